@@ -1,0 +1,2 @@
+// The companion page for the phone.
+document.getElementById("companion")!.textContent = "Tovo – Begleiter";

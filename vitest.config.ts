@@ -1,0 +1,12 @@
+import { defineConfig } from "vitest/config";
+import preact from "@preact/preset-vite";
+
+// Unit and component tests: fast, no browser, no network beyond loopback.
+export default defineConfig({
+  plugins: [preact()],
+  test: {
+    include: ["{src,platform,host,companion,bench}/**/*.test.{ts,tsx}"],
+    environment: "node",
+    restoreMocks: true,
+  },
+});
