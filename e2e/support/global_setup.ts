@@ -1,0 +1,12 @@
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { build } from "vite";
+
+// Builds the TV page and the companion page once for every browser test of the run.
+export default async function setup(): Promise<() => void> {
+  const outDir = mkdtempSync(join(tmpdir(), "tovo-e2e-dist-"));
+  await build({ logLevel: "warn", build: { outDir, emptyOutDir: true } });
+  process.env.TOVO_E2E_DIST = outDir;
+  return () => rmSync(outDir, { recursive: true, force: true });
+}
