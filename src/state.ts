@@ -1,6 +1,94 @@
+import {
+  TovoEvents,
+  type ActionData,
+  type ItemData,
+  type PlanData,
+  type TovoApi,
+} from "./core/tovo_api.g";
+
 /** Whether the host reports a TV device; set once at start-up, before the UI starts. */
 export let isTvDevice = true;
 
 export function setIsTvDevice(value: boolean): void {
   isTvDevice = value;
+}
+
+/** How often the state asks the host again while the TV waits to be paired. */
+export const PAIR_POLL_MS = 5_000;
+
+type Listener = () => void;
+
+/**
+ * The app's one model: a copy of what the host holds (pair code, catalogue, plan), kept fresh,
+ * and the taker of the remote actions the companion queues. It lives for the whole run; its
+ * poll and event handlers are never released.
+ */
+export class TovoState implements TovoEvents {
+  /** The last pair code; null means the TV is paired. */
+  pairCode: string | null = null;
+  items: readonly ItemData[] = [];
+  upcoming: readonly PlanData[] = [];
+  /** True once the first refresh has finished, whatever its calls returned. */
+  loaded = false;
+  /** Carries out one remote action; installed by the app shell. */
+  onAction: ((action: ActionData) => Promise<boolean>) | null = null;
+  /** Every action id taken so far: an action is handed over at most once. */
+  readonly takenIds = new Set<string>();
+
+  private readonly _listeners = new Set<Listener>();
+
+  constructor(readonly api: TovoApi) {}
+
+  addListener(listener: Listener): void {
+    this._listeners.add(listener);
+  }
+
+  removeListener(listener: Listener): void {
+    this._listeners.delete(listener);
+  }
+
+  notifyListeners(): void {
+    for (const listener of [...this._listeners]) listener();
+  }
+
+  async start(): Promise<void> {
+    TovoEvents.setUp(this);
+    await this.refresh();
+    setInterval(() => {
+      if (this.pairCode !== null) void this.refresh();
+    }, PAIR_POLL_MS);
+    void this._takePending();
+  }
+
+  /** Fetches pair code, catalogue and plan one after another; a failed call keeps what is held. */
+  async refresh(): Promise<void> {
+    const pairCode = await this.api.pairCode().catch(() => this.pairCode);
+    const items = await this.api.items().catch(() => this.items);
+    const upcoming = await this.api.upcoming().catch(() => this.upcoming);
+    this.pairCode = pairCode;
+    this.items = items;
+    this.upcoming = upcoming;
+    this.loaded = true;
+    this.notifyListeners();
+  }
+
+  changed(): void {
+    void this.refresh();
+  }
+
+  action(): void {
+    void this._takePending();
+  }
+
+  /** Takes at most one pending remote action, hands it over once, acknowledges it, refreshes. */
+  async _takePending(): Promise<void> {
+    const action = await this.api.pending().catch(() => null);
+    if (action === null) return;
+    // The test and the insertion must not be split by a wait: two takes may overlap.
+    if (this.takenIds.has(action.id)) return;
+    this.takenIds.add(action.id);
+    const handled = this.onAction ? await this.onAction(action) : false;
+    await this.api.done(action.id, handled).catch(() => undefined);
+    await this.refresh();
+  }
 }

@@ -1,0 +1,190 @@
+import { createContext, render, type ComponentChildren } from "preact";
+import { useContext, useEffect, useLayoutEffect, useReducer, useState } from "preact/hooks";
+import type { BinaryMessenger } from "../platform/messenger";
+import { TovoApi, type ActionData, type ItemData } from "./core/tovo_api.g";
+import { installKeyBindings } from "./key_bindings";
+import { isTvDevice, setIsTvDevice, TovoState } from "./state";
+import { TovoText } from "./theme";
+import { TvCanvas } from "./tv/canvas";
+import {
+  PageStackModel,
+  PageStackView,
+  type PageStack,
+  type PageStackHandle,
+} from "./tv/page_stack";
+
+const ScopeContext = createContext<TovoState | null>(null);
+
+function scopedState(): TovoState {
+  const state = useContext(ScopeContext);
+  if (!state) throw new Error("TovoScope is missing above this component");
+  return state;
+}
+
+/** Carries the one `TovoState` for everything below it. */
+export function TovoScope({ state, children }: { state: TovoState; children?: ComponentChildren }) {
+  return <ScopeContext.Provider value={state}>{children}</ScopeContext.Provider>;
+}
+
+/** The state of the nearest scope; the calling component is drawn again after each notification. */
+TovoScope.of = function useTovoState(): TovoState {
+  const state = scopedState();
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  useLayoutEffect(() => {
+    const listener = () => redraw(undefined);
+    state.addListener(listener);
+    return () => state.removeListener(listener);
+  }, [state]);
+  return state;
+};
+
+/** The state of the nearest scope, without drawing the caller again when it notifies. */
+TovoScope.read = function readTovoState(): TovoState {
+  return scopedState();
+};
+
+/** Stands in as the first page until the home page is built. */
+function _FirstPage() {
+  const state = TovoScope.of();
+  if (!state.loaded) return <div data-page="first" />;
+  return (
+    <div data-page="first" style={{ padding: "64px", color: "#fff" }}>
+      {state.pairCode !== null ? <p data-pair-code>{state.pairCode}</p> : null}
+      <ul>
+        {state.items.map((item) => (
+          <li key={item.key}>{item.title}</li>
+        ))}
+      </ul>
+    </div>
+  );
+}
+
+/** Stands in for the player page until it is built: shows what it was asked to play. */
+function _PlayerPage({
+  item,
+  entryIndex,
+  fromRemote,
+}: {
+  item: ItemData;
+  entryIndex: number | null;
+  fromRemote: boolean;
+}) {
+  return (
+    <div
+      data-page="player"
+      data-from-remote={String(fromRemote)}
+      tabIndex={-1}
+      style={{ color: "#fff" }}
+    >
+      <p data-item-title>{item.title}</p>
+      <p data-entry-index>{entryIndex === null ? "none" : String(entryIndex)}</p>
+    </div>
+  );
+}
+
+/** Opens the player page over the top page; the page closes by itself, nobody waits for it. */
+export function openPlayer(
+  stack: PageStack,
+  item: ItemData,
+  entryIndex: number | null,
+  fromRemote: boolean,
+): void {
+  void stack.push(<_PlayerPage item={item} entryIndex={entryIndex} fromRemote={fromRemote} />);
+}
+
+/** The app's state object: the page stack with its handle, and the remote-action handler. */
+export class _TovoAppState {
+  readonly pageStack = new PageStackModel(<_FirstPage />);
+  /** Attached while the page stack is shown; lets `_act` reach it from outside any page. */
+  readonly pageStackKey: PageStackHandle = { current: null };
+
+  constructor(readonly state: TovoState) {
+    state.onAction = (action) => this._act(action);
+  }
+
+  /** Carries out one remote action: closes every page above the first one, then plays or stops. */
+  async _act(action: ActionData): Promise<boolean> {
+    const stack = this.pageStackKey.current;
+    if (!stack) return false;
+    stack.popToFirst();
+    if (action.op === "stop") return true;
+    if (action.op === "play" && action.item) {
+      const item = action.item;
+      const at =
+        action.entry === null ? -1 : item.entries.findIndex((entry) => entry.key === action.entry);
+      openPlayer(stack, item, at < 0 ? null : at, true);
+      return true;
+    }
+    return false;
+  }
+}
+
+const surfaceStyle = { position: "absolute", inset: "0", background: "transparent" } as const;
+
+/** The root of the UI: the state's scope, the theme, the key bindings, the pages on the TV canvas. */
+export function TovoApp({ state }: { state: TovoState }) {
+  // Made during the first render, so `onAction` is in place before any effect runs.
+  const [app] = useState(() => new _TovoAppState(state));
+  useEffect(() => {
+    document.title = "Tovo";
+    TovoText.theme();
+  }, []);
+  useEffect(() => installKeyBindings(app.pageStack), [app]);
+  return (
+    <TovoScope state={state}>
+      <TvCanvas>
+        <div class="tovo-surface" style={surfaceStyle}>
+          <PageStackView model={app.pageStack} handle={app.pageStackKey} />
+        </div>
+      </TvCanvas>
+    </TovoScope>
+  );
+}
+
+/**
+ * Landscape only and no browser bars, for phones and tablets. Browsers may refuse both until
+ * the viewer has touched the page, so what is refused is tried again at the first tap.
+ */
+async function _holdLandscape(): Promise<void> {
+  const orientation = screen.orientation as ScreenOrientation & {
+    lock?: (o: string) => Promise<void>;
+  };
+  const lock = () => attempt(() => orientation.lock?.("landscape"));
+  const fullscreen = () =>
+    attempt(() => document.documentElement.requestFullscreen?.({ navigationUI: "hide" }));
+  const locked = await lock();
+  const full = await fullscreen();
+  if (locked && full) return;
+  const retry = async () => {
+    // Orientation locks mostly need fullscreen first; a tap allows both.
+    if (!full) await fullscreen();
+    if (!locked) await lock();
+  };
+  window.addEventListener("click", () => void retry(), { once: true });
+}
+
+async function attempt(step: () => Promise<void> | undefined): Promise<boolean> {
+  try {
+    await step();
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * Start-up: the host client, the TV question (a failure counts as a TV), landscape and
+ * fullscreen off a TV, then the state and the app, and finally the state's start.
+ */
+export async function startUp(
+  messenger?: BinaryMessenger,
+  root: Element = document.getElementById("app")!,
+): Promise<TovoState> {
+  const api = new TovoApi(messenger ?? null, "");
+  setIsTvDevice(await api.isTv().catch(() => true));
+  if (!isTvDevice) await _holdLandscape();
+  const state = new TovoState(api);
+  render(<TovoApp state={state} />, root);
+  await state.start();
+  return state;
+}
