@@ -15,7 +15,7 @@ exact=(-fflags +bitexact -flags:v +bitexact -flags:a +bitexact -map_metadata -1)
 DURATION=6 # seconds of every on-demand stream
 FPS=25
 GOP=$((FPS * 2)) # a key frame every 2 s, so every segment starts with one
-x264=(-c:v libx264 -preset veryfast -profile:v baseline -pix_fmt yuv420p -g "$GOP" -keyint_min "$GOP" -sc_threshold 0)
+x264=(-c:v libx264 -threads 1 -preset veryfast -profile:v baseline -pix_fmt yuv420p -g "$GOP" -keyint_min "$GOP" -sc_threshold 0)
 aac=(-c:a aac -ac 2 -ar 44100 -b:a 48k)
 picture() { echo "testsrc2=size=$1:rate=$FPS:duration=$2"; }
 tone() { echo "sine=frequency=$1:sample_rate=44100:duration=$2"; }
