@@ -1,0 +1,148 @@
+// The app's one dark look: colours, fonts, the title style, the focus highlight, the page-wide
+// theme and the wordmark. Every colour of the app is named here and nowhere else.
+import { h, type JSX, type VNode } from "preact";
+import { t } from "./l10n";
+
+// Only the latin subset and the weights the screens name (regular, 500, 600, 700).
+import "@fontsource/ibm-plex-sans/latin-400.css";
+import "@fontsource/ibm-plex-sans/latin-500.css";
+import "@fontsource/ibm-plex-sans/latin-600.css";
+import "@fontsource/ibm-plex-sans/latin-700.css";
+import "@fontsource/space-grotesk/latin-400.css";
+import "@fontsource/space-grotesk/latin-500.css";
+import "@fontsource/space-grotesk/latin-600.css";
+import "@fontsource/space-grotesk/latin-700.css";
+
+/** A CSS colour. */
+export type Color = string;
+
+export const accentColor: Color = "#C8FF2E";
+export const inkColor: Color = "#0E1116";
+export const textColor: Color = "#E8EAED";
+export const softTextColor: Color = "#C9CFD6";
+export const dimTextColor: Color = "#6B7480";
+export const cardColor: Color = "#1A1F27";
+
+/** The near-black inside of the logo and of its corner badge. */
+export const markInkColor: Color = "#0B0B10";
+/** The badge's play triangle. */
+export const markPinkColor: Color = "#FF4FA3";
+/** What the screen shows around the TV canvas. */
+export const screenColor: Color = "#0A0C10";
+
+/** CSS font-family values of the two shipped fonts. */
+export const displayFont = "'Space Grotesk', sans-serif";
+export const bodyFont = "'IBM Plex Sans', sans-serif";
+
+/** The base of every large title; screens change only its size and line height. */
+export const titleStyle: Readonly<JSX.CSSProperties> = Object.freeze({
+  fontFamily: displayFont,
+  fontSize: 46,
+  fontWeight: 700,
+  color: textColor,
+});
+
+/**
+ * The highlight of a focused tile or card: an ink band 5 wide around the box, then an accent
+ * band 5 wide around that, both following the box's rounded corners. CSS paints the first
+ * shadow on top, so the ink one comes first to stay visible inside the accent one.
+ */
+export const focusRing = `0 0 0 5px ${inkColor}, 0 0 0 10px ${accentColor}`;
+
+/** How long a change of theme takes to show. */
+export const THEME_CHANGE_MS = 200;
+
+/** The app theme as data: a dark theme on ink with white default text. */
+export interface AppTheme {
+  readonly brightness: "dark";
+  readonly pageBackground: Color;
+  readonly fontFamily: string;
+  readonly primary: Color;
+  readonly onPrimary: Color;
+  readonly secondary: Color;
+  readonly onSecondary: Color;
+  readonly error: Color;
+  readonly onError: Color;
+  readonly surface: Color;
+  readonly onSurface: Color;
+  readonly background: Color;
+  readonly onBackground: Color;
+  /** For every text that names no colour of its own. */
+  readonly defaultTextColor: Color;
+}
+
+const appTheme: AppTheme = Object.freeze({
+  brightness: "dark",
+  pageBackground: inkColor,
+  fontFamily: bodyFont,
+  primary: accentColor,
+  onPrimary: "#000000",
+  secondary: "#03DAC6",
+  onSecondary: "#000000",
+  error: "#CF6679",
+  onError: "#000000",
+  surface: inkColor,
+  onSurface: "#FFFFFF",
+  background: "#121212",
+  onBackground: "#FFFFFF",
+  defaultTextColor: "#FFFFFF",
+});
+
+/**
+ * The page-wide CSS of a theme. Font sizes are pinned in px at the root so that the browser's
+ * own font-size preference and mobile text inflation change nothing.
+ */
+export function themeCss(theme: AppTheme): string {
+  return `html {
+  color-scheme: ${theme.brightness};
+  background-color: ${theme.pageBackground};
+  color: ${theme.defaultTextColor};
+  font-family: ${theme.fontFamily};
+  font-size: 16px;
+  -webkit-text-size-adjust: none;
+  text-size-adjust: none;
+  transition: background-color ${THEME_CHANGE_MS}ms, color ${THEME_CHANGE_MS}ms;
+}
+body { margin: 0; }
+button, input, select, textarea { font: inherit; color: inherit; }
+`;
+}
+
+const STYLE_ID = "tovo-theme";
+
+/** Installs a theme's CSS into the page: once, and in place on later calls. */
+function installTheme(theme: AppTheme): AppTheme {
+  let style = document.getElementById(STYLE_ID) as HTMLStyleElement | null;
+  if (!style) {
+    style = document.createElement("style");
+    style.id = STYLE_ID;
+    document.head.appendChild(style);
+  }
+  const css = themeCss(theme);
+  if (style.textContent !== css) style.textContent = css;
+  return theme;
+}
+
+export const TovoText = {
+  /** Builds the app theme and installs it page-wide (the app shell calls this once). */
+  theme(): AppTheme {
+    return installTheme(appTheme);
+  },
+};
+
+/** The product word in the display font and the accent colour. */
+export function TovoWordmark({ size }: { size: number }): VNode {
+  return h(
+    "span",
+    {
+      style: {
+        fontFamily: displayFont,
+        fontWeight: 700,
+        fontSize: size,
+        color: accentColor,
+        whiteSpace: "nowrap",
+      },
+    },
+    t("Tovo"),
+  );
+}
