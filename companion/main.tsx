@@ -1,2 +1,6 @@
 // The companion page for the phone.
-document.getElementById("companion")!.textContent = "Tovo – Begleiter";
+import { render } from "preact";
+import { CompanionApp } from "./app";
+import "./style.css";
+
+render(<CompanionApp />, document.getElementById("companion")!);

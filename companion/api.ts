@@ -1,0 +1,125 @@
+// The companion's client of the home host's HTTP API.
+
+/** The JSON form of the host records, field names as on the wire. */
+export interface StreamJson {
+  url: string;
+  userAgent?: string | null;
+  referrer?: string | null;
+}
+
+export interface EntryJson {
+  key: string;
+  title: string;
+  url: string;
+  season?: number | null;
+  number?: number | null;
+  image?: string | null;
+  userAgent?: string | null;
+  referrer?: string | null;
+  subtitleUrl?: string | null;
+  durationMs?: number | null;
+  description?: string | null;
+  positionMs?: number;
+  watched?: boolean;
+}
+
+export interface ItemJson {
+  key: string;
+  kind: string;
+  title: string;
+  image?: string | null;
+  description?: string | null;
+  year?: string | null;
+  now?: string | null;
+  entries: EntryJson[];
+  streams: StreamJson[];
+  addedAt: number;
+}
+
+export interface PlanJson {
+  id: string;
+  title: string;
+  kind: string;
+  image?: string | null;
+  at: number;
+}
+
+export interface NowPlaying {
+  playing?: boolean;
+  itemKey?: string | null;
+  entryKey?: string | null;
+  title?: string;
+  subtitle?: string | null;
+  image?: string | null;
+  kind?: string | null;
+  since?: number;
+  positionMs?: number;
+  durationMs?: number | null;
+}
+
+/** A failed request: the HTTP status and, for a 400, the path of the field the host refused. */
+export class ApiError extends Error {
+  constructor(
+    readonly status: number,
+    message: string,
+    readonly path: string | null = null,
+  ) {
+    super(message);
+  }
+}
+
+const TOKEN_KEY = "tovo.companion.token";
+
+export function storedToken(): string | null {
+  return localStorage.getItem(TOKEN_KEY);
+}
+
+export function storeToken(token: string | null): void {
+  if (token === null) localStorage.removeItem(TOKEN_KEY);
+  else localStorage.setItem(TOKEN_KEY, token);
+}
+
+async function request<T>(method: string, path: string, body?: unknown): Promise<T> {
+  const headers: Record<string, string> = {};
+  const token = storedToken();
+  if (token) headers.authorization = `Bearer ${token}`;
+  if (body !== undefined) headers["content-type"] = "application/json";
+  let response: Response;
+  try {
+    response = await fetch(path, {
+      method,
+      headers,
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
+  } catch {
+    throw new ApiError(0, "Der Fernseher ist nicht erreichbar.");
+  }
+  if (response.status === 204) return undefined as T;
+  const data = (await response.json().catch(() => ({}))) as Record<string, unknown>;
+  if (!response.ok) {
+    if (response.status === 401 && path !== "/api/pair") storeToken(null);
+    throw new ApiError(
+      response.status,
+      typeof data.error === "string" ? data.error : `Fehler ${response.status}`,
+      typeof data.path === "string" ? data.path : null,
+    );
+  }
+  return data as T;
+}
+
+export const api = {
+  pair: (code: string) => request<{ token: string }>("POST", "/api/pair", { code }),
+  unpair: () => request<void>("DELETE", "/api/pairing"),
+  items: () => request<{ items: ItemJson[] }>("GET", "/api/items").then((r) => r.items),
+  putItems: (items: ItemJson[]) => request<unknown>("PUT", "/api/items", { items }),
+  plan: () => request<{ plan: PlanJson[] }>("GET", "/api/plan").then((r) => r.plan),
+  putPlan: (plan: PlanJson[]) => request<unknown>("PUT", "/api/plan", { plan }),
+  play: (item: string, entry?: string) =>
+    request<{ id: string }>(
+      "POST",
+      "/api/actions",
+      entry ? { op: "play", item, entry } : { op: "play", item },
+    ),
+  stop: () => request<{ id: string }>("POST", "/api/actions", { op: "stop" }),
+  nowPlaying: () => request<NowPlaying>("GET", "/api/now-playing"),
+};

@@ -1,0 +1,105 @@
+// The companion page: one screen per tab, a tab bar at the bottom within reach of the thumb.
+import { useCallback, useEffect, useState } from "preact/hooks";
+import { api, ApiError, storedToken, type ItemJson, type PlanJson } from "./api";
+import { CatalogueView } from "./catalogue_view";
+import { Notice } from "./fields";
+import { PlanView } from "./plan_view";
+import { RemoteView } from "./remote_view";
+import { SettingsView } from "./settings_view";
+
+type Tab = "catalogue" | "plan" | "remote" | "settings";
+
+const TABS: readonly (readonly [Tab, string, string])[] = [
+  ["catalogue", "Sendungen", "▦"],
+  ["plan", "Programm", "◷"],
+  ["remote", "Fernbedienung", "▶"],
+  ["settings", "Einstellungen", "⚙"],
+];
+
+export function CompanionApp() {
+  const [paired, setPaired] = useState(storedToken() !== null);
+  const [tab, setTab] = useState<Tab>(paired ? "catalogue" : "settings");
+  const [items, setItems] = useState<ItemJson[] | null>(null);
+  const [plan, setPlan] = useState<PlanJson[] | null>(null);
+  const [error, setError] = useState<string | null>(null);
+
+  const load = useCallback(async () => {
+    if (storedToken() === null) return;
+    try {
+      const [nextItems, nextPlan] = await Promise.all([api.items(), api.plan()]);
+      setItems(nextItems);
+      setPlan(nextPlan);
+      setError(null);
+    } catch (err) {
+      if (err instanceof ApiError && err.status === 401) {
+        setPaired(false);
+        setTab("settings");
+      } else {
+        setError("Der Fernseher ist nicht erreichbar. Ist er eingeschaltet und im selben Netz?");
+      }
+    }
+  }, []);
+
+  useEffect(() => {
+    void load();
+  }, [paired, load]);
+
+  const pairingChanged = () => {
+    const now = storedToken() !== null;
+    setPaired(now);
+    setItems(null);
+    setPlan(null);
+    if (now) setTab("catalogue");
+  };
+
+  return (
+    <div class="app">
+      <header>
+        <span class="brand">Quib</span>
+        <span class={paired ? "status on" : "status"}>
+          {paired ? "Tovo verbunden" : "Nicht verbunden"}
+        </span>
+      </header>
+      <main>
+        {error && <Notice kind="error">{error}</Notice>}
+        {tab === "settings" || !paired ? (
+          tab === "settings" ? (
+            <SettingsView paired={paired} onChange={pairingChanged} />
+          ) : (
+            <section class="panel">
+              <h1>Zuerst Tovo verbinden</h1>
+              <p>Einstellungen › Geräte &amp; Lizenz › Tovo verbinden</p>
+              <button class="primary" onClick={() => setTab("settings")}>
+                Tovo verbinden
+              </button>
+            </section>
+          )
+        ) : items === null || plan === null ? (
+          <p class="hint">Lade …</p>
+        ) : tab === "catalogue" ? (
+          <CatalogueView items={items} onSaved={setItems} />
+        ) : tab === "plan" ? (
+          <PlanView plan={plan} onSaved={setPlan} />
+        ) : (
+          <RemoteView items={items} />
+        )}
+      </main>
+      <nav class="tabs" aria-label="Bereiche">
+        {TABS.map(([id, label, icon]) => (
+          <button
+            key={id}
+            class={tab === id ? "tab active" : "tab"}
+            aria-current={tab === id ? "page" : undefined}
+            onClick={() => {
+              setTab(id);
+              if (id !== "settings") void load();
+            }}
+          >
+            <span aria-hidden="true">{icon}</span>
+            {label}
+          </button>
+        ))}
+      </nav>
+    </div>
+  );
+}

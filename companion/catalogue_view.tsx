@@ -1,0 +1,513 @@
+// What the TV offers: the list of items, and the editor of one item.
+import { useState } from "preact/hooks";
+import { api, ApiError, type ItemJson } from "./api";
+import { Choice, Field, Notice } from "./fields";
+import {
+  KINDS,
+  checkItem,
+  draftFromItem,
+  emptyEntry,
+  emptyItem,
+  emptyStream,
+  forUpload,
+  isLive,
+  keyFor,
+  kindName,
+  moved,
+  type EntryDraft,
+  type Errors,
+  type ItemDraft,
+  type StreamDraft,
+} from "./model";
+import { demoCatalogue } from "./demo";
+
+interface Props {
+  items: ItemJson[];
+  onSaved: (items: ItemJson[]) => void;
+}
+
+/** Splits the host's "items[3].entries[0].url" into the item's index and the rest. */
+export function hostPath(path: string | null): { index: number; field: string } | null {
+  const m = path ? /^items\[(\d+)\](?:\.(.*))?$/.exec(path) : null;
+  return m ? { index: Number(m[1]), field: m[2] ?? "" } : null;
+}
+
+export function CatalogueView({ items, onSaved }: Props) {
+  const [editing, setEditing] = useState<{ index: number; draft: ItemDraft } | null>(null);
+  const [error, setError] = useState<string | null>(null);
+  const [hostErrors, setHostErrors] = useState<Errors>({});
+  const [busy, setBusy] = useState(false);
+
+  async function save(next: ItemJson[], editedIndex: number | null): Promise<boolean> {
+    setBusy(true);
+    setError(null);
+    setHostErrors({});
+    try {
+      await api.putItems(forUpload(next));
+      onSaved(await api.items());
+      return true;
+    } catch (err) {
+      const at = err instanceof ApiError ? hostPath(err.path) : null;
+      if (err instanceof ApiError && at && at.index === editedIndex && at.field) {
+        setHostErrors({ [at.field]: err.message });
+      } else {
+        setError(err instanceof ApiError ? err.message : "Speichern hat nicht geklappt.");
+      }
+      return false;
+    } finally {
+      setBusy(false);
+    }
+  }
+
+  if (editing) {
+    const otherKeys = items.filter((_, i) => i !== editing.index).map((i) => i.key);
+    return (
+      <ItemEditor
+        draft={editing.draft}
+        isNew={editing.index === items.length}
+        otherKeys={otherKeys}
+        hostErrors={hostErrors}
+        busy={busy}
+        error={error}
+        onChange={(draft) => setEditing({ ...editing, draft })}
+        onCancel={() => {
+          setEditing(null);
+          setHostErrors({});
+          setError(null);
+        }}
+        onSave={async (item) => {
+          const next = [...items];
+          next[editing.index] = item;
+          if (await save(next, editing.index)) setEditing(null);
+        }}
+      />
+    );
+  }
+
+  const add = (kind: string) => {
+    const key = keyFor(
+      kindName(kind),
+      items.map((i) => i.key),
+    );
+    setEditing({ index: items.length, draft: emptyItem(kind, key, Date.now()) });
+  };
+
+  return (
+    <section>
+      <h1>Sendungen</h1>
+      {error && <Notice kind="error">{error}</Notice>}
+      {items.length === 0 ? (
+        <div class="panel">
+          <p>Der Fernseher bietet noch nichts an.</p>
+          <button
+            class="primary"
+            disabled={busy}
+            onClick={() => save(demoCatalogue(location.origin, Date.now()), null)}
+          >
+            Beispiel-Angebot laden
+          </button>
+          <p class="hint">
+            Ein Sender, ein Radio, ein Film, eine Serie und ein Podcast zum Ausprobieren.
+          </p>
+        </div>
+      ) : (
+        <ol class="list" aria-label="Angebot">
+          {items.map((item, index) => (
+            <li key={item.key} class="card">
+              <div class="card-main">
+                <strong>{item.title}</strong>
+                <span class="meta">
+                  {kindName(item.kind)}
+                  {isLive(item.kind)
+                    ? ` · ${item.streams.length} ${item.streams.length === 1 ? "Stream" : "Streams"}`
+                    : ` · ${item.entries.length} ${item.entries.length === 1 ? "Folge" : "Folgen"}`}
+                </span>
+              </div>
+              <div class="row">
+                <button
+                  aria-label={`${item.title} nach oben`}
+                  disabled={busy || index === 0}
+                  onClick={() => save(moved(items, index, -1), null)}
+                >
+                  ▲
+                </button>
+                <button
+                  aria-label={`${item.title} nach unten`}
+                  disabled={busy || index === items.length - 1}
+                  onClick={() => save(moved(items, index, 1), null)}
+                >
+                  ▼
+                </button>
+                <button onClick={() => setEditing({ index, draft: draftFromItem(item) })}>
+                  Bearbeiten
+                </button>
+                <RemoveButton
+                  title={item.title}
+                  busy={busy}
+                  onRemove={() =>
+                    save(
+                      items.filter((_, i) => i !== index),
+                      null,
+                    )
+                  }
+                />
+              </div>
+            </li>
+          ))}
+        </ol>
+      )}
+      <h2>Hinzufügen</h2>
+      <div class="grid">
+        {KINDS.map(([kind, label]) => (
+          <button key={kind} onClick={() => add(kind)} disabled={busy}>
+            + {label}
+          </button>
+        ))}
+      </div>
+    </section>
+  );
+}
+
+function RemoveButton({
+  title,
+  busy,
+  onRemove,
+}: {
+  title: string;
+  busy: boolean;
+  onRemove: () => void;
+}) {
+  const [asking, setAsking] = useState(false);
+  return asking ? (
+    <>
+      <button class="danger" onClick={onRemove} disabled={busy}>
+        „{title}“ entfernen
+      </button>
+      <button onClick={() => setAsking(false)}>Behalten</button>
+    </>
+  ) : (
+    <button onClick={() => setAsking(true)} aria-label={`${title} entfernen`}>
+      Entfernen
+    </button>
+  );
+}
+
+interface EditorProps {
+  draft: ItemDraft;
+  isNew: boolean;
+  otherKeys: string[];
+  hostErrors: Errors;
+  busy: boolean;
+  error: string | null;
+  onChange: (draft: ItemDraft) => void;
+  onCancel: () => void;
+  onSave: (item: ItemJson) => void;
+}
+
+function ItemEditor(props: EditorProps) {
+  const { draft, onChange } = props;
+  const [touched, setTouched] = useState(false);
+  const checked = checkItem(draft, props.otherKeys);
+  // Messages show once the user saved once or typed into the field; the host's word always shows.
+  const shown: Errors = { ...(touched ? checked.errors : {}), ...props.hostErrors };
+  const live = isLive(draft.kind);
+  const set = (patch: Partial<ItemDraft>) => onChange({ ...draft, ...patch });
+  const setStream = (i: number, patch: Partial<StreamDraft>) =>
+    set({ streams: draft.streams.map((s, j) => (j === i ? { ...s, ...patch } : s)) });
+  const setEntry = (i: number, patch: Partial<EntryDraft>) =>
+    set({ entries: draft.entries.map((e, j) => (j === i ? { ...e, ...patch } : e)) });
+
+  return (
+    <form
+      class="editor"
+      noValidate
+      onSubmit={(e) => {
+        e.preventDefault();
+        setTouched(true);
+        if (checked.item) props.onSave(checked.item);
+      }}
+    >
+      <h1>{props.isNew ? `${kindName(draft.kind)} hinzufügen` : `„${draft.title}“ bearbeiten`}</h1>
+      {props.error && <Notice kind="error">{props.error}</Notice>}
+      <Choice
+        label="Art"
+        value={draft.kind}
+        options={KINDS}
+        name="kind"
+        onChange={(kind) => {
+          const fresh = emptyItem(kind, draft.key, draft.addedAt);
+          set({
+            kind,
+            streams: isLive(kind) ? (draft.streams.length ? draft.streams : fresh.streams) : [],
+            entries: isLive(kind) ? [] : draft.entries.length ? draft.entries : fresh.entries,
+          });
+        }}
+      />
+      <Field
+        label="Titel"
+        name="title"
+        value={draft.title}
+        error={shown.title}
+        onInput={(title) => {
+          setTouched(true);
+          set({ title });
+        }}
+      />
+      <Field
+        label="Bild (Adresse, freiwillig)"
+        name="image"
+        type="url"
+        inputMode="url"
+        value={draft.image}
+        error={shown.image}
+        onInput={(image) => set({ image })}
+      />
+      <Field
+        label="Beschreibung (freiwillig)"
+        name="description"
+        value={draft.description}
+        onInput={(description) => set({ description })}
+      />
+      {live ? (
+        <Field
+          label="Läuft gerade (freiwillig)"
+          name="now"
+          value={draft.now}
+          onInput={(now) => set({ now })}
+        />
+      ) : (
+        <Field
+          label="Jahr (freiwillig)"
+          name="year"
+          inputMode="numeric"
+          value={draft.year}
+          onInput={(year) => set({ year })}
+        />
+      )}
+      <details>
+        <summary>Schlüssel</summary>
+        <Field
+          label="Schlüssel"
+          name="key"
+          value={draft.key}
+          error={shown.key}
+          hint="Damit erkennt der Fernseher den Eintrag wieder."
+          onInput={(key) => set({ key })}
+        />
+      </details>
+
+      {live ? (
+        <fieldset>
+          <legend>Stream-Adressen, in dieser Reihenfolge versucht</legend>
+          {shown.streams && <Notice kind="error">{shown.streams}</Notice>}
+          {draft.streams.map((s, i) => (
+            <div class="group" key={i}>
+              <Field
+                label={`Stream ${i + 1}`}
+                name={`stream-${i}`}
+                type="url"
+                inputMode="url"
+                value={s.url}
+                error={shown[`streams[${i}].url`]}
+                onInput={(url) => setStream(i, { url })}
+              />
+              <HeaderFields value={s} onInput={(patch) => setStream(i, patch)} />
+              <div class="row">
+                <button
+                  type="button"
+                  disabled={i === 0}
+                  onClick={() => set({ streams: moved(draft.streams, i, -1) })}
+                >
+                  ▲
+                </button>
+                <button
+                  type="button"
+                  disabled={i === draft.streams.length - 1}
+                  onClick={() => set({ streams: moved(draft.streams, i, 1) })}
+                >
+                  ▼
+                </button>
+                <button
+                  type="button"
+                  onClick={() => set({ streams: draft.streams.filter((_, j) => j !== i) })}
+                >
+                  Stream entfernen
+                </button>
+              </div>
+            </div>
+          ))}
+          <button type="button" onClick={() => set({ streams: [...draft.streams, emptyStream()] })}>
+            + Stream
+          </button>
+        </fieldset>
+      ) : (
+        <fieldset>
+          <legend>{draft.kind === "movie" ? "Film" : "Folgen"}</legend>
+          {draft.entries.map((e, i) => (
+            <EntryFields
+              key={i}
+              index={i}
+              entry={e}
+              errors={shown}
+              count={draft.entries.length}
+              onInput={(patch) => setEntry(i, patch)}
+              onMove={(by) => set({ entries: moved(draft.entries, i, by) })}
+              onRemove={() => set({ entries: draft.entries.filter((_, j) => j !== i) })}
+            />
+          ))}
+          <button
+            type="button"
+            onClick={() => {
+              const keys = draft.entries.map((e) => e.key);
+              const entry = emptyEntry(keyFor(`${draft.key}-${draft.entries.length + 1}`, keys));
+              const last = draft.entries[draft.entries.length - 1];
+              if (last) {
+                entry.season = last.season;
+                entry.number = /^\d+$/.test(last.number) ? String(Number(last.number) + 1) : "";
+              }
+              set({ entries: [...draft.entries, entry] });
+            }}
+          >
+            + {draft.kind === "movie" ? "Teil" : "Folge"}
+          </button>
+        </fieldset>
+      )}
+
+      <div class="row sticky">
+        <button type="submit" class="primary" disabled={props.busy}>
+          {props.busy ? "Speichere …" : "Speichern"}
+        </button>
+        <button type="button" onClick={props.onCancel}>
+          Abbrechen
+        </button>
+      </div>
+    </form>
+  );
+}
+
+function HeaderFields({
+  value,
+  onInput,
+}: {
+  value: { userAgent: string; referrer: string };
+  onInput: (patch: { userAgent?: string; referrer?: string }) => void;
+}) {
+  return (
+    <details>
+      <summary>Kopfzeilen (freiwillig)</summary>
+      <Field
+        label="User-Agent"
+        value={value.userAgent}
+        onInput={(userAgent) => onInput({ userAgent })}
+      />
+      <Field
+        label="Referer"
+        type="url"
+        inputMode="url"
+        value={value.referrer}
+        onInput={(referrer) => onInput({ referrer })}
+      />
+    </details>
+  );
+}
+
+function EntryFields(props: {
+  index: number;
+  entry: EntryDraft;
+  errors: Errors;
+  count: number;
+  onInput: (patch: Partial<EntryDraft>) => void;
+  onMove: (by: -1 | 1) => void;
+  onRemove: () => void;
+}) {
+  const { index: i, entry: e, errors, onInput } = props;
+  const at = `entries[${i}]`;
+  return (
+    <div class="group">
+      <Field
+        label="Titel"
+        name={`entry-${i}-title`}
+        value={e.title}
+        error={errors[`${at}.title`]}
+        onInput={(title) => onInput({ title })}
+      />
+      <Field
+        label="Adresse der Datei oder des Streams"
+        name={`entry-${i}-url`}
+        type="url"
+        inputMode="url"
+        value={e.url}
+        error={errors[`${at}.url`]}
+        onInput={(url) => onInput({ url })}
+      />
+      <div class="row">
+        <Field
+          label="Staffel"
+          name={`entry-${i}-season`}
+          inputMode="numeric"
+          value={e.season}
+          error={errors[`${at}.season`]}
+          onInput={(season) => onInput({ season })}
+        />
+        <Field
+          label="Folge"
+          name={`entry-${i}-number`}
+          inputMode="numeric"
+          value={e.number}
+          error={errors[`${at}.number`]}
+          onInput={(number) => onInput({ number })}
+        />
+        <Field
+          label="Minuten"
+          name={`entry-${i}-duration`}
+          inputMode="decimal"
+          value={e.durationMin}
+          error={errors[`${at}.durationMs`]}
+          onInput={(durationMin) => onInput({ durationMin })}
+        />
+      </div>
+      <details>
+        <summary>Mehr</summary>
+        <Field
+          label="Bild (Adresse)"
+          type="url"
+          inputMode="url"
+          value={e.image}
+          error={errors[`${at}.image`]}
+          onInput={(image) => onInput({ image })}
+        />
+        <Field
+          label="Untertitel (WebVTT-Adresse)"
+          type="url"
+          inputMode="url"
+          value={e.subtitleUrl}
+          error={errors[`${at}.subtitleUrl`]}
+          onInput={(subtitleUrl) => onInput({ subtitleUrl })}
+        />
+        <Field
+          label="Beschreibung"
+          value={e.description}
+          onInput={(description) => onInput({ description })}
+        />
+        <Field
+          label="Schlüssel"
+          value={e.key}
+          error={errors[`${at}.key`]}
+          onInput={(key) => onInput({ key })}
+        />
+        <HeaderFields value={e} onInput={onInput} />
+      </details>
+      <div class="row">
+        <button type="button" disabled={i === 0} onClick={() => props.onMove(-1)}>
+          ▲
+        </button>
+        <button type="button" disabled={i === props.count - 1} onClick={() => props.onMove(1)}>
+          ▼
+        </button>
+        <button type="button" onClick={props.onRemove}>
+          Entfernen
+        </button>
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,81 @@
+// Form fields with their message below, large enough for a thumb.
+import type { JSX } from "preact";
+import { useId } from "preact/hooks";
+
+interface FieldProps {
+  label: string;
+  value: string;
+  onInput: (value: string) => void;
+  error?: string | null;
+  hint?: string;
+  type?: "text" | "url" | "number" | "date" | "time" | "search";
+  inputMode?: JSX.HTMLAttributes["inputMode"];
+  placeholder?: string;
+  name?: string;
+  autoFocus?: boolean;
+}
+
+export function Field(props: FieldProps) {
+  const id = useId();
+  return (
+    <div class={props.error ? "field invalid" : "field"}>
+      <label for={id}>{props.label}</label>
+      <input
+        id={id}
+        name={props.name}
+        type={props.type ?? "text"}
+        inputMode={props.inputMode}
+        placeholder={props.placeholder}
+        value={props.value}
+        autoFocus={props.autoFocus}
+        aria-invalid={props.error ? "true" : undefined}
+        aria-describedby={props.error ? `${id}-error` : undefined}
+        onInput={(e) => props.onInput((e.currentTarget as HTMLInputElement).value)}
+      />
+      {props.error ? (
+        <p class="error" id={`${id}-error`} role="alert">
+          {props.error}
+        </p>
+      ) : props.hint ? (
+        <p class="hint">{props.hint}</p>
+      ) : null}
+    </div>
+  );
+}
+
+interface ChoiceProps {
+  label: string;
+  value: string;
+  options: readonly (readonly [string, string])[];
+  onChange: (value: string) => void;
+  name?: string;
+}
+
+export function Choice(props: ChoiceProps) {
+  const id = useId();
+  return (
+    <div class="field">
+      <label for={id}>{props.label}</label>
+      <select
+        id={id}
+        name={props.name}
+        value={props.value}
+        onChange={(e) => props.onChange((e.currentTarget as HTMLSelectElement).value)}
+      >
+        {props.options.map(([value, label]) => (
+          <option key={value} value={value}>
+            {label}
+          </option>
+        ))}
+      </select>
+    </div>
+  );
+}
+
+export function Notice({ kind, children }: { kind: "error" | "ok"; children: string }) {
+  return (
+    <p class={`notice ${kind}`} role={kind === "error" ? "alert" : "status"}>
+      {children}
+    </p>
+  );
+}

@@ -1,0 +1,197 @@
+import { describe, expect, it } from "vitest";
+import { hostPath } from "./catalogue_view";
+import { demoCatalogue } from "./demo";
+import {
+  addressError,
+  checkItem,
+  checkPlan,
+  emptyItem,
+  forUpload,
+  keyFor,
+  localTime,
+  moved,
+  type ItemDraft,
+} from "./model";
+import { clockText } from "./remote_view";
+import { normaliseCode } from "./settings_view";
+
+function series(patch: (d: ItemDraft) => void): ItemDraft {
+  const d = emptyItem("series", "s", 5);
+  d.title = "Serie";
+  d.entries[0] = { ...d.entries[0], title: "Eins", url: "https://m/1.mp4" };
+  patch(d);
+  return d;
+}
+
+describe("checkItem", () => {
+  it.each([
+    ["no title", (d: ItemDraft) => (d.title = " "), "title"],
+    ["a taken key", (d: ItemDraft) => (d.key = "taken"), "key"],
+    [
+      "a file address",
+      (d: ItemDraft) => (d.entries[0].url = "file:///etc/passwd"),
+      "entries[0].url",
+    ],
+    ["a javascript image", (d: ItemDraft) => (d.image = "javascript:alert(1)"), "image"],
+    [
+      "a season that is no number",
+      (d: ItemDraft) => (d.entries[0].season = "zwei"),
+      "entries[0].season",
+    ],
+    ["episode number 0", (d: ItemDraft) => (d.entries[0].number = "0"), "entries[0].number"],
+    [
+      "a negative length",
+      (d: ItemDraft) => (d.entries[0].durationMin = "-3"),
+      "entries[0].durationMs",
+    ],
+    [
+      "two entries with one key",
+      (d: ItemDraft) => d.entries.push({ ...d.entries[0], title: "Zwei" }),
+      "entries[1].key",
+    ],
+  ])("refuses %s at its field", (_name, patch, path) => {
+    const { item, errors } = checkItem(series(patch), ["taken"]);
+    expect(item).toBeNull();
+    expect(Object.keys(errors)).toEqual([path]);
+  });
+
+  it("turns a valid series draft into the record, numbers as integers and empty texts as none", () => {
+    const { item, errors } = checkItem(
+      series((d) => {
+        d.entries[0].season = "2";
+        d.entries[0].number = "3";
+        d.entries[0].durationMin = "1,5";
+        d.description = "  ";
+      }),
+      [],
+    );
+    expect(errors).toEqual({});
+    expect(item).toMatchObject({
+      key: "s",
+      kind: "series",
+      title: "Serie",
+      description: null,
+      streams: [],
+    });
+    expect(item!.entries[0]).toMatchObject({
+      season: 2,
+      number: 3,
+      durationMs: 90_000,
+      image: null,
+    });
+  });
+
+  it("needs at least one stream for a live item, and keeps their order", () => {
+    const d = emptyItem("tv", "k", 0);
+    d.title = "Kanal";
+    d.streams = [];
+    expect(checkItem(d, []).errors).toEqual({ streams: expect.any(String) });
+    d.streams = [
+      { url: "http://a/1.m3u8", userAgent: "UA", referrer: "" },
+      { url: "https://b/2.m3u8", userAgent: "", referrer: "https://b/" },
+    ];
+    expect(checkItem(d, []).item!.streams).toEqual([
+      { url: "http://a/1.m3u8", userAgent: "UA", referrer: null },
+      { url: "https://b/2.m3u8", userAgent: null, referrer: "https://b/" },
+    ]);
+  });
+});
+
+describe("small rules", () => {
+  it.each([
+    ["", false, null],
+    ["", true, "Bitte eine Adresse eingeben."],
+    ["https://x/y", true, null],
+    ["ftp://x/y", false, "Nur Adressen mit http:// oder https:// sind erlaubt."],
+    ["nicht eine adresse", false, "Keine gültige Adresse."],
+  ])("addressError(%j, %s)", (value, required, expected) => {
+    expect(addressError(value, required)).toBe(expected);
+  });
+
+  it.each([
+    ["2026-03-29", "02:30", new Date(2026, 2, 29, 2, 30).getTime()],
+    ["2026-02-30", "10:00", null],
+    ["2026-01-01", "24:00", null],
+    ["", "10:00", null],
+  ])("localTime(%s, %s)", (date, time, expected) => {
+    expect(localTime(date, time)).toBe(expected);
+  });
+
+  it("makes keys from titles, unique among the taken ones", () => {
+    expect(keyFor("Tägliche Größe!", [])).toBe("tagliche-grosse");
+    expect(keyFor("Film", ["film", "film-2"])).toBe("film-3");
+    expect(keyFor("!!!", [])).toBe("eintrag");
+  });
+
+  it("moves one place and leaves the ends alone", () => {
+    expect(moved([1, 2, 3], 0, 1)).toEqual([2, 1, 3]);
+    expect(moved([1, 2, 3], 0, -1)).toEqual([1, 2, 3]);
+    expect(moved([1, 2, 3], 2, 1)).toEqual([1, 2, 3]);
+  });
+
+  it("reads the host's path of a refused field", () => {
+    expect(hostPath("items[3].entries[0].url")).toEqual({ index: 3, field: "entries[0].url" });
+    expect(hostPath("items[1]")).toEqual({ index: 1, field: "" });
+    expect(hostPath("plan[0].at")).toBeNull();
+    expect(hostPath(null)).toBeNull();
+  });
+
+  it.each([
+    ["k7m 2qx", "K7M2QX"],
+    ["K7M-2QX\n", "K7M2QX"],
+  ])("normaliseCode(%j)", (input, expected) => expect(normaliseCode(input)).toBe(expected));
+
+  it.each([
+    [0, "0:00"],
+    [61_500, "1:01"],
+    [3_725_000, "1:02:05"],
+    [-5, "0:00"],
+  ])("clockText(%d)", (ms, expected) => expect(clockText(ms)).toBe(expected));
+
+  it("plans a programme at its local time, and refuses one without a time", () => {
+    const ok = checkPlan(
+      { title: "Tagesschau", kind: "tv", image: "", date: "2026-12-24", time: "20:00" },
+      "p1",
+    );
+    expect(ok.plan).toEqual({
+      id: "p1",
+      title: "Tagesschau",
+      kind: "tv",
+      image: null,
+      at: new Date(2026, 11, 24, 20).getTime(),
+    });
+    expect(
+      checkPlan({ title: "", kind: "tv", image: "", date: "", time: "" }, "p2").errors,
+    ).toEqual({
+      title: expect.any(String),
+      at: expect.any(String),
+    });
+  });
+});
+
+describe("catalogue upload", () => {
+  it("drops the progress the host adds to its answers", () => {
+    const [film] = demoCatalogue("http://tv:8080", 1).filter((i) => i.kind === "movie");
+    const withProgress = {
+      ...film,
+      entries: film.entries.map((e) => ({ ...e, positionMs: 5, watched: true })),
+    };
+    const [sent] = forUpload([withProgress]);
+    expect(sent.entries[0]).not.toHaveProperty("positionMs");
+    expect(sent.entries[0]).not.toHaveProperty("watched");
+    expect(sent.entries[0].url).toBe("http://tv:8080/media/vod/index.m3u8");
+  });
+
+  it("gives every demo item a valid draft of its kind", async () => {
+    const { draftFromItem } = await import("./model");
+    const items = demoCatalogue("http://tv:8080/", 1);
+    expect(new Set(items.map((i) => i.kind))).toEqual(
+      new Set(["tv", "movie", "series", "radio", "podcast"]),
+    );
+    for (const item of items) {
+      const { item: back, errors } = checkItem(draftFromItem(item), []);
+      expect(errors).toEqual({});
+      expect(back).toEqual(item);
+    }
+  });
+});

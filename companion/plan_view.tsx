@@ -1,0 +1,137 @@
+// The plan: programmes that the TV announces before they start.
+import { useState } from "preact/hooks";
+import { api, ApiError, type PlanJson } from "./api";
+import { Choice, Field, Notice } from "./fields";
+import { KINDS, checkPlan, kindName, type Errors, type PlanDraft } from "./model";
+
+const dayAndTime = new Intl.DateTimeFormat("de", {
+  weekday: "long",
+  day: "numeric",
+  month: "long",
+  hour: "2-digit",
+  minute: "2-digit",
+});
+
+function today(): { date: string; time: string } {
+  const now = new Date(Date.now() + 60 * 60_000);
+  const pad = (n: number) => String(n).padStart(2, "0");
+  return {
+    date: `${now.getFullYear()}-${pad(now.getMonth() + 1)}-${pad(now.getDate())}`,
+    time: `${pad(now.getHours())}:00`,
+  };
+}
+
+export function PlanView({
+  plan,
+  onSaved,
+}: {
+  plan: PlanJson[];
+  onSaved: (plan: PlanJson[]) => void;
+}) {
+  const [draft, setDraft] = useState<PlanDraft>({ title: "", kind: "tv", image: "", ...today() });
+  const [errors, setErrors] = useState<Errors>({});
+  const [error, setError] = useState<string | null>(null);
+  const [busy, setBusy] = useState(false);
+
+  async function save(next: PlanJson[]): Promise<boolean> {
+    setBusy(true);
+    setError(null);
+    try {
+      await api.putPlan(next);
+      onSaved(await api.plan());
+      return true;
+    } catch (err) {
+      setError(err instanceof ApiError ? err.message : "Speichern hat nicht geklappt.");
+      return false;
+    } finally {
+      setBusy(false);
+    }
+  }
+
+  async function add(e: Event) {
+    e.preventDefault();
+    const checked = checkPlan(draft, `plan-${Date.now().toString(36)}`);
+    setErrors(checked.errors);
+    if (!checked.plan) return;
+    const next = [...plan, checked.plan].sort((a, b) => a.at - b.at);
+    if (await save(next)) setDraft({ ...draft, title: "", image: "" });
+  }
+
+  const set = (patch: Partial<PlanDraft>) => setDraft({ ...draft, ...patch });
+  return (
+    <section>
+      <h1>Programm</h1>
+      <p class="hint">Der Fernseher kündigt die nächste geplante Sendung an.</p>
+      {error && <Notice kind="error">{error}</Notice>}
+      {plan.length === 0 ? (
+        <p>Noch nichts geplant.</p>
+      ) : (
+        <ol class="list" aria-label="Geplant">
+          {plan.map((p) => (
+            <li key={p.id} class="card">
+              <div class="card-main">
+                <strong>{p.title}</strong>
+                <span class="meta">
+                  {dayAndTime.format(p.at)} Uhr · {kindName(p.kind)}
+                </span>
+              </div>
+              <button
+                disabled={busy}
+                aria-label={`${p.title} entfernen`}
+                onClick={() => save(plan.filter((q) => q.id !== p.id))}
+              >
+                Entfernen
+              </button>
+            </li>
+          ))}
+        </ol>
+      )}
+      <form class="panel" onSubmit={add} noValidate>
+        <h2>Sendung planen</h2>
+        <Field
+          label="Titel"
+          name="plan-title"
+          value={draft.title}
+          error={errors.title}
+          onInput={(title) => set({ title })}
+        />
+        <Choice
+          label="Art"
+          name="plan-kind"
+          value={draft.kind}
+          options={KINDS}
+          onChange={(kind) => set({ kind })}
+        />
+        <div class="row">
+          <Field
+            label="Datum"
+            name="plan-date"
+            type="date"
+            value={draft.date}
+            error={errors.at}
+            onInput={(date) => set({ date })}
+          />
+          <Field
+            label="Uhrzeit"
+            name="plan-time"
+            type="time"
+            value={draft.time}
+            onInput={(time) => set({ time })}
+          />
+        </div>
+        <Field
+          label="Bild (Adresse, freiwillig)"
+          name="plan-image"
+          type="url"
+          inputMode="url"
+          value={draft.image}
+          error={errors.image}
+          onInput={(image) => set({ image })}
+        />
+        <button type="submit" class="primary" disabled={busy}>
+          Planen
+        </button>
+      </form>
+    </section>
+  );
+}

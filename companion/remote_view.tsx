@@ -1,0 +1,160 @@
+// The remote: start an item or an episode on the TV, stop it, and see what is playing.
+import { useEffect, useState } from "preact/hooks";
+import { api, ApiError, type ItemJson, type NowPlaying } from "./api";
+import { Notice } from "./fields";
+import { isLive, kindName } from "./model";
+
+/** "12:05" or "1:02:05" for a position in milliseconds. */
+export function clockText(ms: number): string {
+  const total = Math.max(0, Math.floor(ms / 1000));
+  const h = Math.floor(total / 3600);
+  const m = Math.floor((total % 3600) / 60);
+  const s = total % 60;
+  const two = (n: number) => String(n).padStart(2, "0");
+  return h > 0 ? `${h}:${two(m)}:${two(s)}` : `${m}:${two(s)}`;
+}
+
+/** Polls "now playing" every two seconds while the page is visible. */
+export function useNowPlaying(): NowPlaying | null {
+  const [now, setNow] = useState<NowPlaying | null>(null);
+  useEffect(() => {
+    let stopped = false;
+    const poll = async () => {
+      if (document.visibilityState !== "visible") return;
+      try {
+        const value = await api.nowPlaying();
+        if (!stopped) setNow(value);
+      } catch {
+        // The next tick tries again.
+      }
+    };
+    void poll();
+    const timer = setInterval(poll, 2000);
+    document.addEventListener("visibilitychange", poll);
+    return () => {
+      stopped = true;
+      clearInterval(timer);
+      document.removeEventListener("visibilitychange", poll);
+    };
+  }, []);
+  return now;
+}
+
+export function NowPlayingCard({ now }: { now: NowPlaying | null }) {
+  if (!now || now.playing === false || !now.title) {
+    return (
+      <div class="panel now" aria-live="polite">
+        <h2>Auf dem Fernseher</h2>
+        <p>Gerade läuft nichts.</p>
+      </div>
+    );
+  }
+  const position = now.positionMs ?? 0;
+  return (
+    <div class="panel now" aria-live="polite">
+      <h2>Auf dem Fernseher läuft</h2>
+      <p class="now-title">{now.title}</p>
+      {now.subtitle && <p>{now.subtitle}</p>}
+      <p class="meta">
+        {now.kind ? kindName(now.kind) : ""}
+        {now.durationMs
+          ? ` · ${clockText(position)} von ${clockText(now.durationMs)}`
+          : position > 0
+            ? ` · ${clockText(position)}`
+            : ""}
+      </p>
+      {now.durationMs ? (
+        <progress max={now.durationMs} value={Math.min(position, now.durationMs)} />
+      ) : null}
+    </div>
+  );
+}
+
+export function RemoteView({ items }: { items: ItemJson[] }) {
+  const now = useNowPlaying();
+  const [message, setMessage] = useState<{ kind: "ok" | "error"; text: string } | null>(null);
+  const [open, setOpen] = useState<string | null>(null);
+
+  async function send(action: () => Promise<unknown>, done: string) {
+    try {
+      await action();
+      setMessage({ kind: "ok", text: done });
+    } catch (err) {
+      setMessage({
+        kind: "error",
+        text:
+          err instanceof ApiError && err.status === 404
+            ? "Diese Sendung gibt es auf dem Fernseher nicht mehr."
+            : "Der Fernseher hat den Auftrag nicht bekommen. Bitte noch einmal versuchen.",
+      });
+    }
+  }
+
+  return (
+    <section>
+      <h1>Fernbedienung</h1>
+      <NowPlayingCard now={now} />
+      <button
+        class="danger big"
+        onClick={() => send(api.stop, "Der Fernseher hört auf zu spielen.")}
+      >
+        ■ Stopp
+      </button>
+      {message && <Notice kind={message.kind}>{message.text}</Notice>}
+      <h2>Auf dem Fernseher abspielen</h2>
+      <ol class="list">
+        {items.map((item) => (
+          <li key={item.key} class="card column">
+            <div class="row spread">
+              <div class="card-main">
+                <strong>{item.title}</strong>
+                <span class="meta">{kindName(item.kind)}</span>
+              </div>
+              <button
+                class="primary"
+                aria-label={`${item.title} auf dem Fernseher abspielen`}
+                onClick={() =>
+                  send(() => api.play(item.key), `„${item.title}“ startet auf dem Fernseher.`)
+                }
+              >
+                ▶ Abspielen
+              </button>
+            </div>
+            {!isLive(item.kind) && item.entries.length > 1 && (
+              <details
+                open={open === item.key}
+                onToggle={(e) =>
+                  setOpen((e.currentTarget as HTMLDetailsElement).open ? item.key : null)
+                }
+              >
+                <summary>Folgen</summary>
+                <ol class="entries">
+                  {item.entries.map((entry) => (
+                    <li key={entry.key} class="row spread">
+                      <span>
+                        {entry.number != null ? `${entry.number}. ` : ""}
+                        {entry.title}
+                        {entry.watched ? " ✓" : ""}
+                      </span>
+                      <button
+                        aria-label={`${entry.title} auf dem Fernseher abspielen`}
+                        onClick={() =>
+                          send(
+                            () => api.play(item.key, entry.key),
+                            `„${entry.title}“ startet auf dem Fernseher.`,
+                          )
+                        }
+                      >
+                        ▶
+                      </button>
+                    </li>
+                  ))}
+                </ol>
+              </details>
+            )}
+          </li>
+        ))}
+      </ol>
+    </section>
+  );
+}
