@@ -1,0 +1,94 @@
+// The companion's HTTP API under /api. Every route but POST /api/pair needs a valid bearer
+// token; every body is validated whole before anything is stored.
+
+import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import { UnknownItem, type Services } from "./services";
+import {
+  InvalidInput,
+  parseActionRequest,
+  parseCatalogue,
+  parsePairRequest,
+  parsePlan,
+} from "./validate";
+
+function bearerToken(request: FastifyRequest): string | null {
+  const header = request.headers.authorization;
+  const match = header === undefined ? null : /^Bearer ([A-Za-z0-9_-]+)$/.exec(header);
+  return match ? match[1] : null;
+}
+
+export function registerCompanionApi(app: FastifyInstance, services: Services): void {
+  app.register(async (api) => {
+    api.addHook("onRequest", async (request: FastifyRequest, reply: FastifyReply) => {
+      if (request.method === "POST" && request.routeOptions.url === "/api/pair") return;
+      const token = bearerToken(request);
+      if (token === null || !services.pairing.isValidToken(token)) {
+        return reply.code(401).send({ error: "a valid companion token is required" });
+      }
+    });
+
+    api.setErrorHandler((error: unknown, _request, reply) => {
+      if (error instanceof InvalidInput) {
+        return reply.code(400).send({ error: error.message, path: error.path });
+      }
+      const status = (error as { statusCode?: number }).statusCode;
+      if (typeof status === "number" && status >= 400 && status < 500) {
+        // Malformed JSON, a wrong content type, a body over the limit.
+        return reply.code(status).send({ error: (error as Error).message, path: "" });
+      }
+      api.log.error({ err: error }, "companion API failure");
+      return reply.code(500).send({ error: "internal error" });
+    });
+
+    api.post("/api/pair", async (request, reply) => {
+      const result = services.pairing.pair(parsePairRequest(request.body));
+      switch (result.kind) {
+        case "paired":
+          return reply.code(200).send({ token: result.token });
+        case "wrong":
+          return reply.code(403).send({ error: "wrong pair code" });
+        case "too-many-tries":
+          return reply.code(429).send({ error: "too many tries, wait a few minutes" });
+      }
+    });
+
+    api.delete("/api/pairing", async (_request, reply) => {
+      services.unpair();
+      return reply.code(204).send();
+    });
+
+    api.get("/api/items", async () => ({ items: services.items() }));
+
+    api.put("/api/items", async (request) => {
+      services.replaceItems(parseCatalogue(request.body));
+      return { items: services.items() };
+    });
+
+    api.get("/api/plan", async () => ({ plan: services.upcoming() }));
+
+    api.put("/api/plan", async (request) => {
+      services.replacePlan(parsePlan(request.body));
+      return { plan: services.upcoming() };
+    });
+
+    api.post("/api/actions", async (request, reply) => {
+      try {
+        const id = services.queue(parseActionRequest(request.body));
+        return reply.code(202).send({ id });
+      } catch (error) {
+        if (error instanceof UnknownItem) return reply.code(404).send({ error: error.message });
+        throw error;
+      }
+    });
+
+    api.get<{ Params: { id: string } }>("/api/actions/:id", async (request, reply) => {
+      const action = services.action(request.params.id);
+      return action ? action : reply.code(404).send({ error: "unknown action" });
+    });
+
+    api.get("/api/now-playing", async () => {
+      const now = services.nowPlaying();
+      return now ? { playing: true, ...now } : { playing: false };
+    });
+  });
+}

@@ -1,0 +1,94 @@
+// The home host: one HTTP server for the TV page and its channel socket, the companion page
+// and the companion API, over one SQLite file.
+
+import fastifyStatic from "@fastify/static";
+import fastifyWebsocket from "@fastify/websocket";
+import Fastify from "fastify";
+import { existsSync } from "node:fs";
+import { resolve } from "node:path";
+import { channelPeer } from "../../platform/websocket";
+import { registerCompanionApi } from "./api";
+import { serveTv } from "./channels";
+import type { Clock } from "./pairing";
+import { createServices } from "./services";
+import { openStore } from "./store";
+import { isAllowedHost, isLoopbackAddress, isOwnOrigin, ownHostNames } from "./trust";
+
+/** The built pages, next to the repository root whatever the working directory. */
+export const DEFAULT_DIST_DIR = resolve(import.meta.dirname, "../../dist");
+/** Inbound frames on /channels above this are refused (the socket is closed with 1009). */
+export const MAX_INBOUND_FRAME = 1024 * 1024;
+/** A whole catalogue travels in one PUT. */
+const BODY_LIMIT = 8 * 1024 * 1024;
+
+export interface HomeHostOptions {
+  port: number;
+  dataDir: string;
+  distDir?: string;
+  /** Address to listen on; all interfaces unless given (the companion is on the home network). */
+  host?: string;
+  clock?: Clock;
+  /** Further `Host` names to accept besides this machine's own names and addresses. */
+  allowedHosts?: readonly string[];
+  /** Let TVs on other machines open /channels (a smart-TV browser on the home network). */
+  remoteTvs?: boolean;
+  logger?: boolean;
+}
+
+export interface HomeHost {
+  url: string;
+  port: number;
+  close(): Promise<void>;
+}
+
+export async function startHomeHost(options: HomeHostOptions): Promise<HomeHost> {
+  const clock = options.clock ?? Date.now;
+  const store = openStore(options.dataDir);
+  const services = createServices(store, clock);
+  const distDir = options.distDir ?? DEFAULT_DIST_DIR;
+
+  const app = Fastify({ logger: options.logger ?? false, bodyLimit: BODY_LIMIT });
+
+  // Computed per request: the machine's addresses change when its network does.
+  app.addHook("onRequest", async (request, reply) => {
+    if (!isAllowedHost(request.headers.host, ownHostNames(options.allowedHosts))) {
+      return reply.code(403).send({ error: "unknown host name" });
+    }
+  });
+
+  await app.register(fastifyWebsocket, { options: { maxPayload: MAX_INBOUND_FRAME } });
+
+  app.register(async (tv) => {
+    tv.addHook("onRequest", async (request, reply) => {
+      if (!options.remoteTvs && !isLoopbackAddress(request.socket.remoteAddress)) {
+        return reply.code(403).send({ error: "the channel socket is for this machine only" });
+      }
+      if (!isOwnOrigin(request.headers.origin, request.headers.host)) {
+        return reply.code(403).send({ error: "foreign origin" });
+      }
+    });
+    tv.get("/channels", { websocket: true }, (socket) => {
+      const detach = serveTv(channelPeer(socket), services);
+      socket.on("close", detach);
+    });
+  });
+
+  registerCompanionApi(app, services);
+
+  if (existsSync(distDir)) {
+    await app.register(fastifyStatic, { root: distDir, index: "index.html", redirect: true });
+  } else {
+    app.log.warn(`no built pages in ${distDir}; run "npm run build"`);
+  }
+
+  app.addHook("onClose", async () => store.close());
+
+  await app.listen({ port: options.port, host: options.host ?? "::" });
+  const address = app.server.address();
+  const port = typeof address === "object" && address !== null ? address.port : options.port;
+  return {
+    url: `http://localhost:${port}`,
+    port,
+    close: () => app.close(),
+  };
+}

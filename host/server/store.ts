@@ -1,0 +1,286 @@
+// The home host's one SQLite file: catalogue, plan, stored progress, the remote-action queue
+// and the hashes of companion tokens. Every write runs in a transaction; every statement is
+// prepared once with bound parameters.
+
+import Database from "better-sqlite3";
+import { mkdirSync } from "node:fs";
+import { join } from "node:path";
+import type { EntryJson, ItemJson, ItemWithProgress, PlanJson } from "./catalogue";
+import { isWatched } from "./watched";
+
+export const DATABASE_FILE = "tovo.sqlite";
+
+/** Each step brings the schema from version i to i + 1; never edit a released step. */
+const MIGRATIONS: readonly string[] = [
+  `CREATE TABLE items (
+     position INTEGER NOT NULL,
+     key TEXT PRIMARY KEY,
+     data TEXT NOT NULL
+   );
+   CREATE TABLE plan (
+     position INTEGER PRIMARY KEY,
+     data TEXT NOT NULL
+   );
+   CREATE TABLE progress (
+     item_key TEXT NOT NULL,
+     entry_key TEXT NOT NULL,
+     position_ms INTEGER NOT NULL,
+     duration_ms INTEGER NOT NULL,
+     watched INTEGER NOT NULL,
+     saved_at INTEGER NOT NULL,
+     PRIMARY KEY (item_key, entry_key)
+   );
+   CREATE TABLE actions (
+     seq INTEGER PRIMARY KEY AUTOINCREMENT,
+     id TEXT NOT NULL UNIQUE,
+     op TEXT NOT NULL,
+     sender TEXT NOT NULL,
+     item_key TEXT,
+     entry_key TEXT,
+     queued_at INTEGER NOT NULL,
+     done_at INTEGER,
+     handled INTEGER
+   );
+   CREATE INDEX actions_waiting ON actions (done_at, seq);
+   CREATE TABLE tokens (
+     hash TEXT PRIMARY KEY,
+     created_at INTEGER NOT NULL
+   );`,
+];
+
+export const SCHEMA_VERSION = MIGRATIONS.length;
+
+/** Acknowledged actions kept for the companion to look up. */
+const DONE_ACTIONS_KEPT = 200;
+
+export interface QueuedAction {
+  id: string;
+  op: string;
+  from: string;
+  itemKey: string | null;
+  entryKey: string | null;
+}
+
+export interface ActionState {
+  id: string;
+  op: string;
+  item: string | null;
+  entry: string | null;
+  done: boolean;
+  /** Whether the TV carried it out; null while it waits. */
+  handled: boolean | null;
+}
+
+interface ProgressRow {
+  item_key: string;
+  entry_key: string;
+  position_ms: number;
+  watched: number;
+}
+
+interface ActionRow {
+  id: string;
+  op: string;
+  sender: string;
+  item_key: string | null;
+  entry_key: string | null;
+  done_at: number | null;
+  handled: number | null;
+}
+
+function migrate(db: Database.Database): void {
+  const version = db.pragma("user_version", { simple: true }) as number;
+  if (version > SCHEMA_VERSION) {
+    throw new Error(`database schema ${version} is newer than this home host (${SCHEMA_VERSION})`);
+  }
+  for (let step = version; step < SCHEMA_VERSION; step++) {
+    db.transaction(() => {
+      db.exec(MIGRATIONS[step]);
+      db.pragma(`user_version = ${step + 1}`);
+    })();
+  }
+}
+
+export function openStore(dataDir: string) {
+  mkdirSync(dataDir, { recursive: true });
+  const db = new Database(join(dataDir, DATABASE_FILE));
+  db.pragma("journal_mode = WAL");
+  db.pragma("synchronous = NORMAL");
+  db.pragma("foreign_keys = ON");
+  migrate(db);
+
+  const sql = {
+    items: db.prepare<[], { data: string }>("SELECT data FROM items ORDER BY position"),
+    itemByKey: db.prepare<[string], { data: string }>("SELECT data FROM items WHERE key = ?"),
+    clearItems: db.prepare("DELETE FROM items"),
+    addItem: db.prepare<[number, string, string]>(
+      "INSERT INTO items (position, key, data) VALUES (?, ?, ?)",
+    ),
+    plan: db.prepare<[], { data: string }>("SELECT data FROM plan ORDER BY position"),
+    clearPlan: db.prepare("DELETE FROM plan"),
+    addPlan: db.prepare<[number, string]>("INSERT INTO plan (position, data) VALUES (?, ?)"),
+    progress: db.prepare<[], ProgressRow>(
+      "SELECT item_key, entry_key, position_ms, watched FROM progress",
+    ),
+    allProgressKeys: db.prepare<[], { item_key: string; entry_key: string }>(
+      "SELECT item_key, entry_key FROM progress",
+    ),
+    dropProgress: db.prepare<[string, string]>(
+      "DELETE FROM progress WHERE item_key = ? AND entry_key = ?",
+    ),
+    saveProgress: db.prepare<[string, string, number, number, number, number]>(
+      `INSERT INTO progress (item_key, entry_key, position_ms, duration_ms, watched, saved_at)
+       VALUES (?, ?, ?, ?, ?, ?)
+       ON CONFLICT (item_key, entry_key) DO UPDATE SET
+         position_ms = excluded.position_ms, duration_ms = excluded.duration_ms,
+         watched = excluded.watched, saved_at = excluded.saved_at`,
+    ),
+    queueAction: db.prepare<[string, string, string, string | null, string | null, number]>(
+      `INSERT INTO actions (id, op, sender, item_key, entry_key, queued_at)
+       VALUES (?, ?, ?, ?, ?, ?)`,
+    ),
+    oldestWaiting: db.prepare<[], ActionRow>(
+      "SELECT * FROM actions WHERE done_at IS NULL ORDER BY seq LIMIT 1",
+    ),
+    actionById: db.prepare<[string], ActionRow>("SELECT * FROM actions WHERE id = ?"),
+    finishAction: db.prepare<[number, number, string]>(
+      "UPDATE actions SET done_at = ?, handled = ? WHERE id = ? AND done_at IS NULL",
+    ),
+    pruneDone: db.prepare<[number]>(
+      `DELETE FROM actions WHERE done_at IS NOT NULL AND seq NOT IN
+         (SELECT seq FROM actions WHERE done_at IS NOT NULL ORDER BY seq DESC LIMIT ?)`,
+    ),
+    addToken: db.prepare<[string, number]>("INSERT INTO tokens (hash, created_at) VALUES (?, ?)"),
+    hasToken: db.prepare<[string], { found: number }>(
+      "SELECT 1 AS found FROM tokens WHERE hash = ?",
+    ),
+    tokenCount: db.prepare<[], { n: number }>("SELECT COUNT(*) AS n FROM tokens"),
+    clearTokens: db.prepare("DELETE FROM tokens"),
+  };
+
+  const progressKey = (itemKey: string, entryKey: string) => JSON.stringify([itemKey, entryKey]);
+
+  function withProgress(items: ItemJson[]): ItemWithProgress[] {
+    const stored = new Map<string, ProgressRow>();
+    for (const row of sql.progress.all()) stored.set(progressKey(row.item_key, row.entry_key), row);
+    return items.map((item) => ({
+      ...item,
+      entries: item.entries.map((entry) => {
+        const row = stored.get(progressKey(item.key, entry.key));
+        return { ...entry, positionMs: row?.position_ms ?? 0, watched: row?.watched === 1 };
+      }),
+    }));
+  }
+
+  function parseItem(data: string): ItemJson {
+    return JSON.parse(data) as ItemJson;
+  }
+
+  return {
+    /** The catalogue in the companion's order, each entry with its stored progress. */
+    items(): ItemWithProgress[] {
+      return withProgress(sql.items.all().map((row) => parseItem(row.data)));
+    },
+
+    item(key: string): ItemWithProgress | null {
+      const row = sql.itemByKey.get(key);
+      return row ? withProgress([parseItem(row.data)])[0] : null;
+    },
+
+    /** Replaces the catalogue; progress of entries that stay (same item and entry key) stays. */
+    replaceItems: db.transaction((items: ItemJson[]) => {
+      sql.clearItems.run();
+      items.forEach((item, position) => sql.addItem.run(position, item.key, JSON.stringify(item)));
+      const kept = new Set(items.flatMap((i) => i.entries.map((e) => progressKey(i.key, e.key))));
+      for (const row of sql.allProgressKeys.all()) {
+        if (!kept.has(progressKey(row.item_key, row.entry_key))) {
+          sql.dropProgress.run(row.item_key, row.entry_key);
+        }
+      }
+    }),
+
+    plan(): PlanJson[] {
+      return sql.plan.all().map((row) => JSON.parse(row.data) as PlanJson);
+    },
+
+    replacePlan: db.transaction((plan: PlanJson[]) => {
+      sql.clearPlan.run();
+      plan.forEach((p, position) => sql.addPlan.run(position, JSON.stringify(p)));
+    }),
+
+    /**
+     * Stores a position for an entry of the catalogue. Answers false (and stores nothing)
+     * when the catalogue has no such entry: there would be nothing to show it on.
+     */
+    saveProgress: db.transaction(
+      (itemKey: string, entryKey: string, positionMs: number, durationMs: number, now: number) => {
+        const row = sql.itemByKey.get(itemKey);
+        const entries: EntryJson[] = row ? parseItem(row.data).entries : [];
+        if (!entries.some((e) => e.key === entryKey)) return false;
+        const watched = isWatched(positionMs, durationMs) ? 1 : 0;
+        sql.saveProgress.run(itemKey, entryKey, positionMs, durationMs, watched, now);
+        return true;
+      },
+    ),
+
+    queueAction: db.transaction((action: QueuedAction, now: number) => {
+      sql.queueAction.run(action.id, action.op, action.from, action.itemKey, action.entryKey, now);
+    }),
+
+    /** The oldest action not yet acknowledged. */
+    oldestWaiting(): QueuedAction | null {
+      const row = sql.oldestWaiting.get();
+      return row
+        ? {
+            id: row.id,
+            op: row.op,
+            from: row.sender,
+            itemKey: row.item_key,
+            entryKey: row.entry_key,
+          }
+        : null;
+    },
+
+    /** Acknowledges an action; a second acknowledgement of the same id changes nothing. */
+    finishAction: db.transaction((id: string, handled: boolean, now: number) => {
+      const changed = sql.finishAction.run(now, handled ? 1 : 0, id).changes > 0;
+      if (changed) sql.pruneDone.run(DONE_ACTIONS_KEPT);
+      return changed;
+    }),
+
+    action(id: string): ActionState | null {
+      const row = sql.actionById.get(id);
+      if (!row) return null;
+      return {
+        id: row.id,
+        op: row.op,
+        item: row.item_key,
+        entry: row.entry_key,
+        done: row.done_at !== null,
+        handled: row.handled === null ? null : row.handled === 1,
+      };
+    },
+
+    addTokenHash: db.transaction((hash: string, now: number) => {
+      sql.addToken.run(hash, now);
+    }),
+
+    hasTokenHash(hash: string): boolean {
+      return sql.hasToken.get(hash) !== undefined;
+    },
+
+    isPaired(): boolean {
+      return (sql.tokenCount.get()?.n ?? 0) > 0;
+    },
+
+    revokeTokens: db.transaction(() => {
+      sql.clearTokens.run();
+    }),
+
+    close(): void {
+      db.close();
+    },
+  };
+}
+
+export type Store = ReturnType<typeof openStore>;

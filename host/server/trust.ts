@@ -1,0 +1,63 @@
+// Who may talk to the home host. The `Host` header of every request must name this machine
+// (against DNS rebinding: a foreign page whose name resolves to us still sends its own name);
+// the TV's channel socket further takes only peers on this machine whose page came from us.
+
+import { hostname, networkInterfaces } from "node:os";
+
+/** The names and addresses this machine answers to, lower case, IPv6 without brackets. */
+export function ownHostNames(extra: readonly string[] = []): Set<string> {
+  const names = new Set(["localhost", "127.0.0.1", "::1"]);
+  const host = hostname().toLowerCase();
+  if (host) {
+    names.add(host);
+    names.add(`${host}.local`);
+  }
+  for (const addresses of Object.values(networkInterfaces())) {
+    for (const address of addresses ?? []) names.add(address.address.toLowerCase());
+  }
+  for (const name of extra) names.add(name.toLowerCase());
+  return names;
+}
+
+/** The host part of a `Host` header or an origin's host: "[::1]:8080" → "::1". */
+export function hostOnly(header: string): string {
+  const value = header.trim().toLowerCase();
+  if (value.startsWith("[")) {
+    const end = value.indexOf("]");
+    return end < 0 ? value : value.slice(1, end);
+  }
+  const colon = value.indexOf(":");
+  // A bare IPv6 address has several colons and no port.
+  if (colon >= 0 && value.indexOf(":", colon + 1) < 0) return value.slice(0, colon);
+  return value;
+}
+
+export function isAllowedHost(header: string | undefined, allowed: ReadonlySet<string>): boolean {
+  if (!header) return false;
+  const host = hostOnly(header).replace(/\.$/, "");
+  return allowed.has(host);
+}
+
+export function isLoopbackAddress(address: string | undefined): boolean {
+  if (!address) return false;
+  const plain = address.startsWith("::ffff:") ? address.slice("::ffff:".length) : address;
+  return plain === "::1" || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(plain);
+}
+
+/**
+ * The page that opens the channel socket must come from this host: its `Origin` must be the
+ * same scheme-less host and port the request was addressed to. A browser always sends an
+ * `Origin` with a WebSocket; a request without one comes from a program, not a foreign page.
+ */
+export function isOwnOrigin(origin: string | undefined, hostHeader: string | undefined): boolean {
+  if (origin === undefined) return true;
+  if (!hostHeader) return false;
+  let url: URL;
+  try {
+    url = new URL(origin);
+  } catch {
+    return false;
+  }
+  if (url.protocol !== "http:" && url.protocol !== "https:") return false;
+  return url.host.toLowerCase() === hostHeader.trim().toLowerCase();
+}
