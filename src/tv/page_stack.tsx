@@ -226,7 +226,7 @@ export function PageStackView({
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const shownTop = useRef<number | null>(null);
 
-  useLayoutEffect(() => model.subscribe(redraw), [model]);
+  useLayoutEffect(() => model.subscribe(() => redraw(undefined)), [model]);
   useEffect(() => model.attachHistory(window), [model]);
   useLayoutEffect(() => {
     if (!handle) return;

@@ -1,0 +1,237 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { inPagePair } from "../platform/in_page";
+import { ActionData, ItemData, PlanData, TovoApi, TovoEvents } from "./core/tovo_api.g";
+import { PAIR_POLL_MS, TovoState } from "./state";
+
+/** A promise whose outcome the test decides. */
+function deferred<T>() {
+  let resolve!: (value: T) => void;
+  let reject!: (error: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+const never = <T>() => new Promise<T>(() => undefined);
+const fail = () => Promise.reject(new Error("host call failed"));
+
+const item = (key: string) => new ItemData({ key, title: key.toUpperCase(), kind: "movie" });
+const plan = (title: string) => new PlanData({ id: title, title, kind: "tv", at: 1_000 });
+const playAction = (id: string) =>
+  new ActionData({ id, op: "play", from: "phone", item: item("film") });
+
+/** A host client whose every call the test scripts; unscripted calls answer like a paired, empty host. */
+function scriptedApi() {
+  const api = {
+    pairCode: vi.fn<() => Promise<string | null>>(async () => null),
+    items: vi.fn<() => Promise<ItemData[]>>(async () => []),
+    upcoming: vi.fn<() => Promise<PlanData[]>>(async () => []),
+    pending: vi.fn<() => Promise<ActionData | null>>(async () => null),
+    done: vi.fn<(id: string, handled: boolean) => Promise<void>>(async () => undefined),
+  };
+  return { api, state: new TovoState(api as unknown as TovoApi) };
+}
+
+/** Lets every reply that is already due arrive. */
+const settle = () => vi.advanceTimersByTimeAsync(0);
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  vi.spyOn(TovoEvents, "setUp").mockImplementation(() => undefined);
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe("start", () => {
+  it("registers the state for the host events, refreshes once, then takes a pending action", async () => {
+    const { api, state } = scriptedApi();
+    await state.start();
+    expect(TovoEvents.setUp).toHaveBeenCalledWith(state);
+    expect(state.loaded).toBe(true);
+    expect(api.pairCode).toHaveBeenCalledTimes(1);
+    expect(api.pending).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    { code: "K7MQX2", polls: true },
+    { code: "", polls: true },
+    { code: null, polls: false },
+  ])("polls every 5 s only while a pair code is held (code $code)", async ({ code, polls }) => {
+    const { api, state } = scriptedApi();
+    api.pairCode.mockImplementation(async () => code);
+    await state.start();
+    await vi.advanceTimersByTimeAsync(3 * PAIR_POLL_MS);
+    expect(api.pairCode).toHaveBeenCalledTimes(polls ? 4 : 1);
+  });
+
+  it("stops polling once a refresh stores no code, and polls again when an event brings one back", async () => {
+    const { api, state } = scriptedApi();
+    api.pairCode.mockResolvedValueOnce("K7MQX2").mockResolvedValueOnce(null);
+    await state.start();
+    await vi.advanceTimersByTimeAsync(3 * PAIR_POLL_MS);
+    expect(api.pairCode).toHaveBeenCalledTimes(2);
+    api.pairCode.mockResolvedValue("AB2CD3");
+    state.changed();
+    await settle();
+    await vi.advanceTimersByTimeAsync(2 * PAIR_POLL_MS);
+    expect(api.pairCode).toHaveBeenCalledTimes(5);
+  });
+
+  it("never polls nor takes an action when the host never answers the first pair code call", async () => {
+    const { api, state } = scriptedApi();
+    api.pairCode.mockImplementation(never);
+    void state.start();
+    await vi.advanceTimersByTimeAsync(4 * PAIR_POLL_MS);
+    expect(api.pairCode).toHaveBeenCalledTimes(1);
+    expect(api.items).not.toHaveBeenCalled();
+    expect(api.pending).not.toHaveBeenCalled();
+    expect(state.loaded).toBe(false);
+  });
+});
+
+describe("refresh", () => {
+  it("makes its three calls one after another", async () => {
+    const { api, state } = scriptedApi();
+    const code = deferred<string | null>();
+    const items = deferred<ItemData[]>();
+    api.pairCode.mockReturnValue(code.promise);
+    api.items.mockReturnValue(items.promise);
+    const done = state.refresh();
+    await settle();
+    expect(api.items).not.toHaveBeenCalled();
+    code.resolve("K7MQX2");
+    await settle();
+    expect(api.upcoming).not.toHaveBeenCalled();
+    items.resolve([item("a")]);
+    await done;
+    expect(api.upcoming).toHaveBeenCalledTimes(1);
+  });
+
+  it("keeps the held list of a failed call, takes the others, and notifies", async () => {
+    const { api, state } = scriptedApi();
+    api.pairCode.mockResolvedValue("K7MQX2");
+    api.items.mockResolvedValue([item("old")]);
+    api.upcoming.mockResolvedValue([plan("Tagesschau")]);
+    await state.refresh();
+
+    const listener = vi.fn();
+    state.addListener(listener);
+    api.pairCode.mockResolvedValue(null);
+    api.items.mockImplementation(fail);
+    api.upcoming.mockResolvedValue([plan("Sport")]);
+    await state.refresh();
+
+    expect(state.pairCode).toBeNull();
+    expect(state.items.map((i) => i.key)).toEqual(["old"]);
+    expect(state.upcoming.map((p) => p.title)).toEqual(["Sport"]);
+    expect(listener).toHaveBeenCalledTimes(1);
+  });
+
+  it("finishes, loaded and notifying, when every call fails", async () => {
+    const { api, state } = scriptedApi();
+    api.pairCode.mockImplementation(fail);
+    api.items.mockImplementation(fail);
+    api.upcoming.mockImplementation(fail);
+    const listener = vi.fn();
+    state.addListener(listener);
+    await state.refresh();
+    expect(state).toMatchObject({ loaded: true, pairCode: null, items: [], upcoming: [] });
+    expect(listener).toHaveBeenCalledTimes(1);
+  });
+
+  it("falls back to the value held when the failed call returns, not when it started", async () => {
+    const { api, state } = scriptedApi();
+    const slowItems = deferred<ItemData[]>();
+    api.items.mockReturnValueOnce(slowItems.promise).mockResolvedValueOnce([item("fresh")]);
+    const first = state.refresh();
+    await settle();
+    await state.refresh();
+    slowItems.reject(new Error("timeout"));
+    await first;
+    expect(state.items.map((i) => i.key)).toEqual(["fresh"]);
+  });
+
+  it("a removed listener is not called", async () => {
+    const { state } = scriptedApi();
+    const listener = vi.fn();
+    state.addListener(listener);
+    state.removeListener(listener);
+    await state.refresh();
+    expect(listener).not.toHaveBeenCalled();
+  });
+});
+
+describe("remote actions", () => {
+  it("hands an action to onAction, acknowledges its result, then refreshes", async () => {
+    const { api, state } = scriptedApi();
+    const calls: string[] = [];
+    api.pending.mockResolvedValueOnce(playAction("a1"));
+    api.done.mockImplementation(async (id, handled) => void calls.push(`done ${id} ${handled}`));
+    api.pairCode.mockImplementation(async () => (calls.push("refresh"), null));
+    state.onAction = async (action) => (calls.push(`act ${action.id}`), true);
+    state.action();
+    await settle();
+    expect(calls).toEqual(["act a1", "done a1 true", "refresh"]);
+    expect([...state.takenIds]).toEqual(["a1"]);
+  });
+
+  it("acknowledges with false an action taken before onAction is installed", async () => {
+    const { api, state } = scriptedApi();
+    api.pending.mockResolvedValueOnce(playAction("early"));
+    await state._takePending();
+    expect(api.done).toHaveBeenCalledWith("early", false);
+  });
+
+  it("hands the same action over once when it is offered twice, even by overlapping takes", async () => {
+    const { api, state } = scriptedApi();
+    api.pending.mockResolvedValue(playAction("twice"));
+    const onAction = vi.fn(async () => true);
+    state.onAction = onAction;
+    await Promise.all([state._takePending(), state._takePending()]);
+    await state._takePending();
+    expect(onAction).toHaveBeenCalledTimes(1);
+    expect(api.done).toHaveBeenCalledTimes(1);
+    expect(api.pairCode).toHaveBeenCalledTimes(1);
+  });
+
+  it("refreshes after the action even when done fails, and keeps the id taken", async () => {
+    const { api, state } = scriptedApi();
+    api.pending.mockResolvedValue(playAction("lost-ack"));
+    api.done.mockImplementation(fail);
+    state.onAction = async () => true;
+    await state._takePending();
+    expect(api.pairCode).toHaveBeenCalledTimes(1);
+    await state._takePending();
+    expect(api.done).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    { what: "nothing pending", pending: async () => null },
+    { what: "a failed pending call", pending: fail },
+  ])("does nothing more on $what", async ({ pending }) => {
+    const { api, state } = scriptedApi();
+    api.pending.mockImplementation(pending as () => Promise<null>);
+    const onAction = vi.fn(async () => true);
+    state.onAction = onAction;
+    await state._takePending();
+    expect(onAction).not.toHaveBeenCalled();
+    expect(api.done).not.toHaveBeenCalled();
+    expect(api.pairCode).not.toHaveBeenCalled();
+  });
+});
+
+describe("against a host that serves no channel", () => {
+  it("loads with nothing, holds no code, and never polls", async () => {
+    const [appEnd] = inPagePair();
+    const api = new TovoApi(appEnd, "");
+    const pairCode = vi.spyOn(api, "pairCode");
+    const state = new TovoState(api);
+    await state.start();
+    await vi.advanceTimersByTimeAsync(3 * PAIR_POLL_MS);
+    expect(state).toMatchObject({ loaded: true, pairCode: null, items: [], upcoming: [] });
+    expect(pairCode).toHaveBeenCalledTimes(1);
+  });
+});
