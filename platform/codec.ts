@@ -1,0 +1,454 @@
+/**
+ * The standard message codec of the host channels: one tag byte per value, then its body, all
+ * numbers little-endian.
+ *
+ * Integers and reals: JavaScript has one number type, so the writer decides by value. A number
+ * with an integral value travels as an integer (tag 3 when it fits 32 bits, else tag 4); any other
+ * number travels as a float64 (tag 6). A value that must travel as a real although it is integral
+ * (the player's volume 1.0) is wrapped in `Real`. The reader gives plain numbers back for both.
+ *
+ * 64-bit integers: an int64 whose value is a safe integer (|v| < 2^53) decodes to a `number`;
+ * any other int64 decodes to a `bigint`, so a value beyond 2^53 is never rounded. A `bigint`
+ * within the signed 64-bit range is written as an int64 and comes back exactly.
+ */
+
+/** Marks a number that must travel as a float64 even when its value is integral. */
+export class Real {
+  constructor(readonly value: number) {}
+}
+
+/** Malformed bytes: truncated, unknown tag, a size past the end, trailing bytes, bad text. */
+export class MessageDecodeError extends Error {
+  override name = "MessageDecodeError";
+}
+
+/** Type tags of the standard codec. */
+export const Tag = {
+  none: 0,
+  true_: 1,
+  false_: 2,
+  int32: 3,
+  int64: 4,
+  float64: 6,
+  text: 7,
+  bytes: 8,
+  int32List: 9,
+  int64List: 10,
+  float64List: 11,
+  list: 12,
+  map: 13,
+  float32List: 14,
+} as const;
+
+const int32Min = -(2 ** 31);
+const int32Max = 2 ** 31 - 1;
+const int64Min = -(2n ** 63n);
+const int64Max = 2n ** 63n - 1n;
+/** Nested lists and maps deeper than this are refused rather than exhausting the stack. */
+const maxDepth = 512;
+
+const utf8Encoder = new TextEncoder();
+const utf8Decoder = new TextDecoder("utf-8", { fatal: true });
+
+/** A growing byte buffer; positions count from the first byte of the message. */
+export class WriteBuffer {
+  private bytes = new Uint8Array(64);
+  private view = new DataView(this.bytes.buffer);
+  private length = 0;
+
+  get size(): number {
+    return this.length;
+  }
+
+  private reserve(extra: number): number {
+    const start = this.length;
+    const needed = start + extra;
+    if (needed > this.bytes.length) {
+      let capacity = this.bytes.length * 2;
+      while (capacity < needed) capacity *= 2;
+      const grown = new Uint8Array(capacity);
+      grown.set(this.bytes.subarray(0, start));
+      this.bytes = grown;
+      this.view = new DataView(grown.buffer);
+    }
+    this.length = needed;
+    return start;
+  }
+
+  putUint8(value: number): void {
+    this.bytes[this.reserve(1)] = value;
+  }
+
+  putUint16(value: number): void {
+    this.view.setUint16(this.reserve(2), value, true);
+  }
+
+  putUint32(value: number): void {
+    this.view.setUint32(this.reserve(4), value, true);
+  }
+
+  putInt32(value: number): void {
+    this.view.setInt32(this.reserve(4), value, true);
+  }
+
+  putInt64(value: bigint): void {
+    this.view.setBigInt64(this.reserve(8), value, true);
+  }
+
+  putFloat32(value: number): void {
+    this.view.setFloat32(this.reserve(4), value, true);
+  }
+
+  putFloat64(value: number): void {
+    this.view.setFloat64(this.reserve(8), value, true);
+  }
+
+  putBytes(value: Uint8Array): void {
+    this.bytes.set(value, this.reserve(value.length));
+  }
+
+  /** Zero bytes up to the next multiple of `alignment`. */
+  alignTo(alignment: number): void {
+    const mod = this.length % alignment;
+    if (mod !== 0) this.reserve(alignment - mod); // the new bytes are still zero
+  }
+
+  /** The bytes written so far (a copy: the buffer may be reused). */
+  done(): Uint8Array {
+    return this.bytes.slice(0, this.length);
+  }
+}
+
+/** Reads a message; every read checks the bytes that remain first. */
+export class ReadBuffer {
+  private readonly view: DataView;
+  private position = 0;
+
+  constructor(readonly data: Uint8Array) {
+    this.view = new DataView(data.buffer, data.byteOffset, data.byteLength);
+  }
+
+  get remaining(): number {
+    return this.data.length - this.position;
+  }
+
+  get hasRemaining(): boolean {
+    return this.remaining > 0;
+  }
+
+  /** Fails unless `count` more bytes are there. */
+  need(count: number): void {
+    if (count > this.remaining) {
+      throw new MessageDecodeError(
+        `message truncated: ${count} bytes needed at offset ${this.position}, ${this.remaining} left`,
+      );
+    }
+  }
+
+  private take(count: number): number {
+    this.need(count);
+    const at = this.position;
+    this.position += count;
+    return at;
+  }
+
+  getUint8(): number {
+    return this.data[this.take(1)];
+  }
+
+  getUint16(): number {
+    return this.view.getUint16(this.take(2), true);
+  }
+
+  getUint32(): number {
+    return this.view.getUint32(this.take(4), true);
+  }
+
+  getInt32(): number {
+    return this.view.getInt32(this.take(4), true);
+  }
+
+  getInt64(): bigint {
+    return this.view.getBigInt64(this.take(8), true);
+  }
+
+  getFloat32(): number {
+    return this.view.getFloat32(this.take(4), true);
+  }
+
+  getFloat64(): number {
+    return this.view.getFloat64(this.take(8), true);
+  }
+
+  /** A copy of the next `count` bytes. */
+  getBytes(count: number): Uint8Array {
+    const at = this.take(count);
+    return this.data.slice(at, at + count);
+  }
+
+  alignTo(alignment: number): void {
+    const mod = this.position % alignment;
+    if (mod !== 0) this.take(alignment - mod);
+  }
+}
+
+/** What a channel needs of a message codec. */
+export interface MessageCodec {
+  encodeMessage(value: unknown): Uint8Array | null;
+  decodeMessage(bytes: Uint8Array | null): unknown;
+}
+
+/** int64 value as a number when that is exact, else as a bigint. */
+export function int64Value(value: bigint): number | bigint {
+  const n = Number(value);
+  return Number.isSafeInteger(n) ? n : value;
+}
+
+function isPlainObject(value: object): value is Record<string, unknown> {
+  const proto = Object.getPrototypeOf(value);
+  return proto === Object.prototype || proto === null;
+}
+
+export class StandardMessageCodec implements MessageCodec {
+  private depth = 0;
+
+  encodeMessage(value: unknown): Uint8Array | null {
+    if (value === null || value === undefined) return null;
+    const buffer = new WriteBuffer();
+    this.writeValue(buffer, value);
+    return buffer.done();
+  }
+
+  decodeMessage(bytes: Uint8Array | null): unknown {
+    if (bytes === null) return null;
+    const buffer = new ReadBuffer(bytes);
+    const value = this.readValue(buffer);
+    if (buffer.hasRemaining) {
+      throw new MessageDecodeError(`${buffer.remaining} trailing bytes after the message`);
+    }
+    return value;
+  }
+
+  /** Writes one value into a buffer that holds more than this value (envelopes, frames). */
+  write(buffer: WriteBuffer, value: unknown): void {
+    this.writeValue(buffer, value);
+  }
+
+  /** Writes an integer; the standard codec uses the 32-bit form when the value fits. */
+  protected writeInteger(buffer: WriteBuffer, value: bigint): void {
+    if (value >= int32Min && value <= int32Max) {
+      buffer.putUint8(Tag.int32);
+      buffer.putInt32(Number(value));
+    } else {
+      buffer.putUint8(Tag.int64);
+      buffer.putInt64(value);
+    }
+  }
+
+  writeSize(buffer: WriteBuffer, size: number): void {
+    if (size < 254) {
+      buffer.putUint8(size);
+    } else if (size < 0x10000) {
+      buffer.putUint8(254);
+      buffer.putUint16(size);
+    } else {
+      buffer.putUint8(255);
+      buffer.putUint32(size);
+    }
+  }
+
+  protected writeValue(buffer: WriteBuffer, value: unknown): void {
+    if (value === null || value === undefined) {
+      buffer.putUint8(Tag.none);
+    } else if (value === true) {
+      buffer.putUint8(Tag.true_);
+    } else if (value === false) {
+      buffer.putUint8(Tag.false_);
+    } else if (typeof value === "number") {
+      if (Number.isInteger(value) && Math.abs(value) < 2 ** 63) {
+        this.writeInteger(buffer, BigInt(value));
+      } else {
+        this.writeFloat64(buffer, value);
+      }
+    } else if (typeof value === "bigint") {
+      if (value < int64Min || value > int64Max) {
+        throw new RangeError(`integer ${value} does not fit 64 bits`);
+      }
+      this.writeInteger(buffer, value);
+    } else if (value instanceof Real) {
+      this.writeFloat64(buffer, value.value);
+    } else if (typeof value === "string") {
+      const bytes = utf8Encoder.encode(value);
+      buffer.putUint8(Tag.text);
+      this.writeSize(buffer, bytes.length);
+      buffer.putBytes(bytes);
+    } else if (value instanceof Uint8Array) {
+      buffer.putUint8(Tag.bytes);
+      this.writeSize(buffer, value.length);
+      buffer.putBytes(value);
+    } else if (value instanceof Int32Array) {
+      this.writeTypedList(buffer, Tag.int32List, 4, value, (v) => buffer.putInt32(v));
+    } else if (value instanceof BigInt64Array) {
+      this.writeTypedList(buffer, Tag.int64List, 8, value, (v) => buffer.putInt64(v));
+    } else if (value instanceof Float64Array) {
+      this.writeTypedList(buffer, Tag.float64List, 8, value, (v) => buffer.putFloat64(v));
+    } else if (value instanceof Float32Array) {
+      this.writeTypedList(buffer, Tag.float32List, 4, value, (v) => buffer.putFloat32(v));
+    } else if (Array.isArray(value)) {
+      buffer.putUint8(Tag.list);
+      this.writeSize(buffer, value.length);
+      for (const element of value) this.writeValue(buffer, element);
+    } else if (value instanceof Map) {
+      buffer.putUint8(Tag.map);
+      this.writeSize(buffer, value.size);
+      for (const [key, entry] of value) {
+        this.writeValue(buffer, key);
+        this.writeValue(buffer, entry);
+      }
+    } else if (typeof value === "object" && isPlainObject(value)) {
+      // A plain object is a map with text keys, in property order.
+      const entries = Object.entries(value);
+      buffer.putUint8(Tag.map);
+      this.writeSize(buffer, entries.length);
+      for (const [key, entry] of entries) {
+        this.writeValue(buffer, key);
+        this.writeValue(buffer, entry);
+      }
+    } else {
+      throw new TypeError(`cannot encode a value of type ${Object.prototype.toString.call(value)}`);
+    }
+  }
+
+  private writeFloat64(buffer: WriteBuffer, value: number): void {
+    buffer.putUint8(Tag.float64);
+    buffer.alignTo(8);
+    buffer.putFloat64(value);
+  }
+
+  private writeTypedList<T>(
+    buffer: WriteBuffer,
+    tag: number,
+    width: number,
+    values: ArrayLike<T>,
+    put: (value: T) => void,
+  ): void {
+    buffer.putUint8(tag);
+    this.writeSize(buffer, values.length);
+    buffer.alignTo(width);
+    for (let i = 0; i < values.length; i++) put(values[i]);
+  }
+
+  readSize(buffer: ReadBuffer): number {
+    const first = buffer.getUint8();
+    if (first < 254) return first;
+    return first === 254 ? buffer.getUint16() : buffer.getUint32();
+  }
+
+  /** Reads one value: its tag, then its body. */
+  readValue(buffer: ReadBuffer): unknown {
+    return this.readValueOfType(buffer.getUint8(), buffer);
+  }
+
+  protected readValueOfType(type: number, buffer: ReadBuffer): unknown {
+    switch (type) {
+      case Tag.none:
+        return null;
+      case Tag.true_:
+        return true;
+      case Tag.false_:
+        return false;
+      case Tag.int32:
+        return buffer.getInt32();
+      case Tag.int64:
+        return int64Value(buffer.getInt64());
+      case Tag.float64:
+        buffer.alignTo(8);
+        return buffer.getFloat64();
+      case Tag.text: {
+        const bytes = buffer.getBytes(this.readSize(buffer));
+        try {
+          return utf8Decoder.decode(bytes);
+        } catch {
+          throw new MessageDecodeError("text is not valid UTF-8");
+        }
+      }
+      case Tag.bytes:
+        return buffer.getBytes(this.readSize(buffer));
+      case Tag.int32List:
+        return this.readTypedList(
+          buffer,
+          4,
+          (n) => new Int32Array(n),
+          () => buffer.getInt32(),
+        );
+      case Tag.int64List:
+        return this.readTypedList(
+          buffer,
+          8,
+          (n) => new BigInt64Array(n),
+          () => buffer.getInt64(),
+        );
+      case Tag.float64List:
+        return this.readTypedList(
+          buffer,
+          8,
+          (n) => new Float64Array(n),
+          () => buffer.getFloat64(),
+        );
+      case Tag.float32List:
+        return this.readTypedList(
+          buffer,
+          4,
+          (n) => new Float32Array(n),
+          () => buffer.getFloat32(),
+        );
+      case Tag.list: {
+        const size = this.readSize(buffer);
+        buffer.need(size); // each element takes at least its tag byte
+        return this.nested(() => {
+          const list: unknown[] = [];
+          for (let i = 0; i < size; i++) list.push(this.readValue(buffer));
+          return list;
+        });
+      }
+      case Tag.map: {
+        const size = this.readSize(buffer);
+        buffer.need(size * 2);
+        return this.nested(() => {
+          const map = new Map<unknown, unknown>();
+          for (let i = 0; i < size; i++) {
+            const key = this.readValue(buffer);
+            map.set(key, this.readValue(buffer));
+          }
+          return map;
+        });
+      }
+      default:
+        throw new MessageDecodeError(`unknown tag ${type}`);
+    }
+  }
+
+  private nested<T>(read: () => T): T {
+    if (this.depth >= maxDepth) throw new MessageDecodeError("values nested too deeply");
+    this.depth++;
+    try {
+      return read();
+    } finally {
+      this.depth--;
+    }
+  }
+
+  private readTypedList<A extends { [i: number]: V }, V>(
+    buffer: ReadBuffer,
+    width: number,
+    make: (length: number) => A,
+    get: () => V,
+  ): A {
+    const count = this.readSize(buffer);
+    buffer.alignTo(width);
+    buffer.need(count * width);
+    const list = make(count);
+    for (let i = 0; i < count; i++) list[i] = get();
+    return list;
+  }
+}
