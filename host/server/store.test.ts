@@ -1,0 +1,108 @@
+import Database from "better-sqlite3";
+import { join } from "node:path";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { DATABASE_FILE, openStore, SCHEMA_VERSION, type Store } from "./store";
+import { item, tempDataDir } from "./test_support";
+
+let data: ReturnType<typeof tempDataDir>;
+let store: Store;
+
+beforeEach(() => {
+  data = tempDataDir();
+  store = openStore(data.dir);
+});
+
+afterEach(() => {
+  store.close();
+  data.remove();
+});
+
+function progressOf(itemKey: string, entryKey: string) {
+  const e = store.item(itemKey)?.entries.find((x) => x.key === entryKey);
+  return e && { positionMs: e.positionMs, watched: e.watched };
+}
+
+describe("the database file", () => {
+  it("is in WAL mode at the current schema version", () => {
+    store.close();
+    const db = new Database(join(data.dir, DATABASE_FILE));
+    expect(db.pragma("journal_mode", { simple: true })).toBe("wal");
+    expect(db.pragma("user_version", { simple: true })).toBe(SCHEMA_VERSION);
+    db.close();
+    store = openStore(data.dir);
+  });
+
+  it("refuses a file from a newer home host instead of misreading it", () => {
+    store.close();
+    const db = new Database(join(data.dir, DATABASE_FILE));
+    db.pragma(`user_version = ${SCHEMA_VERSION + 1}`);
+    db.close();
+    expect(() => openStore(data.dir)).toThrow(/newer/);
+    const again = new Database(join(data.dir, DATABASE_FILE));
+    again.pragma(`user_version = ${SCHEMA_VERSION}`);
+    again.close();
+    store = openStore(data.dir);
+  });
+});
+
+describe("catalogue and progress", () => {
+  it("answers the catalogue in the companion's order", () => {
+    store.replaceItems([item("b"), item("a"), item("c")]);
+    expect(store.items().map((i) => i.key)).toEqual(["b", "a", "c"]);
+  });
+
+  it("keeps the progress of entries that stay when the catalogue is replaced, drops the rest", () => {
+    store.replaceItems([item("s", ["e1", "e2"]), item("t", ["e1"])]);
+    store.saveProgress("s", "e1", 60_000, 1_200_000, 1);
+    store.saveProgress("s", "e2", 1_200_000, 1_200_000, 2);
+    store.saveProgress("t", "e1", 5_000, 1_200_000, 3);
+
+    store.replaceItems([item("t", ["e1"]), item("s", ["e1", "e3"])]);
+    expect(progressOf("s", "e1")).toEqual({ positionMs: 60_000, watched: false });
+    expect(progressOf("t", "e1")).toEqual({ positionMs: 5_000, watched: false });
+    expect(progressOf("s", "e3")).toEqual({ positionMs: 0, watched: false });
+
+    // e2 was dropped with its progress: it comes back without it.
+    store.replaceItems([item("s", ["e2"])]);
+    expect(progressOf("s", "e2")).toEqual({ positionMs: 0, watched: false });
+  });
+
+  it("keys progress by item and entry, so equal entry keys in two items stay apart", () => {
+    store.replaceItems([item("s", ["e1"]), item("t", ["e1"])]);
+    store.saveProgress("s", "e1", 1_200_000, 1_200_000, 1);
+    expect(progressOf("s", "e1")).toEqual({ positionMs: 1_200_000, watched: true });
+    expect(progressOf("t", "e1")).toEqual({ positionMs: 0, watched: false });
+  });
+
+  it("stores nothing for an entry the catalogue does not hold", () => {
+    store.replaceItems([item("s", ["e1"])]);
+    expect(store.saveProgress("s", "nope", 1, 2, 1)).toBe(false);
+    expect(store.saveProgress("nope", "e1", 1, 2, 1)).toBe(false);
+    expect(progressOf("s", "e1")).toEqual({ positionMs: 0, watched: false });
+  });
+
+  it("a later early save takes the watched mark back", () => {
+    store.replaceItems([item("s", ["e1"])]);
+    store.saveProgress("s", "e1", 1_200_000, 1_200_000, 1);
+    store.saveProgress("s", "e1", 30_000, 1_200_000, 2);
+    expect(progressOf("s", "e1")).toEqual({ positionMs: 30_000, watched: false });
+  });
+});
+
+describe("the action queue", () => {
+  const action = (id: string) => ({ id, op: "stop", from: "companion", itemKey: null, entryKey: null });
+
+  it("hands out the oldest waiting action and remembers how each was handled", () => {
+    store.queueAction(action("a"), 1);
+    store.queueAction(action("b"), 2);
+    expect(store.oldestWaiting()?.id).toBe("a");
+    expect(store.finishAction("a", false, 3)).toBe(true);
+    expect(store.oldestWaiting()?.id).toBe("b");
+    expect(store.finishAction("a", true, 4)).toBe(false);
+    expect(store.action("a")).toMatchObject({ done: true, handled: false });
+    expect(store.action("b")).toMatchObject({ done: false, handled: null });
+    store.finishAction("b", true, 5);
+    expect(store.oldestWaiting()).toBeNull();
+    expect(store.action("b")).toMatchObject({ done: true, handled: true });
+  });
+});
