@@ -1,0 +1,161 @@
+// What the player page draws over (or instead of) the picture: the on-screen display, the
+// curtain of a remote start and the radio view. All passive: no focus, no keys.
+import type { EntryData, ItemData } from "../core/tovo_api.g";
+import { Bar } from "../home/bar";
+import { Picture } from "../home/picture";
+import type { TvPlayerController } from "../native_player";
+import { accentColor, displayFont, inkColor, softTextColor, titleStyle } from "../theme";
+import { _clock, entryImage, isLiveKind, osdTitle } from "./player_rules";
+
+export { _clock };
+
+const fill = { position: "absolute", inset: 0 } as const;
+const centred = { ...fill, display: "flex", alignItems: "center", justifyContent: "center" } as const;
+
+/** The state symbol of the display: a rounded play triangle or a rounded pause sign. */
+function StateSymbol({ playing }: { playing: boolean }) {
+  return (
+    <svg width={44} height={44} viewBox="0 0 24 24" aria-hidden="true" data-symbol={playing ? "play" : "pause"}>
+      {playing ? (
+        <path d="M7 4.5v15l12-7.5z" fill={accentColor} stroke={accentColor} stroke-width={2.5} stroke-linejoin="round" />
+      ) : (
+        <g fill={accentColor}>
+          <rect x={5} y={4} width={5} height={16} rx={1.6} />
+          <rect x={14} y={4} width={5} height={16} rx={1.6} />
+        </g>
+      )}
+    </svg>
+  );
+}
+
+/** The on-screen display: state, title and, for on-demand media of known length, the progress. */
+export function _Osd({
+  item,
+  entry,
+  controller,
+  live,
+}: {
+  item: ItemData;
+  entry: EntryData | null;
+  controller: TvPlayerController;
+  live: boolean;
+}) {
+  const value = controller.value;
+  const position = Math.trunc(value.position);
+  const duration = Math.trunc(value.duration);
+  const timed = !live && duration > 0;
+  return (
+    <div
+      data-testid="player-osd"
+      style={{
+        position: "absolute",
+        left: 90,
+        right: 90,
+        bottom: 60,
+        borderRadius: 24,
+        backgroundColor: "rgba(20, 25, 32, 0.902)",
+        padding: "28px 36px",
+        display: "flex",
+        flexDirection: "column",
+        gap: 18,
+        textAlign: "left",
+      }}
+    >
+      <div style={{ display: "flex", alignItems: "center", gap: 20, minWidth: 0 }}>
+        <StateSymbol playing={value.isPlaying} />
+        <span
+          data-testid="player-osd-title"
+          style={{
+            fontFamily: displayFont,
+            fontSize: 36,
+            fontWeight: 700,
+            whiteSpace: "nowrap",
+            overflow: "hidden",
+            textOverflow: "ellipsis",
+            minWidth: 0,
+            flexShrink: 1,
+          }}
+        >
+          {osdTitle(item, entry)}
+        </span>
+        {item.year !== null ? (
+          <span style={{ color: softTextColor, fontSize: 30, whiteSpace: "pre", flexShrink: 0 }}>
+            {"  ·  " + item.year}
+          </span>
+        ) : null}
+      </div>
+      {timed ? (
+        <>
+          <Bar value={position / duration} height={12} />
+          <span data-testid="player-osd-time" style={{ color: softTextColor, fontSize: 24 }}>
+            {_clock(position) + " / " + _clock(duration)}
+          </span>
+        </>
+      ) : null}
+    </div>
+  );
+}
+
+/** Covers a start from the companion until the first stream plays. */
+export function _Curtain({ item, entry }: { item: ItemData; entry: EntryData | null }) {
+  const live = isLiveKind(item.kind);
+  return (
+    <div
+      data-testid="player-curtain"
+      style={{
+        ...centred,
+        // The radius is 1.1 times the page's shorter side; the page is a size container.
+        background: "radial-gradient(circle 110cqmin at 50% 50%, #23384A 0%, #0B0F14 100%)",
+        backgroundColor: "#0B0F14",
+      }}
+    >
+      <div style={{ display: "flex", alignItems: "center", gap: 64 }}>
+        <div style={{ width: 420, height: live ? 260 : 590, flexShrink: 0 }}>
+          <Picture title={item.title} image={entryImage(item, entry)} live={live} radius={28} />
+        </div>
+        <div
+          style={{
+            ...titleStyle,
+            fontSize: 76,
+            lineHeight: 1.05,
+            maxWidth: 900,
+            display: "-webkit-box",
+            WebkitBoxOrient: "vertical",
+            WebkitLineClamp: 3,
+            overflow: "hidden",
+          }}
+        >
+          {item.title}
+        </div>
+      </div>
+    </div>
+  );
+}
+
+/** Radio stations, and streams without a picture: the station's picture and title. */
+export function _RadioView({ item }: { item: ItemData }) {
+  return (
+    <div data-testid="player-radio" style={{ ...centred, backgroundColor: inkColor }}>
+      <div style={{ display: "flex", flexDirection: "column", alignItems: "center", gap: 32 }}>
+        <div style={{ width: 420, height: 260 }}>
+          <Picture title={item.title} image={item.image} live={true} radius={28} />
+        </div>
+        <div style={{ ...titleStyle, fontSize: 60, textAlign: "center" }}>{item.title}</div>
+        {item.now !== null ? <div style={{ color: softTextColor, fontSize: 30 }}>{item.now}</div> : null}
+      </div>
+    </div>
+  );
+}
+
+/** The page's loading indicator: an indeterminate ring in the accent colour. */
+export function _Loading() {
+  return (
+    <div style={centred}>
+      <svg width={64} height={64} viewBox="0 0 64 64" role="progressbar" data-testid="player-loading">
+        <circle cx={32} cy={32} r={28} fill="none" stroke={accentColor} stroke-width={6} stroke-linecap="round" stroke-dasharray="120 56">
+          <animateTransform attributeName="transform" type="rotate" from="0 32 32" to="360 32 32" dur="1s" repeatCount="indefinite" />
+        </circle>
+      </svg>
+    </div>
+  );
+}

@@ -1,0 +1,97 @@
+// The full-screen player page: draws its session and forwards keys, taps and the page's life.
+import { useEffect, useReducer, useRef } from "preact/hooks";
+import type { ItemData } from "../core/tovo_api.g";
+import { TovoScope } from "../main";
+import { TvSubtitles, TvVideo } from "../native_player";
+import { useOnPop, usePageKeys, usePageStack } from "../tv/page_stack";
+import { nativeControllers, type ControllerFactory } from "./player_controller";
+import { playerKeyOf } from "./player_keys";
+import { _Curtain, _Loading, _Osd, _RadioView } from "./player_overlays";
+import { PlayerSession } from "./player_session";
+
+/** A remote start fades the picture in from black over this long. */
+export const FADE_IN_MS = 1500;
+/** The subtitles keep this distance from the bottom of the page. */
+const SUBTITLE_BOTTOM = 72;
+
+const fill = { position: "absolute", inset: 0 } as const;
+
+export interface PlayerScreenProps {
+  item: ItemData;
+  entryIndex?: number | null;
+  fromRemote: boolean;
+  /** Where controllers come from; the native player on the page's messenger unless given. */
+  createController?: ControllerFactory;
+}
+
+export function PlayerScreen({ item, entryIndex = null, fromRemote, createController }: PlayerScreenProps) {
+  const state = TovoScope.read();
+  const stack = usePageStack();
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const sessionRef = useRef<PlayerSession | null>(null);
+  if (sessionRef.current === null) {
+    sessionRef.current = new PlayerSession({
+      item,
+      entryIndex,
+      fromRemote,
+      api: state.api,
+      createController: createController ?? nativeControllers(),
+      close: () => void stack.pop(),
+      changed: () => redraw(undefined),
+    });
+  }
+  const session = sessionRef.current;
+
+  // Closing work runs on every route out: Back, our own pop, a pop to the first page; the
+  // unmount covers a stack that is cleared without popping.
+  useOnPop(() => session.teardown());
+  useEffect(() => {
+    // Effects run after the first frame was drawn: the curtain or the spinner is up by now.
+    void session._begin();
+    return () => session.teardown();
+  }, [session]);
+  usePageKeys((event) => {
+    const key = playerKeyOf(event);
+    return key !== null && session._key(key);
+  });
+
+  const controller = session._controller;
+  const value = controller?.value;
+  const radio = item.kind === "radio" || value?.hasVideo === false;
+  const aspect = value && value.aspectRatio > 0 ? value.aspectRatio : 16 / 9;
+
+  return (
+    <div
+      data-testid="player-screen"
+      data-autofocus
+      tabIndex={0}
+      onClick={() => session._key("select")}
+      style={{ ...fill, backgroundColor: "#000000", containerType: "size", outline: "none", overflow: "hidden" }}
+    >
+      <div
+        data-testid="player-picture"
+        style={{
+          ...fill,
+          opacity: session._started ? 1 : 0,
+          transition: fromRemote ? `opacity ${FADE_IN_MS}ms` : "none",
+        }}
+      >
+        {controller === null ? null : radio ? (
+          <_RadioView item={item} />
+        ) : (
+          <div style={{ ...fill, display: "flex", alignItems: "center", justifyContent: "center" }}>
+            <div style={{ width: `min(100cqw, calc(100cqh * ${aspect}))`, aspectRatio: String(aspect) }}>
+              <TvVideo controller={controller} />
+            </div>
+          </div>
+        )}
+      </div>
+      {controller !== null ? <TvSubtitles controller={controller} bottom={SUBTITLE_BOTTOM} /> : null}
+      {session._curtain ? <_Curtain item={item} entry={session._current} /> : null}
+      {controller === null && !session._curtain ? <_Loading /> : null}
+      {session._osd && controller !== null ? (
+        <_Osd item={item} entry={session._current} controller={controller} live={session._live} />
+      ) : null}
+    </div>
+  );
+}
