@@ -1,0 +1,66 @@
+// A stop of remote-control focus: real DOM focus, so Tab, Shift+Tab and assistive technology
+// work too. The content draws its own highlight from the `focused` flag.
+import type { ComponentChildren, JSX, VNode } from "preact";
+import { useEffect, useRef, useState } from "preact/hooks";
+import { FOCUSABLE_ATTRIBUTE, focusScopeHasFocus, isActivationKey } from "./focus";
+import { scrollIntoViewAt } from "./scroll_into_view";
+
+export interface TvFocusableProps {
+  /** Builds the content; `focused` tells whether the element has focus now. */
+  builder: (focused: boolean) => ComponentChildren;
+  /** What the element does when it is activated (select keys or a tap). */
+  onSelect: () => void;
+  /** Take the focus when first shown, unless something on the same page already has it. */
+  autofocus?: boolean;
+  /** Layout of the focus box itself (it draws nothing of its own). */
+  class?: string;
+  style?: JSX.CSSProperties;
+}
+
+export function TvFocusable({
+  builder,
+  onSelect,
+  autofocus = false,
+  class: className,
+  style,
+}: TvFocusableProps): VNode {
+  const ref = useRef<HTMLDivElement>(null);
+  const [focused, setFocused] = useState(false);
+
+  useEffect(() => {
+    const el = ref.current;
+    if (autofocus && el && !focusScopeHasFocus(el)) el.focus({ preventScroll: true });
+    // Only when first shown: a later change of `autofocus` takes nothing.
+  }, []);
+
+  const props = { [FOCUSABLE_ATTRIBUTE]: "" };
+  return (
+    <div
+      {...props}
+      ref={ref}
+      tabIndex={0}
+      class={className}
+      style={{ outline: "none", ...style }}
+      onFocus={(event) => {
+        if (event.target !== event.currentTarget) return;
+        setFocused(true);
+        scrollIntoViewAt(event.currentTarget);
+      }}
+      onBlur={(event) => {
+        if (event.target === event.currentTarget) setFocused(false);
+      }}
+      onKeyDown={(event) => {
+        if (event.target !== event.currentTarget || !isActivationKey(event)) return;
+        event.preventDefault();
+        event.stopPropagation();
+        onSelect();
+      }}
+      onClick={(event) => {
+        event.currentTarget.focus({ preventScroll: true });
+        onSelect();
+      }}
+    >
+      {builder(focused)}
+    </div>
+  );
+}
