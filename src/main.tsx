@@ -3,6 +3,7 @@ import { useContext, useEffect, useLayoutEffect, useReducer, useState } from "pr
 import type { BinaryMessenger } from "../platform/messenger";
 import { TovoApi, type ActionData, type ItemData } from "./core/tovo_api.g";
 import { installKeyBindings } from "./key_bindings";
+import { PlayerScreen } from "./player/player_screen";
 import { isTvDevice, setIsTvDevice, TovoState } from "./state";
 import { TovoText } from "./theme";
 import { TvCanvas } from "./tv/canvas";
@@ -59,29 +60,6 @@ function _FirstPage() {
   );
 }
 
-/** Stands in for the player page until it is built: shows what it was asked to play. */
-function _PlayerPage({
-  item,
-  entryIndex,
-  fromRemote,
-}: {
-  item: ItemData;
-  entryIndex: number | null;
-  fromRemote: boolean;
-}) {
-  return (
-    <div
-      data-page="player"
-      data-from-remote={String(fromRemote)}
-      tabIndex={-1}
-      style={{ color: "#fff" }}
-    >
-      <p data-item-title>{item.title}</p>
-      <p data-entry-index>{entryIndex === null ? "none" : String(entryIndex)}</p>
-    </div>
-  );
-}
-
 /** Opens the player page over the top page; the page closes by itself, nobody waits for it. */
 export function openPlayer(
   stack: PageStack,
@@ -89,7 +67,7 @@ export function openPlayer(
   entryIndex: number | null,
   fromRemote: boolean,
 ): void {
-  void stack.push(<_PlayerPage item={item} entryIndex={entryIndex} fromRemote={fromRemote} />);
+  void stack.push(<PlayerScreen item={item} entryIndex={entryIndex} fromRemote={fromRemote} />);
 }
 
 /** The app's state object: the page stack with its handle, and the remote-action handler. */
@@ -183,7 +161,7 @@ export async function startUp(
   const api = new TovoApi(messenger ?? null, "");
   setIsTvDevice(await api.isTv().catch(() => true));
   if (!isTvDevice) await _holdLandscape();
-  const state = new TovoState(api);
+  const state = new TovoState(api, messenger ?? null);
   render(<TovoApp state={state} />, root);
   await state.start();
   return state;

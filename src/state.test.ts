@@ -49,7 +49,7 @@ describe("start", () => {
   it("registers the state for the host events, refreshes once, then takes a pending action", async () => {
     const { api, state } = scriptedApi();
     await state.start();
-    expect(TovoEvents.setUp).toHaveBeenCalledWith(state);
+    expect(TovoEvents.setUp).toHaveBeenCalledWith(state, null);
     expect(state.loaded).toBe(true);
     expect(api.pairCode).toHaveBeenCalledTimes(1);
     expect(api.pending).toHaveBeenCalledTimes(1);

@@ -1,3 +1,4 @@
+import type { BinaryMessenger } from "../platform/messenger";
 import {
   TovoEvents,
   type ActionData,
@@ -37,7 +38,11 @@ export class TovoState implements TovoEvents {
 
   private readonly _listeners = new Set<Listener>();
 
-  constructor(readonly api: TovoApi) {}
+  /** `events` is where the host's events arrive: the page's default messenger unless given. */
+  constructor(
+    readonly api: TovoApi,
+    private readonly _events: BinaryMessenger | null = null,
+  ) {}
 
   addListener(listener: Listener): void {
     this._listeners.add(listener);
@@ -52,7 +57,7 @@ export class TovoState implements TovoEvents {
   }
 
   async start(): Promise<void> {
-    TovoEvents.setUp(this);
+    TovoEvents.setUp(this, this._events);
     await this.refresh();
     setInterval(() => {
       if (this.pairCode !== null) void this.refresh();

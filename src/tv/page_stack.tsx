@@ -1,5 +1,6 @@
 import { createContext, type ComponentChild } from "preact";
 import { useContext, useEffect, useLayoutEffect, useReducer, useRef } from "preact/hooks";
+import { FOCUS_SCOPE_ATTRIBUTE, releaseFocusScope } from "./focus";
 
 /** The page stack as pages and the app shell see it. */
 export interface PageStack {
@@ -211,6 +212,32 @@ function focusInto(container: HTMLElement, preferred: HTMLElement | null): void 
 
 const pageStyle = { position: "absolute", inset: "0" } as const;
 
+/** One page's box: fills the stack; inert and hidden from assistive technology below the top. */
+function _PageBox({ entry, active }: { entry: PageEntry; active: boolean }) {
+  const box = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    const element = box.current!;
+    entry.element = element;
+    return () => {
+      entry.element = null;
+      releaseFocusScope(element);
+    };
+  }, [entry]);
+  return (
+    <div
+      ref={box}
+      class="tovo-page"
+      style={pageStyle}
+      tabIndex={-1}
+      inert={!active}
+      aria-hidden={active ? undefined : "true"}
+      {...{ [FOCUS_SCOPE_ATTRIBUTE]: "" }}
+    >
+      <PageContext.Provider value={{ entry, active }}>{entry.page}</PageContext.Provider>
+    </div>
+  );
+}
+
 /**
  * Draws the pages of `model`, bottom first, each filling the stack; every page below the top
  * stays mounted but is inert and hidden from assistive technology. `handle.current` is the
@@ -251,24 +278,9 @@ export function PageStackView({
   return (
     <StackContext.Provider value={model}>
       <div class="tovo-pages" style={{ position: "relative", width: "100%", height: "100%" }}>
-        {entries.map((entry) => {
-          const active = entry === top;
-          return (
-            <div
-              key={entry.id}
-              class="tovo-page"
-              style={pageStyle}
-              tabIndex={-1}
-              inert={!active}
-              aria-hidden={active ? undefined : "true"}
-              ref={(element) => {
-                entry.element = element;
-              }}
-            >
-              <PageContext.Provider value={{ entry, active }}>{entry.page}</PageContext.Provider>
-            </div>
-          );
-        })}
+        {entries.map((entry) => (
+          <_PageBox key={entry.id} entry={entry} active={entry === top} />
+        ))}
       </div>
     </StackContext.Provider>
   );
