@@ -49,14 +49,16 @@ export async function startHomeHost(options: HomeHostOptions): Promise<HomeHost>
 
   const app = Fastify({ logger: options.logger ?? false, bodyLimit: BODY_LIMIT });
 
+  // First: the plug-in's own request hook marks upgrade requests, so that a refused upgrade
+  // has its socket closed.
+  await app.register(fastifyWebsocket, { options: { maxPayload: MAX_INBOUND_FRAME } });
+
   // Computed per request: the machine's addresses change when its network does.
   app.addHook("onRequest", async (request, reply) => {
     if (!isAllowedHost(request.headers.host, ownHostNames(options.allowedHosts))) {
       return reply.code(403).send({ error: "unknown host name" });
     }
   });
-
-  await app.register(fastifyWebsocket, { options: { maxPayload: MAX_INBOUND_FRAME } });
 
   app.register(async (tv) => {
     tv.addHook("onRequest", async (request, reply) => {

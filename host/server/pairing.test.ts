@@ -64,7 +64,9 @@ describe("pair codes", () => {
 
   it("accepts the code as a person types it", () => {
     const code = pairing.currentCode()!;
-    expect(pairing.pair(` ${code.slice(0, 3).toLowerCase()} ${code.slice(3)} `).kind).toBe("paired");
+    expect(pairing.pair(` ${code.slice(0, 3).toLowerCase()} ${code.slice(3)} `).kind).toBe(
+      "paired",
+    );
   });
 });
 

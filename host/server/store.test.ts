@@ -90,7 +90,13 @@ describe("catalogue and progress", () => {
 });
 
 describe("the action queue", () => {
-  const action = (id: string) => ({ id, op: "stop", from: "companion", itemKey: null, entryKey: null });
+  const action = (id: string) => ({
+    id,
+    op: "stop",
+    from: "companion",
+    itemKey: null,
+    entryKey: null,
+  });
 
   it("hands out the oldest waiting action and remembers how each was handled", () => {
     store.queueAction(action("a"), 1);

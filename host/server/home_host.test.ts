@@ -1,0 +1,305 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { WebSocket } from "ws";
+import { ActionData, EntryData, ItemData, PlanData } from "../../src/core/tovo_api.g";
+import { Harness, type Tv } from "./home_host_harness";
+import { item } from "./test_support";
+
+let harness: Harness;
+let tv: Tv;
+let token: string;
+
+const catalogue = { items: [item("s", ["e1", "e2"]), item("m", ["film"], "movie")] };
+const plan = {
+  plan: [{ id: "p1", title: "Tagesschau", kind: "tv", image: null, at: 1_750_000_600_000 }],
+};
+
+beforeEach(async () => {
+  harness = await new Harness().start();
+  tv = await harness.connectTv();
+});
+
+afterEach(async () => {
+  await harness.stop();
+});
+
+async function pairAndFill(): Promise<void> {
+  token = await harness.pair(tv);
+  expect((await harness.request("PUT", "/api/items", { token, body: catalogue })).status).toBe(200);
+  expect((await harness.request("PUT", "/api/plan", { token, body: plan })).status).toBe(200);
+}
+
+/** Waits until the TV has seen `count` more events of that kind than `before`, then a little more. */
+async function settle(): Promise<void> {
+  // A round trip on the same socket: every event sent before it has arrived.
+  await tv.api.pairCode();
+}
+
+describe("the calls the TV makes", () => {
+  it("pairCode answers a code while unpaired and none once paired", async () => {
+    expect(await tv.api.pairCode()).toMatch(/^[2-9A-HJ-NP-Z]{6}$/);
+    await harness.pair(tv);
+    expect(await tv.api.pairCode()).toBeNull();
+  });
+
+  it("items and upcoming answer the companion's catalogue and plan, in its order", async () => {
+    expect(await tv.api.items()).toEqual([]);
+    expect(await tv.api.upcoming()).toEqual([]);
+    await pairAndFill();
+    const items = await tv.api.items();
+    expect(items.map((i) => i.key)).toEqual(["s", "m"]);
+    expect(items[0]).toBeInstanceOf(ItemData);
+    expect(items[0].entries[1]).toEqual(
+      new EntryData({ ...catalogue.items[0].entries[1], positionMs: 0, watched: false }),
+    );
+    expect(await tv.api.upcoming()).toEqual([new PlanData(plan.plan[0])]);
+  });
+
+  it("saveProgress is answered in later items replies, watched at the end of an entry", async () => {
+    await pairAndFill();
+    await tv.api.saveProgress("e1", "s", 60_000, 1_200_000);
+    await tv.api.saveProgress("film", "m", 1_200_000, 1_200_000);
+    const [series, movie] = await tv.api.items();
+    expect(series.entries.map((e) => [e.positionMs, e.watched])).toEqual([
+      [60_000, false],
+      [0, false],
+    ]);
+    expect(movie.entries[0].positionMs).toBe(1_200_000);
+    expect(movie.entries[0].watched).toBe(true);
+  });
+
+  it("pending answers the oldest waiting action with its whole item and progress; done takes it off", async () => {
+    await pairAndFill();
+    expect(await tv.api.pending()).toBeNull();
+    await tv.api.saveProgress("e2", "s", 5_000, 1_200_000);
+    const play = await harness.request("POST", "/api/actions", {
+      token,
+      body: { op: "play", item: "s", entry: "e2" },
+    });
+    expect(play.status).toBe(202);
+    const stop = await harness.request("POST", "/api/actions", { token, body: { op: "stop" } });
+    const playId = (play.body as { id: string }).id;
+    const stopId = (stop.body as { id: string }).id;
+
+    const first = await tv.api.pending();
+    expect(first).toBeInstanceOf(ActionData);
+    expect(first).toEqual(
+      new ActionData({
+        id: playId,
+        op: "play",
+        from: "companion",
+        item: (await tv.api.items())[0],
+        entry: "e2",
+      }),
+    );
+    expect(first!.item!.entries[1].positionMs).toBe(5_000);
+    expect(await tv.api.pending()).toEqual(first);
+
+    await tv.api.done(playId, false);
+    expect(await tv.api.pending()).toEqual(
+      new ActionData({ id: stopId, op: "stop", from: "companion" }),
+    );
+    await tv.api.done(stopId, true);
+    expect(await tv.api.pending()).toBeNull();
+
+    expect((await harness.request("GET", `/api/actions/${playId}`, { token })).body).toMatchObject({
+      done: true,
+      handled: false,
+    });
+    expect((await harness.request("GET", `/api/actions/${stopId}`, { token })).body).toMatchObject({
+      done: true,
+      handled: true,
+    });
+  });
+
+  it("report keeps the last report for the companion; the empty report clears it", async () => {
+    token = await harness.pair(tv);
+    const nowPlaying = () =>
+      harness.request("GET", "/api/now-playing", { token }).then((r) => r.body);
+    expect(await nowPlaying()).toEqual({ playing: false });
+    await tv.api.report(
+      "s",
+      "e1",
+      "Serie",
+      "Folge 1",
+      null,
+      "series",
+      1_750_000_000_000,
+      0,
+      1_200_000,
+    );
+    await tv.api.report(
+      "s",
+      "e1",
+      "Serie",
+      "Folge 1",
+      null,
+      "series",
+      1_750_000_000_000,
+      60_000,
+      1_200_000,
+    );
+    expect(await nowPlaying()).toEqual({
+      playing: true,
+      itemKey: "s",
+      entryKey: "e1",
+      title: "Serie",
+      subtitle: "Folge 1",
+      image: null,
+      kind: "series",
+      since: 1_750_000_000_000,
+      positionMs: 60_000,
+      durationMs: 1_200_000,
+    });
+    await tv.api.report(null, null, "", null, null, null, 0, 0, null);
+    expect(await nowPlaying()).toEqual({ playing: false });
+  });
+
+  it("answers arguments of the wrong kind with an error envelope and stores nothing", async () => {
+    await pairAndFill();
+    const bad = tv.api.saveProgress("e1", "s", 1.5, 1_200_000);
+    await expect(bad).rejects.toMatchObject({ code: "invalid-argument" });
+    expect((await tv.api.items())[0].entries[0].positionMs).toBe(0);
+  });
+});
+
+describe("events", () => {
+  it("greets every new connection with changed", async () => {
+    await settle();
+    expect(tv.events).toEqual({ changed: 1, action: 0 });
+  });
+
+  it("sends changed after each change of pairing, catalogue, plan and progress, and not after a report", async () => {
+    const changes = async (run: () => Promise<unknown>) => {
+      const before = tv.events.changed;
+      await run();
+      await settle();
+      return tv.events.changed - before;
+    };
+    expect(await changes(async () => (token = await harness.pair(tv)))).toBe(1);
+    expect(
+      await changes(() => harness.request("PUT", "/api/items", { token, body: catalogue })),
+    ).toBe(1);
+    expect(await changes(() => harness.request("PUT", "/api/plan", { token, body: plan }))).toBe(1);
+    expect(await changes(() => tv.api.saveProgress("e1", "s", 1_000, 1_200_000))).toBe(1);
+    expect(
+      await changes(() => tv.api.report("s", "e1", "Serie", null, null, "series", 1, 1, null)),
+    ).toBe(0);
+    expect(
+      await changes(() => harness.request("PUT", "/api/items", { token, body: { items: 1 } })),
+    ).toBe(0);
+    expect(await changes(() => harness.request("DELETE", "/api/pairing", { token }))).toBe(1);
+  });
+
+  it("sends one action event per queued action, to every connected TV", async () => {
+    await pairAndFill();
+    const second = await harness.connectTv();
+    for (let i = 0; i < 3; i++) {
+      await harness.request("POST", "/api/actions", { token, body: { op: "stop" } });
+    }
+    await settle();
+    await second.api.pairCode();
+    expect(tv.events.action).toBe(3);
+    expect(second.events.action).toBe(3);
+  });
+
+  it("greets a new connection with action when one waits", async () => {
+    await pairAndFill();
+    await harness.request("POST", "/api/actions", { token, body: { op: "stop" } });
+    const late = await harness.connectTv();
+    await late.api.pairCode();
+    expect(late.events).toEqual({ changed: 1, action: 1 });
+  });
+});
+
+describe("a restarted host", () => {
+  it("still has the catalogue, the stored progress, the waiting actions and the pairing", async () => {
+    await pairAndFill();
+    await tv.api.saveProgress("e1", "s", 90_000, 1_200_000);
+    const queued = await harness.request("POST", "/api/actions", {
+      token,
+      body: { op: "play", item: "m" },
+    });
+    await harness.restart();
+    tv = await harness.connectTv();
+    expect(await tv.api.pairCode()).toBeNull();
+    expect((await tv.api.items())[0].entries[0].positionMs).toBe(90_000);
+    expect((await tv.api.pending())?.id).toBe((queued.body as { id: string }).id);
+    expect((await harness.request("GET", "/api/items", { token })).status).toBe(200);
+    await vi.waitFor(() => expect(tv.events.action).toBe(1));
+  });
+});
+
+describe("the channel socket", () => {
+  function open(
+    headers: Record<string, string> = {},
+  ): Promise<{ opened: boolean; status?: number }> {
+    return new Promise((resolve) => {
+      const socket = new WebSocket(`ws://127.0.0.1:${harness.host.port}/channels`, { headers });
+      socket.on("open", () => {
+        socket.close();
+        resolve({ opened: true });
+      });
+      // The socket is left open on purpose: the host must close a refused upgrade itself.
+      socket.on("unexpected-response", (_req, res) =>
+        resolve({ opened: false, status: res.statusCode }),
+      );
+      socket.on("error", () => undefined);
+    });
+  }
+
+  it.each<{ case: string; headers: Record<string, string>; opened: boolean }>([
+    { case: "no Origin (a program on this machine)", headers: {}, opened: true },
+    { case: "the host's own Origin", headers: { origin: "ORIGIN" }, opened: true },
+    { case: "a foreign Origin", headers: { origin: "http://evil.example" }, opened: false },
+    {
+      case: "the own host on another port",
+      headers: { origin: "http://127.0.0.1:1" },
+      opened: false,
+    },
+    { case: "a file page", headers: { origin: "null" }, opened: false },
+    {
+      case: "a foreign Host name (DNS rebinding)",
+      headers: { host: "evil.example" },
+      opened: false,
+    },
+  ])("with $case: opened $opened", async ({ headers, opened }) => {
+    const own = `http://127.0.0.1:${harness.host.port}`;
+    const resolved = Object.fromEntries(
+      Object.entries(headers).map(([k, v]) => [k, v === "ORIGIN" ? own : v]),
+    );
+    const result = await open(resolved);
+    expect(result.opened).toBe(opened);
+    if (!opened) expect(result.status).toBe(403);
+  });
+
+  it("is refused to a peer on another machine unless TVs elsewhere are allowed", async () => {
+    const lan = Object.values((await import("node:os")).networkInterfaces())
+      .flat()
+      .find((a) => a && a.family === "IPv4" && !a.internal)?.address;
+    if (!lan) return; // a machine without a network has no other peer to refuse
+    await harness.stop();
+    harness = await new Harness().start({ host: "0.0.0.0" });
+    const status = await new Promise<number | "open">((resolve) => {
+      const socket = new WebSocket(`ws://${lan}:${harness.host.port}/channels`, {
+        localAddress: lan,
+      });
+      socket.on("open", () => resolve("open"));
+      socket.on("unexpected-response", (req, res) => {
+        req.destroy();
+        resolve(res.statusCode ?? 0);
+      });
+      socket.on("error", () => undefined);
+    });
+    expect(status).toBe(403);
+  });
+
+  it("closes the socket on an inbound frame over 1 MiB", async () => {
+    const socket = new WebSocket(`ws://127.0.0.1:${harness.host.port}/channels`);
+    await new Promise((resolve) => socket.on("open", resolve));
+    const code = await new Promise<number>((resolve) => {
+      socket.on("close", (c) => resolve(c));
+      socket.send(Buffer.alloc(1024 * 1024 + 1));
+    });
+    expect(code).toBe(1009);
+  });
+});

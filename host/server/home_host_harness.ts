@@ -1,0 +1,118 @@
+// A real home host on loopback with its SQLite file in a temp folder, and real TVs and
+// phones talking to it: TVs through the platform's WebSocket transport and `TovoApi`, phones
+// through HTTP.
+
+import { request as httpRequest } from "node:http";
+import { WebSocket } from "ws";
+import { WebSocketTransport, type WebSocketConstructor } from "../../platform/websocket";
+import { TovoApi, TovoEvents } from "../../src/core/tovo_api.g";
+import { startHomeHost, type HomeHost, type HomeHostOptions } from "./app";
+import { manualClock, tempDataDir } from "./test_support";
+
+export interface Tv {
+  api: TovoApi;
+  transport: WebSocketTransport;
+  events: { changed: number; action: number };
+}
+
+export interface Reply {
+  status: number;
+  body: unknown;
+}
+
+export class Harness {
+  readonly data = tempDataDir();
+  readonly clock = manualClock();
+  host!: HomeHost;
+  private readonly tvs: Tv[] = [];
+
+  async start(options: Partial<HomeHostOptions> = {}): Promise<this> {
+    this.host = await startHomeHost({
+      port: 0,
+      host: "127.0.0.1",
+      dataDir: this.data.dir,
+      clock: this.clock.now,
+      ...options,
+    });
+    return this;
+  }
+
+  /** Stops the host and starts a new one on the same data folder. */
+  async restart(): Promise<void> {
+    this.closeTvs();
+    await this.host.close();
+    await this.start();
+  }
+
+  /** A TV connected to /channels with its event handlers installed. */
+  async connectTv(): Promise<Tv> {
+    const transport = new WebSocketTransport(`ws://127.0.0.1:${this.host.port}/channels`, {
+      WebSocket: WebSocket as unknown as WebSocketConstructor,
+    });
+    const events = { changed: 0, action: 0 };
+    TovoEvents.setUp(
+      { changed: () => void events.changed++, action: () => void events.action++ },
+      transport,
+    );
+    await new Promise<void>((resolve) => {
+      const off = transport.onConnect(() => {
+        off();
+        resolve();
+      });
+    });
+    const tv = { api: new TovoApi(transport), transport, events };
+    this.tvs.push(tv);
+    return tv;
+  }
+
+  /** One HTTP request; `headers` may set `Host` and `Origin`, which fetch would not. */
+  request(
+    method: string,
+    path: string,
+    options: { body?: unknown; token?: string; headers?: Record<string, string> } = {},
+  ): Promise<Reply> {
+    const payload = options.body === undefined ? undefined : JSON.stringify(options.body);
+    const headers: Record<string, string> = { ...options.headers };
+    if (payload !== undefined) headers["content-type"] = "application/json";
+    if (options.token !== undefined) headers.authorization = `Bearer ${options.token}`;
+    return new Promise((resolve, reject) => {
+      const req = httpRequest(
+        { host: "127.0.0.1", port: this.host.port, method, path, headers },
+        (res) => {
+          const chunks: Buffer[] = [];
+          res.on("data", (chunk: Buffer) => chunks.push(chunk));
+          res.on("end", () => {
+            const text = Buffer.concat(chunks).toString("utf8");
+            let body: unknown = text;
+            try {
+              body = text === "" ? null : JSON.parse(text);
+            } catch {
+              // not JSON: a page
+            }
+            resolve({ status: res.statusCode ?? 0, body });
+          });
+        },
+      );
+      req.on("error", reject);
+      req.end(payload);
+    });
+  }
+
+  /** Pairs a phone with the code the TV shows; answers its token. */
+  async pair(tv: Tv): Promise<string> {
+    const code = await tv.api.pairCode();
+    const reply = await this.request("POST", "/api/pair", { body: { code } });
+    if (reply.status !== 200) throw new Error(`pairing failed: ${reply.status}`);
+    return (reply.body as { token: string }).token;
+  }
+
+  private closeTvs(): void {
+    for (const tv of this.tvs.splice(0)) tv.transport.close();
+  }
+
+  async stop(): Promise<void> {
+    this.closeTvs();
+    await this.host?.close();
+    this.data.remove();
+  }
+}
