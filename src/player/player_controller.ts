@@ -17,5 +17,6 @@ export type ControllerFactory = (
 
 /** Controllers of the native player on `messenger` (the page's own messenger when none is given). */
 export function nativeControllers(messenger?: BinaryMessenger): ControllerFactory {
-  return (url, headers, kind, subtitleUrl) => TvPlayerController.network(url, headers, kind, subtitleUrl, messenger);
+  return (url, headers, kind, subtitleUrl) =>
+    TvPlayerController.network(url, headers, kind, subtitleUrl, messenger);
 }

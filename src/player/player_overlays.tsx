@@ -10,14 +10,31 @@ import { _clock, entryImage, isLiveKind, osdTitle } from "./player_rules";
 export { _clock };
 
 const fill = { position: "absolute", inset: 0 } as const;
-const centred = { ...fill, display: "flex", alignItems: "center", justifyContent: "center" } as const;
+const centred = {
+  ...fill,
+  display: "flex",
+  alignItems: "center",
+  justifyContent: "center",
+} as const;
 
 /** The state symbol of the display: a rounded play triangle or a rounded pause sign. */
 function StateSymbol({ playing }: { playing: boolean }) {
   return (
-    <svg width={44} height={44} viewBox="0 0 24 24" aria-hidden="true" data-symbol={playing ? "play" : "pause"}>
+    <svg
+      width={44}
+      height={44}
+      viewBox="0 0 24 24"
+      aria-hidden="true"
+      data-symbol={playing ? "play" : "pause"}
+    >
       {playing ? (
-        <path d="M7 4.5v15l12-7.5z" fill={accentColor} stroke={accentColor} stroke-width={2.5} stroke-linejoin="round" />
+        <path
+          d="M7 4.5v15l12-7.5z"
+          fill={accentColor}
+          stroke={accentColor}
+          stroke-width={2.5}
+          stroke-linejoin="round"
+        />
       ) : (
         <g fill={accentColor}>
           <rect x={5} y={4} width={5} height={16} rx={1.6} />
@@ -141,7 +158,9 @@ export function _RadioView({ item }: { item: ItemData }) {
           <Picture title={item.title} image={item.image} live={true} radius={28} />
         </div>
         <div style={{ ...titleStyle, fontSize: 60, textAlign: "center" }}>{item.title}</div>
-        {item.now !== null ? <div style={{ color: softTextColor, fontSize: 30 }}>{item.now}</div> : null}
+        {item.now !== null ? (
+          <div style={{ color: softTextColor, fontSize: 30 }}>{item.now}</div>
+        ) : null}
       </div>
     </div>
   );
@@ -151,9 +170,31 @@ export function _RadioView({ item }: { item: ItemData }) {
 export function _Loading() {
   return (
     <div style={centred}>
-      <svg width={64} height={64} viewBox="0 0 64 64" role="progressbar" data-testid="player-loading">
-        <circle cx={32} cy={32} r={28} fill="none" stroke={accentColor} stroke-width={6} stroke-linecap="round" stroke-dasharray="120 56">
-          <animateTransform attributeName="transform" type="rotate" from="0 32 32" to="360 32 32" dur="1s" repeatCount="indefinite" />
+      <svg
+        width={64}
+        height={64}
+        viewBox="0 0 64 64"
+        role="progressbar"
+        data-testid="player-loading"
+      >
+        <circle
+          cx={32}
+          cy={32}
+          r={28}
+          fill="none"
+          stroke={accentColor}
+          stroke-width={6}
+          stroke-linecap="round"
+          stroke-dasharray="120 56"
+        >
+          <animateTransform
+            attributeName="transform"
+            type="rotate"
+            from="0 32 32"
+            to="360 32 32"
+            dur="1s"
+            repeatCount="indefinite"
+          />
         </circle>
       </svg>
     </div>

@@ -28,7 +28,9 @@ export function resumePositionMs(entry: EntryData | null): number | null {
 
 /** The entry line of a report: the title, or "Folge n · title" for a numbered entry. */
 export function entryLine(entry: EntryData): string {
-  return entry.number === null ? entry.title : t("Folge {n} · {title}", { n: entry.number, title: entry.title });
+  return entry.number === null
+    ? entry.title
+    : t("Folge {n} · {title}", { n: entry.number, title: entry.title });
 }
 
 /** The title line of the on-screen display. */

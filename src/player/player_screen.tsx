@@ -24,7 +24,12 @@ export interface PlayerScreenProps {
   createController?: ControllerFactory;
 }
 
-export function PlayerScreen({ item, entryIndex = null, fromRemote, createController }: PlayerScreenProps) {
+export function PlayerScreen({
+  item,
+  entryIndex = null,
+  fromRemote,
+  createController,
+}: PlayerScreenProps) {
   const state = TovoScope.read();
   const stack = usePageStack();
   const [, redraw] = useReducer((n: number) => n + 1, 0);
@@ -66,7 +71,13 @@ export function PlayerScreen({ item, entryIndex = null, fromRemote, createContro
       data-autofocus
       tabIndex={0}
       onClick={() => session._key("select")}
-      style={{ ...fill, backgroundColor: "#000000", containerType: "size", outline: "none", overflow: "hidden" }}
+      style={{
+        ...fill,
+        backgroundColor: "#000000",
+        containerType: "size",
+        outline: "none",
+        overflow: "hidden",
+      }}
     >
       <div
         data-testid="player-picture"
@@ -80,13 +91,20 @@ export function PlayerScreen({ item, entryIndex = null, fromRemote, createContro
           <_RadioView item={item} />
         ) : (
           <div style={{ ...fill, display: "flex", alignItems: "center", justifyContent: "center" }}>
-            <div style={{ width: `min(100cqw, calc(100cqh * ${aspect}))`, aspectRatio: String(aspect) }}>
+            <div
+              style={{
+                width: `min(100cqw, calc(100cqh * ${aspect}))`,
+                aspectRatio: String(aspect),
+              }}
+            >
               <TvVideo controller={controller} />
             </div>
           </div>
         )}
       </div>
-      {controller !== null ? <TvSubtitles controller={controller} bottom={SUBTITLE_BOTTOM} /> : null}
+      {controller !== null ? (
+        <TvSubtitles controller={controller} bottom={SUBTITLE_BOTTOM} />
+      ) : null}
       {session._curtain ? <_Curtain item={item} entry={session._current} /> : null}
       {controller === null && !session._curtain ? <_Loading /> : null}
       {session._osd && controller !== null ? (

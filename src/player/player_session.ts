@@ -1,5 +1,6 @@
 // The player page's state and behaviour, without a screen: what to play, the one controller it
 // owns, the keys, the save-and-report tick, moving on to the next entry or stream, and closing.
+import { onLifecycle } from "../../platform/lifecycle";
 import type { EntryData, ItemData, TovoApi } from "../core/tovo_api.g";
 import type { ControllerFactory, PlayerController } from "./player_controller";
 import type { PlayerKey } from "./player_keys";
@@ -70,6 +71,9 @@ export class PlayerSession {
   private _tickTimer: ReturnType<typeof setInterval> | null = null;
   private _rampTimer: ReturnType<typeof setInterval> | null = null;
   private _ticks = 0;
+  /** The controller being opened; the page still owns it while it starts. */
+  private _opening: PlayerController | null = null;
+  private readonly _stopLifecycle: () => void;
 
   constructor(options: PlayerSessionOptions) {
     this.item = options.item;
@@ -82,6 +86,9 @@ export class PlayerSession {
     this._index = startIndex(options.item, options.entryIndex);
     this._since = Math.floor(Date.now());
     this._curtain = options.fromRemote;
+    this._stopLifecycle = onLifecycle((state) => {
+      if (state === "paused") this.appPaused();
+    });
     this._tickTimer = setInterval(() => this._tick(), TICK_MS);
   }
 
@@ -137,6 +144,7 @@ export class PlayerSession {
     }
 
     const controller = this._create(url, headers, mediaKindOf(this.item.kind), subtitleUrl);
+    this._opening = controller;
     try {
       await controller.initialize();
     } catch {
@@ -176,6 +184,7 @@ export class PlayerSession {
       return;
     }
 
+    this._opening = null;
     controller.addListener(this._changed);
     this._controller = controller;
     this._curtain = false;
@@ -203,7 +212,11 @@ export class PlayerSession {
     if (value.isCompleted && !this._live) {
       controller.removeListener(this._changed);
       void this._next();
-    } else if (value.errorDescription !== null && this._live && this._streamIndex + 1 < this.item.streams.length) {
+    } else if (
+      value.errorDescription !== null &&
+      this._live &&
+      this._streamIndex + 1 < this.item.streams.length
+    ) {
       this._streamIndex += 1;
       void this._open();
     }
@@ -266,13 +279,16 @@ export class PlayerSession {
     const onDemand = controller !== null && !this._live;
     switch (key) {
       case "select":
-        if (onDemand) (controller.value.isPlaying ? controller.pause() : controller.play()).catch(ignore);
+        if (onDemand)
+          (controller.value.isPlaying ? controller.pause() : controller.play()).catch(ignore);
         this._showOsd();
         return true;
       case "left":
       case "right":
         if (!onDemand) return false;
-        controller.seekTo(controller.value.position + (key === "left" ? -SEEK_STEP_MS : SEEK_STEP_MS)).catch(ignore);
+        controller
+          .seekTo(controller.value.position + (key === "left" ? -SEEK_STEP_MS : SEEK_STEP_MS))
+          .catch(ignore);
         this._showOsd();
         return true;
       case "up":
@@ -321,6 +337,7 @@ export class PlayerSession {
   teardown(): void {
     if (!this._attached) return;
     this._attached = false;
+    this._stopLifecycle();
     this._cancelTick();
     if (this._osdTimer !== null) clearTimeout(this._osdTimer);
     this._osdTimer = null;
@@ -332,6 +349,9 @@ export class PlayerSession {
       controller.removeListener(this._changed);
       controller.dispose().catch(ignore);
     }
+    // A stream still starting stops waiting for the player and is released.
+    this._opening?.dispose().catch(ignore);
+    this._opening = null;
   }
 
   private _tick(): void {

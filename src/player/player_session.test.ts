@@ -1,0 +1,486 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { emitLifecycle } from "../../platform/lifecycle";
+import { EntryData, ItemData, StreamData } from "../core/tovo_api.g";
+import { nativeControllers } from "./player_controller";
+import { PlayerSession } from "./player_session";
+import { recordingHost, ScriptedPlayer, settle } from "./player_test_host";
+
+const T0 = Date.UTC(2026, 11, 19, 20, 0, 0);
+const HOUR = 3_600_000;
+
+function entry(
+  key: string,
+  fields: Partial<ConstructorParameters<typeof EntryData>[0]> = {},
+): EntryData {
+  return new EntryData({ key, title: `Titel ${key}`, url: `media/${key}.m3u8`, ...fields });
+}
+
+function series(
+  kind = "series",
+  entries = [entry("e1", { number: 1 }), entry("e2", { number: 2 })],
+): ItemData {
+  return new ItemData({ key: "krimi", kind, title: "Krimi", image: "krimi.jpg", entries });
+}
+
+const film = (fields: Partial<ConstructorParameters<typeof EntryData>[0]> = {}) =>
+  new ItemData({ key: "film", kind: "movie", title: "Der Film", entries: [entry("f1", fields)] });
+
+const channel = (kind = "tv", count = 3) =>
+  new ItemData({
+    key: "sender",
+    kind,
+    title: "Sender",
+    streams: Array.from(
+      { length: count },
+      (_, i) => new StreamData({ url: `media/live${i + 1}.m3u8` }),
+    ),
+  });
+
+const sessions: PlayerSession[] = [];
+
+/** A page on the real controller and the real host client, its pop standing for the stack's. */
+function page(
+  item: ItemData,
+  options: { entryIndex?: number | null; fromRemote?: boolean; player?: ScriptedPlayer } = {},
+) {
+  const host = recordingHost();
+  const player = options.player ?? new ScriptedPlayer({ ready: HOUR });
+  let closes = 0;
+  const session: PlayerSession = new PlayerSession({
+    item,
+    entryIndex: options.entryIndex,
+    fromRemote: options.fromRemote ?? false,
+    api: host.api,
+    createController: nativeControllers(player.app),
+    close: () => {
+      closes += 1;
+      session.teardown();
+    },
+    changed: () => undefined,
+  });
+  sessions.push(session);
+  return {
+    session,
+    host,
+    player,
+    get closes() {
+      return closes;
+    },
+    async begin() {
+      void session._begin();
+      await settle();
+    },
+  };
+}
+
+const emptyReport = [null, null, "", null, null, null, 0, 0, null];
+
+beforeEach(() => {
+  vi.useFakeTimers({
+    toFake: ["setTimeout", "clearTimeout", "setInterval", "clearInterval", "Date"],
+  });
+  vi.setSystemTime(T0);
+});
+
+afterEach(() => {
+  for (const session of sessions.splice(0)) session.teardown();
+  vi.useRealTimers();
+});
+
+describe("what opens", () => {
+  it.each([
+    { name: "the given entry", item: series(), entryIndex: 1, url: "media/e2.m3u8" },
+    {
+      name: "the first entry when none is given",
+      item: series(),
+      entryIndex: null,
+      url: "media/e1.m3u8",
+    },
+    {
+      name: "the first stream of an item without entries",
+      item: channel(),
+      entryIndex: null,
+      url: "media/live1.m3u8",
+    },
+  ])("$name", async ({ item, entryIndex, url }) => {
+    const p = page(item, { entryIndex });
+    await p.begin();
+    expect(p.player.of("create").map((call) => call.args.url)).toEqual([url]);
+    expect(p.player.of("play")).toHaveLength(1);
+  });
+
+  it("passes the request headers and the subtitle file of an entry, and the headers of a stream", async () => {
+    const withHeaders = film({
+      userAgent: "TovoTV/1",
+      referrer: "https://example.test/",
+      subtitleUrl: "media/f1.vtt",
+    });
+    const a = page(withHeaders);
+    await a.begin();
+    expect(a.player.latest.headers).toEqual({
+      "User-Agent": "TovoTV/1",
+      Referer: "https://example.test/",
+    });
+    expect(a.player.latest.subtitleUrl).toBe("media/f1.vtt");
+
+    const stream = new ItemData({
+      key: "r",
+      kind: "radio",
+      title: "Radio",
+      streams: [new StreamData({ url: "media/radio.m3u8", referrer: "https://radio.test/" })],
+    });
+    const b = page(stream);
+    await b.begin();
+    expect(b.player.latest.headers).toEqual({ Referer: "https://radio.test/" });
+    expect(b.player.latest.subtitleUrl).toBeNull();
+  });
+
+  it.each([
+    { positionMs: 0, watched: false, seek: null },
+    { positionMs: -5, watched: false, seek: null },
+    { positionMs: 90_000, watched: true, seek: null },
+    { positionMs: 90_000, watched: false, seek: 90_000 },
+  ])(
+    "a stored position of $positionMs (watched $watched) seeks to $seek before playing",
+    async ({ positionMs, watched, seek }) => {
+      const p = page(film({ positionMs, watched }));
+      await p.begin();
+      const commands = p.player.calls
+        .map((call) => call.method)
+        .filter((m) => m === "seekTo" || m === "play");
+      expect(commands).toEqual(seek === null ? ["play"] : ["seekTo", "play"]);
+      if (seek !== null) expect(p.player.of("seekTo")[0].args.ms).toBe(seek);
+    },
+  );
+});
+
+describe("saving and reporting", () => {
+  it("saves every 15 s and reports after the start and every 60 s", async () => {
+    const p = page(series("series", [entry("e1", { number: 3, title: "Die Spur" })]));
+    await p.begin();
+    await vi.advanceTimersByTimeAsync(14_000);
+    p.player.emit({ event: "position", position: 14_000, duration: HOUR });
+    await settle();
+    await vi.advanceTimersByTimeAsync(106_000);
+
+    const saves = p.host.of("saveProgress");
+    expect(saves.map((call) => call.at - T0)).toEqual(
+      [15, 30, 45, 60, 75, 90, 105, 120].map((s) => s * 1000),
+    );
+    expect(saves[0].args).toEqual(["e1", "krimi", 14_000, HOUR]);
+    const reports = p.host.of("report");
+    expect(reports.map((call) => call.at - T0)).toEqual([0, 60_000, 120_000]);
+    expect(reports[1].args).toEqual([
+      "krimi",
+      "e1",
+      "Krimi",
+      "Folge 3 · Die Spur",
+      "krimi.jpg",
+      "series",
+      T0,
+      14_000,
+      HOUR,
+    ]);
+  });
+
+  it("reports a live item without a duration and saves nothing for it", async () => {
+    const p = page(channel("tv", 1));
+    await p.begin();
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(p.host.of("saveProgress")).toEqual([]);
+    expect(p.host.of("report").map((call) => call.args)).toEqual([
+      ["sender", null, "Sender", null, null, "tv", T0, 0, null],
+      ["sender", null, "Sender", null, null, "tv", T0, 0, null],
+    ]);
+  });
+
+  it("saves nothing while the duration is unknown", async () => {
+    const p = page(film(), { player: new ScriptedPlayer({ ready: 0 }) });
+    await p.begin();
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(p.host.of("saveProgress")).toEqual([]);
+  });
+});
+
+describe("moving on", () => {
+  it("plays the next episode after one completes and closes after the last", async () => {
+    const p = page(series());
+    await p.begin();
+    p.player.complete();
+    await settle();
+    expect(p.player.of("create").map((call) => call.args.url)).toEqual([
+      "media/e1.m3u8",
+      "media/e2.m3u8",
+    ]);
+    // The finished episode's controller is gone before the next one is made.
+    const methods = p.player.calls.map((call) => `${call.method}:${call.args.id ?? call.args.url}`);
+    expect(methods.indexOf("dispose:1")).toBeLessThan(methods.indexOf("create:media/e2.m3u8"));
+    expect(p.closes).toBe(0);
+
+    p.player.complete();
+    await settle();
+    // Each finished episode is saved as done; the last save is the teardown's, at the end.
+    expect(p.host.of("saveProgress").map((call) => call.args)).toEqual([
+      ["e1", "krimi", HOUR, HOUR],
+      ["e2", "krimi", HOUR, HOUR],
+      ["e2", "krimi", HOUR, HOUR],
+    ]);
+    expect(p.closes).toBe(1);
+    expect(p.player.alive).toEqual([]);
+  });
+
+  it('closes a "movie" after its first entry, even with a second one', async () => {
+    const p = page(series("movie"));
+    await p.begin();
+    p.player.complete();
+    await settle();
+    expect(p.player.of("create")).toHaveLength(1);
+    expect(p.closes).toBe(1);
+  });
+
+  it("ignores the completion of a live item", async () => {
+    const p = page(channel());
+    await p.begin();
+    p.player.complete();
+    await settle();
+    expect(p.player.of("create")).toHaveLength(1);
+    expect(p.closes).toBe(0);
+    expect(p.session._controller).not.toBeNull();
+  });
+
+  it("moves a live item through its three streams on errors and then stays", async () => {
+    const p = page(channel());
+    await p.begin();
+    for (let i = 0; i < 3; i++) {
+      p.player.emit({ event: "error", message: "Abbruch" });
+      await settle();
+    }
+    expect(p.player.of("create").map((call) => call.args.url)).toEqual([
+      "media/live1.m3u8",
+      "media/live2.m3u8",
+      "media/live3.m3u8",
+    ]);
+    expect(p.player.alive.map((instance) => instance.url)).toEqual(["media/live3.m3u8"]);
+    expect(p.closes).toBe(0);
+  });
+
+  it("keeps an on-demand item on its page after a playback error", async () => {
+    const p = page(series());
+    await p.begin();
+    p.player.emit({ event: "error", message: "Abbruch" });
+    await settle();
+    expect(p.player.of("create")).toHaveLength(1);
+    expect(p.closes).toBe(0);
+  });
+});
+
+describe("streams that do not start", () => {
+  it("tries the next stream when one fails to initialise and plays the first that starts", async () => {
+    const player = new ScriptedPlayer({ ready: 0 })
+      .script("media/live1.m3u8", { createFails: true })
+      .script("media/live2.m3u8", { error: "kaputt" });
+    const p = page(channel(), { player });
+    await p.begin();
+    expect(player.of("create").map((call) => call.args.url)).toEqual([
+      "media/live1.m3u8",
+      "media/live2.m3u8",
+      "media/live3.m3u8",
+    ]);
+    expect(player.alive.map((instance) => instance.url)).toEqual(["media/live3.m3u8"]);
+    expect(p.closes).toBe(0);
+  });
+
+  it.each([
+    {
+      name: "an entry that fails to initialise",
+      item: film(),
+      player: new ScriptedPlayer({ error: "kaputt" }),
+    },
+    {
+      name: "the last stream failing too",
+      item: channel("radio", 2),
+      player: new ScriptedPlayer({ createFails: true }),
+    },
+    {
+      name: "an item with nothing to play",
+      item: new ItemData({ key: "x", kind: "tv", title: "Leer" }),
+      player: new ScriptedPlayer(),
+    },
+  ])(
+    "closes the page on $name, with only the teardown's empty report",
+    async ({ item, player }) => {
+      const p = page(item, { player });
+      await p.begin();
+      expect(p.closes).toBe(1);
+      expect(player.alive).toEqual([]);
+      expect(p.host.of("report").map((call) => call.args)).toEqual([emptyReport]);
+    },
+  );
+});
+
+describe("keys", () => {
+  it("pauses, plays and seeks an on-demand item, the seeks adding up on repeats", async () => {
+    const p = page(film());
+    await p.begin();
+    expect(p.session._key("right")).toBe(true);
+    expect(p.session._key("right")).toBe(true);
+    expect(p.session._key("right")).toBe(true);
+    expect(p.session._key("left")).toBe(true);
+    await settle();
+    expect(p.player.of("seekTo").map((call) => call.args.ms)).toEqual([
+      10_000, 20_000, 30_000, 20_000,
+    ]);
+
+    expect(p.session._key("select")).toBe(true);
+    await settle();
+    expect(p.player.calls.at(-1)?.method).toBe("pause");
+    expect(p.session._key("select")).toBe(true);
+    await settle();
+    expect(p.player.calls.at(-1)?.method).toBe("play");
+    expect(p.session._osd).toBe(true);
+  });
+
+  it("leaves the arrows of a live item alone and only shows the display on Select", async () => {
+    const p = page(channel());
+    await p.begin();
+    const before = p.player.calls.length;
+    expect([p.session._key("left"), p.session._key("right")]).toEqual([false, false]);
+    expect(p.session._osd).toBe(false);
+    expect([p.session._key("select"), p.session._key("up"), p.session._key("down")]).toEqual([
+      true,
+      true,
+      true,
+    ]);
+    await settle();
+    expect(p.player.calls.length).toBe(before);
+    expect(p.session._osd).toBe(true);
+  });
+
+  it("does not take the arrows before a controller exists", async () => {
+    const p = page(film(), { player: new ScriptedPlayer({ silent: true }) });
+    await p.begin();
+    expect(p.session._controller).toBeNull();
+    expect(p.session._key("left")).toBe(false);
+    expect(p.session._key("select")).toBe(true);
+  });
+
+  it("keeps the display for 4 s after the last key", async () => {
+    const p = page(film());
+    await p.begin();
+    p.session._key("up");
+    await vi.advanceTimersByTimeAsync(3_000);
+    p.session._key("down");
+    await vi.advanceTimersByTimeAsync(3_999);
+    expect(p.session._osd).toBe(true);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(p.session._osd).toBe(false);
+  });
+});
+
+describe("a start from the companion", () => {
+  it("sounds the gong, keeps the curtain 2 s, starts at 0.1 and ramps to full in 3 s; the next episode ramps again", async () => {
+    const p = page(series(), { fromRemote: true });
+    await p.begin();
+    expect(p.host.of("gong").map((call) => call.at)).toEqual([T0]);
+    expect(p.session._curtain).toBe(true);
+    await vi.advanceTimersByTimeAsync(1_999);
+    expect(p.player.of("create")).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    await settle();
+    expect(p.session._curtain).toBe(false);
+    expect(p.session._started).toBe(true);
+    const start = T0 + 2_000;
+    const firstVolume = p.player.of("volume")[0];
+    expect(firstVolume.args.volume).toBe(0.1);
+    expect(p.player.calls.indexOf(firstVolume)).toBeLessThan(
+      p.player.calls.indexOf(p.player.of("play")[0]),
+    );
+
+    await vi.advanceTimersByTimeAsync(3_000);
+    const ramp = p.player.of("volume").slice(1);
+    expect(ramp.map((call) => call.at - start)).toEqual([
+      300, 600, 900, 1200, 1500, 1800, 2100, 2400, 2700, 3000,
+    ]);
+    const steps = [0.19, 0.28, 0.37, 0.46, 0.55, 0.64, 0.73, 0.82, 0.91, 1.0];
+    ramp.forEach((call, i) => expect(call.args.volume).toBeCloseTo(steps[i], 10));
+
+    p.player.complete();
+    await settle();
+    const next = p.player.latest;
+    expect(next.url).toBe("media/e2.m3u8");
+    await vi.advanceTimersByTimeAsync(3_000);
+    const again = p.player.of("volume").filter((call) => call.args.id === next.id);
+    expect(again.map((call) => call.args.volume)).toHaveLength(10);
+    expect(again[0].args.volume).toBeCloseTo(0.19, 10);
+    expect(again.at(-1)?.args.volume).toBe(1);
+  });
+
+  it("opens nothing when the page goes during the gong wait", async () => {
+    const p = page(film(), { fromRemote: true });
+    await p.begin();
+    await vi.advanceTimersByTimeAsync(1_000);
+    p.session.teardown();
+    await vi.advanceTimersByTimeAsync(2_000);
+    expect(p.player.of("create")).toEqual([]);
+  });
+});
+
+describe("leaving", () => {
+  it("saves, reports nothing playing, releases the player and pops when the app goes to the background", async () => {
+    const p = page(film());
+    await p.begin();
+    p.player.emit({ event: "position", position: 42_000, duration: HOUR });
+    await settle();
+    emitLifecycle("paused");
+    await settle();
+    expect(p.host.of("saveProgress").map((call) => call.args)).toEqual([
+      ["f1", "film", 42_000, HOUR],
+    ]);
+    expect(p.player.alive).toEqual([]);
+    expect(p.closes).toBe(1);
+    // The background step's empty report, then the teardown's.
+    expect(
+      p.host
+        .of("report")
+        .map((call) => call.args)
+        .slice(1),
+    ).toEqual([emptyReport, emptyReport]);
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(p.host.of("saveProgress")).toHaveLength(1);
+  });
+
+  it("saves and reports when the page is torn down by the stack", async () => {
+    const p = page(film());
+    await p.begin();
+    p.player.emit({ event: "position", position: 5_000, duration: HOUR });
+    await settle();
+    p.session.teardown();
+    p.session.teardown();
+    await settle();
+    expect(p.host.of("saveProgress").map((call) => call.args)).toEqual([
+      ["f1", "film", 5_000, HOUR],
+    ]);
+    expect(
+      p.host
+        .of("report")
+        .map((call) => call.args)
+        .slice(1),
+    ).toEqual([emptyReport]);
+    expect(p.player.alive).toEqual([]);
+  });
+
+  it("leaves no controller behind when torn down while a stream opens", async () => {
+    const player = new ScriptedPlayer({ silent: true });
+    const p = page(film(), { player });
+    await p.begin();
+    expect(player.alive).toHaveLength(1);
+    p.session.teardown();
+    await settle();
+    expect(player.alive).toEqual([]);
+    // Its event stream was left, so a late "ready" reaches nobody.
+    expect(player.latest.sink).toBeNull();
+    expect(player.of("play")).toEqual([]);
+    expect(player.of("volume")).toEqual([]);
+    expect(p.session._controller).toBeNull();
+  });
+});
