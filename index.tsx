@@ -1,3 +1,36 @@
-// The TV page's entry point: wires the messenger (device host in the page, the home host
-// over the WebSocket) and runs the app's start-up.
-document.getElementById("app")!.textContent = "Tovo";
+// The TV page's entry point: wires the one messenger (the device host inside the page, the
+// home host over the WebSocket) and runs the app's start-up.
+import { inPagePair } from "./platform/in_page";
+import { RoutingMessenger, setDefaultMessenger, type ChannelRule } from "./platform/messenger";
+import { WebSocketTransport } from "./platform/websocket";
+import { startUp } from "./src/main";
+import type { TovoState } from "./src/state";
+// TODO(device host): import { installDeviceHost } from "./host/device";
+
+/** What only the device can do: the TV question, the gong, the native player and its instances. */
+const DEVICE_CHANNELS: ChannelRule[] = [
+  "tovo.TovoApi.isTv",
+  "tovo.TovoApi.gong",
+  "tovo/player",
+  /^tovo\/player\/[^/]+$/,
+];
+
+declare global {
+  interface Window {
+    /** The app state, for browser tests to look at; it holds nothing secret. */
+    __tovo?: { state: TovoState };
+  }
+}
+
+const [appEnd, _deviceEnd] = inPagePair();
+// TODO(device host): installDeviceHost(_deviceEnd);
+
+const scheme = location.protocol === "https:" ? "wss:" : "ws:";
+const homeHost = new WebSocketTransport(`${scheme}//${location.host}/channels`);
+setDefaultMessenger(
+  new RoutingMessenger(homeHost, [{ channels: DEVICE_CHANNELS, messenger: appEnd }]),
+);
+
+void startUp().then((state) => {
+  window.__tovo = { state };
+});

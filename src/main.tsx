@@ -100,9 +100,15 @@ export class _TovoAppState {
 const surfaceStyle = { position: "absolute", inset: "0", background: "transparent" } as const;
 
 /** The root of the UI: the state's scope, the theme, the key bindings, the pages on the TV canvas. */
-export function TovoApp({ state }: { state: TovoState }) {
+export function TovoApp({
+  state,
+  app: given,
+}: {
+  state: TovoState;
+  /** tests reach the page stack through it */ app?: _TovoAppState;
+}) {
   // Made during the first render, so `onAction` is in place before any effect runs.
-  const [app] = useState(() => new _TovoAppState(state));
+  const [app] = useState(() => given ?? new _TovoAppState(state));
   useEffect(() => {
     document.title = "Tovo";
     TovoText.theme();
