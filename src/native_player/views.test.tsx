@@ -33,7 +33,13 @@ async function started(): Promise<TvPlayerController & { id: number }> {
 
 describe("TvVideo", () => {
   it("shows an empty box until the controller has its id", () => {
-    const c = TvPlayerController.network("https://example.test/v", {}, MediaKind.vod, null, inPagePair()[0]);
+    const c = TvPlayerController.network(
+      "https://example.test/v",
+      {},
+      MediaKind.vod,
+      null,
+      inPagePair()[0],
+    );
     render(<TvVideo controller={c} />);
     expect(screen.getByTestId("tv-video").childElementCount).toBe(0);
   });
@@ -69,5 +75,4 @@ describe("TvSubtitles", () => {
     await act(() => native.emit(c.id, { event: "cues" }));
     expect(screen.queryByTestId("tv-subtitles")).toBeNull();
   });
-});
 });
