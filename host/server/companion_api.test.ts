@@ -1,0 +1,212 @@
+import { mkdirSync, writeFileSync } from "node:fs";
+import { join } from "node:path";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { Harness, type Tv } from "./home_host_harness";
+import { CODE_LIFETIME_MS, TRY_WINDOW_MS, WRONG_TRY_BUDGET } from "./pairing";
+import { item, tempDataDir } from "./test_support";
+
+let harness: Harness;
+let tv: Tv;
+
+beforeEach(async () => {
+  harness = await new Harness().start();
+  tv = await harness.connectTv();
+});
+
+afterEach(async () => {
+  await harness.stop();
+});
+
+const pair = (code: unknown) => harness.request("POST", "/api/pair", { body: { code } });
+
+async function wrongCode(): Promise<string> {
+  const right = (await tv.api.pairCode())!;
+  return right.startsWith("A") ? "BBBBBB" : "AAAAAA";
+}
+
+describe("routes without a valid token", () => {
+  it.each([
+    ["GET", "/api/items"],
+    ["PUT", "/api/items"],
+    ["GET", "/api/plan"],
+    ["PUT", "/api/plan"],
+    ["POST", "/api/actions"],
+    ["GET", "/api/actions/x"],
+    ["GET", "/api/now-playing"],
+    ["DELETE", "/api/pairing"],
+  ])("%s %s answers 401 and changes nothing", async (method, path) => {
+    const body =
+      method === "PUT" || method === "POST" ? { items: [], plan: [], op: "stop" } : undefined;
+    for (const token of [undefined, "not-a-token"]) {
+      expect((await harness.request(method, path, { body, token })).status).toBe(401);
+    }
+    expect(await tv.api.pending()).toBeNull();
+    expect(await tv.api.pairCode()).not.toBeNull();
+  });
+
+  it("a token revoked by unpairing no longer works", async () => {
+    const token = await harness.pair(tv);
+    expect((await harness.request("DELETE", "/api/pairing", { token })).status).toBe(204);
+    expect((await harness.request("GET", "/api/items", { token })).status).toBe(401);
+    expect(await tv.api.pairCode()).toMatch(/^[2-9A-HJ-NP-Z]{6}$/);
+  });
+});
+
+describe("invalid bodies", () => {
+  let token: string;
+  const good = { items: [item("s", ["e1"])] };
+
+  beforeEach(async () => {
+    token = await harness.pair(tv);
+    await harness.request("PUT", "/api/items", { token, body: good });
+  });
+
+  it.each([
+    [
+      "PUT",
+      "/api/items",
+      { items: [item("s", ["e1"]), { ...item("t"), streams: [{ url: "file:///x" }] }] },
+      "items[1].streams[0].url",
+    ],
+    ["PUT", "/api/items", { items: [{ ...item("s"), title: null }] }, "items[0].title"],
+    ["PUT", "/api/plan", { plan: [{ id: "p", title: "T", kind: "tv", at: 1.5 }] }, "plan[0].at"],
+    ["POST", "/api/actions", { op: "jump" }, "op"],
+  ])(
+    "%s %s answers 400 with the path of the bad field and stores nothing",
+    async (method, path, body, badPath) => {
+      const reply = await harness.request(method, path, { token, body });
+      expect(reply.status).toBe(400);
+      expect(reply.body).toMatchObject({ path: badPath, error: expect.any(String) });
+      expect((await tv.api.items()).map((i) => i.key)).toEqual(["s"]);
+      expect(await tv.api.upcoming()).toEqual([]);
+      expect(await tv.api.pending()).toBeNull();
+    },
+  );
+
+  it("a body that is not JSON answers 400", async () => {
+    const reply = await harness.request("PUT", "/api/items", {
+      token,
+      headers: { "content-type": "application/json" },
+      body: undefined,
+    });
+    expect(reply.status).toBe(400);
+  });
+
+  it.each([
+    [{ op: "play", item: "nope" }, "unknown item"],
+    [{ op: "play", item: "s", entry: "nope" }, "unknown entry"],
+  ])("an action for %j answers 404 and queues nothing", async (body, error) => {
+    const reply = await harness.request("POST", "/api/actions", { token, body });
+    expect(reply).toEqual({ status: 404, body: { error } });
+    expect(await tv.api.pending()).toBeNull();
+  });
+
+  it("GET answers what PUT stored, with stored progress", async () => {
+    await tv.api.saveProgress("e1", "s", 4_000, 1_200_000);
+    const reply = await harness.request("GET", "/api/items", { token });
+    expect(reply.body).toEqual({
+      items: [
+        {
+          ...good.items[0],
+          entries: [{ ...good.items[0].entries[0], positionMs: 4_000, watched: false }],
+        },
+      ],
+    });
+  });
+});
+
+describe("pairing by code", () => {
+  it("answers 403 to a wrong code and 200 with a token to the right one", async () => {
+    expect(await pair(await wrongCode())).toEqual({
+      status: 403,
+      body: { error: "wrong pair code" },
+    });
+    const right = await pair(await tv.api.pairCode());
+    expect(right.status).toBe(200);
+    expect((right.body as { token: string }).token).toMatch(/^[A-Za-z0-9_-]{43}$/);
+  });
+
+  it("after the budget of wrong tries shows a new code and answers 429 to every try until the window passed", async () => {
+    const first = await tv.api.pairCode();
+    for (let i = 0; i < WRONG_TRY_BUDGET; i++)
+      expect((await pair(await wrongCode())).status).toBe(403);
+    const second = await tv.api.pairCode();
+    expect(second).not.toBe(first);
+    expect((await pair(second)).status).toBe(429);
+    expect((await pair(await wrongCode())).status).toBe(429);
+    harness.clock.advance(TRY_WINDOW_MS - 1);
+    expect((await pair(second)).status).toBe(429);
+    // The window and the new code's life end together: the TV shows a fresh code to try.
+    harness.clock.advance(1);
+    expect((await pair(await tv.api.pairCode())).status).toBe(200);
+  });
+
+  it("lets exactly one of two phones win when both send the right code at once", async () => {
+    const code = await tv.api.pairCode();
+    const replies = await Promise.all([pair(code), pair(code)]);
+    expect(replies.map((r) => r.status).sort()).toEqual([200, 403]);
+  });
+
+  it("does not take a code after its ten minutes", async () => {
+    const code = await tv.api.pairCode();
+    harness.clock.advance(CODE_LIFETIME_MS);
+    expect((await pair(code)).status).toBe(403);
+    expect(await tv.api.pairCode()).not.toBe(code);
+  });
+
+  it("refuses a body without a code with 400", async () => {
+    const reply = await harness.request("POST", "/api/pair", { body: { pin: "x" } });
+    expect(reply.status).toBe(400);
+  });
+});
+
+describe("host names", () => {
+  it.each([
+    ["localhost:8080", 200],
+    ["127.0.0.1", 200],
+    ["[::1]:8080", 200],
+    ["LOCALHOST.", 200],
+    ["evil.example", 403],
+    ["evil.example:8080", 403],
+    ["127.0.0.1.evil.example", 403],
+  ])("Host %s answers %i", async (host, status) => {
+    const token = status === 200 ? await harness.pair(tv) : "";
+    const reply = await harness.request("GET", "/api/now-playing", { token, headers: { host } });
+    expect(reply.status).toBe(status);
+  });
+
+  it("takes a configured extra name", async () => {
+    await harness.stop();
+    harness = await new Harness().start({ allowedHosts: ["tovo.home.arpa"] });
+    const reply = await harness.request("POST", "/api/pair", {
+      body: { code: "x" },
+      headers: { host: "tovo.home.arpa:8080" },
+    });
+    expect(reply.status).toBe(403);
+    expect(reply.body).toEqual({ error: "wrong pair code" });
+  });
+});
+
+describe("the pages", () => {
+  it("serves the TV page at / and the companion page at /companion/ from the dist folder", async () => {
+    const dist = tempDataDir();
+    mkdirSync(join(dist.dir, "companion"));
+    writeFileSync(join(dist.dir, "index.html"), "<title>tv</title>");
+    writeFileSync(join(dist.dir, "companion", "index.html"), "<title>companion</title>");
+    await harness.stop();
+    harness = await new Harness().start({ distDir: dist.dir });
+    try {
+      expect(await harness.request("GET", "/")).toEqual({ status: 200, body: "<title>tv</title>" });
+      expect(await harness.request("GET", "/companion/")).toEqual({
+        status: 200,
+        body: "<title>companion</title>",
+      });
+      expect((await harness.request("GET", "/../package.json")).status).toBe(403);
+      expect(
+        (await harness.request("GET", "/", { headers: { host: "evil.example" } })).status,
+      ).toBe(403);
+    } finally {
+      dist.remove();
+    }
+  });
+});
