@@ -1,8 +1,7 @@
 // What the player page draws over (or instead of) the picture: the on-screen display, the
 // curtain of a remote start and the radio view. All passive: no focus, no keys.
 import type { EntryData, ItemData } from "../core/tovo_api.g";
-import { Bar } from "../home/bar";
-import { Picture } from "../home/picture";
+import { Bar, Picture } from "../home/picture";
 import type { TvPlayerController } from "../native_player";
 import { accentColor, displayFont, inkColor, softTextColor, titleStyle } from "../theme";
 import { _clock, entryImage, isLiveKind, osdTitle } from "./player_rules";

@@ -483,4 +483,24 @@ describe("leaving", () => {
     expect(player.of("volume")).toEqual([]);
     expect(p.session._controller).toBeNull();
   });
+
+  it.each(["volume", "seekTo", "play"])(
+    "releases the new controller when torn down while %s is answered",
+    async (method) => {
+      const player = new ScriptedPlayer({ ready: HOUR });
+      const release = player.hold(method);
+      const p = page(film({ positionMs: 1_000 }), { player, fromRemote: method === "volume" });
+      void p.session._begin();
+      await vi.advanceTimersByTimeAsync(2_000);
+      await settle();
+      expect(player.of(method)).toHaveLength(1);
+      p.session.teardown();
+      release();
+      await settle();
+      expect(player.alive).toEqual([]);
+      expect(p.session._controller).toBeNull();
+      const after = player.calls.slice(player.calls.indexOf(player.of(method)[0]) + 1);
+      expect(after.map((call) => call.method)).toEqual(["dispose"]);
+    },
+  );
 });

@@ -80,6 +80,7 @@ export class ScriptedPlayer {
   readonly calls: PlayerCall[] = [];
   readonly instances: NativeInstance[] = [];
   private readonly scripts = new Map<string, OpenScript>();
+  private readonly held = new Map<string, Promise<void>>();
   private nextId = 1;
 
   constructor(private readonly fallback: OpenScript = { ready: 60_000 }) {
@@ -136,9 +137,21 @@ export class ScriptedPlayer {
     this.sendState(instance, true);
   }
 
-  private handle(method: string, rawArgs: unknown): unknown {
+  /** Holds the answer to the next call of `method` until the returned function is called. */
+  hold(method: string): () => void {
+    let release!: () => void;
+    this.held.set(method, new Promise<void>((resolve) => (release = resolve)));
+    return release;
+  }
+
+  private async handle(method: string, rawArgs: unknown): Promise<unknown> {
     const args = plain(rawArgs);
     this.calls.push({ method, args, at: Date.now() });
+    const held = this.held.get(method);
+    if (held) {
+      this.held.delete(method);
+      await held;
+    }
     if (method === "create") return this.create(args);
     const instance = this.instances.find((each) => each.id === args.id);
     if (!instance) return null;
