@@ -5,6 +5,7 @@ import { RoutingMessenger, setDefaultMessenger, type ChannelRule } from "./platf
 import { WebSocketTransport } from "./platform/websocket";
 import { startUp } from "./src/main";
 import type { TovoState } from "./src/state";
+import type { PageStackHandle } from "./src/tv/page_stack";
 // TODO(device host): import { installDeviceHost } from "./host/device";
 
 /** What only the device can do: the TV question, the gong, the native player and its instances. */
@@ -17,8 +18,8 @@ const DEVICE_CHANNELS: ChannelRule[] = [
 
 declare global {
   interface Window {
-    /** The app state, for browser tests to look at; it holds nothing secret. */
-    __tovo?: { state: TovoState };
+    /** The app state and its page stack, for browser tests; neither holds anything secret. */
+    __tovo?: { state: TovoState; pages: PageStackHandle };
   }
 }
 
@@ -31,6 +32,6 @@ setDefaultMessenger(
   new RoutingMessenger(homeHost, [{ channels: DEVICE_CHANNELS, messenger: appEnd }]),
 );
 
-void startUp().then((state) => {
-  window.__tovo = { state };
+void startUp().then((app) => {
+  window.__tovo = { state: app.state, pages: app.pageStackKey };
 });

@@ -17,29 +17,31 @@ FPS=25
 GOP=$((FPS * 2)) # a key frame every 2 s, so every segment starts with one
 x264=(-c:v libx264 -threads 1 -preset veryfast -profile:v baseline -pix_fmt yuv420p -g "$GOP" -keyint_min "$GOP" -sc_threshold 0)
 aac=(-c:a aac -ac 2 -ar 44100 -b:a 48k)
+# Fragmented MP4 segments (not MPEG-TS: a ".ts" file would pass for TypeScript in our tools).
+fmp4=(-hls_segment_type fmp4)
 picture() { echo "testsrc2=size=$1:rate=$FPS:duration=$2"; }
 tone() { echo "sine=frequency=$1:sample_rate=44100:duration=$2"; }
 
 rm -rf vod live radio progressive broken
 mkdir -p vod live radio progressive broken
 
-# --- vod/: on-demand HLS, two picture levels without sound, two audio renditions, subtitles.
+# --- vod/: on-demand HLS (fragmented MP4), two picture levels without sound, two audio renditions, subtitles.
 for level in "180 320x180 120k" "270 480x270 220k"; do
   set -- $level
   ff -f lavfi -i "$(picture "$2" "$DURATION")" "${x264[@]}" -b:v "$3" -maxrate "$3" -bufsize "$3" -an \
-    "${exact[@]}" -f hls -hls_time 2 -hls_playlist_type vod \
-    -hls_segment_filename "vod/video_$1_%d.ts" "vod/video_$1.m3u8"
+    "${exact[@]}" -f hls -hls_time 2 -hls_playlist_type vod "${fmp4[@]}" -hls_fmp4_init_filename "video_$1_init.mp4" \
+    -hls_segment_filename "vod/video_$1_%d.m4s" "vod/video_$1.m3u8"
 done
 for audio in "de 440" "en 660"; do
   set -- $audio
   # AAC frames do not end exactly on the second: stop a little early, so no tiny last segment.
   ff -f lavfi -i "$(tone "$2" "$DURATION")" "${aac[@]}" -vn -t "$((DURATION - 1)).95" \
-    "${exact[@]}" -f hls -hls_time 2 -hls_playlist_type vod \
-    -hls_segment_filename "vod/audio_$1_%d.ts" "vod/audio_$1.m3u8"
+    "${exact[@]}" -f hls -hls_time 2 -hls_playlist_type vod "${fmp4[@]}" -hls_fmp4_init_filename "audio_$1_init.mp4" \
+    -hls_segment_filename "vod/audio_$1_%d.m4s" "vod/audio_$1.m3u8"
 done
 cat > vod/index.m3u8 <<'M3U8'
 #EXTM3U
-#EXT-X-VERSION:4
+#EXT-X-VERSION:7
 #EXT-X-INDEPENDENT-SEGMENTS
 #EXT-X-MEDIA:TYPE=AUDIO,GROUP-ID="aud",NAME="Deutsch",LANGUAGE="de",DEFAULT=YES,AUTOSELECT=YES,CHANNELS="2",URI="audio_de.m3u8"
 #EXT-X-MEDIA:TYPE=AUDIO,GROUP-ID="aud",NAME="English (Audio Description)",LANGUAGE="en",DEFAULT=NO,AUTOSELECT=YES,CHANNELS="2",CHARACTERISTICS="public.accessibility.describes-video",URI="audio_en.m3u8"
@@ -68,8 +70,8 @@ VTT
 
 # --- live/: picture and sound in one stream, a playlist without an end (a live channel).
 ff -f lavfi -i "$(picture 320x180 8)" -f lavfi -i "$(tone 550 8)" "${x264[@]}" -b:v 120k -maxrate 120k \
-  -bufsize 120k "${aac[@]}" "${exact[@]}" -f hls -hls_time 2 -hls_list_size 0 \
-  -hls_segment_filename "live/segment_%d.ts" live/full.m3u8
+  -bufsize 120k "${aac[@]}" "${exact[@]}" -f hls -hls_time 2 -hls_list_size 0 "${fmp4[@]}" \
+  -hls_fmp4_init_filename init.mp4 -hls_segment_filename "live/segment_%d.m4s" live/full.m3u8
 # Drop the end tag: players treat the playlist as live and keep reloading it.
 grep -v -e '^#EXT-X-ENDLIST' -e '^#EXT-X-PLAYLIST-TYPE' live/full.m3u8 > live/index.m3u8
 rm live/full.m3u8
@@ -85,17 +87,17 @@ ff -f lavfi -i "$(picture 320x180 "$DURATION")" -f lavfi -i "$(tone 500 "$DURATI
   -b:v 120k "${aac[@]}" "${exact[@]}" -movflags +faststart progressive/clip.mp4
 
 # --- broken/: a playlist whose only segment is garbage, and a "video" file of garbage bytes.
-head -c 4096 /dev/zero | tr '\0' 'x' > broken/garbage.ts
-cp broken/garbage.ts broken/garbage.mp4
+head -c 4096 /dev/zero | tr '\0' 'x' > broken/garbage.m4s
+cp broken/garbage.m4s broken/garbage.mp4
 cat > broken/index.m3u8 <<'M3U8'
 #EXTM3U
 #EXT-X-VERSION:3
 #EXT-X-TARGETDURATION:2
 #EXT-X-PLAYLIST-TYPE:VOD
 #EXTINF:2.0,
-garbage.ts
+garbage.m4s
 #EXTINF:2.0,
-missing.ts
+missing.m4s
 #EXT-X-ENDLIST
 M3U8
 

@@ -163,12 +163,13 @@ async function attempt(step: () => Promise<void> | undefined): Promise<boolean> 
 export async function startUp(
   messenger?: BinaryMessenger,
   root: Element = document.getElementById("app")!,
-): Promise<TovoState> {
+): Promise<_TovoAppState> {
   const api = new TovoApi(messenger ?? null, "");
   setIsTvDevice(await api.isTv().catch(() => true));
   if (!isTvDevice) await _holdLandscape();
   const state = new TovoState(api, messenger ?? null);
-  render(<TovoApp state={state} />, root);
+  const app = new _TovoAppState(state);
+  render(<TovoApp state={state} app={app} />, root);
   await state.start();
-  return state;
+  return app;
 }

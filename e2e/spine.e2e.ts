@@ -1,0 +1,182 @@
+// The app's spine in real Chromium against a real home host: start-up, pairing, the catalogue
+// and the plan reaching the state, remote actions, and the page stack with the browser history.
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import type { Browser, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { startHomeHost, type HomeHost } from "../host/server/app";
+import { launchChromium } from "./support/chromium";
+import { builtDist } from "./support/dist";
+
+let host: HomeHost;
+let dataDir: string;
+let browser: Browser;
+
+beforeAll(async () => {
+  dataDir = mkdtempSync(join(tmpdir(), "tovo-spine-"));
+  host = await startHomeHost({ port: 0, host: "127.0.0.1", dataDir, distDir: builtDist() });
+  browser = await launchChromium();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await host?.close();
+  rmSync(dataDir, { recursive: true, force: true });
+});
+
+const base = () => `http://127.0.0.1:${host.port}`;
+
+async function companion(method: string, path: string, body?: unknown, token?: string) {
+  const response = await fetch(`${base()}${path}`, {
+    method,
+    headers: {
+      ...(body === undefined ? {} : { "content-type": "application/json" }),
+      ...(token ? { authorization: `Bearer ${token}` } : {}),
+    },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  const text = await response.text();
+  return { status: response.status, body: text ? JSON.parse(text) : null };
+}
+
+/** Opens the TV page and waits until the app's start-up has finished. */
+async function openTv(): Promise<Page> {
+  const page = await browser.newPage({ viewport: { width: 960, height: 540 } });
+  await page.goto(`${base()}/`);
+  await page.waitForFunction(() => window.__tovo?.state.loaded === true);
+  return page;
+}
+
+const catalogue = {
+  items: [
+    {
+      key: "krimi",
+      title: "Der Krimi",
+      kind: "series",
+      entries: [
+        {
+          key: "krimi-1",
+          title: "Der Anfang",
+          url: "https://media.example/krimi-1.m3u8",
+          season: 1,
+          number: 1,
+        },
+        {
+          key: "krimi-2",
+          title: "Das Ende",
+          url: "https://media.example/krimi-2.m3u8",
+          season: 1,
+          number: 2,
+        },
+      ],
+    },
+    {
+      key: "welle",
+      title: "Die Welle",
+      kind: "radio",
+      streams: [{ url: "https://media.example/welle.mp3" }],
+    },
+  ],
+};
+
+describe("spine", () => {
+  let page: Page;
+  let token: string;
+
+  it("pairs with the code the host gives, and the catalogue and plan reach the state", async () => {
+    page = await openTv();
+    const code = await page.evaluate(() => window.__tovo!.state.pairCode);
+    expect(code).toMatch(/^[A-Z2-9]{6}$/);
+
+    const paired = await companion("POST", "/api/pair", { code });
+    expect(paired.status).toBe(200);
+    token = paired.body.token;
+    // The host tells the TV through a `changed` event; no poll needed to see the code go.
+    await page.waitForFunction(() => window.__tovo!.state.pairCode === null);
+
+    const at = Date.now() + 60 * 60 * 1000;
+    expect((await companion("PUT", "/api/items", catalogue, token)).status).toBe(200);
+    expect(
+      (
+        await companion(
+          "PUT",
+          "/api/plan",
+          { plan: [{ id: "p1", title: "Nachrichten", kind: "tv", at }] },
+          token,
+        )
+      ).status,
+    ).toBe(200);
+
+    await page.waitForFunction(() => window.__tovo!.state.upcoming.length === 1);
+    const seen = await page.evaluate(() => {
+      const { state } = window.__tovo!;
+      return {
+        items: state.items.map((item) => [item.key, item.title, item.entries.map((e) => e.key)]),
+        plan: state.upcoming.map((p) => [p.title, p.at]),
+      };
+    });
+    expect(seen).toEqual({
+      items: [
+        ["krimi", "Der Krimi", ["krimi-1", "krimi-2"]],
+        ["welle", "Die Welle", []],
+      ],
+      plan: [["Nachrichten", at]],
+    });
+  });
+
+  it("opens the player page for a remote play and acknowledges it as handled", async () => {
+    const queued = await companion(
+      "POST",
+      "/api/actions",
+      { op: "play", item: "krimi", entry: "krimi-2" },
+      token,
+    );
+    expect(queued.status).toBe(202);
+    await page.waitForSelector('[data-testid="player-screen"]', { state: "attached" });
+    await expect
+      .poll(
+        async () =>
+          (await companion("GET", `/api/actions/${queued.body.id}`, undefined, token)).body,
+        {
+          timeout: 10_000,
+        },
+      )
+      .toMatchObject({ handled: true });
+  });
+});
+
+describe("page stack in the browser", () => {
+  it("browser back closes the top page only; the pages below stay mounted and inert", async () => {
+    const page = await openTv();
+    const boxes = () =>
+      page.$$eval(".tovo-page", (elements) =>
+        elements.map((el) => ({ text: el.textContent, inert: (el as HTMLElement).inert })),
+      );
+    await page.evaluate(() => {
+      const stack = window.__tovo!.pages.current!;
+      void stack.push("Seite eins");
+      void stack.push("Seite zwei");
+    });
+    let shown = await boxes();
+    expect(shown.slice(1)).toEqual([
+      { text: "Seite eins", inert: true },
+      { text: "Seite zwei", inert: false },
+    ]);
+    expect(shown[0].inert).toBe(true);
+
+    await page.goBack();
+    await page.waitForFunction(() => document.querySelectorAll(".tovo-page").length === 2);
+    shown = await boxes();
+    expect(shown.map((box) => box.inert)).toEqual([true, false]);
+    expect(shown[1].text).toBe("Seite eins");
+
+    // The remote's Back key takes the same way out, and the first page stays.
+    await page.keyboard.press("Escape");
+    await page.waitForFunction(() => document.querySelectorAll(".tovo-page").length === 1);
+    await page.keyboard.press("Escape");
+    expect(await boxes()).toHaveLength(1);
+    expect((await boxes())[0].inert).toBe(false);
+    await page.close();
+  });
+});
