@@ -106,3 +106,17 @@ export function openTarget(item: ItemData): OpenTarget {
   if (isEpisodicKind(item.kind) && item.entries.length > 1) return { page: "series" };
   return { page: "player", entryIndex: item.entries.length > 0 ? resumeIndex(item) : null };
 }
+
+/** The home page's four faces, first match wins. */
+export type HomeFace = "blank" | "pairing" | "empty" | "tiles";
+
+export function homeFace(state: {
+  loaded: boolean;
+  pairCode: string | null;
+  items: readonly ItemData[];
+}): HomeFace {
+  if (!state.loaded) return "blank";
+  if (state.pairCode !== null && state.pairCode !== "") return "pairing";
+  if (state.items.length === 0) return "empty";
+  return "tiles";
+}

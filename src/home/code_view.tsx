@@ -1,0 +1,69 @@
+// The pairing view: the TV's pair code, large, and where to enter it in the companion app.
+import type { VNode } from "preact";
+import { t } from "../l10n";
+import {
+  cardColor,
+  displayFont,
+  dimTextColor,
+  softTextColor,
+  textColor,
+  titleStyle,
+  TovoWordmark,
+} from "../theme";
+import { TovoLogo } from "../tv/logo";
+import { GlowPage } from "./glow_page";
+
+/** The code reads as groups of three: a gap stands before this cell (and no other). */
+const GAP_BEFORE_CELL = 3;
+const GAP = 30;
+
+export function _CodeView({ code }: { code: string }): VNode {
+  return (
+    <GlowPage face="pairing">
+      <div style={{ display: "flex", alignItems: "center" }}>
+        <TovoLogo size={96} />
+        <div style={{ width: 24 }} />
+        <TovoWordmark size={64} />
+      </div>
+      <div style={{ height: 56 }} />
+      <div style={{ ...titleStyle, fontSize: 44 }}>{t("Mit Quib verbinden")}</div>
+      <div style={{ height: 36 }} />
+      <div data-code-row="" style={{ display: "flex", flexWrap: "wrap", justifyContent: "center" }}>
+        {Array.from(code).map((char, index) => (
+          <div
+            key={index}
+            data-code-cell=""
+            style={{
+              width: 110,
+              height: 140,
+              margin: "0 8px",
+              marginLeft: index === GAP_BEFORE_CELL ? 8 + GAP : 8,
+              borderRadius: 16,
+              background: cardColor,
+              display: "flex",
+              alignItems: "center",
+              justifyContent: "center",
+              fontFamily: displayFont,
+              fontSize: 72,
+              fontWeight: 700,
+            }}
+          >
+            {char}
+          </div>
+        ))}
+      </div>
+      <div style={{ height: 40 }} />
+      <div style={{ color: softTextColor, fontSize: 28 }}>{t("Diesen Code in Quib eingeben:")}</div>
+      <div style={{ height: 6 }} />
+      <div style={{ color: textColor, fontSize: 28, fontWeight: 600 }}>
+        {t("Einstellungen › Geräte & Lizenz › Tovo verbinden")}
+      </div>
+      <div style={{ height: 24 }} />
+      <div style={{ color: dimTextColor, fontSize: 22 }}>
+        {t(
+          "Nur einmal nötig. Auf einem Gerät, auf dem Kavra schon läuft, verbindet sich Tovo von selbst.",
+        )}
+      </div>
+    </GlowPage>
+  );
+}

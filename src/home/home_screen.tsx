@@ -1,0 +1,22 @@
+// The first page: nothing until the first refresh, then the pairing view, the empty view or the
+// tiles, chosen anew at every notification of the state.
+import type { VNode } from "preact";
+import { TovoScope } from "../main";
+import { _CodeView } from "./code_view";
+import { _EmptyView } from "./empty_view";
+import { homeFace } from "./home_rules";
+import { _Tiles } from "./tiles";
+
+export function HomeScreen(): VNode {
+  const state = TovoScope.of();
+  switch (homeFace(state)) {
+    case "blank":
+      return <div data-face="blank" style={{ position: "absolute", inset: 0 }} />;
+    case "pairing":
+      return <_CodeView code={state.pairCode!} />;
+    case "empty":
+      return <_EmptyView />;
+    case "tiles":
+      return <_Tiles items={state.items} />;
+  }
+}

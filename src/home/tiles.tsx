@@ -1,0 +1,171 @@
+// The tiles page: greeting, clock, the next programme, and one large tile per catalogue item.
+import type { VNode } from "preact";
+import type { ItemData } from "../core/tovo_api.g";
+import { isTvDevice } from "../state";
+import { displayFont, focusRing, titleStyle } from "../theme";
+import { TvFocusable } from "../tv/focusable";
+import { TovoLogo } from "../tv/logo";
+import { usePageKeys, usePageStack } from "../tv/page_stack";
+import { Coming } from "./coming";
+import { formatTime } from "./day_format";
+import { chipColor, subLineColor } from "./home_look";
+import { _greeting, _progress, _sub, isLiveKind, kindLabel, tileOrder } from "./home_rules";
+import { _open } from "./open";
+import { Bar, Picture } from "./picture";
+import { useClock } from "./use_clock";
+
+export const TILE_WIDTH = 400;
+export const TILE_PICTURE_HEIGHT = 250;
+const TILE_GAP_X = 40;
+const TILE_GAP_Y = 36;
+const FOCUS_SCALE = 1.05;
+const FOCUS_SCALE_MS = 120;
+
+/** Keys that scroll by themselves; on a TV the tiles move only with the focus. */
+export function isScrollKey(event: KeyboardEvent): boolean {
+  if (["PageUp", "PageDown", "Home", "End"].includes(event.key)) return true;
+  return event.ctrlKey && event.key.startsWith("Arrow");
+}
+
+export function _Tiles({ items }: { items: readonly ItemData[] }): VNode {
+  const stack = usePageStack();
+  const now = new Date(useClock());
+  const tv = isTvDevice;
+  usePageKeys((event) => tv && isScrollKey(event));
+  const ordered = tileOrder(items);
+  return (
+    <div
+      data-face="tiles"
+      style={{
+        position: "absolute",
+        inset: 0,
+        boxSizing: "border-box",
+        padding: "50px 90px 0",
+        display: "flex",
+        flexDirection: "column",
+      }}
+    >
+      <div style={{ display: "flex", alignItems: "center", flex: "none" }}>
+        <TovoLogo size={56} />
+        <div style={{ width: 20 }} />
+        <div data-greeting="" style={titleStyle}>
+          {_greeting(now.getHours())}
+        </div>
+        <div style={{ flex: 1 }} />
+        <div data-clock="" style={{ fontFamily: displayFont, fontSize: 44, fontWeight: 600 }}>
+          {formatTime(now)}
+        </div>
+      </div>
+      <div style={{ height: 34, flex: "none" }} />
+      <div style={{ flex: "none", alignSelf: "flex-start", maxWidth: "100%" }}>
+        <Coming />
+      </div>
+      <div style={{ height: 20, flex: "none" }} />
+      <div
+        data-tiles-scroll=""
+        onWheel={tv ? (event) => event.preventDefault() : undefined}
+        style={{
+          flex: 1,
+          minHeight: 0,
+          overflowY: "auto",
+          overflowX: "hidden",
+          overscrollBehavior: "none",
+          scrollbarWidth: "none",
+          touchAction: tv ? "none" : "pan-y",
+        }}
+      >
+        <div
+          style={{
+            padding: "12px 12px 60px",
+            display: "flex",
+            flexWrap: "wrap",
+            columnGap: TILE_GAP_X,
+            rowGap: TILE_GAP_Y,
+          }}
+        >
+          {ordered.map((item, index) => (
+            <_Tile
+              key={item.key}
+              item={item}
+              autofocus={index === 0}
+              onSelect={() => _open(stack, item)}
+            />
+          ))}
+        </div>
+      </div>
+    </div>
+  );
+}
+
+const oneLine = { whiteSpace: "nowrap", overflow: "hidden", textOverflow: "ellipsis" } as const;
+
+export function _Tile({
+  item,
+  onSelect,
+  autofocus,
+}: {
+  item: ItemData;
+  onSelect: () => void;
+  autofocus: boolean;
+}): VNode {
+  const progress = _progress(item);
+  return (
+    <TvFocusable
+      autofocus={autofocus}
+      onSelect={onSelect}
+      style={{ width: TILE_WIDTH, flex: "none" }}
+      builder={(focused) => (
+        <div data-tile={item.key} data-focused={focused ? "" : undefined}>
+          <div
+            data-tile-picture=""
+            style={{
+              position: "relative",
+              height: TILE_PICTURE_HEIGHT,
+              borderRadius: 26,
+              boxShadow: focused ? focusRing : "none",
+              transform: `scale(${focused ? FOCUS_SCALE : 1})`,
+              transition: `transform ${FOCUS_SCALE_MS}ms`,
+            }}
+          >
+            <Picture
+              title={item.title}
+              image={item.image}
+              live={isLiveKind(item.kind)}
+              radius={26}
+            />
+            <div
+              data-kind-chip=""
+              style={{
+                position: "absolute",
+                left: 16,
+                top: 16,
+                padding: "4px 12px",
+                borderRadius: 8,
+                background: chipColor,
+                fontSize: 18,
+                fontWeight: 600,
+              }}
+            >
+              {kindLabel(item.kind)}
+            </div>
+            {progress !== null ? (
+              <div style={{ position: "absolute", left: 18, right: 18, bottom: 16 }}>
+                <Bar value={progress} height={10} />
+              </div>
+            ) : null}
+          </div>
+          <div style={{ height: 14 }} />
+          <div
+            data-tile-title=""
+            style={{ fontFamily: displayFont, fontSize: 30, fontWeight: 700, ...oneLine }}
+          >
+            {item.title}
+          </div>
+          <div data-tile-sub="" style={{ color: subLineColor, fontSize: 22, ...oneLine }}>
+            {_sub(item)}
+          </div>
+        </div>
+      )}
+    />
+  );
+}
