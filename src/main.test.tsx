@@ -173,7 +173,7 @@ describe("_act", () => {
     act(() => void stack.push(<SeriesPage />));
     act(() => openPlayer(stack, film, 0, false));
     expect(pages()).toHaveLength(3);
-    await act(() => app._act(action("play", series, "e1")));
+    await act(async () => void (await app._act(action("play", series, "e1"))));
     expect(closed).toEqual(["player film", "series"]);
     expect(pages()).toHaveLength(2);
     expect(player()?.dataset.entryIndex).toBe("0");
