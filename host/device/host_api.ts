@@ -1,0 +1,17 @@
+import { ApiCodec, wrapResponse } from "../../src/core/tovo_api.g";
+import { BasicMessageChannel } from "../../platform/channels";
+import type { BinaryMessenger } from "../../platform/messenger";
+import { soundGong } from "./gong";
+import { isTv } from "./is_tv";
+
+/** The host calls that the device answers itself: "isTv" and "gong", with the API's reply envelope. */
+export function installHostApi(messenger: BinaryMessenger): void {
+  const codec = new ApiCodec();
+  new BasicMessageChannel("tovo.TovoApi.isTv", codec, messenger).setMessageHandler(() =>
+    wrapResponse({ result: isTv(navigator.userAgent, location.search) }),
+  );
+  new BasicMessageChannel("tovo.TovoApi.gong", codec, messenger).setMessageHandler(() => {
+    soundGong();
+    return wrapResponse({ empty: true });
+  });
+}

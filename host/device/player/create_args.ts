@@ -1,0 +1,105 @@
+/** The arguments of the player's method calls, read from the decoded maps, and their clamping. */
+
+export interface CreateArgs {
+  url: string;
+  /**
+   * Request headers of the stream. Browsers forbid pages to set "User-Agent" and "Referer" on
+   * media requests, so they travel in the protocol but the device player does not apply them yet;
+   * streams that need them are to be relayed through the home host by a later change.
+   */
+  headers: ReadonlyMap<string, string>;
+  hls: boolean;
+  progressive: boolean;
+  subtitleUrl: string | null;
+  subtitleLanguage: string | null;
+  /** Start HLS at its lowest quality level. */
+  lowest: boolean;
+}
+
+/** A call whose arguments cannot be used; answered with an error envelope of code "bad-args". */
+export class BadArgs extends Error {}
+
+function entries(args: unknown): ReadonlyMap<unknown, unknown> {
+  if (args instanceof Map) return args;
+  throw new BadArgs("arguments must be a map");
+}
+
+function text(map: ReadonlyMap<unknown, unknown>, key: string): string {
+  const value = map.get(key);
+  if (typeof value !== "string") throw new BadArgs(`"${key}" must be text`);
+  return value;
+}
+
+function optionalText(map: ReadonlyMap<unknown, unknown>, key: string): string | null {
+  const value = map.get(key);
+  return typeof value === "string" ? value : null;
+}
+
+function number(map: ReadonlyMap<unknown, unknown>, key: string): number {
+  const value = map.get(key);
+  if (typeof value === "number" && Number.isFinite(value)) return value;
+  if (typeof value === "bigint") return Number(value);
+  throw new BadArgs(`"${key}" must be a number`);
+}
+
+export function parseCreate(args: unknown): CreateArgs {
+  const map = entries(args);
+  const headers = new Map<string, string>();
+  const given = map.get("headers");
+  if (given instanceof Map) {
+    for (const [key, value] of given) {
+      if (typeof key === "string" && typeof value === "string") headers.set(key, value);
+    }
+  }
+  const lowest = map.get("lowest");
+  return {
+    url: text(map, "url"),
+    headers,
+    hls: map.get("hls") === true,
+    progressive: map.get("progressive") === true,
+    subtitleUrl: optionalText(map, "subtitleUrl") || null,
+    subtitleLanguage: optionalText(map, "subtitleLanguage"),
+    // The app sends one fixed value; any "yes" of a plain type counts.
+    lowest: lowest === true || (typeof lowest === "number" && lowest !== 0),
+  };
+}
+
+/** The instance id of every call but "create". */
+export function instanceId(args: unknown): number {
+  const id = number(entries(args), "id");
+  if (!Number.isInteger(id)) throw new BadArgs(`"id" must be an integer`);
+  return id;
+}
+
+export function numberArg(args: unknown, key: string): number {
+  return number(entries(args), key);
+}
+
+export function textArg(args: unknown, key: string): string {
+  return text(entries(args), key);
+}
+
+/** A seek target in seconds within what the media offers: from its start to its end. */
+export function clampSeekSeconds(ms: number, start: number, end: number): number {
+  const target = ms / 1000;
+  if (!Number.isFinite(end) || end < start) return Math.max(start, target);
+  return Math.min(Math.max(target, start), end);
+}
+
+export function clampVolume(volume: number): number {
+  if (Number.isNaN(volume)) return 1;
+  return Math.min(Math.max(volume, 0), 1);
+}
+
+/** Whether a stream goes through hls.js: the app's hint, or an HLS playlist address. */
+export function isHlsStream(args: CreateArgs): boolean {
+  if (args.hls) return true;
+  if (args.progressive) return false;
+  let path = args.url;
+  try {
+    path = new URL(args.url, "http://localhost/").pathname;
+  } catch {
+    // not an address we can read; judge the text as it is
+  }
+  return /\.m3u8?$/i.test(path);
+}

@@ -1,0 +1,477 @@
+import type Hls from "hls.js";
+import type { ErrorData } from "hls.js";
+import type { EventSink } from "../../../platform/channels";
+import { playAllowingMute } from "./autoplay";
+import { clampSeekSeconds, clampVolume, isHlsStream, type CreateArgs } from "./create_args";
+import { hlsConfig } from "./hls_config";
+import { isId3Frame, nowPlayingOf, type Id3Frame } from "./id3_meta";
+import { HlsRecovery, type FaultKind } from "./recovery";
+import {
+  activeCueText,
+  loadSubtitleFile,
+  releaseSubtitleFile,
+  type SubtitleFile,
+} from "./subtitle_file";
+import {
+  elementTrack,
+  hlsTrackId,
+  renditionTrack,
+  subtitleFileTrack,
+  SUBTITLE_FILE_TRACK_ID,
+  type TrackMap,
+} from "./track_maps";
+
+/** One event of an instance's event channel: a map whose "event" names it. */
+export type PlayerEvent = { event: string } & Record<string, unknown>;
+
+/** Events that happen before the app listens wait for it, up to this many (oldest dropped). */
+export const MAX_QUEUED_EVENTS = 256;
+
+/** hls.js instances not yet destroyed, for the tests that check nothing outlives its player. */
+const openHls = new Set<Hls>();
+export function _openHlsCount(): number {
+  return openHls.size;
+}
+
+// Media element events that change what "state" reports.
+const STATE_EVENTS = [
+  "loadeddata",
+  "canplay",
+  "play",
+  "playing",
+  "pause",
+  "waiting",
+  "seeking",
+  "seeked",
+  "ended",
+  "durationchange",
+];
+const HAVE_FUTURE_DATA = 3;
+
+/**
+ * One native player instance: one `<video>` element, and for HLS one hls.js instance. It owns
+ * both and every listener on them; `dispose` releases all of it.
+ */
+export class DevicePlayer {
+  readonly element: HTMLVideoElement;
+  private hls: Hls | null = null;
+  /** Aborts every listener and pending load of this instance. */
+  private readonly life = new AbortController();
+  private sink: EventSink | null = null;
+  private queue: PlayerEvent[] | null = [];
+  private readonly recovery = new HlsRecovery();
+  private subtitleFile: SubtitleFile | null = null;
+  private subtitleFailed = false;
+  /** The text track the viewer sees: the subtitle file, an hls.js track, or none. */
+  private textChoice: string | null = null;
+  private ready = false;
+  private failed = false;
+  private live = false;
+  private hasVideo: boolean | null = null;
+  private lastCue = "";
+  private lastMeta = "";
+
+  constructor(
+    readonly id: number,
+    readonly args: CreateArgs,
+  ) {
+    const video = document.createElement("video");
+    video.preload = "auto";
+    video.playsInline = true;
+    video.style.width = "100%";
+    video.style.height = "100%";
+    video.style.display = "block";
+    this.element = video;
+    if (args.subtitleUrl) this.textChoice = SUBTITLE_FILE_TRACK_ID;
+  }
+
+  /** Starts loading; failures arrive as "error" events. */
+  async start(): Promise<void> {
+    this.listenToElement();
+    if (this.args.subtitleUrl) void this.loadSubtitles(this.args.subtitleUrl);
+    // The "headers" of the stream (User-Agent, Referer) cannot be set by a page on media
+    // requests; they are kept in `args` for the relay through the home host that will serve
+    // such streams, and not applied here.
+    if (!isHlsStream(this.args)) {
+      this.element.src = this.args.url;
+      return;
+    }
+    const { default: HlsClass } = await import("hls.js");
+    if (this.disposed) return;
+    if (!HlsClass.isSupported()) {
+      if (this.element.canPlayType("application/vnd.apple.mpegurl"))
+        this.element.src = this.args.url;
+      else this.fail("HLS is not supported on this device");
+      return;
+    }
+    const hls = new HlsClass(hlsConfig(this.args.lowest));
+    this.hls = hls;
+    openHls.add(hls);
+    // Subtitle tracks stay "hidden": the app draws the cues, the browser never does.
+    hls.subtitleDisplay = false;
+    hls.on(HlsClass.Events.DESTROYING, () => openHls.delete(hls));
+    hls.on(HlsClass.Events.ERROR, (_event, data) => this.onHlsError(data, HlsClass));
+    hls.on(HlsClass.Events.LEVEL_LOADED, (_event, data) => {
+      this.live = data.details.live;
+    });
+    for (const event of [
+      HlsClass.Events.MANIFEST_PARSED,
+      HlsClass.Events.AUDIO_TRACKS_UPDATED,
+      HlsClass.Events.AUDIO_TRACK_SWITCHED,
+      HlsClass.Events.SUBTITLE_TRACKS_UPDATED,
+      HlsClass.Events.SUBTITLE_TRACK_SWITCH,
+    ]) {
+      hls.on(event, () => this.emitTracks());
+    }
+    if (this.textChoice === SUBTITLE_FILE_TRACK_ID) hls.subtitleTrack = -1;
+    hls.loadSource(this.args.url);
+    hls.attachMedia(this.element);
+  }
+
+  get disposed(): boolean {
+    return this.life.signal.aborted;
+  }
+
+  /** The app listens to the event channel: what happened before is delivered first. */
+  listen(sink: EventSink): void {
+    this.sink = sink;
+    const queued = this.queue ?? [];
+    this.queue = null;
+    for (const event of queued) sink.success(event);
+  }
+
+  unlisten(): void {
+    this.sink = null;
+  }
+
+  play(): void {
+    void playAllowingMute(this.element, this.life.signal);
+  }
+
+  pause(): void {
+    this.element.pause();
+  }
+
+  seekTo(ms: number): void {
+    const video = this.element;
+    const ranges = video.seekable;
+    const start = ranges.length > 0 ? ranges.start(0) : 0;
+    const end = ranges.length > 0 ? ranges.end(ranges.length - 1) : video.duration;
+    video.currentTime = clampSeekSeconds(ms, start, end);
+  }
+
+  setVolume(volume: number): void {
+    this.element.volume = clampVolume(volume);
+  }
+
+  selectAudio(trackId: string): void {
+    const hls = this.hls;
+    if (hls) {
+      const index = hls.audioTracks.findIndex((_track, i) => hlsTrackId(i) === trackId);
+      if (index >= 0) hls.audioTrack = index;
+    } else {
+      const tracks = this.elementAudioTracks();
+      const chosen = tracks.find((track) => track.map.id === trackId);
+      if (chosen) for (const track of tracks) track.native.enabled = track === chosen;
+    }
+    this.emitTracks();
+  }
+
+  /** Shows the track of that id; an id of no listed track turns subtitles off. */
+  selectText(trackId: string): void {
+    const hls = this.hls;
+    const hlsIndex = hls
+      ? hls.subtitleTracks.findIndex((_track, i) => hlsTrackId(i) === trackId)
+      : -1;
+    const isFile = trackId === SUBTITLE_FILE_TRACK_ID && this.subtitleFile !== null;
+    this.textChoice = hlsIndex >= 0 || isFile ? trackId : null;
+    if (hls) hls.subtitleTrack = hlsIndex;
+    if (this.subtitleFile) this.subtitleFile.element.track.mode = isFile ? "hidden" : "disabled";
+    this.emitCue("");
+    this.emitTracks();
+  }
+
+  /** Releases the hls.js instance, the element and every listener. Safe to call twice. */
+  dispose(): void {
+    if (this.disposed) return;
+    this.life.abort();
+    const hls = this.hls;
+    this.hls = null;
+    hls?.destroy();
+    const video = this.element;
+    video.pause();
+    if (this.subtitleFile) releaseSubtitleFile(this.subtitleFile);
+    this.subtitleFile = null;
+    video.removeAttribute("src");
+    video.load(); // drops the media resource and its decoders at once
+    video.remove();
+    this.sink?.endOfStream();
+    this.sink = null;
+    this.queue = null;
+  }
+
+  // --- events -------------------------------------------------------------------------------
+
+  private emit(event: PlayerEvent): void {
+    if (this.disposed) return;
+    if (this.sink) {
+      this.sink.success(event);
+    } else if (this.queue) {
+      if (this.queue.length >= MAX_QUEUED_EVENTS) this.queue.shift();
+      this.queue.push(event);
+    }
+  }
+
+  private listenToElement(): void {
+    const video = this.element;
+    const signal = this.life.signal;
+    const on = (target: EventTarget, type: string, listener: () => void) =>
+      target.addEventListener(type, listener, { signal });
+    on(video, "loadedmetadata", () => {
+      this.hasVideo = video.videoWidth > 0 && video.videoHeight > 0;
+      this.emitSize();
+      this.emitTracks();
+    });
+    for (const type of STATE_EVENTS) {
+      on(video, type, () => {
+        if (type === "loadeddata" || type === "canplay") this.ready = true;
+        if (this.ready || video.ended) this.emitState();
+      });
+    }
+    on(video, "timeupdate", () => {
+      if (this.ready)
+        this.emit({
+          event: "position",
+          position: this.positionMs(),
+          duration: this.durationMs() ?? 0,
+        });
+    });
+    on(video, "resize", () => this.emitSize());
+    on(video, "error", () => this.onElementError());
+    const audio = this.elementAudioList();
+    if (audio)
+      for (const type of ["addtrack", "removetrack", "change"])
+        on(audio, type, () => this.emitTracks());
+    on(video.textTracks, "addtrack", (event?: Event) => {
+      const track = (event as TrackEvent | undefined)?.track;
+      if (track instanceof TextTrack) this.watchTextTrack(track);
+    });
+    // The browser never draws subtitles: a track that turns "showing" is set back to "hidden".
+    on(video.textTracks, "change", () => {
+      for (const track of Array.from(video.textTracks))
+        if (track.mode === "showing") track.mode = "hidden";
+    });
+  }
+
+  private watchTextTrack(track: TextTrack): void {
+    const signal = this.life.signal;
+    if (track.kind === "metadata") {
+      track.addEventListener("cuechange", () => this.emitMeta(track), { signal });
+      return;
+    }
+    track.addEventListener(
+      "cuechange",
+      () => {
+        // Only the track in use speaks; the others are disabled and stay silent anyway.
+        if (track.mode !== "disabled" && this.textChoice !== null)
+          this.emitCue(activeCueText(track));
+      },
+      { signal },
+    );
+  }
+
+  private positionMs(): number {
+    return Math.max(0, Math.floor(this.element.currentTime * 1000));
+  }
+
+  /** The length of an on-demand stream; none for live streams and while unknown. */
+  private durationMs(): number | null {
+    const duration = this.element.duration;
+    if (this.live || !Number.isFinite(duration)) return null;
+    return Math.floor(duration * 1000);
+  }
+
+  private emitState(): void {
+    const video = this.element;
+    const playing = !video.paused && !video.ended;
+    const event: PlayerEvent = {
+      event: "state",
+      ready: this.ready,
+      ended: video.ended,
+      playing,
+      buffering: video.seeking || (playing && video.readyState < HAVE_FUTURE_DATA),
+    };
+    const duration = this.durationMs();
+    if (duration !== null) event.duration = duration;
+    event.position = this.positionMs();
+    this.emit(event);
+  }
+
+  private emitSize(): void {
+    const { videoWidth, videoHeight } = this.element;
+    // The browser reports the display size (pixel aspect already applied): no "ratio".
+    if (videoWidth > 0 && videoHeight > 0)
+      this.emit({ event: "size", width: videoWidth, height: videoHeight });
+  }
+
+  private emitTracks(): void {
+    const text = this.textTrackMaps();
+    const event: PlayerEvent = { event: "tracks", audio: this.audioTrackMaps(), text };
+    if (this.hasVideo !== null) event.video = this.hasVideo;
+    event.titles = text.length > 0;
+    this.emit(event);
+  }
+
+  private emitCue(text: string): void {
+    if (text === this.lastCue) return;
+    this.lastCue = text;
+    this.emit({ event: "cues", text });
+  }
+
+  private emitMeta(track: TextTrack): void {
+    const frames: Id3Frame[] = [];
+    for (const cue of Array.from(track.activeCues ?? [])) {
+      const value: unknown = (cue as TextTrackCue & { value?: unknown }).value;
+      if (isId3Frame(value)) frames.push(value);
+    }
+    const meta = nowPlayingOf(frames);
+    if (!meta) return;
+    const key = JSON.stringify(meta);
+    if (key === this.lastMeta) return;
+    this.lastMeta = key;
+    this.emit({ event: "meta", ...meta });
+  }
+
+  // --- tracks -------------------------------------------------------------------------------
+
+  private elementAudioList(): (EventTarget & ArrayLike<ElementAudioTrack>) | null {
+    const list = (
+      this.element as HTMLVideoElement & {
+        audioTracks?: EventTarget & ArrayLike<ElementAudioTrack>;
+      }
+    ).audioTracks;
+    return list ?? null;
+  }
+
+  private elementAudioTracks(): { native: ElementAudioTrack; map: TrackMap }[] {
+    return Array.from(this.elementAudioList() ?? []).map((native, index) => ({
+      native,
+      map: elementTrack(native, index, native.enabled),
+    }));
+  }
+
+  private audioTrackMaps(): TrackMap[] {
+    const hls = this.hls;
+    if (hls)
+      return hls.audioTracks.map((track, index) =>
+        renditionTrack({ ...track, id: index }, index === hls.audioTrack),
+      );
+    return this.elementAudioTracks().map((track) => track.map);
+  }
+
+  private textTrackMaps(): TrackMap[] {
+    const hls = this.hls;
+    const maps = hls
+      ? hls.subtitleTracks.map((track, index) =>
+          renditionTrack(
+            { ...track, id: index },
+            this.textChoice === hlsTrackId(index) && index === hls.subtitleTrack,
+          ),
+        )
+      : [];
+    if (this.args.subtitleUrl && !this.subtitleFailed) {
+      maps.push(
+        subtitleFileTrack(this.args.subtitleLanguage, this.textChoice === SUBTITLE_FILE_TRACK_ID),
+      );
+    }
+    return maps;
+  }
+
+  private async loadSubtitles(url: string): Promise<void> {
+    try {
+      const file = await loadSubtitleFile(
+        this.element,
+        url,
+        this.args.subtitleLanguage,
+        this.life.signal,
+      );
+      if (this.disposed) {
+        releaseSubtitleFile(file);
+        return;
+      }
+      this.subtitleFile = file;
+      file.element.addEventListener("error", () => this.subtitlesFailed(), {
+        signal: this.life.signal,
+      });
+      file.element.track.mode = this.textChoice === SUBTITLE_FILE_TRACK_ID ? "hidden" : "disabled";
+    } catch {
+      this.subtitlesFailed();
+    }
+  }
+
+  private subtitlesFailed(): void {
+    if (this.disposed || this.subtitleFailed) return;
+    this.subtitleFailed = true;
+    if (this.textChoice === SUBTITLE_FILE_TRACK_ID) this.textChoice = null;
+    this.lastCue = "";
+    this.emit({ event: "textError" });
+    this.emitTracks();
+  }
+
+  // --- failures -----------------------------------------------------------------------------
+
+  private onHlsError(data: ErrorData, HlsClass: typeof Hls): void {
+    if (!data.fatal || this.disposed) return;
+    const hls = this.hls;
+    if (!hls) return;
+    const kind: FaultKind =
+      data.type === HlsClass.ErrorTypes.NETWORK_ERROR
+        ? "network"
+        : data.type === HlsClass.ErrorTypes.MEDIA_ERROR
+          ? "media"
+          : "other";
+    switch (this.recovery.next(kind, Date.now())) {
+      case "startLoad":
+        hls.startLoad();
+        return;
+      case "recoverMediaError":
+        hls.recoverMediaError();
+        return;
+      case "swapAudioCodec":
+        hls.swapAudioCodec();
+        hls.recoverMediaError();
+        return;
+      case "giveUp":
+        this.fail(`${data.type}: ${data.details}`);
+    }
+  }
+
+  private onElementError(): void {
+    // With hls.js, a decoding failure of the element is a media fault that hls.js can recover.
+    if (this.hls) {
+      const step = this.recovery.next("media", Date.now());
+      if (step === "recoverMediaError") return this.hls.recoverMediaError();
+      if (step === "swapAudioCodec") {
+        this.hls.swapAudioCodec();
+        return this.hls.recoverMediaError();
+      }
+    }
+    const error = this.element.error;
+    this.fail(error?.message || `media error ${error?.code ?? ""}`.trim());
+  }
+
+  private fail(message: string): void {
+    if (this.failed || this.disposed) return;
+    this.failed = true;
+    this.hls?.stopLoad();
+    this.emit({ event: "error", message });
+  }
+}
+
+interface ElementAudioTrack {
+  id: string;
+  label: string;
+  language: string;
+  kind: string;
+  enabled: boolean;
+}

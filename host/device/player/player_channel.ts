@@ -1,0 +1,103 @@
+import { EventChannel, MethodChannel } from "../../../platform/channels";
+import type { BinaryMessenger } from "../../../platform/messenger";
+import { PlatformException, type MethodCall } from "../../../platform/method_codec";
+import { registerTexture, unregisterTexture } from "../../../platform/texture_registry";
+import { BadArgs, instanceId, numberArg, parseCreate, textArg } from "./create_args";
+import { DevicePlayer } from "./device_player";
+
+export const PLAYER_CHANNEL = "tovo/player";
+export const playerEventChannel = (id: number): string => `${PLAYER_CHANNEL}/${id}`;
+
+interface Instance {
+  player: DevicePlayer;
+  events: EventChannel;
+}
+
+/**
+ * The native player's method channel: "create" makes an instance (its `<video>` registered as
+ * the texture of its id, its events on "tovo/player/<id>"); every other call names the instance.
+ */
+export class PlayerHost {
+  private readonly instances = new Map<number, Instance>();
+  private nextId = 1;
+
+  constructor(private readonly messenger: BinaryMessenger) {}
+
+  install(): void {
+    new MethodChannel(PLAYER_CHANNEL, undefined, this.messenger).setMethodCallHandler((call) =>
+      this.handle(call),
+    );
+  }
+
+  /** Instances not yet disposed, for the tests that check nothing outlives its player. */
+  get liveCount(): number {
+    return this.instances.size;
+  }
+
+  async handle(call: MethodCall): Promise<unknown> {
+    try {
+      return this.dispatch(call);
+    } catch (error) {
+      if (error instanceof BadArgs) throw new PlatformException("bad-args", error.message);
+      throw error;
+    }
+  }
+
+  private dispatch({ method, args }: MethodCall): unknown {
+    if (method === "create") return this.create(args);
+    const id = instanceId(args);
+    const instance = this.instances.get(id);
+    if (method === "dispose") {
+      // Disposing an instance that is already gone is no fault: dispose is idempotent.
+      if (instance) this.dispose(id, instance);
+      return null;
+    }
+    if (!instance) throw new PlatformException("unknown-player", `no player ${id}`);
+    const { player } = instance;
+    switch (method) {
+      case "play":
+      case "resume":
+        player.play();
+        return null;
+      case "pause":
+        player.pause();
+        return null;
+      case "seekTo":
+        player.seekTo(numberArg(args, "ms"));
+        return null;
+      case "volume":
+        player.setVolume(numberArg(args, "volume"));
+        return null;
+      case "selectText":
+        player.selectText(textArg(args, "track"));
+        return null;
+      case "selectAudio":
+        player.selectAudio(textArg(args, "track"));
+        return null;
+      default:
+        throw new PlatformException("not-implemented", `unknown method ${method}`);
+    }
+  }
+
+  private create(args: unknown): number {
+    const parsed = parseCreate(args);
+    const id = this.nextId++;
+    const player = new DevicePlayer(id, parsed);
+    const events = new EventChannel(playerEventChannel(id), undefined, this.messenger);
+    events.setStreamHandler({
+      onListen: (_args, sink) => player.listen(sink),
+      onCancel: () => player.unlisten(),
+    });
+    this.instances.set(id, { player, events });
+    registerTexture(id, player.element);
+    void player.start();
+    return id;
+  }
+
+  private dispose(id: number, { player, events }: Instance): void {
+    this.instances.delete(id);
+    unregisterTexture(id);
+    player.dispose();
+    events.setStreamHandler(null);
+  }
+}
