@@ -1,6 +1,6 @@
 // The app's one dark look: colours, fonts, the title style, the focus highlight, the page-wide
 // theme and the wordmark. Every colour of the app is named here and nowhere else.
-import { h, type JSX, type VNode } from "preact";
+import { h, type JSX } from "preact";
 import { t } from "./l10n";
 
 // Only the latin subset and the weights the screens name (regular, 500, 600, 700).
@@ -131,7 +131,7 @@ export const TovoText = {
 };
 
 /** The product word in the display font and the accent colour. */
-export function TovoWordmark({ size }: { size: number }): VNode {
+export function TovoWordmark({ size }: { size: number }): JSX.Element {
   return h(
     "span",
     {
