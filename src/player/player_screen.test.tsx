@@ -1,0 +1,182 @@
+// @vitest-environment happy-dom
+import { act, cleanup, fireEvent, render, screen } from "@testing-library/preact";
+import { afterEach, describe, expect, it } from "vitest";
+import { EntryData, ItemData, StreamData } from "../core/tovo_api.g";
+import { TovoScope } from "../main";
+import { TovoState } from "../state";
+import { PageStackModel, PageStackView } from "../tv/page_stack";
+import { nativeControllers } from "./player_controller";
+import { PlayerScreen } from "./player_screen";
+import { recordingHost, ScriptedPlayer, settle } from "./player_test_host";
+
+const HOUR = 3_600_000;
+
+const krimi = new ItemData({
+  key: "krimi",
+  kind: "series",
+  title: "Krimi",
+  year: "2021",
+  entries: [new EntryData({ key: "e3", title: "Die Spur", url: "media/e3.m3u8", number: 3 })],
+});
+const film = new ItemData({
+  key: "film",
+  kind: "movie",
+  title: "Der Film",
+  entries: [new EntryData({ key: "f1", title: "Film", url: "media/f1.m3u8" })],
+});
+const sender = new ItemData({
+  key: "tv1",
+  kind: "tv",
+  title: "Sender Eins",
+  streams: [new StreamData({ url: "media/live.m3u8" })],
+});
+const radio = (now: string | null) =>
+  new ItemData({
+    key: "r1",
+    kind: "radio",
+    title: "Welle",
+    now,
+    streams: [new StreamData({ url: "media/radio.m3u8" })],
+  });
+
+let model: PageStackModel;
+
+/** Shows the player page over a first page, as the app shell does. */
+function show(item: ItemData, options: { fromRemote?: boolean; player?: ScriptedPlayer } = {}) {
+  const host = recordingHost();
+  const player = options.player ?? new ScriptedPlayer({ ready: HOUR });
+  model = new PageStackModel(<div data-testid="home" />);
+  render(
+    <TovoScope state={new TovoState(host.api)}>
+      <PageStackView model={model} />
+    </TovoScope>,
+  );
+  act(() => {
+    void model.push(
+      <PlayerScreen
+        item={item}
+        fromRemote={options.fromRemote ?? false}
+        createController={nativeControllers(player.app)}
+      />,
+    );
+  });
+  return { host, player };
+}
+
+const flush = () => act(() => settle());
+const key = (name: string) =>
+  act(() => void model.offerKey(new KeyboardEvent("keydown", { key: name })));
+
+afterEach(() => {
+  act(() => model?.popToFirst());
+  cleanup();
+});
+
+describe("layers of the player page", () => {
+  it("shows the loading indicator while the first stream opens, then the video at 16:9", async () => {
+    show(film, { player: new ScriptedPlayer({ silent: true }) });
+    expect(screen.getByTestId("player-loading")).toBeTruthy();
+    expect(screen.queryByTestId("tv-video")).toBeNull();
+    cleanup();
+
+    const { player } = show(film);
+    await flush();
+    expect(screen.queryByTestId("player-loading")).toBeNull();
+    const box = () => screen.getByTestId("tv-video").parentElement as HTMLElement;
+    expect(box().style.aspectRatio).toMatch(/^1\.777/);
+    player.emit({ event: "size", width: 1000, height: 1000, ratio: 1.2 });
+    await flush();
+    expect(box().style.aspectRatio).toMatch(/^1\.2\b/);
+    expect(screen.getByTestId("player-picture").style.opacity).toBe("1");
+  });
+
+  it("replaces the video with the radio view once the stream says it has no picture", async () => {
+    const { player } = show(film);
+    await flush();
+    expect(screen.queryByTestId("player-radio")).toBeNull();
+    player.emit({ event: "tracks" });
+    await flush();
+    expect(screen.queryByTestId("player-radio")).toBeNull();
+    player.emit({ event: "tracks", video: false });
+    await flush();
+    expect(screen.getByTestId("player-radio").textContent).toContain("Der Film");
+  });
+
+  it.each([
+    { now: "Die Nachrichten", text: "WelleDie Nachrichten" },
+    { now: null, text: "Welle" },
+  ])("shows a station's picture, title and what is on ($now)", async ({ now, text }) => {
+    show(radio(now));
+    await flush();
+    const view = screen.getByTestId("player-radio");
+    expect(view.textContent?.replace(/\s+/g, "")).toBe(("Welle" + text).replace(/\s+/g, ""));
+    expect(view.querySelector("[data-picture]")?.getAttribute("data-picture")).toBe("live");
+  });
+
+  it.each([
+    { item: film, height: "590px", look: "poster" },
+    { item: sender, height: "260px", look: "live" },
+  ])("covers a remote start of $item.kind with the curtain", ({ item, height, look }) => {
+    show(item, { fromRemote: true });
+    const curtain = screen.getByTestId("player-curtain");
+    const picture = curtain.querySelector("[data-picture]") as HTMLElement;
+    expect(picture.getAttribute("data-picture")).toBe(look);
+    expect((picture.parentElement as HTMLElement).style.height).toBe(height);
+    expect(curtain.textContent).toContain(item.title);
+    expect(screen.queryByTestId("player-loading")).toBeNull();
+    expect(screen.getByTestId("player-picture").style.transition).toContain("1500ms");
+  });
+});
+
+describe("the on-screen display", () => {
+  it("shows state, episode title, year, progress and times of an on-demand item", async () => {
+    const { player } = show(krimi);
+    await flush();
+    expect(screen.queryByTestId("player-osd")).toBeNull();
+    player.emit({ event: "position", position: 65_000, duration: HOUR });
+    await flush();
+    key("ArrowUp");
+    const osd = screen.getByTestId("player-osd");
+    expect(screen.getByTestId("player-osd-title").textContent).toBe("Krimi · Folge 3");
+    expect(osd.textContent).toContain("  ·  2021");
+    expect(screen.getByTestId("player-osd-time").textContent).toBe("01:05 / 1:00:00");
+    expect(osd.querySelector("[data-symbol]")?.getAttribute("data-symbol")).toBe("play");
+  });
+
+  it("shows only the first line for a live channel", async () => {
+    show(sender);
+    await flush();
+    key("Enter");
+    expect(screen.getByTestId("player-osd-title").textContent).toBe("Sender Eins");
+    expect(screen.queryByTestId("player-osd-time")).toBeNull();
+  });
+
+  it("pauses on a tap and shows the pause sign", async () => {
+    const { player } = show(film);
+    await flush();
+    fireEvent.click(screen.getByTestId("player-screen"));
+    await flush();
+    expect(player.calls.at(-1)?.method).toBe("pause");
+    expect(
+      screen.getByTestId("player-osd").querySelector("[data-symbol]")?.getAttribute("data-symbol"),
+    ).toBe("pause");
+  });
+});
+
+describe("closing", () => {
+  it.each([
+    { route: "Back", close: () => model.back() },
+    { route: "a pop to the first page", close: () => model.popToFirst() },
+  ])("saves, reports nothing playing and releases the player on $route", async ({ close }) => {
+    const { host, player } = show(film);
+    await flush();
+    player.emit({ event: "position", position: 7_000, duration: HOUR });
+    await flush();
+    act(() => void close());
+    await flush();
+    expect(host.of("saveProgress").map((call) => call.args)).toEqual([["f1", "film", 7_000, HOUR]]);
+    expect(host.of("report").at(-1)?.args).toEqual([null, null, "", null, null, null, 0, 0, null]);
+    expect(player.alive).toEqual([]);
+    expect(screen.queryByTestId("player-screen")).toBeNull();
+  });
+});
