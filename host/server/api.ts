@@ -46,7 +46,9 @@ export function registerCompanionApi(app: FastifyInstance, services: Services): 
         case "paired":
           return reply.code(200).send({ token: result.token });
         case "wrong":
-          return reply.code(403).send({ error: "wrong pair code" });
+          return reply
+            .code(403)
+            .send({ error: result.expired ? "pair code expired" : "wrong pair code" });
         case "too-many-tries":
           return reply.code(429).send({ error: "too many tries, wait a few minutes" });
       }

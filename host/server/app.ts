@@ -32,7 +32,8 @@ export interface HomeHostOptions {
   allowedHosts?: readonly string[];
   /** Let TVs on other machines open /channels (a smart-TV browser on the home network). */
   remoteTvs?: boolean;
-  logger?: boolean;
+  /** Fastify's logger settings; none by default. Nothing logged carries a token or code. */
+  logger?: boolean | { level: string };
 }
 
 export interface HomeHost {
@@ -85,7 +86,16 @@ export async function startHomeHost(options: HomeHostOptions): Promise<HomeHost>
 
   app.addHook("onClose", async () => store.close());
 
-  await app.listen({ port: options.port, host: options.host ?? "::" });
+  try {
+    // "::" takes IPv4 and IPv6 alike; a machine without IPv6 falls back to IPv4 only.
+    await app.listen({ port: options.port, host: options.host ?? "::" });
+  } catch (error) {
+    if (options.host !== undefined || (error as NodeJS.ErrnoException).code !== "EAFNOSUPPORT") {
+      await app.close();
+      throw error;
+    }
+    await app.listen({ port: options.port, host: "0.0.0.0" });
+  }
   const address = app.server.address();
   const port = typeof address === "object" && address !== null ? address.port : options.port;
   return {

@@ -150,7 +150,7 @@ describe("pairing by code", () => {
   it("does not take a code after its ten minutes", async () => {
     const code = await tv.api.pairCode();
     harness.clock.advance(CODE_LIFETIME_MS);
-    expect((await pair(code)).status).toBe(403);
+    expect(await pair(code)).toEqual({ status: 403, body: { error: "pair code expired" } });
     expect(await tv.api.pairCode()).not.toBe(code);
   });
 

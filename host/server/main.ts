@@ -1,4 +1,5 @@
 // `npm start`: the home host on PORT (8080) with its SQLite file in TOVO_DATA (./data).
+// TOVO_DIST points at the built pages (dist/ of the repository by default).
 // TOVO_ALLOWED_HOSTS adds comma-separated host names (e.g. a router's DNS name for this
 // machine); TOVO_REMOTE_TVS=1 lets TV browsers on other machines open the channel socket.
 
@@ -29,12 +30,13 @@ function parsePort(raw: string | undefined): number {
 const host = await startHomeHost({
   port: parsePort(process.env.PORT),
   dataDir: process.env.TOVO_DATA || "./data",
+  distDir: process.env.TOVO_DIST || undefined,
   allowedHosts: (process.env.TOVO_ALLOWED_HOSTS ?? "")
     .split(",")
     .map((name) => name.trim())
     .filter((name) => name !== ""),
   remoteTvs: process.env.TOVO_REMOTE_TVS === "1",
-  logger: true,
+  logger: { level: "warn" },
 });
 
 const lan = lanAddress();

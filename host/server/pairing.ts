@@ -18,7 +18,10 @@ const TOKEN_BYTES = 32;
 export type Clock = () => number;
 
 export type PairResult =
-  { kind: "paired"; token: string } | { kind: "wrong" } | { kind: "too-many-tries" };
+  | { kind: "paired"; token: string }
+  /** `expired`: the code was right but has been replaced since (so the phone can say so). */
+  | { kind: "wrong"; expired: boolean }
+  | { kind: "too-many-tries" };
 
 export function newPairCode(): string {
   let code = "";
@@ -48,6 +51,8 @@ function sameCode(a: string, b: string): boolean {
  */
 export class Pairing {
   private code: { value: string; issuedAt: number } | null = null;
+  /** The code replaced last, so that a late phone hears "expired" rather than "wrong". */
+  private replaced: string | null = null;
   private wrongTries: number[] = [];
 
   constructor(
@@ -63,6 +68,7 @@ export class Pairing {
     const now = this.clock();
     if (this.code === null || now - this.code.issuedAt >= CODE_LIFETIME_MS) {
       const first = this.code === null;
+      this.replaced = this.code?.value ?? null;
       this.code = { value: newPairCode(), issuedAt: now };
       if (!first) this.onChange();
     }
@@ -75,15 +81,18 @@ export class Pairing {
     if (this.wrongTries.length >= WRONG_TRY_BUDGET) return { kind: "too-many-tries" };
 
     const expected = this.currentCode();
-    if (expected === null || !sameCode(normaliseCode(typed), expected)) {
+    const given = normaliseCode(typed);
+    if (expected === null || !sameCode(given, expected)) {
       this.wrongTries.push(now);
+      const expired = this.replaced !== null && sameCode(given, this.replaced);
       if (this.wrongTries.length >= WRONG_TRY_BUDGET && expected !== null) this.renew(now);
-      return { kind: "wrong" };
+      return { kind: "wrong", expired };
     }
 
     const token = randomBytes(TOKEN_BYTES).toString("base64url");
     this.store.addTokenHash(hashToken(token), now);
     this.code = null;
+    this.replaced = null;
     this.onChange();
     return { kind: "paired", token };
   }
@@ -99,6 +108,7 @@ export class Pairing {
   }
 
   private renew(now: number): void {
+    this.replaced = this.code?.value ?? null;
     this.code = { value: newPairCode(), issuedAt: now };
     this.onChange();
   }
