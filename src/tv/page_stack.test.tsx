@@ -12,6 +12,7 @@ import {
   type PageStack,
   type PageStackHandle,
 } from "./page_stack";
+import { TvFocusable } from "./focusable";
 
 /** A page that shows whether it is on top and offers one button. */
 function Page({
@@ -142,6 +143,20 @@ describe("page stack", () => {
     expect(document.activeElement).toBe(screen.getByText("series button"));
     act(() => void stack.pop());
     expect(document.activeElement).toBe(homeOther);
+  });
+
+  it("leaves the focus with a control of the pushed page that took it by itself", () => {
+    const { stack } = show();
+    act(
+      () =>
+        void stack.push(
+          <section>
+            <button>first</button>
+            <TvFocusable autofocus onSelect={() => undefined} builder={() => "chosen"} />
+          </section>,
+        ),
+    );
+    expect(document.activeElement?.textContent).toBe("chosen");
   });
 
   it("offers key-downs to the top page's handlers only, the latest first", () => {

@@ -266,7 +266,9 @@ export function PageStackView({
   const entries = model.entries;
   const top = model.top;
 
-  useLayoutEffect(() => {
+  // An effect, not a layout effect: it runs after the new page's own effects, so a control
+  // that takes the focus by itself (autofocus) has done so and is left alone.
+  useEffect(() => {
     if (shownTop.current === top.id) return;
     const pushed = shownTop.current !== null && top.id > shownTop.current;
     shownTop.current = top.id;
