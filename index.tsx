@@ -6,7 +6,7 @@ import { WebSocketTransport } from "./platform/websocket";
 import { startUp } from "./src/main";
 import type { TovoState } from "./src/state";
 import type { PageStackHandle } from "./src/tv/page_stack";
-// TODO(device host): import { installDeviceHost } from "./host/device";
+import { installDeviceHost } from "./host/device";
 
 /** What only the device can do: the TV question, the gong, the native player and its instances. */
 const DEVICE_CHANNELS: ChannelRule[] = [
@@ -23,8 +23,8 @@ declare global {
   }
 }
 
-const [appEnd, _deviceEnd] = inPagePair();
-// TODO(device host): installDeviceHost(_deviceEnd);
+const [appEnd, deviceEnd] = inPagePair();
+installDeviceHost(deviceEnd);
 
 const scheme = location.protocol === "https:" ? "wss:" : "ws:";
 const homeHost = new WebSocketTransport(`${scheme}//${location.host}/channels`);

@@ -2,6 +2,7 @@ import { createContext, render, type ComponentChildren } from "preact";
 import { useContext, useEffect, useLayoutEffect, useReducer, useState } from "preact/hooks";
 import type { BinaryMessenger } from "../platform/messenger";
 import { TovoApi, type ActionData, type ItemData } from "./core/tovo_api.g";
+import { HomeScreen } from "./home/home_screen";
 import { installKeyBindings } from "./key_bindings";
 import { PlayerScreen } from "./player/player_screen";
 import { isTvDevice, setIsTvDevice, TovoState } from "./state";
@@ -44,22 +45,6 @@ TovoScope.read = function readTovoState(): TovoState {
   return scopedState();
 };
 
-/** Stands in as the first page until the home page is built. */
-function _FirstPage() {
-  const state = TovoScope.of();
-  if (!state.loaded) return <div data-page="first" />;
-  return (
-    <div data-page="first" style={{ padding: "64px", color: "#fff" }}>
-      {state.pairCode !== null ? <p data-pair-code>{state.pairCode}</p> : null}
-      <ul>
-        {state.items.map((item) => (
-          <li key={item.key}>{item.title}</li>
-        ))}
-      </ul>
-    </div>
-  );
-}
-
 /** Opens the player page over the top page; the page closes by itself, nobody waits for it. */
 export function openPlayer(
   stack: PageStack,
@@ -72,7 +57,7 @@ export function openPlayer(
 
 /** The app's state object: the page stack with its handle, and the remote-action handler. */
 export class _TovoAppState {
-  readonly pageStack = new PageStackModel(<_FirstPage />);
+  readonly pageStack = new PageStackModel(<HomeScreen />);
   /** Attached while the page stack is shown; lets `_act` reach it from outside any page. */
   readonly pageStackKey: PageStackHandle = { current: null };
 
