@@ -7,7 +7,11 @@ export interface MethodCall {
 }
 
 // Error's own `message` is a string; a failed call may carry none, so the field is redeclared.
-const ErrorBase = Error as unknown as new (message?: string) => { name: string; stack?: string };
+const ErrorBase = Error as unknown as new (message?: string) => {
+  name: string;
+  stack?: string;
+  toString(): string;
+};
 
 /** A call that failed on the other side (an error envelope), or could not reach it. */
 export class PlatformException extends ErrorBase {
@@ -22,7 +26,7 @@ export class PlatformException extends ErrorBase {
     super(message ?? code);
   }
 
-  toString(): string {
+  override toString(): string {
     return `${this.name}(${this.code}, ${this.message}, ${String(this.details)})`;
   }
 }

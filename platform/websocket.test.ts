@@ -175,7 +175,6 @@ describe("reconnecting", () => {
   class FakeSocket implements WebSocketLike {
     static made: FakeSocket[] = [];
     binaryType = "blob";
-    readyState = 0;
     onopen: ((event: unknown) => void) | null = null;
     onclose: ((event: unknown) => void) | null = null;
     onerror: ((event: unknown) => void) | null = null;

@@ -80,14 +80,16 @@ class FramePeer implements BinaryMessenger {
   }
 }
 
-/** What the client needs of a WebSocket: the browser's, or `ws` in Node. */
+/**
+ * What the client needs of a WebSocket: the browser's, or `ws` in Node. The handlers take
+ * `never` so that both libraries' own event types fit; the client reads only `data`.
+ */
 export interface WebSocketLike {
   binaryType: string;
-  readonly readyState: number;
-  onopen: ((event: unknown) => void) | null;
-  onclose: ((event: unknown) => void) | null;
-  onerror: ((event: unknown) => void) | null;
-  onmessage: ((event: { data: unknown }) => void) | null;
+  onopen: ((event: never) => void) | null;
+  onclose: ((event: never) => void) | null;
+  onerror: ((event: never) => void) | null;
+  onmessage: ((event: never) => void) | null;
   send(data: Uint8Array): void;
   close(code?: number, reason?: string): void;
 }
@@ -184,7 +186,7 @@ export class WebSocketTransport implements BinaryMessenger {
       this.peer.up((frame) => socket.send(frame));
       for (const listener of [...this.connectListeners]) listener();
     };
-    socket.onmessage = (event) => {
+    socket.onmessage = (event: { data: unknown }) => {
       if (this.socket !== socket) return;
       const bytes = toBytes(event.data);
       if (bytes) this.peer.receive(bytes);

@@ -122,6 +122,8 @@ function show(value: unknown): string {
 
 abstract class HostRecord {
   abstract _toList(): unknown[];
+  /** The type's name, spelled out: class names do not survive minification. */
+  protected abstract readonly _typeName: string;
   protected abstract readonly _fieldNames: readonly string[];
 
   /** Same record type and every field deeply equal, in field order. */
@@ -136,7 +138,7 @@ abstract class HostRecord {
 
   /** `_deepHash` of the record type followed by all its fields. */
   _hash(): bigint {
-    return _deepHash([this.constructor.name, ...this._toList()]);
+    return _deepHash([this._typeName, ...this._toList()]);
   }
 
   hashCode(): number {
@@ -146,7 +148,7 @@ abstract class HostRecord {
 
   toString(): string {
     const fields = this._toList().map((value, i) => `${this._fieldNames[i]}: ${show(value)}`);
-    return `${this.constructor.name}(${fields.join(", ")})`;
+    return `${this._typeName}(${fields.join(", ")})`;
   }
 }
 
@@ -229,6 +231,7 @@ export class StreamData extends HostRecord {
   readonly url: string;
   readonly userAgent: string | null;
   readonly referrer: string | null;
+  protected readonly _typeName = "StreamData";
   protected readonly _fieldNames = ["url", "userAgent", "referrer"] as const;
 
   constructor(fields: { url: string; userAgent?: string | null; referrer?: string | null }) {
@@ -267,6 +270,7 @@ export class EntryData extends HostRecord {
   readonly description: string | null;
   readonly positionMs: number;
   readonly watched: boolean;
+  protected readonly _typeName = "EntryData";
   protected readonly _fieldNames = [
     "key",
     "title",
@@ -364,6 +368,7 @@ export class ItemData extends HostRecord {
   readonly entries: readonly EntryData[];
   readonly streams: readonly StreamData[];
   readonly addedAt: number;
+  protected readonly _typeName = "ItemData";
   protected readonly _fieldNames = [
     "key",
     "kind",
@@ -441,6 +446,7 @@ export class ActionData extends HostRecord {
   readonly from: string;
   readonly item: ItemData | null;
   readonly entry: string | null;
+  protected readonly _typeName = "ActionData";
   protected readonly _fieldNames = ["id", "op", "from", "item", "entry"] as const;
 
   constructor(fields: {
@@ -481,6 +487,7 @@ export class PlanData extends HostRecord {
   readonly kind: string;
   readonly image: string | null;
   readonly at: number;
+  protected readonly _typeName = "PlanData";
   protected readonly _fieldNames = ["id", "title", "kind", "image", "at"] as const;
 
   constructor(fields: {
