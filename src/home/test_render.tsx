@@ -1,0 +1,32 @@
+// Shows home-page parts the way the app does: under the state's scope, on a page of the stack.
+import { render } from "@testing-library/preact";
+import type { ComponentChild } from "preact";
+import { inPagePair } from "../../platform/in_page";
+import { TovoApi, type ItemData, type PlanData } from "../core/tovo_api.g";
+import { TovoScope } from "../main";
+import { TovoState } from "../state";
+import { PageStackModel, PageStackView } from "../tv/page_stack";
+
+/** A state that is never started: the tests set its fields and notify by hand. */
+export function idleState(
+  fields: {
+    loaded?: boolean;
+    pairCode?: string | null;
+    items?: readonly ItemData[];
+    upcoming?: readonly PlanData[];
+  } = {},
+): TovoState {
+  const state = new TovoState(new TovoApi(inPagePair()[0]));
+  Object.assign(state, { loaded: true, ...fields });
+  return state;
+}
+
+export function showPage(page: ComponentChild, state: TovoState = idleState()) {
+  const model = new PageStackModel(page);
+  const result = render(
+    <TovoScope state={state}>
+      <PageStackView model={model} />
+    </TovoScope>,
+  );
+  return { ...result, model, state };
+}

@@ -1,0 +1,85 @@
+// @vitest-environment happy-dom
+import { act, cleanup, fireEvent } from "@testing-library/preact";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { _CodeView } from "./code_view";
+import { _EmptyView } from "./empty_view";
+import { idleState, showPage } from "./test_render";
+import { plan } from "./test_fixtures";
+
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+});
+
+const cells = (c: HTMLElement) => [...c.querySelectorAll<HTMLElement>("[data-code-cell]")];
+
+describe("the pairing view's code row", () => {
+  it.each([
+    ["three characters: no gap", "K7M", 0],
+    ["six characters: two groups of three", "K7M2QX", 1],
+    ["eight characters: three, the gap, five", "AB3DEF7H", 1],
+  ])("%s", (_name, code, gaps) => {
+    const { container } = showPage(<_CodeView code={code} />);
+    const row = cells(container);
+    expect(row.map((cell) => cell.textContent)).toEqual([...code]);
+    for (const cell of row) {
+      expect([cell.style.width, cell.style.height, cell.style.marginRight]).toEqual([
+        "110px",
+        "140px",
+        "8px",
+      ]);
+    }
+    expect(row.map((cell) => cell.style.marginLeft)).toEqual(
+      row.map((_, i) => (i === 3 ? "38px" : "8px")),
+    );
+    expect(row.filter((cell) => cell.style.marginLeft !== "8px")).toHaveLength(gaps);
+  });
+
+  it("names where the code goes in the companion app", () => {
+    const { container } = showPage(<_CodeView code="K7M2QX" />);
+    const text = container.textContent ?? "";
+    expect(text).toContain("Mit Quib verbinden");
+    expect(text).toContain("Diesen Code in Quib eingeben:");
+    expect(text).toContain("Einstellungen › Geräte & Lizenz › Tovo verbinden");
+    expect(text).toContain(
+      "Nur einmal nötig. Auf einem Gerät, auf dem Kavra schon läuft, verbindet sich Tovo von selbst.",
+    );
+  });
+});
+
+describe("the empty view", () => {
+  it("announces a programme later today under the slogan", () => {
+    vi.useFakeTimers({ now: new Date(2026, 0, 12, 18, 0) });
+    const state = idleState({
+      upcoming: [plan("p", new Date(2026, 0, 12, 20, 15).getTime(), "Krimi")],
+    });
+    const { container } = showPage(<_EmptyView />, state);
+    expect(container.textContent).toContain("Fernsehen ganz einfach.");
+    expect(container.querySelector("[data-coming-sentence]")?.textContent).toBe(
+      "Um 20:15 Uhr kommt „Krimi“",
+    );
+  });
+
+  it("ends with the space when nothing is planned", () => {
+    const { container } = showPage(<_EmptyView />);
+    expect(container.textContent).toContain("Fernsehen ganz einfach.");
+    expect(container.querySelector("[data-coming]")).toBeNull();
+  });
+});
+
+describe("views without controls", () => {
+  it.each([
+    ["pairing", <_CodeView code="K7M2QX" />],
+    ["empty", <_EmptyView />],
+  ])("the %s view offers nothing to focus, and keys change nothing", (_name, view) => {
+    const { container } = showPage(view);
+    expect(
+      container.querySelectorAll("[data-tv-focusable], button, a, input, [tabindex='0']"),
+    ).toHaveLength(0);
+    const before = container.innerHTML;
+    for (const key of ["ArrowDown", "ArrowRight", "Enter"]) {
+      act(() => void fireEvent.keyDown(document.activeElement ?? document.body, { key }));
+    }
+    expect(container.innerHTML).toBe(before);
+  });
+});
