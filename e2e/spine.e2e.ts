@@ -125,24 +125,42 @@ describe("spine", () => {
     });
   });
 
-  it("opens the player page for a remote play and acknowledges it as handled", async () => {
-    const queued = await companion(
-      "POST",
-      "/api/actions",
-      { op: "play", item: "krimi", entry: "krimi-2" },
-      token,
-    );
-    expect(queued.status).toBe(202);
+  it("plays a channel on a remote play and closes the player on a remote stop, acknowledging both", async () => {
+    const channel = {
+      key: "kanal",
+      title: "Kanal Eins",
+      kind: "tv",
+      streams: [{ url: `${base()}/media/live/index.m3u8` }],
+    };
+    expect(
+      (await companion("PUT", "/api/items", { items: [...catalogue.items, channel] }, token))
+        .status,
+    ).toBe(200);
+    await page.waitForFunction(() => window.__tovo!.state.items.length === 3);
+
+    const handled = (id: string) =>
+      expect
+        .poll(async () => (await companion("GET", `/api/actions/${id}`, undefined, token)).body, {
+          timeout: 15_000,
+        })
+        .toMatchObject({ done: true, handled: true });
+    const nowPlaying = () =>
+      companion("GET", "/api/now-playing", undefined, token).then((reply) => reply.body);
+
+    const play = await companion("POST", "/api/actions", { op: "play", item: "kanal" }, token);
+    expect(play.status).toBe(202);
     await page.waitForSelector('[data-testid="player-screen"]', { state: "attached" });
+    await handled(play.body.id);
+    // The page reports what plays once the stream has opened, after the gong's wait.
     await expect
-      .poll(
-        async () =>
-          (await companion("GET", `/api/actions/${queued.body.id}`, undefined, token)).body,
-        {
-          timeout: 10_000,
-        },
-      )
-      .toMatchObject({ handled: true });
+      .poll(nowPlaying, { timeout: 15_000 })
+      .toMatchObject({ title: "Kanal Eins", itemKey: "kanal" });
+
+    const stop = await companion("POST", "/api/actions", { op: "stop" }, token);
+    await page.waitForSelector('[data-testid="player-screen"]', { state: "detached" });
+    await handled(stop.body.id);
+    await expect.poll(nowPlaying, { timeout: 10_000 }).toMatchObject({ playing: false });
+    expect(await page.$$(".tovo-page")).toHaveLength(1);
   });
 });
 
