@@ -19,7 +19,6 @@ function entry(
     image: null,
     userAgent: null,
     referrer: null,
-    subtitleUrl: null,
     durationMs: null,
     description: null,
     ...e,

@@ -16,6 +16,8 @@ import { isAllowedHost, isLoopbackAddress, isOwnOrigin, ownHostNames } from "./t
 
 /** The built pages, next to the repository root whatever the working directory. */
 export const DEFAULT_DIST_DIR = resolve(import.meta.dirname, "../../dist");
+/** The media that ship with Tovo (tests and the demo catalogue), served at /media/. */
+export const DEFAULT_MEDIA_DIR = resolve(import.meta.dirname, "../../media");
 /** Inbound frames on /channels above this are refused (the socket is closed with 1009). */
 export const MAX_INBOUND_FRAME = 1024 * 1024;
 /** A whole catalogue travels in one PUT. */
@@ -25,6 +27,8 @@ export interface HomeHostOptions {
   port: number;
   dataDir: string;
   distDir?: string;
+  /** Folder served at /media/; defaults to the repository's media folder. */
+  mediaDir?: string;
   /** Address to listen on; all interfaces unless given (the companion is on the home network). */
   host?: string;
   clock?: Clock;
@@ -77,6 +81,17 @@ export async function startHomeHost(options: HomeHostOptions): Promise<HomeHost>
   });
 
   registerCompanionApi(app, services);
+
+  const mediaDir = options.mediaDir ?? DEFAULT_MEDIA_DIR;
+  if (existsSync(mediaDir)) {
+    await app.register(fastifyStatic, {
+      root: mediaDir,
+      prefix: "/media/",
+      decorateReply: false,
+      // The TV page may come from another of the machine's names than the demo's addresses.
+      setHeaders: (reply) => reply.header("access-control-allow-origin", "*"),
+    });
+  }
 
   if (existsSync(distDir)) {
     await app.register(fastifyStatic, { root: distDir, index: "index.html", redirect: true });
