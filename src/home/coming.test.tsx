@@ -15,7 +15,7 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-const shown = (c: HTMLElement) => c.querySelector("[data-coming-sentence]")?.textContent ?? null;
+const shown = (c: ParentNode) => c.querySelector("[data-coming-sentence]")?.textContent ?? null;
 
 describe("Coming", () => {
   it("moves on to the next programme at the latest one tick after the shown one starts", () => {

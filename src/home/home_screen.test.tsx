@@ -16,10 +16,10 @@ afterEach(() => {
   setIsTvDevice(true);
 });
 
-const face = (c: HTMLElement) => c.querySelector("[data-face]")?.getAttribute("data-face");
-const tileKeys = (c: HTMLElement) =>
+const face = (c: ParentNode) => c.querySelector("[data-face]")?.getAttribute("data-face");
+const tileKeys = (c: ParentNode) =>
   [...c.querySelectorAll("[data-tile]")].map((t) => t.getAttribute("data-tile"));
-const tileBox = (c: HTMLElement, key: string) =>
+const tileBox = (c: ParentNode, key: string) =>
   c.querySelector(`[data-tile="${key}"]`)!.closest<HTMLElement>("[data-tv-focusable]")!;
 
 const filmA = item("A", "movie", [entry("a", { durationMs: 6_000_000 })], { title: "Film A" });

@@ -7,8 +7,8 @@ import { Bar, Picture } from "./picture";
 
 afterEach(cleanup);
 
-const img = (c: HTMLElement) => c.querySelector("img");
-const fallback = (c: HTMLElement) => c.querySelector("[data-picture-fallback]");
+const img = (c: ParentNode) => c.querySelector("img");
+const fallback = (c: ParentNode) => c.querySelector("[data-picture-fallback]");
 
 describe("Picture", () => {
   it.each([

@@ -11,7 +11,7 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-const cells = (c: HTMLElement) => [...c.querySelectorAll<HTMLElement>("[data-code-cell]")];
+const cells = (c: ParentNode) => [...c.querySelectorAll<HTMLElement>("[data-code-cell]")];
 
 describe("the pairing view's code row", () => {
   it.each([
