@@ -5,6 +5,7 @@ import { PlayerScreen } from "../player/player_screen";
 import { setIsTvDevice } from "../state";
 import { focusRing } from "../theme";
 import { HomeScreen } from "./home_screen";
+import { SeriesScreen } from "./series_screen";
 import { _Tiles, isScrollKey } from "./tiles";
 import { entry, episodes, item } from "./test_fixtures";
 import { idleState, showPage } from "./test_render";
@@ -150,7 +151,7 @@ describe("the tiles page", () => {
       expect(pushed.type).toBe(PlayerScreen);
       expect(pushed.props).toMatchObject({ item: target, entryIndex, fromRemote: false });
     } else {
-      expect(pushed.type).not.toBe(PlayerScreen);
+      expect(pushed.type).toBe(SeriesScreen);
       expect(pushed.props).toMatchObject({ item: target });
     }
   });
