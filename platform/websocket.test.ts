@@ -16,8 +16,11 @@ afterEach(async () => {
 });
 
 /** A real `ws` server on a free loopback port; each accepted socket becomes a channel peer. */
-async function startServer(maxFrameBytes?: number) {
-  const server = new WebSocketServer({ host: "127.0.0.1", port: 0 });
+async function startServer(
+  maxFrameBytes?: number,
+  { port = 0, maxPayload }: { port?: number; maxPayload?: number } = {},
+) {
+  const server = new WebSocketServer({ host: "127.0.0.1", port, maxPayload });
   await new Promise<void>((resolve) => server.once("listening", resolve));
   const peers: WebSocketChannelPeer[] = [];
   const sockets: WebSocket[] = [];
@@ -155,6 +158,33 @@ describe("channels over a real WebSocket", () => {
     await connected(transport);
     expect(await transport.send("echo", new Uint8Array(10))).toHaveLength(10);
     expect(host.peers.length).toBeGreaterThanOrEqual(2);
+  });
+
+  it("a frame refused by the server's own payload limit closes that connection and nothing else", async () => {
+    const host = await startServer(undefined, { maxPayload: 512 });
+    host.onPeer((peer) => peer.setMessageHandler("echo", (m) => m));
+    const transport = connect(host.url);
+    await connected(transport);
+    expect(await transport.send("echo", new Uint8Array(4096))).toBeNull();
+    await connected(transport);
+    expect(await transport.send("echo", new Uint8Array(8))).toHaveLength(8);
+  });
+
+  it("keeps trying while the host is gone and reconnects when it is back on the same port", async () => {
+    const first = await startServer();
+    const port = Number(new URL(first.url).port);
+    const transport = connect(first.url);
+    await connected(transport);
+    for (const client of first.server.clients) client.terminate();
+    await new Promise((resolve) => first.server.close(resolve));
+    await vi.waitFor(() => expect(transport.isConnected).toBe(false));
+    await new Promise((resolve) => setTimeout(resolve, 250)); // several refused attempts
+    expect(await transport.send("echo", null)).toBeNull();
+
+    const second = await startServer(undefined, { port });
+    second.onPeer((peer) => peer.setMessageHandler("echo", () => new Uint8Array([5])));
+    await connected(transport);
+    expect(await transport.send("echo", null)).toEqual(new Uint8Array([5]));
   });
 
   it("the host closes a connection that sends a malformed or text frame", async () => {

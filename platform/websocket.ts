@@ -252,6 +252,9 @@ export class WebSocketChannelPeer implements BinaryMessenger {
       }
       if (!isBinary || !this.peer.receive(bytes)) socket.close(1003, "malformed frame");
     });
+    // ws reports a refused frame (maxPayload) and other faults as "error", then closes; an
+    // "error" without a listener would throw and take the process down.
+    socket.on("error", () => {});
     socket.on("close", () => {
       this.peer.down();
       for (const listener of [...this.closeListeners]) listener();
