@@ -1,52 +1,16 @@
 // The app's spine in real Chromium against a real home host: start-up, pairing, the catalogue
 // and the plan reaching the state, remote actions, and the page stack with the browser history.
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
-import type { Browser, Page } from "playwright-core";
+import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { startHomeHost, type HomeHost } from "../host/server/app";
-import { launchChromium } from "./support/chromium";
-import { builtDist } from "./support/dist";
+import { TvRig } from "./spine_support";
 
-let host: HomeHost;
-let dataDir: string;
-let browser: Browser;
+const rig = new TvRig();
+beforeAll(() => rig.start());
+afterAll(() => rig.stop());
 
-beforeAll(async () => {
-  dataDir = mkdtempSync(join(tmpdir(), "tovo-spine-"));
-  host = await startHomeHost({ port: 0, host: "127.0.0.1", dataDir, distDir: builtDist() });
-  browser = await launchChromium();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await host?.close();
-  rmSync(dataDir, { recursive: true, force: true });
-});
-
-const base = () => `http://127.0.0.1:${host.port}`;
-
-async function companion(method: string, path: string, body?: unknown, token?: string) {
-  const response = await fetch(`${base()}${path}`, {
-    method,
-    headers: {
-      ...(body === undefined ? {} : { "content-type": "application/json" }),
-      ...(token ? { authorization: `Bearer ${token}` } : {}),
-    },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  const text = await response.text();
-  return { status: response.status, body: text ? JSON.parse(text) : null };
-}
-
-/** Opens the TV page and waits until the app's start-up has finished. */
-async function openTv(): Promise<Page> {
-  const page = await browser.newPage({ viewport: { width: 960, height: 540 } });
-  await page.goto(`${base()}/`);
-  await page.waitForFunction(() => window.__tovo?.state.loaded === true);
-  return page;
-}
+const companion = rig.companion.bind(rig);
+const base = () => rig.base;
+const openTv = () => rig.openTv();
 
 const catalogue = {
   items: [
@@ -92,7 +56,6 @@ describe("spine", () => {
     const paired = await companion("POST", "/api/pair", { code });
     expect(paired.status).toBe(200);
     token = paired.body.token;
-    // The host tells the TV through a `changed` event; no poll needed to see the code go.
     await page.waitForFunction(() => window.__tovo!.state.pairCode === null);
 
     const at = Date.now() + 60 * 60 * 1000;
