@@ -1,9 +1,10 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/preact";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { ActionData, EntryData, ItemData, type TovoApi } from "./core/tovo_api.g";
-import { openPlayer, TovoApp, TovoScope, _TovoAppState } from "./main";
-import { TovoState } from "./state";
+import { inPagePair } from "../platform/in_page";
+import { ActionData, ApiCodec, EntryData, ItemData, type TovoApi } from "./core/tovo_api.g";
+import { openPlayer, startUp, TovoApp, TovoScope, _TovoAppState } from "./main";
+import { isTvDevice, setIsTvDevice, TovoState } from "./state";
 import { useOnPop, usePageKeys, type PageStack } from "./tv/page_stack";
 
 // The player page is another unit: here a probe shows what it was opened with and when it closes.
@@ -261,5 +262,67 @@ describe("TovoScope", () => {
       return null;
     }
     expect(() => render(<Lost />)).toThrow(/TovoScope/);
+  });
+});
+
+describe("startUp", () => {
+  const codec = new ApiCodec();
+
+  /** An in-page host that answers isTv with `tv` (or not at all) and serves nothing else. */
+  function hostAnsweringIsTv(tv: boolean | null) {
+    const [appEnd, hostEnd] = inPagePair();
+    if (tv !== null)
+      hostEnd.setMessageHandler("tovo.TovoApi.isTv", () => codec.encodeMessage([tv]));
+    return appEnd;
+  }
+
+  function fakeScreenModes(refuse: boolean) {
+    const outcome = () =>
+      refuse ? Promise.reject(new DOMException("refused", "NotAllowedError")) : Promise.resolve();
+    const lock = vi.fn(outcome);
+    const requestFullscreen = vi.fn(outcome);
+    Object.defineProperty(window.screen, "orientation", { value: { lock }, configurable: true });
+    Object.defineProperty(document.documentElement, "requestFullscreen", {
+      value: requestFullscreen,
+      configurable: true,
+    });
+    return { lock, requestFullscreen };
+  }
+
+  async function started(...args: Parameters<typeof startUp>) {
+    let app!: _TovoAppState;
+    await act(async () => void (app = await startUp(...args)));
+    return app;
+  }
+
+  afterEach(() => setIsTvDevice(true));
+
+  it.each([
+    { what: "a TV", tv: true, asks: false },
+    { what: "an isTv that fails", tv: null, asks: false },
+    { what: "a phone", tv: false, asks: true },
+  ])("on $what asks for landscape and fullscreen only off a TV", async ({ tv, asks }) => {
+    const modes = fakeScreenModes(false);
+    const root = document.body.appendChild(document.createElement("div"));
+    const app = await started(hostAnsweringIsTv(tv), root);
+    expect(isTvDevice).toBe(tv !== false);
+    expect(modes.lock.mock.calls).toEqual(asks ? [["landscape"]] : []);
+    expect(modes.requestFullscreen.mock.calls).toEqual(asks ? [[{ navigationUI: "hide" }]] : []);
+    // The app is shown and its state has finished its first refresh against a host that serves nothing.
+    expect(root.querySelector(".tovo-page")).not.toBeNull();
+    expect(app.state).toMatchObject({ loaded: true, pairCode: null, items: [] });
+    expect(app.state.onAction).not.toBeNull();
+    expect(document.title).toBe("Tovo");
+  });
+
+  it("carries on when the browser refuses, and tries both again at the first tap only", async () => {
+    const modes = fakeScreenModes(true);
+    const root = document.body.appendChild(document.createElement("div"));
+    const app = await started(hostAnsweringIsTv(false), root);
+    expect(app.state.loaded).toBe(true);
+    fireEvent.click(root);
+    fireEvent.click(root);
+    await waitFor(() => expect(modes.lock).toHaveBeenCalledTimes(2));
+    expect(modes.requestFullscreen).toHaveBeenCalledTimes(2);
   });
 });

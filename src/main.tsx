@@ -115,10 +115,10 @@ export function TovoApp({
  * the viewer has touched the page, so what is refused is tried again at the first tap.
  */
 async function _holdLandscape(): Promise<void> {
-  const orientation = screen.orientation as ScreenOrientation & {
-    lock?: (o: string) => Promise<void>;
-  };
-  const lock = () => attempt(() => orientation.lock?.("landscape"));
+  // Not every browser has an orientation lock (or an orientation at all).
+  const orientation = screen.orientation as
+    (ScreenOrientation & { lock?: (o: string) => Promise<void> }) | undefined;
+  const lock = () => attempt(() => orientation?.lock?.("landscape"));
   const fullscreen = () =>
     attempt(() => document.documentElement.requestFullscreen?.({ navigationUI: "hide" }));
   const locked = await lock();
