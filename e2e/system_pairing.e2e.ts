@@ -1,0 +1,89 @@
+// Linking a TV with the companion on a fresh system: the code the TV shows, typed on the phone,
+// and what the phone and the TV say when the code is wrong or the tries are used up.
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { SystemRig } from "./support/system";
+
+const CODE = /^[A-HJ-NP-Z2-9]{6}$/;
+
+describe("first start", () => {
+  const rig = new SystemRig();
+  beforeAll(() => rig.start());
+  afterAll(() => rig.stop());
+
+  it("shows a code on the TV, pairs with it on the phone, and goes from empty to tiles", async () => {
+    const code = await rig.tvCode();
+    expect(code).toMatch(CODE);
+    // The phone starts on the pairing form when it was never paired.
+    await expect(rig.phone.getByText("Nicht verbunden").count()).resolves.toBe(1);
+
+    await rig.pairThroughPhone();
+    await rig.waitForFace("empty");
+    await expect(rig.tv.getByText("Fernsehen ganz einfach.").count()).resolves.toBe(1);
+    // The phone moved on to the catalogue, which is empty.
+    await rig.phone.getByText("Der Fernseher bietet noch nichts an.").waitFor();
+
+    await rig.loadDemo();
+    const tiles = await rig.tv
+      .locator("[data-tile]")
+      .evaluateAll((all) => all.map((tile) => tile.getAttribute("data-tile")));
+    expect(tiles.sort()).toEqual(
+      ["demo-film", "demo-podcast", "demo-radio", "demo-serie", "demo-tv"].sort(),
+    );
+    await expect(
+      rig.tv.locator('[data-tile="demo-tv"] [data-tile-sub]').textContent(),
+    ).resolves.toBe("Läuft: Nachrichten");
+  });
+});
+
+describe("wrong codes", () => {
+  const rig = new SystemRig();
+  beforeAll(() => rig.start());
+  afterAll(() => rig.stop());
+
+  /** A code of the right form that differs from `code` in every character. */
+  const wrongFor = (code: string) =>
+    Array.from(code, (c) => (c === "Z" ? "Y" : "Z"))
+      .join("")
+      .slice(0, 6);
+
+  const message = () => rig.phone.getByRole("alert").first().textContent();
+
+  it("says the code is wrong, renews the TV's code after the budget, then refuses with 429", async () => {
+    const first = await rig.tvCode();
+    await rig.typeCode(wrongFor(first));
+    await expect
+      .poll(message)
+      .toBe("Dieser Code stimmt nicht. Bitte den Code eingeben, den der Fernseher gerade zeigt.");
+
+    // Four more wrong tries use up the host's budget of five; the TV then shows a new code.
+    for (let i = 0; i < 4; i++) {
+      await rig.typeCode(wrongFor(first));
+      await rig.phone.getByRole("button", { name: "Verbinden", exact: true }).waitFor();
+    }
+    await rig.tv.waitForFunction(
+      (old) =>
+        Array.from(document.querySelectorAll("[data-code-cell]"), (c) => c.textContent).join("") !==
+        old,
+      first,
+      { timeout: 15_000 },
+    );
+    const renewed = await rig.tvCode();
+    expect(renewed).toMatch(CODE);
+    expect(renewed).not.toBe(first);
+
+    // Past the budget even the right code is refused until the window has passed.
+    await rig.typeCode(renewed);
+    await expect
+      .poll(message)
+      .toBe("Zu viele falsche Versuche. Bitte in einigen Minuten noch einmal versuchen.");
+    await expect(rig.phone.getByText("Nicht verbunden").count()).resolves.toBe(1);
+    await rig.waitForFace("pairing");
+  });
+
+  it("tells the phone that a code of the wrong length has six characters, without a try", async () => {
+    await rig.typeCode("ABC");
+    await expect
+      .poll(message)
+      .toBe("Der Code hat sechs Zeichen. Du findest ihn auf dem Fernseher.");
+  });
+});
