@@ -83,9 +83,10 @@ const EPSILON = 0.5;
 
 /**
  * The index of the nearest rect beyond `origin` in `direction`, or -1. A candidate counts when
- * its centre and its far edge lie beyond the origin's. Candidates that overlap the origin across
- * the move (in its row or column) come first; among the rest, distance across the move counts
- * double, so a move keeps to its row or column where it can. Ties go to the nearer centre across
+ * its centre and its far edge lie beyond the origin's, and, when it does not overlap the origin
+ * across the move (its row or column), it lies within 45° of the direction: no farther across
+ * than along. Candidates in the row or column come first; among the rest, distance across the
+ * move counts double. Ties go to the nearer centre across
  * the move, then to the earlier candidate.
  */
 export function nearestInDirection(
@@ -103,6 +104,8 @@ export function nearestInDirection(
     const gap = Math.max(0, v.near(c) - v.far(origin));
     const overlap =
       Math.min(v.crossEnd(c), v.crossEnd(origin)) - Math.max(v.crossStart(c), v.crossStart(origin));
+    // Outside the row or column, only what lies within 45° of the direction counts.
+    if (overlap <= 0 && -overlap > gap) return;
     const key: [number, number, number] = [
       overlap > 0 ? 0 : 1,
       gap + 2 * Math.max(0, -overlap),
@@ -122,16 +125,53 @@ export function nearestInDirection(
 
 // ---- the measured focusables of a scope ------------------------------------------------------
 
-interface Measured {
-  readonly element: HTMLElement;
-  /** The client rect as if every scroll area in `scrollers` were scrolled to 0. */
+/** A box as if every scroll area around it were scrolled to 0, so scrolling needs no measuring. */
+interface Placed {
   readonly rect: Rect;
+  /** The scroll areas around the box inside the scope, innermost first. */
   readonly scrollers: readonly HTMLElement[];
 }
 
-interface ScrollerInfo {
+interface Measured extends Placed {
+  readonly element: HTMLElement;
+}
+
+interface ScrollerInfo extends Placed {
   /** Screen px per local px, from the measurement. */
   readonly scale: number;
+}
+
+type Offsets = Map<HTMLElement, { x: number; y: number }>;
+
+function shifted(rect: Rect, dx: number, dy: number): Rect {
+  return {
+    left: rect.left + dx,
+    top: rect.top + dy,
+    right: rect.right + dx,
+    bottom: rect.bottom + dy,
+  };
+}
+
+function intersection(a: Rect, b: Rect): Rect | null {
+  const r = {
+    left: Math.max(a.left, b.left),
+    top: Math.max(a.top, b.top),
+    right: Math.min(a.right, b.right),
+    bottom: Math.min(a.bottom, b.bottom),
+  };
+  return r.right > r.left && r.bottom > r.top ? r : null;
+}
+
+/** Where a placed box is now, given the scroll offsets (screen px) of its scroll areas. */
+function placedNow(placed: Placed, offsets: Offsets): Rect {
+  let dx = 0;
+  let dy = 0;
+  for (const s of placed.scrollers) {
+    const o = offsets.get(s)!;
+    dx += o.x;
+    dy += o.y;
+  }
+  return shifted(placed.rect, -dx, -dy);
 }
 
 function isUsable(el: HTMLElement): boolean {
@@ -174,74 +214,82 @@ class FocusGeometry {
     this.measured = null;
   }
 
+  private scrollersOf(el: Element): HTMLElement[] {
+    return scrollContainers(el).filter((s) => this.scope.contains(s));
+  }
+
+  /** Measures `el` into scroll-free coordinates, and every scroll area around it on the way. */
+  private place(el: HTMLElement, offsets: Offsets): Placed {
+    const scrollers = this.scrollersOf(el);
+    for (const s of scrollers) {
+      if (this.scrollers.has(s)) continue;
+      const scale = scaleOf(s);
+      offsets.set(s, { x: s.scrollLeft * scale, y: s.scrollTop * scale });
+      this.scrollers.set(s, { scale, ...this.place(s, offsets) });
+      this.resizes?.observe(s);
+    }
+    return {
+      rect: placedNow({ rect: el.getBoundingClientRect(), scrollers }, negated(offsets, scrollers)),
+      scrollers,
+    };
+  }
+
   private measure(): Measured[] {
     this.measureCount += 1;
     this.scrollers = new Map();
     this.resizes?.disconnect();
     this.resizes?.observe(this.scope);
-    const offsets = new Map<HTMLElement, { x: number; y: number }>();
+    const offsets: Offsets = new Map();
     const measured: Measured[] = [];
     for (const element of this.scope.querySelectorAll<HTMLElement>(FOCUSABLE_SELECTOR)) {
       if (!isUsable(element)) continue;
       const r = element.getBoundingClientRect();
       if (r.width === 0 && r.height === 0) continue;
-      const scrollers = scrollContainers(element).filter(
-        (s) => this.scope.contains(s) || s === this.scope,
-      );
-      let dx = 0;
-      let dy = 0;
-      for (const s of scrollers) {
-        let info = this.scrollers.get(s);
-        if (!info) {
-          info = { scale: scaleOf(s) };
-          this.scrollers.set(s, info);
-          offsets.set(s, { x: s.scrollLeft, y: s.scrollTop });
-          this.resizes?.observe(s);
-        }
-        const o = offsets.get(s)!;
-        dx += o.x * info.scale;
-        dy += o.y * info.scale;
-      }
       this.resizes?.observe(element);
-      measured.push({
-        element,
-        rect: { left: r.left + dx, top: r.top + dy, right: r.right + dx, bottom: r.bottom + dy },
-        scrollers,
-      });
+      measured.push({ element, ...this.place(element, offsets) });
     }
     this.measured = measured;
     return measured;
   }
 
-  /** The focusables with their rects as they are now. */
-  current(): { element: HTMLElement; rect: Rect }[] {
+  /**
+   * The focusables with their rects as they are now, seen from `origin`: a focusable inside a
+   * scroll area that does not hold the origin counts only with its part that shows through the
+   * area, so a move from outside enters what is visible, not what is scrolled away.
+   */
+  current(origin: HTMLElement | null = null): { element: HTMLElement; rect: Rect }[] {
     const measured = this.measured ?? this.measure();
-    const offsets = new Map<HTMLElement, { x: number; y: number }>();
+    const offsets: Offsets = new Map();
     for (const [s, info] of this.scrollers)
       offsets.set(s, { x: s.scrollLeft * info.scale, y: s.scrollTop * info.scale });
-    return measured.map(({ element, rect, scrollers }) => {
-      let dx = 0;
-      let dy = 0;
-      for (const s of scrollers) {
-        const o = offsets.get(s)!;
-        dx += o.x;
-        dy += o.y;
+    const areaNow = new Map<HTMLElement, Rect>();
+    const area = (s: HTMLElement) => {
+      let rect = areaNow.get(s);
+      if (!rect) {
+        rect = placedNow(this.scrollers.get(s)!, offsets);
+        areaNow.set(s, rect);
       }
-      return {
-        element,
-        rect: {
-          left: rect.left - dx,
-          top: rect.top - dy,
-          right: rect.right - dx,
-          bottom: rect.bottom - dy,
-        },
-      };
-    });
+      return rect;
+    };
+    const items: { element: HTMLElement; rect: Rect }[] = [];
+    for (const item of measured) {
+      let rect: Rect | null = placedNow(item, offsets);
+      for (const s of item.scrollers) {
+        if (!rect || item.element === origin) break;
+        if (!origin || !s.contains(origin)) rect = intersection(rect, area(s));
+      }
+      if (rect)
+        items.push({
+          element: item.element,
+          rect: item.element === origin ? placedNow(item, offsets) : rect,
+        });
+    }
+    return items;
   }
 
   /** The focusables now, re-measured first when `origin` is not where the measurement put it. */
   currentFrom(origin: HTMLElement | null): { element: HTMLElement; rect: Rect }[] {
-    const items = this.current();
+    const items = this.current(origin);
     if (!origin) return items;
     const cached = items.find((item) => item.element === origin);
     const live = origin.getBoundingClientRect();
@@ -253,13 +301,23 @@ class FocusGeometry {
       Math.abs(cached.rect.bottom - live.bottom) > 1;
     if (!moved) return items;
     this.invalidate();
-    return this.current();
+    return this.current(origin);
   }
 
   dispose(): void {
     this.mutations.disconnect();
     this.resizes?.disconnect();
   }
+}
+
+/** The same offsets with the opposite sign, for turning a live rect into a scroll-free one. */
+function negated(offsets: Offsets, scrollers: readonly HTMLElement[]): Offsets {
+  const out: Offsets = new Map();
+  for (const s of scrollers) {
+    const o = offsets.get(s)!;
+    out.set(s, { x: -o.x, y: -o.y });
+  }
+  return out;
 }
 
 const geometries = new WeakMap<Element, FocusGeometry>();
