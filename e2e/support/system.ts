@@ -126,12 +126,23 @@ export class SystemRig {
     await this.tv.keyboard.press(key);
   }
 
-  /** Presses `key` until the tile of `itemKey` holds the focus. */
-  async focusTile(itemKey: string, key = "ArrowRight"): Promise<void> {
-    const tile = this.tv.locator(`[data-tile="${itemKey}"]`);
-    for (let i = 0; i < 8; i++) {
-      if ((await tile.getAttribute("data-focused")) !== null) return;
-      await this.press(key);
+  /** Walks the focus with the arrow keys to the tile of `itemKey`, as a viewer would. */
+  async focusTile(itemKey: string): Promise<void> {
+    for (let i = 0; i < 10; i++) {
+      const step = await this.tv.evaluate((key) => {
+        const target = document.querySelector(`[data-tile="${key}"]`);
+        const focused = document.querySelector("[data-tile][data-focused]");
+        if (!target) throw new Error(`no tile ${key}`);
+        if (target === focused) return null;
+        if (!focused) return "ArrowRight";
+        const a = focused.getBoundingClientRect();
+        const b = target.getBoundingClientRect();
+        if (b.top > a.bottom) return "ArrowDown";
+        if (b.bottom < a.top) return "ArrowUp";
+        return b.left > a.left ? "ArrowRight" : "ArrowLeft";
+      }, itemKey);
+      if (step === null) return;
+      await this.press(step);
     }
     throw new Error(`the tile ${itemKey} never took the focus`);
   }
