@@ -24,9 +24,13 @@ const focused = (page: Page) =>
     return { text: active?.textContent ?? "", onTop: !!box && !box.inert };
   });
 
+let token: string;
+const pageCount = (page: Page) =>
+  page.evaluate(() => document.querySelectorAll(".tovo-page").length);
+
 it("arrows move between tiles, Select opens the series page, Back returns to the same tile", async () => {
   const page = await rig.openTv();
-  const token = await rig.pair(page);
+  token = await rig.pair(page);
   const items = [
     { key: "krimi", title: "Der Krimi", kind: "series", entries: [entry("k1", 1), entry("k2", 2)] },
     { key: "doku", title: "Die Doku", kind: "series", entries: [entry("d1", 1), entry("d2", 2)] },
@@ -52,5 +56,30 @@ it("arrows move between tiles, Select opens the series page, Back returns to the
   await page.keyboard.press("Escape");
   await page.waitForFunction(() => document.querySelectorAll(".tovo-page").length === 1);
   expect(await focused(page)).toEqual({ text: expect.stringContaining("Die Doku"), onTop: true });
+  await page.close();
+});
+
+it("a remote play over a series page closes it, opens the player over home, and Back still closes the top page", async () => {
+  const page = await rig.openTv();
+  await expect.poll(async () => (await focused(page)).text).toContain("Der Krimi");
+  await page.keyboard.press("Enter");
+  await page.waitForFunction(() => document.querySelectorAll(".tovo-page").length === 2);
+
+  const play = await rig.companion(
+    "POST",
+    "/api/actions",
+    { op: "play", item: "doku", entry: "d2" },
+    token,
+  );
+  expect(play.status).toBe(202);
+  await page.waitForSelector('[data-testid="player-screen"]', { state: "attached" });
+  expect(await pageCount(page)).toBe(2);
+  // The history went back past the series page and holds one entry for the player page.
+  await expect.poll(() => page.evaluate(() => history.state?.tovoDepth)).toBe(1);
+
+  await page.goBack();
+  await page.waitForSelector('[data-testid="player-screen"]', { state: "detached" });
+  expect(await pageCount(page)).toBe(1);
+  expect(await focused(page)).toEqual({ text: expect.stringContaining("Der Krimi"), onTop: true });
   await page.close();
 });

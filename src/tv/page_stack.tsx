@@ -78,7 +78,10 @@ export class PageStackModel implements PageStack {
   push<T = unknown>(page: ComponentChild): Promise<T | undefined> {
     return new Promise<T | undefined>((resolve) => {
       const below = this.top;
-      below.returnFocus = focusedElement();
+      // Only a focus inside that page counts: right after a pop to the first page the focus
+      // may still sit in a page that is about to go, and the first page's own mark stays.
+      const active = focusedElement();
+      if (active && below.element?.contains(active)) below.returnFocus = active;
       this._entries.push(
         this._entry(this._nextId++, page, (result) => resolve(result as T | undefined)),
       );
@@ -266,16 +269,20 @@ export function PageStackView({
   const entries = model.entries;
   const top = model.top;
 
-  // An effect, not a layout effect: it runs after the new page's own effects, so a control
-  // that takes the focus by itself (autofocus) has done so and is left alone.
-  useEffect(() => {
+  // A page that comes back on top gets its focus back at once, before the next key press. A
+  // pushed page is focused in an effect instead: effects run after the new page's own, so a
+  // control that took the focus by itself (autofocus) has done so and is left alone.
+  const focusTop = (after: "pop" | "push") => {
     if (shownTop.current === top.id) return;
-    const pushed = shownTop.current !== null && top.id > shownTop.current;
+    const pushed = shownTop.current === null || top.id > shownTop.current;
+    if (pushed !== (after === "push")) return;
     shownTop.current = top.id;
     if (!top.element) return;
     focusInto(top.element, pushed ? null : top.returnFocus);
     top.returnFocus = null;
-  });
+  };
+  useLayoutEffect(() => focusTop("pop"));
+  useEffect(() => focusTop("push"));
 
   return (
     <StackContext.Provider value={model}>
