@@ -271,6 +271,36 @@ describe("scrolling into view", () => {
   });
 });
 
+describe("scroll keys", () => {
+  const areaScroll = () => page.evaluate(() => document.getElementById("area")!.scrollTop);
+
+  it("Page Down and Page Up scroll the focused area a page, Ctrl+arrows a line", async () => {
+    await focusTile("S1");
+    await settle();
+    expect(await areaScroll()).toBe(0);
+    const steps: [string, number][] = [
+      ["PageDown", 0.8 * 540],
+      ["Control+ArrowDown", 0.8 * 540 + 50],
+      ["Control+ArrowUp", 0.8 * 540],
+      ["PageUp", 0],
+    ];
+    for (const [key, expected] of steps) {
+      await page.keyboard.press(key);
+      await settle();
+      expect(await areaScroll(), key).toBeCloseTo(expected, 0);
+    }
+    // Scrolling moves no focus.
+    expect(await focusedName()).toBe("S1");
+  });
+
+  it("Shift+Page Down is no binding", async () => {
+    await focusTile("S1");
+    await page.keyboard.press("Shift+PageDown");
+    await settle();
+    expect(await areaScroll()).toBe(0);
+  });
+});
+
 describe("activation", () => {
   it("each select key runs the action once, and each auto-repeat once more", async () => {
     await focusTile("X");

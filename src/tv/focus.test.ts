@@ -57,6 +57,15 @@ describe("nearestInDirection", () => {
     expect(walk(from, direction)).toBe(expected);
   });
 
+  it("off the row or column, only what lies within 45° of the direction counts", () => {
+    const origin = box(0, 0);
+    // Below and far to the right: more across than along, so not "down".
+    expect(nearestInDirection(origin, [box(1000, 200)], "down")).toBe(-1);
+    // Exactly on the 45° line still counts.
+    expect(nearestInDirection(origin, [box(200, 200)], "down")).toBe(0);
+    expect(nearestInDirection(origin, [box(200, 200)], "right")).toBe(0);
+  });
+
   it("an overlapping box that does not reach further is no target", () => {
     // A box inside the origin's span (a badge on a tile) is not "to the right" of it.
     expect(nearestInDirection(box(0, 0, 300, 100), [box(100, 0, 100, 100)], "right")).toBe(-1);
