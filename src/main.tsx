@@ -84,17 +84,18 @@ export class _TovoAppState {
 
 const surfaceStyle = { position: "absolute", inset: "0", background: "transparent" } as const;
 
-/** The root of the UI: the state's scope, the theme, the key bindings, the pages on the TV canvas. */
-export function TovoApp({
-  state,
-  app: given,
-}: {
+export interface TovoAppProps {
   state: TovoState;
-  /** tests reach the page stack through it */ app?: _TovoAppState;
-}) {
+  /** The state object to use; made by the app itself unless given (tests reach its page stack). */
+  app?: _TovoAppState;
+}
+
+/** The root of the UI: the state's scope, the theme, the key bindings, the pages on the TV canvas. */
+export function TovoApp({ state, app: given }: TovoAppProps) {
   // Made during the first render, so `onAction` is in place before any effect runs.
   const [app] = useState(() => given ?? new _TovoAppState(state));
-  useEffect(() => {
+  // Before the first paint, so no frame shows without the theme.
+  useLayoutEffect(() => {
     document.title = "Tovo";
     TovoText.theme();
   }, []);
