@@ -1,8 +1,10 @@
 import { describe, expect, it } from "vitest";
 import { EntryData, ItemData } from "../core/tovo_api.g";
+import { accentColor, markInkColor, softTextColor, textColor } from "../theme";
 import { resumeIndex } from "./home_rules";
 import {
   _seasons,
+  bigButtonColors,
   cardLabel,
   cardProgress,
   countLine,
@@ -171,5 +173,24 @@ describe("series page", () => {
     const [numbered, bare] = series([{ number: 7 }, { number: null }]).entries;
     expect(cardLabel(numbered)).toEqual({ label: "Folge 7", second: "Titel 0" });
     expect(cardLabel(bare)).toEqual({ label: "Titel 1", second: null });
+  });
+
+  const lime = { fill: accentColor, label: markInkColor };
+  it.each([
+    ["focused wins over primary and selected", [true, true, true], { ...lime, border: textColor }],
+    ["a focused plain button", [true, false, false], { ...lime, border: textColor }],
+    ["primary wins over selected", [false, true, true], { ...lime, border: "transparent" }],
+    [
+      "selected",
+      [false, false, true],
+      { fill: textColor, border: "transparent", label: markInkColor },
+    ],
+    [
+      "otherwise",
+      [false, false, false],
+      { fill: "transparent", border: "#2A313B", label: softTextColor },
+    ],
+  ] as const)("button colours: %s", (_name, [focused, primary, selected], expected) => {
+    expect(bigButtonColors(focused, primary, selected)).toEqual(expected);
   });
 });

@@ -2,6 +2,10 @@
 // buttons that continue or start again.
 import type { EntryData, ItemData } from "../core/tovo_api.g";
 import { t } from "../l10n";
+import { accentColor, markInkColor, softTextColor, textColor, type Color } from "../theme";
+
+/** The border of a button that is neither focused, primary nor selected. */
+const quietBorder: Color = "#2A313B";
 
 /** Season numbers in order, entries without a season left out, season 0 (extras) last. */
 export function _seasons(entries: readonly EntryData[]): number[] {
@@ -84,4 +88,22 @@ export function cardProgress(entry: EntryData): number | null {
   const d = entry.durationMs;
   if (entry.positionMs < 1 || entry.watched || d === null || d < 1) return null;
   return entry.positionMs / d;
+}
+
+export interface BigButtonColors {
+  fill: Color;
+  border: Color;
+  label: Color;
+}
+
+/** A big button's colours; focus wins over primary, primary over selected. */
+export function bigButtonColors(
+  focused: boolean,
+  primary: boolean,
+  selected: boolean,
+): BigButtonColors {
+  if (focused) return { fill: accentColor, border: textColor, label: markInkColor };
+  if (primary) return { fill: accentColor, border: "transparent", label: markInkColor };
+  if (selected) return { fill: textColor, border: "transparent", label: markInkColor };
+  return { fill: "transparent", border: quietBorder, label: softTextColor };
 }

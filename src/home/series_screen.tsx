@@ -2,7 +2,7 @@
 import type { VNode } from "preact";
 import { useState } from "preact/hooks";
 import type { EntryData, ItemData } from "../core/tovo_api.g";
-import { openPlayer } from "../main";
+import { PlayerScreen } from "../player/player_screen";
 import { isTvDevice } from "../state";
 import {
   accentColor,
@@ -11,14 +11,15 @@ import {
   inkColor,
   markInkColor,
   softTextColor,
-  textColor,
   titleStyle,
 } from "../theme";
-import { usePageStack } from "../tv/page_stack";
+import { usePageKeys, usePageStack } from "../tv/page_stack";
 import { TvFocusable } from "../tv/focusable";
+import { subLineColor } from "./home_look";
 import { resumeIndex } from "./home_rules";
 import { Bar, Picture } from "./picture";
 import {
+  bigButtonColors,
   cardLabel,
   cardProgress,
   countLine,
@@ -27,9 +28,10 @@ import {
   shownEntries,
   shownSeason,
 } from "./series_rules";
+import { isScrollKey } from "./tiles";
 
-const subGrey = "#9AA3AE";
-const quietBorder = "#2A313B";
+const CARD_WIDTH = 380;
+const CARD_PICTURE_HEIGHT = 214;
 
 /** Shows the item as it was handed over; later changes of the catalogue do not reach it. */
 export function SeriesScreen({ item }: { item: ItemData }): VNode {
@@ -39,18 +41,27 @@ export function SeriesScreen({ item }: { item: ItemData }): VNode {
   const resume = resumeIndex(item);
   const season = shownSeason(item, chosen, resume);
   const seasonRow = seasonButtons(item, season);
-  const _play = (index: number) => openPlayer(stack, item, index, false);
+  // Not awaited: when the player page is popped this page shows again as it was.
+  const _play = (index: number) =>
+    void stack.push(<PlayerScreen item={item} entryIndex={index} fromRemote={false} />);
+  // On a TV only focus moves scroll the page: the area stays scrollable for them, but wheel,
+  // touch and the scroll keys are refused.
+  const tv = isTvDevice;
+  usePageKeys((event) => tv && isScrollKey(event));
 
   return (
     <div
       data-page="series"
+      onWheel={tv ? (event) => event.preventDefault() : undefined}
       style={{
         position: "absolute",
         inset: 0,
         background: inkColor,
-        overflowY: isTvDevice ? "hidden" : "auto",
+        overflowY: "auto",
+        overflowX: "hidden",
         overscrollBehavior: "none",
-        touchAction: isTvDevice ? "none" : "pan-y",
+        scrollbarWidth: "none",
+        touchAction: tv ? "none" : "pan-y",
       }}
     >
       <div style={{ padding: "50px 90px 60px" }}>
@@ -129,18 +140,6 @@ interface BigButtonProps {
   selected?: boolean;
 }
 
-/** Fill, border and label colours, first matching state wins. */
-export function bigButtonColors(
-  focused: boolean,
-  primary: boolean,
-  selected: boolean,
-): { fill: string; border: string; label: string } {
-  if (focused) return { fill: accentColor, border: textColor, label: markInkColor };
-  if (primary) return { fill: accentColor, border: "transparent", label: markInkColor };
-  if (selected) return { fill: textColor, border: "transparent", label: markInkColor };
-  return { fill: "transparent", border: quietBorder, label: softTextColor };
-}
-
 export function _BigButton({
   label,
   onSelect,
@@ -159,6 +158,7 @@ export function _BigButton({
           <div
             data-button={label}
             data-selected={selected ? "" : undefined}
+            data-focused={focused ? "" : undefined}
             style={{
               borderRadius: 40,
               border: `3px solid ${c.border}`,
@@ -192,13 +192,14 @@ function _EpisodeCard({
   return (
     <TvFocusable
       onSelect={onSelect}
-      style={{ width: 380 }}
+      style={{ width: CARD_WIDTH, flex: "none" }}
       builder={(focused) => (
-        <div data-card={entry.key}>
+        <div data-card={entry.key} data-focused={focused ? "" : undefined}>
           <div
+            data-card-picture=""
             style={{
               position: "relative",
-              height: 214,
+              height: CARD_PICTURE_HEIGHT,
               borderRadius: 22,
               boxShadow: focused ? focusRing : "none",
             }}
@@ -222,7 +223,6 @@ function _EpisodeCard({
               fontFamily: displayFont,
               fontSize: 28,
               fontWeight: 700,
-              color: textColor,
             }}
           >
             {label}
@@ -230,7 +230,7 @@ function _EpisodeCard({
           {second !== null && (
             <div
               style={{
-                color: subGrey,
+                color: subLineColor,
                 fontSize: 21,
                 whiteSpace: "nowrap",
                 overflow: "hidden",
