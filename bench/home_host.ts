@@ -1,0 +1,71 @@
+// A real home host for the benchmarks: loopback only, its SQLite file in a temp folder, and
+// the companion API spoken over fetch.
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { startHomeHost, type HomeHost } from "../host/server/app";
+
+/** The companion API of a host at `base`. */
+export interface Companion {
+  base: string;
+  companion(method: string, path: string, body?: unknown, token?: string): Promise<CompanionReply>;
+}
+
+export interface BenchHost extends Companion {
+  host: HomeHost;
+  close(): Promise<void>;
+}
+
+export interface CompanionReply {
+  status: number;
+  body: unknown;
+}
+
+export async function startBenchHost(distDir?: string): Promise<BenchHost> {
+  const dataDir = mkdtempSync(join(tmpdir(), "tovo-bench-"));
+  const host = await startHomeHost({ port: 0, host: "127.0.0.1", dataDir, distDir });
+  return {
+    ...companionOf(`http://127.0.0.1:${host.port}`),
+    host,
+    async close() {
+      await host.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+export function companionOf(base: string): Companion {
+  return {
+    base,
+    async companion(method, path, body, token) {
+      const response = await fetch(`${base}${path}`, {
+        method,
+        headers: {
+          ...(body === undefined ? {} : { "content-type": "application/json" }),
+          ...(token ? { authorization: `Bearer ${token}` } : {}),
+        },
+        body: body === undefined ? undefined : JSON.stringify(body),
+      });
+      const text = await response.text();
+      return { status: response.status, body: text ? JSON.parse(text) : null };
+    },
+  };
+}
+
+/** Pairs a phone with the code the TV shows; answers its token. */
+export async function pairWith(bench: Companion, code: string | null): Promise<string> {
+  const reply = await bench.companion("POST", "/api/pair", { code });
+  if (reply.status !== 200) throw new Error(`pairing failed with ${reply.status}`);
+  return (reply.body as { token: string }).token;
+}
+
+export async function putCatalogue(
+  bench: Companion,
+  token: string,
+  items: unknown[],
+): Promise<void> {
+  const reply = await bench.companion("PUT", "/api/items", { items }, token);
+  if (reply.status !== 200) {
+    throw new Error(`PUT /api/items failed with ${reply.status}: ${JSON.stringify(reply.body)}`);
+  }
+}

@@ -1,0 +1,162 @@
+// The home host under the TV's most frequent call: saveProgress round trips over the real
+// WebSocket and SQLite, one call in flight at a time, while companion phones poll now playing.
+import { fork } from "node:child_process";
+import { once } from "node:events";
+import { resolve } from "node:path";
+import { performance } from "node:perf_hooks";
+import { WebSocket } from "ws";
+import { WebSocketTransport, type WebSocketConstructor } from "../platform/websocket";
+import { TovoApi } from "../src/core/tovo_api.g";
+import { plainCatalogue } from "./catalogue_data";
+import { companionOf, pairWith, putCatalogue } from "./home_host";
+import { num, table, type Section } from "./report";
+import { median, percentile } from "./stats";
+import { histogram } from "./svg";
+
+const CALLS_PER_RUN = 2000;
+const WARM_UP_CALLS = 500;
+const RUNS = 3;
+const POLLERS = [0, 1, 10];
+
+interface Run {
+  callsPerSecond: number;
+  latencies: number[];
+  polls: number;
+  pollsPerSecond: number;
+}
+
+async function connectTv(port: number): Promise<{ api: TovoApi; transport: WebSocketTransport }> {
+  const transport = new WebSocketTransport(`ws://127.0.0.1:${port}/channels`, {
+    WebSocket: WebSocket as unknown as WebSocketConstructor,
+  });
+  await new Promise<void>((resolve) => {
+    const off = transport.onConnect(() => {
+      off();
+      resolve();
+    });
+  });
+  return { api: new TovoApi(transport), transport };
+}
+
+/** A process of `phones` companion phones polling now playing until stopped. */
+async function startPolling(base: string, token: string, phones: number) {
+  if (phones === 0) return { stop: async () => 0 };
+  const child = fork(resolve(import.meta.dirname, "poller_process.ts"));
+  child.send({ base, token, phones });
+  await once(child, "message");
+  return {
+    async stop(): Promise<number> {
+      child.send("stop");
+      const [reply] = (await once(child, "message")) as [{ polls: number }];
+      return reply.polls;
+    },
+  };
+}
+
+/** The home host in a child process (host_process.ts). */
+async function startHostProcess(): Promise<{ port: number; stop(): Promise<void> }> {
+  const child = fork(resolve(import.meta.dirname, "host_process.ts"));
+  const [{ port }] = (await once(child, "message")) as [{ port: number }];
+  return {
+    port,
+    async stop() {
+      child.send("stop");
+      await once(child, "exit");
+    },
+  };
+}
+
+async function measure(
+  api: TovoApi,
+  calls: number,
+  offset: number,
+): Promise<{ seconds: number; latencies: number[] }> {
+  const latencies: number[] = [];
+  const start = performance.now();
+  for (let i = 0; i < calls; i++) {
+    const entry = (offset + i) % 10;
+    const before = performance.now();
+    await api.saveProgress(
+      `item-${i % 20}-entry-${entry}`,
+      `item-${i % 20}`,
+      10_000 + i,
+      1_200_000,
+    );
+    latencies.push(performance.now() - before);
+  }
+  return { seconds: (performance.now() - start) / 1000, latencies };
+}
+
+export async function runHostBench(): Promise<Section> {
+  const hostProcess = await startHostProcess();
+  const base = `http://127.0.0.1:${hostProcess.port}`;
+  const bench = companionOf(base);
+  const { api, transport } = await connectTv(hostProcess.port);
+  const results = new Map<number, Run[]>();
+  try {
+    const token = await pairWith(bench, await api.pairCode());
+    await putCatalogue(bench, token, plainCatalogue(20, 10));
+    await api.report(
+      "item-1",
+      "item-1-entry-0",
+      "Titel",
+      null,
+      null,
+      "series",
+      Date.now(),
+      5000,
+      1_200_000,
+    );
+    await measure(api, WARM_UP_CALLS, 0);
+    for (let run = 0; run < RUNS; run++) {
+      for (const pollers of POLLERS) {
+        const polling = await startPolling(base, token, pollers);
+        const { seconds, latencies } = await measure(api, CALLS_PER_RUN, run);
+        const polls = await polling.stop();
+        const runs = results.get(pollers) ?? [];
+        runs.push({
+          callsPerSecond: CALLS_PER_RUN / seconds,
+          latencies,
+          polls,
+          pollsPerSecond: polls / seconds,
+        });
+        results.set(pollers, runs);
+      }
+    }
+  } finally {
+    transport.close();
+    await hostProcess.stop();
+  }
+
+  const rows = POLLERS.map((pollers) => {
+    const runs = results.get(pollers)!;
+    return [
+      pollers,
+      num(median(runs.map((r) => r.callsPerSecond)), 0),
+      num(median(runs.map((r) => percentile(r.latencies, 50))), 3),
+      num(median(runs.map((r) => percentile(r.latencies, 99))), 3),
+      num(median(runs.map((r) => r.pollsPerSecond)), 0),
+    ];
+  });
+  const charts: Record<string, string> = {};
+  for (const pollers of POLLERS) {
+    charts[`host-latency-${pollers}-pollers.svg`] = histogram(
+      results.get(pollers)!.flatMap((r) => r.latencies),
+      `saveProgress round trip, ${pollers} polling phone(s) (ms)`,
+    );
+  }
+  return {
+    title: "5. Home host: saveProgress round trips",
+    body:
+      `One TV (TovoApi over platform's WebSocketTransport with \`ws\`, loopback) calls ` +
+      `saveProgress with one call in flight at a time; every call is a frame each way and one ` +
+      `SQLite write. ${CALLS_PER_RUN} calls per run after ${WARM_UP_CALLS} warm-up calls, ${RUNS} runs, ` +
+      `medians over runs. Meanwhile 0, 1 or 10 companion phones poll \`GET /api/now-playing\` ` +
+      `with a token, each one request after the other (fetch with keep-alive), ` +
+      `as fast as answers come. Host, TV and phones run in three Node processes.\n\n` +
+      table(["polling phones", "calls / s", "p50 ms", "p99 ms", "polls / s (all phones)"], rows) +
+      `\n\n` +
+      POLLERS.map((p) => `![latency, ${p} pollers](host-latency-${p}-pollers.svg)`).join(" "),
+    charts,
+  };
+}
