@@ -20,6 +20,14 @@ const TILE_GAP_X = 40;
 const TILE_GAP_Y = 36;
 const FOCUS_SCALE = 1.05;
 const FOCUS_SCALE_MS = 120;
+/** The tiles area's inset: 12 left, top and right, 60 at the bottom. */
+const AREA_INSET = { top: 12, side: 12, bottom: 60 };
+/**
+ * A focused tile (ring 10 wide, scaled by 1.05) reaches about 21 past its box, more than the
+ * inset of 12. The scroll area clips, so it reaches this much further out than its content
+ * (into the page's side margins and the space above it), which keeps the tiles where they are.
+ */
+const AREA_BLEED = { top: 20, side: 24 };
 
 /** Keys that scroll by themselves; on a TV the tiles move only with the focus. */
 export function isScrollKey(event: KeyboardEvent): boolean {
@@ -67,6 +75,7 @@ export function _Tiles({ items }: { items: readonly ItemData[] }): VNode {
         style={{
           flex: 1,
           minHeight: 0,
+          margin: `-${AREA_BLEED.top}px -${AREA_BLEED.side}px 0`,
           overflowY: "auto",
           overflowX: "hidden",
           overscrollBehavior: "none",
@@ -76,7 +85,7 @@ export function _Tiles({ items }: { items: readonly ItemData[] }): VNode {
       >
         <div
           style={{
-            padding: "12px 12px 60px",
+            padding: `${AREA_INSET.top + AREA_BLEED.top}px ${AREA_INSET.side + AREA_BLEED.side}px ${AREA_INSET.bottom}px`,
             display: "flex",
             flexWrap: "wrap",
             columnGap: TILE_GAP_X,

@@ -1,0 +1,32 @@
+// Home-page parts on their own, for the browser tests that measure them in real layout
+// (loaded by the test through Vite's dev server; the app never imports this module).
+import { render } from "preact";
+import { TovoText } from "../theme";
+import { _CodeView } from "./code_view";
+import { Bar } from "./picture";
+
+export const BAR_VALUES = [1.4, -0.2, 0.5] as const;
+export const CODES = ["K7M", "K7M2QX", "AB3DEF7H"] as const;
+
+export function showParts(root: HTMLElement): void {
+  TovoText.theme();
+  render(
+    <div>
+      {BAR_VALUES.map((value) => (
+        <div key={value} data-bar-case={String(value)} style={{ width: 400, margin: 20 }}>
+          <Bar value={value} height={10} />
+        </div>
+      ))}
+      {CODES.map((code) => (
+        <div
+          key={code}
+          data-code-case={code}
+          style={{ position: "relative", width: 1920, height: 1080 }}
+        >
+          <_CodeView code={code} />
+        </div>
+      ))}
+    </div>,
+    root,
+  );
+}
