@@ -14,7 +14,7 @@ export function TvSubtitles({
   controller: TvPlayerController;
   bottom: number;
 }) {
-  const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  const [, rebuild] = useReducer((n: number, _change: void) => n + 1, 0);
 
   useEffect(() => {
     controller.addListener(rebuild);

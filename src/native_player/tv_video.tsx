@@ -10,7 +10,7 @@ import type { TvPlayerController } from "./tv_player_controller";
 export function TvVideo({ controller }: { controller: TvPlayerController }) {
   const id = controller.id;
   const box = useRef<HTMLDivElement>(null);
-  const [registryVersion, registryChanged] = useReducer((n: number) => n + 1, 0);
+  const [registryVersion, registryChanged] = useReducer((n: number, _change: void) => n + 1, 0);
 
   useEffect(() => onTexturesChanged(registryChanged), []);
 
