@@ -4,8 +4,8 @@ import type { EventSink } from "../../../platform/channels";
 import { playAllowingMute } from "./autoplay";
 import { clampSeekSeconds, clampVolume, isHlsStream, type CreateArgs } from "./create_args";
 import { hlsConfig } from "./hls_config";
-import { isId3Frame, nowPlayingOf, type Id3Frame } from "./id3_meta";
-import { HlsRecovery, type FaultKind } from "./recovery";
+import { MetaTimeline, nowPlayingOfId3 } from "./id3_meta";
+import { faultKind, HlsRecovery } from "./recovery";
 import {
   activeCueText,
   loadSubtitleFile,
@@ -70,6 +70,7 @@ export class DevicePlayer {
   private hasVideo: boolean | null = null;
   private lastCue = "";
   private lastMeta = "";
+  private readonly metaTimeline = new MetaTimeline();
 
   constructor(
     readonly id: number,
@@ -110,7 +111,7 @@ export class DevicePlayer {
     // Subtitle tracks stay "hidden": the app draws the cues, the browser never does.
     hls.subtitleDisplay = false;
     hls.on(HlsClass.Events.DESTROYING, () => openHls.delete(hls));
-    hls.on(HlsClass.Events.ERROR, (_event, data) => this.onHlsError(data, HlsClass));
+    hls.on(HlsClass.Events.ERROR, (_event, data) => this.onHlsError(data));
     hls.on(HlsClass.Events.LEVEL_LOADED, (_event, data) => {
       this.live = data.details.live;
     });
@@ -124,6 +125,14 @@ export class DevicePlayer {
       hls.on(event, () => this.emitTracks());
     }
     if (this.textChoice === SUBTITLE_FILE_TRACK_ID) hls.subtitleTrack = -1;
+    // Timed ID3 of radio streams: each tag counts from its time on the media timeline on.
+    hls.on(HlsClass.Events.FRAG_PARSING_METADATA, (_event, data) => {
+      for (const sample of data.samples) {
+        const meta = nowPlayingOfId3(sample.data);
+        if (meta) this.metaTimeline.add(sample.pts, meta);
+      }
+      this.emitMeta();
+    });
     hls.loadSource(this.args.url);
     hls.attachMedia(this.element);
   }
@@ -239,6 +248,7 @@ export class DevicePlayer {
       });
     }
     on(video, "timeupdate", () => {
+      this.emitMeta();
       if (this.ready)
         this.emit({
           event: "position",
@@ -265,10 +275,7 @@ export class DevicePlayer {
 
   private watchTextTrack(track: TextTrack): void {
     const signal = this.life.signal;
-    if (track.kind === "metadata") {
-      track.addEventListener("cuechange", () => this.emitMeta(track), { signal });
-      return;
-    }
+    if (track.kind === "metadata") return;
     track.addEventListener(
       "cuechange",
       () => {
@@ -328,13 +335,8 @@ export class DevicePlayer {
     this.emit({ event: "cues", text });
   }
 
-  private emitMeta(track: TextTrack): void {
-    const frames: Id3Frame[] = [];
-    for (const cue of Array.from(track.activeCues ?? [])) {
-      const value: unknown = (cue as TextTrackCue & { value?: unknown }).value;
-      if (isId3Frame(value)) frames.push(value);
-    }
-    const meta = nowPlayingOf(frames);
+  private emitMeta(): void {
+    const meta = this.metaTimeline.at(this.element.currentTime);
     if (!meta) return;
     const key = JSON.stringify(meta);
     if (key === this.lastMeta) return;
@@ -420,17 +422,11 @@ export class DevicePlayer {
 
   // --- failures -----------------------------------------------------------------------------
 
-  private onHlsError(data: ErrorData, HlsClass: typeof Hls): void {
+  private onHlsError(data: ErrorData): void {
     if (!data.fatal || this.disposed) return;
     const hls = this.hls;
     if (!hls) return;
-    const kind: FaultKind =
-      data.type === HlsClass.ErrorTypes.NETWORK_ERROR
-        ? "network"
-        : data.type === HlsClass.ErrorTypes.MEDIA_ERROR
-          ? "media"
-          : "other";
-    switch (this.recovery.next(kind, Date.now())) {
+    switch (this.recovery.next(faultKind(data.type, data.details), Date.now())) {
       case "startLoad":
         hls.startLoad();
         return;

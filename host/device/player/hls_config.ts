@@ -33,7 +33,9 @@ export function hlsConfig(lowest: boolean): Partial<HlsConfig> {
     maxMaxBufferLength: MAX_MAX_BUFFER_SECONDS,
     maxBufferSize: MAX_BUFFER_BYTES,
     backBufferLength: BACK_BUFFER_SECONDS,
-    enableID3MetadataCues: true,
+    // The device player reads the ID3 tags itself (FRAG_PARSING_METADATA): hls.js's metadata
+    // cues lose the first segment's tag when its track element starts loading.
+    enableID3MetadataCues: false,
     manifestLoadPolicy: loadPolicy(10_000, 20_000),
     playlistLoadPolicy: loadPolicy(10_000, 20_000),
     fragLoadPolicy: loadPolicy(10_000, 60_000),

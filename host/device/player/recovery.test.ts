@@ -1,5 +1,11 @@
 import { describe, expect, it } from "vitest";
-import { HlsRecovery, RECOVERY_WINDOW_MS, type FaultKind, type RecoveryStep } from "./recovery";
+import {
+  faultKind,
+  HlsRecovery,
+  RECOVERY_WINDOW_MS,
+  type FaultKind,
+  type RecoveryStep,
+} from "./recovery";
 
 function run(faults: [FaultKind, number][]): RecoveryStep[] {
   const recovery = new HlsRecovery();
@@ -62,5 +68,21 @@ describe("hls.js recovery is bounded", () => {
     ["other fatal faults give up at once", [["other", 0]], ["giveUp"]],
   ])("%s", (_name, faults, expected) => {
     expect(run(faults)).toEqual(expected);
+  });
+});
+
+describe("hls.js faults are sorted by what can bring them back", () => {
+  it.each<[string, string, FaultKind]>([
+    ["networkError", "fragLoadError", "network"],
+    ["networkError", "levelLoadTimeOut", "network"],
+    ["networkError", "manifestLoadError", "other"],
+    ["networkError", "manifestParsingError", "other"],
+    ["mediaError", "bufferAppendError", "media"],
+    ["mediaError", "fragParsingError", "media"],
+    ["mediaError", "manifestIncompatibleCodecsError", "other"],
+    ["muxError", "remuxAllocError", "other"],
+    ["otherError", "internalException", "other"],
+  ])("%s %s is %s", (type, details, expected) => {
+    expect(faultKind(type, details)).toBe(expected);
   });
 });

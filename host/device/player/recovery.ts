@@ -13,6 +13,18 @@ export const MAX_NETWORK_RECOVERIES = 3;
 /** Media recoveries within the window; the second one also swaps the audio codec (once per stream). */
 export const MAX_MEDIA_RECOVERIES = 2;
 
+/**
+ * The kind of an hls.js fault from its type and details. A playlist that failed to load or to
+ * parse has already been retried by hls.js's load policy and restarting loading cannot bring
+ * it back: that is final.
+ */
+export function faultKind(type: string, details: string): FaultKind {
+  if (details.startsWith("manifest")) return "other";
+  if (type === "networkError") return "network";
+  if (type === "mediaError") return "media";
+  return "other";
+}
+
 export class HlsRecovery {
   private network: number[] = [];
   private media: number[] = [];
