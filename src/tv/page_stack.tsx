@@ -213,7 +213,8 @@ function focusInto(container: HTMLElement, preferred: HTMLElement | null): void 
   target.focus({ preventScroll: true });
 }
 
-const pageStyle = { position: "absolute", inset: "0" } as const;
+// A page takes focus itself when it has no control; it draws no focus outline for that.
+const pageStyle = { position: "absolute", inset: "0", outline: "none" } as const;
 
 /** One page's box: fills the stack; inert and hidden from assistive technology below the top. */
 function _PageBox({ entry, active }: { entry: PageEntry; active: boolean }) {
