@@ -170,6 +170,18 @@ describe("scrolling the tiles", () => {
   });
 
   it.each([
+    [true, true],
+    [false, false],
+  ])("on a TV (%s) the page swallows the scroll keys: %s", (tv, swallowed) => {
+    setIsTvDevice(tv);
+    const { model } = showPage(<_Tiles items={[filmA]} />);
+    for (const key of ["PageDown", "PageUp", "Home", "End"]) {
+      expect(model.offerKey(new KeyboardEvent("keydown", { key }))).toBe(swallowed);
+    }
+    expect(model.offerKey(new KeyboardEvent("keydown", { key: "ArrowDown" }))).toBe(false);
+  });
+
+  it.each([
     [true, "none"],
     [false, "pan-y"],
   ])("on a TV (%s) touch panning is %s", (tv, touch) => {
