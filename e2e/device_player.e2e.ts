@@ -167,6 +167,27 @@ describe("the device player plays each kind of media", () => {
     await page.close();
   });
 
+  it("an HLS subtitle rendition is listed, and its cues arrive once selected", async () => {
+    const page = await openPage();
+    expect((await open(page, "vod", "/media/vod/subtitled.m3u8", "vod")).code).toBeNull();
+    const ready = await until(page, "vod", "v.text.length === 1");
+    expect(ready.text).toEqual([{ id: ready.text[0].id, selected: false, language: "de" }]);
+    expect(ready.hasTitles).toBe(true);
+    await page.evaluate((id) => window.harness.selectText("vod", id), ready.text[0].id);
+    await until(page, "vod", "v.text[0].selected");
+    await page.evaluate(() => window.harness.play("vod"));
+    await until(page, "vod", `v.cue === "Guten Abend"`);
+    expect(await page.evaluate(() => window.harness.element("vod")!.showing)).toBe(0);
+    // An id of no listed track turns the subtitles off.
+    await page.evaluate(() => window.harness.selectText("vod", "off"));
+    const off = await until(page, "vod", "!v.text[0].selected");
+    expect(off.cue).toBe("");
+    await until(page, "vod", "v.position > 3000");
+    expect((await value(page, "vod")).cue).toBe("");
+    await disposeAndCheck(page, ["vod"]);
+    await page.close();
+  });
+
   it("a progressive MP4 file plays natively to its end", async () => {
     const page = await openPage();
     expect((await open(page, "clip", "/media/progressive/clip.mp4", "vod")).code).toBeNull();

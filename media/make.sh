@@ -50,6 +50,19 @@ video_180.m3u8
 #EXT-X-STREAM-INF:BANDWIDTH=320000,RESOLUTION=480x270,CODECS="avc1.42c015,mp4a.40.2",AUDIO="aud"
 video_270.m3u8
 M3U8
+# The same with the subtitles as an HLS rendition too (one WebVTT segment for the whole stream).
+sed -e 's/AUDIO="aud"$/AUDIO="aud",SUBTITLES="subs"/' \
+  -e '/^#EXT-X-INDEPENDENT-SEGMENTS$/a #EXT-X-MEDIA:TYPE=SUBTITLES,GROUP-ID="subs",NAME="Deutsch",LANGUAGE="de",DEFAULT=NO,AUTOSELECT=NO,URI="subtitles_de.m3u8"' \
+  vod/index.m3u8 > vod/subtitled.m3u8
+cat > vod/subtitles_de.m3u8 <<M3U8
+#EXTM3U
+#EXT-X-VERSION:3
+#EXT-X-TARGETDURATION:$DURATION
+#EXT-X-PLAYLIST-TYPE:VOD
+#EXTINF:$DURATION.0,
+subtitles.vtt
+#EXT-X-ENDLIST
+M3U8
 # The separate subtitle file (a player's subtitleUrl): cues with gaps, so each one appears and clears.
 cat > vod/subtitles.vtt <<'VTT'
 WEBVTT

@@ -115,6 +115,13 @@ export class DevicePlayer {
     hls.on(HlsClass.Events.LEVEL_LOADED, (_event, data) => {
       this.live = data.details.live;
     });
+    // The subtitle file, when given, wins over the stream's own subtitle track; otherwise a
+    // track hls.js turns on by itself (DEFAULT=YES) is the one in use.
+    hls.on(HlsClass.Events.SUBTITLE_TRACK_SWITCH, (_event, { id }) => {
+      if (id < 0 || this.textChoice === hlsTrackId(id)) return;
+      if (this.textChoice === SUBTITLE_FILE_TRACK_ID) hls.subtitleTrack = -1;
+      else this.textChoice = hlsTrackId(id);
+    });
     for (const event of [
       HlsClass.Events.MANIFEST_PARSED,
       HlsClass.Events.AUDIO_TRACKS_UPDATED,
@@ -124,7 +131,6 @@ export class DevicePlayer {
     ]) {
       hls.on(event, () => this.emitTracks());
     }
-    if (this.textChoice === SUBTITLE_FILE_TRACK_ID) hls.subtitleTrack = -1;
     // Timed ID3 of radio streams: each tag counts from its time on the media timeline on.
     hls.on(HlsClass.Events.FRAG_PARSING_METADATA, (_event, data) => {
       for (const sample of data.samples) {
