@@ -346,6 +346,17 @@ describe("parts in real layout", () => {
     expect(colour).toBe("rgb(200, 255, 46)");
   });
 
+  it("cuts a fallback title after its third line", async () => {
+    const [lines, cut] = await page
+      .locator("[data-long-title] [data-picture-fallback] span")
+      .evaluate((el) => {
+        const lineHeight = parseFloat(getComputedStyle(el).lineHeight);
+        return [el.clientHeight / lineHeight, el.scrollHeight > el.clientHeight];
+      });
+    expect(lines).toBeCloseTo(3, 1);
+    expect(cut).toBe(true);
+  });
+
   it.each([
     ["K7M", [16, 16]],
     ["K7M2QX", [16, 16, 46, 16, 16]],

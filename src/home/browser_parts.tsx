@@ -3,10 +3,12 @@
 import { render } from "preact";
 import { TovoText } from "../theme";
 import { _CodeView } from "./code_view";
-import { Bar } from "./picture";
+import { Bar, Picture } from "./picture";
 
 export const BAR_VALUES = [1.4, -0.2, 0.5] as const;
 export const CODES = ["K7M", "K7M2QX", "AB3DEF7H"] as const;
+export const LONG_TITLE =
+  "Ein sehr langer Titel, der in einer Kachel nie ganz Platz hat, weil er immer weiter und weiter geht";
 
 export function showParts(root: HTMLElement): void {
   TovoText.theme();
@@ -17,6 +19,9 @@ export function showParts(root: HTMLElement): void {
           <Bar value={value} height={10} />
         </div>
       ))}
+      <div data-long-title="" style={{ width: 400, height: 250 }}>
+        <Picture title={LONG_TITLE} image={null} live={false} radius={26} />
+      </div>
       {CODES.map((code) => (
         <div
           key={code}
