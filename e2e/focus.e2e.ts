@@ -165,6 +165,21 @@ describe("arrow keys", () => {
     expect(await measureCount()).toBe(before);
   });
 
+  it("a control made invisible by a style change is passed over", async () => {
+    await focusTile("X");
+    await page.keyboard.press("ArrowRight");
+    await focusTile("X");
+    const before = await measureCount();
+    // No observer reports a visibility change: the refused focus shows the measurement is stale.
+    await page.evaluate(() => {
+      document.querySelector<HTMLElement>("[data-name=E]")!.parentElement!.style.visibility =
+        "hidden";
+    });
+    await page.keyboard.press("ArrowRight");
+    expect(await focusedName()).toBe("E2");
+    expect(await measureCount()).toBe(before + 1);
+  });
+
   it("a new control is found after the page changes", async () => {
     await focusTile("E");
     await page.keyboard.press("ArrowLeft");

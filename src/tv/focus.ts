@@ -174,8 +174,12 @@ function placedNow(placed: Placed, offsets: Offsets): Rect {
   return shifted(placed.rect, -dx, -dy);
 }
 
+/** Whether `el` can take focus at all: not inert, not hidden, not invisible. */
 function isUsable(el: HTMLElement): boolean {
-  return !el.closest("[inert]") && !el.closest("[hidden]");
+  if (el.closest("[inert]") || el.closest("[hidden]")) return false;
+  return typeof el.checkVisibility === "function"
+    ? el.checkVisibility({ visibilityProperty: true })
+    : true;
 }
 
 /** The measured focusables of one scope, kept until its layout changes. */
@@ -354,23 +358,33 @@ export function releaseFocusScope(scope: Element): void {
 export function moveFocus(direction: Direction, scope: Element): boolean {
   const active = document.activeElement instanceof HTMLElement ? document.activeElement : null;
   const origin = active && active !== scope && scope.contains(active) ? active : null;
-  const items = geometryOf(scope).currentFrom(origin);
-  const originItem = origin ? items.find((item) => item.element === origin) : undefined;
-  let next: HTMLElement | undefined;
-  if (!originItem) {
-    next = items[0]?.element;
-  } else {
-    const others = items.filter((item) => item !== originItem);
-    const index = nearestInDirection(
-      originItem.rect,
-      others.map((item) => item.rect),
-      direction,
-    );
-    next = index >= 0 ? others[index].element : undefined;
+  const geometry = geometryOf(scope);
+  // A target that refuses focus (hidden by a style change no observer reports) means the
+  // measurement is stale: measure once more and search again.
+  for (let attempt = 0; attempt < 2; attempt++) {
+    const next = nextFocus(geometry.currentFrom(origin), origin, direction);
+    if (!next) return false;
+    next.focus({ preventScroll: true });
+    if (document.activeElement === next) return true;
+    geometry.invalidate();
   }
-  if (!next) return false;
-  next.focus({ preventScroll: true });
-  return document.activeElement === next;
+  return false;
+}
+
+function nextFocus(
+  items: readonly { element: HTMLElement; rect: Rect }[],
+  origin: HTMLElement | null,
+  direction: Direction,
+): HTMLElement | undefined {
+  const originItem = origin ? items.find((item) => item.element === origin) : undefined;
+  if (!originItem) return items[0]?.element;
+  const others = items.filter((item) => item !== originItem);
+  const index = nearestInDirection(
+    originItem.rect,
+    others.map((item) => item.rect),
+    direction,
+  );
+  return index >= 0 ? others[index].element : undefined;
 }
 
 // ---- the focus part of the remote's key bindings -------------------------------------------
