@@ -286,7 +286,26 @@ describe("the device player's protocol", () => {
     lowest,
   });
 
-  it("starts HLS at its lowest level when asked, and clamps seek positions and volumes", async () => {
+  it.each([
+    [true, { width: 320, height: 180 }],
+    [false, { width: 480, height: 270 }], // hls.js's first bandwidth guess affords the higher level
+  ])("with lowest %s, HLS starts at the level of size %o", async (lowest, size) => {
+    const page = await openPage();
+    const id = await page.evaluate(
+      (args) => window.harness.raw(args),
+      create("/media/vod/index.m3u8", lowest),
+    );
+    await page.waitForFunction(
+      (i) => window.harness.rawEvents(i).some((e) => e.event === "size"),
+      id,
+    );
+    const events = await page.evaluate((i) => window.harness.rawEvents(i), id);
+    expect(events.find((e) => e.event === "size")).toEqual({ event: "size", ...size });
+    await page.evaluate((i) => window.harness.rawDispose(i), id);
+    await page.close();
+  });
+
+  it("reports track maps with the protocol's keys, and clamps seek positions and volumes", async () => {
     const page = await openPage();
     const id = await page.evaluate(
       (args) => window.harness.raw(args),
@@ -297,11 +316,6 @@ describe("the device player's protocol", () => {
       id,
     );
     const events = await page.evaluate((i) => window.harness.rawEvents(i), id);
-    expect(events.find((e) => e.event === "size")).toEqual({
-      event: "size",
-      width: 320,
-      height: 180,
-    });
     const tracks = events.filter((e) => e.event === "tracks").at(-1);
     expect(tracks.audio[1]).toEqual({
       id: tracks.audio[1].id,
