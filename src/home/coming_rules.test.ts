@@ -1,12 +1,19 @@
 // The sentences depend on the local calendar, so this file pins the zone to one with a
 // daylight-saving change. TZ must be set before the formatters are made: the modules under test
 // are loaded only afterwards.
+const zoneBefore = process.env.TZ;
 process.env.TZ = "Europe/Berlin";
 
-import { describe, expect, it } from "vitest";
+import { afterAll, describe, expect, it } from "vitest";
 import { plan } from "./test_fixtures";
 
 const { nextPlan, sentence } = await import("./coming_rules");
+
+// A worker may run other files after this one: give them the zone they started with.
+afterAll(() => {
+  if (zoneBefore === undefined) delete process.env.TZ;
+  else process.env.TZ = zoneBefore;
+});
 
 /** A Berlin wall-clock time as milliseconds since the epoch (month from 1). */
 const berlin = (y: number, mo: number, d: number, h: number, mi: number) =>
