@@ -384,3 +384,25 @@ it("a card plays its own entry, and Back returns to the page as it was although 
     "Der lange Fall",
   );
 });
+
+it("off a TV the wheel scrolls the page and stops hard at its end", async () => {
+  const phoneLike = await rig.browser.newPage({ viewport: { width: 1920, height: 1080 } });
+  try {
+    await phoneLike.goto(`${rig.base}/?tv=0`);
+    await phoneLike.locator('[data-tile="fall"]').waitFor();
+    await phoneLike.keyboard.press("Enter");
+    const area = phoneLike.locator('[data-page="series"]');
+    await area.waitFor();
+    await area.locator('[data-button="Staffel 1"]').click();
+    await expect.poll(() => area.locator("[data-card]").count()).toBe(14);
+    const offset = () => area.evaluate((el) => [el.scrollTop, el.scrollHeight - el.clientHeight]);
+    const [before, max] = await offset();
+    await phoneLike.mouse.move(960, 700);
+    await phoneLike.mouse.wheel(0, 5000);
+    await expect.poll(async () => (await offset())[0]).toBeGreaterThan(before);
+    await expect.poll(async () => (await offset())[0]).toBe(max);
+    expect(await area.evaluate((el) => getComputedStyle(el).overscrollBehaviorY)).toBe("none");
+  } finally {
+    await phoneLike.close();
+  }
+});
