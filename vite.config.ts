@@ -8,6 +8,8 @@ export default defineConfig({
   build: {
     outDir: "dist",
     emptyOutDir: true,
+    // hls.js (~580 kB) is its own chunk, loaded only when a stream needs it.
+    chunkSizeWarningLimit: 650,
     rollupOptions: {
       input: {
         tv: resolve(import.meta.dirname, "index.html"),

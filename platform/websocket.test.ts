@@ -86,6 +86,22 @@ describe("channels over a real WebSocket", () => {
     expect(seen).toEqual(["changed"]);
   });
 
+  it("a call made while the socket is still opening waits for it instead of failing", async () => {
+    const host = await startServer();
+    host.onPeer((peer) => peer.setMessageHandler("echo", (m) => m));
+    const transport = connect(host.url);
+    expect(transport.isConnected).toBe(false);
+    expect(await transport.send("echo", new Uint8Array([7]))).toEqual(new Uint8Array([7]));
+  });
+
+  it("a call made while an attempt is refused gets no reply once the attempt fails", async () => {
+    const gone = await startServer();
+    const url = gone.url;
+    await new Promise((resolve) => gone.server.close(resolve));
+    const transport = connect(url);
+    expect(await transport.send("echo", null)).toBeNull();
+  });
+
   it("a channel nobody handles is no reply, and at the API a channel-error", async () => {
     const host = await startServer();
     const transport = connect(host.url);

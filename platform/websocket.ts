@@ -105,6 +105,12 @@ export interface WebSocketTransportOptions {
 }
 
 export const reconnectMinBackoffMs = 500;
+/**
+ * How long a send waits for a connection attempt that is under way. The page's first calls go
+ * out while its socket is still opening; failing them would make the app treat a reachable host
+ * as absent until the next event. Between attempts a send still fails at once.
+ */
+export const connectWaitMs = 3000;
 export const reconnectMaxBackoffMs = 10_000;
 
 function toBytes(data: unknown): Uint8Array | null {
@@ -125,6 +131,8 @@ export class WebSocketTransport implements BinaryMessenger {
   private socket: WebSocketLike | null = null;
   private retryTimer: ReturnType<typeof setTimeout> | null = null;
   private closed = false;
+  /** Sends waiting for the attempt under way; each is told once whether it opened. */
+  private readonly attemptWaiters = new Set<() => void>();
 
   constructor(
     readonly url: string,
@@ -151,7 +159,25 @@ export class WebSocketTransport implements BinaryMessenger {
   }
 
   send(channel: string, message: Uint8Array | null): Promise<Uint8Array | null> {
-    return this.peer.send(channel, message);
+    if (this.peer.isUp || this.socket === null) return this.peer.send(channel, message);
+    return this.attemptSettled().then(() => this.peer.send(channel, message));
+  }
+
+  /** Resolves when the attempt under way opens or fails, or after `connectWaitMs`. */
+  private attemptSettled(): Promise<void> {
+    return new Promise((resolve) => {
+      const done = () => {
+        clearTimeout(timer);
+        this.attemptWaiters.delete(done);
+        resolve();
+      };
+      const timer = setTimeout(done, connectWaitMs);
+      this.attemptWaiters.add(done);
+    });
+  }
+
+  private settleAttempt(): void {
+    for (const done of [...this.attemptWaiters]) done();
   }
 
   setMessageHandler(channel: string, handler: MessageHandler | null): void {
@@ -166,6 +192,7 @@ export class WebSocketTransport implements BinaryMessenger {
     const socket = this.socket;
     this.socket = null;
     this.peer.down();
+    this.settleAttempt();
     socket?.close();
   }
 
@@ -184,6 +211,7 @@ export class WebSocketTransport implements BinaryMessenger {
       if (this.socket !== socket) return;
       this.backoffMs = this.minBackoffMs;
       this.peer.up((frame) => socket.send(frame));
+      this.settleAttempt();
       for (const listener of [...this.connectListeners]) listener();
     };
     socket.onmessage = (event: { data: unknown }) => {
@@ -196,6 +224,7 @@ export class WebSocketTransport implements BinaryMessenger {
       if (this.socket !== socket) return;
       this.socket = null;
       this.peer.down();
+      this.settleAttempt();
       this.scheduleReconnect();
     };
   }
