@@ -231,7 +231,7 @@ describe("the device player plays each kind of media", () => {
     // The second segment's tag takes over once playback reaches it.
     await until(page, "radio", `v.nowPlaying === "Sinus & Söhne - Abendstern"`);
     const snapshots = await log(page, "radio");
-    expect(snapshots.some((s) => s.width > 0)).toBe(false);
+    expect(snapshots.some((s) => s.width > 0 || s.hasVideo === true)).toBe(false);
     await disposeAndCheck(page, ["radio"]);
     await page.close();
   });

@@ -112,6 +112,14 @@ export class DevicePlayer {
     hls.subtitleDisplay = false;
     hls.on(HlsClass.Events.DESTROYING, () => openHls.delete(hls));
     hls.on(HlsClass.Events.ERROR, (_event, data) => this.onHlsError(data));
+    // The first buffer of pictures says there is video before the element knows its size; the
+    // element's size after loadedmetadata has the last word (an audio rendition reports apart).
+    hls.on(HlsClass.Events.BUFFER_CODECS, (_event, data) => {
+      if ((data.video || data.audiovideo) && this.hasVideo !== true) {
+        this.hasVideo = true;
+        this.emitTracks();
+      }
+    });
     hls.on(HlsClass.Events.LEVEL_LOADED, (_event, data) => {
       this.live = data.details.live;
     });
