@@ -353,6 +353,7 @@ it("on a TV the page refuses wheel and scroll keys, and focus moves put the card
   const middle = await settled();
   expect(middle.scrollTop).toBeGreaterThan(0);
   expect(middle.at).toBeCloseTo(0.3, 2);
+  await page.screenshot({ path: join(import.meta.dirname, "screenshots", "series-scrolled.png") });
 });
 
 it("a card plays its own entry, and Back returns to the page as it was although the catalogue changed", async () => {
