@@ -95,8 +95,10 @@ export function CompanionApp() {
               if (id !== "settings") void load();
             }}
           >
-            <span aria-hidden="true">{icon}</span>
-            {label}
+            <span class="tab-icon" aria-hidden="true">
+              {icon}
+            </span>
+            <span class="tab-label">{label}</span>
           </button>
         ))}
       </nav>

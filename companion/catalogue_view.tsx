@@ -1,7 +1,7 @@
 // What the TV offers: the list of items, and the editor of one item.
 import { useState } from "preact/hooks";
 import { api, ApiError, type ItemJson } from "./api";
-import { Choice, Field, Notice } from "./fields";
+import { Choice, Field, focusFirstInvalid, Notice } from "./fields";
 import {
   KINDS,
   checkItem,
@@ -114,44 +114,39 @@ export function CatalogueView({ items, onSaved }: Props) {
         <ol class="list" aria-label="Angebot">
           {items.map((item, index) => (
             <li key={item.key} class="card">
-              <div class="card-main">
-                <strong>{item.title}</strong>
-                <span class="meta">
-                  {kindName(item.kind)}
-                  {isLive(item.kind)
-                    ? ` · ${item.streams.length} ${item.streams.length === 1 ? "Stream" : "Streams"}`
-                    : ` · ${item.entries.length} ${item.entries.length === 1 ? "Folge" : "Folgen"}`}
-                </span>
+              <div class="row spread">
+                <div class="card-main">
+                  <strong>{item.title}</strong>
+                  <span class="meta">{itemSummary(item)}</span>
+                </div>
+                <div class="row">
+                  <button
+                    aria-label={`${item.title} nach oben`}
+                    disabled={busy || index === 0}
+                    onClick={() => save(moved(items, index, -1), null)}
+                  >
+                    ▲
+                  </button>
+                  <button
+                    aria-label={`${item.title} nach unten`}
+                    disabled={busy || index === items.length - 1}
+                    onClick={() => save(moved(items, index, 1), null)}
+                  >
+                    ▼
+                  </button>
+                </div>
               </div>
-              <div class="row">
-                <button
-                  aria-label={`${item.title} nach oben`}
-                  disabled={busy || index === 0}
-                  onClick={() => save(moved(items, index, -1), null)}
-                >
-                  ▲
-                </button>
-                <button
-                  aria-label={`${item.title} nach unten`}
-                  disabled={busy || index === items.length - 1}
-                  onClick={() => save(moved(items, index, 1), null)}
-                >
-                  ▼
-                </button>
-                <button onClick={() => setEditing({ index, draft: draftFromItem(item) })}>
-                  Bearbeiten
-                </button>
-                <RemoveButton
-                  title={item.title}
-                  busy={busy}
-                  onRemove={() =>
-                    save(
-                      items.filter((_, i) => i !== index),
-                      null,
-                    )
-                  }
-                />
-              </div>
+              <CardActions
+                title={item.title}
+                busy={busy}
+                onEdit={() => setEditing({ index, draft: draftFromItem(item) })}
+                onRemove={() =>
+                  save(
+                    items.filter((_, i) => i !== index),
+                    null,
+                  )
+                }
+              />
             </li>
           ))}
         </ol>
@@ -168,27 +163,56 @@ export function CatalogueView({ items, onSaved }: Props) {
   );
 }
 
-function RemoveButton({
+/** "Fernsehsender · 2 Streams", "Serie · 5 Folgen", "Film"; a film of several parts counts them. */
+export function itemSummary(item: ItemJson): string {
+  const count = (n: number, one: string, many: string) => `${n} ${n === 1 ? one : many}`;
+  if (isLive(item.kind)) {
+    return `${kindName(item.kind)} · ${count(item.streams.length, "Stream", "Streams")}`;
+  }
+  if (item.kind === "movie") {
+    return item.entries.length === 1
+      ? kindName(item.kind)
+      : `${kindName(item.kind)} · ${count(item.entries.length, "Teil", "Teile")}`;
+  }
+  return `${kindName(item.kind)} · ${count(item.entries.length, "Folge", "Folgen")}`;
+}
+
+/** Edit or remove; removing asks once more in place of the two buttons. */
+function CardActions({
   title,
   busy,
+  onEdit,
   onRemove,
 }: {
   title: string;
   busy: boolean;
+  onEdit: () => void;
   onRemove: () => void;
 }) {
   const [asking, setAsking] = useState(false);
-  return asking ? (
-    <>
-      <button class="danger" onClick={onRemove} disabled={busy}>
-        „{title}“ entfernen
-      </button>
-      <button onClick={() => setAsking(false)}>Behalten</button>
-    </>
-  ) : (
-    <button onClick={() => setAsking(true)} aria-label={`${title} entfernen`}>
-      Entfernen
-    </button>
+  return (
+    <div class="actions">
+      {asking ? (
+        <>
+          <button
+            class="danger"
+            onClick={onRemove}
+            disabled={busy}
+            aria-label={`„${title}“ wirklich entfernen`}
+          >
+            Ja, entfernen
+          </button>
+          <button onClick={() => setAsking(false)}>Behalten</button>
+        </>
+      ) : (
+        <>
+          <button onClick={onEdit}>Bearbeiten</button>
+          <button onClick={() => setAsking(true)} aria-label={`${title} entfernen`}>
+            Entfernen
+          </button>
+        </>
+      )}
+    </div>
   );
 }
 
@@ -225,6 +249,7 @@ function ItemEditor(props: EditorProps) {
         e.preventDefault();
         setTouched(true);
         if (checked.item) props.onSave(checked.item);
+        else focusFirstInvalid(e.currentTarget as HTMLFormElement);
       }}
     >
       <h1>{props.isNew ? `${kindName(draft.kind)} hinzufügen` : `„${draft.title}“ bearbeiten`}</h1>
@@ -350,6 +375,7 @@ function ItemEditor(props: EditorProps) {
               entry={e}
               errors={shown}
               count={draft.entries.length}
+              film={draft.kind === "movie"}
               onInput={(patch) => setEntry(i, patch)}
               onMove={(by) => set({ entries: moved(draft.entries, i, by) })}
               onRemove={() => set({ entries: draft.entries.filter((_, j) => j !== i) })}
@@ -416,6 +442,8 @@ function EntryFields(props: {
   entry: EntryDraft;
   errors: Errors;
   count: number;
+  /** A film's parts have no season or episode number. */
+  film: boolean;
   onInput: (patch: Partial<EntryDraft>) => void;
   onMove: (by: -1 | 1) => void;
   onRemove: () => void;
@@ -441,22 +469,26 @@ function EntryFields(props: {
         onInput={(url) => onInput({ url })}
       />
       <div class="row">
-        <Field
-          label="Staffel"
-          name={`entry-${i}-season`}
-          inputMode="numeric"
-          value={e.season}
-          error={errors[`${at}.season`]}
-          onInput={(season) => onInput({ season })}
-        />
-        <Field
-          label="Folge"
-          name={`entry-${i}-number`}
-          inputMode="numeric"
-          value={e.number}
-          error={errors[`${at}.number`]}
-          onInput={(number) => onInput({ number })}
-        />
+        {props.film ? null : (
+          <>
+            <Field
+              label="Staffel"
+              name={`entry-${i}-season`}
+              inputMode="numeric"
+              value={e.season}
+              error={errors[`${at}.season`]}
+              onInput={(season) => onInput({ season })}
+            />
+            <Field
+              label="Folge"
+              name={`entry-${i}-number`}
+              inputMode="numeric"
+              value={e.number}
+              error={errors[`${at}.number`]}
+              onInput={(number) => onInput({ number })}
+            />
+          </>
+        )}
         <Field
           label="Minuten"
           name={`entry-${i}-duration`}

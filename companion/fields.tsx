@@ -79,3 +79,16 @@ export function Notice({ kind, children }: { kind: "error" | "ok"; children: str
     </p>
   );
 }
+
+/**
+ * After a refused save: brings the first field with a message to the middle of the screen and
+ * gives it the focus, so that the message is seen even when the save button was far below it.
+ */
+export function focusFirstInvalid(form: HTMLFormElement): void {
+  requestAnimationFrame(() => {
+    const field = form.querySelector<HTMLElement>('[aria-invalid="true"]');
+    if (!field) return;
+    field.scrollIntoView({ block: "center" });
+    field.focus({ preventScroll: true });
+  });
+}

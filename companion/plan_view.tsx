@@ -1,7 +1,7 @@
 // The plan: programmes that the TV announces before they start.
 import { useState } from "preact/hooks";
 import { api, ApiError, type PlanJson } from "./api";
-import { Choice, Field, Notice } from "./fields";
+import { Choice, Field, focusFirstInvalid, Notice } from "./fields";
 import { KINDS, checkPlan, kindName, type Errors, type PlanDraft } from "./model";
 
 const dayAndTime = new Intl.DateTimeFormat("de", {
@@ -52,7 +52,10 @@ export function PlanView({
     e.preventDefault();
     const checked = checkPlan(draft, `plan-${Date.now().toString(36)}`);
     setErrors(checked.errors);
-    if (!checked.plan) return;
+    if (!checked.plan) {
+      focusFirstInvalid(e.currentTarget as HTMLFormElement);
+      return;
+    }
     const next = [...plan, checked.plan].sort((a, b) => a.at - b.at);
     if (await save(next)) setDraft({ ...draft, title: "", image: "" });
   }

@@ -245,11 +245,11 @@ export class SystemRig {
       .body;
   }
 
-  /** Saves a screenshot of the phone's whole page. */
+  /** Saves a screenshot of what the phone's screen shows (its header and tab bar stay put). */
   async shootPhone(name: string): Promise<void> {
     await this.phone.screenshot({
       path: join(import.meta.dirname, "..", "screenshots", `${name}.png`),
-      fullPage: true,
+      animations: "disabled",
     });
   }
 }
