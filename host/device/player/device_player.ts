@@ -5,7 +5,7 @@ import { playAllowingMute } from "./autoplay";
 import { clampSeekSeconds, clampVolume, isHlsStream, type CreateArgs } from "./create_args";
 import { hlsConfig } from "./hls_config";
 import { MetaTimeline, nowPlayingOfId3 } from "./id3_meta";
-import { faultKind, HlsRecovery } from "./recovery";
+import { faultKind, HlsRecovery, type FaultKind } from "./recovery";
 import {
   activeCueText,
   loadSubtitleFile,
@@ -437,10 +437,22 @@ export class DevicePlayer {
   // --- failures -----------------------------------------------------------------------------
 
   private onHlsError(data: ErrorData): void {
-    if (!data.fatal || this.disposed) return;
+    if (data.fatal)
+      this.recover(faultKind(data.type, data.details), `${data.type}: ${data.details}`);
+  }
+
+  /** A decoding failure of the element: with hls.js a media fault it may recover from. */
+  private onElementError(): void {
+    const error = this.element.error;
+    this.recover("media", error?.message || `media error ${error?.code ?? ""}`.trim());
+  }
+
+  /** hls.js's own recovery while the bounds allow it; otherwise the stream has failed. */
+  private recover(kind: FaultKind, reason: string): void {
     const hls = this.hls;
-    if (!hls) return;
-    switch (this.recovery.next(faultKind(data.type, data.details), Date.now())) {
+    if (this.disposed) return;
+    if (!hls) return this.fail(reason);
+    switch (this.recovery.next(kind, Date.now())) {
       case "startLoad":
         hls.startLoad();
         return;
@@ -452,22 +464,8 @@ export class DevicePlayer {
         hls.recoverMediaError();
         return;
       case "giveUp":
-        this.fail(`${data.type}: ${data.details}`);
+        this.fail(reason);
     }
-  }
-
-  private onElementError(): void {
-    // With hls.js, a decoding failure of the element is a media fault that hls.js can recover.
-    if (this.hls) {
-      const step = this.recovery.next("media", Date.now());
-      if (step === "recoverMediaError") return this.hls.recoverMediaError();
-      if (step === "swapAudioCodec") {
-        this.hls.swapAudioCodec();
-        return this.hls.recoverMediaError();
-      }
-    }
-    const error = this.element.error;
-    this.fail(error?.message || `media error ${error?.code ?? ""}`.trim());
   }
 
   private fail(message: string): void {
