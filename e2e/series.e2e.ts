@@ -399,9 +399,17 @@ it("off a TV the wheel scrolls the page and stops hard at its end", async () => 
     const offset = () => area.evaluate((el) => [el.scrollTop, el.scrollHeight - el.clientHeight]);
     const [before, max] = await offset();
     await phoneLike.mouse.move(960, 700);
-    await phoneLike.mouse.wheel(0, 5000);
+    await phoneLike.mouse.wheel(0, 400);
     await expect.poll(async () => (await offset())[0]).toBeGreaterThan(before);
-    await expect.poll(async () => (await offset())[0]).toBe(max);
+    // On to the end; more wheel there moves nothing.
+    for (let i = 0; i < 30 && (await offset())[0] < max; i++) {
+      await phoneLike.mouse.wheel(0, 800);
+      await phoneLike.waitForTimeout(100);
+    }
+    expect((await offset())[0]).toBe(max);
+    await phoneLike.mouse.wheel(0, 800);
+    await phoneLike.waitForTimeout(200);
+    expect((await offset())[0]).toBe(max);
     expect(await area.evaluate((el) => getComputedStyle(el).overscrollBehaviorY)).toBe("none");
   } finally {
     await phoneLike.close();
