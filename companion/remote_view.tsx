@@ -4,6 +4,8 @@ import { api, ApiError, type ItemJson, type NowPlaying } from "./api";
 import { Notice } from "./fields";
 import { isLive, kindName } from "./model";
 
+const timeOfDay = new Intl.DateTimeFormat("de", { hour: "2-digit", minute: "2-digit" });
+
 /** "12:05" or "1:02:05" for a position in milliseconds. */
 export function clockText(ms: number): string {
   const total = Math.max(0, Math.floor(ms / 1000));
@@ -59,8 +61,8 @@ export function NowPlayingCard({ now }: { now: NowPlaying | null }) {
         {now.kind ? kindName(now.kind) : ""}
         {now.durationMs
           ? ` · ${clockText(position)} von ${clockText(now.durationMs)}`
-          : position > 0
-            ? ` · ${clockText(position)}`
+          : now.since
+            ? ` · seit ${timeOfDay.format(now.since)} Uhr`
             : ""}
       </p>
       {now.durationMs ? (
@@ -88,6 +90,8 @@ export function RemoteView({ items }: { items: ItemJson[] }) {
             : "Der Fernseher hat den Auftrag nicht bekommen. Bitte noch einmal versuchen.",
       });
     }
+    // The answer shows at the top, beside what the TV plays: bring it into sight.
+    window.scrollTo({ top: 0, behavior: "smooth" });
   }
 
   return (

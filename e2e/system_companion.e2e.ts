@@ -99,6 +99,10 @@ describe("companion screens on a phone", () => {
     await rig.tab("Fernbedienung");
     await rig.phone.getByRole("button", { name: "Testradio auf dem Fernseher abspielen" }).tap();
     await rig.phone.locator(".now .now-title").getByText("Testradio").waitFor({ timeout: 20_000 });
+    // A station has no duration: the card says since when it plays.
+    await expect(rig.phone.locator(".now .meta").textContent()).resolves.toMatch(
+      /^Radiosender · seit \d\d:\d\d Uhr$/,
+    );
     await expectNoSidewaysScroll();
     await expectThumbSizedButtons();
     await rig.shootPhone("companion-remote");
