@@ -1,0 +1,230 @@
+// The home page in Chromium under CPU throttling: arrow key to painted focus, navigation to
+// the first tiles painted, and a catalogue notification of 1000 items to the painted page.
+import type { Page } from "playwright-core";
+import type { KeyRecord } from "./page_probe";
+import { num, table, type Section } from "./report";
+import { median, spread } from "./stats";
+import { histogram } from "./svg";
+import { startTvRig, tileCatalogue, type TvRig } from "./tv_page";
+
+const RATES = [4, 6];
+const TILES = 300;
+const BIG = 1000;
+const LOADS = 5;
+const NOTIFICATIONS = 5;
+const ROUNDS = 3;
+/** Between single presses; held keys repeat every REPEAT_MS, as a remote's auto-repeat does. */
+const PRESS_GAP_MS = 120;
+const REPEAT_MS = 40;
+
+interface RateResult {
+  rate: number;
+  keys: KeyRecord[];
+  firstTiles: number[];
+  notify: { toState: number; toPaint: number; tilesAdded: number }[];
+}
+
+async function press(page: Page, key: string): Promise<void> {
+  await page.keyboard.press(key);
+  await page.waitForTimeout(PRESS_GAP_MS);
+}
+
+async function hold(page: Page, key: string, repeats: number): Promise<void> {
+  for (let i = 0; i <= repeats; i++) {
+    await page.keyboard.down(key);
+    await page.waitForTimeout(REPEAT_MS);
+  }
+  await page.keyboard.up(key);
+  await page.waitForTimeout(PRESS_GAP_MS * 3);
+}
+
+/** One round: single presses across and down the grid, then held keys down, up, right, left. */
+async function keyRound(page: Page): Promise<void> {
+  for (let row = 0; row < 4; row++) {
+    const across = row % 2 ? "ArrowLeft" : "ArrowRight";
+    for (let i = 0; i < 4; i++) await press(page, across);
+    for (let i = 0; i < 2; i++) await press(page, "ArrowDown");
+  }
+  for (let i = 0; i < 8; i++) await press(page, "ArrowUp");
+  await hold(page, "ArrowDown", 30);
+  await hold(page, "ArrowUp", 30);
+  await hold(page, "ArrowRight", 12);
+  await hold(page, "ArrowLeft", 12);
+}
+
+async function firstTiles(rig: TvRig, rate: number): Promise<number[]> {
+  const times: number[] = [];
+  for (let i = 0; i <= LOADS; i++) {
+    const { page } = await rig.openTv({ throttle: rate });
+    const at = await page.waitForFunction(
+      () => (window.__bench!.firstTiles ?? 0) > 0 && window.__bench!.firstTiles,
+    );
+    if (i > 0) times.push((await at.jsonValue()) as number); // the first load warms the caches
+    await page.close();
+  }
+  return times;
+}
+
+/** PUT a catalogue of BIG items and time, in the page, the notification to the painted tiles. */
+export async function notifications(rig: TvRig, page: Page) {
+  await page.evaluate(() => {
+    const state = window.__tovo!.state;
+    const changed = state.changed.bind(state);
+    const log = ((window as unknown as { __notify: unknown[] }).__notify = []) as unknown[];
+    state.changed = () => {
+      const record = {
+        notified: performance.now(),
+        state: 0,
+        painted: 0,
+        added: window.__bench!.tilesAdded,
+      };
+      log.push(record);
+      changed();
+    };
+    state.addListener(() => {
+      const record = log[log.length - 1] as { state: number; painted: number; added: number };
+      if (!record || record.state) return;
+      record.state = performance.now();
+      const marker = document.documentElement.dataset.benchVariant;
+      const done = () =>
+        document.querySelectorAll("[data-tile]").length >= 1000 &&
+        !!document.querySelector("[data-tile]")?.textContent?.includes(`(${marker})`);
+      const check = () =>
+        window.__bench!.afterPaint(() => {
+          if (done()) {
+            record.painted = performance.now();
+            record.added = window.__bench!.tilesAdded - record.added;
+          } else check();
+        });
+      check();
+    });
+  });
+  const out: RateResult["notify"] = [];
+  for (let i = 0; i <= NOTIFICATIONS; i++) {
+    const variant = i + 1;
+    await page.evaluate(
+      (v) => (document.documentElement.dataset.benchVariant = String(v)),
+      variant,
+    );
+    await rig.putItems(tileCatalogue(BIG, variant));
+    const handle = await page.waitForFunction(
+      (n) => {
+        const log = (window as unknown as { __notify: { painted: number }[] }).__notify;
+        const last = log[n];
+        return last && last.painted > 0 && last;
+      },
+      i,
+      { timeout: 60_000 },
+    );
+    const r = (await handle.jsonValue()) as {
+      notified: number;
+      state: number;
+      painted: number;
+      added: number;
+    };
+    if (i > 0)
+      out.push({
+        toState: r.state - r.notified,
+        toPaint: r.painted - r.state,
+        tilesAdded: r.added,
+      });
+  }
+  return out;
+}
+
+async function runRate(rig: TvRig, rate: number): Promise<RateResult> {
+  await rig.putItems(tileCatalogue(TILES));
+  const tiles = await firstTiles(rig, rate);
+  const { page } = await rig.openTv({ throttle: rate });
+  await page.waitForFunction(() => (window.__bench!.firstTiles ?? 0) > 0);
+  await page.waitForTimeout(500);
+  for (let round = 0; round < ROUNDS; round++) await keyRound(page);
+  await page.waitForTimeout(500);
+  const keys = await page.evaluate(() => window.__bench!.keys);
+  const notify = await notifications(rig, page);
+  await page.close();
+  return { rate, keys, firstTiles: tiles, notify };
+}
+
+export async function runHomeBench(): Promise<Section> {
+  const rig = await startTvRig(tileCatalogue(TILES));
+  const results: RateResult[] = [];
+  try {
+    for (const rate of RATES) results.push(await runRate(rig, rate));
+  } finally {
+    await rig.close();
+  }
+  const ms = (v: number) => num(v, 1);
+  const keyRows = results.flatMap((r) =>
+    (["single", "repeat"] as const).map((kind) => {
+      const moved = r.keys.filter((k) => k.repeat === (kind === "repeat") && k.painted !== null);
+      const s = spread(moved.map((k) => k.painted! - k.down));
+      const pressed = r.keys.filter((k) => k.repeat === (kind === "repeat")).length;
+      return [
+        `${r.rate}×`,
+        kind,
+        `${s.count} of ${pressed}`,
+        ms(s.p50),
+        ms(s.p95),
+        ms(s.p99),
+        ms(s.max),
+      ];
+    }),
+  );
+  const loadRows = results.map((r) => {
+    const s = spread(r.firstTiles);
+    return [
+      `${r.rate}×`,
+      r.firstTiles.length,
+      ms(median(r.firstTiles)),
+      ms(Math.min(...r.firstTiles)),
+      ms(s.max),
+    ];
+  });
+  const notifyRows = results.map((r) => [
+    `${r.rate}×`,
+    r.notify.length,
+    ms(median(r.notify.map((n) => n.toState))),
+    ms(median(r.notify.map((n) => n.toPaint))),
+    ms(median(r.notify.map((n) => n.toState + n.toPaint))),
+    num(median(r.notify.map((n) => n.tilesAdded)), 0),
+  ]);
+  const charts: Record<string, string> = {};
+  for (const r of results) {
+    charts[`home-keys-${r.rate}x.svg`] = histogram(
+      r.keys.filter((k) => k.painted !== null).map((k) => k.painted! - k.down),
+      `arrow keydown → painted focus, ${r.rate}× CPU throttling (ms)`,
+    );
+  }
+  return {
+    title: "2. Home page in Chromium",
+    body:
+      `Headless Chromium (\`launchChromium()\`), 1920 × 1080 viewport, the real home host with ` +
+      `${TILES} tiles (no pictures, so no network), CPU throttled with CDP ` +
+      `\`Emulation.setCPUThrottlingRate\` from before the navigation. Every time is taken inside ` +
+      `the page by an init script (bench/page_probe.ts).\n\n` +
+      `**Arrow key → painted focus.** From the \`keydown\`'s timestamp to the end of the first ` +
+      `frame in which \`document.activeElement\` has changed (checked at each ` +
+      `requestAnimationFrame; "painted" is a task posted from that rAF callback, which runs ` +
+      `after the frame's paint). ${ROUNDS} rounds of: 32 single presses ${PRESS_GAP_MS} ms apart across and ` +
+      `down the grid, then held Down, Up, Right, Left (key repeats every ${REPEAT_MS} ms). Presses ` +
+      `at an edge, where focus does not move, are left out ("moved" column).\n\n` +
+      table(["CPU", "presses", "moved", "p50 ms", "p95 ms", "p99 ms", "max ms"], keyRows) +
+      `\n\n` +
+      results.map((r) => `![keys ${r.rate}×](home-keys-${r.rate}x.svg)`).join(" ") +
+      `\n\n**Navigation → first tiles painted.** \`performance.now()\` (origin: navigation start) ` +
+      `after the first frame painted with a tile in the document; ${LOADS} loads after one warm-up load.\n\n` +
+      table(["CPU", "loads", "median ms", "min ms", "max ms"], loadRows) +
+      `\n\n**State notification with ${BIG} items.** The companion PUTs a catalogue of ${BIG} ` +
+      `items (titles changed each time); the host sends \`changed\`. In the page: from the ` +
+      `\`changed\` call to the state's listeners (the items() call and decode), then to the ` +
+      `first frame painted with all ${BIG} tiles showing the new titles. ${NOTIFICATIONS} ` +
+      `notifications after one warm-up (300 → ${BIG}); medians. "tiles added" counts tile ` +
+      `elements inserted into the document per notification (0: tiles are updated in place).\n\n` +
+      table(
+        ["CPU", "notifications", "→ state ms", "state → painted ms", "total ms", "tiles added"],
+        notifyRows,
+      ),
+    charts,
+  };
+}

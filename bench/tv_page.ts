@@ -1,0 +1,109 @@
+// The TV page in the system's Chromium against a real home host (temp SQLite file, the built
+// dist), paired through the companion API: what the page benchmarks share.
+import { resolve } from "node:path";
+import type { Browser, CDPSession, Page } from "playwright-core";
+import { DEFAULT_DIST_DIR } from "../host/server/app";
+import { launchChromium } from "../e2e/support/chromium";
+import { plainCatalogue, type ItemJson } from "./catalogue_data";
+import { installProbe } from "./page_probe";
+import { pairWith, putCatalogue, startBenchHost, type BenchHost } from "./home_host";
+
+/** The built pages: `TOVO_BENCH_DIST` when set (a private build), else the repository's dist/. */
+export function benchDist(): string {
+  return process.env.TOVO_BENCH_DIST ? resolve(process.env.TOVO_BENCH_DIST) : DEFAULT_DIST_DIR;
+}
+
+export interface TvPage {
+  page: Page;
+  cdp: CDPSession;
+}
+
+// esbuild names functions through a helper the page does not have (also in page.evaluate).
+const probeScript = `globalThis.__name = (f) => f; (${installProbe.toString()})();`;
+
+export interface TvRig {
+  bench: BenchHost;
+  browser: Browser;
+  token: string;
+  /** A fresh TV page with the probe installed, loaded and started, with a CDP session on it. */
+  openTv(options?: { throttle?: number }): Promise<TvPage>;
+  putItems(items: ItemJson[]): Promise<void>;
+  close(): Promise<void>;
+}
+
+/** Tiles for the page benchmarks: no pictures (no network), one entry each, films and series. */
+export function tileCatalogue(
+  count: number,
+  variant = 0,
+  url = "https://media.example/x.mp4",
+): ItemJson[] {
+  return plainCatalogue(count, 1, "").map((item) => ({
+    ...item,
+    title: variant ? `${item.title} (${variant})` : item.title,
+    image: null,
+    entries: item.entries.map((entry) => ({ ...entry, image: null, url })),
+  }));
+}
+
+export async function startTvRig(items: ItemJson[]): Promise<TvRig> {
+  const bench = await startBenchHost(benchDist());
+  const browser = await launchChromium();
+  const load = async (options: { throttle?: number } = {}) => {
+    const page = await browser.newPage({ viewport: { width: 1920, height: 1080 } });
+    const cdp = await page.context().newCDPSession(page);
+    if (options.throttle) await throttle(cdp, options.throttle);
+    await page.addInitScript({ content: probeScript });
+    await page.goto(`${bench.base}/`);
+    await page.waitForFunction(() => window.__tovo?.state.loaded === true);
+    return { page, cdp };
+  };
+  const first = await load();
+  const code = await first.page.evaluate(() => window.__tovo!.state.pairCode);
+  const token = await pairWith(bench, code);
+  await putCatalogue(bench, token, items);
+  await first.page.close();
+  return {
+    bench,
+    browser,
+    token,
+    openTv: load,
+    putItems: (next) => putCatalogue(bench, token, next),
+    async close() {
+      await browser.close();
+      await bench.close();
+    },
+  };
+}
+
+export async function throttle(cdp: CDPSession, rate: number): Promise<void> {
+  await cdp.send("Emulation.setCPUThrottlingRate", { rate });
+}
+
+/** Used JS heap after a full collection, in bytes. */
+export async function heapAfterGc(cdp: CDPSession): Promise<number> {
+  await cdp.send("HeapProfiler.enable");
+  await cdp.send("HeapProfiler.collectGarbage");
+  const { usedSize } = await cdp.send("Runtime.getHeapUsage");
+  return usedSize;
+}
+
+/**
+ * Media elements alive in the page's heap (in the document or not), after a full collection:
+ * `Runtime.queryObjects` on HTMLMediaElement.prototype.
+ */
+export async function liveMediaElements(cdp: CDPSession): Promise<number> {
+  await cdp.send("HeapProfiler.enable");
+  await cdp.send("HeapProfiler.collectGarbage");
+  const proto = await cdp.send("Runtime.evaluate", { expression: "HTMLMediaElement.prototype" });
+  const found = await cdp.send("Runtime.queryObjects", {
+    prototypeObjectId: proto.result.objectId!,
+  });
+  const length = await cdp.send("Runtime.callFunctionOn", {
+    objectId: found.objects.objectId!,
+    functionDeclaration: "function () { return this.length; }",
+    returnByValue: true,
+  });
+  await cdp.send("Runtime.releaseObject", { objectId: found.objects.objectId! });
+  await cdp.send("Runtime.releaseObject", { objectId: proto.result.objectId! });
+  return length.result.value as number;
+}
