@@ -48,6 +48,8 @@ describe("the phone as a remote", () => {
     await recordTv();
     await rig.phone.getByRole("button", { name: "Testkanal auf dem Fernseher abspielen" }).tap();
     await rig.phone.getByText("„Testkanal“ startet auf dem Fernseher.").waitFor();
+    await rig.tv.locator('[data-testid="player-curtain"]').waitFor();
+    await rig.shootTv("system-tv-curtain");
 
     await rig.waitForVideoPast(1, 25_000);
     // The fade-in takes its time: wait until the picture is fully shown.
@@ -131,5 +133,6 @@ describe("the plan", () => {
       (date === today ? `Um ${time}` : `Morgen um ${time}`) + " Uhr kommt „Abendnachrichten“";
     const line = rig.tv.locator("[data-coming-sentence]");
     await expect.poll(() => line.textContent(), { timeout: 10_000 }).toBe(expected);
+    await rig.shootTv("system-tv-coming");
   });
 });

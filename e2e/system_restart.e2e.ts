@@ -46,6 +46,7 @@ describe("kept across", () => {
     await rig.tv.reload();
     await rig.tv.waitForFunction(() => window.__tovo?.state.loaded === true);
     await expectKept();
+    await rig.shootTv("system-tv-tiles");
   });
 
   it("a restart of the home host, and the open TV page finds it again by itself", async () => {

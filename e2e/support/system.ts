@@ -245,6 +245,13 @@ export class SystemRig {
       .body;
   }
 
+  /** Saves a screenshot of the TV's screen. */
+  async shootTv(name: string): Promise<void> {
+    await this.tv.screenshot({
+      path: join(import.meta.dirname, "..", "screenshots", `${name}.png`),
+    });
+  }
+
   /** Saves a screenshot of what the phone's screen shows (its header and tab bar stay put). */
   async shootPhone(name: string): Promise<void> {
     await this.phone.screenshot({
