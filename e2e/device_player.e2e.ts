@@ -49,6 +49,9 @@ async function openPage(target: Browser = browser, query = ""): Promise<Page> {
 
 type Kind = "tv" | "radio" | "podcast" | "vod";
 
+/** More failed loads of one segment than hls.js retries by itself (its load policy allows 2). */
+const FAILED_SEGMENT_LOADS = 5;
+
 function open(
   page: Page,
   name: string,
@@ -251,6 +254,25 @@ describe("the device player reports failures", () => {
     expect(failed.errorDescription).toBe(opened.message);
     expect(failed.isInitialized).toBe(false);
     await disposeAndCheck(page, ["broken"]);
+    await page.close();
+  });
+
+  it("a stream whose segment fails again and again recovers and plays to its end", async () => {
+    const page = await openPage();
+    // Picture segment 1 fails more often than hls.js retries by itself: hls.js reports a fatal
+    // network error, the device player restarts loading, and the later tries get through.
+    let failures = 0;
+    await page.route(/video_\d+_1\.m4s$/, (route) => {
+      if (failures >= FAILED_SEGMENT_LOADS) return route.continue();
+      failures++;
+      return route.abort("connectionreset");
+    });
+    expect((await open(page, "vod", "/media/vod/index.m3u8", "vod")).code).toBeNull();
+    await page.evaluate(() => window.harness.play("vod"));
+    const ended = await until(page, "vod", "v.isCompleted || v.errorDescription !== null", 40_000);
+    expect(ended).toMatchObject({ isCompleted: true, errorDescription: null });
+    expect(failures).toBe(FAILED_SEGMENT_LOADS);
+    await disposeAndCheck(page, ["vod"]);
     await page.close();
   });
 
