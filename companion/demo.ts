@@ -8,6 +8,8 @@ const CLIP = "media/progressive/clip.mp4";
 const LIVE = "media/live/index.m3u8";
 const RADIO = "media/radio/index.m3u8";
 const BROKEN = "media/broken/index.m3u8";
+/** How long each file plays, so that the TV can draw how far an entry got. */
+const DURATION_MS: Record<string, number> = { [VOD]: 6000, [CLIP]: 6000, [RADIO]: 12000 };
 
 function entry(
   base: string,
@@ -19,7 +21,7 @@ function entry(
     image: null,
     userAgent: null,
     referrer: null,
-    durationMs: null,
+    durationMs: DURATION_MS[e.url] ?? null,
     description: null,
     ...e,
     url: new URL(e.url, base).href,

@@ -35,6 +35,13 @@ async function expectKept(): Promise<void> {
   await expect
     .poll(() => rig.tv.locator('[data-tile="demo-film"] [data-tile-sub]').textContent())
     .toBe("Film · weiterschauen");
+  // The bar shows how far the film got: the stored position over its length of 6 s.
+  const fill = await rig.tv
+    .locator('[data-tile="demo-film"] [data-bar-fill]')
+    .evaluate(
+      (el) => el.getBoundingClientRect().width / el.parentElement!.getBoundingClientRect().width,
+    );
+  expect(fill).toBeCloseTo(stored / 6000, 1);
   await expect
     .poll(() => rig.tv.locator("[data-coming-sentence]").textContent())
     .toContain("„Spätfilm“");
