@@ -60,6 +60,12 @@ describe("a TV is recognised by its browser's user agent", () => {
     ],
     // "aft" must stand alone: words that merely contain it are no Fire TV.
     ["a word containing aft", "Mozilla/5.0 (Windows NT 10.0) Crafty/1.0", false],
+    ["a word starting with aft", "Mozilla/5.0 (Windows NT 10.0) AfterShip/2.1 Chrome/120.0", false],
+    [
+      "a Fire TV cube",
+      "Mozilla/5.0 (Linux; Android 9; AFTR Build/PS7624) AppleWebKit/537.36 Silk/110.1.1 like Chrome/110.0 Safari/537.36",
+      true,
+    ],
   ])("%s", (_name, userAgent, expected) => {
     expect(isTvUserAgent(userAgent)).toBe(expected);
   });

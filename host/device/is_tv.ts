@@ -4,12 +4,14 @@
  * TV, or to try the phone layout on a TV).
  */
 
-/** Marks of TV platforms in user agents: Samsung, LG, generic smart TVs, HbbTV, Sony, Android TV, Fire TV, Chromecast. */
+/** Marks of TV platforms in user agents: Samsung, LG, generic smart TVs, HbbTV, Sony, Android TV, Chromecast. */
 const TV_USER_AGENT =
-  /\b(tizen|web0s|webos|smart-?tv|smarttv|hbbtv|bravia|android tv|googletv|aft[a-z0-9]*|crkey|netcast|viera|philipstv|vidaa)\b/i;
+  /\b(tizen|web0s|webos|smart-?tv|smarttv|hbbtv|bravia|android tv|googletv|crkey|netcast|viera|philipstv|vidaa)\b/i;
+/** Fire TV model codes: "AFT" and a few capitals (AFTMM, AFTSSS); case counts, "After" is none. */
+const FIRE_TV_MODEL = /\bAFT[A-Z0-9]{1,6}\b/;
 
 export function isTvUserAgent(userAgent: string): boolean {
-  return TV_USER_AGENT.test(userAgent);
+  return TV_USER_AGENT.test(userAgent) || FIRE_TV_MODEL.test(userAgent);
 }
 
 /** The override of the page address: true for `tv=1`, false for `tv=0`, none otherwise. */
