@@ -16,7 +16,9 @@ describe("first start", () => {
     // The phone starts on the pairing form when it was never paired.
     await expect(rig.phone.getByText("Nicht verbunden").count()).resolves.toBe(1);
 
-    await rig.pairThroughPhone();
+    // Typed as read off the screen: two groups, in small letters.
+    await rig.typeCode(`${code.slice(0, 3)} ${code.slice(3)}`.toLowerCase());
+    await rig.phone.getByText("Tovo verbunden").waitFor();
     await rig.waitForFace("empty");
     await expect(rig.tv.getByText("Fernsehen ganz einfach.").count()).resolves.toBe(1);
     // The phone moved on to the catalogue, which is empty.
@@ -32,6 +34,24 @@ describe("first start", () => {
     await expect(
       rig.tv.locator('[data-tile="demo-tv"] [data-tile-sub]').textContent(),
     ).resolves.toBe("Läuft: Nachrichten");
+  });
+
+  it("unpairs from the phone: the TV shows a new code, and the phone the pairing form", async () => {
+    const token = await rig.phone.evaluate(() => localStorage.getItem("tovo.companion.token"));
+    expect(token).toBeTruthy();
+    await rig.tab("Einstellungen");
+    await rig.phone.getByRole("button", { name: "Verbindung trennen" }).tap();
+    await rig.phone.getByRole("button", { name: "Ja, trennen" }).tap();
+    await rig.phone.locator("#pair-code").waitFor();
+    await expect(rig.phone.getByText("Nicht verbunden").count()).resolves.toBe(1);
+
+    await rig.waitForFace("pairing");
+    expect(await rig.tvCode()).toMatch(CODE);
+    // The old token no longer opens anything.
+    const refused = await fetch(`${rig.base}/api/items`, {
+      headers: { authorization: `Bearer ${token}` },
+    });
+    expect(refused.status).toBe(401);
   });
 });
 
