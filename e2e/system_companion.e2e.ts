@@ -82,6 +82,19 @@ describe("companion screens on a phone", () => {
     await rig.phone.getByRole("button", { name: "Abbrechen" }).tap();
   });
 
+  it("an item edited on the phone changes on the TV", async () => {
+    const card = rig.phone.getByRole("listitem").filter({ hasText: "Testkanal" });
+    await card.getByRole("button", { name: "Bearbeiten" }).tap();
+    await rig.phone.getByLabel("Titel").first().fill("Testkanal HD");
+    await rig.phone.getByLabel("Läuft gerade (freiwillig)").fill("Wetter");
+    await rig.phone.getByRole("button", { name: "Speichern" }).tap();
+    await rig.phone.getByRole("list", { name: "Angebot" }).getByText("Testkanal HD").waitFor();
+
+    const tile = rig.tv.locator('[data-tile="demo-tv"]');
+    await expect.poll(() => tile.locator("[data-tile-title]").textContent()).toBe("Testkanal HD");
+    await expect(tile.locator("[data-tile-sub]").textContent()).resolves.toBe("Läuft: Wetter");
+  });
+
   it("plan", async () => {
     const plan = [
       { id: "p1", title: "Tagesschau", kind: "tv", at: Date.now() + 2 * 3_600_000 },
