@@ -14,6 +14,8 @@ import {
   keyFor,
   kindName,
   moved,
+  REFUSED_FIELD,
+  saveMessage,
   type EntryDraft,
   type Errors,
   type ItemDraft,
@@ -49,9 +51,9 @@ export function CatalogueView({ items, onSaved }: Props) {
     } catch (err) {
       const at = err instanceof ApiError ? hostPath(err.path) : null;
       if (err instanceof ApiError && at && at.index === editedIndex && at.field) {
-        setHostErrors({ [at.field]: err.message });
+        setHostErrors({ [at.field]: REFUSED_FIELD });
       } else {
-        setError(err instanceof ApiError ? err.message : "Speichern hat nicht geklappt.");
+        setError(saveMessage(err instanceof ApiError ? err.status : -1));
       }
       return false;
     } finally {

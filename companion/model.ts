@@ -324,3 +324,22 @@ export function pairingMessage(status: number): string {
       return "Das Verbinden hat nicht geklappt. Bitte noch einmal versuchen.";
   }
 }
+
+/** A refused field: the host's own words are for developers, in English. */
+export const REFUSED_FIELD = "Der Fernseher nimmt diesen Wert nicht an. Bitte prüfen.";
+
+/** The German message for a failed save, by the host's answer (0: no answer at all). */
+export function saveMessage(status: number): string {
+  switch (status) {
+    case 0:
+      return "Der Fernseher ist nicht erreichbar. Ist er eingeschaltet und im selben Netz?";
+    case 400:
+      return "Der Fernseher hat die Änderung nicht angenommen: ein Wert ist ungültig.";
+    case 401:
+      return "Dieses Telefon ist nicht mehr mit Tovo verbunden. Bitte unter Einstellungen neu verbinden.";
+    case 413:
+      return "Das Angebot ist zu groß, um es auf einmal zu speichern.";
+    default:
+      return "Speichern hat nicht geklappt. Bitte noch einmal versuchen.";
+  }
+}

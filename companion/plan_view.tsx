@@ -2,7 +2,7 @@
 import { useState } from "preact/hooks";
 import { api, ApiError, type PlanJson } from "./api";
 import { Choice, Field, focusFirstInvalid, Notice } from "./fields";
-import { KINDS, checkPlan, kindName, type Errors, type PlanDraft } from "./model";
+import { KINDS, checkPlan, kindName, saveMessage, type Errors, type PlanDraft } from "./model";
 
 const dayAndTime = new Intl.DateTimeFormat("de", {
   weekday: "long",
@@ -41,7 +41,7 @@ export function PlanView({
       onSaved(await api.plan());
       return true;
     } catch (err) {
-      setError(err instanceof ApiError ? err.message : "Speichern hat nicht geklappt.");
+      setError(saveMessage(err instanceof ApiError ? err.status : -1));
       return false;
     } finally {
       setBusy(false);
