@@ -33,17 +33,18 @@ describe("watching with the remote", () => {
     // The film went first (in progress), and has the focus again.
     await rig.focusTile("demo-film");
     await rig.press("Enter");
-    await rig.tv.waitForFunction(
+    // The time at the first moment it plays, read in the page, so a slow test cannot add to it.
+    const started = await rig.tv.waitForFunction(
       () => {
         const video = document.querySelector<HTMLVideoElement>(
           '[data-testid="player-picture"] video',
         );
-        return video !== null && !video.paused && video.currentTime > 0;
+        return video !== null && !video.paused && video.currentTime > 0 && video.currentTime;
       },
       undefined,
-      { polling: 50, timeout: 20_000 },
+      { polling: "raf", timeout: 20_000 },
     );
-    const resumedAt = (await rig.video())!.time * 1000;
+    const resumedAt = ((await started.jsonValue()) as number) * 1000;
     expect(resumedAt).toBeGreaterThan(stored - 1000);
     expect(resumedAt).toBeLessThan(stored + 1500);
 
