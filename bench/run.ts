@@ -1,26 +1,37 @@
-// `npm run bench`: runs every benchmark once, in order, and writes results.md and its charts
-// next to this file. A benchmark that fails is reported in results.md with its error, and the
-// rest still run.
-import { writeFileSync } from "node:fs";
+// `npm run bench`: runs every benchmark once (those that need no browser first) and writes
+// results.md and its charts next to this file, with reading.md (written by hand) at its end.
+// A benchmark that fails is reported in results.md with its error, and the rest still run.
+// TOVO_BENCH_ONLY=1,4a runs some of them; TOVO_BENCH_DIST points at a private build.
+import { existsSync, readFileSync, writeFileSync } from "node:fs";
+import { loadavg } from "node:os";
 import { resolve } from "node:path";
 import { findChromium } from "../e2e/support/chromium";
 import { runCodecBench } from "./codec_bench";
+import { runBundleBench } from "./bundle_bench";
+import { runHeapBench } from "./heap_bench";
+import { runHomeBench } from "./home_bench";
 import { runHostBench } from "./host_bench";
+import { runPlayerBench } from "./player_bench";
 import { machineLines } from "./machine";
 import type { Section } from "./report";
 
 const benchmarks: { title: string; run: () => Promise<Section> | Section }[] = [
   { title: "1. Message codec", run: runCodecBench },
   { title: "5. Home host: saveProgress round trips", run: runHostBench },
+  { title: "4a. What the TV page loads", run: runBundleBench },
+  { title: "4b. Heap and media elements over a long session", run: runHeapBench },
+  { title: "2. Home page in Chromium", run: runHomeBench },
+  { title: "3. Player: select to first video frame", run: runPlayerBench },
 ];
 
 const only = process.env.TOVO_BENCH_ONLY?.split(",");
 
 async function main(): Promise<void> {
   const started = new Date();
+  const startLoad = loadavg();
   const sections: Section[] = [];
-  for (const [index, benchmark] of benchmarks.entries()) {
-    if (only && !only.includes(String(index + 1)) && !only.includes(benchmark.title[0])) continue;
+  for (const benchmark of benchmarks) {
+    if (only && !only.includes(benchmark.title.split(".")[0])) continue;
     const t0 = Date.now();
     process.stdout.write(`${benchmark.title} … `);
     try {
@@ -49,6 +60,9 @@ async function main(): Promise<void> {
       `${started.toISOString().slice(0, 16).replace("T", " ")} UTC; the run took ${seconds} s.`,
     "",
     ...machineLines(chromium),
+    `- load average at the start: ${startLoad.map((l) => l.toFixed(1)).join(", ")} ` +
+      `(1, 5, 15 min; other work on the machine shows here and in the spread of the figures)`,
+    ...(only ? ["", `Only benchmarks ${only.join(", ")} ran (TOVO_BENCH_ONLY).`] : []),
   ];
   const dir = import.meta.dirname;
   for (const section of sections) {
@@ -56,8 +70,12 @@ async function main(): Promise<void> {
       writeFileSync(resolve(dir, name), svg);
     }
   }
-  const body = sections.map((s) => `## ${s.title}\n\n${s.body}`).join("\n\n");
-  writeFileSync(resolve(dir, "results.md"), `${head.join("\n")}\n\n${body}\n`);
+  const ordered = [...sections].sort((a, b) => a.title.localeCompare(b.title));
+  const body = ordered.map((s) => `## ${s.title}\n\n${s.body}`).join("\n\n");
+  // The reading is written by hand after a run; it says which run it reads.
+  const readingFile = resolve(dir, "reading.md");
+  const reading = existsSync(readingFile) ? `\n\n${readFileSync(readingFile, "utf8").trim()}` : "";
+  writeFileSync(resolve(dir, "results.md"), `${head.join("\n")}\n\n${body}${reading}\n`);
   console.log(`wrote ${resolve(dir, "results.md")}`);
 }
 

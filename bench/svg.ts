@@ -4,7 +4,20 @@ import { percentile } from "./stats";
 const WIDTH = 360;
 const HEIGHT = 160;
 const PAD = { left: 40, right: 10, top: 22, bottom: 26 };
-const FONT = `font-family="sans-serif" font-size="10" fill="#333"`;
+
+/** A label; `anchor` "end" right-aligns it at x. */
+function label(
+  x: number,
+  y: number,
+  text: string,
+  options: { anchor?: string; fill?: string; size?: number } = {},
+): string {
+  const anchor = options.anchor ? ` text-anchor="${options.anchor}"` : "";
+  return (
+    `<text x="${x}" y="${y}" font-family="sans-serif" font-size="${options.size ?? 10}" ` +
+    `fill="${options.fill ?? "#333"}"${anchor}>${escape(text)}</text>`
+  );
+}
 
 function escape(text: string): string {
   return text.replace(/&/g, "&amp;").replace(/</g, "&lt;").replace(/>/g, "&gt;");
@@ -15,7 +28,8 @@ function frame(title: string, body: string): string {
     `<svg xmlns="http://www.w3.org/2000/svg" width="${WIDTH}" height="${HEIGHT}" ` +
     `viewBox="0 0 ${WIDTH} ${HEIGHT}">\n` +
     `<rect width="100%" height="100%" fill="#fff"/>\n` +
-    `<text x="${PAD.left}" y="13" ${FONT} font-size="11">${escape(title)}</text>\n` +
+    label(PAD.left, 13, title, { size: 11 }) +
+    "\n" +
     body +
     `</svg>\n`
   );
@@ -27,9 +41,10 @@ function axes(xLabelLow: string, xLabelHigh: string, yLabelHigh: string): string
   const y0 = HEIGHT - PAD.bottom;
   return (
     `<path d="M${x0} ${PAD.top}V${y0}H${x1}" stroke="#999" fill="none"/>\n` +
-    `<text x="${x0}" y="${y0 + 12}" ${FONT}>${escape(xLabelLow)}</text>\n` +
-    `<text x="${x1}" y="${y0 + 12}" ${FONT} text-anchor="end">${escape(xLabelHigh)}</text>\n` +
-    `<text x="${x0 - 4}" y="${PAD.top + 8}" ${FONT} text-anchor="end">${escape(yLabelHigh)}</text>\n`
+    label(x0, y0 + 12, xLabelLow) +
+    label(x1, y0 + 12, xLabelHigh, { anchor: "end" }) +
+    label(x0 - 4, PAD.top + 8, yLabelHigh, { anchor: "end" }) +
+    "\n"
   );
 }
 
@@ -56,7 +71,9 @@ export function histogram(values: readonly number[], title: string, bins = 40): 
       const x = r1(PAD.left + Math.min(1, v / high) * plotW);
       return (
         `<line x1="${x}" y1="${PAD.top}" x2="${x}" y2="${HEIGHT - PAD.bottom}" stroke="#d04a4a" stroke-dasharray="3 2"/>` +
-        `<text x="${x + 2}" y="${PAD.top + 8}" ${FONT} fill="#d04a4a">p${p} ${v.toFixed(2)}</text>`
+        label(x + 2, PAD.top + 8 + (p === 99 ? 11 : 0), `p${p} ${v.toFixed(2)}`, {
+          fill: "#d04a4a",
+        })
       );
     })
     .join("\n");
@@ -85,7 +102,10 @@ export function lineChart(
         .join("");
       return (
         `<path d="${d}" stroke="${colours[i % colours.length]}" fill="none" stroke-width="1.5"/>` +
-        `<text x="${WIDTH - PAD.right}" y="${PAD.top + 10 + i * 11}" ${FONT} text-anchor="end" fill="${colours[i % colours.length]}">${escape(s.name)}</text>`
+        label(WIDTH - PAD.right, PAD.top + 10 + i * 11, s.name, {
+          anchor: "end",
+          fill: colours[i % colours.length],
+        })
       );
     })
     .join("\n");

@@ -21,38 +21,75 @@ export interface TvPage {
 // esbuild names functions through a helper the page does not have (also in page.evaluate).
 const probeScript = `globalThis.__name = (f) => f; (${installProbe.toString()})();`;
 
+export interface OpenOptions {
+  throttle?: number;
+  /** Runs on the new page before it navigates (e.g. to log its requests). */
+  beforeLoad?: (page: Page) => void;
+}
+
 export interface TvRig {
   bench: BenchHost;
   browser: Browser;
   token: string;
   /** A fresh TV page with the probe installed, loaded and started, with a CDP session on it. */
-  openTv(options?: { throttle?: number }): Promise<TvPage>;
+  openTv(options?: OpenOptions): Promise<TvPage>;
   putItems(items: ItemJson[]): Promise<void>;
   close(): Promise<void>;
 }
 
-/** Tiles for the page benchmarks: no pictures (no network), one entry each, films and series. */
+/** Tiles for the page benchmarks: no pictures (no network), one entry each; every third a film. */
 export function tileCatalogue(
   count: number,
   variant = 0,
-  url = "https://media.example/x.mp4",
+  base = "https://media.example",
 ): ItemJson[] {
-  return plainCatalogue(count, 1, "").map((item) => ({
+  return plainCatalogue(count, 1, "").map((item, i) => ({
     ...item,
     title: variant ? `${item.title} (${variant})` : item.title,
     image: null,
-    entries: item.entries.map((entry) => ({ ...entry, image: null, url })),
+    entries: item.entries.map((entry) => ({
+      ...entry,
+      image: null,
+      url: `${base}${MEDIA[i] ?? MEDIA[0]}`,
+    })),
   }));
 }
 
-export async function startTvRig(items: ItemJson[]): Promise<TvRig> {
+/** The films that play the media the home host serves: HLS on demand and a progressive MP4. */
+export const HLS_FILM = "item-0";
+export const MP4_FILM = "item-3";
+const MEDIA: Record<number, string> = {
+  0: "/media/vod/index.m3u8",
+  3: "/media/progressive/clip.mp4",
+};
+
+/** Focuses a tile by its item key and presses the centre key, as the remote does. */
+export async function selectTile(page: Page, key: string): Promise<void> {
+  await page.evaluate((k) => {
+    const tile = document.querySelector(`[data-tile="${k}"]`);
+    (tile?.closest("[tabindex]") as HTMLElement | null)?.focus();
+  }, key);
+  await page.keyboard.press("Enter");
+}
+
+/** Back to the home page from the player. */
+export async function closePlayer(page: Page): Promise<void> {
+  await page.keyboard.press("Escape");
+  await page.waitForSelector('[data-testid="player-screen"]', { state: "detached" });
+}
+
+/** `items` may depend on the host's address (entries that play the host's /media/). */
+export async function startTvRig(
+  items: ItemJson[] | ((base: string) => ItemJson[]),
+): Promise<TvRig> {
   const bench = await startBenchHost(benchDist());
   const browser = await launchChromium();
-  const load = async (options: { throttle?: number } = {}) => {
+  const load = async (options: OpenOptions = {}) => {
     const page = await browser.newPage({ viewport: { width: 1920, height: 1080 } });
     const cdp = await page.context().newCDPSession(page);
     if (options.throttle) await throttle(cdp, options.throttle);
     await page.addInitScript({ content: probeScript });
+    options.beforeLoad?.(page);
     await page.goto(`${bench.base}/`);
     await page.waitForFunction(() => window.__tovo?.state.loaded === true);
     return { page, cdp };
@@ -60,7 +97,7 @@ export async function startTvRig(items: ItemJson[]): Promise<TvRig> {
   const first = await load();
   const code = await first.page.evaluate(() => window.__tovo!.state.pairCode);
   const token = await pairWith(bench, code);
-  await putCatalogue(bench, token, items);
+  await putCatalogue(bench, token, typeof items === "function" ? items(bench.base) : items);
   await first.page.close();
   return {
     bench,
