@@ -57,7 +57,18 @@ describe("kept across", () => {
   });
 
   it("a restart of the home host, and the open TV page finds it again by itself", async () => {
-    await rig.restartHost();
+    await rig.stopHost();
+    // While the host is away the TV keeps what it shows, and the phone says it cannot reach it.
+    await rig.tab("Programm");
+    await rig.phone
+      .getByText("Der Fernseher ist nicht erreichbar. Ist er eingeschaltet und im selben Netz?")
+      .waitFor();
+    expect(await rig.tvFace()).toBe("tiles");
+    await rig.startHost();
+    // Back on the next tap, without a reload.
+    await rig.tab("Sendungen");
+    await rig.phone.getByRole("list", { name: "Angebot" }).waitFor();
+    await expect.poll(() => rig.phone.getByRole("alert").count()).toBe(0);
     // The phone's token still holds: it reads the catalogue without pairing again.
     await rig.phone.reload();
     await rig.tab("Sendungen");

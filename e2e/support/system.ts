@@ -52,9 +52,8 @@ export class SystemRig {
     this.port = this.host.port;
   }
 
-  async restartHost(): Promise<void> {
+  async stopHost(): Promise<void> {
     await this.host.close();
-    await this.startHost();
   }
 
   get base(): string {
