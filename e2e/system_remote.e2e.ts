@@ -96,6 +96,13 @@ describe("the phone as a remote", () => {
       20_000,
     );
     expect(playing).toMatchObject({ itemKey: "demo-serie", entryKey: "demo-serie-s1e3" });
+    // The phone names the episode and how far it got of how long it is.
+    const card = rig.phone.locator(".now");
+    await expect.poll(() => card.locator(".now-title").textContent()).toBe("Die Testfamilie");
+    await expect(card.getByText("Folge 3 · Die Reise").count()).resolves.toBe(1);
+    await expect
+      .poll(() => card.locator(".meta").textContent())
+      .toMatch(/^Serie · 0:0\d von 0:06$/);
     await rig.phone.getByRole("button", { name: "■ Stopp" }).tap();
     await rig.waitForPlayerGone();
   });
