@@ -48,6 +48,16 @@ describe("watching with the remote", () => {
     expect(resumedAt).toBeGreaterThan(stored - 1000);
     expect(resumedAt).toBeLessThan(stored + 1500);
 
+    // Select pauses with the on-screen display, and plays on.
+    await rig.press("Enter");
+    await rig.tv.locator('[data-testid="player-osd"]').waitFor();
+    await expect.poll(async () => (await rig.video())!.playing).toBe(false);
+    const pausedAt = (await rig.video())!.time;
+    await rig.tv.waitForTimeout(500);
+    expect((await rig.video())!.time).toBe(pausedAt);
+    await rig.press("Enter");
+    await expect.poll(async () => (await rig.video())!.time).toBeGreaterThan(pausedAt);
+
     // A film closes its page when it has ended, and counts as watched.
     await rig.waitForPlayerGone(20_000);
     await expect.poll(() => sub.textContent()).toBe("Film");
