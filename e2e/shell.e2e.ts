@@ -45,8 +45,8 @@ it("arrows move between tiles, Select opens the series page, Back returns to the
 
   await page.keyboard.press("Enter");
   await page.waitForFunction(() => document.querySelectorAll(".tovo-page").length === 2);
-  const inSeries = await focused(page);
-  expect(inSeries.onTop).toBe(true);
+  // The new page's autofocus control takes the focus once the page is shown.
+  await expect.poll(async () => (await focused(page)).onTop).toBe(true);
 
   // Arrows stay on the top page: the tiles below are out of reach.
   await page.keyboard.press("ArrowLeft");
