@@ -339,7 +339,7 @@ function ItemEditor(props: EditorProps) {
                 onInput={(url) => setStream(i, { url })}
               />
               <HeaderFields value={s} onInput={(patch) => setStream(i, patch)} />
-              <div class="row">
+              <div class="tools">
                 <button
                   type="button"
                   disabled={i === 0}
@@ -531,7 +531,7 @@ function EntryFields(props: {
         />
         <HeaderFields value={e} onInput={onInput} />
       </details>
-      <div class="row">
+      <div class="tools">
         <button type="button" disabled={i === 0} onClick={() => props.onMove(-1)}>
           ▲
         </button>

@@ -1,6 +1,6 @@
 // The remote: start an item or an episode on the TV, stop it, and see what is playing.
 import { useEffect, useState } from "preact/hooks";
-import { api, ApiError, type ItemJson, type NowPlaying } from "./api";
+import { api, ApiError, type EntryJson, type ItemJson, type NowPlaying } from "./api";
 import { Notice } from "./fields";
 import { isLive, kindName } from "./model";
 
@@ -72,6 +72,50 @@ export function NowPlayingCard({ now }: { now: NowPlaying | null }) {
   );
 }
 
+/** The season whose heading stands before `index`: only where it changes, and only when the item has several. */
+export function seasonStartsAt(entries: readonly EntryJson[], index: number): number | null {
+  const seasons = new Set(entries.map((e) => e.season ?? null));
+  if (seasons.size < 2) return null;
+  const season = entries[index].season ?? null;
+  const before = index > 0 ? (entries[index - 1].season ?? null) : undefined;
+  return season !== null && season !== before ? season : null;
+}
+
+/** "Staffel 2, Folge 1: Der Umzug", so that episodes of the same title in two seasons differ. */
+export function entryName(entry: EntryJson): string {
+  const place = [
+    entry.season != null ? `Staffel ${entry.season}` : null,
+    entry.number != null ? `Folge ${entry.number}` : null,
+  ].filter((part) => part !== null);
+  return place.length ? `${place.join(", ")}: ${entry.title}` : entry.title;
+}
+
+function EntryRow({
+  entry,
+  seasonStarts,
+  onPlay,
+}: {
+  entry: EntryJson;
+  seasonStarts: number | null;
+  onPlay: () => void;
+}) {
+  return (
+    <>
+      {seasonStarts !== null && <li class="season">Staffel {seasonStarts}</li>}
+      <li class="row spread">
+        <span>
+          {entry.number != null ? `${entry.number}. ` : ""}
+          {entry.title}
+          {entry.watched ? " ✓" : ""}
+        </span>
+        <button aria-label={`${entryName(entry)} auf dem Fernseher abspielen`} onClick={onPlay}>
+          ▶
+        </button>
+      </li>
+    </>
+  );
+}
+
 export function RemoteView({ items }: { items: ItemJson[] }) {
   const now = useNowPlaying();
   const [message, setMessage] = useState<{ kind: "ok" | "error"; text: string } | null>(null);
@@ -133,25 +177,18 @@ export function RemoteView({ items }: { items: ItemJson[] }) {
               >
                 <summary>Folgen</summary>
                 <ol class="entries">
-                  {item.entries.map((entry) => (
-                    <li key={entry.key} class="row spread">
-                      <span>
-                        {entry.number != null ? `${entry.number}. ` : ""}
-                        {entry.title}
-                        {entry.watched ? " ✓" : ""}
-                      </span>
-                      <button
-                        aria-label={`${entry.title} auf dem Fernseher abspielen`}
-                        onClick={() =>
-                          send(
-                            () => api.play(item.key, entry.key),
-                            `„${entry.title}“ startet auf dem Fernseher.`,
-                          )
-                        }
-                      >
-                        ▶
-                      </button>
-                    </li>
+                  {item.entries.map((entry, index) => (
+                    <EntryRow
+                      key={entry.key}
+                      entry={entry}
+                      seasonStarts={seasonStartsAt(item.entries, index)}
+                      onPlay={() =>
+                        send(
+                          () => api.play(item.key, entry.key),
+                          `„${entry.title}“ startet auf dem Fernseher.`,
+                        )
+                      }
+                    />
                   ))}
                 </ol>
               </details>

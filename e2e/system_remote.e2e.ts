@@ -89,7 +89,15 @@ describe("the phone as a remote", () => {
 
   it("starts a chosen episode from the phone", async () => {
     await rig.phone.getByText("Folgen", { exact: true }).first().tap();
-    await rig.phone.getByRole("button", { name: "Die Reise auf dem Fernseher abspielen" }).tap();
+    const episodes = rig.phone.getByRole("listitem").filter({ hasText: "Die Testfamilie" });
+    // Two seasons: each has its heading, and episodes of the same title stay apart.
+    await expect(episodes.locator(".season").allTextContents()).resolves.toEqual([
+      "Staffel 1",
+      "Staffel 2",
+    ]);
+    await rig.phone
+      .getByRole("button", { name: "Staffel 1, Folge 3: Die Reise auf dem Fernseher abspielen" })
+      .tap();
     const playing = await eventually(
       () => rig.nowPlaying(),
       (now) => now.entryKey != null,
