@@ -16,6 +16,7 @@ describe("watching with the remote", () => {
     await rig.focusTile("demo-film");
     await rig.press("Enter");
     await rig.waitForVideoPast(2);
+    const leftAt = (await rig.video())!.time * 1000;
     await rig.press("Escape");
     await rig.waitForPlayerGone();
     await rig.waitForFace("tiles");
@@ -25,8 +26,9 @@ describe("watching with the remote", () => {
       () => rig.storedPosition("demo-film", "demo-film-1"),
       (ms) => ms > 0,
     );
-    expect(stored).toBeGreaterThanOrEqual(2000);
-    expect(stored).toBeLessThan(6000);
+    // Where it stopped, as the player last told it (it hears the time a few times a second).
+    expect(stored).toBeGreaterThan(leftAt - 1000);
+    expect(stored).toBeLessThan(leftAt + 1000);
     const sub = rig.tv.locator('[data-tile="demo-film"] [data-tile-sub]');
     await expect.poll(() => sub.textContent()).toBe("Film · weiterschauen");
 
