@@ -12,7 +12,7 @@ const TILES = 300;
 const BIG = 1000;
 const LOADS = 5;
 const NOTIFICATIONS = 5;
-const ROUNDS = 3;
+const ROUNDS = 4;
 /** Between single presses; held keys repeat every REPEAT_MS, as a remote's auto-repeat does. */
 const PRESS_GAP_MS = 120;
 const REPEAT_MS = 40;
@@ -21,7 +21,7 @@ interface RateResult {
   rate: number;
   keys: KeyRecord[];
   firstTiles: number[];
-  notify: { toState: number; toPaint: number; tilesAdded: number }[];
+  notify: { toState: number; toPaint: number; tilesAdded: number; rects: number }[];
 }
 
 async function press(page: Page, key: string): Promise<void> {
@@ -38,18 +38,19 @@ async function hold(page: Page, key: string, repeats: number): Promise<void> {
   await page.waitForTimeout(PRESS_GAP_MS * 3);
 }
 
-/** One round: single presses across and down the grid, then held keys down, up, right, left. */
+/** One round: single presses across (the grid is three tiles wide) and down, back up, then
+ * held keys down, up, right, left. */
 async function keyRound(page: Page): Promise<void> {
   for (let row = 0; row < 4; row++) {
     const across = row % 2 ? "ArrowLeft" : "ArrowRight";
-    for (let i = 0; i < 4; i++) await press(page, across);
+    for (let i = 0; i < 2; i++) await press(page, across);
     for (let i = 0; i < 2; i++) await press(page, "ArrowDown");
   }
   for (let i = 0; i < 8; i++) await press(page, "ArrowUp");
   await hold(page, "ArrowDown", 30);
   await hold(page, "ArrowUp", 30);
-  await hold(page, "ArrowRight", 12);
-  await hold(page, "ArrowLeft", 12);
+  await hold(page, "ArrowRight", 3);
+  await hold(page, "ArrowLeft", 3);
 }
 
 async function firstTiles(rig: TvRig, rate: number): Promise<number[]> {
@@ -77,14 +78,21 @@ export async function notifications(rig: TvRig, page: Page) {
         state: 0,
         painted: 0,
         added: window.__bench!.tilesAdded,
+        rects: 0,
       };
       log.push(record);
       changed();
     };
     state.addListener(() => {
-      const record = log[log.length - 1] as { state: number; painted: number; added: number };
+      const record = log[log.length - 1] as {
+        state: number;
+        painted: number;
+        added: number;
+        rects: number;
+      };
       if (!record || record.state) return;
       record.state = performance.now();
+      record.rects = window.__bench!.rects;
       const marker = document.documentElement.dataset.benchVariant;
       const done = () =>
         document.querySelectorAll("[data-tile]").length >= 1000 &&
@@ -94,6 +102,7 @@ export async function notifications(rig: TvRig, page: Page) {
           if (done()) {
             record.painted = performance.now();
             record.added = window.__bench!.tilesAdded - record.added;
+            record.rects = window.__bench!.rects - record.rects;
           } else check();
         });
       check();
@@ -121,12 +130,14 @@ export async function notifications(rig: TvRig, page: Page) {
       state: number;
       painted: number;
       added: number;
+      rects: number;
     };
     if (i > 0)
       out.push({
         toState: r.state - r.notified,
         toPaint: r.painted - r.state,
         tilesAdded: r.added,
+        rects: r.rects,
       });
   }
   return out;
@@ -188,6 +199,7 @@ export async function runHomeBench(): Promise<Section> {
     ms(median(r.notify.map((n) => n.toPaint))),
     ms(median(r.notify.map((n) => n.toState + n.toPaint))),
     num(median(r.notify.map((n) => n.tilesAdded)), 0),
+    num(median(r.notify.map((n) => n.rects)), 0),
   ]);
   const charts: Record<string, string> = {};
   for (const r of results) {
@@ -204,12 +216,20 @@ export async function runHomeBench(): Promise<Section> {
       `\`Emulation.setCPUThrottlingRate\` from before the navigation. Every time is taken inside ` +
       `the page by an init script (bench/page_probe.ts).\n\n` +
       `**Arrow key → painted focus.** From the \`keydown\`'s timestamp to the end of the first ` +
-      `frame in which \`document.activeElement\` has changed (checked at each ` +
-      `requestAnimationFrame; "painted" is a task posted from that rAF callback, which runs ` +
-      `after the frame's paint). ${ROUNDS} rounds of: 32 single presses ${PRESS_GAP_MS} ms apart across and ` +
-      `down the grid, then held Down, Up, Right, Left (key repeats every ${REPEAT_MS} ms). Presses ` +
-      `at an edge, where focus does not move, are left out ("moved" column).\n\n` +
-      table(["CPU", "presses", "moved", "p50 ms", "p95 ms", "p99 ms", "max ms"], keyRows) +
+      `frame after the app moved focus (a requestAnimationFrame scheduled once the keydown's ` +
+      `dispatch ended; "painted" is a task posted from that rAF callback, which runs after the ` +
+      `frame's paint). A key "moved" focus when a \`focusin\` happened while its ` +
+      `keydown was dispatched; presses at an edge of the grid (three tiles wide), which move ` +
+      `nothing, are left out. ${ROUNDS} rounds of: 24 single presses ${PRESS_GAP_MS} ms apart ` +
+      `across, down and up the grid, then held Down, Up (30 repeats each), Right, Left (3 each), ` +
+      `repeating every ${REPEAT_MS} ms. "rect reads / press" ` +
+      `is the median count of \`getBoundingClientRect\` calls (the probe wraps it) from the ` +
+      `keydown to that frame: with ${TILES} tiles, a press that re-measures every tile reads ` +
+      `${TILES} or more.\n\n` +
+      table(
+        ["CPU", "presses", "moved", "p50 ms", "p95 ms", "p99 ms", "max ms", "rect reads / press"],
+        keyRows,
+      ) +
       `\n\n` +
       results.map((r) => `![keys ${r.rate}×](home-keys-${r.rate}x.svg)`).join(" ") +
       `\n\n**Navigation → first tiles painted.** \`performance.now()\` (origin: navigation start) ` +
@@ -222,7 +242,15 @@ export async function runHomeBench(): Promise<Section> {
       `notifications after one warm-up (300 → ${BIG}); medians. "tiles added" counts tile ` +
       `elements inserted into the document per notification (0: tiles are updated in place).\n\n` +
       table(
-        ["CPU", "notifications", "→ state ms", "state → painted ms", "total ms", "tiles added"],
+        [
+          "CPU",
+          "notifications",
+          "→ state ms",
+          "state → painted ms",
+          "total ms",
+          "tiles added",
+          "rect reads",
+        ],
         notifyRows,
       ),
     charts,

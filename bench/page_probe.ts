@@ -7,8 +7,10 @@ export interface KeyRecord {
   repeat: boolean;
   /** keydown's timestamp. */
   down: number;
-  /** After the frame painted with the new focus; null when focus did not move within 30 frames. */
+  /** After the frame painted with the new focus; null when the key did not move focus. */
   painted: number | null;
+  /** getBoundingClientRect calls from the keydown to that frame (all of the page's). */
+  rects: number;
 }
 
 export interface VideoRecord {
@@ -28,6 +30,8 @@ export interface Probe {
   afterPaint(then: () => void): void;
   /** Tile elements added to the document since the start (re-created tiles count again). */
   tilesAdded: number;
+  /** getBoundingClientRect calls since the start: how much geometry the page reads. */
+  rects: number;
 }
 
 declare global {
@@ -52,31 +56,48 @@ export function installProbe(): void {
     lastSelect: null,
     afterPaint,
     tilesAdded: 0,
+    rects: 0,
   };
   window.__bench = probe;
 
+  const measure = Element.prototype.getBoundingClientRect;
+  Element.prototype.getBoundingClientRect = function (this: Element) {
+    probe.rects++;
+    return measure.call(this);
+  };
+
+  // A key counts as moving focus when focus changes while its keydown is being dispatched
+  // (the app moves focus in its own keydown listener). The listener that ends the dispatch is
+  // added during the capture phase, so it runs after every bubble listener on window.
+  let dispatching: { moved: boolean } | null = null;
+  addEventListener("focusin", () => dispatching && (dispatching.moved = true), true);
   addEventListener(
     "keydown",
     (event) => {
       if (event.key === "Enter") probe.lastSelect = event.timeStamp;
       if (!event.key.startsWith("Arrow")) return;
-      const before = document.activeElement;
       const record: KeyRecord = {
         key: event.key,
         repeat: event.repeat,
         down: event.timeStamp,
         painted: null,
+        rects: 0,
       };
       probe.keys.push(record);
-      let frames = 0;
-      const check = () =>
-        requestAnimationFrame(() => {
-          if (document.activeElement !== before) {
-            queue.push(() => (record.painted = performance.now()));
-            channel.port2.postMessage(0);
-          } else if (++frames < 30) check();
-        });
-      check();
+      const rectsAtDown = probe.rects;
+      const current = (dispatching = { moved: false });
+      addEventListener(
+        "keydown",
+        () => {
+          dispatching = null;
+          if (!current.moved) return;
+          afterPaint(() => {
+            record.painted = performance.now();
+            record.rects = probe.rects - rectsAtDown;
+          });
+        },
+        { once: true },
+      );
     },
     true,
   );
