@@ -107,3 +107,31 @@ describe("wrong codes", () => {
       .toBe("Der Code hat sechs Zeichen. Du findest ihn auf dem Fernseher.");
   });
 });
+
+describe("an expired code", () => {
+  let ahead = 0;
+  const rig = new SystemRig({ clock: () => Date.now() + ahead });
+  beforeAll(() => rig.start());
+  afterAll(() => rig.stop());
+
+  it("is replaced on the TV after ten minutes, and the phone that types it hears so", async () => {
+    const first = await rig.tvCode();
+    ahead = 10 * 60_000 + 1000;
+    // The TV asks again within its 5 s poll and shows the host's new code.
+    await rig.tv.waitForFunction(
+      (old) =>
+        Array.from(document.querySelectorAll("[data-code-cell]"), (c) => c.textContent).join("") !==
+        old,
+      first,
+      { timeout: 15_000 },
+    );
+    await rig.typeCode(first);
+    await expect
+      .poll(() => rig.phone.getByRole("alert").first().textContent())
+      .toBe("Dieser Code ist abgelaufen. Der Fernseher zeigt jetzt einen neuen Code.");
+
+    // The code on the screen now pairs.
+    await rig.pairThroughPhone();
+    await rig.waitForFace("empty");
+  });
+});

@@ -27,6 +27,9 @@ export class SystemRig {
   readonly mediaRequests: string[] = [];
   private port = 0;
 
+  /** `clock`: the home host's time (milliseconds since the epoch), for codes that expire. */
+  constructor(private readonly options: { clock?: () => number } = {}) {}
+
   async start(): Promise<this> {
     await this.startHost();
     this.browser = await launchChromium();
@@ -48,6 +51,7 @@ export class SystemRig {
       host: "127.0.0.1",
       dataDir: this.dataDir,
       distDir: builtDist(),
+      clock: this.options.clock,
     });
     this.port = this.host.port;
   }
