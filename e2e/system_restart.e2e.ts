@@ -49,6 +49,20 @@ async function expectKept(): Promise<void> {
 }
 
 describe("kept across", () => {
+  it("a TV switched off: a start sent meanwhile plays when it comes on", async () => {
+    await rig.tab("Fernbedienung");
+    await rig.switchTvOffAndOn(async () => {
+      await rig.phone.getByRole("button", { name: "Testradio auf dem Fernseher abspielen" }).tap();
+      await rig.phone.getByText("„Testradio“ startet auf dem Fernseher.").waitFor();
+    });
+    await rig.tv.locator('[data-testid="player-radio"]').waitFor({ timeout: 20_000 });
+    await expect
+      .poll(async () => (await rig.nowPlaying()).itemKey, { timeout: 10_000 })
+      .toBe("demo-radio");
+    await rig.press("Escape");
+    await rig.waitForPlayerGone();
+  });
+
   it("a reload of the TV page", async () => {
     await rig.tv.reload();
     await rig.tv.waitForFunction(() => window.__tovo?.state.loaded === true);

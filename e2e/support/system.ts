@@ -60,6 +60,13 @@ export class SystemRig {
     await this.host.close();
   }
 
+  /** Closes the TV page; `whileOff` runs before a new one opens. */
+  async switchTvOffAndOn(whileOff: () => Promise<void>): Promise<void> {
+    await this.tv.context().close();
+    await whileOff();
+    this.tv = await this.openTv();
+  }
+
   get base(): string {
     return `http://127.0.0.1:${this.port}`;
   }
