@@ -90,6 +90,10 @@ describe("watching with the remote", () => {
   it("falls back to a live channel's second stream when the first is broken", async () => {
     await rig.press("Escape"); // back from the series page
     await rig.waitForFace("tiles");
+    // The first episode counts as watched: the series goes on with the second.
+    await expect
+      .poll(() => rig.tv.locator('[data-tile="demo-serie"] [data-tile-sub]').textContent())
+      .toBe("Weiter mit Folge 2");
     rig.mediaRequests.length = 0;
     await rig.focusTile("demo-tv");
     await rig.press("Enter");
