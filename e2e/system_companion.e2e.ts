@@ -79,7 +79,16 @@ describe("companion screens on a phone", () => {
     expect(seen).toBe(true);
     await expectNoSidewaysScroll();
     await rig.shootPhone("companion-editor-error");
-    await rig.phone.getByRole("button", { name: "Abbrechen" }).tap();
+
+    // Put right, the new film is saved and appears on the TV.
+    await title.fill("Mein Film");
+    await rig.phone.locator('input[name="entry-0-title"]').fill("Mein Film");
+    await rig.phone
+      .getByLabel("Adresse der Datei oder des Streams")
+      .fill(`${rig.base}/media/progressive/clip.mp4`);
+    await rig.phone.getByRole("button", { name: "Speichern" }).tap();
+    await rig.phone.getByRole("list", { name: "Angebot" }).getByText("Mein Film").waitFor();
+    await rig.tv.locator("[data-tile-title]", { hasText: "Mein Film" }).waitFor();
   });
 
   it("an item edited on the phone changes on the TV", async () => {
