@@ -11,6 +11,21 @@ beforeAll(async () => {
 });
 afterAll(() => rig.stop());
 
+/** The player's time, in seconds, at its first playing frame; read in the page, so a slow test cannot add to it. */
+async function firstPlayingTime(): Promise<number> {
+  const started = await rig.tv.waitForFunction(
+    () => {
+      const video = document.querySelector<HTMLVideoElement>(
+        '[data-testid="player-picture"] video',
+      );
+      return video !== null && !video.paused && video.currentTime > 0 && video.currentTime;
+    },
+    undefined,
+    { polling: "raf", timeout: 20_000 },
+  );
+  return (await started.jsonValue()) as number;
+}
+
 describe("watching with the remote", () => {
   it("resumes a film near where Back left it", async () => {
     await rig.focusTile("demo-film");
@@ -35,18 +50,7 @@ describe("watching with the remote", () => {
     // The film went first (in progress), and has the focus again.
     await rig.focusTile("demo-film");
     await rig.press("Enter");
-    // The time at the first moment it plays, read in the page, so a slow test cannot add to it.
-    const started = await rig.tv.waitForFunction(
-      () => {
-        const video = document.querySelector<HTMLVideoElement>(
-          '[data-testid="player-picture"] video',
-        );
-        return video !== null && !video.paused && video.currentTime > 0 && video.currentTime;
-      },
-      undefined,
-      { polling: "raf", timeout: 20_000 },
-    );
-    const resumedAt = ((await started.jsonValue()) as number) * 1000;
+    const resumedAt = (await firstPlayingTime()) * 1000;
     expect(resumedAt).toBeGreaterThan(stored - 1000);
     expect(resumedAt).toBeLessThan(stored + 1500);
 
@@ -63,6 +67,13 @@ describe("watching with the remote", () => {
     // A film closes its page when it has ended, and counts as watched.
     await rig.waitForPlayerGone(20_000);
     await expect.poll(() => sub.textContent()).toBe("Film");
+
+    // Watched, it starts from the beginning again.
+    await rig.focusTile("demo-film");
+    await rig.press("Enter");
+    expect(await firstPlayingTime()).toBeLessThan(1);
+    await rig.press("Escape");
+    await rig.waitForPlayerGone();
   });
 
   it("plays the next episode of a series by itself", async () => {
