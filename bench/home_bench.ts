@@ -12,16 +12,26 @@ const TILES = 300;
 const BIG = 1000;
 const LOADS = 5;
 const NOTIFICATIONS = 5;
+const SAME_NOTIFICATIONS = 3;
 const ROUNDS = 4;
 /** Between single presses; held keys repeat every REPEAT_MS, as a remote's auto-repeat does. */
 const PRESS_GAP_MS = 120;
 const REPEAT_MS = 40;
 
+interface Notified {
+  /** The same catalogue again: nothing on the page changes, only the work of finding that out. */
+  same: boolean;
+  toState: number;
+  toPaint: number;
+  tilesAdded: number;
+  rects: number;
+}
+
 interface RateResult {
   rate: number;
   keys: KeyRecord[];
-  firstTiles: number[];
-  notify: { toState: number; toPaint: number; tilesAdded: number; rects: number }[];
+  firstTiles: Load[];
+  notify: Notified[];
 }
 
 async function press(page: Page, key: string): Promise<void> {
@@ -53,17 +63,32 @@ async function keyRound(page: Page): Promise<void> {
   await hold(page, "ArrowLeft", 3);
 }
 
-async function firstTiles(rig: TvRig, rate: number): Promise<number[]> {
-  const times: number[] = [];
+/** Milestones of one load, ms since navigation start. */
+interface Load {
+  /** DOMContentLoaded ended: the module scripts have run. */
+  ready: number;
+  /** The app state has its first catalogue (isTv, pairCode, items, upcoming answered). */
+  loaded: number;
+  tiles: number;
+}
+
+async function firstTiles(rig: TvRig, rate: number): Promise<Load[]> {
+  const loads: Load[] = [];
   for (let i = 0; i <= LOADS; i++) {
     const { page } = await rig.openTv({ throttle: rate });
     const at = await page.waitForFunction(
       () => (window.__bench!.firstTiles ?? 0) > 0 && window.__bench!.firstTiles,
     );
-    if (i > 0) times.push((await at.jsonValue()) as number); // the first load warms the caches
+    const tiles = (await at.jsonValue()) as number;
+    const { ready, loaded } = await page.evaluate(() => ({
+      ready: (performance.getEntriesByType("navigation")[0] as PerformanceNavigationTiming)
+        .domContentLoadedEventEnd,
+      loaded: window.__bench!.loadedAt ?? NaN,
+    }));
+    if (i > 0) loads.push({ ready, loaded, tiles }); // the first load warms the caches
     await page.close();
   }
-  return times;
+  return loads;
 }
 
 /** PUT a catalogue of BIG items and time, in the page, the notification to the painted tiles. */
@@ -109,8 +134,8 @@ export async function notifications(rig: TvRig, page: Page) {
     });
   });
   const out: RateResult["notify"] = [];
-  for (let i = 0; i <= NOTIFICATIONS; i++) {
-    const variant = i + 1;
+  for (let i = 0; i <= NOTIFICATIONS + SAME_NOTIFICATIONS; i++) {
+    const variant = Math.min(i, NOTIFICATIONS) + 1;
     await page.evaluate(
       (v) => (document.documentElement.dataset.benchVariant = String(v)),
       variant,
@@ -134,6 +159,7 @@ export async function notifications(rig: TvRig, page: Page) {
     };
     if (i > 0)
       out.push({
+        same: i > NOTIFICATIONS,
         toState: r.state - r.notified,
         toPaint: r.painted - r.state,
         tilesAdded: r.added,
@@ -179,28 +205,37 @@ export async function runHomeBench(): Promise<Section> {
         ms(s.p95),
         ms(s.p99),
         ms(s.max),
+        `${num(median(moved.map((k) => k.rects)), 0)} / ${num(Math.max(0, ...moved.map((k) => k.rects)), 0)}`,
       ];
     }),
   );
   const loadRows = results.map((r) => {
-    const s = spread(r.firstTiles);
+    const tiles = r.firstTiles.map((l) => l.tiles);
     return [
       `${r.rate}×`,
-      r.firstTiles.length,
-      ms(median(r.firstTiles)),
-      ms(Math.min(...r.firstTiles)),
-      ms(s.max),
+      tiles.length,
+      ms(median(r.firstTiles.map((l) => l.ready))),
+      ms(median(r.firstTiles.map((l) => l.loaded))),
+      ms(median(tiles)),
+      ms(Math.min(...tiles)),
+      ms(Math.max(...tiles)),
     ];
   });
-  const notifyRows = results.map((r) => [
-    `${r.rate}×`,
-    r.notify.length,
-    ms(median(r.notify.map((n) => n.toState))),
-    ms(median(r.notify.map((n) => n.toPaint))),
-    ms(median(r.notify.map((n) => n.toState + n.toPaint))),
-    num(median(r.notify.map((n) => n.tilesAdded)), 0),
-    num(median(r.notify.map((n) => n.rects)), 0),
-  ]);
+  const notifyRows = results.flatMap((r) =>
+    [false, true].map((same) => {
+      const list = r.notify.filter((n) => n.same === same);
+      return [
+        `${r.rate}×`,
+        same ? "same catalogue again" : "new titles",
+        list.length,
+        ms(median(list.map((n) => n.toState))),
+        ms(median(list.map((n) => n.toPaint))),
+        ms(median(list.map((n) => n.toState + n.toPaint))),
+        num(median(list.map((n) => n.tilesAdded)), 0),
+        num(median(list.map((n) => n.rects)), 0),
+      ];
+    }),
+  );
   const charts: Record<string, string> = {};
   for (const r of results) {
     charts[`home-keys-${r.rate}x.svg`] = histogram(
@@ -227,23 +262,45 @@ export async function runHomeBench(): Promise<Section> {
       `keydown to that frame: with ${TILES} tiles, a press that re-measures every tile reads ` +
       `${TILES} or more.\n\n` +
       table(
-        ["CPU", "presses", "moved", "p50 ms", "p95 ms", "p99 ms", "max ms", "rect reads / press"],
+        [
+          "CPU",
+          "presses",
+          "moved",
+          "p50 ms",
+          "p95 ms",
+          "p99 ms",
+          "max ms",
+          "rect reads / press (median / max)",
+        ],
         keyRows,
       ) +
       `\n\n` +
       results.map((r) => `![keys ${r.rate}×](home-keys-${r.rate}x.svg)`).join(" ") +
       `\n\n**Navigation → first tiles painted.** \`performance.now()\` (origin: navigation start) ` +
-      `after the first frame painted with a tile in the document; ${LOADS} loads after one warm-up load.\n\n` +
-      table(["CPU", "loads", "median ms", "min ms", "max ms"], loadRows) +
+      `after the first frame painted with a tile in the document; ${LOADS} loads after one warm-up load; medians. On the way: the end of DOMContentLoaded (the module scripts have run) and the moment \`window.__tovo.state.loaded\` turned true (polled each frame).\n\n` +
+      table(
+        [
+          "CPU",
+          "loads",
+          "scripts run (DOMContentLoaded) ms",
+          "state loaded ms",
+          "first tiles painted: median ms",
+          "min ms",
+          "max ms",
+        ],
+        loadRows,
+      ) +
       `\n\n**State notification with ${BIG} items.** The companion PUTs a catalogue of ${BIG} ` +
       `items (titles changed each time); the host sends \`changed\`. In the page: from the ` +
       `\`changed\` call to the state's listeners (the items() call and decode), then to the ` +
       `first frame painted with all ${BIG} tiles showing the new titles. ${NOTIFICATIONS} ` +
-      `notifications after one warm-up (300 → ${BIG}); medians. "tiles added" counts tile ` +
+      `notifications after one warm-up (300 → ${BIG}), then ${SAME_NOTIFICATIONS} PUTs of the ` +
+      `same catalogue, which change nothing on screen (what re-rendering costs by itself); medians. "tiles added" counts tile ` +
       `elements inserted into the document per notification (0: tiles are updated in place).\n\n` +
       table(
         [
           "CPU",
+          "catalogue",
           "notifications",
           "→ state ms",
           "state → painted ms",

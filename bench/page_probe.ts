@@ -32,6 +32,8 @@ export interface Probe {
   tilesAdded: number;
   /** getBoundingClientRect calls since the start: how much geometry the page reads. */
   rects: number;
+  /** The first frame at which the app's state had loaded (window.__tovo.state.loaded). */
+  loadedAt: number | null;
 }
 
 declare global {
@@ -57,8 +59,15 @@ export function installProbe(): void {
     afterPaint,
     tilesAdded: 0,
     rects: 0,
+    loadedAt: null,
   };
   window.__bench = probe;
+  const watchLoaded = () =>
+    requestAnimationFrame((now) => {
+      if (window.__tovo?.state.loaded) probe.loadedAt = now;
+      else watchLoaded();
+    });
+  watchLoaded();
 
   const measure = Element.prototype.getBoundingClientRect;
   Element.prototype.getBoundingClientRect = function (this: Element) {
