@@ -2,9 +2,10 @@
 // the built TV page, the WebSocket): the four faces in turn, the tiles with real images, and
 // the upcoming line following a faked clock. The bar and the code rows are measured in real
 // layout through Vite's dev server.
+import { screenshotPath } from "./support/screenshots";
 import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
-import { join, resolve } from "node:path";
+import { join } from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startHomeHost, type HomeHost } from "../host/server/app";
@@ -13,7 +14,6 @@ import { servePages, type PageServer } from "./pages/serve";
 import { launchChromium } from "./support/chromium";
 import { builtDist } from "./support/dist";
 
-const SCREENSHOTS = resolve(import.meta.dirname, "screenshots");
 const VIEWPORT = { width: 1920, height: 1080 };
 
 const RED = "#FF0000";
@@ -161,7 +161,7 @@ describe("the home page against the home host", () => {
     const code = (await page.locator("[data-code-cell]").allTextContents()).join("");
     expect(code).toMatch(/^[A-Z2-9]{6}$/);
     await settle(page);
-    await page.screenshot({ path: resolve(SCREENSHOTS, "home-pairing.png") });
+    await page.screenshot({ path: screenshotPath("home-pairing.png") });
 
     // The code in the cells is the host's: the phone pairs with it.
     expect(await companion("POST", "/api/pair", { code })).toBe(200);
@@ -177,7 +177,7 @@ describe("the home page against the home host", () => {
       /^(Morgen u|U)m \d\d:\d\d Uhr kommt „Tatort“$/,
     );
     await settle(page);
-    await page.screenshot({ path: resolve(SCREENSHOTS, "home-empty.png") });
+    await page.screenshot({ path: screenshotPath("home-empty.png") });
 
     expect(await companion("PUT", "/api/items", catalogue())).toBe(200);
     await page.waitForSelector("[data-face=tiles]");
@@ -226,7 +226,7 @@ describe("the home page against the home host", () => {
       .evaluate((el) => el.getBoundingClientRect().height);
     const scale = (await page.locator(".tv-canvas").boundingBox())!.width / 1920;
     expect(boxes[3][1] - boxes[0][1]).toBeCloseTo(tileHeight / scale + 36, 0);
-    const shot = await page.screenshot({ path: resolve(SCREENSHOTS, "home-tiles.png") });
+    const shot = await page.screenshot({ path: screenshotPath("home-tiles.png") });
     // The focused tile's ring is drawn whole: not cut off by the scrolling area's edge.
     const picture = (await page.locator("[data-tile=krimi] [data-tile-picture]").boundingBox())!;
     const ringAt = (dx: number, dy: number): [number, number] => [

@@ -1,14 +1,11 @@
 // The brand marks, the theme and the focus highlight as real Chromium draws them.
-import { mkdirSync } from "node:fs";
-import { resolve } from "node:path";
+import { screenshotPath } from "./support/screenshots";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { accentColor, inkColor, textColor } from "../src/theme";
 import { near, pixelsOf, rgbOf, type Rgb } from "./pages/pixels";
 import { servePages, type PageServer } from "./pages/serve";
 import { launchChromium } from "./support/chromium";
-
-const SCREENSHOTS = resolve(import.meta.dirname, "screenshots");
 
 let server: PageServer;
 let browser: Browser;
@@ -115,9 +112,8 @@ describe("the logo at u = 1 (size 100)", () => {
 
 describe("the logo and the wordmark drawn", () => {
   it.each([56, 96, 180])("logo at %i", async (size) => {
-    mkdirSync(SCREENSHOTS, { recursive: true });
     const holder = page.locator(`#logo-${size}`);
-    const png = await holder.screenshot({ path: resolve(SCREENSHOTS, `logo-${size}.png`) });
+    const png = await holder.screenshot({ path: screenshotPath(`logo-${size}.png`) });
     const svg = await page.locator(`#logo-${size} svg`).boundingBox();
     const frame = await holder.boundingBox();
     expect(svg!.width).toBe(size);
@@ -142,10 +138,9 @@ describe("the logo and the wordmark drawn", () => {
   });
 
   it.each([64, 88])("wordmark at %i", async (size) => {
-    mkdirSync(SCREENSHOTS, { recursive: true });
     await page
       .locator(`#wordmark-${size}`)
-      .screenshot({ path: resolve(SCREENSHOTS, `wordmark-${size}.png`) });
+      .screenshot({ path: screenshotPath(`wordmark-${size}.png`) });
     const style = await page.evaluate((id) => {
       const span = document.querySelector(`#${id} span`)!;
       const s = getComputedStyle(span);

@@ -1,7 +1,8 @@
 // The player page in real Chromium against a real home host, playing the media of media/:
 // a film from its tile with pause, seeks, Back and resume; a radio station; a series that goes
 // on by itself; and screenshots of the curtain, the display over a video and the radio view.
-import { createReadStream, mkdirSync, mkdtempSync, rmSync, statSync } from "node:fs";
+import { screenshotPath } from "./support/screenshots";
+import { createReadStream, mkdtempSync, rmSync, statSync } from "node:fs";
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
@@ -13,7 +14,6 @@ import { launchChromium } from "./support/chromium";
 import { builtDist } from "./support/dist";
 
 const MEDIA_DIR = resolve(import.meta.dirname, "../media");
-const SCREENSHOTS = resolve(import.meta.dirname, "screenshots");
 
 const TYPES: Record<string, string> = {
   ".m3u8": "application/vnd.apple.mpegurl",
@@ -134,7 +134,6 @@ beforeAll(async () => {
   media = await serveMedia();
   host = await startHomeHost({ port: 0, host: "127.0.0.1", dataDir, distDir: builtDist() });
   browser = await launchChromium();
-  mkdirSync(SCREENSHOTS, { recursive: true });
 
   const page = await openTv();
   const code = await page.evaluate(() => window.__tovo!.state.pairCode);
@@ -171,7 +170,7 @@ describe("the player page", () => {
     expect(await page.textContent('[data-testid="player-osd-time"]')).toMatch(
       /^00:0[12] \/ 00:06$/,
     );
-    await page.screenshot({ path: join(SCREENSHOTS, "player-osd.png") });
+    await page.screenshot({ path: screenshotPath("player-osd.png") });
 
     await page.keyboard.press("Escape");
     await page.waitForSelector('[data-testid="player-screen"]', { state: "detached" });
@@ -223,7 +222,7 @@ describe("the player page", () => {
     await page.click('[data-tile="welle"]');
     await page.waitForSelector('[data-testid="player-radio"]', { timeout: 20_000 });
     expect(await page.textContent('[data-testid="player-radio"]')).toContain("Morgenlied");
-    await page.screenshot({ path: join(SCREENSHOTS, "player-radio.png") });
+    await page.screenshot({ path: screenshotPath("player-radio.png") });
     // The station plays: the display shows the play sign, and it has no time line.
     await page.keyboard.press("ArrowUp");
     await page.waitForSelector('[data-testid="player-osd"] [data-symbol="play"]', {
@@ -244,7 +243,7 @@ describe("the player page", () => {
     });
     expect(queued.status).toBe(202);
     await page.waitForSelector('[data-testid="player-curtain"]');
-    await page.screenshot({ path: join(SCREENSHOTS, "player-curtain.png") });
+    await page.screenshot({ path: screenshotPath("player-curtain.png") });
     await expect
       .poll(async () => (await companion("GET", "/api/now-playing")).body.entryKey, {
         timeout: 15_000,

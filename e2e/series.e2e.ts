@@ -1,9 +1,9 @@
 // The series page in Chromium on a TV-sized window against the real home host: where focus
 // starts and how the arrows move it, the season row, a card starting its own entry in the
 // player page, Back returning to the page as it was, and the cards scrolling with the focus.
+import { screenshotPath } from "./support/screenshots";
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
-import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, expect, it } from "vitest";
 import { TvRig } from "./spine_support";
@@ -286,7 +286,7 @@ it("opens on the main button with the resume entry's season, and shows the look 
     ),
   );
   await page.screenshot({
-    path: join(import.meta.dirname, "screenshots", "series-seasons.png"),
+    path: screenshotPath("series-seasons.png"),
   });
 });
 
@@ -353,7 +353,7 @@ it("on a TV the page refuses wheel and scroll keys, and focus moves put the card
   const middle = await settled();
   expect(middle.scrollTop).toBeGreaterThan(0);
   expect(middle.at).toBeCloseTo(0.3, 2);
-  await page.screenshot({ path: join(import.meta.dirname, "screenshots", "series-scrolled.png") });
+  await page.screenshot({ path: screenshotPath("series-scrolled.png") });
 });
 
 it("a card plays its own entry, and Back returns to the page as it was although the catalogue changed", async () => {

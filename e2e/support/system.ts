@@ -1,6 +1,7 @@
 // The whole system in one rig: a fresh data folder, the real home host on a free loopback port,
 // and one Chromium showing the TV page at 1920 × 1080 and the companion page on a phone's
 // screen with touch. Nothing is faked between the parts.
+import { screenshotPath } from "./screenshots";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -258,14 +259,14 @@ export class SystemRig {
   /** Saves a screenshot of the TV's screen. */
   async shootTv(name: string): Promise<void> {
     await this.tv.screenshot({
-      path: join(import.meta.dirname, "..", "screenshots", `${name}.png`),
+      path: screenshotPath(`${name}.png`),
     });
   }
 
   /** Saves a screenshot of what the phone's screen shows (its header and tab bar stay put). */
   async shootPhone(name: string): Promise<void> {
     await this.phone.screenshot({
-      path: join(import.meta.dirname, "..", "screenshots", `${name}.png`),
+      path: screenshotPath(`${name}.png`),
       animations: "disabled",
     });
   }
