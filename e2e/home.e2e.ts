@@ -2,6 +2,7 @@
 // the built TV page, the WebSocket): the four faces in turn, the tiles with real images, and
 // the upcoming line following a faked clock. The bar and the code rows are measured in real
 // layout through Vite's dev server.
+import { companionCall } from "./support/companion_api";
 import { screenshotPath } from "./support/screenshots";
 import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -60,17 +61,9 @@ const base = () => `http://127.0.0.1:${host.port}`;
 const media = (name: string) => `${base()}/media/${name}`;
 
 async function companion(method: string, path: string, body?: unknown): Promise<number> {
-  const response = await fetch(`${base()}${path}`, {
-    method,
-    headers: {
-      ...(body === undefined ? {} : { "content-type": "application/json" }),
-      ...(token ? { authorization: `Bearer ${token}` } : {}),
-    },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  if (path === "/api/pair" && response.status === 200) token = (await response.json()).token;
-  else await response.text();
-  return response.status;
+  const reply = await companionCall<{ token: string }>(base(), method, path, body, token);
+  if (path === "/api/pair" && reply.status === 200) token = reply.body.token;
+  return reply.status;
 }
 
 const entry = (key: string, extra: Record<string, unknown> = {}) => ({

@@ -1,6 +1,7 @@
 // The player page in real Chromium against a real home host, playing the media of media/:
 // a film from its tile with pause, seeks, Back and resume; a radio station; a series that goes
 // on by itself; and screenshots of the curtain, the display over a video and the radio view.
+import { companionCall } from "./support/companion_api";
 import { screenshotPath } from "./support/screenshots";
 import { createReadStream, mkdtempSync, rmSync, statSync } from "node:fs";
 import { createServer, type Server } from "node:http";
@@ -71,18 +72,10 @@ const base = () => `http://127.0.0.1:${host.port}`;
 const mediaUrl = (path: string) =>
   `http://127.0.0.1:${(media.address() as AddressInfo).port}/${path}`;
 
-async function companion(method: string, path: string, body?: unknown) {
-  const response = await fetch(`${base()}${path}`, {
-    method,
-    headers: {
-      ...(body === undefined ? {} : { "content-type": "application/json" }),
-      ...(token ? { authorization: `Bearer ${token}` } : {}),
-    },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  const text = await response.text();
-  return { status: response.status, body: text ? JSON.parse(text) : null };
-}
+const companion = (method: string, path: string, body?: unknown) =>
+  // The companion API's JSON, as the test reads it.
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  companionCall<any>(base(), method, path, body, token);
 
 const catalogue = () => ({
   items: [

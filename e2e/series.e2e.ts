@@ -6,7 +6,7 @@ import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, expect, it } from "vitest";
-import { TvRig } from "./spine_support";
+import { TvRig } from "./support/tv_rig";
 
 const rig = new TvRig();
 let page: Page;

@@ -2,7 +2,7 @@
 // Select opens a page, Back closes it and gives the focus back to where it was.
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, expect, it } from "vitest";
-import { TvRig } from "./spine_support";
+import { TvRig } from "./support/tv_rig";
 
 const rig = new TvRig();
 beforeAll(() => rig.start());

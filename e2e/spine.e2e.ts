@@ -2,7 +2,7 @@
 // and the plan reaching the state, remote actions, and the page stack with the browser history.
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { TvRig } from "./spine_support";
+import { TvRig } from "./support/tv_rig";
 
 const rig = new TvRig();
 beforeAll(() => rig.start());

@@ -1,6 +1,7 @@
 // The whole system in one rig: a fresh data folder, the real home host on a free loopback port,
 // and one Chromium showing the TV page at 1920 × 1080 and the companion page on a phone's
 // screen with touch. Nothing is faked between the parts.
+import { companionCall } from "./companion_api";
 import { screenshotPath } from "./screenshots";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -229,16 +230,7 @@ export class SystemRig {
   /** A companion API call with the token that the phone keeps. */
   async api<T>(method: string, path: string, body?: unknown): Promise<{ status: number; body: T }> {
     const token = await this.phone.evaluate(() => localStorage.getItem("tovo.companion.token"));
-    const response = await fetch(`${this.base}${path}`, {
-      method,
-      headers: {
-        ...(token ? { authorization: `Bearer ${token}` } : {}),
-        ...(body === undefined ? {} : { "content-type": "application/json" }),
-      },
-      body: body === undefined ? undefined : JSON.stringify(body),
-    });
-    const text = await response.text();
-    return { status: response.status, body: (text ? JSON.parse(text) : null) as T };
+    return companionCall<T>(this.base, method, path, body, token);
   }
 
   /** The entry's stored progress as the host gives it to the companion. */

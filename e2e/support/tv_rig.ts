@@ -4,9 +4,10 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Browser, Page } from "playwright-core";
-import { startHomeHost, type HomeHost } from "../host/server/app";
-import { launchChromium } from "./support/chromium";
-import { builtDist } from "./support/dist";
+import { startHomeHost, type HomeHost } from "../../host/server/app";
+import { launchChromium } from "./chromium";
+import { companionCall } from "./companion_api";
+import { builtDist } from "./dist";
 
 export interface Reply {
   status: number;
@@ -43,17 +44,8 @@ export class TvRig {
   }
 
   /** One companion API call. */
-  async companion(method: string, path: string, body?: unknown, token?: string): Promise<Reply> {
-    const response = await fetch(`${this.base}${path}`, {
-      method,
-      headers: {
-        ...(body === undefined ? {} : { "content-type": "application/json" }),
-        ...(token ? { authorization: `Bearer ${token}` } : {}),
-      },
-      body: body === undefined ? undefined : JSON.stringify(body),
-    });
-    const text = await response.text();
-    return { status: response.status, body: text ? JSON.parse(text) : null };
+  companion(method: string, path: string, body?: unknown, token?: string): Promise<Reply> {
+    return companionCall(this.base, method, path, body, token);
   }
 
   /** Opens the TV page on a 16 : 9 window and waits until the app's start-up has finished. */
