@@ -30,6 +30,28 @@ export const markPinkColor: Color = "#FF4FA3";
 /** What the screen shows around the TV canvas. */
 export const screenColor: Color = "#0A0C10";
 
+/** The light box behind channel and station logos. */
+export const logoBoxColor: Color = "#D9DDE2";
+/** The grey of sub lines under tile and card titles. */
+export const subLineColor: Color = "#9AA3AE";
+/** The kind chip on a tile: black at 55 %. */
+export const chipColor: Color = "#0000008C";
+/** The progress bar's track: black at 45 % (alpha 115). */
+export const barTrackColor: Color = "#00000073";
+/** The border of a big button that is neither focused, primary nor selected. */
+export const quietBorderColor: Color = "#2A313B";
+/** The pairing and empty views: a teal glow from the top centre fading into ink. */
+export const glowColor: Color = "#15303A";
+/** The player's curtain: a blue-grey glow in the centre fading into near-black. */
+export const curtainGlowColor: Color = "#23384A";
+export const curtainColor: Color = "#0B0F14";
+
+/**
+ * The pairing and empty views' background: radial from the top centre, its radius 1.3 times
+ * the shorter side of the element's query container (the view sets `container-type: size`).
+ */
+export const glowBackground = `radial-gradient(circle calc(130cqmin) at 50% 0%, ${glowColor}, ${inkColor})`;
+
 /** CSS font-family values of the two shipped fonts. */
 export const displayFont = "'Space Grotesk', sans-serif";
 export const bodyFont = "'IBM Plex Sans', sans-serif";

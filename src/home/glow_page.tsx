@@ -1,8 +1,7 @@
 // The full-page face of the pairing and empty views: the glow background with one column of
 // content centred both ways, only as high as its content.
 import type { ComponentChildren, VNode } from "preact";
-import { inkColor } from "../theme";
-import { glowBackground } from "./home_look";
+import { inkColor, glowBackground } from "../theme";
 
 export function GlowPage({ face, children }: { face: string; children: ComponentChildren }): VNode {
   return (

@@ -1,8 +1,7 @@
 // @vitest-environment happy-dom
 import { cleanup, fireEvent, render } from "@testing-library/preact";
 import { afterEach, describe, expect, it } from "vitest";
-import { cardColor, softTextColor } from "../theme";
-import { logoBoxColor } from "./home_look";
+import { cardColor, softTextColor, logoBoxColor } from "../theme";
 import { Bar, Picture } from "./picture";
 
 afterEach(cleanup);

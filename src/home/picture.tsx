@@ -2,8 +2,14 @@
 // with the title as fallback, and the thin progress bar.
 import type { VNode } from "preact";
 import { useState } from "preact/hooks";
-import { accentColor, cardColor, displayFont, softTextColor } from "../theme";
-import { barTrackColor, logoBoxColor } from "./home_look";
+import {
+  accentColor,
+  cardColor,
+  displayFont,
+  softTextColor,
+  barTrackColor,
+  logoBoxColor,
+} from "../theme";
 
 /** Logos keep this much of the light box on every side. */
 const LOGO_INSET = 28;

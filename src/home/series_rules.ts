@@ -2,10 +2,14 @@
 // buttons that continue or start again.
 import type { EntryData, ItemData } from "../core/tovo_api.g";
 import { t } from "../l10n";
-import { accentColor, markInkColor, softTextColor, textColor, type Color } from "../theme";
-
-/** The border of a button that is neither focused, primary nor selected. */
-const quietBorder: Color = "#2A313B";
+import {
+  accentColor,
+  markInkColor,
+  quietBorderColor,
+  softTextColor,
+  textColor,
+  type Color,
+} from "../theme";
 
 /** Season numbers in order, entries without a season left out, season 0 (extras) last. */
 export function _seasons(entries: readonly EntryData[]): number[] {
@@ -105,5 +109,5 @@ export function bigButtonColors(
   if (focused) return { fill: accentColor, border: textColor, label: markInkColor };
   if (primary) return { fill: accentColor, border: "transparent", label: markInkColor };
   if (selected) return { fill: textColor, border: "transparent", label: markInkColor };
-  return { fill: "transparent", border: quietBorder, label: softTextColor };
+  return { fill: "transparent", border: quietBorderColor, label: softTextColor };
 }

@@ -12,10 +12,10 @@ import {
   markInkColor,
   softTextColor,
   titleStyle,
+  subLineColor,
 } from "../theme";
 import { usePageKeys, usePageStack } from "../tv/page_stack";
 import { TvFocusable } from "../tv/focusable";
-import { subLineColor } from "./home_look";
 import { resumeIndex } from "./home_rules";
 import { Bar, Picture } from "./picture";
 import {

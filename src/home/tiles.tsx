@@ -2,13 +2,12 @@
 import type { VNode } from "preact";
 import type { ItemData } from "../core/tovo_api.g";
 import { isTvDevice } from "../state";
-import { displayFont, focusRing, titleStyle } from "../theme";
+import { displayFont, focusRing, titleStyle, chipColor, subLineColor } from "../theme";
 import { TvFocusable } from "../tv/focusable";
 import { TovoLogo } from "../tv/logo";
 import { usePageKeys, usePageStack } from "../tv/page_stack";
 import { Coming } from "./coming";
 import { formatTime } from "./day_format";
-import { chipColor, subLineColor } from "./home_look";
 import { _greeting, _progress, _sub, isLiveKind, kindLabel, tileOrder } from "./home_rules";
 import { _open } from "./open";
 import { Bar, Picture } from "./picture";

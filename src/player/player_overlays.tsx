@@ -3,7 +3,15 @@
 import type { EntryData, ItemData } from "../core/tovo_api.g";
 import { Bar, Picture } from "../home/picture";
 import type { TvPlayerController } from "../native_player";
-import { accentColor, displayFont, inkColor, softTextColor, titleStyle } from "../theme";
+import {
+  accentColor,
+  curtainColor,
+  curtainGlowColor,
+  displayFont,
+  inkColor,
+  softTextColor,
+  titleStyle,
+} from "../theme";
 import { _clock, entryImage, isLiveKind, osdTitle } from "./player_rules";
 
 export { _clock };
@@ -121,8 +129,8 @@ export function _Curtain({ item, entry }: { item: ItemData; entry: EntryData | n
       style={{
         ...centred,
         // The radius is 1.1 times the page's shorter side; the page is a size container.
-        background: "radial-gradient(circle 110cqmin at 50% 50%, #23384A 0%, #0B0F14 100%)",
-        backgroundColor: "#0B0F14",
+        background: `radial-gradient(circle 110cqmin at 50% 50%, ${curtainGlowColor} 0%, ${curtainColor} 100%)`,
+        backgroundColor: curtainColor,
       }}
     >
       <div style={{ display: "flex", alignItems: "center", gap: 64 }}>
