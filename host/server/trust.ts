@@ -4,17 +4,31 @@
 
 import { hostname, networkInterfaces } from "node:os";
 
+/**
+ * How long the machine's own names are reused. The allow-list is consulted on every request, and
+ * reading the network interfaces costs tens of microseconds each time; the machine's addresses
+ * change rarely (a new DHCP lease, a network joined), so a list a few seconds old is good enough.
+ */
+const MACHINE_NAMES_TTL_MS = 5000;
+
+let machineNames: { names: readonly string[]; readAt: number } | null = null;
+
+/** The machine's host name and interface addresses, read again once they are a few seconds old. */
+function currentMachineNames(now: number): readonly string[] {
+  if (machineNames && now - machineNames.readAt < MACHINE_NAMES_TTL_MS) return machineNames.names;
+  const names: string[] = [];
+  const host = hostname().toLowerCase();
+  if (host) names.push(host, `${host}.local`);
+  for (const addresses of Object.values(networkInterfaces())) {
+    for (const address of addresses ?? []) names.push(address.address.toLowerCase());
+  }
+  machineNames = { names, readAt: now };
+  return names;
+}
+
 /** The names and addresses this machine answers to, lower case, IPv6 without brackets. */
 export function ownHostNames(extra: readonly string[] = []): Set<string> {
-  const names = new Set(["localhost", "127.0.0.1", "::1"]);
-  const host = hostname().toLowerCase();
-  if (host) {
-    names.add(host);
-    names.add(`${host}.local`);
-  }
-  for (const addresses of Object.values(networkInterfaces())) {
-    for (const address of addresses ?? []) names.add(address.address.toLowerCase());
-  }
+  const names = new Set(["localhost", "127.0.0.1", "::1", ...currentMachineNames(Date.now())]);
   for (const name of extra) names.add(name.toLowerCase());
   return names;
 }
