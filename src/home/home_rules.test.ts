@@ -67,6 +67,11 @@ describe("kindLabel", () => {
     ["podcast", "Hören"],
     ["audiobook", "Hören"],
     ["", "Hören"],
+    // names that a plain object would find among its built-ins
+    ["constructor", "Hören"],
+    ["toString", "Hören"],
+    ["__proto__", "Hören"],
+    ["hasOwnProperty", "Hören"],
   ])("%s → %s", (kind, label) => {
     expect(kindLabel(kind)).toBe(label);
   });

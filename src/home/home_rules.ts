@@ -9,13 +9,14 @@ const EPISODIC_KINDS: ReadonlySet<string> = new Set(["series", "show", "podcast"
 /** Live kinds: channels and stations, whose pictures are logos. */
 const LIVE_KINDS: ReadonlySet<string> = new Set(["tv", "radio"]);
 
-const KIND_LABELS: Readonly<Record<string, string>> = {
-  movie: "Film",
-  series: "Serie",
-  show: "Sendung",
-  tv: "Fernsehen",
-  radio: "Radio",
-};
+// A Map, not an object: a kind from the host such as "constructor" must not find a built-in.
+const KIND_LABELS: ReadonlyMap<string, string> = new Map([
+  ["movie", "Film"],
+  ["series", "Serie"],
+  ["show", "Sendung"],
+  ["tv", "Fernsehen"],
+  ["radio", "Radio"],
+]);
 
 export function isLiveKind(kind: string): boolean {
   return LIVE_KINDS.has(kind);
@@ -52,7 +53,7 @@ export function resumeIndex(item: ItemData): number {
 
 /** "Hören" for podcasts and for every kind this app does not know. */
 export function kindLabel(kind: string): string {
-  return t(KIND_LABELS[kind] ?? "Hören");
+  return t(KIND_LABELS.get(kind) ?? "Hören");
 }
 
 /** The tile's second line. */
