@@ -108,6 +108,75 @@ describe("64-bit integers", () => {
   });
 });
 
+describe("writing without BigInt and without an array per text", () => {
+  /** The int64 bytes as `setBigInt64` writes them. */
+  const int64Bytes = (value: bigint) => {
+    const view = new DataView(new ArrayBuffer(8));
+    view.setBigInt64(0, value, true);
+    return hex(new Uint8Array(view.buffer));
+  };
+
+  it.each([
+    0,
+    -0,
+    1,
+    -1,
+    2 ** 31,
+    -(2 ** 31) - 1,
+    2 ** 32 - 1,
+    2 ** 32,
+    -(2 ** 32),
+    -(2 ** 32) - 1,
+    1_734_567_890_123,
+    -1_734_567_890_123,
+    Number.MAX_SAFE_INTEGER,
+    -Number.MAX_SAFE_INTEGER,
+  ])("the integer %d is the same eight bytes in two 32-bit halves as through BigInt", (value) => {
+    const bytes = new ApiCodec().encodeMessage(value)!;
+    expect(hex(bytes)).toBe("04" + int64Bytes(BigInt(value)));
+  });
+
+  it("any safe integer is the same eight bytes as through BigInt", () => {
+    const api = new ApiCodec();
+    fc.assert(
+      fc.property(fc.maxSafeInteger(), (value) => {
+        expect(hex(api.encodeMessage(value))).toBe("04" + int64Bytes(BigInt(value)));
+      }),
+    );
+  });
+
+  it.each([
+    ["ASCII", "Tagesschau 20:00"],
+    ["two-byte letters", "Grüße aus Köln"],
+    ["three-byte letters", "ニュース"],
+    ["a surrogate pair", "Film 🎬 ab"],
+    ["a lone high surrogate at the end", "a\ud83c"],
+    ["a lone low surrogate", "\udc00b"],
+    ["a high surrogate before a letter", "\ud83cx"],
+    ["253 bytes of mixed text, just under the size escape", "é".repeat(126) + "x"],
+    ["254 bytes of mixed text, the size escape", "é".repeat(127)],
+  ])("text with %s is the size and bytes TextEncoder gives", (_name, text) => {
+    const utf8 = new TextEncoder().encode(text);
+    const bytes = encode(text);
+    const header = utf8.length < 254 ? 1 : 3;
+    expect(bytes.length).toBe(1 + header + utf8.length);
+    expect(hex(bytes.subarray(1 + header))).toBe(hex(utf8));
+    const size = header === 1 ? bytes[1] : bytes[2] | (bytes[3] << 8);
+    expect(size).toBe(utf8.length);
+  });
+
+  it("any text, lone surrogates included, is the bytes TextEncoder gives", () => {
+    fc.assert(
+      fc.property(fc.string({ unit: "binary" }), fc.string({ unit: "binary-ascii" }), (a, b) => {
+        const text = a + String.fromCharCode(0xd800) + b;
+        const utf8 = new TextEncoder().encode(text);
+        const bytes = encode(text);
+        expect(hex(bytes.subarray(bytes.length - utf8.length))).toBe(hex(utf8));
+      }),
+    );
+  });
+});
+
 describe("maps", () => {
   it("keys of any kind keep their kind and their order", () => {
     const map = new Map<unknown, unknown>([

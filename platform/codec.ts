@@ -50,6 +50,27 @@ const maxDepth = 512;
 const utf8Encoder = new TextEncoder();
 const utf8Decoder = new TextDecoder("utf-8", { fatal: true });
 
+/**
+ * The length of `value` in UTF-8, as `TextEncoder` writes it: a lone surrogate becomes U+FFFD
+ * (3 bytes). It equals `value.length` exactly when the text is ASCII only.
+ */
+export function utf8Length(value: string): number {
+  let length = value.length;
+  for (let i = 0; i < value.length; i++) {
+    const unit = value.charCodeAt(i);
+    if (unit < 0x80) continue;
+    if (unit < 0x800) {
+      length += 1;
+    } else {
+      length += 2;
+      // A surrogate pair is two units and four bytes.
+      const next = i + 1 < value.length ? value.charCodeAt(i + 1) : 0;
+      if (unit >= 0xd800 && unit <= 0xdbff && next >= 0xdc00 && next <= 0xdfff) i++;
+    }
+  }
+  return length;
+}
+
 /** A growing byte buffer; positions count from the first byte of the message. */
 export class WriteBuffer {
   private bytes = new Uint8Array(64);
@@ -96,9 +117,30 @@ export class WriteBuffer {
     this.view.setInt32(at, value, true);
   }
 
-  putInt64(value: bigint): void {
+  /**
+   * A safe integer (a `number`) goes in as two 32-bit halves, which allocates nothing; any other
+   * value must be a `bigint`.
+   */
+  putInt64(value: number | bigint): void {
     const at = this.reserve(8);
-    this.view.setBigInt64(at, value, true);
+    if (typeof value === "bigint") {
+      this.view.setBigInt64(at, value, true);
+    } else {
+      // `>>> 0` takes the value modulo 2^32; the floor is the signed high half, negatives included.
+      this.view.setUint32(at, value >>> 0, true);
+      this.view.setInt32(at + 4, Math.floor(value / 2 ** 32), true);
+    }
+  }
+
+  /** Text as UTF-8, `byteLength` bytes long (its `utf8Length`). */
+  putText(value: string, byteLength: number): void {
+    const at = this.reserve(byteLength);
+    if (byteLength === value.length) {
+      // ASCII only: one byte per code unit, no encoder call and no array made on the way.
+      for (let i = 0; i < byteLength; i++) this.bytes[at + i] = value.charCodeAt(i);
+    } else {
+      utf8Encoder.encodeInto(value, this.bytes.subarray(at, at + byteLength));
+    }
   }
 
   putFloat32(value: number): void {
@@ -243,8 +285,11 @@ export class StandardMessageCodec implements MessageCodec {
     this.writeValue(buffer, value);
   }
 
-  /** Writes an integer; the standard codec uses the 32-bit form when the value fits. */
-  protected writeInteger(buffer: WriteBuffer, value: bigint): void {
+  /**
+   * Writes an integer: a safe integer as a `number`, any other as a `bigint`. The standard codec
+   * uses the 32-bit form when the value fits.
+   */
+  protected writeInteger(buffer: WriteBuffer, value: number | bigint): void {
     if (value >= int32Min && value <= int32Max) {
       buffer.putUint8(Tag.int32);
       buffer.putInt32(Number(value));
@@ -274,7 +319,9 @@ export class StandardMessageCodec implements MessageCodec {
     } else if (value === false) {
       buffer.putUint8(Tag.false_);
     } else if (typeof value === "number") {
-      if (Number.isInteger(value) && Math.abs(value) < 2 ** 63) {
+      if (Number.isSafeInteger(value)) {
+        this.writeInteger(buffer, value);
+      } else if (Number.isInteger(value) && Math.abs(value) < 2 ** 63) {
         this.writeInteger(buffer, BigInt(value));
       } else {
         this.writeFloat64(buffer, value);
@@ -287,10 +334,10 @@ export class StandardMessageCodec implements MessageCodec {
     } else if (value instanceof Real) {
       this.writeFloat64(buffer, value.value);
     } else if (typeof value === "string") {
-      const bytes = utf8Encoder.encode(value);
+      const byteLength = utf8Length(value);
       buffer.putUint8(Tag.text);
-      this.writeSize(buffer, bytes.length);
-      buffer.putBytes(bytes);
+      this.writeSize(buffer, byteLength);
+      buffer.putText(value, byteLength);
     } else if (value instanceof Uint8Array) {
       buffer.putUint8(Tag.bytes);
       this.writeSize(buffer, value.length);

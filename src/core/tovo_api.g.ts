@@ -534,13 +534,15 @@ const recordTypes = [
 
 /** The standard codec, with every integer in the 64-bit form and the five records as tags 129..133. */
 export class ApiCodec extends StandardMessageCodec {
-  protected override writeInteger(buffer: WriteBuffer, value: bigint): void {
+  protected override writeInteger(buffer: WriteBuffer, value: number | bigint): void {
     buffer.putUint8(4);
     buffer.putInt64(value);
   }
 
   protected override writeValue(buffer: WriteBuffer, value: unknown): void {
-    const record = recordTypes.find((entry) => value instanceof entry.type);
+    // One check on the common base first: most values (text, numbers, lists) are no record.
+    const record =
+      value instanceof HostRecord ? recordTypes.find((entry) => value instanceof entry.type) : null;
     if (record) {
       buffer.putUint8(record.tag);
       this.writeValue(buffer, (value as HostRecord)._toList());
