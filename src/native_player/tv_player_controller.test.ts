@@ -87,7 +87,11 @@ describe("starting an instance", () => {
       ["subtitleUrl", "https://example.test/a.vtt"],
       ["subtitleLanguage", null],
     ]);
-    expect(b[6]).toEqual(a[6]);
+    // HLS starts at its lowest level on every stream, for a quick first picture.
+    expect([a[6], b[6]]).toEqual([
+      ["lowest", true],
+      ["lowest", true],
+    ]);
     expect(native.streamRequests).toEqual(["listen 1", "listen 2"]);
   });
 

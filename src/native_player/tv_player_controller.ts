@@ -24,10 +24,13 @@ export function playerEventChannelName(id: number): string {
 }
 
 /**
- * Sent unchanged with every "create": the player does not start at its lowest quality level.
- * Fixed for the whole process; nothing changes it.
+ * Sent unchanged with every "create": an HLS stream starts at its lowest quality level. The
+ * first picture then needs one small segment, decoded cheaply, instead of a bandwidth test
+ * download followed by a guessed level; weak TV sets show it sooner, and the player's own
+ * bandwidth estimate moves to a better level after the first segment. Streams that are not HLS
+ * ignore it. Fixed for the whole process; nothing changes it.
  */
-const lowest = false;
+const lowest = true;
 
 /** The failure of a controller that was used after or disposed during its start. */
 export class StateError extends Error {
