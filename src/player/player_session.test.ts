@@ -229,6 +229,25 @@ describe("moving on", () => {
     expect(p.player.alive).toEqual([]);
   });
 
+  it.each([
+    { name: "without a position", ended: { duration: HOUR } },
+    { name: "short of its end", ended: { duration: HOUR, position: HOUR - 40 } },
+  ])(
+    "an episode that ended with a report $name stays saved at its end when the page closes",
+    async ({ ended }) => {
+      const p = page(series("series", [entry("e1", { number: 1 })]));
+      await p.begin();
+      p.player.emit({ event: "state", ready: true, ended: true, ...ended });
+      await settle();
+      expect(p.closes).toBe(1);
+      // The save as done, then the teardown's: neither may move the episode off its end.
+      expect(p.host.of("saveProgress").map((call) => call.args)).toEqual([
+        ["e1", "krimi", HOUR, HOUR],
+        ["e1", "krimi", HOUR, HOUR],
+      ]);
+    },
+  );
+
   it('closes a "movie" after its first entry, even with a second one', async () => {
     const p = page(series("movie"));
     await p.begin();
@@ -289,6 +308,25 @@ describe("streams that do not start", () => {
     expect(player.alive.map((instance) => instance.url)).toEqual(["media/live3.m3u8"]);
     expect(p.closes).toBe(0);
   });
+
+  it.each(["volume", "play"])(
+    "goes on with the next stream when the player refuses %s on one",
+    async (method) => {
+      const player = new ScriptedPlayer({ ready: 0 }).refuse(method, "media/live1.m3u8");
+      // Only a remote start sets the volume before playing.
+      const p = page(channel("tv", 2), { player, fromRemote: method === "volume" });
+      await p.begin();
+      await vi.advanceTimersByTimeAsync(2_000);
+      await settle();
+      expect(player.of("create").map((call) => call.args.url)).toEqual([
+        "media/live1.m3u8",
+        "media/live2.m3u8",
+      ]);
+      expect(player.alive.map((instance) => instance.url)).toEqual(["media/live2.m3u8"]);
+      expect(player.of("play").at(-1)?.args.id).toBe(player.latest.id);
+      expect(p.closes).toBe(0);
+    },
+  );
 
   it.each([
     {

@@ -148,14 +148,7 @@ export class PlayerSession {
     try {
       await controller.initialize();
     } catch {
-      await controller.dispose().catch(ignore);
-      if (!this._attached) return;
-      if (entry === null && this._streamIndex + 1 < this.item.streams.length) {
-        this._streamIndex += 1;
-        return this._open();
-      }
-      this._close();
-      return;
+      return this._notStarted(controller, entry === null);
     }
 
     // From here on the page may have gone at every wait; then nothing may keep playing.
@@ -178,10 +171,9 @@ export class PlayerSession {
       await controller.play();
       if (await gone()) return;
     } catch {
-      // A command the native player refused: treat the stream like one that did not start.
-      await controller.dispose().catch(ignore);
-      this._close();
-      return;
+      // A command the native player refused: the stream did not start, like one that failed
+      // to initialise (a channel goes on with its next stream).
+      return this._notStarted(controller, entry === null);
     }
 
     this._opening = null;
@@ -192,6 +184,17 @@ export class PlayerSession {
     this._redraw();
     if (this.fromRemote) this._rampVolume(controller);
     this._report();
+  }
+
+  /** A stream that did not start: the item's next stream when it plays its streams, else the end. */
+  private async _notStarted(controller: PlayerController, fromStreams: boolean): Promise<void> {
+    await controller.dispose().catch(ignore);
+    if (!this._attached) return;
+    if (fromStreams && this._streamIndex + 1 < this.item.streams.length) {
+      this._streamIndex += 1;
+      return this._open();
+    }
+    this._close();
   }
 
   _rampVolume(controller: PlayerController): void {
@@ -244,7 +247,10 @@ export class PlayerSession {
     if (controller === null || entry === null) return Promise.resolve();
     const durationMs = Math.trunc(controller.value.duration);
     if (!(durationMs > 0)) return Promise.resolve();
-    const positionMs = done ? durationMs : Math.trunc(controller.value.position);
+    // A stream that has ended is at its end, whatever position its last report carried (a
+    // report without one reads as 0): the save on leaving must not undo the save as done.
+    const atEnd = done || controller.value.isCompleted;
+    const positionMs = atEnd ? durationMs : Math.trunc(controller.value.position);
     return this._api.saveProgress(entry.key, this.item.key, positionMs, durationMs).catch(ignore);
   }
 

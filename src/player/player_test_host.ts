@@ -81,6 +81,7 @@ export class ScriptedPlayer {
   readonly instances: NativeInstance[] = [];
   private readonly scripts = new Map<string, OpenScript>();
   private readonly held = new Map<string, Promise<void>>();
+  private readonly refused = new Set<string>();
   private nextId = 1;
 
   constructor(private readonly fallback: OpenScript = { ready: 60_000 }) {
@@ -93,6 +94,12 @@ export class ScriptedPlayer {
   /** How the player answers the opening of `url` (every later opening of it too). */
   script(url: string, script: OpenScript): this {
     this.scripts.set(url, script);
+    return this;
+  }
+
+  /** Calls of `method` on the instances of `url` answer with an error from now on. */
+  refuse(method: string, url: string): this {
+    this.refused.add(`${method} ${url}`);
     return this;
   }
 
@@ -155,6 +162,8 @@ export class ScriptedPlayer {
     if (method === "create") return this.create(args);
     const instance = this.instances.find((each) => each.id === args.id);
     if (!instance) return null;
+    if (this.refused.has(`${method} ${instance.url}`))
+      throw new PlatformException("refused", `${method} refused`);
     if (method === "dispose") instance.disposed = true;
     if (method === "seekTo") instance.position = Number(args.ms);
     if (method === "play" || method === "pause") {
