@@ -1,5 +1,6 @@
 // The tiles page: greeting, clock, the next programme, and one large tile per catalogue item.
-import type { VNode } from "preact";
+import { Component, type VNode } from "preact";
+import { useCallback } from "preact/hooks";
 import type { ItemData } from "../core/tovo_api.g";
 import { isTvDevice } from "../state";
 import { displayFont, focusRing, titleStyle, chipColor, subLineColor } from "../theme";
@@ -39,6 +40,8 @@ export function _Tiles({ items }: { items: readonly ItemData[] }): VNode {
   const now = new Date(useClock());
   const tv = isTvDevice;
   usePageKeys((event) => tv && isScrollKey(event));
+  // One action for every tile and every render, so a tile whose item is unchanged skips its render.
+  const select = useCallback((item: ItemData) => _open(stack, item), [stack]);
   const ordered = tileOrder(items);
   return (
     <div
@@ -92,12 +95,7 @@ export function _Tiles({ items }: { items: readonly ItemData[] }): VNode {
           }}
         >
           {ordered.map((item, index) => (
-            <_Tile
-              key={item.key}
-              item={item}
-              autofocus={index === 0}
-              onSelect={() => _open(stack, item)}
-            />
+            <_Tile key={item.key} item={item} autofocus={index === 0} onSelect={select} />
           ))}
         </div>
       </div>
@@ -107,20 +105,40 @@ export function _Tiles({ items }: { items: readonly ItemData[] }): VNode {
 
 const oneLine = { whiteSpace: "nowrap", overflow: "hidden", textOverflow: "ellipsis" } as const;
 
-export function _Tile({
-  item,
-  onSelect,
-  autofocus,
-}: {
+interface TileProps {
   item: ItemData;
-  onSelect: () => void;
+  /** Opens the item; called with the tile's item. */
+  onSelect: (item: ItemData) => void;
   autofocus: boolean;
-}): VNode {
+}
+
+/**
+ * One tile, drawn again only when its item's value or its other props change: every refresh of
+ * the catalogue brings new `ItemData` objects, mostly equal to the ones shown. (A class with
+ * `shouldComponentUpdate` rather than compat's `memo`: importing preact/compat would install its
+ * React-compatibility hooks for the whole app.)
+ */
+export class _Tile extends Component<TileProps> {
+  override shouldComponentUpdate(next: TileProps): boolean {
+    const now = this.props;
+    return (
+      !now.item.equals(next.item) ||
+      now.onSelect !== next.onSelect ||
+      now.autofocus !== next.autofocus
+    );
+  }
+
+  override render(): VNode {
+    return <TileView {...this.props} />;
+  }
+}
+
+function TileView({ item, onSelect, autofocus }: TileProps): VNode {
   const progress = _progress(item);
   return (
     <TvFocusable
       autofocus={autofocus}
-      onSelect={onSelect}
+      onSelect={() => onSelect(item)}
       style={{ width: TILE_WIDTH, flex: "none" }}
       builder={(focused) => (
         <div data-tile={item.key} data-focused={focused ? "" : undefined}>
