@@ -465,10 +465,29 @@ function scrollBy(scope: Element, axis: Axis, amount: (area: HTMLElement) => num
 }
 
 /**
+ * Whether a focus move waits for its frame. A held arrow key repeats every 30 to 50 ms; on a slow
+ * TV a frame can take longer, and every repeat handled before the frame moves focus once more, so
+ * the moves queue and the focus runs on after the key is let go. A repeat that arrives while a
+ * move is still unpainted is dropped: at most one move per frame. The flag clears in the next
+ * animation frame callback; the frame's paint follows it in the same rendering step, before any
+ * later key event is dispatched.
+ */
+let moveAwaitingPaint = false;
+
+function noteMove(): void {
+  if (moveAwaitingPaint || typeof requestAnimationFrame !== "function") return;
+  moveAwaitingPaint = true;
+  requestAnimationFrame(() => {
+    moveAwaitingPaint = false;
+  });
+}
+
+/**
  * Handles the focus keys of the remote within `scope` (the top page): arrows move focus (not
  * while a text field has focus), Ctrl+arrows scroll the focused scroll area one line, Page Up
  * and Page Down scroll it one page. Tab and Shift+Tab stay with the browser, which skips inert
- * pages. Auto-repeated presses act like single ones. Returns true and consumes the event when
+ * pages. Auto-repeated arrows move at most once a frame (the others are consumed and dropped);
+ * a press that is no repeat always moves. Returns true and consumes the event when
  * it handled it; an event some other handler already consumed is left alone.
  */
 export function handleFocusKey(event: KeyboardEvent, scope: Element | null): boolean {
@@ -477,7 +496,7 @@ export function handleFocusKey(event: KeyboardEvent, scope: Element | null): boo
   const direction = ARROWS[event.key];
   if (direction && onlyModifiers(event)) {
     if (isTextField(document.activeElement)) return false;
-    moveFocus(direction, scope);
+    if (!(event.repeat && moveAwaitingPaint) && moveFocus(direction, scope)) noteMove();
     handled = true;
   } else if (direction && onlyModifiers(event, "ctrlKey")) {
     const axis: Axis = direction === "left" || direction === "right" ? "x" : "y";

@@ -1,0 +1,52 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { FOCUSABLE_ATTRIBUTE, handleFocusKey } from "./focus";
+
+/** A row of five focusables 100 px wide; the page has no layout engine, so each says its box. */
+function row(): { scope: HTMLElement; tiles: HTMLElement[] } {
+  const scope = document.createElement("div");
+  const tiles = Array.from({ length: 5 }, (_, i) => {
+    const tile = document.createElement("div");
+    tile.setAttribute(FOCUSABLE_ATTRIBUTE, "");
+    tile.tabIndex = 0;
+    tile.getBoundingClientRect = () => new DOMRect(i * 120, 0, 100, 100);
+    scope.append(tile);
+    return tile;
+  });
+  document.body.append(scope);
+  return { scope, tiles };
+}
+
+const arrowRight = (repeat: boolean) =>
+  new KeyboardEvent("keydown", { key: "ArrowRight", repeat, cancelable: true });
+
+describe("arrow keys", () => {
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ["requestAnimationFrame", "setTimeout", "performance"] });
+  });
+  afterEach(() => {
+    vi.advanceTimersToNextFrame(); // nothing of this test waits into the next one
+    vi.useRealTimers();
+    document.body.replaceChildren();
+  });
+
+  it("a held arrow key does not queue moves", () => {
+    const { scope, tiles } = row();
+    tiles[0].focus();
+    const press = (repeat: boolean) => {
+      const event = arrowRight(repeat);
+      expect(handleFocusKey(event, scope)).toBe(true);
+      expect(event.defaultPrevented).toBe(true); // dropped or not, the page does not scroll
+      return tiles.indexOf(document.activeElement as HTMLElement);
+    };
+
+    // Three repeats before the frame: one move.
+    expect([press(true), press(true), press(true)]).toEqual([1, 1, 1]);
+    vi.advanceTimersToNextFrame();
+    expect([press(true), press(true)]).toEqual([2, 2]);
+    // A press that is no repeat moves even within the same frame.
+    expect(press(false)).toBe(3);
+    expect(press(false)).toBe(4);
+    expect(press(true)).toBe(4);
+  });
+});
