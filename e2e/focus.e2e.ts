@@ -52,6 +52,8 @@ const focusTile = (name: string) =>
         .parentElement!.focus({ preventScroll: true }),
     name,
   );
+const nextFrame = () =>
+  page.evaluate(() => new Promise<void>((resolve) => requestAnimationFrame(() => resolve())));
 const highlighted = () =>
   page.evaluate(() =>
     [...document.querySelectorAll("[data-name]")]
@@ -156,6 +158,7 @@ describe("arrow keys", () => {
       for (let i = 0; i < 6; i++) {
         await page.keyboard.down(key); // later downs are auto-repeats
         path.push(await focusedName());
+        await nextFrame(); // repeats within one frame move once
       }
       await page.keyboard.up(key);
     }
