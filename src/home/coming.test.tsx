@@ -43,6 +43,14 @@ describe("Coming", () => {
     expect(container.querySelector("[data-coming]")).toBeNull();
   });
 
+  it("passes over a programme whose start no date can hold instead of failing to draw", () => {
+    const state = idleState({
+      upcoming: [plan("far", Number.MAX_SAFE_INTEGER, "Nie"), plan("b", START + 60_000, "Bald")],
+    });
+    const { container } = showPage(<Coming />, state);
+    expect(shown(container)).toBe("Um 18:01 Uhr kommt „Bald“");
+  });
+
   it("cancels its tick when it goes", () => {
     const state = idleState({ upcoming: [plan("a", START + 60_000)] });
     const before = vi.getTimerCount();

@@ -147,6 +147,13 @@ describe("the announced entry", () => {
     ["an entry starting this millisecond is skipped", [atNow, tonight], "n"],
     ["list order beats time order", [yesterday, tomorrow, tonight], "t"],
     ["one millisecond ahead counts", [plan("soon", now + 1)], "soon"],
+    // The host accepts any safe integer; a date holds at most 8.64e15 ms.
+    ["the last moment a date holds counts", [plan("last", 8.64e15)], "last"],
+    [
+      "a start beyond any date is passed over",
+      [plan("far", 8.64e15 + 1), plan("max", Number.MAX_SAFE_INTEGER), tonight],
+      "n",
+    ],
   ])("%s", (_name, entries, id) => {
     expect(nextPlan(entries, now)?.id ?? null).toBe(id);
   });
