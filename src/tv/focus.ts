@@ -465,28 +465,39 @@ function scrollBy(scope: Element, axis: Axis, amount: (area: HTMLElement) => num
 }
 
 /**
- * Whether a focus move waits for its frame. A held arrow key repeats every 30 to 50 ms; on a slow
- * TV a frame can take longer, and every repeat handled before the frame moves focus once more, so
- * the moves queue and the focus runs on after the key is let go. A repeat that arrives while a
- * move is still unpainted is dropped: at most one move per frame. The flag clears in the next
- * animation frame callback; the frame's paint follows it in the same rendering step, before any
- * later key event is dispatched.
+ * A held arrow key repeats every 30 to 50 ms. On a slow TV a frame with a focus move (style,
+ * layout, the scroll animation) takes longer than that, so the repeats wait in the input queue
+ * while frames are made, and each still moves focus when its turn comes: the focus runs on long
+ * after the key is let go. So a repeat made while the last move was not
+ * yet painted is dropped (consumed, so the page does not scroll either): one that comes within
+ * the same frame, or one whose time stamp lies before that move's frame (it waited in the
+ * queue). The frame is taken as painted in its animation frame callback; the paint follows it
+ * in the same rendering step, before any later event is dispatched.
  */
-let moveAwaitingPaint = false;
+const held = { awaitingPaint: false, paintedAt: -Infinity };
 
 function noteMove(): void {
-  if (moveAwaitingPaint || typeof requestAnimationFrame !== "function") return;
-  moveAwaitingPaint = true;
+  if (held.awaitingPaint || typeof requestAnimationFrame !== "function") return;
+  held.awaitingPaint = true;
   requestAnimationFrame(() => {
-    moveAwaitingPaint = false;
+    held.awaitingPaint = false;
+    held.paintedAt = performance.now();
   });
+}
+
+function isStaleRepeat(event: KeyboardEvent): boolean {
+  if (!event.repeat) return false;
+  if (held.awaitingPaint) return true;
+  // Old engines stamp events in epoch milliseconds: such a stamp says nothing here.
+  const stamped = event.timeStamp > 0 && event.timeStamp <= performance.now();
+  return stamped && event.timeStamp < held.paintedAt;
 }
 
 /**
  * Handles the focus keys of the remote within `scope` (the top page): arrows move focus (not
  * while a text field has focus), Ctrl+arrows scroll the focused scroll area one line, Page Up
  * and Page Down scroll it one page. Tab and Shift+Tab stay with the browser, which skips inert
- * pages. Auto-repeated arrows move at most once a frame (the others are consumed and dropped);
+ * pages. An auto-repeated arrow made before the last move was painted is consumed and dropped;
  * a press that is no repeat always moves. Returns true and consumes the event when
  * it handled it; an event some other handler already consumed is left alone.
  */
@@ -496,7 +507,7 @@ export function handleFocusKey(event: KeyboardEvent, scope: Element | null): boo
   const direction = ARROWS[event.key];
   if (direction && onlyModifiers(event)) {
     if (isTextField(document.activeElement)) return false;
-    if (!(event.repeat && moveAwaitingPaint) && moveFocus(direction, scope)) noteMove();
+    if (!isStaleRepeat(event) && moveFocus(direction, scope)) noteMove();
     handled = true;
   } else if (direction && onlyModifiers(event, "ctrlKey")) {
     const axis: Axis = direction === "left" || direction === "right" ? "x" : "y";

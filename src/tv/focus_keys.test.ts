@@ -49,4 +49,20 @@ describe("arrow keys", () => {
     expect(press(false)).toBe(4);
     expect(press(true)).toBe(4);
   });
+
+  it("a repeat that waited in the queue past the frame of the last move is dropped", () => {
+    const { scope, tiles } = row();
+    tiles[0].focus();
+    const handle = (event: KeyboardEvent) => {
+      handleFocusKey(event, scope);
+      return tiles.indexOf(document.activeElement as HTMLElement);
+    };
+    expect(handle(arrowRight(false))).toBe(1);
+    vi.advanceTimersByTime(5);
+    const queued = arrowRight(true); // made while the move waits for its frame
+    vi.advanceTimersToNextFrame();
+    expect(handle(queued)).toBe(1);
+    expect(queued.defaultPrevented).toBe(true);
+    expect(handle(arrowRight(true))).toBe(2); // made after that frame
+  });
 });
