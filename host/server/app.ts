@@ -58,7 +58,8 @@ export async function startHomeHost(options: HomeHostOptions): Promise<HomeHost>
   // has its socket closed.
   await app.register(fastifyWebsocket, { options: { maxPayload: MAX_INBOUND_FRAME } });
 
-  // Computed per request: the machine's addresses change when its network does.
+  // The machine's names are looked up anew every few seconds (trust.ts): its addresses change
+  // when its network does.
   app.addHook("onRequest", async (request, reply) => {
     if (!isAllowedHost(request.headers.host, ownHostNames(options.allowedHosts))) {
       return reply.code(403).send({ error: "unknown host name" });
