@@ -52,8 +52,12 @@ const focusTile = (name: string) =>
         .parentElement!.focus({ preventScroll: true }),
     name,
   );
+/** Until the next frame is painted: a task posted from its animation frame callback runs. */
 const nextFrame = () =>
-  page.evaluate(() => new Promise<void>((resolve) => requestAnimationFrame(() => resolve())));
+  page.evaluate(
+    () =>
+      new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(() => resolve(), 0))),
+  );
 const highlighted = () =>
   page.evaluate(() =>
     [...document.querySelectorAll("[data-name]")]
@@ -158,7 +162,7 @@ describe("arrow keys", () => {
       for (let i = 0; i < 6; i++) {
         await page.keyboard.down(key); // later downs are auto-repeats
         path.push(await focusedName());
-        await nextFrame(); // repeats within one frame move once
+        await nextFrame(); // a repeat made before the last move is painted is dropped
       }
       await page.keyboard.up(key);
     }

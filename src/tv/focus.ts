@@ -468,11 +468,10 @@ function scrollBy(scope: Element, axis: Axis, amount: (area: HTMLElement) => num
  * A held arrow key repeats every 30 to 50 ms. On a slow TV a frame with a focus move (style,
  * layout, the scroll animation) takes longer than that, so the repeats wait in the input queue
  * while frames are made, and each still moves focus when its turn comes: the focus runs on long
- * after the key is let go. So a repeat made while the last move was not
- * yet painted is dropped (consumed, so the page does not scroll either): one that comes within
- * the same frame, or one whose time stamp lies before that move's frame (it waited in the
- * queue). The frame is taken as painted in its animation frame callback; the paint follows it
- * in the same rendering step, before any later event is dispatched.
+ * after the key is let go. So a repeat made while the last move was not yet painted is dropped
+ * (consumed, so the page does not scroll either): one that comes before that move's frame, or
+ * one whose time stamp lies before the frame was painted (it waited in the queue meanwhile). The frame is painted when a task posted from its animation frame callback runs: the
+ * paint follows the callbacks in the same rendering step, before any later task.
  */
 const held = { awaitingPaint: false, paintedAt: -Infinity };
 
@@ -480,8 +479,10 @@ function noteMove(): void {
   if (held.awaitingPaint || typeof requestAnimationFrame !== "function") return;
   held.awaitingPaint = true;
   requestAnimationFrame(() => {
-    held.awaitingPaint = false;
-    held.paintedAt = performance.now();
+    setTimeout(() => {
+      held.awaitingPaint = false;
+      held.paintedAt = performance.now();
+    }, 0);
   });
 }
 

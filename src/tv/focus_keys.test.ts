@@ -17,6 +17,12 @@ function row(): { scope: HTMLElement; tiles: HTMLElement[] } {
   return { scope, tiles };
 }
 
+/** Runs the next frame and the task after it, which finds the frame painted. */
+const paint = () => {
+  vi.advanceTimersToNextFrame();
+  vi.advanceTimersByTime(1);
+};
+
 const arrowRight = (repeat: boolean) =>
   new KeyboardEvent("keydown", { key: "ArrowRight", repeat, cancelable: true });
 
@@ -25,7 +31,7 @@ describe("arrow keys", () => {
     vi.useFakeTimers({ toFake: ["requestAnimationFrame", "setTimeout", "performance"] });
   });
   afterEach(() => {
-    vi.advanceTimersToNextFrame(); // nothing of this test waits into the next one
+    paint(); // nothing of this test waits into the next one
     vi.useRealTimers();
     document.body.replaceChildren();
   });
@@ -42,7 +48,7 @@ describe("arrow keys", () => {
 
     // Three repeats before the frame: one move.
     expect([press(true), press(true), press(true)]).toEqual([1, 1, 1]);
-    vi.advanceTimersToNextFrame();
+    paint();
     expect([press(true), press(true)]).toEqual([2, 2]);
     // A press that is no repeat moves even within the same frame.
     expect(press(false)).toBe(3);
@@ -50,7 +56,7 @@ describe("arrow keys", () => {
     expect(press(true)).toBe(4);
   });
 
-  it("a repeat that waited in the queue past the frame of the last move is dropped", () => {
+  it("a repeat that waited in the queue while the last move was painted is dropped", () => {
     const { scope, tiles } = row();
     tiles[0].focus();
     const handle = (event: KeyboardEvent) => {
@@ -60,7 +66,7 @@ describe("arrow keys", () => {
     expect(handle(arrowRight(false))).toBe(1);
     vi.advanceTimersByTime(5);
     const queued = arrowRight(true); // made while the move waits for its frame
-    vi.advanceTimersToNextFrame();
+    paint();
     expect(handle(queued)).toBe(1);
     expect(queued.defaultPrevented).toBe(true);
     expect(handle(arrowRight(true))).toBe(2); // made after that frame
