@@ -1,35 +1,10 @@
 // Fixed benchmark data: a catalogue of plain item objects as the companion API takes them, and
 // the same catalogue as host records. Fixed sizes and contents, so every run measures the same.
+import type { ItemWithProgress } from "../host/server/catalogue";
 import { EntryData, ItemData } from "../src/core/tovo_api.g";
 
-export interface EntryJson {
-  key: string;
-  title: string;
-  url: string;
-  season: number | null;
-  number: number | null;
-  image: string | null;
-  userAgent: string | null;
-  referrer: string | null;
-  subtitleUrl: string | null;
-  durationMs: number | null;
-  description: string | null;
-  positionMs: number;
-  watched: boolean;
-}
-
-export interface ItemJson {
-  key: string;
-  kind: string;
-  title: string;
-  image: string | null;
-  description: string | null;
-  year: string | null;
-  now: string | null;
-  entries: EntryJson[];
-  streams: { url: string; userAgent: string | null; referrer: string | null }[];
-  addedAt: number;
-}
+/** An item as the host answers it: entries with their stored progress. */
+export type ItemJson = ItemWithProgress;
 
 /** `items` items of `entries` entries each; `mediaBase` prefixes every entry's URL. */
 export function plainCatalogue(

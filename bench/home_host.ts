@@ -4,6 +4,7 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { startHomeHost, type HomeHost } from "../host/server/app";
+import { companionCall } from "../e2e/support/companion_api";
 
 /** The companion API of a host at `base`. */
 export interface Companion {
@@ -37,18 +38,7 @@ export async function startBenchHost(distDir?: string): Promise<BenchHost> {
 export function companionOf(base: string): Companion {
   return {
     base,
-    async companion(method, path, body, token) {
-      const response = await fetch(`${base}${path}`, {
-        method,
-        headers: {
-          ...(body === undefined ? {} : { "content-type": "application/json" }),
-          ...(token ? { authorization: `Bearer ${token}` } : {}),
-        },
-        body: body === undefined ? undefined : JSON.stringify(body),
-      });
-      const text = await response.text();
-      return { status: response.status, body: text ? JSON.parse(text) : null };
-    },
+    companion: (method, path, body, token) => companionCall(base, method, path, body, token),
   };
 }
 
