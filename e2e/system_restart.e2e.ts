@@ -103,5 +103,6 @@ describe("kept across", () => {
     await rig.tv.waitForFunction(() => window.__tovo?.state.loaded === true);
     await rig.waitForFace("tiles");
     expect(await rig.tv.locator("[data-code-cell]").count()).toBe(0);
-  });
+    // Long by nature: the TV's socket backs off up to 10 s while the host is away.
+  }, 120_000);
 });
