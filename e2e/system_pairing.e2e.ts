@@ -80,13 +80,7 @@ describe("wrong codes", () => {
       await rig.typeCode(wrongFor(first));
       await rig.phone.getByRole("button", { name: "Verbinden", exact: true }).waitFor();
     }
-    await rig.tv.waitForFunction(
-      (old) =>
-        Array.from(document.querySelectorAll("[data-code-cell]"), (c) => c.textContent).join("") !==
-        old,
-      first,
-      { timeout: 15_000 },
-    );
+    await rig.waitForNewCode(first);
     const renewed = await rig.tvCode();
     expect(renewed).toMatch(CODE);
     expect(renewed).not.toBe(first);
@@ -118,13 +112,7 @@ describe("an expired code", () => {
     const first = await rig.tvCode();
     ahead = 10 * 60_000 + 1000;
     // The TV asks again within its 5 s poll and shows the host's new code.
-    await rig.tv.waitForFunction(
-      (old) =>
-        Array.from(document.querySelectorAll("[data-code-cell]"), (c) => c.textContent).join("") !==
-        old,
-      first,
-      { timeout: 15_000 },
-    );
+    await rig.waitForNewCode(first);
     await rig.typeCode(first);
     await expect
       .poll(() => rig.phone.getByRole("alert").first().textContent())

@@ -126,6 +126,17 @@ export class SystemRig {
     await this.tv.locator(`[data-face="${face}"]`).waitFor({ state: "visible", timeout });
   }
 
+  /** Waits until the TV shows a code other than `old` (within its 5 s poll). */
+  async waitForNewCode(old: string): Promise<void> {
+    await this.tv.waitForFunction(
+      (previous) =>
+        Array.from(document.querySelectorAll("[data-code-cell]"), (c) => c.textContent).join("") !==
+        previous,
+      old,
+      { timeout: 15_000 },
+    );
+  }
+
   /** The pair code as the TV draws it, one character per cell. */
   async tvCode(): Promise<string> {
     await this.waitForFace("pairing");
