@@ -44,7 +44,10 @@ const int32Min = -(2 ** 31);
 const int32Max = 2 ** 31 - 1;
 const int64Min = -(2n ** 63n);
 const int64Max = 2n ** 63n - 1n;
-/** Nested lists and maps deeper than this are refused rather than exhausting the stack. */
+/**
+ * Nested lists, maps and records (ApiCodec) deeper than this are refused rather than exhausting
+ * the stack.
+ */
 const maxDepth = 512;
 
 const utf8Encoder = new TextEncoder();
@@ -484,7 +487,8 @@ export class StandardMessageCodec implements MessageCodec {
     }
   }
 
-  private nested<T>(read: () => T): T {
+  /** Runs `read` one level deeper; past `maxDepth` levels the message is refused. */
+  protected nested<T>(read: () => T): T {
     if (this.depth >= maxDepth) throw new MessageDecodeError("values nested too deeply");
     this.depth++;
     try {

@@ -1,3 +1,4 @@
+import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import { MessageDecodeError, ReadBuffer, StandardMessageCodec } from "../../platform/codec";
 import { inPagePair } from "../../platform/in_page";
@@ -270,6 +271,46 @@ describe("decoding records", () => {
   it("a record tag followed by none or a non-list fails", () => {
     expect(() => api.decodeMessage(new Uint8Array([129, 0]))).toThrow(MessageDecodeError);
     expect(() => api.decodeMessage(new Uint8Array([129, 7, 1, 0x61]))).toThrow(MessageDecodeError);
+  });
+
+  /** Bytes that open one level each: a record tag, a list of one, a map of one with a none key. */
+  const openers = [[129], [133], [12, 1], [13, 1, 0]];
+
+  it("record tags nested thousands deep fail with the decoding error, not a stack overflow", () => {
+    for (const opener of openers) {
+      const bytes = new Uint8Array(
+        Array.from({ length: 5000 }, () => opener)
+          .flat()
+          .concat(0),
+      );
+      let error: unknown;
+      try {
+        api.decodeMessage(bytes);
+      } catch (caught) {
+        error = caught;
+      }
+      expect(error, `opener ${opener.join(",")}`).toBeInstanceOf(MessageDecodeError);
+    }
+    // The depth count starts again at the next message.
+    expect(api.decodeMessage(api.encodeMessage([new StreamData({ url: "http://s" })]))).toEqual([
+      new StreamData({ url: "http://s" }),
+    ]);
+  });
+
+  it("any run of record tags deeper than the limit fails with the decoding error", () => {
+    fc.assert(
+      fc.property(
+        fc.integer({ min: 513, max: 20_000 }),
+        fc.array(fc.integer({ min: 129, max: 133 }), { minLength: 1, maxLength: 5 }),
+        fc.constantFrom(0, 12),
+        (depth, pattern, last) => {
+          const tags = Array.from({ length: depth }, (_, i) => pattern[i % pattern.length]);
+          const bytes = new Uint8Array([...tags, last, 0]);
+          expect(() => api.decodeMessage(bytes)).toThrow(MessageDecodeError);
+        },
+      ),
+      { numRuns: 50 },
+    );
   });
 
   it("constructor defaults and the list form agree with decode", () => {
