@@ -5,7 +5,7 @@ import preact from "@preact/preset-vite";
 export default defineConfig({
   plugins: [preact()],
   test: {
-    include: ["{src,platform,host,companion,bench}/**/*.test.{ts,tsx}"],
+    include: ["{src,platform,host,companion,bench,tools}/**/*.test.{ts,tsx}"],
     environment: "node",
     restoreMocks: true,
   },
