@@ -165,10 +165,13 @@ export class ApiCodec extends StandardMessageCodec {
   protected override readValueOfType(type: number, buffer: ReadBuffer): unknown {
     const record = recordTypes.find((entry) => entry.tag === type);
     if (!record) return super.readValueOfType(type, buffer);
-    const fields = this.readValue(buffer);
-    if (!Array.isArray(fields))
-      throw new MessageDecodeError(\`record tag \${type} is not followed by a list\`);
-    return record.decode(fields);
+    // A record tag may be followed by another record tag: it counts as a level of its own.
+    return this.nested(() => {
+      const fields = this.readValue(buffer);
+      if (!Array.isArray(fields))
+        throw new MessageDecodeError(\`record tag \${type} is not followed by a list\`);
+      return record.decode(fields);
+    });
   }
 }
 
