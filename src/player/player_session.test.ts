@@ -41,11 +41,18 @@ const sessions: PlayerSession[] = [];
 /** A page on the real controller and the real host client, its pop standing for the stack's. */
 function page(
   item: ItemData,
-  options: { entryIndex?: number | null; fromRemote?: boolean; player?: ScriptedPlayer } = {},
+  options: {
+    entryIndex?: number | null;
+    fromRemote?: boolean;
+    player?: ScriptedPlayer;
+    /** The stack declines the pop, as it does when the player is its only page. */
+    popDeclined?: boolean;
+  } = {},
 ) {
   const host = recordingHost();
   const player = options.player ?? new ScriptedPlayer({ ready: HOUR });
   let closes = 0;
+  const phases: string[] = [];
   const session: PlayerSession = new PlayerSession({
     item,
     entryIndex: options.entryIndex,
@@ -54,10 +61,13 @@ function page(
     createController: nativeControllers(player.app),
     close: () => {
       closes += 1;
-      session.teardown();
+      if (!options.popDeclined) session.teardown();
     },
-    changed: () => undefined,
+    changed: () => {
+      if (phases.at(-1) !== session.phase) phases.push(session.phase);
+    },
   });
+  phases.push(session.phase);
   sessions.push(session);
   return {
     session,
@@ -65,6 +75,10 @@ function page(
     player,
     get closes() {
       return closes;
+    },
+    /** The phases the page went through, each change once, up to the one it is in now. */
+    get phases() {
+      return phases.at(-1) === session.phase ? phases : [...phases, session.phase];
     },
     async begin() {
       void session._begin();
@@ -416,7 +430,7 @@ describe("keys", () => {
 });
 
 describe("a start from the companion", () => {
-  it("sounds the gong, keeps the curtain 2 s, starts at 0.1 and ramps to full in 3 s; the next episode ramps again", async () => {
+  it("sounds the gong, keeps the curtain 2 s, starts at 0.1 and ramps to full in 3 s", async () => {
     const p = page(series(), { fromRemote: true });
     await p.begin();
     expect(p.host.of("gong").map((call) => call.at)).toEqual([T0]);
@@ -441,17 +455,49 @@ describe("a start from the companion", () => {
     ]);
     const steps = [0.19, 0.28, 0.37, 0.46, 0.55, 0.64, 0.73, 0.82, 0.91, 1.0];
     ramp.forEach((call, i) => expect(call.args.volume).toBeCloseTo(steps[i], 10));
-
-    p.player.complete();
-    await settle();
-    const next = p.player.latest;
-    expect(next.url).toBe("media/e2.m3u8");
-    await vi.advanceTimersByTimeAsync(3_000);
-    const again = p.player.of("volume").filter((call) => call.args.id === next.id);
-    expect(again.map((call) => call.args.volume)).toHaveLength(10);
-    expect(again[0].args.volume).toBeCloseTo(0.19, 10);
-    expect(again.at(-1)?.args.volume).toBe(1);
   });
+
+  it.each([
+    {
+      name: "the next episode",
+      item: series(),
+      player: new ScriptedPlayer({ ready: HOUR }),
+      moveOn: (player: ScriptedPlayer) => player.complete(),
+    },
+    {
+      name: "the next stream after the playing one failed",
+      item: channel("tv", 2),
+      player: new ScriptedPlayer({ ready: 0 }),
+      moveOn: (player: ScriptedPlayer) => player.emit({ event: "error", message: "Abbruch" }),
+    },
+    {
+      name: "the next stream after one that failed to start",
+      item: channel("tv", 2),
+      player: new ScriptedPlayer({ ready: 0 }).script("media/live1.m3u8", { error: "kaputt" }),
+      moveOn: () => undefined,
+    },
+  ])(
+    "$name of a remote start opens at the ramp's start, not at full volume, and ramps again",
+    async ({ item, player, moveOn }) => {
+      const p = page(item, { fromRemote: true, player });
+      await p.begin();
+      await vi.advanceTimersByTimeAsync(2_000 + 3_000);
+      moveOn(player);
+      await settle();
+      const later = player.latest;
+      expect(later.id).toBeGreaterThan(1);
+      await vi.advanceTimersByTimeAsync(3_000);
+      const ownCalls = player.calls.filter((call) => call.args.id === later.id);
+      const volumes = ownCalls.filter((call) => call.method === "volume");
+      // Quiet before it plays, then the ten steps of the ramp to full.
+      expect(ownCalls.findIndex((call) => call.method === "volume")).toBeLessThan(
+        ownCalls.findIndex((call) => call.method === "play"),
+      );
+      const expected = [0.1, 0.19, 0.28, 0.37, 0.46, 0.55, 0.64, 0.73, 0.82, 0.91, 1.0];
+      expect(volumes).toHaveLength(expected.length);
+      volumes.forEach((call, i) => expect(call.args.volume).toBeCloseTo(expected[i], 10));
+    },
+  );
 
   it("opens nothing when the page goes during the gong wait", async () => {
     const p = page(film(), { fromRemote: true });
@@ -541,4 +587,158 @@ describe("leaving", () => {
       expect(after.map((call) => call.method)).toEqual(["dispose"]);
     },
   );
+});
+
+describe("the page's phases", () => {
+  it.each([
+    {
+      name: "a remote start of a film that ends",
+      item: film(),
+      fromRemote: true,
+      run: (player: ScriptedPlayer) => player.complete(),
+      phases: ["gong", "opening", "playing", "closing", "gone"],
+    },
+    {
+      name: "a series going on to its next episode",
+      item: series(),
+      fromRemote: false,
+      run: (player: ScriptedPlayer) => player.complete(),
+      phases: ["opening", "playing", "opening", "playing"],
+    },
+    {
+      name: "a channel falling back to its next stream",
+      item: channel("tv", 2),
+      fromRemote: false,
+      run: (player: ScriptedPlayer) => player.emit({ event: "error", message: "Abbruch" }),
+      phases: ["opening", "playing", "opening", "playing"],
+    },
+    {
+      name: "a film whose stream does not start",
+      item: film(),
+      fromRemote: false,
+      player: new ScriptedPlayer({ error: "kaputt" }),
+      run: () => undefined,
+      phases: ["opening", "closing", "gone"],
+    },
+    {
+      name: "the app going to the background while playing",
+      item: film(),
+      fromRemote: false,
+      run: () => emitLifecycle("paused"),
+      phases: ["opening", "playing", "closing", "gone"],
+    },
+  ])("$name: $phases", async ({ item, fromRemote, player, run, phases }) => {
+    const p = page(item, { fromRemote, player });
+    await p.begin();
+    await vi.advanceTimersByTimeAsync(2_000);
+    await settle();
+    run(p.player);
+    await settle();
+    expect(p.phases).toEqual(phases);
+  });
+
+  it("counts a generation for every open and every end", async () => {
+    const p = page(series(), { fromRemote: true });
+    const generations = [p.session.generation];
+    await p.begin();
+    await vi.advanceTimersByTimeAsync(2_000);
+    await settle();
+    generations.push(p.session.generation);
+    p.player.complete();
+    await settle();
+    generations.push(p.session.generation);
+    p.session.teardown();
+    generations.push(p.session.generation);
+    // The first open, the second episode's open, the end.
+    expect(generations).toEqual([0, 1, 2, 3]);
+  });
+});
+
+describe("a wait that comes back to a page that moved on", () => {
+  // The stack declines the pop when the player page is the only page: the page stays, closing,
+  // and nothing may start on it any more.
+  it("opens nothing when the app went to the background during the gong wait", async () => {
+    const p = page(film(), { fromRemote: true, popDeclined: true });
+    await p.begin();
+    emitLifecycle("paused");
+    await vi.advanceTimersByTimeAsync(2_000);
+    await settle();
+    expect(p.closes).toBe(1);
+    expect(p.session.phase).toBe("closing");
+    expect(p.player.of("create")).toEqual([]);
+  });
+
+  it.each(["create", "volume", "seekTo", "play"])(
+    "releases the stream whose %s was answered after the app went to the background",
+    async (method) => {
+      const player = new ScriptedPlayer({ ready: HOUR });
+      const release = player.hold(method);
+      const p = page(film({ positionMs: 1_000 }), {
+        player,
+        fromRemote: method === "volume",
+        popDeclined: true,
+      });
+      void p.session._begin();
+      await vi.advanceTimersByTimeAsync(2_000);
+      await settle();
+      expect(player.of(method)).toHaveLength(1);
+      emitLifecycle("paused");
+      release();
+      await settle();
+      expect(player.alive).toEqual([]);
+      const after = player.calls.slice(player.calls.indexOf(player.of(method)[0]) + 1);
+      expect(after.map((call) => call.method)).toEqual(["dispose"]);
+      expect(p.session._controller).toBeNull();
+      expect(p.session.phase).toBe("closing");
+      // Only the background step's empty report: the stream never counted as playing.
+      expect(p.host.of("report").map((call) => call.args)).toEqual([emptyReport]);
+    },
+  );
+
+  it("does not go on to the next episode when the page went while the finished one was saved", async () => {
+    const p = page(series());
+    await p.begin();
+    const save = p.host.calls.length;
+    p.player.complete();
+    // The save as done is on its way; the page goes before it is answered.
+    p.session.teardown();
+    await settle();
+    expect(p.host.calls.length).toBeGreaterThan(save);
+    expect(p.player.of("create")).toHaveLength(1);
+    expect(p.player.alive).toEqual([]);
+  });
+});
+
+describe("now playing only for a stream that plays", () => {
+  it("reports nothing for a curtain that never lifted, however long it stays", async () => {
+    const p = page(channel("tv", 1), {
+      fromRemote: true,
+      player: new ScriptedPlayer({ silent: true }),
+    });
+    await p.begin();
+    await vi.advanceTimersByTimeAsync(5 * 60_000);
+    expect(p.session._curtain).toBe(true);
+    expect(p.host.of("report")).toEqual([]);
+  });
+
+  it("reports nothing while a later episode starts, and again once it plays", async () => {
+    const player = new ScriptedPlayer({ ready: HOUR }).script("media/e2.m3u8", { silent: true });
+    const p = page(series(), { player });
+    await p.begin();
+    await vi.advanceTimersByTimeAsync(50_000);
+    p.player.complete();
+    await settle();
+    expect(p.session.phase).toBe("opening");
+    // The tick at 60 s comes while the second episode has not started.
+    await vi.advanceTimersByTimeAsync(70_000);
+    expect(p.host.of("report").map((call) => [call.at - T0, call.args?.[1]])).toEqual([[0, "e1"]]);
+    player.emit({ event: "state", ready: true, duration: HOUR, position: 0 });
+    await settle();
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(p.host.of("report").map((call) => [call.at - T0, call.args?.[1]])).toEqual([
+      [0, "e1"],
+      [120_000, "e2"],
+      [180_000, "e2"],
+    ]);
+  });
 });

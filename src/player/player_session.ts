@@ -33,6 +33,26 @@ export const REMOTE_START_VOLUME = 0.1;
 
 type Timer = ReturnType<typeof setTimeout>;
 
+/**
+ * Where the page is in its life. The page is in exactly one phase; the controller it owns lives
+ * in the phase, so no controller can be left over by a flag that was not reset.
+ *
+ * - `gong`: a remote start sounds the gong and waits with the curtain up.
+ * - `opening`: the previous controller is released and `controller`, once made, starts.
+ * - `playing`: `controller` plays; its value is followed, keys act on it.
+ * - `closing`: the page asked the stack to pop it; `controller` is the one it stopped on (none
+ *   after the app went to the background). Nothing new is opened.
+ * - `gone`: torn down; everything is released.
+ */
+export type PlayerPhase =
+  | { readonly name: "gong" }
+  | { readonly name: "opening"; readonly controller: PlayerController | null }
+  | { readonly name: "playing"; readonly controller: PlayerController }
+  | { readonly name: "closing"; readonly controller: PlayerController | null }
+  | { readonly name: "gone" };
+
+export type PlayerPhaseName = PlayerPhase["name"];
+
 export interface PlayerSessionOptions {
   item: ItemData;
   entryIndex?: number | null;
@@ -57,22 +77,24 @@ export class PlayerSession {
   private readonly _pop: () => void;
   private readonly _redraw: () => void;
 
-  _controller: PlayerController | null = null;
   _index: number | null;
   _streamIndex = 0;
-  _curtain: boolean;
+  /** A stream of this page has started playing (the picture layer shows from then on). */
   _started = false;
   _osd = false;
   readonly _since: number;
-  _closed = false;
 
-  private _attached = true;
+  private _phase: PlayerPhase;
+  /**
+   * Counts the opens and the ends of the page. Every wait remembers the generation it began in;
+   * when it comes back to a newer one, the page has moved on without it (another stream, closing,
+   * gone): it disposes what it made and stops.
+   */
+  private _generation = 0;
   private _osdTimer: Timer | null = null;
   private _tickTimer: ReturnType<typeof setInterval> | null = null;
   private _rampTimer: ReturnType<typeof setInterval> | null = null;
   private _ticks = 0;
-  /** The controller being opened; the page still owns it while it starts. */
-  private _opening: PlayerController | null = null;
   private readonly _stopLifecycle: () => void;
 
   constructor(options: PlayerSessionOptions) {
@@ -85,11 +107,32 @@ export class PlayerSession {
     this._redraw = options.changed;
     this._index = startIndex(options.item, options.entryIndex);
     this._since = Math.floor(Date.now());
-    this._curtain = options.fromRemote;
+    this._phase = options.fromRemote ? { name: "gong" } : { name: "opening", controller: null };
     this._stopLifecycle = onLifecycle((state) => {
       if (state === "paused") this.appPaused();
     });
     this._tickTimer = setInterval(() => this._tick(), TICK_MS);
+  }
+
+  /** The phase the page is in now. */
+  get phase(): PlayerPhaseName {
+    return this._phase.name;
+  }
+
+  /** The generation of the latest open or end; see `_generation`. */
+  get generation(): number {
+    return this._generation;
+  }
+
+  /** The controller of the stream that plays (or played last, while closing); none while opening. */
+  get _controller(): PlayerController | null {
+    const phase = this._phase;
+    return phase.name === "playing" || phase.name === "closing" ? phase.controller : null;
+  }
+
+  /** The curtain of a remote start covers the page until its first stream plays. */
+  get _curtain(): boolean {
+    return this.fromRemote && !this._started;
   }
 
   /** The entry playing now, or none when the item's streams play. */
@@ -99,27 +142,43 @@ export class PlayerSession {
 
   /** False once the page has been torn down. */
   get attached(): boolean {
-    return this._attached;
+    return this._phase.name !== "gone";
+  }
+
+  /** Moves to `phase`; entering anything but `playing` ends the current open. */
+  private _enter(phase: PlayerPhase): number {
+    this._phase = phase;
+    if (phase.name !== "playing") this._generation += 1;
+    if (phase.name !== "gone") this._redraw();
+    return this._generation;
+  }
+
+  private _stale(generation: number): boolean {
+    return generation !== this._generation;
   }
 
   /** Runs once the page has been drawn for the first time. */
   async _begin(): Promise<void> {
-    if (this.fromRemote) {
+    if (this._phase.name === "gong") {
+      const generation = this._generation;
       this._api.gong().catch(ignore);
       await new Promise((resolve) => setTimeout(resolve, GONG_WAIT_MS));
-      if (!this._attached) return;
+      if (this._stale(generation)) return;
     }
     await this._open();
   }
 
   /** Opens the current entry, or the item's current stream. */
   async _open(): Promise<void> {
+    const name = this._phase.name;
+    if (name === "closing" || name === "gone") return;
     const previous = this._controller;
-    this._controller = null;
+    this._cancelRamp();
+    const generation = this._enter({ name: "opening", controller: null });
     if (previous) {
       previous.removeListener(this._changed);
       await previous.dispose().catch(ignore);
-      if (!this._attached) return;
+      if (this._stale(generation)) return;
     }
 
     const entry = this._current;
@@ -144,52 +203,52 @@ export class PlayerSession {
     }
 
     const controller = this._create(url, headers, mediaKindOf(this.item.kind), subtitleUrl);
-    this._opening = controller;
-    try {
-      await controller.initialize();
-    } catch {
-      return this._notStarted(controller, entry === null);
-    }
+    // Still this open's phase: nothing ran since `_enter`. Leaving the phase disposes it.
+    this._phase = { name: "opening", controller };
 
-    // From here on the page may have gone at every wait; then nothing may keep playing.
-    const gone = async () => {
-      if (this._attached) return false;
+    // Every wait may come back to a page that has moved on; then what it made must not live on.
+    const stale = async () => {
+      if (!this._stale(generation)) return false;
       await controller.dispose().catch(ignore);
       return true;
     };
-    if (await gone()) return;
     try {
-      if (this.fromRemote && !this._started) {
+      await controller.initialize();
+      if (await stale()) return;
+      if (this.fromRemote) {
+        // Every stream of a remote start opens where its ramp begins, not at the player's own
+        // full volume until the ramp's first step.
         await controller.setVolume(REMOTE_START_VOLUME);
-        if (await gone()) return;
+        if (await stale()) return;
       }
       const resumeAt = resumePositionMs(entry);
       if (resumeAt !== null) {
         await controller.seekTo(resumeAt);
-        if (await gone()) return;
+        if (await stale()) return;
       }
       await controller.play();
-      if (await gone()) return;
+      if (await stale()) return;
     } catch {
-      // A command the native player refused: the stream did not start, like one that failed
-      // to initialise (a channel goes on with its next stream).
-      return this._notStarted(controller, entry === null);
+      // Failed to initialise, or a command the native player refused: the stream did not
+      // start (a channel goes on with its next stream).
+      return this._notStarted(controller, entry === null, generation);
     }
 
-    this._opening = null;
     controller.addListener(this._changed);
-    this._controller = controller;
-    this._curtain = false;
     this._started = true;
-    this._redraw();
+    this._enter({ name: "playing", controller });
     if (this.fromRemote) this._rampVolume(controller);
     this._report();
   }
 
   /** A stream that did not start: the item's next stream when it plays its streams, else the end. */
-  private async _notStarted(controller: PlayerController, fromStreams: boolean): Promise<void> {
+  private async _notStarted(
+    controller: PlayerController,
+    fromStreams: boolean,
+    generation: number,
+  ): Promise<void> {
     await controller.dispose().catch(ignore);
-    if (!this._attached) return;
+    if (this._stale(generation)) return;
     if (fromStreams && this._streamIndex + 1 < this.item.streams.length) {
       this._streamIndex += 1;
       return this._open();
@@ -211,29 +270,32 @@ export class PlayerSession {
   readonly _changed = (): void => {
     const controller = this._controller;
     if (controller === null) return;
-    const value = controller.value;
-    if (value.isCompleted && !this._live) {
-      controller.removeListener(this._changed);
-      void this._next();
-    } else if (
-      value.errorDescription !== null &&
-      this._live &&
-      this._streamIndex + 1 < this.item.streams.length
-    ) {
-      this._streamIndex += 1;
-      void this._open();
+    if (this._phase.name === "playing") {
+      const value = controller.value;
+      if (value.isCompleted && !this._live) {
+        controller.removeListener(this._changed);
+        void this._next();
+      } else if (
+        value.errorDescription !== null &&
+        this._live &&
+        this._streamIndex + 1 < this.item.streams.length
+      ) {
+        this._streamIndex += 1;
+        void this._open();
+        return;
+      }
     }
-    if (this._attached) this._redraw();
+    this._redraw();
   };
 
   /** After an on-demand stream has completed: the next entry, or the end. */
   async _next(): Promise<void> {
+    const generation = this._generation;
     await this._save(true);
-    if (!this._attached) return;
+    if (this._stale(generation)) return;
     const index = this._index;
     if (index !== null && index + 1 < this.item.entries.length && this.item.kind !== "movie") {
       this._index = index + 1;
-      this._redraw();
       await this._open();
     } else {
       this._close();
@@ -310,39 +372,42 @@ export class PlayerSession {
     if (this._osdTimer !== null) clearTimeout(this._osdTimer);
     this._osdTimer = setTimeout(() => {
       this._osdTimer = null;
-      if (!this._attached) return;
+      if (!this.attached) return;
       this._osd = false;
       this._redraw();
     }, OSD_MS);
   }
 
+  /** Asks the stack to pop the page, once; the page opens nothing more from here on. */
   _close(): void {
-    if (this._closed) return;
-    if (!this._attached) return;
-    this._closed = true;
+    const name = this._phase.name;
+    if (name === "closing" || name === "gone") return;
+    this._enter({ name: "closing", controller: this._controller });
     this._pop();
   }
 
   /** The app went to the background: let go of everything and leave the page. */
   appPaused(): void {
-    if (this._closed) return;
+    const phase = this._phase;
+    if (phase.name === "closing" || phase.name === "gone") return;
     this._cancelTick();
     this._cancelRamp();
     void this._save();
     this._reportNothing();
-    const controller = this._controller;
-    this._controller = null;
+    // Also a stream still starting: its open comes back to a newer generation and stops.
+    const controller = "controller" in phase ? phase.controller : null;
+    this._enter({ name: "closing", controller: null });
     if (controller) {
       controller.removeListener(this._changed);
       controller.dispose().catch(ignore);
     }
-    this._close();
+    this._pop();
   }
 
   /** The page has gone (popped, or the stack was cleared). Safe to call more than once. */
   teardown(): void {
-    if (!this._attached) return;
-    this._attached = false;
+    const phase = this._phase;
+    if (phase.name === "gone") return;
     this._stopLifecycle();
     this._cancelTick();
     if (this._osdTimer !== null) clearTimeout(this._osdTimer);
@@ -350,20 +415,21 @@ export class PlayerSession {
     this._cancelRamp();
     void this._save();
     this._reportNothing();
-    const controller = this._controller;
+    // A stream still starting stops waiting for the player and is released.
+    const controller = "controller" in phase ? phase.controller : null;
+    this._enter({ name: "gone" });
     if (controller) {
       controller.removeListener(this._changed);
       controller.dispose().catch(ignore);
     }
-    // A stream still starting stops waiting for the player and is released.
-    this._opening?.dispose().catch(ignore);
-    this._opening = null;
   }
 
   private _tick(): void {
     this._ticks += 1;
     void this._save();
-    if (this._ticks % REPORT_EVERY_TICKS === 0) this._report();
+    // Only a stream that plays is reported: the phone must not hear "playing" from a page that
+    // is still starting (a curtain that never lifted, a next episode that never came).
+    if (this._ticks % REPORT_EVERY_TICKS === 0 && this._phase.name === "playing") this._report();
   }
 
   private _cancelTick(): void {
