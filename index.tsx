@@ -4,8 +4,6 @@ import { inPagePair } from "./platform/in_page";
 import { RoutingMessenger, setDefaultMessenger, type ChannelRule } from "./platform/messenger";
 import { WebSocketTransport } from "./platform/websocket";
 import { startUp } from "./src/main";
-import type { TovoState } from "./src/state";
-import type { PageStackHandle } from "./src/tv/page_stack";
 import { installDeviceHost } from "./host/device";
 
 /** What only the device can do: the TV question, the gong, the native player and its instances. */
@@ -16,13 +14,6 @@ const DEVICE_CHANNELS: ChannelRule[] = [
   /^tovo\/player\/[^/]+$/,
 ];
 
-declare global {
-  interface Window {
-    /** The app state and its page stack, for browser tests; neither holds anything secret. */
-    __tovo?: { state: TovoState; pages: PageStackHandle };
-  }
-}
-
 const [appEnd, deviceEnd] = inPagePair();
 installDeviceHost(deviceEnd);
 
@@ -32,6 +23,5 @@ setDefaultMessenger(
   new RoutingMessenger(homeHost, [{ channels: DEVICE_CHANNELS, messenger: appEnd }]),
 );
 
-void startUp().then((app) => {
-  window.__tovo = { state: app.state, pages: app.pageStackKey };
-});
+/** The app once started (the browser tests' entry reaches its state through it). */
+export const started = startUp();

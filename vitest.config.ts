@@ -5,7 +5,7 @@ import preact from "@preact/preset-vite";
 export default defineConfig({
   plugins: [preact()],
   test: {
-    include: ["{src,platform,host,companion,bench,tools}/**/*.test.{ts,tsx}"],
+    include: ["{src,platform,host,companion,bench,tools}/**/*.test.{ts,tsx}", "*.test.ts"],
     environment: "node",
     restoreMocks: true,
   },

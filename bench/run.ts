@@ -56,7 +56,7 @@ async function main(): Promise<void> {
   const head = [
     "# Benchmarks",
     "",
-    `Written by \`npm run bench\` (\`npm run build && tsx bench/run.ts\`) on ` +
+    `Written by \`npm run bench\` (\`vite build --mode test && tsx bench/run.ts\`) on ` +
       `${started.toISOString().slice(0, 16).replace("T", " ")} UTC; the run took ${seconds} s.`,
     "",
     ...machineLines(chromium),

@@ -316,7 +316,7 @@ describe("parts in real layout", () => {
     await page.goto(parts.pageUrl("plain.html"));
     await page.addScriptTag({
       type: "module",
-      content: 'import { showParts } from "/src/home/browser_parts.tsx"; showParts(document.body);',
+      content: 'import { showParts } from "/e2e/pages/home_parts.tsx"; showParts(document.body);',
     });
     await page.waitForSelector("[data-bar-case]");
   });

@@ -3,7 +3,8 @@ import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-libra
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { inPagePair } from "../platform/in_page";
 import { ActionData, ApiCodec, EntryData, ItemData, type TovoApi } from "./core/tovo_api.g";
-import { openPlayer, startUp, TovoApp, TovoScope, _TovoAppState } from "./main";
+import { openPlayer, startUp, TovoApp, _TovoAppState } from "./main";
+import { TovoScope } from "./scope";
 import { isTvDevice, setIsTvDevice, TovoState } from "./state";
 import { useOnPop, usePageKeys, type PageStack } from "./tv/page_stack";
 

@@ -1,49 +1,21 @@
-import { createContext, render, type ComponentChildren } from "preact";
-import { useContext, useEffect, useLayoutEffect, useReducer, useState } from "preact/hooks";
+import { render } from "preact";
+import { useEffect, useLayoutEffect, useState } from "preact/hooks";
 import type { BinaryMessenger } from "../platform/messenger";
 import { TovoApi, type ActionData, type ItemData } from "./core/tovo_api.g";
 import { HomeScreen } from "./home/home_screen";
 import { installKeyBindings } from "./key_bindings";
 import { PlayerScreen } from "./player/player_screen";
+import { TovoScope } from "./scope";
 import { isTvDevice, setIsTvDevice, TovoState } from "./state";
 import { TovoText } from "./theme";
 import { TvCanvas } from "./tv/canvas";
+import { TvDeviceContext } from "./tv/tv_device";
 import {
   PageStackModel,
   PageStackView,
   type PageStack,
   type PageStackHandle,
 } from "./tv/page_stack";
-
-const ScopeContext = createContext<TovoState | null>(null);
-
-function scopedState(): TovoState {
-  const state = useContext(ScopeContext);
-  if (!state) throw new Error("TovoScope is missing above this component");
-  return state;
-}
-
-/** Carries the one `TovoState` for everything below it. */
-export function TovoScope({ state, children }: { state: TovoState; children?: ComponentChildren }) {
-  return <ScopeContext.Provider value={state}>{children}</ScopeContext.Provider>;
-}
-
-/** The state of the nearest scope; the calling component is drawn again after each notification. */
-TovoScope.of = function useTovoState(): TovoState {
-  const state = scopedState();
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
-  useLayoutEffect(() => {
-    const listener = () => redraw(undefined);
-    state.addListener(listener);
-    return () => state.removeListener(listener);
-  }, [state]);
-  return state;
-};
-
-/** The state of the nearest scope, without drawing the caller again when it notifies. */
-TovoScope.read = function readTovoState(): TovoState {
-  return scopedState();
-};
 
 /** Opens the player page over the top page; the page closes by itself, nobody waits for it. */
 export function openPlayer(
@@ -88,10 +60,12 @@ export interface TovoAppProps {
   state: TovoState;
   /** The state object to use; made by the app itself unless given (tests reach its page stack). */
   app?: _TovoAppState;
+  /** Whether the app runs on a TV; start-up's answer unless given. */
+  isTv?: boolean;
 }
 
 /** The root of the UI: the state's scope, the theme, the key bindings, the pages on the TV canvas. */
-export function TovoApp({ state, app: given }: TovoAppProps) {
+export function TovoApp({ state, app: given, isTv = isTvDevice }: TovoAppProps) {
   // Made during the first render, so `onAction` is in place before any effect runs.
   const [app] = useState(() => given ?? new _TovoAppState(state));
   // Before the first paint, so no frame shows without the theme.
@@ -102,11 +76,13 @@ export function TovoApp({ state, app: given }: TovoAppProps) {
   useEffect(() => installKeyBindings(app.pageStack), [app]);
   return (
     <TovoScope state={state}>
-      <TvCanvas>
-        <div class="tovo-surface" style={surfaceStyle}>
-          <PageStackView model={app.pageStack} handle={app.pageStackKey} />
-        </div>
-      </TvCanvas>
+      <TvDeviceContext.Provider value={isTv}>
+        <TvCanvas>
+          <div class="tovo-surface" style={surfaceStyle}>
+            <PageStackView model={app.pageStack} handle={app.pageStackKey} />
+          </div>
+        </TvCanvas>
+      </TvDeviceContext.Provider>
     </TovoScope>
   );
 }

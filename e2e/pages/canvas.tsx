@@ -1,10 +1,10 @@
 // The TV canvas around a few texts; "?tv=1" makes the page a TV.
 import { render } from "preact";
-import { setIsTvDevice } from "../../src/state";
 import { TovoText, titleStyle } from "../../src/theme";
 import { TvCanvas, useCanvas } from "../../src/tv/canvas";
+import { TvDeviceContext } from "../../src/tv/tv_device";
 
-setIsTvDevice(new URLSearchParams(location.search).get("tv") === "1");
+const tv = new URLSearchParams(location.search).get("tv") === "1";
 TovoText.theme();
 
 function Content() {
@@ -34,8 +34,10 @@ function Content() {
 }
 
 render(
-  <TvCanvas>
-    <Content />
-  </TvCanvas>,
+  <TvDeviceContext.Provider value={tv}>
+    <TvCanvas>
+      <Content />
+    </TvCanvas>
+  </TvDeviceContext.Provider>,
   document.getElementById("app")!,
 );

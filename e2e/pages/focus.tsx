@@ -12,13 +12,12 @@
 //  └────────────────────────────────────────────────────────────┘
 import { render, type JSX } from "preact";
 import { useState } from "preact/hooks";
-import { setIsTvDevice } from "../../src/state";
 import { TovoText, accentColor, cardColor, focusRing } from "../../src/theme";
 import { TvCanvas } from "../../src/tv/canvas";
 import { FOCUS_SCOPE_ATTRIBUTE, focusKeyHandler, focusMeasureCount } from "../../src/tv/focus";
 import { TvFocusable } from "../../src/tv/focusable";
+import { TvDeviceContext } from "../../src/tv/tv_device";
 
-setIsTvDevice(false);
 TovoText.theme();
 
 const selections: Record<string, number> = {};
@@ -119,14 +118,17 @@ function TopPage() {
   );
 }
 
+// Not a TV: the canvas fills the window without TV margins.
 render(
-  <TvCanvas>
-    <div id="lower" {...scopeAttr} inert style={{ position: "absolute", inset: 0 }}>
-      <Tile name="U1" left={800} top={200} />
-      <Tile name="U2" left={40} top={40} />
-    </div>
-    <TopPage />
-  </TvCanvas>,
+  <TvDeviceContext.Provider value={false}>
+    <TvCanvas>
+      <div id="lower" {...scopeAttr} inert style={{ position: "absolute", inset: 0 }}>
+        <Tile name="U1" left={800} top={200} />
+        <Tile name="U2" left={40} top={40} />
+      </div>
+      <TopPage />
+    </TvCanvas>
+  </TvDeviceContext.Provider>,
   document.getElementById("app")!,
 );
 

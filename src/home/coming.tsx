@@ -1,10 +1,10 @@
 // The upcoming-programme line: the next planned programme in one German sentence.
 import type { VNode } from "preact";
-import { TovoScope } from "../main";
+import { isLiveKind } from "../core/item_kinds";
+import { TovoScope } from "../scope";
 import { accentColor, cardColor, textColor } from "../theme";
 import { nextPlan, sentence } from "./coming_rules";
-import { isLiveKind } from "./home_rules";
-import { Picture } from "./picture";
+import { Picture } from "../tv/picture";
 import { useClock } from "./use_clock";
 
 /** Shows nothing (and takes no room) when no programme is ahead. */

@@ -1,13 +1,9 @@
 // The home page's rules for one catalogue item: where watching continues, whether the item is in
 // progress, its kind label, the tile's sub line and progress, and the order of the tiles.
 // The series page uses `resumeIndex`, `_inProgress` and `kindLabel` too.
+import { isEpisodicKind, isLiveKind } from "../core/item_kinds";
 import type { EntryData, ItemData } from "../core/tovo_api.g";
 import { t } from "../l10n";
-
-/** Kinds whose items have a list of episodes. */
-const EPISODIC_KINDS: ReadonlySet<string> = new Set(["series", "show", "podcast"]);
-/** Live kinds: channels and stations, whose pictures are logos. */
-const LIVE_KINDS: ReadonlySet<string> = new Set(["tv", "radio"]);
 
 // A Map, not an object: a kind from the host such as "constructor" must not find a built-in.
 const KIND_LABELS: ReadonlyMap<string, string> = new Map([
@@ -17,14 +13,6 @@ const KIND_LABELS: ReadonlyMap<string, string> = new Map([
   ["tv", "Fernsehen"],
   ["radio", "Radio"],
 ]);
-
-export function isLiveKind(kind: string): boolean {
-  return LIVE_KINDS.has(kind);
-}
-
-export function isEpisodicKind(kind: string): boolean {
-  return EPISODIC_KINDS.has(kind);
-}
 
 /** An entry is in progress when it was begun and not finished. */
 export function entryInProgress(entry: EntryData): boolean {

@@ -2,11 +2,11 @@
 import { act, cleanup, fireEvent, waitFor } from "@testing-library/preact";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { PlayerScreen } from "../player/player_screen";
-import { setIsTvDevice } from "../state";
 import { focusRing } from "../theme";
 import { HomeScreen } from "./home_screen";
 import { SeriesScreen } from "./series_screen";
-import { _Tiles, isScrollKey } from "./tiles";
+import { isScrollKey } from "./scroll_keys";
+import { _Tiles } from "./tiles";
 import { entry, episodes, item } from "./test_fixtures";
 import { idleState, showPage } from "./test_render";
 import { CLOCK_TICK_MS } from "./use_clock";
@@ -14,7 +14,6 @@ import { CLOCK_TICK_MS } from "./use_clock";
 afterEach(() => {
   cleanup();
   vi.useRealTimers();
-  setIsTvDevice(true);
 });
 
 const face = (c: ParentNode) => c.querySelector("[data-face]")?.getAttribute("data-face");
@@ -173,8 +172,7 @@ describe("scrolling the tiles", () => {
     [true, true],
     [false, false],
   ])("on a TV (%s) the page swallows the scroll keys: %s", (tv, swallowed) => {
-    setIsTvDevice(tv);
-    const { model } = showPage(<_Tiles items={[filmA]} />);
+    const { model } = showPage(<_Tiles items={[filmA]} />, undefined, tv);
     for (const key of ["PageDown", "PageUp", "Home", "End"]) {
       expect(model.offerKey(new KeyboardEvent("keydown", { key }))).toBe(swallowed);
     }
@@ -185,8 +183,7 @@ describe("scrolling the tiles", () => {
     [true, "none"],
     [false, "pan-y"],
   ])("on a TV (%s) touch panning is %s", (tv, touch) => {
-    setIsTvDevice(tv);
-    const { container } = showPage(<_Tiles items={[filmA]} />);
+    const { container } = showPage(<_Tiles items={[filmA]} />, undefined, tv);
     const area = container.querySelector<HTMLElement>("[data-tiles-scroll]")!;
     expect(area.style.touchAction).toBe(touch);
     expect(area.style.overscrollBehavior).toBe("none");

@@ -1,7 +1,7 @@
 // The first page: nothing until the first refresh, then the pairing view, the empty view or the
 // tiles, chosen anew at every notification of the state.
 import type { VNode } from "preact";
-import { TovoScope } from "../main";
+import { TovoScope } from "../scope";
 import { _CodeView } from "./code_view";
 import { _EmptyView } from "./empty_view";
 import { homeFace } from "./home_rules";

@@ -3,11 +3,9 @@ import type { VNode } from "preact";
 import { useState } from "preact/hooks";
 import type { EntryData, ItemData } from "../core/tovo_api.g";
 import { PlayerScreen } from "../player/player_screen";
-import { isTvDevice } from "../state";
 import {
   accentColor,
   displayFont,
-  focusRing,
   inkColor,
   markInkColor,
   softTextColor,
@@ -16,8 +14,10 @@ import {
 } from "../theme";
 import { usePageKeys, usePageStack } from "../tv/page_stack";
 import { TvFocusable } from "../tv/focusable";
+import { useIsTv } from "../tv/tv_device";
 import { resumeIndex } from "./home_rules";
-import { Bar, Picture } from "./picture";
+import { Bar, Picture } from "../tv/picture";
+import { PictureCard } from "../tv/picture_card";
 import {
   bigButtonColors,
   cardLabel,
@@ -28,7 +28,7 @@ import {
   shownEntries,
   shownSeason,
 } from "./series_rules";
-import { isScrollKey } from "./tiles";
+import { isScrollKey } from "./scroll_keys";
 
 const CARD_WIDTH = 380;
 const CARD_PICTURE_HEIGHT = 214;
@@ -46,7 +46,7 @@ export function SeriesScreen({ item }: { item: ItemData }): VNode {
     void stack.push(<PlayerScreen item={item} entryIndex={index} fromRemote={false} />);
   // On a TV only focus moves scroll the page: the area stays scrollable for them, but wheel,
   // touch and the scroll keys are refused.
-  const tv = isTvDevice;
+  const tv = useIsTv();
   usePageKeys((event) => tv && isScrollKey(event));
 
   return (
@@ -190,59 +190,51 @@ function _EpisodeCard({
   const { label, second } = cardLabel(entry);
   const progress = cardProgress(entry);
   return (
-    <TvFocusable
+    <PictureCard
+      name="card"
+      id={entry.key}
+      width={CARD_WIDTH}
+      pictureHeight={CARD_PICTURE_HEIGHT}
+      radius={22}
+      title={entry.title}
+      image={entry.image ?? fallbackImage}
+      live={false}
       onSelect={onSelect}
-      style={{ width: CARD_WIDTH, flex: "none" }}
-      builder={(focused) => (
-        <div data-card={entry.key} data-focused={focused ? "" : undefined}>
-          <div
-            data-card-picture=""
-            style={{
-              position: "relative",
-              height: CARD_PICTURE_HEIGHT,
-              borderRadius: 22,
-              boxShadow: focused ? focusRing : "none",
-            }}
-          >
-            <Picture
-              title={entry.title}
-              image={entry.image ?? fallbackImage}
-              live={false}
-              radius={22}
-            />
-            {progress !== null && (
-              <div style={{ position: "absolute", left: 16, right: 16, bottom: 14 }}>
-                <Bar value={progress} height={10} />
-              </div>
-            )}
-            {entry.watched && <_WatchedMark />}
-          </div>
-          <div
-            style={{
-              marginTop: 12,
-              fontFamily: displayFont,
-              fontSize: 28,
-              fontWeight: 700,
-            }}
-          >
-            {label}
-          </div>
-          {second !== null && (
-            <div
-              style={{
-                color: subLineColor,
-                fontSize: 21,
-                whiteSpace: "nowrap",
-                overflow: "hidden",
-                textOverflow: "ellipsis",
-              }}
-            >
-              {second}
+      over={
+        <>
+          {progress !== null && (
+            <div style={{ position: "absolute", left: 16, right: 16, bottom: 14 }}>
+              <Bar value={progress} height={10} />
             </div>
           )}
+          {entry.watched && <_WatchedMark />}
+        </>
+      }
+    >
+      <div
+        style={{
+          marginTop: 12,
+          fontFamily: displayFont,
+          fontSize: 28,
+          fontWeight: 700,
+        }}
+      >
+        {label}
+      </div>
+      {second !== null && (
+        <div
+          style={{
+            color: subLineColor,
+            fontSize: 21,
+            whiteSpace: "nowrap",
+            overflow: "hidden",
+            textOverflow: "ellipsis",
+          }}
+        >
+          {second}
         </div>
       )}
-    />
+    </PictureCard>
   );
 }
 

@@ -3,9 +3,10 @@ import { render } from "@testing-library/preact";
 import type { ComponentChild } from "preact";
 import { inPagePair } from "../../platform/in_page";
 import { TovoApi, type ItemData, type PlanData } from "../core/tovo_api.g";
-import { TovoScope } from "../main";
+import { TovoScope } from "../scope";
 import { TovoState } from "../state";
 import { PageStackModel, PageStackView } from "../tv/page_stack";
+import { TvDeviceContext } from "../tv/tv_device";
 
 /** A state that is never started: the tests set its fields and notify by hand. */
 export function idleState(
@@ -21,11 +22,14 @@ export function idleState(
   return state;
 }
 
-export function showPage(page: ComponentChild, state: TovoState = idleState()) {
+/** `tv` says whether the page is shown on a TV. */
+export function showPage(page: ComponentChild, state: TovoState = idleState(), tv = true) {
   const model = new PageStackModel(page);
   const result = render(
     <TovoScope state={state}>
-      <PageStackView model={model} />
+      <TvDeviceContext.Provider value={tv}>
+        <PageStackView model={model} />
+      </TvDeviceContext.Provider>
     </TovoScope>,
   );
   return { ...result, model, state };

@@ -1,17 +1,19 @@
 // The tiles page: greeting, clock, the next programme, and one large tile per catalogue item.
 import { Component, type VNode } from "preact";
 import { useCallback } from "preact/hooks";
+import { isLiveKind } from "../core/item_kinds";
 import type { ItemData } from "../core/tovo_api.g";
-import { isTvDevice } from "../state";
-import { displayFont, focusRing, titleStyle, chipColor, subLineColor } from "../theme";
-import { TvFocusable } from "../tv/focusable";
+import { displayFont, titleStyle, chipColor, subLineColor } from "../theme";
 import { TovoLogo } from "../tv/logo";
 import { usePageKeys, usePageStack } from "../tv/page_stack";
+import { Bar } from "../tv/picture";
+import { PictureCard } from "../tv/picture_card";
+import { useIsTv } from "../tv/tv_device";
 import { Coming } from "./coming";
 import { formatTime } from "./day_format";
-import { _greeting, _progress, _sub, isLiveKind, kindLabel, tileOrder } from "./home_rules";
+import { _greeting, _progress, _sub, kindLabel, tileOrder } from "./home_rules";
 import { _open } from "./open";
-import { Bar, Picture } from "./picture";
+import { isScrollKey } from "./scroll_keys";
 import { useClock } from "./use_clock";
 
 export const TILE_WIDTH = 400;
@@ -19,7 +21,6 @@ export const TILE_PICTURE_HEIGHT = 250;
 const TILE_GAP_X = 40;
 const TILE_GAP_Y = 36;
 const FOCUS_SCALE = 1.05;
-const FOCUS_SCALE_MS = 120;
 /** The tiles area's inset: 12 left, top and right, 60 at the bottom. */
 const AREA_INSET = { top: 12, side: 12, bottom: 60 };
 /**
@@ -29,16 +30,10 @@ const AREA_INSET = { top: 12, side: 12, bottom: 60 };
  */
 const AREA_BLEED = { top: 20, side: 24 };
 
-/** Keys that scroll by themselves; on a TV the tiles move only with the focus. */
-export function isScrollKey(event: KeyboardEvent): boolean {
-  if (["PageUp", "PageDown", "Home", "End"].includes(event.key)) return true;
-  return event.ctrlKey && event.key.startsWith("Arrow");
-}
-
 export function _Tiles({ items }: { items: readonly ItemData[] }): VNode {
   const stack = usePageStack();
   const now = new Date(useClock());
-  const tv = isTvDevice;
+  const tv = useIsTv();
   usePageKeys((event) => tv && isScrollKey(event));
   // One action for every tile and every render, so a tile whose item is unchanged skips its render.
   const select = useCallback((item: ItemData) => _open(stack, item), [stack]);
@@ -136,62 +131,53 @@ export class _Tile extends Component<TileProps> {
 function TileView({ item, onSelect, autofocus }: TileProps): VNode {
   const progress = _progress(item);
   return (
-    <TvFocusable
+    <PictureCard
+      name="tile"
+      id={item.key}
+      width={TILE_WIDTH}
+      pictureHeight={TILE_PICTURE_HEIGHT}
+      radius={26}
+      title={item.title}
+      image={item.image}
+      live={isLiveKind(item.kind)}
       autofocus={autofocus}
+      focusScale={FOCUS_SCALE}
       onSelect={() => onSelect(item)}
-      style={{ width: TILE_WIDTH, flex: "none" }}
-      builder={(focused) => (
-        <div data-tile={item.key} data-focused={focused ? "" : undefined}>
+      over={
+        <>
           <div
-            data-tile-picture=""
+            data-kind-chip=""
             style={{
-              position: "relative",
-              height: TILE_PICTURE_HEIGHT,
-              borderRadius: 26,
-              boxShadow: focused ? focusRing : "none",
-              transform: `scale(${focused ? FOCUS_SCALE : 1})`,
-              transition: `transform ${FOCUS_SCALE_MS}ms`,
+              position: "absolute",
+              left: 16,
+              top: 16,
+              padding: "4px 12px",
+              borderRadius: 8,
+              background: chipColor,
+              fontSize: 18,
+              fontWeight: 600,
             }}
           >
-            <Picture
-              title={item.title}
-              image={item.image}
-              live={isLiveKind(item.kind)}
-              radius={26}
-            />
-            <div
-              data-kind-chip=""
-              style={{
-                position: "absolute",
-                left: 16,
-                top: 16,
-                padding: "4px 12px",
-                borderRadius: 8,
-                background: chipColor,
-                fontSize: 18,
-                fontWeight: 600,
-              }}
-            >
-              {kindLabel(item.kind)}
+            {kindLabel(item.kind)}
+          </div>
+          {progress !== null ? (
+            <div style={{ position: "absolute", left: 18, right: 18, bottom: 16 }}>
+              <Bar value={progress} height={10} />
             </div>
-            {progress !== null ? (
-              <div style={{ position: "absolute", left: 18, right: 18, bottom: 16 }}>
-                <Bar value={progress} height={10} />
-              </div>
-            ) : null}
-          </div>
-          <div style={{ height: 14 }} />
-          <div
-            data-tile-title=""
-            style={{ fontFamily: displayFont, fontSize: 30, fontWeight: 700, ...oneLine }}
-          >
-            {item.title}
-          </div>
-          <div data-tile-sub="" style={{ color: subLineColor, fontSize: 22, ...oneLine }}>
-            {_sub(item)}
-          </div>
-        </div>
-      )}
-    />
+          ) : null}
+        </>
+      }
+    >
+      <div style={{ height: 14 }} />
+      <div
+        data-tile-title=""
+        style={{ fontFamily: displayFont, fontSize: 30, fontWeight: 700, ...oneLine }}
+      >
+        {item.title}
+      </div>
+      <div data-tile-sub="" style={{ color: subLineColor, fontSize: 22, ...oneLine }}>
+        {_sub(item)}
+      </div>
+    </PictureCard>
   );
 }

@@ -1,7 +1,8 @@
 // What the player page draws over (or instead of) the picture: the on-screen display, the
 // curtain of a remote start and the radio view. All passive: no focus, no keys.
+import { isLiveKind } from "../core/item_kinds";
 import type { EntryData, ItemData } from "../core/tovo_api.g";
-import { Bar, Picture } from "../home/picture";
+import { Bar, Picture } from "../tv/picture";
 import type { TvPlayerController } from "../native_player";
 import {
   accentColor,
@@ -12,7 +13,7 @@ import {
   softTextColor,
   titleStyle,
 } from "../theme";
-import { _clock, entryImage, isLiveKind, osdTitle } from "./player_rules";
+import { _clock, entryImage, osdTitle } from "./player_rules";
 
 export { _clock };
 

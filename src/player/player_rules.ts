@@ -1,12 +1,9 @@
 // The player page's rules as pure functions: what kind of media an item is, where playback
 // starts, and how its texts are formed.
+import { isLiveKind } from "../core/item_kinds";
 import type { EntryData, ItemData } from "../core/tovo_api.g";
-import { isLiveKind } from "../home/home_rules";
 import { t } from "../l10n";
 import { MediaKind } from "../native_player";
-
-// Live channels and stations: no pausing, no seeking, no completion, fallback on errors.
-export { isLiveKind };
 
 /** The kind of media the controller plays, from the item's kind. */
 export function mediaKindOf(itemKind: string): MediaKind {

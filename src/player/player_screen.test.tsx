@@ -2,7 +2,7 @@
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/preact";
 import { afterEach, describe, expect, it } from "vitest";
 import { EntryData, ItemData, StreamData } from "../core/tovo_api.g";
-import { TovoScope } from "../main";
+import { TovoScope } from "../scope";
 import { TovoState } from "../state";
 import { PageStackModel, PageStackView } from "../tv/page_stack";
 import { nativeControllers } from "./player_controller";

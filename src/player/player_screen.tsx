@@ -1,7 +1,7 @@
 // The full-screen player page: draws its session and forwards keys, taps and the page's life.
 import { useEffect, useReducer, useRef } from "preact/hooks";
 import type { ItemData } from "../core/tovo_api.g";
-import { TovoScope } from "../main";
+import { TovoScope } from "../scope";
 import { TvSubtitles, TvVideo } from "../native_player";
 import { useOnPop, usePageKeys, usePageStack } from "../tv/page_stack";
 import { nativeControllers, type ControllerFactory } from "./player_controller";

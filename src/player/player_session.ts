@@ -1,13 +1,13 @@
 // The player page's state and behaviour, without a screen: what to play, the one controller it
 // owns, the keys, the save-and-report tick, moving on to the next entry or stream, and closing.
 import { onLifecycle } from "../../platform/lifecycle";
+import { isLiveKind } from "../core/item_kinds";
 import type { EntryData, ItemData, TovoApi } from "../core/tovo_api.g";
 import type { ControllerFactory, PlayerController } from "./player_controller";
 import type { PlayerKey } from "./player_keys";
 import {
   entryImage,
   entryLine,
-  isLiveKind,
   mediaKindOf,
   rampVolume,
   resumePositionMs,

@@ -2,9 +2,9 @@
 // canvas units, and the canvas is scaled to the screen with a CSS transform.
 import { createContext, type ComponentChildren, type VNode } from "preact";
 import { useContext, useEffect, useState } from "preact/hooks";
-import { isTvDevice } from "../state";
 import { inkColor, screenColor } from "../theme";
 import { canvasLayout, type CanvasLayout } from "./canvas_layout";
+import { useIsTv } from "./tv_device";
 
 export { canvasLayout, CANVAS_HEIGHT, CANVAS_WIDTH, type CanvasLayout } from "./canvas_layout";
 
@@ -43,7 +43,7 @@ function useScreenSize(): ScreenSize {
 
 export function TvCanvas({ children }: { children?: ComponentChildren }): VNode {
   const { width, height } = useScreenSize();
-  const layout = canvasLayout(width, height, isTvDevice);
+  const layout = canvasLayout(width, height, useIsTv());
   return (
     <div
       class="tv-screen"

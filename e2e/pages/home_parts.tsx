@@ -1,9 +1,9 @@
 // Home-page parts on their own, for the browser tests that measure them in real layout
-// (loaded by the test through Vite's dev server; the app never imports this module).
+// (loaded by the test through Vite's dev server).
 import { render } from "preact";
-import { TovoText } from "../theme";
-import { _CodeView } from "./code_view";
-import { Bar, Picture } from "./picture";
+import { _CodeView } from "../../src/home/code_view";
+import { TovoText } from "../../src/theme";
+import { Bar, Picture } from "../../src/tv/picture";
 
 export const BAR_VALUES = [1.4, -0.2, 0.5] as const;
 export const CODES = ["K7M", "K7M2QX", "AB3DEF7H"] as const;

@@ -1,0 +1,16 @@
+// The TV page's entry in the browser tests and benchmarks (`vite build --mode test`): the
+// app's own entry, then its state and page stack on `window` for the tests to read.
+import { started } from "../../index";
+import type { TovoState } from "../../src/state";
+import type { PageStackHandle } from "../../src/tv/page_stack";
+
+declare global {
+  interface Window {
+    /** The app state and its page stack; neither holds anything secret. */
+    __tovo?: { state: TovoState; pages: PageStackHandle };
+  }
+}
+
+void started.then((app) => {
+  window.__tovo = { state: app.state, pages: app.pageStackKey };
+});
