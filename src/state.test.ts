@@ -185,27 +185,37 @@ describe("remote actions", () => {
     expect(api.done).toHaveBeenCalledWith("early", false);
   });
 
-  it("hands the same action over once when it is offered twice, even by overlapping takes", async () => {
+  it("runs an action offered again once, and acknowledges every offer with its result", async () => {
     const { api, state } = scriptedApi();
     api.pending.mockResolvedValue(playAction("twice"));
-    const onAction = vi.fn(async () => true);
+    const onAction = vi.fn(async () => false);
     state.onAction = onAction;
     await Promise.all([state._takePending(), state._takePending()]);
     await state._takePending();
     expect(onAction).toHaveBeenCalledTimes(1);
-    expect(api.done).toHaveBeenCalledTimes(1);
+    expect(api.done.mock.calls).toEqual([
+      ["twice", false],
+      ["twice", false],
+      ["twice", false],
+    ]);
     expect(api.pairCode).toHaveBeenCalledTimes(1);
   });
 
-  it("refreshes after the action even when done fails, and keeps the id taken", async () => {
+  it("refreshes after the action even when done fails, and acknowledges it again when offered again", async () => {
     const { api, state } = scriptedApi();
     api.pending.mockResolvedValue(playAction("lost-ack"));
-    api.done.mockImplementation(fail);
-    state.onAction = async () => true;
+    api.done.mockImplementationOnce(fail);
+    const onAction = vi.fn(async () => true);
+    state.onAction = onAction;
     await state._takePending();
     expect(api.pairCode).toHaveBeenCalledTimes(1);
     await state._takePending();
-    expect(api.done).toHaveBeenCalledTimes(1);
+    expect(onAction).toHaveBeenCalledTimes(1);
+    expect(api.done.mock.calls).toEqual([
+      ["lost-ack", true],
+      ["lost-ack", true],
+    ]);
+    expect([...state.takenIds]).toEqual(["lost-ack"]);
   });
 
   it.each([

@@ -35,6 +35,8 @@ export class TovoState implements TovoEvents {
   onAction: ((action: ActionData) => Promise<boolean>) | null = null;
   /** Every action id taken so far: an action is handed over at most once. */
   readonly takenIds = new Set<string>();
+  /** What `onAction` answered for each taken id, to acknowledge it again when offered again. */
+  private readonly _results = new Map<string, Promise<boolean>>();
 
   private readonly _listeners = new Set<Listener>();
 
@@ -85,15 +87,23 @@ export class TovoState implements TovoEvents {
     void this._takePending();
   }
 
-  /** Takes at most one pending remote action, hands it over once, acknowledges it, refreshes. */
+  /**
+   * Takes at most one pending remote action, hands it over once, acknowledges it, refreshes.
+   * An action offered again (its acknowledgement was lost) is acknowledged again, not run.
+   */
   async _takePending(): Promise<void> {
     const action = await this.api.pending().catch(() => null);
     if (action === null) return;
     // The test and the insertion must not be split by a wait: two takes may overlap.
-    if (this.takenIds.has(action.id)) return;
+    if (this.takenIds.has(action.id)) {
+      const handled = await (this._results.get(action.id) ?? false);
+      await this.api.done(action.id, handled).catch(() => undefined);
+      return;
+    }
     this.takenIds.add(action.id);
-    const handled = this.onAction ? await this.onAction(action) : false;
-    await this.api.done(action.id, handled).catch(() => undefined);
+    const result = this.onAction ? this.onAction(action) : Promise.resolve(false);
+    this._results.set(action.id, result);
+    await this.api.done(action.id, await result).catch(() => undefined);
     await this.refresh();
   }
 }

@@ -7,6 +7,7 @@ import Fastify from "fastify";
 import { existsSync } from "node:fs";
 import { resolve } from "node:path";
 import { channelPeer } from "../../platform/websocket";
+import type { QueueTimes } from "./action_queue";
 import { registerCompanionApi } from "./api";
 import { serveTv } from "./channels";
 import type { Clock } from "./pairing";
@@ -36,6 +37,8 @@ export interface HomeHostOptions {
   allowedHosts?: readonly string[];
   /** Let TVs on other machines open /channels (a smart-TV browser on the home network). */
   remoteTvs?: boolean;
+  /** The action queue's lifetime and grace; the defaults of action_queue.ts unless given. */
+  queueTimes?: QueueTimes;
   /** Fastify's logger settings; none by default. Nothing logged carries a token or code. */
   logger?: boolean | { level: string };
 }
@@ -49,7 +52,7 @@ export interface HomeHost {
 export async function startHomeHost(options: HomeHostOptions): Promise<HomeHost> {
   const clock = options.clock ?? Date.now;
   const store = openStore(options.dataDir);
-  const services = createServices(store, clock);
+  const services = createServices(store, clock, options.queueTimes);
   const distDir = options.distDir ?? DEFAULT_DIST_DIR;
 
   const app = Fastify({ logger: options.logger ?? false, bodyLimit: BODY_LIMIT });
@@ -100,7 +103,10 @@ export async function startHomeHost(options: HomeHostOptions): Promise<HomeHost>
     app.log.warn(`no built pages in ${distDir}; run "npm run build"`);
   }
 
-  app.addHook("onClose", async () => store.close());
+  app.addHook("onClose", async () => {
+    services.close();
+    store.close();
+  });
 
   try {
     // "::" takes IPv4 and IPv6 alike; a machine without IPv6 falls back to IPv4 only.

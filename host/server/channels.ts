@@ -12,7 +12,7 @@ import {
   StreamData,
 } from "../../src/core/tovo_api.g";
 import type { ItemWithProgress, NowPlaying, PlanJson } from "./catalogue";
-import type { PendingAction, Services } from "./services";
+import type { PendingAction, Services, TvSession } from "./services";
 
 const codec = new ApiCodec();
 
@@ -81,18 +81,21 @@ export function toActionData(action: PendingAction): ActionData {
 
 type CallHandler = (message: unknown) => unknown;
 
-function callHandlers(services: Services): Record<(typeof HOME_CALLS)[number], CallHandler> {
+function callHandlers(
+  services: Services,
+  session: TvSession,
+): Record<(typeof HOME_CALLS)[number], CallHandler> {
   return {
     pairCode: () => services.pairCode(),
     items: () => services.items().map(toItemData),
     upcoming: () => services.upcoming().map(toPlanData),
     pending: () => {
-      const action = services.pending();
+      const action = session.pending();
       return action === null ? null : toActionData(action);
     },
     done: (message) => {
       const [id, handled] = args(message, 2);
-      services.done(textArg(id, "id"), boolArg(handled, "handled"));
+      session.done(textArg(id, "id"), boolArg(handled, "handled"));
       return null;
     },
     report: (message) => {
@@ -136,30 +139,28 @@ function reply(handler: CallHandler, message: unknown): unknown[] {
 
 /**
  * Serves one connected TV on its messenger until `detach` is called: installs the call
- * handlers, forwards the host's events, and greets it with `changed` (and `action` when an
- * action waits) so that a TV that reconnects catches up on what it missed.
+ * handlers and forwards the host's events. The session greets it with `changed` (and `action`
+ * when an action waits for it), so that a TV that reconnects catches up on what it missed.
  */
 export function serveTv(messenger: BinaryMessenger, services: Services): () => void {
-  const handlers = callHandlers(services);
+  const changed = new BasicMessageChannel(CHANGED_CHANNEL, codec, messenger);
+  const action = new BasicMessageChannel(ACTION_CHANNEL, codec, messenger);
+  // The TV's answer to an event carries nothing the host needs; a TV gone away answers none.
+  const raise = (channel: BasicMessageChannel) => void channel.send(null).catch(() => undefined);
+  const session = services.connectTv({
+    changed: () => raise(changed),
+    action: () => raise(action),
+  });
+
+  const handlers = callHandlers(services, session);
   const channels = HOME_CALLS.map((call) => {
     const channel = new BasicMessageChannel(CALL_PREFIX + call, codec, messenger);
     channel.setMessageHandler(async (message: unknown) => reply(handlers[call], message));
     return channel;
   });
-  const changed = new BasicMessageChannel(CHANGED_CHANNEL, codec, messenger);
-  const action = new BasicMessageChannel(ACTION_CHANNEL, codec, messenger);
-  // The TV's answer to an event carries nothing the host needs; a TV gone away answers none.
-  const raise = (channel: BasicMessageChannel) => void channel.send(null).catch(() => undefined);
-
-  const stopListening = services.listen({
-    changed: () => raise(changed),
-    action: () => raise(action),
-  });
-  raise(changed);
-  if (services.pending() !== null) raise(action);
 
   return () => {
-    stopListening();
+    session.close();
     for (const channel of channels) channel.setMessageHandler(null);
   };
 }

@@ -68,7 +68,7 @@ describe("the calls the TV makes", () => {
     expect(movie.entries[0].watched).toBe(true);
   });
 
-  it("pending answers the oldest waiting action with its whole item and progress; done takes it off", async () => {
+  it("pending hands out the oldest waiting action once, with its whole item and progress; done takes it off", async () => {
     await pairAndFill();
     expect(await tv.api.pending()).toBeNull();
     await tv.api.saveProgress("e2", "s", 5_000, 1_200_000);
@@ -93,7 +93,12 @@ describe("the calls the TV makes", () => {
       }),
     );
     expect(first!.item!.entries[1].positionMs).toBe(5_000);
-    expect(await tv.api.pending()).toEqual(first);
+    // Handed out once: nothing behind it goes out until it is answered.
+    expect(await tv.api.pending()).toBeNull();
+    expect((await harness.request("GET", `/api/actions/${playId}`, { token })).body).toMatchObject({
+      status: "taken",
+      done: false,
+    });
 
     await tv.api.done(playId, false);
     expect(await tv.api.pending()).toEqual(
@@ -103,10 +108,12 @@ describe("the calls the TV makes", () => {
     expect(await tv.api.pending()).toBeNull();
 
     expect((await harness.request("GET", `/api/actions/${playId}`, { token })).body).toMatchObject({
+      status: "done",
       done: true,
       handled: false,
     });
     expect((await harness.request("GET", `/api/actions/${stopId}`, { token })).body).toMatchObject({
+      status: "done",
       done: true,
       handled: true,
     });
@@ -191,16 +198,24 @@ describe("events", () => {
     expect(await changes(() => harness.request("DELETE", "/api/pairing", { token }))).toBe(1);
   });
 
-  it("sends one action event per queued action, to every connected TV", async () => {
+  it("raises action on every TV while no TV took one, then only on the TV that took the last", async () => {
     await pairAndFill();
     const second = await harness.connectTv();
-    for (let i = 0; i < 3; i++) {
-      await harness.request("POST", "/api/actions", { token, body: { op: "stop" } });
-    }
-    await settle();
-    await second.api.pairCode();
-    expect(tv.events.action).toBe(3);
-    expect(second.events.action).toBe(3);
+    const stop = () => harness.request("POST", "/api/actions", { token, body: { op: "stop" } });
+    const seen = async () => {
+      await settle();
+      await second.api.pairCode();
+      return [tv.events.action, second.events.action];
+    };
+    const { id } = (await stop()).body as { id: string };
+    expect(await seen()).toEqual([1, 1]);
+    expect((await second.api.pending())?.id).toBe(id);
+    await stop();
+    // The second TV holds the queue, and its first action is not answered yet.
+    expect(await seen()).toEqual([1, 1]);
+    await second.api.done(id, true);
+    expect(await seen()).toEqual([1, 2]);
+    expect(await tv.api.pending()).toBeNull();
   });
 
   it("greets a new connection with action when one waits", async () => {

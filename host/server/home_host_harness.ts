@@ -25,8 +25,10 @@ export class Harness {
   readonly clock = manualClock();
   host!: HomeHost;
   private readonly tvs: Tv[] = [];
+  private options: Partial<HomeHostOptions> = {};
 
   async start(options: Partial<HomeHostOptions> = {}): Promise<this> {
+    this.options = options;
     this.host = await startHomeHost({
       port: 0,
       host: "127.0.0.1",
@@ -37,11 +39,11 @@ export class Harness {
     return this;
   }
 
-  /** Stops the host and starts a new one on the same data folder. */
+  /** Stops the host and starts a new one on the same data folder, with the same options. */
   async restart(): Promise<void> {
     this.closeTvs();
     await this.host.close();
-    await this.start();
+    await this.start(this.options);
   }
 
   /** A TV connected to /channels with its event handlers installed. */

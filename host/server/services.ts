@@ -1,6 +1,6 @@
 // The home host's services as plain operations, shared by the TV's channels and the
-// companion's HTTP API. Changes are announced to listeners; the channel endpoint turns them
-// into `changed` and `action` events for every connected TV.
+// companion's HTTP API. Each connected TV is a session: changes reach every session as
+// `changed`, and `action` reaches the sessions that `pending` would hand an action now.
 
 import { randomUUID } from "node:crypto";
 import {
@@ -10,8 +10,16 @@ import {
   type NowPlaying,
   type PlanJson,
 } from "./catalogue";
+import {
+  actionFor,
+  DEFAULT_QUEUE_TIMES,
+  nextChangeAt,
+  type QueueTimes,
+  type QueueView,
+  type Taker,
+} from "./action_queue";
 import { Pairing, type Clock } from "./pairing";
-import type { ActionState, Store } from "./store";
+import type { ActionState, OpenAction, Store } from "./store";
 
 /** An action as the TV takes it: with the whole item and its stored progress. */
 export interface PendingAction {
@@ -25,8 +33,15 @@ export interface PendingAction {
 export interface HostEvents {
   /** Pairing, catalogue, plan or progress changed. */
   changed(): void;
-  /** A remote action was queued. */
+  /** A remote action waits for this TV. */
   action(): void;
+}
+
+/** One connected TV: its calls of the action queue, and its leaving. */
+export interface TvSession {
+  pending(): PendingAction | null;
+  done(id: string, handled: boolean): void;
+  close(): void;
 }
 
 /** The sender recorded on actions queued through the companion API. */
@@ -34,34 +49,99 @@ export const COMPANION_SENDER = "companion";
 
 export class UnknownItem extends Error {}
 
-export function createServices(store: Store, clock: Clock) {
-  const listeners = new Set<HostEvents>();
-  const changed = () => listeners.forEach((l) => l.changed());
+export function createServices(
+  store: Store,
+  clock: Clock,
+  queueTimes: QueueTimes = DEFAULT_QUEUE_TIMES,
+) {
+  const tvs = new Map<number, { taker: Taker; events: HostEvents }>();
+  const changed = () => tvs.forEach((tv) => tv.events.changed());
   const pairing = new Pairing(store, clock, changed);
   let nowPlaying: NowPlaying | null = null;
+
+  // The action queue's memory of this run (see action_queue.ts); the queue itself is stored.
+  let lastSerial = 0;
+  const handedBefore = new Map<string, number>();
+  let holder: number | null = null;
+  let wake: ReturnType<typeof setTimeout> | null = null;
+  // Sockets close after the store when the host closes: the queue is not looked at then.
+  let closed = false;
+
+  /** Ends the actions past their lifetime; answers whether any ended. */
+  function expire(): boolean {
+    const now = clock();
+    return store.expireActions(now - queueTimes.lifetimeMs, now) > 0;
+  }
+
+  function view(): QueueView {
+    expire();
+    const open = store.openActions();
+    const openIds = new Set(open.map((a) => a.id));
+    for (const id of handedBefore.keys()) if (!openIds.has(id)) handedBefore.delete(id);
+    return { open, handedBefore, holder };
+  }
+
+  /** Raises `action` on every TV that `pending` would hand an action now; sets the next wake. */
+  function announce(): void {
+    if (closed) return;
+    const queue = view();
+    const now = clock();
+    for (const tv of tvs.values()) {
+      if (actionFor(queue, tv.taker, now, queueTimes) !== null) tv.events.action();
+    }
+    if (wake !== null) clearTimeout(wake);
+    wake = null;
+    const at = nextChangeAt(
+      queue,
+      [...tvs.values()].map((tv) => tv.taker),
+      now,
+      queueTimes,
+    );
+    if (at !== null) {
+      wake = setTimeout(announce, Math.max(0, at - now));
+      wake.unref();
+    }
+  }
+
+  function withItem(action: OpenAction): PendingAction {
+    const item = action.itemKey === null ? null : store.item(action.itemKey);
+    return { id: action.id, op: action.op, from: action.from, item, entry: action.entryKey };
+  }
 
   return {
     pairing,
 
-    listen(listener: HostEvents): () => void {
-      listeners.add(listener);
-      return () => listeners.delete(listener);
+    /** A TV connected: it is greeted with `changed`, and with `action` when one waits for it. */
+    connectTv(events: HostEvents): TvSession {
+      const taker: Taker = { serial: ++lastSerial, openedAt: clock() };
+      tvs.set(taker.serial, { taker, events });
+      events.changed();
+      announce();
+      return {
+        pending(): PendingAction | null {
+          const action = actionFor(view(), taker, clock(), queueTimes);
+          if (action === null) return null;
+          store.handOut(action.id, clock());
+          handedBefore.set(action.id, lastSerial);
+          holder = taker.serial;
+          announce();
+          return withItem(action);
+        },
+        done(id: string, handled: boolean): void {
+          store.finishAction(id, handled, clock());
+          announce();
+        },
+        close(): void {
+          tvs.delete(taker.serial);
+          if (holder === taker.serial) holder = null;
+          announce();
+        },
+      };
     },
 
     pairCode: () => pairing.currentCode(),
     items: () => store.items(),
     upcoming: () => store.plan(),
-
-    pending(): PendingAction | null {
-      const action = store.oldestWaiting();
-      if (!action) return null;
-      const item = action.itemKey === null ? null : store.item(action.itemKey);
-      return { id: action.id, op: action.op, from: action.from, item, entry: action.entryKey };
-    },
-
-    done(id: string, handled: boolean): void {
-      store.finishAction(id, handled, clock());
-    },
 
     saveProgress(entryKey: string, itemKey: string, positionMs: number, durationMs: number) {
       if (store.saveProgress(itemKey, entryKey, positionMs, durationMs, clock())) changed();
@@ -98,11 +178,22 @@ export function createServices(store: Store, clock: Clock) {
       }
       const id = randomUUID();
       store.queueAction({ id, op: request.op, from: COMPANION_SENDER, itemKey, entryKey }, clock());
-      listeners.forEach((l) => l.action());
+      announce();
       return id;
     },
 
-    action: (id: string): ActionState | null => store.action(id),
+    /** Where one action stands, for the companion. */
+    action(id: string): ActionState | null {
+      if (expire()) announce();
+      return store.action(id);
+    },
+
+    /** Stops the queue's timer; the host is closing. */
+    close(): void {
+      closed = true;
+      if (wake !== null) clearTimeout(wake);
+      wake = null;
+    },
 
     unpair(): void {
       pairing.unpair();

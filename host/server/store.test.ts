@@ -1,7 +1,7 @@
 import Database from "better-sqlite3";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { DATABASE_FILE, openStore, SCHEMA_VERSION, type Store } from "./store";
+import { DATABASE_FILE, MIGRATIONS, openStore, SCHEMA_VERSION, type Store } from "./store";
 import { item, tempDataDir } from "./test_support";
 
 let data: ReturnType<typeof tempDataDir>;
@@ -98,17 +98,68 @@ describe("the action queue", () => {
     entryKey: null,
   });
 
-  it("hands out the oldest waiting action and remembers how each was handled", () => {
+  const status = (id: string) => {
+    const state = store.action(id);
+    return state && { status: state.status, done: state.done, handled: state.handled };
+  };
+
+  it("keeps the open actions in order and remembers how each ended", () => {
     store.queueAction(action("a"), 1);
     store.queueAction(action("b"), 2);
-    expect(store.oldestWaiting()?.id).toBe("a");
-    expect(store.finishAction("a", false, 3)).toBe(true);
-    expect(store.oldestWaiting()?.id).toBe("b");
-    expect(store.finishAction("a", true, 4)).toBe(false);
-    expect(store.action("a")).toMatchObject({ done: true, handled: false });
-    expect(store.action("b")).toMatchObject({ done: false, handled: null });
-    store.finishAction("b", true, 5);
-    expect(store.oldestWaiting()).toBeNull();
-    expect(store.action("b")).toMatchObject({ done: true, handled: true });
+    store.queueAction(action("c"), 3);
+    store.queueAction(action("d"), 4);
+    expect(store.openActions().map((a) => [a.id, a.queuedAt, a.handedAt])).toEqual([
+      ["a", 1, null],
+      ["b", 2, null],
+      ["c", 3, null],
+      ["d", 4, null],
+    ]);
+    store.handOut("a", 5);
+    store.handOut("c", 5);
+    expect(status("a")).toEqual({ status: "taken", done: false, handled: null });
+    expect(store.finishAction("a", false, 6)).toBe(true);
+    expect(store.finishAction("a", true, 7)).toBe(false);
+    // c was taken and never answered, b and d were never taken.
+    expect(store.expireActions(3, 8)).toBe(2);
+    expect(store.openActions().map((a) => a.id)).toEqual(["d"]);
+    expect(store.finishAction("c", true, 9)).toBe(false);
+    store.handOut("b", 9); // an ended action is not taken again
+    expect([status("a"), status("b"), status("c"), status("d")]).toEqual([
+      { status: "done", done: true, handled: false },
+      { status: "expired", done: true, handled: false },
+      { status: "unanswered", done: true, handled: false },
+      { status: "waiting", done: false, handled: null },
+    ]);
+    store.finishAction("d", true, 10);
+    expect(status("d")).toEqual({ status: "done", done: true, handled: true });
+    expect(store.openActions()).toEqual([]);
+  });
+
+  it("a file of the first schema keeps its waiting actions when it is brought up to date", () => {
+    store.close();
+    data.remove();
+    data = tempDataDir();
+    const old = new Database(join(data.dir, DATABASE_FILE));
+    old.exec(MIGRATIONS[0]);
+    old.pragma("user_version = 1");
+    old
+      .prepare(
+        "INSERT INTO actions (id, op, sender, queued_at) VALUES ('w', 'stop', 'companion', 1)",
+      )
+      .run();
+    old.close();
+    store = openStore(data.dir);
+    expect(store.openActions()).toEqual([
+      {
+        id: "w",
+        op: "stop",
+        from: "companion",
+        itemKey: null,
+        entryKey: null,
+        queuedAt: 1,
+        handedAt: null,
+      },
+    ]);
+    expect(store.action("w")?.status).toBe("waiting");
   });
 });

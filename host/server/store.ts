@@ -11,7 +11,7 @@ import { isWatched } from "./watched";
 export const DATABASE_FILE = "tovo.sqlite";
 
 /** Each step brings the schema from version i to i + 1; never edit a released step. */
-const MIGRATIONS: readonly string[] = [
+export const MIGRATIONS: readonly string[] = [
   `CREATE TABLE items (
      position INTEGER NOT NULL,
      key TEXT PRIMARY KEY,
@@ -46,6 +46,9 @@ const MIGRATIONS: readonly string[] = [
      hash TEXT PRIMARY KEY,
      created_at INTEGER NOT NULL
    );`,
+  // The hand-out of an action is remembered, and an action can end without the TV's answer.
+  `ALTER TABLE actions ADD COLUMN handed_at INTEGER;
+   ALTER TABLE actions ADD COLUMN expired INTEGER NOT NULL DEFAULT 0;`,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;
@@ -61,13 +64,29 @@ export interface QueuedAction {
   entryKey: string | null;
 }
 
+/** An action that has not ended yet, as the queue's rules see it. */
+export interface OpenAction extends QueuedAction {
+  queuedAt: number;
+  /** When a TV was last handed it; null while no TV has taken it. */
+  handedAt: number | null;
+}
+
+/**
+ * Where an action stands: `waiting` for a TV, `taken` by a TV that has not answered yet,
+ * `done` with the TV's answer, `expired` with no TV taking it in its lifetime, `unanswered`
+ * when a TV took it but never answered in its lifetime.
+ */
+export type ActionStatus = "waiting" | "taken" | "done" | "expired" | "unanswered";
+
 export interface ActionState {
   id: string;
   op: string;
   item: string | null;
   entry: string | null;
+  status: ActionStatus;
+  /** Whether it has ended, in any of the three final ways. */
   done: boolean;
-  /** Whether the TV carried it out; null while it waits. */
+  /** Whether the TV carried it out; null while it is open, false when it expired unanswered. */
   handled: boolean | null;
 }
 
@@ -84,8 +103,17 @@ interface ActionRow {
   sender: string;
   item_key: string | null;
   entry_key: string | null;
+  queued_at: number;
+  handed_at: number | null;
   done_at: number | null;
   handled: number | null;
+  expired: number;
+}
+
+function statusOf(row: ActionRow): ActionStatus {
+  if (row.done_at === null) return row.handed_at === null ? "waiting" : "taken";
+  if (row.expired === 0) return "done";
+  return row.handed_at === null ? "expired" : "unanswered";
 }
 
 function migrate(db: Database.Database): void {
@@ -139,12 +167,19 @@ export function openStore(dataDir: string) {
       `INSERT INTO actions (id, op, sender, item_key, entry_key, queued_at)
        VALUES (?, ?, ?, ?, ?, ?)`,
     ),
-    oldestWaiting: db.prepare<[], ActionRow>(
-      "SELECT * FROM actions WHERE done_at IS NULL ORDER BY seq LIMIT 1",
+    openActions: db.prepare<[], ActionRow>(
+      "SELECT * FROM actions WHERE done_at IS NULL ORDER BY seq",
     ),
     actionById: db.prepare<[string], ActionRow>("SELECT * FROM actions WHERE id = ?"),
+    handOut: db.prepare<[number, string]>(
+      "UPDATE actions SET handed_at = ? WHERE id = ? AND done_at IS NULL",
+    ),
     finishAction: db.prepare<[number, number, string]>(
       "UPDATE actions SET done_at = ?, handled = ? WHERE id = ? AND done_at IS NULL",
+    ),
+    expireActions: db.prepare<[number, number]>(
+      `UPDATE actions SET done_at = ?, handled = 0, expired = 1
+       WHERE done_at IS NULL AND queued_at <= ?`,
     ),
     pruneDone: db.prepare<[number]>(
       `DELETE FROM actions WHERE done_at IS NOT NULL AND seq NOT IN
@@ -227,25 +262,36 @@ export function openStore(dataDir: string) {
       sql.queueAction.run(action.id, action.op, action.from, action.itemKey, action.entryKey, now);
     }),
 
-    /** The oldest action not yet acknowledged. */
-    oldestWaiting(): QueuedAction | null {
-      const row = sql.oldestWaiting.get();
-      return row
-        ? {
-            id: row.id,
-            op: row.op,
-            from: row.sender,
-            itemKey: row.item_key,
-            entryKey: row.entry_key,
-          }
-        : null;
+    /** The actions that have not ended, oldest first. */
+    openActions(): OpenAction[] {
+      return sql.openActions.all().map((row) => ({
+        id: row.id,
+        op: row.op,
+        from: row.sender,
+        itemKey: row.item_key,
+        entryKey: row.entry_key,
+        queuedAt: row.queued_at,
+        handedAt: row.handed_at,
+      }));
     },
 
-    /** Acknowledges an action; a second acknowledgement of the same id changes nothing. */
+    /** Remembers that a TV was handed the action now. */
+    handOut: db.transaction((id: string, now: number) => {
+      sql.handOut.run(now, id);
+    }),
+
+    /** Acknowledges an action; an acknowledgement of an action that has ended changes nothing. */
     finishAction: db.transaction((id: string, handled: boolean, now: number) => {
       const changed = sql.finishAction.run(now, handled ? 1 : 0, id).changes > 0;
       if (changed) sql.pruneDone.run(DONE_ACTIONS_KEPT);
       return changed;
+    }),
+
+    /** Ends every open action queued at or before `queuedBy` without an answer; answers how many. */
+    expireActions: db.transaction((queuedBy: number, now: number) => {
+      const expired = sql.expireActions.run(now, queuedBy).changes;
+      if (expired > 0) sql.pruneDone.run(DONE_ACTIONS_KEPT);
+      return expired;
     }),
 
     action(id: string): ActionState | null {
@@ -256,6 +302,7 @@ export function openStore(dataDir: string) {
         op: row.op,
         item: row.item_key,
         entry: row.entry_key,
+        status: statusOf(row),
         done: row.done_at !== null,
         handled: row.handled === null ? null : row.handled === 1,
       };

@@ -1,0 +1,83 @@
+// The rules of the remote-action queue, as pure functions: which action a TV connection is
+// handed, and when the answer to that question can next change by itself. The queue hands out
+// its oldest open action (its head) and nothing behind it until the head has ended, so the TV
+// carries actions out in the order they were sent and an older one never runs after a newer.
+
+import type { OpenAction } from "./store";
+
+/** An action that no TV took, or whose TV never answered, within this time is dropped. */
+export const ACTION_LIFETIME_MS = 120_000;
+/**
+ * A head that was handed out but never acknowledged goes out again only to a connection that
+ * opened after the hand-out, once that connection has been open this long: an acknowledgement
+ * that waited for the TV's socket to open again arrives first.
+ */
+export const REDELIVERY_GRACE_MS = 5_000;
+
+export interface QueueTimes {
+  lifetimeMs: number;
+  graceMs: number;
+}
+
+export const DEFAULT_QUEUE_TIMES: QueueTimes = {
+  lifetimeMs: ACTION_LIFETIME_MS,
+  graceMs: REDELIVERY_GRACE_MS,
+};
+
+/** One TV connection of this run of the host; serials grow with every new connection. */
+export interface Taker {
+  serial: number;
+  openedAt: number;
+}
+
+export interface QueueView {
+  /** The open actions, oldest first, none past its lifetime. */
+  open: readonly OpenAction[];
+  /**
+   * For each hand-out made in this run: the highest connection serial given out by then. A
+   * hand-out of an earlier run has no entry: every connection of this run opened after it.
+   */
+  handedBefore: ReadonlyMap<string, number>;
+  /** The connection that took the last action, while it stays connected; it takes the next. */
+  holder: number | null;
+}
+
+/** The action `taker` is handed by `pending` now, or null. */
+export function actionFor(
+  view: QueueView,
+  taker: Taker,
+  now: number,
+  times: QueueTimes,
+): OpenAction | null {
+  if (view.holder !== null && view.holder !== taker.serial) return null;
+  const head = view.open[0];
+  if (head === undefined) return null;
+  if (head.handedAt === null) return head;
+  const handedBefore = view.handedBefore.get(head.id) ?? -Infinity;
+  return taker.serial > handedBefore && now >= taker.openedAt + times.graceMs ? head : null;
+}
+
+/**
+ * When `actionFor` may next answer differently without anything else happening: the grace of
+ * a connection ends, or the head reaches its lifetime and the action behind it becomes the head.
+ */
+export function nextChangeAt(
+  view: QueueView,
+  takers: readonly Taker[],
+  now: number,
+  times: QueueTimes,
+): number | null {
+  const head = view.open[0];
+  if (head === undefined) return null;
+  const moments: number[] = [];
+  if (view.open.length > 1 || head.handedAt !== null)
+    moments.push(head.queuedAt + times.lifetimeMs);
+  if (head.handedAt !== null) {
+    const handedBefore = view.handedBefore.get(head.id) ?? -Infinity;
+    for (const taker of takers) {
+      const graceEnds = taker.openedAt + times.graceMs;
+      if (taker.serial > handedBefore && graceEnds > now) moments.push(graceEnds);
+    }
+  }
+  return moments.length === 0 ? null : Math.min(...moments);
+}

@@ -1,0 +1,193 @@
+// Remote actions end to end in Node: the real home host with its SQLite file, the real
+// WebSocket, and the TV's real `TovoState` taking the actions. Each test names the fault it
+// guards against: an action lost, run twice, run out of order, run late, or run by two TVs.
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { Harness } from "./home_host_harness";
+import { LoopbackRelay } from "./loopback_relay";
+import { NodeTv } from "./node_tv";
+import { item } from "./test_support";
+
+const GRACE_MS = 300;
+const WAIT = { timeout: 10_000, interval: 20 };
+
+let harness: Harness;
+let token: string;
+const tvs: NodeTv[] = [];
+let relay: LoopbackRelay | null = null;
+
+afterEach(async () => {
+  for (const tv of tvs.splice(0)) tv.close();
+  await relay?.stop();
+  relay = null;
+  await harness.stop();
+});
+
+/** A paired host with a catalogue, on the wall clock with a short grace unless told. */
+async function startHost(clock: "wall" | "manual" = "wall"): Promise<void> {
+  harness = new Harness();
+  await harness.start({
+    ...(clock === "wall" ? { clock: Date.now } : {}),
+    queueTimes: { lifetimeMs: 60_000, graceMs: GRACE_MS },
+  });
+  const pairing = await harness.connectTv();
+  token = await harness.pair(pairing);
+  pairing.transport.close();
+  const catalogue = { items: [item("s", ["e1", "e2"]), item("m", ["film"], "movie")] };
+  expect((await harness.request("PUT", "/api/items", { token, body: catalogue })).status).toBe(200);
+}
+
+async function tvOn(port = harness.host.port): Promise<NodeTv> {
+  const tv = await NodeTv.start(port);
+  tvs.push(tv);
+  return tv;
+}
+
+type Body = { op: "stop" } | { op: "play"; item: string; entry?: string };
+
+async function send(body: Body): Promise<string> {
+  const reply = await harness.request("POST", "/api/actions", { token, body });
+  expect(reply.status).toBe(202);
+  return (reply.body as { id: string }).id;
+}
+
+async function statusOf(id: string): Promise<{ status: string; handled: boolean | null }> {
+  return (await harness.request("GET", `/api/actions/${id}`, { token })).body as {
+    status: string;
+    handled: boolean | null;
+  };
+}
+
+async function waitDone(ids: string[]): Promise<void> {
+  await vi.waitFor(async () => {
+    for (const id of ids) expect(await statusOf(id)).toMatchObject({ status: "done" });
+  }, WAIT);
+}
+
+const PLAY_STOP_PLAY: Body[] = [
+  { op: "play", item: "s", entry: "e2" },
+  { op: "stop" },
+  { op: "play", item: "m" },
+];
+
+describe("a queue of actions", () => {
+  it.each([
+    { how: "each sent after the last was accepted", together: false },
+    { how: "all sent at once", together: true },
+  ])("play, stop, play $how are each carried out once, in order", async ({ together }) => {
+    await startHost();
+    const tv = await tvOn();
+    const ids: string[] = [];
+    if (together) {
+      // The host accepts them in some order: the order is the one its answers give.
+      const sent = await Promise.all(PLAY_STOP_PLAY.map(send));
+      ids.push(...sent);
+    } else {
+      for (const body of PLAY_STOP_PLAY) ids.push(await send(body));
+    }
+    await waitDone(ids);
+    expect(tv.ids).toHaveLength(3);
+    expect(new Set(tv.ids)).toEqual(new Set(ids));
+    if (!together) {
+      expect(tv.ids).toEqual(ids);
+      expect(tv.carriedOut.map((a) => [a.op, a.item?.key ?? null, a.entry])).toEqual([
+        ["play", "s", "e2"],
+        ["stop", null, null],
+        ["play", "m", null],
+      ]);
+    }
+  });
+
+  it("a backlog queued while the TV was off drains when it comes on, in order", async () => {
+    await startHost();
+    const ids: string[] = [];
+    for (let i = 0; i < 6; i++)
+      ids.push(await send(i % 2 ? { op: "stop" } : { op: "play", item: "s" }));
+    const tv = await tvOn();
+    await waitDone(ids);
+    expect(tv.ids).toEqual(ids);
+  });
+});
+
+describe("an acknowledgement that never arrived", () => {
+  it("after a cut link: the TV acknowledges the action again and does not run it twice", async () => {
+    await startHost();
+    relay = await new LoopbackRelay(() => harness.host.port).start();
+    const tv = await tvOn(relay.port);
+    const carryOut = tv.state.onAction!;
+    // The link drops after the TV carried the action out and before its done went out.
+    tv.state.onAction = async (action) => {
+      const handled = await carryOut(action);
+      relay!.cut();
+      return handled;
+    };
+    const first = await send({ op: "play", item: "s" });
+    await vi.waitFor(() => expect(tv.ids).toEqual([first]), WAIT);
+    expect(await statusOf(first)).toMatchObject({ status: "taken" });
+    tv.state.onAction = carryOut;
+    const second = await send({ op: "stop" });
+    await waitDone([first, second]);
+    expect(await statusOf(first)).toMatchObject({ handled: true });
+    expect(tv.ids).toEqual([first, second]);
+  });
+
+  it("after a host restart between the take and the done: the action is handed out again and runs", async () => {
+    await startHost();
+    const taker = await harness.connectTv();
+    const first = await send({ op: "play", item: "m" });
+    // Taken by a TV that went away with it, before the host went down.
+    expect((await taker.api.pending())?.id).toBe(first);
+    const second = await send({ op: "stop" });
+    await harness.restart();
+    const tv = await tvOn();
+    await waitDone([first, second]);
+    expect(tv.ids).toEqual([first, second]);
+  });
+});
+
+describe("several TVs at once", () => {
+  it("each action is carried out by one TV: the one that took the last, while it stays connected", async () => {
+    await startHost();
+    const a = await tvOn();
+    const b = await tvOn();
+    const ids: string[] = [];
+    for (const body of [...PLAY_STOP_PLAY, { op: "stop" } as const]) ids.push(await send(body));
+    await waitDone(ids);
+    const [holder, other] = a.ids.length > 0 ? [a, b] : [b, a];
+    expect(holder.ids).toEqual(ids);
+    expect(other.ids).toEqual([]);
+
+    holder.close();
+    const next = await send({ op: "play", item: "s" });
+    await waitDone([next]);
+    expect(other.ids).toEqual([next]);
+    expect(holder.ids).toEqual(ids);
+  });
+});
+
+describe("an action's lifetime", () => {
+  it("one no TV took in its lifetime is reported expired and never runs", async () => {
+    await startHost("manual");
+    const late = await send({ op: "play", item: "s" });
+    harness.clock.advance(60_000);
+    expect(await statusOf(late)).toMatchObject({ status: "expired", handled: false });
+    const fresh = await send({ op: "stop" });
+    const tv = await tvOn();
+    await waitDone([fresh]);
+    expect(tv.ids).toEqual([fresh]);
+  });
+
+  it("one a TV took and never answered is reported unanswered, and the next one goes out", async () => {
+    await startHost("manual");
+    const taker = await harness.connectTv();
+    const taken = await send({ op: "play", item: "s" });
+    expect((await taker.api.pending())?.id).toBe(taken);
+    harness.clock.advance(30_000);
+    const next = await send({ op: "stop" });
+    expect(await taker.api.pending()).toBeNull();
+    harness.clock.advance(30_000);
+    expect(await statusOf(taken)).toMatchObject({ status: "unanswered", handled: false });
+    expect((await taker.api.pending())?.id).toBe(next);
+    await taker.api.done(taken, true);
+    expect(await statusOf(taken)).toMatchObject({ status: "unanswered" });
+  });
+});
