@@ -12,7 +12,7 @@ import { describe, expect, it, vi } from "vitest";
 import { companionCall } from "../../e2e/support/companion_api";
 import type { QueueTimes } from "./action_queue";
 import { LoopbackRelay } from "./loopback_relay";
-import { NodeTv } from "./node_tv";
+import { NodeTv } from "../../e2e/support/node_tv";
 import type { ActionStatus } from "./store";
 import { item, tempDataDir } from "./test_support";
 

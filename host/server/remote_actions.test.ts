@@ -4,7 +4,7 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { Harness } from "./home_host_harness";
 import { LoopbackRelay } from "./loopback_relay";
-import { NodeTv } from "./node_tv";
+import { NodeTv } from "../../e2e/support/node_tv";
 import { item } from "./test_support";
 
 const GRACE_MS = 300;
