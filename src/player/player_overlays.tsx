@@ -1,5 +1,6 @@
 // What the player page draws over (or instead of) the picture: the on-screen display, the
 // curtain of a remote start and the radio view. All passive: no focus, no keys.
+import { useEffect, useState } from "preact/hooks";
 import { isLiveKind } from "../core/item_kinds";
 import type { EntryData, ItemData } from "../core/tovo_api.g";
 import { Bar, Picture } from "../tv/picture";
@@ -11,8 +12,16 @@ import {
   displayFont,
   inkColor,
   softTextColor,
+  textColor,
   titleStyle,
 } from "../theme";
+import {
+  OSD_BOX,
+  osdTimed,
+  radioShift,
+  RADIO_SHIFT_EVERY_MS,
+  RADIO_SHIFT_MOVE_MS,
+} from "./player_layout";
 import { _clock, entryImage, osdTitle } from "./player_rules";
 
 export { _clock };
@@ -68,25 +77,34 @@ export function _Osd({
   const value = controller.value;
   const position = Math.trunc(value.position);
   const duration = Math.trunc(value.duration);
-  const timed = !live && duration > 0;
+  const timed = osdTimed(live, duration);
   return (
     <div
       data-testid="player-osd"
       style={{
         position: "absolute",
-        left: 90,
-        right: 90,
-        bottom: 60,
+        left: OSD_BOX.side,
+        right: OSD_BOX.side,
+        bottom: OSD_BOX.bottom,
         borderRadius: 24,
         backgroundColor: "rgba(20, 25, 32, 0.902)",
-        padding: "28px 36px",
+        padding: `${OSD_BOX.paddingY}px ${OSD_BOX.paddingX}px`,
         display: "flex",
         flexDirection: "column",
-        gap: 18,
+        gap: OSD_BOX.gap,
         textAlign: "left",
       }}
     >
-      <div style={{ display: "flex", alignItems: "center", gap: 20, minWidth: 0 }}>
+      <div
+        style={{
+          display: "flex",
+          alignItems: "center",
+          gap: 20,
+          minWidth: 0,
+          height: OSD_BOX.titleLine,
+          lineHeight: `${OSD_BOX.titleLine}px`,
+        }}
+      >
         <StateSymbol playing={value.isPlaying} />
         <span
           data-testid="player-osd-title"
@@ -111,8 +129,16 @@ export function _Osd({
       </div>
       {timed ? (
         <>
-          <Bar value={position / duration} height={12} />
-          <span data-testid="player-osd-time" style={{ color: softTextColor, fontSize: 24 }}>
+          <Bar value={position / duration} height={OSD_BOX.bar} />
+          <span
+            data-testid="player-osd-time"
+            style={{
+              color: softTextColor,
+              fontSize: 24,
+              height: OSD_BOX.timeLine,
+              lineHeight: `${OSD_BOX.timeLine}px`,
+            }}
+          >
             {_clock(position) + " / " + _clock(duration)}
           </span>
         </>
@@ -157,17 +183,49 @@ export function _Curtain({ item, entry }: { item: ItemData; entry: EntryData | n
   );
 }
 
-/** Radio stations, and streams without a picture: the station's picture and title. */
-export function _RadioView({ item }: { item: ItemData }) {
+/** The number of radio-view moves made so far; one more every `RADIO_SHIFT_EVERY_MS`. */
+function useRadioMoves(): number {
+  const [moves, setMoves] = useState(0);
+  useEffect(() => {
+    const timer = setInterval(() => setMoves((n) => n + 1), RADIO_SHIFT_EVERY_MS);
+    return () => clearInterval(timer);
+  }, []);
+  return moves;
+}
+
+/**
+ * Radio stations, and streams without a picture: the station's picture and title, what is on,
+ * and what the stream says it plays now. The column drifts slowly, so it burns into no screen.
+ */
+export function _RadioView({ item, nowPlaying }: { item: ItemData; nowPlaying: string }) {
+  const shift = radioShift(useRadioMoves());
   return (
     <div data-testid="player-radio" style={{ ...centred, backgroundColor: inkColor }}>
-      <div style={{ display: "flex", flexDirection: "column", alignItems: "center", gap: 32 }}>
+      <div
+        data-testid="player-radio-column"
+        style={{
+          display: "flex",
+          flexDirection: "column",
+          alignItems: "center",
+          gap: 32,
+          transform: `translate(${shift.x}px, ${shift.y}px)`,
+          transition: `transform ${RADIO_SHIFT_MOVE_MS}ms ease-in-out`,
+        }}
+      >
         <div style={{ width: 420, height: 260 }}>
           <Picture title={item.title} image={item.image} live={true} radius={28} />
         </div>
         <div style={{ ...titleStyle, fontSize: 60, textAlign: "center" }}>{item.title}</div>
         {item.now !== null ? (
           <div style={{ color: softTextColor, fontSize: 30 }}>{item.now}</div>
+        ) : null}
+        {nowPlaying !== "" ? (
+          <div
+            data-testid="player-radio-now-playing"
+            style={{ color: textColor, fontSize: 34, fontWeight: 500, textAlign: "center" }}
+          >
+            {nowPlaying}
+          </div>
         ) : null}
       </div>
     </div>

@@ -1,11 +1,13 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/preact";
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { EntryData, ItemData, StreamData } from "../core/tovo_api.g";
 import { TovoScope } from "../scope";
 import { TovoState } from "../state";
 import { PageStackModel, PageStackView } from "../tv/page_stack";
 import { nativeControllers } from "./player_controller";
+import { RADIO_SHIFT_EVERY_MS, RADIO_SHIFT_MOVE_MS } from "./player_layout";
+import { _RadioView } from "./player_overlays";
 import { PlayerScreen } from "./player_screen";
 import { recordingHost, ScriptedPlayer, settle } from "./player_test_host";
 
@@ -70,6 +72,7 @@ const key = (name: string) =>
 afterEach(() => {
   act(() => model?.popToFirst());
   cleanup();
+  vi.useRealTimers();
 });
 
 describe("layers of the player page", () => {
@@ -128,6 +131,78 @@ describe("layers of the player page", () => {
   });
 });
 
+describe("a stream that waits for data", () => {
+  it.each([
+    { name: "a film", item: film },
+    { name: "a live channel", item: sender },
+    { name: "a radio station", item: radio(null) },
+  ])(
+    "shows the loading ring over $name while it buffers, and takes it away when it plays",
+    async ({ item }) => {
+      const { player } = show(item);
+      await flush();
+      expect(screen.queryByTestId("player-loading")).toBeNull();
+      const stalled = {
+        event: "state",
+        ready: true,
+        playing: true,
+        buffering: true,
+        position: 2_000,
+      };
+      player.emit(stalled);
+      await flush();
+      expect(screen.getByTestId("player-loading")).toBeTruthy();
+      // The picture stays where it was, under the ring.
+      expect(
+        screen.queryByTestId(item.kind === "radio" ? "player-radio" : "tv-video"),
+      ).not.toBeNull();
+      key("ArrowUp");
+      expect(screen.getByTestId("player-osd")).toBeTruthy();
+      expect(screen.getByTestId("player-loading")).toBeTruthy();
+      player.emit({ ...stalled, buffering: false, position: 2_100 });
+      await flush();
+      expect(screen.queryByTestId("player-loading")).toBeNull();
+    },
+  );
+});
+
+describe("the radio view", () => {
+  it("shows what the stream says it plays now, below what is on, and follows it", async () => {
+    const { player } = show(radio("Die Nachrichten"));
+    await flush();
+    expect(screen.queryByTestId("player-radio-now-playing")).toBeNull();
+    player.emit({ event: "meta", title: "Abendstern", artist: "Sinus & Söhne" });
+    await flush();
+    const line = () => screen.getByTestId("player-radio-now-playing");
+    expect(line().textContent).toBe("Sinus & Söhne - Abendstern");
+    // Below the programme line.
+    expect(line().previousElementSibling?.textContent).toBe("Die Nachrichten");
+    player.emit({ event: "meta", title: "Nachrichten" });
+    await flush();
+    expect(line().textContent).toBe("Nachrichten");
+  });
+
+  it("moves its column a little every few minutes, gliding there", () => {
+    vi.useFakeTimers({ toFake: ["setInterval", "clearInterval"] });
+    render(<_RadioView item={radio(null)} nowPlaying="" />);
+    const column = screen.getByTestId("player-radio-column");
+    const places = [column.style.transform];
+    for (let i = 0; i < 3; i++) {
+      act(() => void vi.advanceTimersByTime(RADIO_SHIFT_EVERY_MS - 1));
+      expect(column.style.transform).toBe(places.at(-1));
+      act(() => void vi.advanceTimersByTime(1));
+      places.push(column.style.transform);
+    }
+    expect(places).toEqual([
+      "translate(0px, 0px)",
+      "translate(8px, 8px)",
+      "translate(16px, 16px)",
+      "translate(24px, 8px)",
+    ]);
+    expect(column.style.transition).toContain(`${RADIO_SHIFT_MOVE_MS}ms`);
+  });
+});
+
 describe("the on-screen display", () => {
   it("shows state, episode title, year, progress and times of an on-demand item", async () => {
     const { player } = show(krimi);
@@ -149,6 +224,26 @@ describe("the on-screen display", () => {
     key("Enter");
     expect(screen.getByTestId("player-osd-title").textContent).toBe("Sender Eins");
     expect(screen.queryByTestId("player-osd-time")).toBeNull();
+  });
+
+  it.each([
+    { name: "a film", item: film, withOsd: "262px" },
+    { name: "a live channel", item: sender, withOsd: "184px" },
+  ])("lifts the subtitles of $name above the display while it shows", async ({ item, withOsd }) => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    const { player } = show(item);
+    await flush();
+    player.emit({ event: "position", position: 1_000, duration: HOUR });
+    player.emit({ event: "cues", text: "Guten Abend" });
+    await flush();
+    const bottom = () =>
+      (screen.getByTestId("tv-subtitles").parentElement as HTMLElement).style.bottom;
+    expect(bottom()).toBe("72px");
+    key("ArrowDown");
+    expect(bottom()).toBe(withOsd);
+    await act(async () => void (await vi.advanceTimersByTimeAsync(4_000)));
+    expect(screen.queryByTestId("player-osd")).toBeNull();
+    expect(bottom()).toBe("72px");
   });
 
   it("pauses on a tap and shows the pause sign", async () => {

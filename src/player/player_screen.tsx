@@ -6,13 +6,12 @@ import { TvSubtitles, TvVideo } from "../native_player";
 import { useOnPop, usePageKeys, usePageStack } from "../tv/page_stack";
 import { nativeControllers, type ControllerFactory } from "./player_controller";
 import { playerKeyOf } from "./player_keys";
+import { osdTimed, subtitleBottom } from "./player_layout";
 import { _Curtain, _Loading, _Osd, _RadioView } from "./player_overlays";
 import { PlayerSession } from "./player_session";
 
 /** A remote start fades the picture in from black over this long. */
 export const FADE_IN_MS = 1500;
-/** The subtitles keep this distance from the bottom of the page. */
-const SUBTITLE_BOTTOM = 72;
 
 const fill = { position: "absolute", inset: 0 } as const;
 
@@ -64,6 +63,10 @@ export function PlayerScreen({
   const value = controller?.value;
   const radio = item.kind === "radio" || value?.hasVideo === false;
   const aspect = value && value.aspectRatio > 0 ? value.aspectRatio : 16 / 9;
+  const osd = session._osd && controller !== null;
+  // A stream that waits for data shows the ring over its last picture, never a still frame
+  // that looks like playing.
+  const loading = !session._curtain && (value === undefined || value.isBuffering);
 
   return (
     <div
@@ -88,7 +91,7 @@ export function PlayerScreen({
         }}
       >
         {controller === null ? null : radio ? (
-          <_RadioView item={item} />
+          <_RadioView item={item} nowPlaying={value?.nowPlaying ?? ""} />
         ) : (
           <div style={{ ...fill, display: "flex", alignItems: "center", justifyContent: "center" }}>
             <div
@@ -103,11 +106,16 @@ export function PlayerScreen({
         )}
       </div>
       {controller !== null ? (
-        <TvSubtitles controller={controller} bottom={SUBTITLE_BOTTOM} />
+        <TvSubtitles
+          controller={controller}
+          bottom={subtitleBottom(
+            osd && value ? { timed: osdTimed(session._live, value.duration) } : null,
+          )}
+        />
       ) : null}
       {session._curtain ? <_Curtain item={item} entry={session._current} /> : null}
-      {controller === null && !session._curtain ? <_Loading /> : null}
-      {session._osd && controller !== null ? (
+      {loading ? <_Loading /> : null}
+      {osd ? (
         <_Osd item={item} entry={session._current} controller={controller} live={session._live} />
       ) : null}
     </div>
