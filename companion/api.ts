@@ -1,61 +1,21 @@
 // The companion's client of the home host's HTTP API.
 
-/** The JSON form of the host records, field names as on the wire. */
-export interface StreamJson {
-  url: string;
-  userAgent?: string | null;
-  referrer?: string | null;
-}
+import type {
+  EntryEdit,
+  ItemEdit,
+  NowPlaying as NowPlayingReport,
+  PlanEdit,
+  StreamEdit,
+} from "../src/core/tovo_json.g";
 
-export interface EntryJson {
-  key: string;
-  title: string;
-  url: string;
-  season?: number | null;
-  number?: number | null;
-  image?: string | null;
-  userAgent?: string | null;
-  referrer?: string | null;
-  subtitleUrl?: string | null;
-  durationMs?: number | null;
-  description?: string | null;
-  positionMs?: number;
-  watched?: boolean;
-}
+/** The JSON forms of the host records as the companion reads, edits and sends them back. */
+export type StreamJson = StreamEdit;
+export type EntryJson = EntryEdit;
+export type ItemJson = ItemEdit;
+export type PlanJson = PlanEdit;
 
-export interface ItemJson {
-  key: string;
-  kind: string;
-  title: string;
-  image?: string | null;
-  description?: string | null;
-  year?: string | null;
-  now?: string | null;
-  entries: EntryJson[];
-  streams: StreamJson[];
-  addedAt: number;
-}
-
-export interface PlanJson {
-  id: string;
-  title: string;
-  kind: string;
-  image?: string | null;
-  at: number;
-}
-
-export interface NowPlaying {
-  playing?: boolean;
-  itemKey?: string | null;
-  entryKey?: string | null;
-  title?: string;
-  subtitle?: string | null;
-  image?: string | null;
-  kind?: string | null;
-  since?: number;
-  positionMs?: number;
-  durationMs?: number | null;
-}
+/** What the TV reported last, or `playing: false` after it stopped. */
+export type NowPlaying = { playing?: boolean } & Partial<NowPlayingReport>;
 
 /** A failed request: the HTTP status and, for a 400, the path of the field the host refused. */
 export class ApiError extends Error {

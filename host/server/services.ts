@@ -5,8 +5,8 @@
 import { randomUUID } from "node:crypto";
 import {
   isEmptyReport,
+  type ActionJson,
   type ItemJson,
-  type ItemWithProgress,
   type NowPlaying,
   type PlanJson,
 } from "./catalogue";
@@ -22,13 +22,7 @@ import { Pairing, type Clock } from "./pairing";
 import type { ActionState, OpenAction, Store } from "./store";
 
 /** An action as the TV takes it: with the whole item and its stored progress. */
-export interface PendingAction {
-  id: string;
-  op: string;
-  from: string;
-  item: ItemWithProgress | null;
-  entry: string | null;
-}
+export type PendingAction = ActionJson;
 
 export interface HostEvents {
   /** Pairing, catalogue, plan or progress changed. */

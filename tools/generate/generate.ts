@@ -4,6 +4,9 @@ import { fileURLToPath } from "node:url";
 import { format, resolveConfig } from "prettier";
 import { tovoSchema, type HostSchema } from "../../src/core/tovo_schema";
 import { emitApi } from "./emit_api";
+import { emitHomeCalls } from "./emit_home_calls";
+import { emitJson } from "./emit_json";
+import { emitValidation } from "./emit_validation";
 
 /** The repository's root folder. */
 export const root = fileURLToPath(new URL("../../", import.meta.url));
@@ -16,6 +19,9 @@ export interface GeneratedFile {
 
 const emitters: readonly { path: string; emit: (schema: HostSchema) => string }[] = [
   { path: "src/core/tovo_api.g.ts", emit: emitApi },
+  { path: "src/core/tovo_json.g.ts", emit: emitJson },
+  { path: "host/server/validate.g.ts", emit: emitValidation },
+  { path: "host/server/home_calls.g.ts", emit: emitHomeCalls },
 ];
 
 export async function generateFiles(schema: HostSchema = tovoSchema): Promise<GeneratedFile[]> {

@@ -1,0 +1,108 @@
+// The home host's side of the calls it answers (host/server/home_calls.g.ts): the typed call
+// table, the decoding and checking of each call's arguments, and the records made from the JSON
+// the home host keeps.
+import type { ArgSchema, CallSchema, HostSchema, RecordSchema } from "../../src/core/tovo_schema";
+import { doc, header, isList, plainType, referencedRecord } from "./code";
+import { answeredName, argsName } from "./emit_json";
+
+function argCheck(arg: ArgSchema): string {
+  const plain = arg.kind === "int" && arg.min !== undefined ? `intFrom(${arg.min})` : arg.kind;
+  return arg.orNone ? `orNone(${plain})` : plain;
+}
+
+function resultType(call: CallSchema): string {
+  if (call.result === "nothing") return "void";
+  const { kind, orNone } = call.result;
+  const type =
+    typeof kind === "string" ? plainType(kind) : "record" in kind ? kind.record : `${kind.list}[]`;
+  return orNone ? `${type} | null` : type;
+}
+
+const argsCheckName = (call: CallSchema) => `${call.name}Args`;
+
+function argsDecoder(call: CallSchema): string {
+  const args = call.args ?? [];
+  return `const ${argsCheckName(call)} = argumentList<${argsName(call)}>([
+${args.map((a) => `  ["${a.name}", ${argCheck(a)}],`).join("\n")}
+]);`;
+}
+
+/** `toItemData`: a record from the JSON form in which the home host answers it. */
+function converter(schema: HostSchema, record: RecordSchema): string {
+  const nested = record.fields.filter((f) => referencedRecord(f.kind) !== null);
+  const body =
+    nested.length === 0
+      ? "json"
+      : `{ ...json, ${nested
+          .map((f) => {
+            const to = `to${referencedRecord(f.kind)}`;
+            if (isList(f.kind)) return `${f.name}: json.${f.name}.map(${to})`;
+            return f.orNone
+              ? `${f.name}: json.${f.name} === null ? null : ${to}(json.${f.name})`
+              : `${f.name}: ${to}(json.${f.name})`;
+          })
+          .join(", ")} }`;
+  return `export function to${record.name}(json: ${answeredName(schema, record.name)}): ${record.name} {
+  return new ${record.name}(${body});
+}`;
+}
+
+export function emitHomeCalls(schema: HostSchema): string {
+  const calls = schema.calls.filter((c) => c.host === "home");
+  const withArgs = calls.filter((c) => c.args !== null);
+  const jsonTypes = new Set<string>(withArgs.map(argsName));
+  for (const record of schema.records) jsonTypes.add(answeredName(schema, record.name));
+  const checks = new Set<string>(["argumentList"]);
+  for (const arg of withArgs.flatMap((c) => c.args ?? [])) {
+    const check = argCheck(arg);
+    for (const name of ["orNone", "intFrom", "text", "int", "bool"])
+      if (new RegExp(`\\b${name}\\b`).test(check)) checks.add(name);
+  }
+  return `${header("The calls the home host answers: typed handlers, checked arguments, records from JSON.")}
+import {
+  ${schema.records.map((r) => r.name).join(", ")},
+} from "../../src/core/tovo_api.g";
+import type { ${[...jsonTypes].sort().join(", ")} } from "../../src/core/tovo_json.g";
+import { ${[...checks].sort().join(", ")} } from "./checks";
+
+${doc("The calls answered by the home host; the others belong to the device host in the page.")}
+export const HOME_CALLS = [${calls.map((c) => `"${c.name}"`).join(", ")}] as const;
+
+export type HomeCall = (typeof HOME_CALLS)[number];
+
+${doc("What the home host does for each call, with the arguments decoded and checked.")}
+export interface HomeCalls {
+${calls
+  .map(
+    (c) =>
+      `  ${doc(c.doc)}\n  ${c.name}(${c.args === null ? "" : `args: ${argsName(c)}`}): ${resultType(c)};`,
+  )
+  .join("\n")}
+}
+
+${withArgs.map(argsDecoder).join("\n\n")}
+
+/**
+ * Each call's handler of its message: the arguments are checked (an \`InvalidInput\` names the
+ * first bad one) and handed to \`calls\`; the result is the value of the reply.
+ */
+export function homeCallHandlers(calls: HomeCalls): Record<HomeCall, (message: unknown) => unknown> {
+  return {
+${calls
+  .map((c) =>
+    c.args === null
+      ? `    ${c.name}: () => calls.${c.name}(),`
+      : `    ${c.name}: (message) => calls.${c.name}(${argsCheckName(c)}(message, "")),`,
+  )
+  .join("\n")}
+  };
+}
+
+${schema.records
+  .map(
+    (r) =>
+      `${doc(`The \`${r.name}\` of its JSON form \`${answeredName(schema, r.name)}\`.`)}\n${converter(schema, r)}`,
+  )
+  .join("\n\n")}
+`.replace(/\n{3,}/g, "\n\n");
+}
