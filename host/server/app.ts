@@ -10,6 +10,7 @@ import { channelPeer } from "../../platform/websocket";
 import type { QueueTimes } from "./action_queue";
 import { registerCompanionApi } from "./api";
 import { serveTv } from "./channels";
+import { refuseDuplicateMembers } from "./json_members";
 import type { Clock } from "./pairing";
 import { createServices } from "./services";
 import { openStore } from "./store";
@@ -56,6 +57,7 @@ export async function startHomeHost(options: HomeHostOptions): Promise<HomeHost>
   const distDir = options.distDir ?? DEFAULT_DIST_DIR;
 
   const app = Fastify({ logger: options.logger ?? false, bodyLimit: BODY_LIMIT });
+  refuseDuplicateMembers(app);
 
   // First: the plug-in's own request hook marks upgrade requests, so that a refused upgrade
   // has its socket closed.

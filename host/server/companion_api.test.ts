@@ -83,6 +83,51 @@ describe("invalid bodies", () => {
     },
   );
 
+  /** A request with `text` as its body as it is, for bodies JSON.stringify cannot make. */
+  async function sendText(method: string, path: string, text: string) {
+    const response = await fetch(`${harness.host.url}${path}`, {
+      method,
+      headers: { authorization: `Bearer ${token}`, "content-type": "application/json" },
+      body: text,
+    });
+    return { status: response.status, body: (await response.json()) as unknown };
+  }
+
+  const itemText = (title: string) => `{"key": "t", "kind": "movie", "title": ${title}}`;
+
+  it.each([
+    ["PUT", "/api/items", `{"items": [], "items": [${itemText('"B"')}]}`, "items"],
+    [
+      "PUT",
+      "/api/items",
+      `{"items": [{"key": "t", "kind": "movie", "title": "A", "title": "B"}]}`,
+      "items[0].title",
+    ],
+    [
+      "PUT",
+      "/api/plan",
+      `{"plan": [{"id": "p", "title": "T", "kind": "tv", "at": 1, "at": 2}]}`,
+      "plan[0].at",
+    ],
+    ["POST", "/api/actions", `{"op": "play", "item": "s", "item": "s"}`, "item"],
+    ["PUT", "/api/items", `{"items": [${itemText('"A\\ud800"')}]}`, "items[0].title"],
+    [
+      "PUT",
+      "/api/plan",
+      `{"plan": [{"id": "p", "title": "T", "kind": "tv", "at": -1}]}`,
+      "plan[0].at",
+    ],
+  ])(
+    "%s %s with %s answers 400 with the path and stores nothing",
+    async (method, path, text, badPath) => {
+      const reply = await sendText(method, path, text);
+      expect(reply).toEqual({ status: 400, body: { path: badPath, error: expect.any(String) } });
+      expect((await tv.api.items()).map((i) => i.title)).toEqual(["Titel s"]);
+      expect(await tv.api.upcoming()).toEqual([]);
+      expect(await tv.api.pending()).toBeNull();
+    },
+  );
+
   it("a body that is not JSON answers 400", async () => {
     const reply = await harness.request("PUT", "/api/items", {
       token,

@@ -162,6 +162,47 @@ describe("the calls the TV makes", () => {
     expect(await nowPlaying()).toEqual({ playing: false });
   });
 
+  it.each([
+    [
+      "a negative position",
+      (t: Tv) => t.api.saveProgress("e1", "s", -10_000, 1_200_000),
+      "positionMs",
+    ],
+    ["a negative duration", (t: Tv) => t.api.saveProgress("e1", "s", 0, -1), "durationMs"],
+    [
+      "a negative position in a report",
+      (t: Tv) => t.api.report("s", "e1", "Serie", null, null, "series", 1, -1, 1_200_000),
+      "positionMs",
+    ],
+    [
+      "a negative start time in a report",
+      (t: Tv) => t.api.report("s", "e1", "Serie", null, null, "series", -1, 0, null),
+      "since",
+    ],
+    [
+      "a negative duration in a report",
+      (t: Tv) => t.api.report("s", "e1", "Serie", null, null, "series", 1, 0, -5),
+      "durationMs",
+    ],
+  ])(
+    "refuses %s with invalid-argument naming it, and stores nothing",
+    async (_case, call, name) => {
+      await pairAndFill();
+      const error = await call(tv).then(
+        () => null,
+        (e: unknown) => e,
+      );
+      expect(error).toMatchObject({
+        code: "invalid-argument",
+        message: expect.stringContaining(name),
+      });
+      expect((await tv.api.items())[0].entries[0].positionMs).toBe(0);
+      expect((await harness.request("GET", "/api/now-playing", { token })).body).toEqual({
+        playing: false,
+      });
+    },
+  );
+
   it("answers arguments of the wrong kind with an error envelope and stores nothing", async () => {
     await pairAndFill();
     const bad = tv.api.saveProgress("e1", "s", 1.5, 1_200_000);

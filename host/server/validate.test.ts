@@ -99,6 +99,64 @@ describe("catalogue bodies", () => {
   ])("refuses %s, naming the field", (_case, body, path) => {
     expect(pathOf(() => parseCatalogue(body))).toBe(path);
   });
+
+  /** A body as JSON.parse makes it: "__proto__" is then an own field like any other. */
+  const parsed = (text: string) => JSON.parse(text) as unknown;
+
+  it.each([
+    ["an item field named toString", { items: [{ ...item, toString: "x" }] }, "items[0].toString"],
+    [
+      "an item field named hasOwnProperty",
+      { items: [{ ...item, hasOwnProperty: 1 }] },
+      "items[0].hasOwnProperty",
+    ],
+    [
+      "an entry field named constructor",
+      withEntry({ constructor: "x" }),
+      "items[1].entries[1].constructor",
+    ],
+    [
+      "a stream field named valueOf",
+      { items: [{ ...item, streams: [{ url: "https://s/a.m3u8", valueOf: 0 }] }] },
+      "items[0].streams[0].valueOf",
+    ],
+    [
+      "an item field named __proto__",
+      parsed('{"items": [{"key": "i1", "kind": "tv", "title": "T", "__proto__": {"x": 1}}]}'),
+      "items[0].__proto__",
+    ],
+    ["a top-level field named toString", { items: [], toString: "x" }, "toString"],
+    ["a negative duration", withEntry({ durationMs: -1 }), "items[1].entries[1].durationMs"],
+    ["a negative season", withEntry({ season: -1 }), "items[1].entries[1].season"],
+    ["a negative episode number", withEntry({ number: -2 }), "items[1].entries[1].number"],
+    ["a negative addedAt", { items: [{ ...item, addedAt: -5 }] }, "items[0].addedAt"],
+    [
+      "a lone high surrogate in a title",
+      { items: [{ ...item, title: "A\ud800" }] },
+      "items[0].title",
+    ],
+    [
+      "a lone low surrogate in an entry's description",
+      withEntry({ description: "\udc00 x" }),
+      "items[1].entries[1].description",
+    ],
+    [
+      "a lone surrogate in a stream's user agent",
+      { items: [{ ...item, streams: [{ url: "https://s/a.m3u8", userAgent: "\udbff" }] }] },
+      "items[0].streams[0].userAgent",
+    ],
+    ["a lone surrogate in a key", { items: [{ ...item, key: "\ud83d" }] }, "items[0].key"],
+  ])("refuses %s, naming the field", (_case, body, path) => {
+    expect(pathOf(() => parseCatalogue(body))).toBe(path);
+  });
+
+  it("takes what the domain allows at its edges: season 0, a duration of 0, a surrogate pair", () => {
+    const [parsed] = parseCatalogue({
+      items: [{ ...item, title: "Serie 🎬", entries: [{ ...entry, season: 0, durationMs: 0 }] }],
+    });
+    expect(parsed.title).toBe("Serie 🎬");
+    expect(parsed.entries[0]).toMatchObject({ season: 0, durationMs: 0 });
+  });
 });
 
 describe("plan bodies", () => {
@@ -117,6 +175,11 @@ describe("plan bodies", () => {
       "plan[1].image",
     ],
     ["no plan", { items: [] }, "items"],
+    ["a negative at", { plan: [{ ...programme, at: -1 }] }, "plan[0].at"],
+    ["an empty id", { plan: [programme, { ...programme, id: "" }] }, "plan[1].id"],
+    ["a duplicate id", { plan: [programme, { ...programme, title: "Wetter" }] }, "plan[1].id"],
+    ["a field named toString", { plan: [{ ...programme, toString: "x" }] }, "plan[0].toString"],
+    ["a lone surrogate in a title", { plan: [{ ...programme, title: "\ud800" }] }, "plan[0].title"],
   ])("refuses %s", (_case, body, path) => {
     expect(pathOf(() => parsePlan(body))).toBe(path);
   });
@@ -144,6 +207,9 @@ describe("action bodies", () => {
     [{ op: "play" }, "item"],
     [{ op: "play", item: 7 }, "item"],
     [{ op: "stop", item: "i1" }, "item"],
+    [{ op: "stop", toString: "x" }, "toString"],
+    [{ op: "play", item: "i1", hasOwnProperty: "x" }, "hasOwnProperty"],
+    [{ op: "play", item: "\ud800" }, "item"],
   ])("refuses %j at %j", (body, path) => {
     expect(pathOf(() => parseActionRequest(body))).toBe(path);
   });
