@@ -7,6 +7,7 @@ import { Bar, Picture } from "../tv/picture";
 import type { TvPlayerController } from "../native_player";
 import {
   accentColor,
+  chipColor,
   curtainColor,
   curtainGlowColor,
   displayFont,
@@ -232,11 +233,25 @@ export function _RadioView({ item, nowPlaying }: { item: ItemData; nowPlaying: s
   );
 }
 
-/** The page's loading indicator: an indeterminate ring in the accent colour. */
+/**
+ * The page's loading indicator: an indeterminate ring in the accent colour, on black while a
+ * stream opens and over the last picture while one waits for data.
+ */
 export function _Loading() {
   return (
     <div style={centred}>
+      {/* A dark disc behind the ring keeps it visible over a bright still picture. */}
+      <div
+        style={{
+          position: "absolute",
+          width: 112,
+          height: 112,
+          borderRadius: "50%",
+          background: chipColor,
+        }}
+      />
       <svg
+        style={{ position: "relative" }}
         width={64}
         height={64}
         viewBox="0 0 64 64"
