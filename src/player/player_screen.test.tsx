@@ -80,11 +80,13 @@ describe("layers of the player page", () => {
     show(film, { player: new ScriptedPlayer({ silent: true }) });
     expect(screen.getByTestId("player-loading")).toBeTruthy();
     expect(screen.queryByTestId("tv-video")).toBeNull();
+    expect(screen.getByTestId("player-screen").dataset.phase).toBe("opening");
     cleanup();
 
     const { player } = show(film);
     await flush();
     expect(screen.queryByTestId("player-loading")).toBeNull();
+    expect(screen.getByTestId("player-screen").dataset.phase).toBe("playing");
     const box = () => screen.getByTestId("tv-video").parentElement as HTMLElement;
     expect(box().style.aspectRatio).toMatch(/^1\.777/);
     player.emit({ event: "size", width: 1000, height: 1000, ratio: 1.2 });

@@ -71,6 +71,7 @@ export function PlayerScreen({
   return (
     <div
       data-testid="player-screen"
+      data-phase={session.phase}
       data-autofocus
       tabIndex={0}
       onClick={() => session._key("select")}
