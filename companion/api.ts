@@ -17,12 +17,16 @@ export type PlanJson = PlanEdit;
 /** What the TV reported last, or `playing: false` after it stopped. */
 export type NowPlaying = { playing?: boolean } & Partial<NowPlayingReport>;
 
-/** A failed request: the HTTP status and, for a 400, the path of the field the host refused. */
+/**
+ * A failed request: the HTTP status; for a 400, the path of the field the host refused; for a
+ * 429, when the host hears this phone again (milliseconds since the epoch).
+ */
 export class ApiError extends Error {
   constructor(
     readonly status: number,
     message: string,
     readonly path: string | null = null,
+    readonly retryAt: number | null = null,
   ) {
     super(message);
   }
@@ -62,6 +66,7 @@ async function request<T>(method: string, path: string, body?: unknown): Promise
       response.status,
       typeof data.error === "string" ? data.error : `Fehler ${response.status}`,
       typeof data.path === "string" ? data.path : null,
+      typeof data.retryAt === "number" ? data.retryAt : null,
     );
   }
   return data as T;

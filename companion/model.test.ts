@@ -10,6 +10,7 @@ import {
   keyFor,
   localTime,
   moved,
+  pairingMessage,
   type ItemDraft,
 } from "./model";
 import { clockText } from "./remote_view";
@@ -98,6 +99,28 @@ describe("checkItem", () => {
 });
 
 describe("small rules", () => {
+  it.each([
+    [
+      403,
+      null,
+      "Dieser Code stimmt nicht. Bitte den Code eingeben, den der Fernseher gerade zeigt.",
+    ],
+    [409, null, "Mit diesem Code hat sich gerade ein anderes Telefon verbunden."],
+    [
+      429,
+      new Date(2026, 0, 12, 18, 42, 30).getTime(),
+      "Zu viele falsche Versuche. Verbinden ist ab 18:43 wieder möglich.",
+    ],
+    [
+      429,
+      new Date(2026, 0, 12, 9, 5, 0).getTime(),
+      "Zu viele falsche Versuche. Verbinden ist ab 09:05 wieder möglich.",
+    ],
+    [429, null, "Zu viele falsche Versuche. Bitte in einigen Minuten noch einmal versuchen."],
+  ])("pairingMessage(%i, %s)", (status, retryAt, expected) => {
+    expect(pairingMessage(status, retryAt)).toBe(expected);
+  });
+
   it.each([
     ["", false, null],
     ["", true, "Bitte eine Adresse eingeben."],

@@ -309,15 +309,32 @@ export function moved<T>(list: readonly T[], from: number, by: -1 | 1): T[] {
   return copy;
 }
 
-/** The German message for a failed pairing, by the host's answer. */
-export function pairingMessage(status: number): string {
+const timeOfDay = new Intl.DateTimeFormat("de", {
+  hour: "2-digit",
+  minute: "2-digit",
+  hourCycle: "h23",
+});
+const MINUTE_MS = 60_000;
+
+/**
+ * The German message for a failed pairing, by the host's answer; `retryAt` is when a paused phone
+ * is heard again, shown as the next full minute.
+ */
+export function pairingMessage(status: number, retryAt: number | null = null): string {
   switch (status) {
     case 403:
       return "Dieser Code stimmt nicht. Bitte den Code eingeben, den der Fernseher gerade zeigt.";
+    case 409:
+      return "Mit diesem Code hat sich gerade ein anderes Telefon verbunden.";
     case 410:
       return "Dieser Code ist abgelaufen. Der Fernseher zeigt jetzt einen neuen Code.";
     case 429:
-      return "Zu viele falsche Versuche. Bitte in einigen Minuten noch einmal versuchen.";
+      if (retryAt === null) {
+        return "Zu viele falsche Versuche. Bitte in einigen Minuten noch einmal versuchen.";
+      }
+      return `Zu viele falsche Versuche. Verbinden ist ab ${timeOfDay.format(
+        new Date(Math.ceil(retryAt / MINUTE_MS) * MINUTE_MS),
+      )} wieder möglich.`;
     case 0:
       return "Der Fernseher ist nicht erreichbar. Ist er eingeschaltet und im selben Netz?";
     default:

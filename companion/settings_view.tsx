@@ -29,7 +29,11 @@ export function PairView({ onPaired }: { onPaired: () => void }) {
       setCode("");
       onPaired();
     } catch (err) {
-      setError(pairingMessage(err instanceof ApiError ? expiredAware(err) : 0));
+      setError(
+        err instanceof ApiError
+          ? pairingMessage(expiredAware(err), err.retryAt)
+          : pairingMessage(0),
+      );
     } finally {
       setBusy(false);
     }

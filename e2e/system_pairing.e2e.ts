@@ -68,28 +68,30 @@ describe("wrong codes", () => {
 
   const message = () => rig.phone.getByRole("alert").first().textContent();
 
-  it("says the code is wrong, renews the TV's code after the budget, then refuses with 429", async () => {
-    const first = await rig.tvCode();
-    await rig.typeCode(wrongFor(first));
+  it("says the code is wrong; after the phone's budget of tries, the phone and the TV say from when pairing is open again", async () => {
+    const code = await rig.tvCode();
+    await rig.typeCode(wrongFor(code));
     await expect
       .poll(message)
       .toBe("Dieser Code stimmt nicht. Bitte den Code eingeben, den der Fernseher gerade zeigt.");
+    await expect(rig.tv.locator("[data-pair-pause]").count()).resolves.toBe(0);
 
-    // Four more wrong tries use up the host's budget of five; the TV then shows a new code.
+    // Four more wrong tries use up this phone's budget of five.
     for (let i = 0; i < 4; i++) {
-      await rig.typeCode(wrongFor(first));
+      await rig.typeCode(wrongFor(code));
       await rig.phone.getByRole("button", { name: "Verbinden", exact: true }).waitFor();
     }
-    await rig.waitForNewCode(first);
-    const renewed = await rig.tvCode();
-    expect(renewed).toMatch(CODE);
-    expect(renewed).not.toBe(first);
+    const paused = /^Zu viele falsche Versuche\. Verbinden ist ab \d\d:\d\d wieder möglich\.$/;
+    const notice = rig.tv.locator("[data-pair-pause]");
+    await notice.waitFor({ timeout: 15_000 });
+    expect(await notice.textContent()).toMatch(paused);
+    // The code stays: a phone that made no wrong try could use it.
+    expect(await rig.tvCode()).toBe(code);
 
-    // Past the budget even the right code is refused until the window has passed.
-    await rig.typeCode(renewed);
-    await expect
-      .poll(message)
-      .toBe("Zu viele falsche Versuche. Bitte in einigen Minuten noch einmal versuchen.");
+    // This phone is not heard until then, the right code neither; both screens name the same minute.
+    await rig.typeCode(code);
+    await expect.poll(message).toMatch(paused);
+    expect(await message()).toBe(await notice.textContent());
     await expect(rig.phone.getByText("Nicht verbunden").count()).resolves.toBe(1);
     await rig.waitForFace("pairing");
   });

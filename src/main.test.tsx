@@ -71,6 +71,7 @@ const action = (op: string, item: ItemData | null = null, entryKey: string | nul
 function scriptedApi(pending: ActionData | null = null) {
   return {
     pairCode: vi.fn(async () => null),
+    pairPause: vi.fn(async () => null),
     items: vi.fn(async () => []),
     upcoming: vi.fn(async () => []),
     pending: vi.fn(async () => pending),

@@ -26,6 +26,7 @@ const playAction = (id: string) =>
 function scriptedApi() {
   const api = {
     pairCode: vi.fn<() => Promise<string | null>>(async () => null),
+    pairPause: vi.fn<() => Promise<number | null>>(async () => null),
     items: vi.fn<() => Promise<ItemData[]>>(async () => []),
     upcoming: vi.fn<() => Promise<PlanData[]>>(async () => []),
     pending: vi.fn<() => Promise<ActionData | null>>(async () => null),
@@ -108,6 +109,23 @@ describe("refresh", () => {
     items.resolve([item("a")]);
     await done;
     expect(api.upcoming).toHaveBeenCalledTimes(1);
+  });
+
+  it("asks when pairing opens again only while a code is held, and keeps the held time when that call fails", async () => {
+    const { api, state } = scriptedApi();
+    api.pairCode.mockResolvedValue("K7MQX2");
+    api.pairPause.mockResolvedValue(1_750_000_600_000);
+    await state.refresh();
+    expect(state.pairPausedUntil).toBe(1_750_000_600_000);
+
+    api.pairPause.mockImplementation(fail);
+    await state.refresh();
+    expect(state.pairPausedUntil).toBe(1_750_000_600_000);
+
+    api.pairCode.mockResolvedValue(null);
+    await state.refresh();
+    expect(state.pairPausedUntil).toBeNull();
+    expect(api.pairPause).toHaveBeenCalledTimes(2);
   });
 
   it("keeps the held list of a failed call, takes the others, and notifies", async () => {

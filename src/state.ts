@@ -27,6 +27,11 @@ type Listener = () => void;
 export class TovoState implements TovoEvents {
   /** The last pair code; null means the TV is paired. */
   pairCode: string | null = null;
+  /**
+   * While unpaired and some phone is paused after wrong codes: when pairing is open again to
+   * every phone (milliseconds since the epoch, the host's clock); null otherwise.
+   */
+  pairPausedUntil: number | null = null;
   items: readonly ItemData[] = [];
   upcoming: readonly PlanData[] = [];
   /** True once the first refresh has finished, whatever its calls returned. */
@@ -67,12 +72,18 @@ export class TovoState implements TovoEvents {
     void this._takePending();
   }
 
-  /** Fetches pair code, catalogue and plan one after another; a failed call keeps what is held. */
+  /**
+   * Fetches pair code (and, while there is one, its pause), catalogue and plan one after another;
+   * a failed call keeps what is held.
+   */
   async refresh(): Promise<void> {
     const pairCode = await this.api.pairCode().catch(() => this.pairCode);
+    const pairPausedUntil =
+      pairCode === null ? null : await this.api.pairPause().catch(() => this.pairPausedUntil);
     const items = await this.api.items().catch(() => this.items);
     const upcoming = await this.api.upcoming().catch(() => this.upcoming);
     this.pairCode = pairCode;
+    this.pairPausedUntil = pairPausedUntil;
     this.items = items;
     this.upcoming = upcoming;
     this.loaded = true;

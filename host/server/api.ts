@@ -17,7 +17,14 @@ function bearerToken(request: FastifyRequest): string | null {
   return match ? match[1] : null;
 }
 
-export function registerCompanionApi(app: FastifyInstance, services: Services): void {
+/** Where a request comes from, as the pairing budgets count it. */
+export type PeerAddress = (request: FastifyRequest) => string;
+
+export function registerCompanionApi(
+  app: FastifyInstance,
+  services: Services,
+  peerAddress: PeerAddress,
+): void {
   app.register(async (api) => {
     api.addHook("onRequest", async (request: FastifyRequest, reply: FastifyReply) => {
       if (request.method === "POST" && request.routeOptions.url === "/api/pair") return;
@@ -41,7 +48,7 @@ export function registerCompanionApi(app: FastifyInstance, services: Services): 
     });
 
     api.post("/api/pair", async (request, reply) => {
-      const result = services.pairing.pair(parsePairRequest(request.body));
+      const result = services.pairing.pair(parsePairRequest(request.body), peerAddress(request));
       switch (result.kind) {
         case "paired":
           return reply.code(200).send({ token: result.token });
@@ -49,8 +56,13 @@ export function registerCompanionApi(app: FastifyInstance, services: Services): 
           return reply
             .code(403)
             .send({ error: result.expired ? "pair code expired" : "wrong pair code" });
-        case "too-many-tries":
-          return reply.code(429).send({ error: "too many tries, wait a few minutes" });
+        case "used":
+          return reply.code(409).send({ error: "pair code already used by another phone" });
+        case "paused":
+          return reply
+            .code(429)
+            .header("retry-after", Math.ceil(result.waitMs / 1000))
+            .send({ error: "too many wrong tries", retryAt: result.until });
       }
     });
 

@@ -8,7 +8,7 @@ import { existsSync } from "node:fs";
 import { resolve } from "node:path";
 import { channelPeer } from "../../platform/websocket";
 import type { QueueTimes } from "./action_queue";
-import { registerCompanionApi } from "./api";
+import { registerCompanionApi, type PeerAddress } from "./api";
 import { serveTv } from "./channels";
 import { refuseDuplicateMembers } from "./json_members";
 import type { Clock } from "./pairing";
@@ -40,6 +40,11 @@ export interface HomeHostOptions {
   remoteTvs?: boolean;
   /** The action queue's lifetime and grace; the defaults of action_queue.ts unless given. */
   queueTimes?: QueueTimes;
+  /**
+   * Where a request comes from: the socket's peer address unless given. Only tests set it, to
+   * present phones and TVs of several addresses while every byte stays on loopback.
+   */
+  peerAddress?: PeerAddress;
   /** Fastify's logger settings; none by default. Nothing logged carries a token or code. */
   logger?: boolean | { level: string };
 }
@@ -55,6 +60,7 @@ export async function startHomeHost(options: HomeHostOptions): Promise<HomeHost>
   const store = openStore(options.dataDir);
   const services = createServices(store, clock, options.queueTimes);
   const distDir = options.distDir ?? DEFAULT_DIST_DIR;
+  const peerAddress: PeerAddress = options.peerAddress ?? ((request) => request.ip);
 
   const app = Fastify({ logger: options.logger ?? false, bodyLimit: BODY_LIMIT });
   refuseDuplicateMembers(app);
@@ -73,7 +79,7 @@ export async function startHomeHost(options: HomeHostOptions): Promise<HomeHost>
 
   app.register(async (tv) => {
     tv.addHook("onRequest", async (request, reply) => {
-      if (!options.remoteTvs && !isLoopbackAddress(request.socket.remoteAddress)) {
+      if (!options.remoteTvs && !isLoopbackAddress(peerAddress(request))) {
         return reply.code(403).send({ error: "the channel socket is for this machine only" });
       }
       if (!isOwnOrigin(request.headers.origin, request.headers.host)) {
@@ -86,7 +92,7 @@ export async function startHomeHost(options: HomeHostOptions): Promise<HomeHost>
     });
   });
 
-  registerCompanionApi(app, services);
+  registerCompanionApi(app, services, peerAddress);
 
   const mediaDir = options.mediaDir ?? DEFAULT_MEDIA_DIR;
   if (existsSync(mediaDir)) {

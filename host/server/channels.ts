@@ -24,6 +24,7 @@ const ACTION_CHANNEL = `${EVENT_PREFIX}action`;
 function homeCalls(services: Services, session: TvSession): HomeCalls {
   return {
     pairCode: () => services.pairCode(),
+    pairPause: () => services.pairPause(),
     items: () => services.items().map(toItemData),
     upcoming: () => services.upcoming().map(toPlanData),
     pending: () => {

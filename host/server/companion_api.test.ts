@@ -2,8 +2,9 @@ import { mkdirSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { Harness, type Tv } from "./home_host_harness";
-import { CODE_LIFETIME_MS, TRY_WINDOW_MS, WRONG_TRY_BUDGET } from "./pairing";
+import { CODE_LIFETIME_MS } from "./pairing";
 import { item, tempDataDir } from "./test_support";
+import { HOST_WRONG_TRIES, PEER_WRONG_TRIES, TRY_WINDOW_MS } from "./try_budget";
 
 let harness: Harness;
 let tv: Tv;
@@ -17,7 +18,10 @@ afterEach(async () => {
   await harness.stop();
 });
 
-const pair = (code: unknown) => harness.request("POST", "/api/pair", { body: { code } });
+/** A phone's pairing try; `peer` is the address it comes from (the owner's phone by default). */
+const pair = (code: unknown, peer = OWNER) =>
+  harness.request("POST", "/api/pair", { body: { code }, peer });
+const OWNER = "192.168.1.50";
 
 async function wrongCode(): Promise<string> {
   const right = (await tv.api.pairCode())!;
@@ -171,25 +175,55 @@ describe("pairing by code", () => {
     expect((right.body as { token: string }).token).toMatch(/^[A-Za-z0-9_-]{43}$/);
   });
 
-  it("after the budget of wrong tries shows a new code and answers 429 to every try until the window passed", async () => {
-    const first = await tv.api.pairCode();
-    for (let i = 0; i < WRONG_TRY_BUDGET; i++)
-      expect((await pair(await wrongCode())).status).toBe(403);
-    const second = await tv.api.pairCode();
-    expect(second).not.toBe(first);
-    expect((await pair(second)).status).toBe(429);
-    expect((await pair(await wrongCode())).status).toBe(429);
-    harness.clock.advance(TRY_WINDOW_MS - 1);
-    expect((await pair(second)).status).toBe(429);
-    // The window and the new code's life end together: the TV shows a fresh code to try.
-    harness.clock.advance(1);
-    expect((await pair(await tv.api.pairCode())).status).toBe(200);
+  it("answers 429 with the time it is heard again to a phone that spent its budget, the right code too, while the owner pairs", async () => {
+    const code = await tv.api.pairCode();
+    const guesser = "192.168.1.66";
+    for (let i = 0; i < PEER_WRONG_TRIES; i++) {
+      expect((await pair(await wrongCode(), guesser)).status).toBe(403);
+    }
+    const until = harness.clock.now() + TRY_WINDOW_MS;
+    expect(await pair(code, guesser)).toEqual({
+      status: 429,
+      body: { error: "too many wrong tries", retryAt: until },
+    });
+    // The code stays what the TV shows; the owner's phone, which made no wrong try, pairs.
+    expect(await tv.api.pairCode()).toBe(code);
+    expect((await pair(code)).status).toBe(200);
   });
 
-  it("lets exactly one of two phones win when both send the right code at once", async () => {
+  it("lets the owner pair while 250 addresses have spent their budgets and the host-wide count", async () => {
     const code = await tv.api.pairCode();
-    const replies = await Promise.all([pair(code), pair(code)]);
-    expect(replies.map((r) => r.status).sort()).toEqual([200, 403]);
+    const guessers = Array.from({ length: 250 }, (_, i) => `10.0.${i >> 8}.${i & 255}`);
+    const answers = new Map<number, number>();
+    for (let round = 0; round < PEER_WRONG_TRIES; round++) {
+      const replies = await Promise.all(guessers.map(async (g) => pair(await wrongCode(), g)));
+      for (const { status } of replies) answers.set(status, (answers.get(status) ?? 0) + 1);
+    }
+    // The first round spends the host-wide count; from then on only addresses without a wrong
+    // try are heard, and there are none left.
+    expect(Object.fromEntries(answers)).toEqual({
+      403: guessers.length,
+      429: (PEER_WRONG_TRIES - 1) * guessers.length,
+    });
+    expect(guessers.length).toBeGreaterThan(HOST_WRONG_TRIES);
+    expect((await pair(code, guessers[0])).status).toBe(429);
+    expect((await pair(code)).status).toBe(200);
+  });
+
+  it("lets exactly one of two phones win when both send the right code at once; the other hears so, without a wrong try", async () => {
+    const code = await tv.api.pairCode();
+    const late = "192.168.1.51";
+    for (let i = 0; i < PEER_WRONG_TRIES - 1; i++) await pair(await wrongCode(), late);
+    const replies = await Promise.all([pair(code), pair(code, late)]);
+    expect(replies.map((r) => r.status).sort()).toEqual([200, 409]);
+    const token = (replies.find((r) => r.status === 200)!.body as { token: string }).token;
+    expect(replies.find((r) => r.status === 409)!.body).toEqual({
+      error: "pair code already used by another phone",
+    });
+    // The late phone still has its last try: the lost race was not counted against it.
+    expect((await harness.request("DELETE", "/api/pairing", { token })).status).toBe(204);
+    expect((await pair(await wrongCode(), late)).status).toBe(403);
+    expect((await pair(await wrongCode(), late)).status).toBe(429);
   });
 
   it("does not take a code after its ten minutes", async () => {

@@ -17,6 +17,7 @@ import { argumentList, bool, intFrom, orNone, text } from "./checks";
 /** The calls answered by the home host; the others belong to the device host in the page. */
 export const HOME_CALLS = [
   "pairCode",
+  "pairPause",
   "items",
   "upcoming",
   "pending",
@@ -31,6 +32,8 @@ export type HomeCall = (typeof HOME_CALLS)[number];
 export interface HomeCalls {
   /** The code to show while the TV is not paired; none once paired. */
   pairCode(): string | null;
+  /** While a phone is refused after wrong pair codes: when pairing is open to every phone again (ms since the epoch); none otherwise. */
+  pairPause(): number | null;
   /** The catalogue, with stored progress. */
   items(): ItemData[];
   /** The plan of upcoming programmes. */
@@ -78,6 +81,7 @@ export function homeCallHandlers(
 ): Record<HomeCall, (message: unknown) => unknown> {
   return {
     pairCode: () => calls.pairCode(),
+    pairPause: () => calls.pairPause(),
     items: () => calls.items(),
     upcoming: () => calls.upcoming(),
     pending: () => calls.pending(),

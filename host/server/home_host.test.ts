@@ -4,6 +4,7 @@ import { WebSocket } from "ws";
 import { ActionData, EntryData, ItemData, PlanData } from "../../src/core/tovo_api.g";
 import { Harness, type Tv } from "./home_host_harness";
 import { item } from "./test_support";
+import { PEER_WRONG_TRIES, TRY_WINDOW_MS } from "./try_budget";
 
 let harness: Harness;
 let tv: Tv;
@@ -40,6 +41,25 @@ describe("the calls the TV makes", () => {
     expect(await tv.api.pairCode()).toMatch(/^[2-9A-HJ-NP-Z]{6}$/);
     await harness.pair(tv);
     expect(await tv.api.pairCode()).toBeNull();
+  });
+
+  it("pairPause answers none until a phone is paused, then when pairing is open again, after a changed event", async () => {
+    expect(await tv.api.pairPause()).toBeNull();
+    const code = (await tv.api.pairCode())!;
+    const wrong = code.startsWith("A") ? "BBBBBB" : "AAAAAA";
+    const before = tv.events.changed;
+    for (let i = 0; i < PEER_WRONG_TRIES; i++) {
+      const reply = await harness.request("POST", "/api/pair", {
+        body: { code: wrong },
+        peer: "192.168.1.66",
+      });
+      expect(reply.status).toBe(403);
+    }
+    await settle();
+    expect(tv.events.changed).toBe(before + 1);
+    expect(await tv.api.pairPause()).toBe(harness.clock.now() + TRY_WINDOW_MS);
+    harness.clock.advance(TRY_WINDOW_MS);
+    expect(await tv.api.pairPause()).toBeNull();
   });
 
   it("items and upcoming answer the companion's catalogue and plan, in its order", async () => {

@@ -1,6 +1,7 @@
 // A real home host on loopback with its SQLite file in a temp folder, and real TVs and
 // phones talking to it: TVs through the platform's WebSocket transport and `TovoApi`, phones
-// through HTTP.
+// through HTTP. A request may name the peer address the host is to see (`TEST_PEER_HEADER`), so
+// that phones and TVs of several addresses can be played while every byte stays on loopback.
 
 import { request as httpRequest } from "node:http";
 import { WebSocket } from "ws";
@@ -8,6 +9,9 @@ import { WebSocketTransport, type WebSocketConstructor } from "../../platform/we
 import { TovoApi, TovoEvents } from "../../src/core/tovo_api.g";
 import { startHomeHost, type HomeHost, type HomeHostOptions } from "./app";
 import { manualClock, tempDataDir } from "./test_support";
+
+/** Read only by the harness's own `peerAddress`: the product never trusts such a header. */
+export const TEST_PEER_HEADER = "x-tovo-test-peer";
 
 export interface Tv {
   api: TovoApi;
@@ -34,6 +38,10 @@ export class Harness {
       host: "127.0.0.1",
       dataDir: this.data.dir,
       clock: this.clock.now,
+      peerAddress: (request) => {
+        const named = request.headers[TEST_PEER_HEADER];
+        return typeof named === "string" ? named : request.ip;
+      },
       ...options,
     });
     return this;
@@ -67,14 +75,23 @@ export class Harness {
     return tv;
   }
 
-  /** One HTTP request; `headers` may set `Host` and `Origin`, which fetch would not. */
+  /**
+   * One HTTP request; `headers` may set `Host` and `Origin`, which fetch would not; `peer` is the
+   * address the host is to see it from.
+   */
   request(
     method: string,
     path: string,
-    options: { body?: unknown; token?: string; headers?: Record<string, string> } = {},
+    options: {
+      body?: unknown;
+      token?: string;
+      headers?: Record<string, string>;
+      peer?: string;
+    } = {},
   ): Promise<Reply> {
     const payload = options.body === undefined ? undefined : JSON.stringify(options.body);
     const headers: Record<string, string> = { ...options.headers };
+    if (options.peer !== undefined) headers[TEST_PEER_HEADER] = options.peer;
     if (payload !== undefined) headers["content-type"] = "application/json";
     if (options.token !== undefined) headers.authorization = `Bearer ${options.token}`;
     return new Promise((resolve, reject) => {

@@ -1,14 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import {
-  CODE_ALPHABET,
-  CODE_LIFETIME_MS,
-  hashToken,
-  newPairCode,
-  Pairing,
-  TRY_WINDOW_MS,
-  WRONG_TRY_BUDGET,
-} from "./pairing";
+import { CODE_ALPHABET, CODE_LIFETIME_MS, hashToken, newPairCode, Pairing } from "./pairing";
 import { openStore, type Store } from "./store";
+import { HOST_WRONG_TRIES, PEER_WRONG_TRIES, TRY_WINDOW_MS } from "./try_budget";
 import { manualClock, tempDataDir } from "./test_support";
 
 let data: ReturnType<typeof tempDataDir>;
@@ -29,6 +22,9 @@ afterEach(() => {
   store.close();
   data.remove();
 });
+
+const OWNER = "192.168.1.50";
+const GUESSER = "192.168.1.66";
 
 /** A code of the right form that is not the current one. */
 function wrongCode(): string {
@@ -59,29 +55,34 @@ describe("pair codes", () => {
     const second = pairing.currentCode();
     expect(second).not.toBeNull();
     expect(changes).toBe(1);
-    expect(pairing.pair(first!).kind).toBe(first === second ? "paired" : "wrong");
+    expect(pairing.pair(first!, OWNER).kind).toBe(first === second ? "paired" : "wrong");
   });
 
   it("accepts the code as a person types it", () => {
     const code = pairing.currentCode()!;
-    expect(pairing.pair(` ${code.slice(0, 3).toLowerCase()} ${code.slice(3)} `).kind).toBe(
+    expect(pairing.pair(` ${code.slice(0, 3).toLowerCase()} ${code.slice(3)} `, OWNER).kind).toBe(
       "paired",
     );
   });
 });
 
 describe("pairing", () => {
-  it("pairs once: the same code a second time is wrong, and the TV shows no code", () => {
+  it("pairs once: the same code again is used, not wrong, and the TV shows no code", () => {
     const code = pairing.currentCode()!;
-    const first = pairing.pair(code);
-    expect(first.kind).toBe("paired");
-    expect(pairing.pair(code).kind).toBe("wrong");
+    expect(pairing.pair(code, OWNER).kind).toBe("paired");
+    // The loser of a race, or a second phone a moment late: no wrong try is counted.
+    for (let i = 0; i < PEER_WRONG_TRIES + 1; i++) {
+      expect(pairing.pair(code, GUESSER).kind).toBe("used");
+    }
     expect(pairing.currentCode()).toBeNull();
     expect(changes).toBe(1);
+    // A code that was used pairs nothing after its lifetime either; then it is merely wrong.
+    clock.advance(CODE_LIFETIME_MS);
+    expect(pairing.pair(code, GUESSER).kind).toBe("wrong");
   });
 
   it("returns a 256-bit token that is stored only as its hash", () => {
-    const result = pairing.pair(pairing.currentCode()!);
+    const result = pairing.pair(pairing.currentCode()!, OWNER);
     if (result.kind !== "paired") throw new Error(result.kind);
     expect(Buffer.from(result.token, "base64url")).toHaveLength(32);
     expect(pairing.isValidToken(result.token)).toBe(true);
@@ -90,37 +91,55 @@ describe("pairing", () => {
     expect(pairing.isValidToken(result.token + "x")).toBe(false);
   });
 
-  it("after the budget of wrong tries shows a new code and refuses every try until the window passed", () => {
-    const before = pairing.currentCode();
-    for (let i = 0; i < WRONG_TRY_BUDGET; i++) {
+  it("pauses a guesser after its budget without touching the code, and the owner still pairs", () => {
+    const code = pairing.currentCode()!;
+    const firstTry = clock.now() + 1_000;
+    for (let i = 0; i < PEER_WRONG_TRIES; i++) {
       clock.advance(1_000);
-      expect(pairing.pair(wrongCode()).kind).toBe("wrong");
+      expect(pairing.pair(wrongCode(), GUESSER).kind).toBe("wrong");
     }
-    const after = pairing.currentCode()!;
-    expect(after).not.toBe(before);
-    expect(pairing.pair(after).kind).toBe("too-many-tries");
-    // The window counts from the first wrong try.
-    clock.advance(TRY_WINDOW_MS - WRONG_TRY_BUDGET * 1_000);
-    expect(pairing.pair(after).kind).toBe("too-many-tries");
-    clock.advance(1_000);
-    expect(pairing.pair(after).kind).toBe("paired");
+    // The guesser's next try is not even checked, the right code neither.
+    const paused = pairing.pair(code, GUESSER);
+    expect(paused).toEqual({
+      kind: "paused",
+      until: firstTry + TRY_WINDOW_MS,
+      waitMs: expect.any(Number),
+    });
+    expect(pairing.currentCode()).toBe(code);
+    expect(pairing.pausedUntil()).toBe(firstTry + TRY_WINDOW_MS);
+    expect(pairing.pair(code, OWNER).kind).toBe("paired");
+    expect(pairing.pausedUntil()).toBeNull();
+  });
+
+  it("lets the owner pair while many addresses have spent the host-wide count", () => {
+    const code = pairing.currentCode()!;
+    for (let p = 0; p < 2 * HOST_WRONG_TRIES; p++) pairing.pair(wrongCode(), `10.0.0.${p}`);
+    expect(pairing.pair(code, "10.0.0.1").kind).toBe("paused");
+    expect(pairing.pair(code, OWNER).kind).toBe("paired");
+  });
+
+  it("tells the TV once a phone is paused, and not for a typo", () => {
+    pairing.pair(wrongCode(), GUESSER);
+    expect(changes).toBe(0);
+    for (let i = 1; i < PEER_WRONG_TRIES; i++) pairing.pair(wrongCode(), GUESSER);
+    expect(changes).toBe(1);
   });
 
   it("does not give a new code new tries", () => {
-    for (let i = 0; i < WRONG_TRY_BUDGET - 1; i++) pairing.pair(wrongCode());
-    expect(pairing.pair(pairing.currentCode()!).kind).toBe("paired");
+    for (let i = 0; i < PEER_WRONG_TRIES - 1; i++) pairing.pair(wrongCode(), GUESSER);
+    expect(pairing.pair(pairing.currentCode()!, GUESSER).kind).toBe("paired");
     pairing.unpair(); // a fresh code
-    pairing.pair(wrongCode());
-    expect(pairing.pair(pairing.currentCode()!).kind).toBe("too-many-tries");
+    pairing.pair(wrongCode(), GUESSER);
+    expect(pairing.pair(pairing.currentCode()!, GUESSER).kind).toBe("paused");
   });
 
   it("counts a try while paired as wrong", () => {
-    pairing.pair(pairing.currentCode()!);
-    expect(pairing.pair("ABCDEF").kind).toBe("wrong");
+    pairing.pair(pairing.currentCode()!, OWNER);
+    expect(pairing.pair("ABCDEF", GUESSER).kind).toBe("wrong");
   });
 
   it("unpairing revokes every token and shows a new code", () => {
-    const result = pairing.pair(pairing.currentCode()!);
+    const result = pairing.pair(pairing.currentCode()!, OWNER);
     if (result.kind !== "paired") throw new Error(result.kind);
     pairing.unpair();
     expect(pairing.isValidToken(result.token)).toBe(false);

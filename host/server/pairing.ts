@@ -1,18 +1,15 @@
 // Pairing the TV with a companion phone. The pair code is the only credential a phone brings,
 // so it is treated like a password: drawn from a cryptographic source, short-lived, and
-// guarded by one budget of wrong tries for the whole host (not per address, which a guesser
-// on the home network could simply change).
+// guarded by budgets of wrong tries per peer address and over all peers (try_budget.ts).
 
 import { createHash, randomBytes, randomInt, timingSafeEqual } from "node:crypto";
 import type { Store } from "./store";
+import { TryBudget } from "./try_budget";
 
 /** 32 letters and digits without the look-alikes 0, O, 1 and I. */
 export const CODE_ALPHABET = "23456789ABCDEFGHJKLMNPQRSTUVWXYZ";
 export const CODE_LENGTH = 6;
 export const CODE_LIFETIME_MS = 10 * 60_000;
-/** At most this many wrong tries in any window of `TRY_WINDOW_MS`, over every code. */
-export const WRONG_TRY_BUDGET = 5;
-export const TRY_WINDOW_MS = 10 * 60_000;
 const TOKEN_BYTES = 32;
 
 export type Clock = () => number;
@@ -21,7 +18,10 @@ export type PairResult =
   | { kind: "paired"; token: string }
   /** `expired`: the code was right but has been replaced since (so the phone can say so). */
   | { kind: "wrong"; expired: boolean }
-  | { kind: "too-many-tries" };
+  /** The code was right, but another phone paired with it first: not a wrong try. */
+  | { kind: "used" }
+  /** This peer is not heard before `until` (ms since the epoch), `waitMs` from now; the code was not checked. */
+  | { kind: "paused"; until: number; waitMs: number };
 
 export function newPairCode(): string {
   let code = "";
@@ -47,13 +47,15 @@ function sameCode(a: string, b: string): boolean {
 /**
  * The pairing state: the current code (while unpaired) and the recent wrong tries. Every
  * operation is synchronous, so a code is checked and consumed in one step of the event loop:
- * of two phones sending the right code at once, exactly one wins.
+ * of two phones sending the right code at once, exactly one wins, and the other hears "used".
  */
 export class Pairing {
   private code: { value: string; issuedAt: number } | null = null;
   /** The code replaced last, so that a late phone hears "expired" rather than "wrong". */
   private replaced: string | null = null;
-  private wrongTries: number[] = [];
+  /** The code a phone paired with, until its lifetime would have ended. */
+  private used: { value: string; until: number } | null = null;
+  private readonly budget = new TryBudget();
 
   constructor(
     private readonly store: Store,
@@ -75,26 +77,38 @@ export class Pairing {
     return this.code.value;
   }
 
-  pair(typed: string): PairResult {
+  /** One try of `typed` from the phone at address `peer`. */
+  pair(typed: string, peer: string): PairResult {
     const now = this.clock();
-    this.wrongTries = this.wrongTries.filter((at) => now - at < TRY_WINDOW_MS);
-    if (this.wrongTries.length >= WRONG_TRY_BUDGET) return { kind: "too-many-tries" };
+    const open = this.budget.openAt(peer, now);
+    if (open > now) return { kind: "paused", until: open, waitMs: open - now };
 
     const expected = this.currentCode();
     const given = normaliseCode(typed);
-    if (expected === null || !sameCode(given, expected)) {
-      this.wrongTries.push(now);
-      const expired = this.replaced !== null && sameCode(given, this.replaced);
-      if (this.wrongTries.length >= WRONG_TRY_BUDGET && expected !== null) this.renew(now);
-      return { kind: "wrong", expired };
+    if (expected !== null && sameCode(given, expected)) {
+      const token = randomBytes(TOKEN_BYTES).toString("base64url");
+      this.store.addTokenHash(hashToken(token), now);
+      this.used = { value: expected, until: this.code!.issuedAt + CODE_LIFETIME_MS };
+      this.code = null;
+      this.replaced = null;
+      this.onChange();
+      return { kind: "paired", token };
+    }
+    if (this.used !== null && now < this.used.until && sameCode(given, this.used.value)) {
+      return { kind: "used" };
     }
 
-    const token = randomBytes(TOKEN_BYTES).toString("base64url");
-    this.store.addTokenHash(hashToken(token), now);
-    this.code = null;
-    this.replaced = null;
-    this.onChange();
-    return { kind: "paired", token };
+    const expired = this.replaced !== null && sameCode(given, this.replaced);
+    const pausedBefore = this.budget.pausedUntil(now);
+    this.budget.recordWrong(peer, now);
+    // The TV says while a phone is paused and until when; it learns it with its next refresh.
+    if (this.budget.pausedUntil(now) !== pausedBefore) this.onChange();
+    return { kind: "wrong", expired };
+  }
+
+  /** While some phone that tried wrong codes is not heard: when every one is heard again. */
+  pausedUntil(): number | null {
+    return this.store.isPaired() ? null : this.budget.pausedUntil(this.clock());
   }
 
   isValidToken(token: string): boolean {
@@ -109,6 +123,7 @@ export class Pairing {
 
   private renew(now: number): void {
     this.replaced = this.code?.value ?? null;
+    this.used = null;
     this.code = { value: newPairCode(), issuedAt: now };
     this.onChange();
   }

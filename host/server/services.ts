@@ -134,6 +134,7 @@ export function createServices(
     },
 
     pairCode: () => pairing.currentCode(),
+    pairPause: () => pairing.pausedUntil(),
     items: () => store.items(),
     upcoming: () => store.plan(),
 

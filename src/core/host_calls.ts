@@ -58,6 +58,8 @@ export type Kind<T> = (value: unknown) => value is T;
 
 export const isBool: Kind<boolean> = (value): value is boolean => typeof value === "boolean";
 export const isText: Kind<string> = (value): value is string => typeof value === "string";
+/** An int that fits a JavaScript number (a larger one decodes as a bigint and is refused). */
+export const isInt: Kind<number> = (value): value is number => Number.isSafeInteger(value);
 
 export function orNone<T>(kind: Kind<T>): Kind<T | null> {
   return (value): value is T | null => value === null || kind(value);

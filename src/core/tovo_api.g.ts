@@ -22,6 +22,7 @@ import { defaultMessenger, type BinaryMessenger } from "../../platform/messenger
 import {
   instanceOf,
   isBool,
+  isInt,
   isText,
   listOf,
   orNone,
@@ -432,6 +433,11 @@ export class TovoApi {
   /** The code to show while the TV is not paired; none once paired. */
   async pairCode(): Promise<string | null> {
     return resultOf("pairCode", await this.call("pairCode", null, true), orNone(isText), "text");
+  }
+
+  /** While a phone is refused after wrong pair codes: when pairing is open to every phone again (ms since the epoch); none otherwise. */
+  async pairPause(): Promise<number | null> {
+    return resultOf("pairPause", await this.call("pairPause", null, true), orNone(isInt), "an int");
   }
 
   /** The catalogue, with stored progress. */

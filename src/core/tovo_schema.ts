@@ -288,6 +288,13 @@ export const tovoSchema: HostSchema = {
       result: { kind: text, orNone: true },
     },
     {
+      name: "pairPause",
+      host: "home",
+      doc: "While a phone is refused after wrong pair codes: when pairing is open to every phone again (ms since the epoch); none otherwise.",
+      args: null,
+      result: { kind: int, orNone: true },
+    },
+    {
       name: "items",
       host: "home",
       doc: "The catalogue, with stored progress.",

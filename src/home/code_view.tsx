@@ -11,13 +11,25 @@ import {
   TovoWordmark,
 } from "../theme";
 import { TovoLogo } from "../tv/logo";
+import { formatTime } from "./day_format";
 import { GlowPage } from "./glow_page";
 
 /** The code reads as groups of three: a gap stands before this cell (and no other). */
 const GAP_BEFORE_CELL = 3;
 const GAP = 30;
+const MINUTE_MS = 60_000;
 
-export function _CodeView({ code }: { code: string }): VNode {
+/**
+ * `pausedUntil`: while a phone that sent wrong codes is paused, when pairing is open again to
+ * every phone (milliseconds since the epoch); the view then says so under its hints.
+ */
+export function _CodeView({
+  code,
+  pausedUntil = null,
+}: {
+  code: string;
+  pausedUntil?: number | null;
+}): VNode {
   return (
     <GlowPage face="pairing">
       <div style={{ display: "flex", alignItems: "center" }}>
@@ -64,6 +76,17 @@ export function _CodeView({ code }: { code: string }): VNode {
           "Nur einmal nötig. Auf einem Gerät, auf dem Kavra schon läuft, verbindet sich Tovo von selbst.",
         )}
       </div>
+      {pausedUntil !== null && (
+        <>
+          <div style={{ height: 32 }} />
+          <div data-pair-pause="" role="status" style={{ color: softTextColor, fontSize: 28 }}>
+            {t("Zu viele falsche Versuche. Verbinden ist ab {time} wieder möglich.", {
+              // The next full minute: at the minute shown, pairing is surely open.
+              time: formatTime(new Date(Math.ceil(pausedUntil / MINUTE_MS) * MINUTE_MS)),
+            })}
+          </div>
+        </>
+      )}
     </GlowPage>
   );
 }

@@ -13,7 +13,7 @@ export function HomeScreen(): VNode {
     case "blank":
       return <div data-face="blank" style={{ position: "absolute", inset: 0 }} />;
     case "pairing":
-      return <_CodeView code={state.pairCode!} />;
+      return <_CodeView code={state.pairCode!} pausedUntil={state.pairPausedUntil} />;
     case "empty":
       return <_EmptyView />;
     case "tiles":

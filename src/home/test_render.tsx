@@ -13,6 +13,7 @@ export function idleState(
   fields: {
     loaded?: boolean;
     pairCode?: string | null;
+    pairPausedUntil?: number | null;
     items?: readonly ItemData[];
     upcoming?: readonly PlanData[];
   } = {},

@@ -3,6 +3,7 @@ import { act, cleanup, fireEvent } from "@testing-library/preact";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { _CodeView } from "./code_view";
 import { _EmptyView } from "./empty_view";
+import { HomeScreen } from "./home_screen";
 import { idleState, showPage } from "./test_render";
 import { plan } from "./test_fixtures";
 
@@ -44,6 +45,29 @@ describe("the pairing view's code row", () => {
     expect(text).toContain(
       "Nur einmal nötig. Auf einem Gerät, auf dem Kavra schon läuft, verbindet sich Tovo von selbst.",
     );
+  });
+});
+
+describe("the pairing view while phones are paused", () => {
+  it("says from which minute pairing is open again, and nothing once the state holds no pause", () => {
+    const at = new Date(2026, 0, 12, 18, 42, 30).getTime();
+    const state = idleState({ pairCode: "K7M2QX", pairPausedUntil: at });
+    const { container } = showPage(<HomeScreen />, state);
+    const notice = () => container.querySelector("[data-pair-pause]");
+    expect(notice()?.textContent).toBe(
+      "Zu viele falsche Versuche. Verbinden ist ab 18:43 wieder möglich.",
+    );
+    expect(notice()?.getAttribute("role")).toBe("status");
+    // The code stays on screen: a phone that made no wrong try can still use it.
+    expect(
+      cells(container)
+        .map((cell) => cell.textContent)
+        .join(""),
+    ).toBe("K7M2QX");
+
+    state.pairPausedUntil = null;
+    act(() => state.notifyListeners());
+    expect(notice()).toBeNull();
   });
 });
 

@@ -67,7 +67,9 @@ function resultOfCall(call: CallSchema): { type: string; kind: string; what: str
     test = kind === "text" ? "isText" : "isBool";
     what = kind === "text" ? "text" : "a bool";
   } else if (kind === "int") {
-    throw new Error(`${call.name}: an int result is not supported`);
+    type = "number";
+    test = "isInt";
+    what = "an int";
   } else if ("record" in kind) {
     type = kind.record;
     test = `instanceOf(${kind.record})`;
@@ -126,6 +128,7 @@ import { defaultMessenger, type BinaryMessenger } from "../../platform/messenger
 import {
   instanceOf,
   isBool,
+  isInt,
   isText,
   listOf,
   orNone,
