@@ -7,6 +7,7 @@ export default defineConfig({
   test: {
     include: ["{src,platform,host,companion,bench,tools}/**/*.test.{ts,tsx}", "*.test.ts"],
     environment: "node",
+    setupFiles: ["./vitest.setup.ts"],
     restoreMocks: true,
   },
 });

@@ -1,4 +1,5 @@
 // The companion's client of the home host's HTTP API.
+import { diagnosed } from "../platform/diagnostics";
 
 import type {
   EntryEdit,
@@ -59,7 +60,11 @@ async function request<T>(method: string, path: string, body?: unknown): Promise
     throw new ApiError(0, "Der Fernseher ist nicht erreichbar.");
   }
   if (response.status === 204) return undefined as T;
-  const data = (await response.json().catch(() => ({}))) as Record<string, unknown>;
+  const data = (await response
+    .json()
+    .catch(
+      diagnosed("answer-unreadable", { path, status: response.status }, () => ({})),
+    )) as Record<string, unknown>;
   if (!response.ok) {
     if (response.status === 401 && path !== "/api/pair") storeToken(null);
     throw new ApiError(

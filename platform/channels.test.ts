@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { StandardMessageCodec } from "./codec";
 import { BasicMessageChannel, EventChannel, MethodChannel, type EventSink } from "./channels";
 import { inPagePair } from "./in_page";
+import { expectDiagnostics } from "./diagnostics_watch";
 import { PlatformException } from "./method_codec";
 import {
   defaultMessenger,
@@ -34,12 +35,21 @@ describe("in-page pair", () => {
     expect(await host.send("other", null)).toBeNull();
   });
 
-  it("a handler that fails and a removed handler both give no reply", async () => {
+  it("a handler that fails is reported and answered with the reply error; a removed handler gives no reply", async () => {
+    const reported = expectDiagnostics("handler-failed");
     const [app, host] = inPagePair();
     host.setMessageHandler("c", () => {
       throw new Error("broken");
     });
-    expect(await app.send("c", null)).toBeNull();
+    const reply = await app.send("c", null);
+    expect(new StandardMessageCodec().decodeMessage(reply)).toEqual([
+      "error",
+      "Error: broken",
+      null,
+    ]);
+    expect(reported).toMatchObject([
+      { level: "error", code: "handler-failed", message: "broken", context: { channel: "c" } },
+    ]);
     host.setMessageHandler("c", () => bytes(1));
     host.setMessageHandler("c", null);
     expect(await app.send("c", null)).toBeNull();
@@ -101,7 +111,8 @@ describe("method channel", () => {
     ];
   }
 
-  it("answers with the handler's value, its PlatformException, or the error's text", async () => {
+  it("answers with the handler's value, its PlatformException, or the error's text (reported)", async () => {
+    const reported = expectDiagnostics("handler-failed");
     const [app, host] = pair();
     host.setMethodCallHandler(({ method, args }) => {
       if (method === "create") return 7;
@@ -120,6 +131,8 @@ describe("method channel", () => {
       code: "error",
       message: "Error: no such method",
     });
+    // The PlatformException is the handler's answer; only the other error is a fault.
+    expect(reported.map((r) => r.message)).toEqual(["no such method"]);
   });
 
   it("no handler rejects with channel-error quoting the channel", async () => {

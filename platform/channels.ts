@@ -1,4 +1,5 @@
 import type { MessageCodec } from "./codec";
+import { diagnose } from "./diagnostics";
 import { MethodCall, PlatformException, StandardMethodCodec } from "./method_codec";
 import { defaultMessenger, type BinaryMessenger } from "./messenger";
 
@@ -28,7 +29,7 @@ export class BasicMessageChannel {
     return reply === null ? undefined : this.codec.decodeMessage(reply);
   }
 
-  /** A handler's value is the reply; a failing handler gives no reply. */
+  /** A handler's value is the reply; a failing handler gets the reply "error" (see `HandlerTable`). */
   setMessageHandler(handler: ((message: unknown) => unknown) | null): void {
     messengerOf(this.messenger).setMessageHandler(
       this.name,
@@ -66,21 +67,24 @@ export class MethodChannel {
       this.name,
       handler &&
         (async (bytes) => {
-          const call = this.codec.decodeMethodCall(bytes);
           try {
-            return this.codec.encodeSuccessEnvelope(await handler(call));
+            return this.codec.encodeSuccessEnvelope(
+              await handler(this.codec.decodeMethodCall(bytes)),
+            );
           } catch (error) {
-            return errorEnvelope(this.codec, error);
+            return errorEnvelope(this.codec, error, this.name);
           }
         }),
     );
   }
 }
 
-function errorEnvelope(codec: StandardMethodCodec, error: unknown): Uint8Array {
+/** A `PlatformException` is the handler's answer; anything else is a fault, reported too. */
+function errorEnvelope(codec: StandardMethodCodec, error: unknown, channel: string): Uint8Array {
   if (error instanceof PlatformException) {
     return codec.encodeErrorEnvelope(error.code, error.message, error.details, error.stacktrace);
   }
+  diagnose("handler-failed", error, { channel });
   return codec.encodeErrorEnvelope("error", String(error), null);
 }
 
@@ -199,8 +203,8 @@ export class EventChannel {
       return state;
     };
     messenger.setMessageHandler(this.name, async (bytes) => {
-      const call = this.codec.decodeMethodCall(bytes);
       try {
+        const call = this.codec.decodeMethodCall(bytes);
         if (call.method === "listen") {
           if (sink) {
             sink.active = false;
@@ -220,7 +224,7 @@ export class EventChannel {
         }
         return null;
       } catch (error) {
-        return errorEnvelope(this.codec, error);
+        return errorEnvelope(this.codec, error, this.name);
       }
     });
   }

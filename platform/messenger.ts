@@ -1,3 +1,6 @@
+import { StandardMessageCodec } from "./codec";
+import { diagnose } from "./diagnostics";
+
 /**
  * Named asynchronous message channels. A `null` message is a message without payload; a `null`
  * reply means "no reply": nobody handles that channel, or the transport is down.
@@ -11,6 +14,17 @@ export interface BinaryMessenger {
   setMessageHandler(channel: string, handler: MessageHandler | null): void;
 }
 
+const replyCodec = new StandardMessageCodec();
+
+/**
+ * The reply to a message whose handler threw: the reply envelope ["error", the error's text,
+ * none] in the standard codec, so the sender sees a failed call, not a missing host.
+ */
+export function failedHandlerReply(error: unknown): Uint8Array {
+  // A list always encodes to bytes; only none encodes to no message.
+  return replyCodec.encodeMessage(["error", String(error), null])!;
+}
+
 /** The handlers one end has installed, and the delivery of an inbound message to them. */
 export class HandlerTable {
   private readonly handlers = new Map<string, MessageHandler>();
@@ -20,14 +34,18 @@ export class HandlerTable {
     else this.handlers.delete(channel);
   }
 
-  /** The handler's reply; no reply when nobody handles the channel or the handler fails. */
+  /**
+   * The handler's reply; no reply when nobody handles the channel. A handler that throws is
+   * reported and answered with the reply "error".
+   */
   async dispatch(channel: string, message: Uint8Array | null): Promise<Uint8Array | null> {
     const handler = this.handlers.get(channel);
     if (!handler) return null;
     try {
       return (await handler(message)) ?? null;
-    } catch {
-      return null;
+    } catch (error) {
+      diagnose("handler-failed", error, { channel });
+      return failedHandlerReply(error);
     }
   }
 }

@@ -1,5 +1,6 @@
 import { render } from "preact";
 import { useEffect, useLayoutEffect, useState } from "preact/hooks";
+import { diagnosed } from "../platform/diagnostics";
 import type { BinaryMessenger } from "../platform/messenger";
 import { TovoApi, type ActionData, type ItemData } from "./core/tovo_api.g";
 import { HomeScreen } from "./home/home_screen";
@@ -127,7 +128,9 @@ export async function startUp(
   root: Element = document.getElementById("app")!,
 ): Promise<_TovoAppState> {
   const api = new TovoApi(messenger ?? null, "");
-  setIsTvDevice(await api.isTv().catch(() => true));
+  setIsTvDevice(
+    await api.isTv().catch(diagnosed("host-call-failed", { call: "isTv" }, () => true)),
+  );
   if (!isTvDevice) await _holdLandscape();
   const state = new TovoState(api, messenger ?? null);
   const app = new _TovoAppState(state);

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { seenDiagnostics } from "../platform/diagnostics_watch";
 import { inPagePair } from "../platform/in_page";
 import { ActionData, ItemData, PlanData, TovoApi, TovoEvents } from "./core/tovo_api.g";
 import { PAIR_POLL_MS, TovoState } from "./state";
@@ -146,6 +147,15 @@ describe("refresh", () => {
     expect(state.items.map((i) => i.key)).toEqual(["old"]);
     expect(state.upcoming.map((p) => p.title)).toEqual(["Sport"]);
     expect(listener).toHaveBeenCalledTimes(1);
+    // Nothing is shown to the viewer, but the failure is reported with the call it was.
+    expect(seenDiagnostics()).toMatchObject([
+      {
+        level: "warn",
+        code: "host-call-failed",
+        message: "host call failed",
+        context: { call: "items" },
+      },
+    ]);
   });
 
   it("finishes, loaded and notifying, when every call fails", async () => {
@@ -158,6 +168,11 @@ describe("refresh", () => {
     await state.refresh();
     expect(state).toMatchObject({ loaded: true, pairCode: null, items: [], upcoming: [] });
     expect(listener).toHaveBeenCalledTimes(1);
+    expect(seenDiagnostics("host-call-failed").map((r) => r.context.call)).toEqual([
+      "pairCode",
+      "items",
+      "upcoming",
+    ]);
   });
 
   it("falls back to the value held when the failed call returns, not when it started", async () => {

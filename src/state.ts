@@ -1,3 +1,4 @@
+import { diagnosed } from "../platform/diagnostics";
 import type { BinaryMessenger } from "../platform/messenger";
 import {
   TovoEvents,
@@ -18,6 +19,11 @@ export function setIsTvDevice(value: boolean): void {
 export const PAIR_POLL_MS = 5_000;
 
 type Listener = () => void;
+
+/** A failed host call is reported and replaced by the fallback the state takes for it. */
+function failed<T = undefined>(call: string, fallback?: () => T): (error: unknown) => T {
+  return diagnosed("host-call-failed", { call }, fallback);
+}
 
 /**
  * The app's one model: a copy of what the host holds (pair code, catalogue, plan), kept fresh,
@@ -77,11 +83,13 @@ export class TovoState implements TovoEvents {
    * a failed call keeps what is held.
    */
   async refresh(): Promise<void> {
-    const pairCode = await this.api.pairCode().catch(() => this.pairCode);
+    const pairCode = await this.api.pairCode().catch(failed("pairCode", () => this.pairCode));
     const pairPausedUntil =
-      pairCode === null ? null : await this.api.pairPause().catch(() => this.pairPausedUntil);
-    const items = await this.api.items().catch(() => this.items);
-    const upcoming = await this.api.upcoming().catch(() => this.upcoming);
+      pairCode === null
+        ? null
+        : await this.api.pairPause().catch(failed("pairPause", () => this.pairPausedUntil));
+    const items = await this.api.items().catch(failed("items", () => this.items));
+    const upcoming = await this.api.upcoming().catch(failed("upcoming", () => this.upcoming));
     this.pairCode = pairCode;
     this.pairPausedUntil = pairPausedUntil;
     this.items = items;
@@ -103,18 +111,18 @@ export class TovoState implements TovoEvents {
    * An action offered again (its acknowledgement was lost) is acknowledged again, not run.
    */
   async _takePending(): Promise<void> {
-    const action = await this.api.pending().catch(() => null);
+    const action = await this.api.pending().catch(failed("pending", () => null));
     if (action === null) return;
     // The test and the insertion must not be split by a wait: two takes may overlap.
     if (this.takenIds.has(action.id)) {
       const handled = await (this._results.get(action.id) ?? false);
-      await this.api.done(action.id, handled).catch(() => undefined);
+      await this.api.done(action.id, handled).catch(failed("done"));
       return;
     }
     this.takenIds.add(action.id);
     const result = this.onAction ? this.onAction(action) : Promise.resolve(false);
     this._results.set(action.id, result);
-    await this.api.done(action.id, await result).catch(() => undefined);
+    await this.api.done(action.id, await result).catch(failed("done"));
     await this.refresh();
   }
 }

@@ -2,6 +2,8 @@
  * The gong: a short, soft two-note chime made with Web Audio (no sound file). Each note is a
  * sine with a quieter overtone, struck at once and fading away like a bell.
  */
+import { diagnosed } from "../../platform/diagnostics";
+
 const NOTES_HZ = [659.25, 523.25]; // E5, then C5
 const NOTE_GAP_S = 0.32;
 const RING_S = 1.6;
@@ -46,7 +48,7 @@ export function soundGong(): void {
   const ctx = audioContext();
   if (!ctx) return;
   // A context made before the first key press may start suspended; resuming is allowed on TVs.
-  void ctx.resume().catch(() => {});
+  void ctx.resume().catch(diagnosed("media-refused", { what: "gong" }));
   const start = ctx.currentTime + 0.05;
   NOTES_HZ.forEach((frequency, index) => strike(ctx, frequency, start + index * NOTE_GAP_S));
 }

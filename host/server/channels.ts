@@ -2,6 +2,7 @@
 // home host serves and raises `changed` and `action` on every connected TV.
 
 import { BasicMessageChannel } from "../../platform/channels";
+import { diagnose, diagnosed } from "../../platform/diagnostics";
 import type { BinaryMessenger } from "../../platform/messenger";
 import { ApiCodec, CALL_PREFIX, EVENT_PREFIX } from "../../src/core/tovo_api.g";
 import { InvalidInput } from "./checks";
@@ -41,7 +42,7 @@ function homeCalls(services: Services, session: TvSession): HomeCalls {
 type CallHandler = (message: unknown) => unknown;
 
 /** The reply envelope: [value] on success, [code, message, details] on failure. */
-function reply(handler: CallHandler, message: unknown): unknown[] {
+function reply(call: string, handler: CallHandler, message: unknown): unknown[] {
   try {
     return [handler(message) ?? null];
   } catch (error) {
@@ -49,6 +50,7 @@ function reply(handler: CallHandler, message: unknown): unknown[] {
       const where = error.path === "" ? "arguments" : error.path;
       return ["invalid-argument", `${where} ${error.message}`, null];
     }
+    diagnose("handler-failed", error, { call });
     return ["error", error instanceof Error ? error.message : String(error), null];
   }
 }
@@ -62,7 +64,8 @@ export function serveTv(messenger: BinaryMessenger, services: Services): () => v
   const changed = new BasicMessageChannel(CHANGED_CHANNEL, codec, messenger);
   const action = new BasicMessageChannel(ACTION_CHANNEL, codec, messenger);
   // The TV's answer to an event carries nothing the host needs; a TV gone away answers none.
-  const raise = (channel: BasicMessageChannel) => void channel.send(null).catch(() => undefined);
+  const raise = (channel: BasicMessageChannel) =>
+    void channel.send(null).catch(diagnosed("host-call-failed", { event: channel.name }));
   const session = services.connectTv({
     changed: () => raise(changed),
     action: () => raise(action),
@@ -71,7 +74,7 @@ export function serveTv(messenger: BinaryMessenger, services: Services): () => v
   const handlers = homeCallHandlers(homeCalls(services, session));
   const channels = HOME_CALLS.map((call) => {
     const channel = new BasicMessageChannel(CALL_PREFIX + call, codec, messenger);
-    channel.setMessageHandler(async (message: unknown) => reply(handlers[call], message));
+    channel.setMessageHandler(async (message: unknown) => reply(call, handlers[call], message));
     return channel;
   });
 

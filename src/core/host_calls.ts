@@ -5,6 +5,7 @@
  */
 import { BasicMessageChannel, channelErrorMessage } from "../../platform/channels";
 import { MessageDecodeError, type StandardMessageCodec } from "../../platform/codec";
+import { diagnose, diagnosed } from "../../platform/diagnostics";
 import { PlatformException } from "../../platform/method_codec";
 import { defaultMessenger, type BinaryMessenger } from "../../platform/messenger";
 
@@ -95,14 +96,15 @@ export function wrapResponse({
   return [result ?? null];
 }
 
-/** Runs an event handler and gives the reply to the host. */
-export function runEvent(run: () => unknown): unknown[] {
+/** Runs the handler of `event` and gives the reply to the host. */
+export function runEvent(event: string, run: () => unknown): unknown[] {
   try {
     const started = run();
-    // The work runs on after the reply; its failures never reach the host.
-    if (started instanceof Promise) started.catch(() => {});
+    // The work runs on after the reply; its failures never reach the host, only the diagnostics.
+    if (started instanceof Promise) started.catch(diagnosed("event-handler-failed", { event }));
     return wrapResponse({ empty: true });
   } catch (error) {
+    diagnose("event-handler-failed", error, { event });
     if (error instanceof HostError) return wrapResponse({ error });
     return wrapResponse({ error: new HostError("error", String(error), null) });
   }

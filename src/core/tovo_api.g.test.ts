@@ -1,6 +1,7 @@
 import fc from "fast-check";
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { MessageDecodeError, ReadBuffer, StandardMessageCodec } from "../../platform/codec";
+import { expectDiagnostics } from "../../platform/diagnostics_watch";
 import { inPagePair } from "../../platform/in_page";
 import type { BinaryMessenger } from "../../platform/messenger";
 import {
@@ -454,7 +455,8 @@ describe("events", () => {
     expect(seen).toEqual(["action"]);
   });
 
-  it("a HostError becomes its envelope, any other error the envelope error", async () => {
+  it("a HostError becomes its envelope, any other error the envelope error; both are reported", async () => {
+    const reported = expectDiagnostics("event-handler-failed");
     const failing = setUp(() => {
       throw new HostError("busy", "later", 2);
     });
@@ -471,6 +473,25 @@ describe("events", () => {
       "TypeError: bad",
       null,
     ]);
+    expect(reported.map((r) => [r.code, r.message, r.context.event])).toEqual([
+      ["event-handler-failed", "later", "changed"],
+      ["event-handler-failed", "bad", "changed"],
+    ]);
+  });
+
+  it("the work an event starts runs on after the reply; its failure is reported", async () => {
+    const reported = expectDiagnostics("event-handler-failed");
+    const [app, host] = inPagePair();
+    TovoEvents.setUp(
+      {
+        changed: () => {},
+        action: () => Promise.reject(new HostError("channel-error", "gone", null)),
+      },
+      app,
+    );
+    expect(api.decodeMessage(await host.send("tovo.TovoEvents.action", null))).toEqual([]);
+    await vi.waitFor(() => expect(reported).toHaveLength(1));
+    expect(reported[0]).toMatchObject({ message: "gone", context: { event: "action" } });
   });
 
   it("setUp(null) removes both handlers", async () => {

@@ -39,6 +39,12 @@ export function applyPlayerEvent(value: TvPlayerValue, event: unknown): AppliedP
   return handlers[name](value, map);
 }
 
+/** The event's name, for a report of a dropped event; null when it has none. */
+export function eventName(event: unknown): string | null {
+  const name = asFieldMap(event)?.get("event");
+  return typeof name === "string" ? name : null;
+}
+
 type Handler = (value: TvPlayerValue, map: FieldMap) => AppliedPlayerEvent | null;
 
 const handlers: Record<string, Handler> = {

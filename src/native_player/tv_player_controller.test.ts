@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { Real } from "../../platform/codec";
+import { seenDiagnostics } from "../../platform/diagnostics_watch";
 import { inPagePair } from "../../platform/in_page";
 import { emitLifecycle } from "../../platform/lifecycle";
 import type { BinaryMessenger } from "../../platform/messenger";
@@ -355,7 +356,7 @@ describe("the value follows the instance's events", () => {
     ],
     ["cues with a numeric text", { event: "cues", text: 7 }],
     ["meta with a list as title", { event: "meta", title: ["x"], artist: "Band" }],
-  ])("a malformed event (%s) is dropped whole", async (_name, event) => {
+  ])("a malformed event (%s) is dropped whole, and reported", async (_name, event) => {
     const c = controller();
     const init = c.initialize();
     await settle();
@@ -363,6 +364,11 @@ describe("the value follows the instance's events", () => {
     const count = await notifications(c, () => native.emit(c.id!, event));
     expect([count, c.value]).toEqual([0, before]);
     expect(c.value).toBe(before);
+    const field = (event as { event?: unknown } | null)?.event;
+    const name = typeof field === "string" ? field : null;
+    expect(seenDiagnostics("player-event-dropped")).toMatchObject([
+      { level: "warn", context: { id: c.id, event: name } },
+    ]);
     // A malformed ready state does not end the wait either.
     await native.emit(c.id!, { event: "state", ready: true });
     await init;

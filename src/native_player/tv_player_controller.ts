@@ -1,11 +1,12 @@
 import { EventChannel, MethodChannel } from "../../platform/channels";
 import { Real } from "../../platform/codec";
+import { diagnose, diagnosed } from "../../platform/diagnostics";
 import { onLifecycle } from "../../platform/lifecycle";
 import type { BinaryMessenger } from "../../platform/messenger";
 import { StandardMethodCodec } from "../../platform/method_codec";
 import { HostError } from "../core/tovo_api.g";
 import { MediaKind } from "./media_kind";
-import { applyPlayerEvent } from "./player_events";
+import { applyPlayerEvent, eventName } from "./player_events";
 import { ReadyWaiter } from "./ready_waiter";
 import {
   AudioPreference,
@@ -149,7 +150,7 @@ export class TvPlayerController {
       .receiveBroadcastStream()
       .listen((event: unknown) => this._onEvent(event), {
         // Only data events count; the native side reports its failures as "error" events.
-        onError: () => {},
+        onError: (error) => diagnose("player-stream-failed", error, { id }),
       });
     await ready.promise;
   }
@@ -198,16 +199,17 @@ export class TvPlayerController {
     if (this._id !== null) await this.invoke("dispose", [["id", this._id]]);
   }
 
-  /** Pauses a playing controller while the app is hidden. Not awaited; its failure is dropped. */
+  /** Pauses a playing controller while the app is hidden. Not awaited; its failure is reported. */
   _pauseForApp(): void {
     if (!this._value.isPlaying || TvPlayerController.keepPlaying.has(this.kind)) return;
     TvPlayerController._pausedByApp.add(this);
-    this._call("pause").catch(() => {});
+    this._call("pause").catch(diagnosed("player-call-failed", { command: "pause" }));
   }
 
-  /** Resumes a controller the app paused. Not awaited; its failure is dropped. */
+  /** Resumes a controller the app paused. Not awaited; its failure is reported. */
   _resumeForApp(): void {
-    if (!this._disposed) this._call("resume").catch(() => {});
+    if (!this._disposed)
+      this._call("resume").catch(diagnosed("player-call-failed", { command: "resume" }));
   }
 
   private _call(method: string, args: Arguments = []): Promise<void> {
@@ -223,7 +225,13 @@ export class TvPlayerController {
   private _onEvent(event: unknown): void {
     if (this._disposed) return;
     const applied = applyPlayerEvent(this._value, event);
-    if (applied === null) return;
+    if (applied === null) {
+      diagnose("player-event-dropped", "an event the controller cannot read", {
+        id: this._id,
+        event: eventName(event),
+      });
+      return;
+    }
     this._store(applied.value);
     const effect = applied.effect;
     if (effect.kind === "state" && effect.ready) this._ready?.complete();
@@ -240,14 +248,20 @@ export class TvPlayerController {
     );
     this._audioApplied = audio.applied;
     // Nobody waits on an automatic switch; a failed one leaves the player's own choice.
-    if (audio.select !== null) this.selectAudioTrack(audio.select).catch(() => {});
+    if (audio.select !== null)
+      this.selectAudioTrack(audio.select).catch(
+        diagnosed("player-call-failed", { command: "selectAudio" }),
+      );
     const text = _applyPreferredText(
       this._value.textTracks,
       TvPlayerController.subtitleMode,
       this._textApplied,
     );
     this._textApplied = text.applied;
-    if (text.select !== null) this.selectTextTrack(text.select).catch(() => {});
+    if (text.select !== null)
+      this.selectTextTrack(text.select).catch(
+        diagnosed("player-call-failed", { command: "selectText" }),
+      );
   }
 
   private _store(value: TvPlayerValue): void {

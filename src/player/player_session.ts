@@ -1,5 +1,6 @@
 // The player page's state and behaviour, without a screen: what to play, the one controller it
 // owns, the keys, the save-and-report tick, moving on to the next entry or stream, and closing.
+import { diagnosed } from "../../platform/diagnostics";
 import { onLifecycle } from "../../platform/lifecycle";
 import { isLiveKind } from "../core/item_kinds";
 import type { EntryData, ItemData, TovoApi } from "../core/tovo_api.g";
@@ -65,7 +66,10 @@ export interface PlayerSessionOptions {
   changed: () => void;
 }
 
-const ignore = () => undefined;
+/** A host call that failed is reported; the page carries on without it. */
+const hostFailed = (call: string) => diagnosed("host-call-failed", { call });
+/** A player command that failed is reported; the page carries on. */
+const playerFailed = (command: string) => diagnosed("player-call-failed", { command });
 
 export class PlayerSession {
   readonly item: ItemData;
@@ -161,7 +165,7 @@ export class PlayerSession {
   async _begin(): Promise<void> {
     if (this._phase.name === "gong") {
       const generation = this._generation;
-      this._api.gong().catch(ignore);
+      this._api.gong().catch(hostFailed("gong"));
       await new Promise((resolve) => setTimeout(resolve, GONG_WAIT_MS));
       if (this._stale(generation)) return;
     }
@@ -177,7 +181,7 @@ export class PlayerSession {
     const generation = this._enter({ name: "opening", controller: null });
     if (previous) {
       previous.removeListener(this._changed);
-      await previous.dispose().catch(ignore);
+      await previous.dispose().catch(playerFailed("dispose"));
       if (this._stale(generation)) return;
     }
 
@@ -209,7 +213,7 @@ export class PlayerSession {
     // Every wait may come back to a page that has moved on; then what it made must not live on.
     const stale = async () => {
       if (!this._stale(generation)) return false;
-      await controller.dispose().catch(ignore);
+      await controller.dispose().catch(playerFailed("dispose"));
       return true;
     };
     try {
@@ -247,7 +251,7 @@ export class PlayerSession {
     fromStreams: boolean,
     generation: number,
   ): Promise<void> {
-    await controller.dispose().catch(ignore);
+    await controller.dispose().catch(playerFailed("dispose"));
     if (this._stale(generation)) return;
     if (fromStreams && this._streamIndex + 1 < this.item.streams.length) {
       this._streamIndex += 1;
@@ -261,7 +265,7 @@ export class PlayerSession {
     let k = 0;
     this._rampTimer = setInterval(() => {
       k += 1;
-      controller.setVolume(rampVolume(k)).catch(ignore);
+      controller.setVolume(rampVolume(k)).catch(playerFailed("volume"));
       if (k >= RAMP_STEPS) this._cancelRamp();
     }, RAMP_STEP_MS);
   }
@@ -313,7 +317,9 @@ export class PlayerSession {
     // report without one reads as 0): the save on leaving must not undo the save as done.
     const atEnd = done || controller.value.isCompleted;
     const positionMs = atEnd ? durationMs : Math.trunc(controller.value.position);
-    return this._api.saveProgress(entry.key, this.item.key, positionMs, durationMs).catch(ignore);
+    return this._api
+      .saveProgress(entry.key, this.item.key, positionMs, durationMs)
+      .catch(hostFailed("saveProgress"));
   }
 
   /** Tells the host what is playing now. */
@@ -333,12 +339,12 @@ export class PlayerSession {
         value ? Math.trunc(value.position) : 0,
         value && !this._live ? Math.trunc(value.duration) : null,
       )
-      .catch(ignore);
+      .catch(hostFailed("report"));
   }
 
   /** Tells the host that nothing is playing. */
   private _reportNothing(): void {
-    this._api.report(null, null, "", null, null, null, 0, 0, null).catch(ignore);
+    this._api.report(null, null, "", null, null, null, 0, 0, null).catch(hostFailed("report"));
   }
 
   /** A key-down or key-repeat of the remote; true when the page consumed it. */
@@ -348,7 +354,9 @@ export class PlayerSession {
     switch (key) {
       case "select":
         if (onDemand)
-          (controller.value.isPlaying ? controller.pause() : controller.play()).catch(ignore);
+          (controller.value.isPlaying ? controller.pause() : controller.play()).catch(
+            playerFailed("play or pause"),
+          );
         this._showOsd();
         return true;
       case "left":
@@ -356,7 +364,7 @@ export class PlayerSession {
         if (!onDemand) return false;
         controller
           .seekTo(controller.value.position + (key === "left" ? -SEEK_STEP_MS : SEEK_STEP_MS))
-          .catch(ignore);
+          .catch(playerFailed("seekTo"));
         this._showOsd();
         return true;
       case "up":
@@ -399,7 +407,7 @@ export class PlayerSession {
     this._enter({ name: "closing", controller: null });
     if (controller) {
       controller.removeListener(this._changed);
-      controller.dispose().catch(ignore);
+      controller.dispose().catch(playerFailed("dispose"));
     }
     this._pop();
   }
@@ -420,7 +428,7 @@ export class PlayerSession {
     this._enter({ name: "gone" });
     if (controller) {
       controller.removeListener(this._changed);
-      controller.dispose().catch(ignore);
+      controller.dispose().catch(playerFailed("dispose"));
     }
   }
 

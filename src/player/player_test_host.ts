@@ -168,7 +168,8 @@ export class ScriptedPlayer {
     if (method === "seekTo") instance.position = Number(args.ms);
     if (method === "play" || method === "pause") {
       instance.playing = method === "play";
-      this.sendState(instance);
+      // Like the device player: an instance whose events nobody listens to any more sends none.
+      if (instance.sink) this.sendState(instance);
     }
     return null;
   }

@@ -213,7 +213,7 @@ export const TovoEvents = {
       // The message's content is ignored, so it is not even decoded.
       target.setMessageHandler(
         EVENT_PREFIX + event,
-        handler && (() => apiCodec.encodeMessage(runEvent(() => handler[event]()))),
+        handler && (() => apiCodec.encodeMessage(runEvent(event, () => handler[event]()))),
       );
     }
   },

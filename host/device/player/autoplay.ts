@@ -1,3 +1,5 @@
+import { diagnosed } from "../../../platform/diagnostics";
+
 /**
  * Starting playback where the browser allows it. A desktop browser may refuse `play()` before
  * the page had a key press or tap: the player then starts muted and unmutes at the first key
@@ -18,7 +20,7 @@ export async function playAllowingMute(
     }
     video.muted = true;
     unmuteAtFirstGesture(video, signal);
-    await video.play().catch(() => {});
+    await video.play().catch(diagnosed("media-refused", { what: "muted play" }));
   }
 }
 

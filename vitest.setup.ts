@@ -1,0 +1,7 @@
+// Before every unit, component and browser test: a diagnostics sink that fails the test on an
+// error it did not expect (see platform/diagnostics_watch.ts).
+import { afterEach, beforeEach } from "vitest";
+import { startWatchingDiagnostics, stopWatchingDiagnostics } from "./platform/diagnostics_watch";
+
+beforeEach(startWatchingDiagnostics);
+afterEach(stopWatchingDiagnostics);
