@@ -18,6 +18,16 @@ export type PlanJson = PlanEdit;
 /** What the TV reported last, or `playing: false` after it stopped. */
 export type NowPlaying = { playing?: boolean } & Partial<NowPlayingReport>;
 
+/** Where a command to the TV stands, as `GET /api/actions/{id}` answers it. */
+export type ActionStatus = "waiting" | "taken" | "done" | "expired" | "unanswered";
+
+export interface ActionStateJson {
+  id: string;
+  status: ActionStatus;
+  /** Whether the TV carried it out; null while it is open. */
+  handled: boolean | null;
+}
+
 /**
  * A failed request: the HTTP status; for a 400, the path of the field the host refused; for a
  * 429, when the host hears this phone again (milliseconds since the epoch).
@@ -91,5 +101,6 @@ export const api = {
       entry ? { op: "play", item, entry } : { op: "play", item },
     ),
   stop: () => request<{ id: string }>("POST", "/api/actions", { op: "stop" }),
+  action: (id: string) => request<ActionStateJson>("GET", `/api/actions/${encodeURIComponent(id)}`),
   nowPlaying: () => request<NowPlaying>("GET", "/api/now-playing"),
 };

@@ -1,6 +1,7 @@
 // The remote: start an item or an episode on the TV, stop it, and see what is playing.
 import { useEffect, useState } from "preact/hooks";
 import { api, ApiError, type EntryJson, type ItemJson, type NowPlaying } from "./api";
+import { commandOutcome, withCommand, withState, type Command } from "./commands";
 import { Notice } from "./fields";
 import { isLive, kindName } from "./model";
 
@@ -40,6 +41,64 @@ export function useNowPlaying(): NowPlaying | null {
     };
   }, []);
   return now;
+}
+
+/**
+ * How often the phone asks what became of a command that has not ended; the host ends each
+ * within its two-minute lifetime, so the asking ends too.
+ */
+export const COMMAND_POLL_MS = 1000;
+
+/** The last commands sent, each with what became of it, asked anew while it is open. */
+function useCommands(): [Command[], (id: string, label: string) => void] {
+  const [commands, setCommands] = useState<Command[]>([]);
+  const open = commands
+    .filter((command) => !commandOutcome(command.state).final)
+    .map((command) => command.id)
+    .join(" ");
+  useEffect(() => {
+    if (open === "") return;
+    let stopped = false;
+    const poll = async () => {
+      for (const id of open.split(" ")) {
+        try {
+          const state = await api.action(id);
+          if (!stopped) setCommands((list) => withState(list, id, state));
+        } catch (err) {
+          if (err instanceof ApiError && err.status === 404) {
+            if (!stopped) setCommands((list) => withState(list, id, "unknown"));
+          }
+          // Otherwise the host is out of reach for now; the next tick asks again.
+        }
+      }
+    };
+    void poll();
+    const timer = setInterval(poll, COMMAND_POLL_MS);
+    return () => {
+      stopped = true;
+      clearInterval(timer);
+    };
+  }, [open]);
+  const add = (id: string, label: string) =>
+    setCommands((list) => withCommand(list, { id, label, state: "sent" }));
+  return [commands, add];
+}
+
+function CommandList({ commands }: { commands: readonly Command[] }) {
+  if (commands.length === 0) return null;
+  return (
+    <ol class="list commands" aria-label="Aufträge" aria-live="polite">
+      {commands.map((command) => {
+        const outcome = commandOutcome(command.state);
+        return (
+          <li key={command.id} class={`command ${outcome.kind}`}>
+            <span class="command-label">{command.label}</span>
+            <span class="command-outcome">{outcome.text}</span>
+          </li>
+        );
+      })}
+    </ol>
+  );
 }
 
 export function NowPlayingCard({ now }: { now: NowPlaying | null }) {
@@ -120,10 +179,12 @@ export function RemoteView({ items }: { items: ItemJson[] }) {
   const now = useNowPlaying();
   const [message, setMessage] = useState<{ kind: "ok" | "error"; text: string } | null>(null);
   const [open, setOpen] = useState<string | null>(null);
+  const [commands, addCommand] = useCommands();
 
-  async function send(action: () => Promise<unknown>, done: string) {
+  async function send(action: () => Promise<{ id: string }>, label: string, done: string) {
     try {
-      await action();
+      const { id } = await action();
+      addCommand(id, label);
       setMessage({ kind: "ok", text: done });
     } catch (err) {
       setMessage({
@@ -144,11 +205,12 @@ export function RemoteView({ items }: { items: ItemJson[] }) {
       <NowPlayingCard now={now} />
       <button
         class="danger big"
-        onClick={() => send(api.stop, "Der Fernseher hört auf zu spielen.")}
+        onClick={() => send(api.stop, "■ Stopp", "Der Fernseher hört auf zu spielen.")}
       >
         ■ Stopp
       </button>
       {message && <Notice kind={message.kind}>{message.text}</Notice>}
+      <CommandList commands={commands} />
       <h2>Auf dem Fernseher abspielen</h2>
       <ol class="list">
         {items.map((item) => (
@@ -162,7 +224,11 @@ export function RemoteView({ items }: { items: ItemJson[] }) {
                 class="primary"
                 aria-label={`${item.title} auf dem Fernseher abspielen`}
                 onClick={() =>
-                  send(() => api.play(item.key), `„${item.title}“ startet auf dem Fernseher.`)
+                  send(
+                    () => api.play(item.key),
+                    `▶ ${item.title}`,
+                    `„${item.title}“ startet auf dem Fernseher.`,
+                  )
                 }
               >
                 ▶ Abspielen
@@ -185,6 +251,7 @@ export function RemoteView({ items }: { items: ItemJson[] }) {
                       onPlay={() =>
                         send(
                           () => api.play(item.key, entry.key),
+                          `▶ ${item.title}: ${entryName(entry)}`,
                           `„${entry.title}“ startet auf dem Fernseher.`,
                         )
                       }

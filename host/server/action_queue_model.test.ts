@@ -5,11 +5,9 @@
 // accepted action ends up carried out exactly once or reported as not carried out, the TV
 // carries actions out in the order they were sent, and none runs after a newer one.
 import fc from "fast-check";
-import { fork, type ChildProcess } from "node:child_process";
-import { once } from "node:events";
-import { resolve } from "node:path";
 import { describe, expect, it, vi } from "vitest";
 import { companionCall } from "../../e2e/support/companion_api";
+import { KillableHost, type Away } from "../../e2e/support/killable_host";
 import type { QueueTimes } from "./action_queue";
 import { LoopbackRelay } from "./loopback_relay";
 import { NodeTv } from "../../e2e/support/node_tv";
@@ -65,57 +63,6 @@ const steps: fc.Arbitrary<Step[]> = fc.array(
   { minLength: 4, maxLength: 14 },
 );
 
-/** A stretch of time in which the TV was off or the host was away. */
-interface Away {
-  from: number;
-  to: number;
-}
-
-/** A home host process on a data folder; `kill` ends it without a goodbye. */
-class HostProcess {
-  private child: ChildProcess | null = null;
-  private killedAt: number | null = null;
-  port = 0;
-  /** Every stretch between a kill and the next start's first answer. */
-  readonly away: Away[] = [];
-
-  constructor(private readonly dataDir: string) {}
-
-  get alive(): boolean {
-    return this.child !== null && this.child.exitCode === null && this.child.signalCode === null;
-  }
-
-  async start(): Promise<void> {
-    const child = fork(
-      resolve(import.meta.dirname, "host_process.ts"),
-      [JSON.stringify({ dataDir: this.dataDir, queueTimes: TIMES })],
-      { execArgv: ["--import", "tsx"] },
-    );
-    this.child = child;
-    const [reply] = (await once(child, "message")) as [{ port: number }];
-    this.port = reply.port;
-    if (this.killedAt !== null) this.away.push({ from: this.killedAt, to: Date.now() });
-    this.killedAt = null;
-  }
-
-  /** Kills the host now; the exit follows on its own. */
-  killNow(): void {
-    if (!this.alive) return;
-    this.killedAt = Date.now();
-    this.child!.kill("SIGKILL");
-  }
-
-  async kill(): Promise<void> {
-    const child = this.child;
-    if (!child) return;
-    if (this.alive) {
-      const exited = once(child, "exit");
-      this.killNow();
-      await exited;
-    }
-  }
-}
-
 interface Outcome {
   /** Each accepted action, with the stretch in which it lived: from its request to its lifetime's end. */
   sent: { id: string; body: Body; lived: Away }[];
@@ -129,7 +76,7 @@ const FINAL: readonly ActionStatus[] = ["done", "expired", "unanswered"];
 /** Runs the steps against a fresh system and answers what became of each action. */
 async function play(script: Step[]): Promise<Outcome> {
   const data = tempDataDir();
-  const host = new HostProcess(data.dir);
+  const host = new KillableHost({ dataDir: data.dir, queueTimes: TIMES });
   await host.start();
   const relay = await new LoopbackRelay(() => host.port).start();
   const tv = await NodeTv.start(relay.port);
@@ -152,12 +99,7 @@ async function play(script: Step[]): Promise<Outcome> {
       loseNext = null;
       return handled;
     };
-    const hostUp = async () => {
-      if (!host.alive) {
-        await host.kill();
-        await host.start();
-      }
-    };
+    const hostUp = () => host.ensureRunning();
 
     const sent: Outcome["sent"] = [];
     const tvOff: Away[] = [];

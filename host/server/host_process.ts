@@ -3,6 +3,9 @@
 // argument; it tells the parent its port once it listens.
 import { startHomeHost, type HomeHostOptions } from "./app";
 
-const settings = JSON.parse(process.argv[2]) as Pick<HomeHostOptions, "dataDir" | "queueTimes">;
+const settings = JSON.parse(process.argv[2]) as Pick<
+  HomeHostOptions,
+  "dataDir" | "distDir" | "queueTimes"
+>;
 const host = await startHomeHost({ port: 0, host: "127.0.0.1", ...settings });
 process.send!({ port: host.port });

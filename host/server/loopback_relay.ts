@@ -1,5 +1,6 @@
 // Test support: a TCP relay on loopback between TVs and the home host, whose connections a test
-// can cut at any moment, as a dropped Wi-Fi link or a TV switched off at the plug would.
+// can cut at any moment, as a dropped Wi-Fi link or a TV switched off at the plug would. A test
+// may also watch what the host sends and swallow what the TV sends.
 
 import { createServer, connect, type Server, type Socket } from "node:net";
 
@@ -8,6 +9,10 @@ export class LoopbackRelay {
   private readonly sockets = new Set<Socket>();
   private refusing = false;
   port = 0;
+  /** Sees every chunk from the host before the TV gets it. */
+  watchHost: ((chunk: Buffer) => void) | null = null;
+  /** While set, what the TV sends never reaches the host. */
+  swallowTv = false;
 
   /** `target` answers the port to relay to now (the host may come back on another port). */
   constructor(private readonly target: () => number) {
@@ -22,7 +27,11 @@ export class LoopbackRelay {
         [outbound, inbound],
       ] as const) {
         this.sockets.add(from);
-        from.pipe(to);
+        from.on("data", (chunk: Buffer) => {
+          if (from === inbound && this.swallowTv) return;
+          if (from === outbound) this.watchHost?.(chunk);
+          to.write(chunk);
+        });
         // A reset from either side ends both: the TV sees its link drop.
         from.on("error", () => to.destroy());
         from.on("close", () => {

@@ -1,0 +1,58 @@
+// What the phone says became of each command, through the whole system: carried out by the TV,
+// or not carried out because the TV stayed off for longer than a command lives. A command that
+// expired never runs when the TV comes on.
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { ACTION_LIFETIME_MS } from "../host/server/action_queue";
+import { SystemRig } from "./support/system";
+
+// The home host's clock runs ahead of the wall clock by what a test adds here.
+let ahead = 0;
+const rig = new SystemRig({ clock: () => Date.now() + ahead });
+
+beforeAll(async () => {
+  await rig.start();
+  await rig.pairedWithDemo();
+  await rig.tab("Fernbedienung");
+});
+afterAll(() => rig.stop());
+
+const commands = () => rig.phone.getByRole("list", { name: "Aufträge" }).getByRole("listitem");
+
+/** Waits until the newest command on the phone has this label and this outcome. */
+async function newestCommand(label: string, outcome: string): Promise<void> {
+  await expect
+    .poll(async () => (await commands().first().textContent()) ?? "", { timeout: 20_000 })
+    .toBe(`${label}${outcome}`);
+}
+
+describe("what became of a command", () => {
+  it("carried out: a start and a stop each say so on the phone", async () => {
+    await rig.phone.getByRole("button", { name: "Testkanal auf dem Fernseher abspielen" }).tap();
+    await newestCommand("▶ Testkanal", "Ausgeführt.");
+    await rig.tv.locator('[data-testid="player-screen"]').waitFor();
+    await rig.phone.getByRole("button", { name: "■ Stopp" }).tap();
+    await newestCommand("■ Stopp", "Ausgeführt.");
+    await rig.waitForPlayerGone();
+    await expect(commands().nth(1).textContent()).resolves.toBe("▶ TestkanalAusgeführt.");
+    await rig.shootPhone("companion-commands");
+  });
+
+  it("not carried out: a start sent while the TV stays off past its lifetime never plays", async () => {
+    await rig.switchTvOffAndOn(async () => {
+      await rig.phone.getByRole("button", { name: "Testradio auf dem Fernseher abspielen" }).tap();
+      await newestCommand("▶ Testradio", "Wartet auf den Fernseher …");
+      ahead += ACTION_LIFETIME_MS;
+      await newestCommand(
+        "▶ Testradio",
+        "Nicht ausgeführt: Der Fernseher war aus oder nicht erreichbar.",
+      );
+    });
+    await rig.waitForFace("tiles");
+    // Commands run in the order sent: once a later stop is carried out, the old start would have
+    // been handed to the TV first. The TV page, new since it came on, took the stop alone.
+    await rig.phone.getByRole("button", { name: "■ Stopp" }).tap();
+    await newestCommand("■ Stopp", "Ausgeführt.");
+    expect(await rig.tv.evaluate(() => window.__tovo!.state.takenIds.size)).toBe(1);
+    expect(await rig.tv.locator('[data-testid="player-screen"]').count()).toBe(0);
+  });
+});
