@@ -38,7 +38,7 @@ export interface HomeCalls {
   items(): ItemData[];
   /** The plan of upcoming programmes. */
   upcoming(): PlanData[];
-  /** The oldest remote action not yet acknowledged, or none. */
+  /** The oldest open remote action, handed out once; none while it awaits done or none waits. */
   pending(): ActionData | null;
   /** Acknowledges a remote action. */
   done(args: DoneArgs): void;

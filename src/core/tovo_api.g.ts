@@ -460,7 +460,7 @@ export class TovoApi {
     );
   }
 
-  /** The oldest remote action not yet acknowledged, or none. */
+  /** The oldest open remote action, handed out once; none while it awaits done or none waits. */
   async pending(): Promise<ActionData | null> {
     return resultOf(
       "pending",
@@ -514,7 +514,7 @@ export class TovoApi {
 export interface TovoEvents {
   /** Pairing, catalogue, plan or progress changed. */
   changed(): void;
-  /** A remote action waits. */
+  /** A remote action waits for this TV. */
   action(): void;
 }
 

@@ -311,7 +311,7 @@ export const tovoSchema: HostSchema = {
     {
       name: "pending",
       host: "home",
-      doc: "The oldest remote action not yet acknowledged, or none.",
+      doc: "The oldest open remote action, handed out once; none while it awaits done or none waits.",
       args: null,
       result: { kind: { record: "ActionData" }, orNone: true },
     },
@@ -365,7 +365,7 @@ export const tovoSchema: HostSchema = {
   ],
   events: [
     { name: "changed", doc: "Pairing, catalogue, plan or progress changed." },
-    { name: "action", doc: "A remote action waits." },
+    { name: "action", doc: "A remote action waits for this TV." },
   ],
   player: {
     channel: "tovo/player",
