@@ -3,15 +3,16 @@
 import { inPagePair } from "./platform/in_page";
 import { RoutingMessenger, setDefaultMessenger, type ChannelRule } from "./platform/messenger";
 import { WebSocketTransport } from "./platform/websocket";
+import { PLAYER_CHANNEL } from "./src/core/player_protocol.g";
+import { CALL_PREFIX, DEVICE_CALLS } from "./src/core/tovo_api.g";
 import { startUp } from "./src/main";
 import { installDeviceHost } from "./host/device";
 
 /** What only the device can do: the TV question, the gong, the native player and its instances. */
 const DEVICE_CHANNELS: ChannelRule[] = [
-  "tovo.TovoApi.isTv",
-  "tovo.TovoApi.gong",
-  "tovo/player",
-  /^tovo\/player\/[^/]+$/,
+  ...DEVICE_CALLS.map((call) => CALL_PREFIX + call),
+  PLAYER_CHANNEL,
+  new RegExp(`^${PLAYER_CHANNEL}/[^/]+$`),
 ];
 
 const [appEnd, deviceEnd] = inPagePair();

@@ -8,6 +8,7 @@ import { EventChannel, MethodChannel } from "../../platform/channels";
 import { Real } from "../../platform/codec";
 import { inPagePair } from "../../platform/in_page";
 import { textureElement } from "../../platform/texture_registry";
+import { PLAYER_CHANNEL, playerEventChannel } from "../../src/core/player_protocol.g";
 import { TovoApi } from "../../src/core/tovo_api.g";
 import { MediaKind, TvPlayerController, TvVideo } from "../../src/native_player";
 
@@ -162,19 +163,19 @@ const harness = {
     // Maps do not survive the trip from the test into the page: the create map is built here.
     const args = new Map(Object.entries(fields));
     args.set("headers", new Map(Object.entries((fields.headers ?? {}) as Record<string, string>)));
-    const id = await new MethodChannel("tovo/player", undefined, app).invokeMethod<number>(
+    const id = await new MethodChannel(PLAYER_CHANNEL, undefined, app).invokeMethod<number>(
       "create",
       args,
     );
     const events: unknown[] = [];
-    const subscription = new EventChannel(`tovo/player/${id}`, undefined, app)
+    const subscription = new EventChannel(playerEventChannel(id), undefined, app)
       .receiveBroadcastStream()
       .listen((event) => events.push(event instanceof Map ? Object.fromEntries(event) : event));
     rawPlayers.set(id, { events, cancel: () => subscription.cancel() });
     return id;
   },
   rawCall: (method: string, fields: Record<string, unknown>) =>
-    new MethodChannel("tovo/player", undefined, app)
+    new MethodChannel(PLAYER_CHANNEL, undefined, app)
       .invokeMethod(method, new Map(Object.entries(fields)))
       .then(
         (value) => ({ value, code: null }),
@@ -191,7 +192,7 @@ const harness = {
         ),
       ),
   rawVolume: (id: number, volume: number) =>
-    new MethodChannel("tovo/player", undefined, app).invokeMethod(
+    new MethodChannel(PLAYER_CHANNEL, undefined, app).invokeMethod(
       "volume",
       new Map<string, unknown>([
         ["id", id],
@@ -207,7 +208,7 @@ const harness = {
   async rawDispose(id: number) {
     await rawPlayers.get(id)?.cancel();
     rawPlayers.delete(id);
-    await new MethodChannel("tovo/player", undefined, app).invokeMethod(
+    await new MethodChannel(PLAYER_CHANNEL, undefined, app).invokeMethod(
       "dispose",
       new Map([["id", id]]),
     );

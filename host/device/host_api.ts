@@ -1,4 +1,4 @@
-import { ApiCodec, wrapResponse } from "../../src/core/tovo_api.g";
+import { ApiCodec, CALL_PREFIX, wrapResponse } from "../../src/core/tovo_api.g";
 import { BasicMessageChannel } from "../../platform/channels";
 import type { BinaryMessenger } from "../../platform/messenger";
 import { soundGong } from "./gong";
@@ -7,10 +7,10 @@ import { isTv } from "./is_tv";
 /** The host calls that the device answers itself: "isTv" and "gong", with the API's reply envelope. */
 export function installHostApi(messenger: BinaryMessenger): void {
   const codec = new ApiCodec();
-  new BasicMessageChannel("tovo.TovoApi.isTv", codec, messenger).setMessageHandler(() =>
+  new BasicMessageChannel(`${CALL_PREFIX}isTv`, codec, messenger).setMessageHandler(() =>
     wrapResponse({ result: isTv(navigator.userAgent, location.search) }),
   );
-  new BasicMessageChannel("tovo.TovoApi.gong", codec, messenger).setMessageHandler(() => {
+  new BasicMessageChannel(`${CALL_PREFIX}gong`, codec, messenger).setMessageHandler(() => {
     soundGong();
     return wrapResponse({ empty: true });
   });

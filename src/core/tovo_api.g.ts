@@ -411,6 +411,9 @@ export const CALL_PREFIX = "tovo.TovoApi.";
 /** The channel of an event is this prefix and the event's name. */
 export const EVENT_PREFIX = "tovo.TovoEvents.";
 
+/** The calls the device host in the page answers; the home host answers the others. */
+export const DEVICE_CALLS = ["isTv", "gong"] as const;
+
 const apiCodec = new ApiCodec();
 
 /** The client of the host: one message on its own channel per call. */

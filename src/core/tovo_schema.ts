@@ -491,8 +491,12 @@ export const tovoSchema: HostSchema = {
       },
       {
         name: "error",
-        doc: "A media error.",
-        keys: [{ key: "message", kind: "text", optional: true }],
+        doc: "A media error: a code naming the fault, free text, and the underlying fault.",
+        keys: [
+          { key: "message", kind: "text", optional: true },
+          { key: "code", kind: "text", optional: true },
+          { key: "details", kind: "text", optional: true },
+        ],
       },
     ],
     track: [

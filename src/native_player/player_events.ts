@@ -6,6 +6,7 @@ import {
   optionalText,
   type FieldMap,
 } from "./map_fields";
+import type { PlayerEventName } from "../core/player_protocol.g";
 import type { TvPlayerChanges, TvPlayerValue } from "./tv_player_value";
 import { TvTrack } from "./tv_track";
 
@@ -36,7 +37,7 @@ export function applyPlayerEvent(value: TvPlayerValue, event: unknown): AppliedP
   if (map === null) return null;
   const name = map.get("event");
   if (typeof name !== "string" || !Object.hasOwn(handlers, name)) return null;
-  return handlers[name](value, map);
+  return handlers[name as PlayerEventName](value, map);
 }
 
 /** The event's name, for a report of a dropped event; null when it has none. */
@@ -47,7 +48,8 @@ export function eventName(event: unknown): string | null {
 
 type Handler = (value: TvPlayerValue, map: FieldMap) => AppliedPlayerEvent | null;
 
-const handlers: Record<string, Handler> = {
+/** One handler per event of the protocol: an event added there must be handled here. */
+const handlers: Record<PlayerEventName, Handler> = {
   state(value, map) {
     const duration = optionalMillis(map, "duration");
     const position = optionalMillis(map, "position");

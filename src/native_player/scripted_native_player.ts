@@ -4,7 +4,7 @@
 import { Real, StandardMessageCodec, Tag, type ReadBuffer } from "../../platform/codec";
 import type { BinaryMessenger } from "../../platform/messenger";
 import { StandardMethodCodec } from "../../platform/method_codec";
-import { playerChannelName, playerEventChannelName } from "./tv_player_controller";
+import { PLAYER_CHANNEL, playerEventChannel } from "../core/player_protocol.g";
 
 /** Reads float64 values back as `Real`, so a test sees which numbers travelled as reals. */
 class RealRevealingCodec extends StandardMessageCodec {
@@ -33,7 +33,7 @@ export class ScriptedNativePlayer {
   private readonly codec = new StandardMethodCodec(new RealRevealingCodec());
 
   constructor(private readonly end: BinaryMessenger) {
-    end.setMessageHandler(playerChannelName, (bytes) => this.onCall(bytes));
+    end.setMessageHandler(PLAYER_CHANNEL, (bytes) => this.onCall(bytes));
   }
 
   /** Holds every "create" answer until the returned function is called. */
@@ -50,7 +50,7 @@ export class ScriptedNativePlayer {
 
   /** Sends one event on the instance's event channel and waits until the app has taken it. */
   async emit(id: number, event: unknown): Promise<void> {
-    await this.end.send(playerEventChannelName(id), this.codec.encodeSuccessEnvelope(event));
+    await this.end.send(playerEventChannel(id), this.codec.encodeSuccessEnvelope(event));
   }
 
   private async onCall(bytes: Uint8Array | null): Promise<Uint8Array> {
@@ -62,7 +62,7 @@ export class ScriptedNativePlayer {
     await this.createGate;
     const id = this.createAnswer();
     if (typeof id === "number") {
-      this.end.setMessageHandler(playerEventChannelName(id), (request) =>
+      this.end.setMessageHandler(playerEventChannel(id), (request) =>
         this.onStreamRequest(id, request),
       );
     }

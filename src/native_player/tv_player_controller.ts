@@ -1,9 +1,15 @@
 import { EventChannel, MethodChannel } from "../../platform/channels";
-import { Real } from "../../platform/codec";
 import { diagnose, diagnosed } from "../../platform/diagnostics";
 import { onLifecycle } from "../../platform/lifecycle";
 import type { BinaryMessenger } from "../../platform/messenger";
 import { StandardMethodCodec } from "../../platform/method_codec";
+import {
+  PLAYER_CHANNEL,
+  playerArgs,
+  playerEventChannel,
+  type PlayerMethod,
+  type PlayerMethodArgs,
+} from "../core/player_protocol.g";
 import { HostError } from "../core/tovo_api.g";
 import { MediaKind } from "./media_kind";
 import { applyPlayerEvent, eventName } from "./player_events";
@@ -15,14 +21,6 @@ import {
   _applyPreferredText,
 } from "./track_preferences";
 import { TvPlayerValue } from "./tv_player_value";
-
-/** The native player's shared command channel. */
-export const playerChannelName = "tovo/player";
-
-/** The event channel of one native instance. */
-export function playerEventChannelName(id: number): string {
-  return `${playerChannelName}/${id}`;
-}
 
 /**
  * Sent unchanged with every "create": an HLS stream starts at its lowest quality level. The
@@ -39,7 +37,13 @@ export class StateError extends Error {
 }
 
 type Listener = () => void;
-type Arguments = ReadonlyArray<readonly [string, unknown]>;
+/** The methods sent to a live instance: all but "create". */
+type Command = Exclude<PlayerMethod, "create">;
+/** A command's arguments besides the instance id, which `_call` adds; none when there are none. */
+type CommandArgList<M extends Command> =
+  Record<string, never> extends Omit<PlayerMethodArgs[M], "id">
+    ? []
+    : [Omit<PlayerMethodArgs[M], "id">];
 
 interface Subscription {
   cancel(): unknown;
@@ -82,7 +86,7 @@ export class TvPlayerController {
     readonly subtitleUrl: string | null,
     private readonly messenger: BinaryMessenger | undefined,
   ) {
-    this.channel = new MethodChannel(playerChannelName, new StandardMethodCodec(), messenger);
+    this.channel = new MethodChannel(PLAYER_CHANNEL, new StandardMethodCodec(), messenger);
   }
 
   /**
@@ -119,19 +123,19 @@ export class TvPlayerController {
 
   /** Creates the native instance and waits until it reports ready (or ended). */
   async initialize(): Promise<void> {
-    const answer = await this.invoke("create", [
-      ["url", this.url],
-      ["headers", new Map(this.headers)],
-      ["hls", this.hls],
-      ["progressive", this.progressive],
-      ["subtitleUrl", this.subtitleUrl],
-      ["subtitleLanguage", this.subtitleLanguage],
-      ["lowest", lowest],
-    ]);
+    const answer = await this.invoke("create", {
+      url: this.url,
+      headers: this.headers,
+      hls: this.hls,
+      progressive: this.progressive,
+      subtitleUrl: this.subtitleUrl,
+      subtitleLanguage: this.subtitleLanguage,
+      lowest,
+    });
     const id = instanceId(answer);
     if (this._disposed) {
       // Disposed while "create" ran: release the new instance at once and open nothing.
-      if (id !== null) await this.invoke("dispose", [["id", id]]);
+      if (id !== null) await this.invoke("dispose", { id });
       return;
     }
     if (id === null)
@@ -142,7 +146,7 @@ export class TvPlayerController {
     const ready = new ReadyWaiter();
     this._ready = ready;
     const events = new EventChannel(
-      playerEventChannelName(id),
+      playerEventChannel(id),
       new StandardMethodCodec(),
       this.messenger,
     );
@@ -166,22 +170,22 @@ export class TvPlayerController {
   /** Listeners see the new position at once, before the native player has moved. */
   seekTo(position: number): Promise<void> {
     this._store(this._value.copyWith({ position }));
-    return this._call("seekTo", [["ms", Math.trunc(position)]]);
+    return this._call("seekTo", { ms: Math.trunc(position) });
   }
 
   /** The volume travels as a real, also when it is 1 or 0. */
   setVolume(volume: number): Promise<void> {
-    return this._call("volume", [["volume", new Real(volume)]]);
+    return this._call("volume", { volume });
   }
 
   selectTextTrack(trackId: string): Promise<void> {
     this._textApplied = true;
-    return this._call("selectText", [["track", trackId]]);
+    return this._call("selectText", { track: trackId });
   }
 
   selectAudioTrack(trackId: string): Promise<void> {
     this._audioApplied = true;
-    return this._call("selectAudio", [["track", trackId]]);
+    return this._call("selectAudio", { track: trackId });
   }
 
   /** Releases the native instance; later calls do nothing. */
@@ -196,7 +200,7 @@ export class TvPlayerController {
     if (events !== null) await events.cancel();
     this.listeners.clear();
     // Sent directly: `_call` sends nothing once disposed.
-    if (this._id !== null) await this.invoke("dispose", [["id", this._id]]);
+    if (this._id !== null) await this.invoke("dispose", { id: this._id });
   }
 
   /** Pauses a playing controller while the app is hidden. Not awaited; its failure is reported. */
@@ -212,14 +216,15 @@ export class TvPlayerController {
       this._call("resume").catch(diagnosed("player-call-failed", { command: "resume" }));
   }
 
-  private _call(method: string, args: Arguments = []): Promise<void> {
+  private _call<M extends Command>(method: M, ...given: CommandArgList<M>): Promise<void> {
     if (this._id === null || this._disposed) return Promise.resolve();
-    return this.invoke(method, [["id", this._id], ...args]).then(() => {});
+    const args = { id: this._id, ...given[0] } as PlayerMethodArgs[M];
+    return this.invoke(method, args).then(() => {});
   }
 
   /** One invocation on the player channel; it fails with the channel's `HostError`. */
-  private invoke(method: string, args: Arguments): Promise<unknown> {
-    return this.channel.invokeMethod(method, new Map(args));
+  private invoke<M extends PlayerMethod>(method: M, args: PlayerMethodArgs[M]): Promise<unknown> {
+    return this.channel.invokeMethod(method, playerArgs(method, args));
   }
 
   private _onEvent(event: unknown): void {

@@ -10,7 +10,8 @@ import {
 import { inPagePair } from "../../platform/in_page";
 import type { BinaryMessenger } from "../../platform/messenger";
 import { PlatformException } from "../../platform/method_codec";
-import { ApiCodec, TovoApi } from "../core/tovo_api.g";
+import { PLAYER_CHANNEL, playerEventChannel } from "../core/player_protocol.g";
+import { ApiCodec, CALL_PREFIX, TovoApi } from "../core/tovo_api.g";
 
 /** One call the app made to the host, with the decoded arguments and the fake time it arrived. */
 export interface HostCall {
@@ -24,7 +25,7 @@ export function recordingHost(): { api: TovoApi; calls: HostCall[]; of(name: str
   const [app, host] = inPagePair();
   const calls: HostCall[] = [];
   for (const name of ["report", "saveProgress", "gong", "done"]) {
-    new BasicMessageChannel(`tovo.TovoApi.${name}`, new ApiCodec(), host).setMessageHandler(
+    new BasicMessageChannel(CALL_PREFIX + name, new ApiCodec(), host).setMessageHandler(
       (message) => {
         calls.push({ name, args: message as unknown[] | null, at: Date.now() });
         return [];
@@ -86,7 +87,7 @@ export class ScriptedPlayer {
 
   constructor(private readonly fallback: OpenScript = { ready: 60_000 }) {
     [this.app, this.device] = inPagePair();
-    new MethodChannel("tovo/player", undefined, this.device).setMethodCallHandler((call) =>
+    new MethodChannel(PLAYER_CHANNEL, undefined, this.device).setMethodCallHandler((call) =>
       this.handle(call.method, call.args),
     );
   }
@@ -190,7 +191,7 @@ export class ScriptedPlayer {
       playing: false,
     };
     this.instances.push(instance);
-    new EventChannel(`tovo/player/${instance.id}`, undefined, this.device).setStreamHandler({
+    new EventChannel(playerEventChannel(instance.id), undefined, this.device).setStreamHandler({
       onListen: (_args, sink) => {
         instance.sink = sink;
         if ("ready" in script) {

@@ -183,6 +183,12 @@ export const CALL_PREFIX = "${schema.callPrefix}";
 /** The channel of an event is this prefix and the event's name. */
 export const EVENT_PREFIX = "${schema.eventPrefix}";
 
+/** The calls the device host in the page answers; the home host answers the others. */
+export const DEVICE_CALLS = [${schema.calls
+    .filter((c) => c.host === "device")
+    .map((c) => `"${c.name}"`)
+    .join(", ")}] as const;
+
 const apiCodec = new ApiCodec();
 
 /** The client of the host: one message on its own channel per call. */

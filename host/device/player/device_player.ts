@@ -20,9 +20,10 @@ import {
   SUBTITLE_FILE_TRACK_ID,
   type TrackMap,
 } from "./track_maps";
+import type { PlayerEvent } from "../../../src/core/player_protocol.g";
 
 /** One event of an instance's event channel: a map whose "event" names it. */
-export type PlayerEvent = { event: string } & Record<string, unknown>;
+export type { PlayerEvent };
 
 /** Events that happen before the app listens wait for it, up to this many (oldest dropped). */
 export const MAX_QUEUED_EVENTS = 256;

@@ -4,9 +4,24 @@ import { PlatformException, type MethodCall } from "../../../platform/method_cod
 import { registerTexture, unregisterTexture } from "../../../platform/texture_registry";
 import { BadArgs, instanceId, numberArg, parseCreate, textArg } from "./create_args";
 import { DevicePlayer } from "./device_player";
+import {
+  PLAYER_CHANNEL,
+  playerEventChannel,
+  type PlayerMethod,
+} from "../../../src/core/player_protocol.g";
 
-export const PLAYER_CHANNEL = "tovo/player";
-export const playerEventChannel = (id: number): string => `${PLAYER_CHANNEL}/${id}`;
+/** The methods sent to a live instance; "create" and "dispose" make and release instances. */
+type Command = Exclude<PlayerMethod, "create" | "dispose">;
+
+const commands: Record<Command, (player: DevicePlayer, args: unknown) => void> = {
+  play: (player) => player.play(),
+  resume: (player) => player.play(),
+  pause: (player) => player.pause(),
+  seekTo: (player, args) => player.seekTo(numberArg(args, "ms")),
+  volume: (player, args) => player.setVolume(numberArg(args, "volume")),
+  selectText: (player, args) => player.selectText(textArg(args, "track")),
+  selectAudio: (player, args) => player.selectAudio(textArg(args, "track")),
+};
 
 interface Instance {
   player: DevicePlayer;
@@ -53,30 +68,10 @@ export class PlayerHost {
       return null;
     }
     if (!instance) throw new PlatformException("unknown-player", `no player ${id}`);
-    const { player } = instance;
-    switch (method) {
-      case "play":
-      case "resume":
-        player.play();
-        return null;
-      case "pause":
-        player.pause();
-        return null;
-      case "seekTo":
-        player.seekTo(numberArg(args, "ms"));
-        return null;
-      case "volume":
-        player.setVolume(numberArg(args, "volume"));
-        return null;
-      case "selectText":
-        player.selectText(textArg(args, "track"));
-        return null;
-      case "selectAudio":
-        player.selectAudio(textArg(args, "track"));
-        return null;
-      default:
-        throw new PlatformException("not-implemented", `unknown method ${method}`);
-    }
+    if (!Object.hasOwn(commands, method))
+      throw new PlatformException("not-implemented", `unknown method ${method}`);
+    commands[method as Command](instance.player, args);
+    return null;
   }
 
   private create(args: unknown): number {
