@@ -14,7 +14,9 @@ import { refuseDuplicateMembers } from "./json_members";
 import type { Clock } from "./pairing";
 import { createServices } from "./services";
 import { openStore } from "./store";
-import { isAllowedHost, isLoopbackAddress, isOwnOrigin, ownHostNames } from "./trust";
+import { isAllowedHost, isOwnOrigin, ownHostNames } from "./trust";
+import { TvAdmission } from "./tv_admission";
+import { registerTvGate } from "./tv_gate";
 
 /** The built pages, next to the repository root whatever the working directory. */
 export const DEFAULT_DIST_DIR = resolve(import.meta.dirname, "../../dist");
@@ -36,8 +38,13 @@ export interface HomeHostOptions {
   clock?: Clock;
   /** Further `Host` names to accept besides this machine's own names and addresses. */
   allowedHosts?: readonly string[];
-  /** Let TVs on other machines open /channels (a smart-TV browser on the home network). */
+  /**
+   * Let TVs on other machines open /channels (a smart-TV browser on the home network), each once
+   * admitted with a one-time code (tv_gate.ts).
+   */
   remoteTvs?: boolean;
+  /** Shows each new admission code for a TV on another machine; main.ts prints it. */
+  onAdmissionCode?: (code: string) => void;
   /** The action queue's lifetime and grace; the defaults of action_queue.ts unless given. */
   queueTimes?: QueueTimes;
   /**
@@ -77,11 +84,15 @@ export async function startHomeHost(options: HomeHostOptions): Promise<HomeHost>
     }
   });
 
+  const admission = options.remoteTvs
+    ? new TvAdmission(store, options.onAdmissionCode ?? (() => undefined), clock)
+    : null;
+  const tvGate = registerTvGate(app, peerAddress, admission);
+
   app.register(async (tv) => {
     tv.addHook("onRequest", async (request, reply) => {
-      if (!options.remoteTvs && !isLoopbackAddress(peerAddress(request))) {
-        return reply.code(403).send({ error: "the channel socket is for this machine only" });
-      }
+      const refusal = tvGate.refusal(request);
+      if (refusal !== null) return reply.code(403).send({ error: refusal });
       if (!isOwnOrigin(request.headers.origin, request.headers.host)) {
         return reply.code(403).send({ error: "foreign origin" });
       }

@@ -1,4 +1,3 @@
-import { networkInterfaces } from "node:os";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { WebSocket } from "ws";
 import { ActionData, EntryData, ItemData, PlanData } from "../../src/core/tovo_api.g";
@@ -348,33 +347,6 @@ describe("the channel socket", () => {
     expect(result.opened).toBe(opened);
     if (!opened) expect(result.status).toBe(403);
   });
-
-  it.each([
-    { remoteTvs: false, result: 403 },
-    { remoteTvs: true, result: "open" },
-  ])(
-    "from a peer on another machine, with remoteTvs $remoteTvs: $result",
-    async ({ remoteTvs, result }) => {
-      const lan = Object.values(networkInterfaces())
-        .flat()
-        .find((a) => a && a.family === "IPv4" && !a.internal)?.address;
-      if (!lan) return; // a machine without a network has no other peer to refuse
-      await harness.stop();
-      harness = await new Harness().start({ host: "0.0.0.0", remoteTvs });
-      const status = await new Promise<number | "open">((resolve) => {
-        const socket = new WebSocket(`ws://${lan}:${harness.host.port}/channels`, {
-          localAddress: lan,
-        });
-        socket.on("open", () => {
-          socket.close();
-          resolve("open");
-        });
-        socket.on("unexpected-response", (_req, res) => resolve(res.statusCode ?? 0));
-        socket.on("error", () => undefined);
-      });
-      expect(status).toBe(result);
-    },
-  );
 
   it("closes the socket on an inbound frame over 1 MiB", async () => {
     const socket = new WebSocket(`ws://127.0.0.1:${harness.host.port}/channels`);

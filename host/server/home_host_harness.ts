@@ -27,6 +27,8 @@ export interface Reply {
 export class Harness {
   readonly data = tempDataDir();
   readonly clock = manualClock();
+  /** Every admission code the host showed for TVs on other machines, the newest last. */
+  readonly admissionCodes: string[] = [];
   host!: HomeHost;
   private readonly tvs: Tv[] = [];
   private options: Partial<HomeHostOptions> = {};
@@ -38,6 +40,7 @@ export class Harness {
       host: "127.0.0.1",
       dataDir: this.data.dir,
       clock: this.clock.now,
+      onAdmissionCode: (code) => this.admissionCodes.push(code),
       peerAddress: (request) => {
         const named = request.headers[TEST_PEER_HEADER];
         return typeof named === "string" ? named : request.ip;
@@ -54,10 +57,21 @@ export class Harness {
     await this.start(this.options);
   }
 
-  /** A TV connected to /channels with its event handlers installed. */
-  async connectTv(): Promise<Tv> {
+  /**
+   * A TV connected to /channels with its event handlers installed; `peer` is the address the
+   * host is to see it from, `cookie` what its browser sends.
+   */
+  async connectTv(from: { peer?: string; cookie?: string } = {}): Promise<Tv> {
+    const headers: Record<string, string> = {};
+    if (from.peer !== undefined) headers[TEST_PEER_HEADER] = from.peer;
+    if (from.cookie !== undefined) headers.cookie = from.cookie;
+    class TvSocket extends WebSocket {
+      constructor(url: string, protocols?: string | string[]) {
+        super(url, protocols, { headers });
+      }
+    }
     const transport = new WebSocketTransport(`ws://127.0.0.1:${this.host.port}/channels`, {
-      WebSocket: WebSocket as unknown as WebSocketConstructor,
+      WebSocket: TvSocket as unknown as WebSocketConstructor,
     });
     const events = { changed: 0, action: 0 };
     TovoEvents.setUp(

@@ -23,10 +23,20 @@ export type PairResult =
   /** This peer is not heard before `until` (ms since the epoch), `waitMs` from now; the code was not checked. */
   | { kind: "paused"; until: number; waitMs: number };
 
-export function newPairCode(): string {
+/** `length` characters of `CODE_ALPHABET`, from a cryptographic source. */
+export function randomCode(length: number): string {
   let code = "";
-  for (let i = 0; i < CODE_LENGTH; i++) code += CODE_ALPHABET[randomInt(CODE_ALPHABET.length)];
+  for (let i = 0; i < length; i++) code += CODE_ALPHABET[randomInt(CODE_ALPHABET.length)];
   return code;
+}
+
+export function newPairCode(): string {
+  return randomCode(CODE_LENGTH);
+}
+
+/** A 256-bit random token, as the host hands it out once. */
+export function newToken(): string {
+  return randomBytes(TOKEN_BYTES).toString("base64url");
 }
 
 export function hashToken(token: string): string {
@@ -34,11 +44,12 @@ export function hashToken(token: string): string {
 }
 
 /** What a person may type: lower case, the TV's gap between the groups, a dash. */
-function normaliseCode(typed: string): string {
+export function normaliseCode(typed: string): string {
   return typed.replace(/[\s-]/g, "").toUpperCase();
 }
 
-function sameCode(a: string, b: string): boolean {
+/** Compares in constant time, so a guesser learns nothing from how long a refusal takes. */
+export function sameCode(a: string, b: string): boolean {
   const left = Buffer.from(a, "utf8");
   const right = Buffer.from(b, "utf8");
   return left.length === right.length && timingSafeEqual(left, right);
@@ -86,7 +97,7 @@ export class Pairing {
     const expected = this.currentCode();
     const given = normaliseCode(typed);
     if (expected !== null && sameCode(given, expected)) {
-      const token = randomBytes(TOKEN_BYTES).toString("base64url");
+      const token = newToken();
       this.store.addTokenHash(hashToken(token), now);
       this.used = { value: expected, until: this.code!.issuedAt + CODE_LIFETIME_MS };
       this.code = null;

@@ -1,5 +1,5 @@
 // The home host's one SQLite file: catalogue, plan, stored progress, the remote-action queue
-// and the hashes of companion tokens. Every write runs in a transaction; every statement is
+// and the hashes of companion and TV tokens. Every write runs in a transaction; every statement is
 // prepared once with bound parameters.
 
 import Database from "better-sqlite3";
@@ -49,6 +49,11 @@ export const MIGRATIONS: readonly string[] = [
   // The hand-out of an action is remembered, and an action can end without the TV's answer.
   `ALTER TABLE actions ADD COLUMN handed_at INTEGER;
    ALTER TABLE actions ADD COLUMN expired INTEGER NOT NULL DEFAULT 0;`,
+  // TVs on other machines that were admitted, by the hash of their token.
+  `CREATE TABLE tv_tokens (
+     hash TEXT PRIMARY KEY,
+     created_at INTEGER NOT NULL
+   );`,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;
@@ -191,6 +196,12 @@ export function openStore(dataDir: string) {
     ),
     tokenCount: db.prepare<[], { n: number }>("SELECT COUNT(*) AS n FROM tokens"),
     clearTokens: db.prepare("DELETE FROM tokens"),
+    addTvToken: db.prepare<[string, number]>(
+      "INSERT INTO tv_tokens (hash, created_at) VALUES (?, ?)",
+    ),
+    hasTvToken: db.prepare<[string], { found: number }>(
+      "SELECT 1 AS found FROM tv_tokens WHERE hash = ?",
+    ),
   };
 
   const progressKey = (itemKey: string, entryKey: string) => JSON.stringify([itemKey, entryKey]);
@@ -323,6 +334,15 @@ export function openStore(dataDir: string) {
     revokeTokens: db.transaction(() => {
       sql.clearTokens.run();
     }),
+
+    /** Remembers an admitted TV on another machine by its token's hash. */
+    addTvTokenHash: db.transaction((hash: string, now: number) => {
+      sql.addTvToken.run(hash, now);
+    }),
+
+    hasTvTokenHash(hash: string): boolean {
+      return sql.hasTvToken.get(hash) !== undefined;
+    },
 
     close(): void {
       db.close();

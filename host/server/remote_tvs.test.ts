@@ -1,0 +1,160 @@
+// TV pages on other machines. Every byte stays on loopback: the host is told which address a
+// request comes from through the harness's test-only peer header, so that the same real
+// sockets play a TV on this machine and TVs elsewhere on the home network.
+import { afterEach, describe, expect, it } from "vitest";
+import { WebSocket } from "ws";
+import { Harness, TEST_PEER_HEADER } from "./home_host_harness";
+import { TV_COOKIE } from "./tv_admission";
+import { ADMIT_PATH } from "./tv_gate";
+
+const ELSEWHERE = "192.168.1.77";
+
+let harness: Harness;
+
+afterEach(async () => {
+  await harness.stop();
+});
+
+/** Opens /channels as a TV at `peer` whose browser sends `cookie`; answers how the host took it. */
+function openChannels(peer: string | null, cookie?: string): Promise<number | "open"> {
+  const headers: Record<string, string> = {};
+  if (peer !== null) headers[TEST_PEER_HEADER] = peer;
+  if (cookie !== undefined) headers.cookie = cookie;
+  return new Promise((resolve) => {
+    const socket = new WebSocket(`ws://127.0.0.1:${harness.host.port}/channels`, { headers });
+    socket.on("open", () => {
+      socket.close();
+      resolve("open");
+    });
+    socket.on("unexpected-response", (_req, res) => resolve(res.statusCode ?? 0));
+    socket.on("error", () => undefined);
+  });
+}
+
+/** Sends the admission form as the TV's browser would; answers status, cookie and page. */
+async function admit(code: string, peer = ELSEWHERE) {
+  const origin = `http://127.0.0.1:${harness.host.port}`;
+  const response = await fetch(`${origin}${ADMIT_PATH}`, {
+    method: "POST",
+    redirect: "manual",
+    headers: {
+      "content-type": "application/x-www-form-urlencoded",
+      origin,
+      [TEST_PEER_HEADER]: peer,
+    },
+    body: new URLSearchParams({ code }).toString(),
+  });
+  const setCookie = response.headers.get("set-cookie") ?? "";
+  const token = new RegExp(`${TV_COOKIE}=([^;]+)`).exec(setCookie)?.[1] ?? null;
+  return { status: response.status, location: response.headers.get("location"), setCookie, token };
+}
+
+describe("the channel socket from another machine", () => {
+  it.each<{
+    case: string;
+    remoteTvs: boolean;
+    peer: string | null;
+    cookie?: string;
+    opened: boolean;
+  }>([
+    { case: "this machine, remote TVs off", remoteTvs: false, peer: null, opened: true },
+    {
+      case: "this machine, remote TVs on, no admission",
+      remoteTvs: true,
+      peer: null,
+      opened: true,
+    },
+    { case: "another loopback address", remoteTvs: true, peer: "127.0.0.2", opened: true },
+    { case: "another machine, remote TVs off", remoteTvs: false, peer: ELSEWHERE, opened: false },
+    { case: "another machine, not admitted", remoteTvs: true, peer: ELSEWHERE, opened: false },
+    {
+      case: "another machine with a made-up token",
+      remoteTvs: true,
+      peer: ELSEWHERE,
+      cookie: `${TV_COOKIE}=${"A".repeat(43)}`,
+      opened: false,
+    },
+    { case: "an IPv6 peer elsewhere", remoteTvs: true, peer: "fe80::7", opened: false },
+  ])("$case: opened $opened", async ({ remoteTvs, peer, cookie, opened }) => {
+    harness = await new Harness().start({ remoteTvs });
+    expect(await openChannels(peer, cookie)).toBe(opened ? "open" : 403);
+  });
+});
+
+describe("admitting a TV on another machine", () => {
+  it("shows the admission form in place of the TV page, takes the console's code once, and then the TV pairs and calls", async () => {
+    harness = await new Harness().start({ remoteTvs: true });
+    expect(harness.admissionCodes).toHaveLength(1);
+    const [code] = harness.admissionCodes;
+    expect(code).toMatch(/^[2-9A-HJ-NP-Z]{4}-[2-9A-HJ-NP-Z]{4}-[2-9A-HJ-NP-Z]{4}$/);
+
+    // Not admitted: the page asks for the code, and no call of the TV's is answered.
+    const page = await harness.request("GET", "/", { peer: ELSEWHERE });
+    expect(page.status).toBe(200);
+    expect(page.body).toContain("Diesen Fernseher freigeben");
+    expect(page.body).toContain(`action="${ADMIT_PATH}"`);
+    expect(await openChannels(ELSEWHERE)).toBe(403);
+
+    // A wrong code admits nothing and spends nothing.
+    const wrong = await admit("ZZZZ-ZZZZ-ZZZZ");
+    expect([wrong.status, wrong.token]).toEqual([403, null]);
+    expect(harness.admissionCodes).toHaveLength(1);
+
+    // The right code, typed loosely, admits the TV: a cookie its scripts cannot read, and back to
+    // the TV page.
+    const admitted = await admit(code.replace(/-/g, " ").toLowerCase());
+    expect(admitted.status).toBe(303);
+    expect(admitted.location).toBe("/");
+    expect(admitted.setCookie).toMatch(/HttpOnly/i);
+    expect(admitted.setCookie).toMatch(/SameSite=Strict/i);
+    expect(admitted.token).toMatch(/^[A-Za-z0-9_-]{43}$/);
+    const cookie = `${TV_COOKIE}=${admitted.token}`;
+
+    // The code is spent; the console shows a new one for the next TV.
+    expect((await admit(code, "192.168.1.78")).status).toBe(403);
+    expect(harness.admissionCodes).toHaveLength(2);
+    expect(harness.admissionCodes[1]).not.toBe(code);
+
+    // The admitted TV gets its page (and its cookie renewed), a pair code and every call.
+    const tvPage = await harness.request("GET", "/", { peer: ELSEWHERE, headers: { cookie } });
+    expect(tvPage.body).not.toContain("Diesen Fernseher freigeben");
+    const tv = await harness.connectTv({ peer: ELSEWHERE, cookie });
+    expect(await tv.api.pairCode()).toMatch(/^[2-9A-HJ-NP-Z]{6}$/);
+    const token = await harness.pair(tv);
+    expect(
+      (await harness.request("PUT", "/api/items", { token, body: { items: [] } })).status,
+    ).toBe(200);
+    expect(await tv.api.items()).toEqual([]);
+    await tv.api.saveProgress("e", "i", 0, 1000);
+    expect(await tv.api.pairCode()).toBeNull();
+
+    // The admission outlives a restart of the host.
+    await harness.restart();
+    expect(await openChannels(ELSEWHERE, cookie)).toBe("open");
+  });
+
+  it("tells a TV on another machine how to let it in while remote TVs are off", async () => {
+    harness = await new Harness().start();
+    const page = await harness.request("GET", "/", { peer: ELSEWHERE });
+    expect(page.status).toBe(403);
+    expect(page.body).toContain("TOVO_REMOTE_TVS=1");
+    expect((await admit("AAAA-AAAA-AAAA")).status).toBe(403);
+    expect(harness.admissionCodes).toEqual([]);
+  });
+
+  it("refuses the admission form sent from a foreign page", async () => {
+    harness = await new Harness().start({ remoteTvs: true });
+    const response = await fetch(`http://127.0.0.1:${harness.host.port}${ADMIT_PATH}`, {
+      method: "POST",
+      redirect: "manual",
+      headers: {
+        "content-type": "application/x-www-form-urlencoded",
+        origin: "http://evil.example",
+        [TEST_PEER_HEADER]: ELSEWHERE,
+      },
+      body: new URLSearchParams({ code: harness.admissionCodes[0] }).toString(),
+    });
+    expect(response.status).toBe(403);
+    expect(harness.admissionCodes).toHaveLength(1);
+  });
+});

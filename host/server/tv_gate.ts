@@ -1,0 +1,120 @@
+// Which TV pages may open the channel socket, and the page that admits a TV on another machine.
+// A TV page on this machine (a loopback peer) always may. One on another machine may only when
+// the host lets remote TVs in (TOVO_REMOTE_TVS=1) and once it has been admitted: until then its
+// browser gets, in place of the TV page, a form for the admission code shown on the host's
+// console. See docs/decisions/026-remote-tv-admission.md.
+
+import { parseCookie, stringifySetCookie } from "cookie";
+import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import type { PeerAddress } from "./api";
+import { TV_COOKIE, TV_COOKIE_MAX_AGE_S, type TvAdmission } from "./tv_admission";
+import { isLoopbackAddress, isOwnOrigin } from "./trust";
+
+/** Where the admission form is sent. */
+export const ADMIT_PATH = "/tv/admit";
+/** The form holds one short code. */
+const ADMIT_BODY_LIMIT = 1024;
+/** The paths of the TV page itself. */
+const TV_PAGE_PATHS = new Set(["/", "/index.html"]);
+
+export interface TvGate {
+  /** Why `request` may not open the channel socket, or null when it may. */
+  refusal(request: FastifyRequest): string | null;
+}
+
+type Face = { kind: "form"; wrongCode: boolean } | { kind: "remote-tvs-off" };
+
+/** The small page a TV on another machine sees until it is admitted (German, like the TV). */
+function gatePage(face: Face): string {
+  const body =
+    face.kind === "remote-tvs-off"
+      ? `<h1>Tovo ist für den Fernseher an diesem Rechner eingerichtet</h1>
+<p>Damit auch ein Fernseher im Heimnetz Tovo zeigt, den Tovo-Rechner mit TOVO_REMOTE_TVS=1 starten.</p>`
+      : `<h1>Diesen Fernseher freigeben</h1>
+<p>Den Freigabe-Code eingeben, den der Tovo-Rechner in seiner Konsole zeigt. Nur einmal nötig.</p>
+<form method="post" action="${ADMIT_PATH}">
+<input name="code" aria-label="Freigabe-Code" placeholder="XXXX-XXXX-XXXX" autocomplete="off" autocapitalize="characters" spellcheck="false" autofocus>
+<button type="submit">Freigeben</button>
+</form>${face.wrongCode ? `\n<p role="alert">Dieser Code stimmt nicht. Bitte den Code eingeben, den die Konsole gerade zeigt.</p>` : ""}`;
+  return `<!doctype html>
+<html lang="de">
+<head>
+<meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1">
+<title>Tovo</title>
+<style>body{font:28px/1.4 sans-serif;max-width:40em;margin:10vh auto;padding:0 1em}input,button{font:inherit;margin:.5em .5em 0 0}</style>
+</head>
+<body>
+${body}
+</body>
+</html>
+`;
+}
+
+function sendPage(reply: FastifyReply, status: number, face: Face): FastifyReply {
+  return reply
+    .code(status)
+    .header("cache-control", "no-store")
+    .type("text/html; charset=utf-8")
+    .send(gatePage(face));
+}
+
+function tvCookie(token: string): string {
+  return stringifySetCookie(TV_COOKIE, token, {
+    httpOnly: true,
+    sameSite: "strict",
+    path: "/",
+    maxAge: TV_COOKIE_MAX_AGE_S,
+  });
+}
+
+/**
+ * Installs the gate on `app`: the admission page in place of the TV page for a TV on another
+ * machine that is not admitted, and the route that takes its code. `admission` is null when
+ * remote TVs are not let in.
+ */
+export function registerTvGate(
+  app: FastifyInstance,
+  peerAddress: PeerAddress,
+  admission: TvAdmission | null,
+): TvGate {
+  const isLocal = (request: FastifyRequest) => isLoopbackAddress(peerAddress(request));
+  const tokenOf = (request: FastifyRequest) => parseCookie(request.headers.cookie ?? "")[TV_COOKIE];
+  const isAdmitted = (request: FastifyRequest) =>
+    admission !== null && admission.isAdmitted(tokenOf(request));
+
+  app.addHook("onRequest", async (request, reply) => {
+    if (request.method !== "GET" || isLocal(request)) return;
+    if (!TV_PAGE_PATHS.has(request.url.split("?")[0])) return;
+    if (admission === null) return sendPage(reply, 403, { kind: "remote-tvs-off" });
+    if (!isAdmitted(request)) return sendPage(reply, 200, { kind: "form", wrongCode: false });
+    // Browsers keep a cookie at most 400 days: each load of the TV page starts them anew.
+    reply.header("set-cookie", tvCookie(tokenOf(request)!));
+  });
+
+  app.register(async (gate) => {
+    gate.addContentTypeParser(
+      "application/x-www-form-urlencoded",
+      { parseAs: "string", bodyLimit: ADMIT_BODY_LIMIT },
+      (_request, body, done) => done(null, new URLSearchParams(body as string)),
+    );
+    gate.post(ADMIT_PATH, { bodyLimit: ADMIT_BODY_LIMIT }, async (request, reply) => {
+      if (admission === null) return sendPage(reply, 403, { kind: "remote-tvs-off" });
+      if (!isOwnOrigin(request.headers.origin, request.headers.host)) {
+        return reply.code(403).send({ error: "foreign origin" });
+      }
+      const code = request.body instanceof URLSearchParams ? request.body.get("code") : null;
+      const token = code === null ? null : admission.admit(code);
+      if (token === null) return sendPage(reply, 403, { kind: "form", wrongCode: true });
+      return reply.code(303).header("set-cookie", tvCookie(token)).header("location", "/").send();
+    });
+  });
+
+  return {
+    refusal(request) {
+      if (isLocal(request)) return null;
+      if (admission === null) return "the channel socket is for this machine only";
+      return isAdmitted(request) ? null : "this TV has not been admitted";
+    },
+  };
+}
