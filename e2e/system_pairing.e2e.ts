@@ -92,6 +92,7 @@ describe("wrong codes", () => {
     await rig.typeCode(code);
     await expect.poll(message).toMatch(paused);
     expect(await message()).toBe(await notice.textContent());
+    await rig.shootTv("system-tv-pairing-paused");
     await expect(rig.phone.getByText("Nicht verbunden").count()).resolves.toBe(1);
     await rig.waitForFace("pairing");
   });
