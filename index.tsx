@@ -1,12 +1,19 @@
-// The TV page's entry point: wires the one messenger (the device host inside the page, the
-// home host over the WebSocket) and runs the app's start-up.
+// The TV page's entry point: the diagnostics first (so nothing from here on goes unseen), then
+// the one messenger (the device host inside the page, the home host over the WebSocket), then
+// the app's start-up.
+import { addDiagnosticSink, consoleSink, DiagnosticRing } from "./platform/diagnostics";
+import { serveDiagnostics } from "./platform/diagnostics_channel";
 import { inPagePair } from "./platform/in_page";
 import { RoutingMessenger, setDefaultMessenger, type ChannelRule } from "./platform/messenger";
 import { WebSocketTransport } from "./platform/websocket";
+import { reportWindowErrors } from "./platform/window_errors";
 import { PLAYER_CHANNEL } from "./src/core/player_protocol.g";
 import { CALL_PREFIX, DEVICE_CALLS } from "./src/core/tovo_api.g";
 import { startUp } from "./src/main";
 import { installDeviceHost } from "./host/device";
+
+/** How many diagnostic records the TV keeps for the home host to fetch. */
+export const DIAGNOSTICS_KEPT = 300;
 
 /** What only the device can do: the TV question, the gong, the native player and its instances. */
 const DEVICE_CHANNELS: ChannelRule[] = [
@@ -14,6 +21,11 @@ const DEVICE_CHANNELS: ChannelRule[] = [
   PLAYER_CHANNEL,
   new RegExp(`^${PLAYER_CHANNEL}/[^/]+$`),
 ];
+
+const diagnostics = new DiagnosticRing(DIAGNOSTICS_KEPT);
+addDiagnosticSink(diagnostics.sink);
+addDiagnosticSink(consoleSink);
+reportWindowErrors(window);
 
 const [appEnd, deviceEnd] = inPagePair();
 installDeviceHost(deviceEnd);
@@ -23,6 +35,8 @@ const homeHost = new WebSocketTransport(`${scheme}//${location.host}/channels`);
 setDefaultMessenger(
   new RoutingMessenger(homeHost, [{ channels: DEVICE_CHANNELS, messenger: appEnd }]),
 );
+// The home host asks for the records over the TV's own socket.
+serveDiagnostics(homeHost, () => diagnostics.records());
 
 /** The app once started (the browser tests' entry reaches its state through it). */
 export const started = startUp();

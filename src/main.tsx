@@ -4,6 +4,7 @@ import { diagnosed } from "../platform/diagnostics";
 import type { BinaryMessenger } from "../platform/messenger";
 import { TovoApi, type ActionData, type ItemData } from "./core/tovo_api.g";
 import { HomeScreen } from "./home/home_screen";
+import { AppErrorBoundary } from "./error_boundary";
 import { installKeyBindings } from "./key_bindings";
 import { PlayerScreen } from "./player/player_screen";
 import { TovoScope } from "./scope";
@@ -80,7 +81,9 @@ export function TovoApp({ state, app: given, isTv = isTvDevice }: TovoAppProps) 
       <TvDeviceContext.Provider value={isTv}>
         <TvCanvas>
           <div class="tovo-surface" style={surfaceStyle}>
-            <PageStackView model={app.pageStack} handle={app.pageStackKey} />
+            <AppErrorBoundary onFailure={() => app.pageStack.popToFirst()}>
+              <PageStackView model={app.pageStack} handle={app.pageStackKey} />
+            </AppErrorBoundary>
           </div>
         </TvCanvas>
       </TvDeviceContext.Provider>

@@ -3,6 +3,7 @@
 
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { UnknownItem, type Services } from "./services";
+import type { ConnectedTvs } from "./tv_diagnostics";
 import {
   InvalidInput,
   parseActionRequest,
@@ -24,6 +25,7 @@ export function registerCompanionApi(
   app: FastifyInstance,
   services: Services,
   peerAddress: PeerAddress,
+  tvs: ConnectedTvs,
 ): void {
   app.register(async (api) => {
     api.addHook("onRequest", async (request: FastifyRequest, reply: FastifyReply) => {
@@ -104,5 +106,8 @@ export function registerCompanionApi(
       const now = services.nowPlaying();
       return now ? { playing: true, ...now } : { playing: false };
     });
+
+    // Each connected TV's last diagnostic records, for the owner to see what went wrong.
+    api.get("/api/diagnostics", async () => ({ tvs: await tvs.diagnostics() }));
   });
 }

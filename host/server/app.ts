@@ -6,6 +6,7 @@ import fastifyWebsocket from "@fastify/websocket";
 import Fastify from "fastify";
 import { existsSync } from "node:fs";
 import { resolve } from "node:path";
+import { addDiagnosticSink } from "../../platform/diagnostics";
 import { channelPeer } from "../../platform/websocket";
 import type { QueueTimes } from "./action_queue";
 import { registerCompanionApi, type PeerAddress } from "./api";
@@ -17,6 +18,7 @@ import { openStore } from "./store";
 import { isAllowedHost, isOwnOrigin, ownHostNames } from "./trust";
 import { TvAdmission } from "./tv_admission";
 import { registerTvGate } from "./tv_gate";
+import { ConnectedTvs } from "./tv_diagnostics";
 
 /** The built pages, next to the repository root whatever the working directory. */
 export const DEFAULT_DIST_DIR = resolve(import.meta.dirname, "../../dist");
@@ -70,6 +72,12 @@ export async function startHomeHost(options: HomeHostOptions): Promise<HomeHost>
   const peerAddress: PeerAddress = options.peerAddress ?? ((request) => request.ip);
 
   const app = Fastify({ logger: options.logger ?? false, bodyLimit: BODY_LIMIT });
+  const tvs = new ConnectedTvs();
+  // What the home host reports goes to fastify's logger; no record carries a token or a code.
+  const stopLogging = addDiagnosticSink((record) =>
+    app.log[record.level]({ code: record.code, ...record.context }, record.message),
+  );
+  app.addHook("onClose", async () => stopLogging());
   refuseDuplicateMembers(app);
 
   // First: the plug-in's own request hook marks upgrade requests, so that a refused upgrade
@@ -98,12 +106,17 @@ export async function startHomeHost(options: HomeHostOptions): Promise<HomeHost>
       }
     });
     tv.get("/channels", { websocket: true }, (socket) => {
-      const detach = serveTv(channelPeer(socket), services);
-      socket.on("close", detach);
+      const peer = channelPeer(socket);
+      const detach = serveTv(peer, services);
+      const leave = tvs.add(peer);
+      socket.on("close", () => {
+        leave();
+        detach();
+      });
     });
   });
 
-  registerCompanionApi(app, services, peerAddress);
+  registerCompanionApi(app, services, peerAddress, tvs);
 
   const mediaDir = options.mediaDir ?? DEFAULT_MEDIA_DIR;
   if (existsSync(mediaDir)) {
