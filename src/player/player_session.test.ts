@@ -208,6 +208,19 @@ describe("saving and reporting", () => {
     ]);
   });
 
+  it("saves and reports a position before the start, after a seek back past it, as 0", async () => {
+    const p = page(film());
+    await p.begin();
+    p.player.emit({ event: "position", position: 3_000, duration: HOUR });
+    await settle();
+    p.session._key("left");
+    await settle();
+    expect(p.session._controller?.value.position).toBeLessThan(0);
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(p.host.of("saveProgress")[0].args).toEqual(["f1", "film", 0, HOUR]);
+    expect((p.host.of("report").at(-1)?.args as unknown[])[7]).toBe(0);
+  });
+
   it("saves nothing while the duration is unknown", async () => {
     const p = page(film(), { player: new ScriptedPlayer({ ready: 0 }) });
     await p.begin();

@@ -306,7 +306,11 @@ export class PlayerSession {
     }
   }
 
-  /** Saves the current entry's progress; takes the controller and position at once. */
+  /**
+   * Saves the current entry's progress; takes the controller and position at once. A seek back
+   * past the start leaves the position below 0 until the player reports again; the host takes
+   * no negative positions, so that is saved as 0.
+   */
   _save(done = false): Promise<void> {
     const controller = this._controller;
     const entry = this._current;
@@ -316,7 +320,7 @@ export class PlayerSession {
     // A stream that has ended is at its end, whatever position its last report carried (a
     // report without one reads as 0): the save on leaving must not undo the save as done.
     const atEnd = done || controller.value.isCompleted;
-    const positionMs = atEnd ? durationMs : Math.trunc(controller.value.position);
+    const positionMs = atEnd ? durationMs : hostMs(controller.value.position);
     return this._api
       .saveProgress(entry.key, this.item.key, positionMs, durationMs)
       .catch(hostFailed("saveProgress"));
@@ -336,8 +340,8 @@ export class PlayerSession {
         entryImage(this.item, entry),
         this.item.kind,
         this._since,
-        value ? Math.trunc(value.position) : 0,
-        value && !this._live ? Math.trunc(value.duration) : null,
+        value ? hostMs(value.position) : 0,
+        value && !this._live ? hostMs(value.duration) : null,
       )
       .catch(hostFailed("report"));
   }
@@ -449,4 +453,9 @@ export class PlayerSession {
     if (this._rampTimer !== null) clearInterval(this._rampTimer);
     this._rampTimer = null;
   }
+}
+
+/** A time as the host takes it: whole milliseconds, never below 0. */
+function hostMs(ms: number): number {
+  return Math.max(0, Math.trunc(ms));
 }
