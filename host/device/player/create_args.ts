@@ -1,20 +1,13 @@
 /** The arguments of the player's method calls, read from the decoded maps, and their clamping. */
+import type { PlayerMethodArgs } from "../../../src/core/player_protocol.g";
 
-export interface CreateArgs {
-  url: string;
-  /**
-   * Request headers of the stream. Browsers forbid pages to set "User-Agent" and "Referer" on
-   * media requests, so they travel in the protocol but the device player does not apply them yet;
-   * streams that need them are to be relayed through the home host by a later change.
-   */
-  headers: ReadonlyMap<string, string>;
-  hls: boolean;
-  progressive: boolean;
-  subtitleUrl: string | null;
-  subtitleLanguage: string | null;
-  /** Start HLS at its lowest quality level. */
-  lowest: boolean;
-}
+/**
+ * The arguments of "create". Browsers forbid pages to set "User-Agent" and "Referer" on media
+ * requests, so `headers` travel in the protocol but the device player does not apply them yet;
+ * streams that need them are to be relayed through the home host by a later change. `lowest`
+ * starts HLS at its lowest quality level.
+ */
+export type CreateArgs = PlayerMethodArgs["create"];
 
 /** A call whose arguments cannot be used; answered with an error envelope of code "bad-args". */
 export class BadArgs extends Error {}
