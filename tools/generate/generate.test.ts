@@ -21,20 +21,32 @@ describe("the generated files", () => {
     }
   });
 
-  it("a field added to the schema reaches the generated records", async () => {
+  it("a field added to the schema reaches the records, the JSON forms and the validation", async () => {
     const schema: HostSchema = {
       ...tovoSchema,
       records: tovoSchema.records.map((record) =>
         record.name === "StreamData"
           ? {
               ...record,
-              fields: [...record.fields, { name: "label", kind: "text", orNone: true, doc: "x" }],
+              fields: [
+                ...record.fields,
+                { name: "label", kind: "text", orNone: true, check: "key", doc: "a label" },
+              ],
             }
           : record,
       ),
     };
-    const api = (await generateFiles(schema)).find((f) => f.path === "src/core/tovo_api.g.ts");
-    expect(api?.text).toContain('_fieldNames = ["url", "userAgent", "referrer", "label"]');
-    expect(api?.text).toContain("label: f.textOrNull(3)");
+    const files = new Map((await generateFiles(schema)).map((f) => [f.path, f.text]));
+    const stream = (path: string) => {
+      const text = files.get(path) ?? "";
+      const start = text.search(/(class|interface) Stream\w*|const streamJson/);
+      return text.slice(start, text.indexOf("\n}", start));
+    };
+    expect(stream("src/core/tovo_api.g.ts")).toContain(
+      '_fieldNames = ["url", "userAgent", "referrer", "label"]',
+    );
+    expect(stream("src/core/tovo_api.g.ts")).toContain("label: f.textOrNull(3)");
+    expect(stream("src/core/tovo_json.g.ts")).toContain("label: string | null;");
+    expect(stream("host/server/validate.g.ts")).toContain("label: orNone(key)");
   });
 });
