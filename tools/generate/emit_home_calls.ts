@@ -5,9 +5,14 @@ import type { ArgSchema, CallSchema, HostSchema, RecordSchema } from "../../src/
 import { doc, header, isList, plainType, referencedRecord } from "./code";
 import { answeredName, argsName } from "./emit_json";
 
-function argCheck(arg: ArgSchema): string {
-  const plain = arg.kind === "int" && arg.min !== undefined ? `intFrom(${arg.min})` : arg.kind;
-  return arg.orNone ? `orNone(${plain})` : plain;
+/** An argument's check; `uses` collects the names it takes from checks.ts. */
+function argCheck(arg: ArgSchema, uses: Set<string>): string {
+  const bounded = arg.kind === "int" && arg.min !== undefined;
+  uses.add(bounded ? "intFrom" : arg.kind);
+  const plain = bounded ? `intFrom(${arg.min})` : arg.kind;
+  if (!arg.orNone) return plain;
+  uses.add("orNone");
+  return `orNone(${plain})`;
 }
 
 function resultType(call: CallSchema): string {
@@ -20,10 +25,10 @@ function resultType(call: CallSchema): string {
 
 const argsCheckName = (call: CallSchema) => `${call.name}Args`;
 
-function argsDecoder(call: CallSchema): string {
+function argsDecoder(call: CallSchema, uses: Set<string>): string {
   const args = call.args ?? [];
   return `const ${argsCheckName(call)} = argumentList<${argsName(call)}>([
-${args.map((a) => `  ["${a.name}", ${argCheck(a)}],`).join("\n")}
+${args.map((a) => `  ["${a.name}", ${argCheck(a, uses)}],`).join("\n")}
 ]);`;
 }
 
@@ -53,11 +58,7 @@ export function emitHomeCalls(schema: HostSchema): string {
   const jsonTypes = new Set<string>(withArgs.map(argsName));
   for (const record of schema.records) jsonTypes.add(answeredName(schema, record.name));
   const checks = new Set<string>(["argumentList"]);
-  for (const arg of withArgs.flatMap((c) => c.args ?? [])) {
-    const check = argCheck(arg);
-    for (const name of ["orNone", "intFrom", "text", "int", "bool"])
-      if (new RegExp(`\\b${name}\\b`).test(check)) checks.add(name);
-  }
+  const decoders = withArgs.map((c) => argsDecoder(c, checks)).join("\n\n");
   return `${header("The calls the home host answers: typed handlers, checked arguments, records from JSON.")}
 import {
   ${schema.records.map((r) => r.name).join(", ")},
@@ -80,7 +81,7 @@ ${calls
   .join("\n")}
 }
 
-${withArgs.map(argsDecoder).join("\n\n")}
+${decoders}
 
 /**
  * Each call's handler of its message: the arguments are checked (an \`InvalidInput\` names the
