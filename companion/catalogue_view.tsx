@@ -14,8 +14,7 @@ import {
   keyFor,
   kindName,
   moved,
-  REFUSED_FIELD,
-  saveMessage,
+  saveFailure,
   type EntryDraft,
   type Errors,
   type ItemDraft,
@@ -26,12 +25,6 @@ import { demoCatalogue } from "./demo";
 interface Props {
   items: ItemJson[];
   onSaved: (items: ItemJson[]) => void;
-}
-
-/** Splits the host's "items[3].entries[0].url" into the item's index and the rest. */
-export function hostPath(path: string | null): { index: number; field: string } | null {
-  const m = path ? /^items\[(\d+)\](?:\.(.*))?$/.exec(path) : null;
-  return m ? { index: Number(m[1]), field: m[2] ?? "" } : null;
 }
 
 export function CatalogueView({ items, onSaved }: Props) {
@@ -49,12 +42,12 @@ export function CatalogueView({ items, onSaved }: Props) {
       onSaved(await api.items());
       return true;
     } catch (err) {
-      const at = err instanceof ApiError ? hostPath(err.path) : null;
-      if (err instanceof ApiError && at && at.index === editedIndex && at.field) {
-        setHostErrors({ [at.field]: REFUSED_FIELD });
-      } else {
-        setError(saveMessage(err instanceof ApiError ? err.status : -1));
-      }
+      const failure =
+        err instanceof ApiError
+          ? saveFailure(err.status, err.path, editedIndex)
+          : saveFailure(-1, null, editedIndex);
+      setHostErrors(failure.fields);
+      setError(failure.message);
       return false;
     } finally {
       setBusy(false);

@@ -1,5 +1,4 @@
 import { describe, expect, it } from "vitest";
-import { hostPath } from "./catalogue_view";
 import { demoCatalogue } from "./demo";
 import {
   addressError,
@@ -7,14 +6,26 @@ import {
   checkPlan,
   emptyItem,
   forUpload,
+  hostPath,
   keyFor,
   localTime,
   moved,
   pairingMessage,
+  REFUSED_FIELD,
+  saveFailure,
+  saveMessage,
   type ItemDraft,
 } from "./model";
 import { clockText } from "./remote_view";
 import { normaliseCode } from "./settings_view";
+
+function channel(patch: (d: ItemDraft) => void): ItemDraft {
+  const d = emptyItem("tv", "k", 5);
+  d.title = "Kanal";
+  d.streams[0] = { url: "https://tv/live.m3u8", userAgent: "", referrer: "" };
+  patch(d);
+  return d;
+}
 
 function series(patch: (d: ItemDraft) => void): ItemDraft {
   const d = emptyItem("series", "s", 5);
@@ -50,10 +61,59 @@ describe("checkItem", () => {
       (d: ItemDraft) => d.entries.push({ ...d.entries[0], title: "Zwei" }),
       "entries[1].key",
     ],
-  ])("refuses %s at its field", (_name, patch, path) => {
+    [
+      "an episode without an address",
+      (d: ItemDraft) => (d.entries[0].url = "  "),
+      "entries[0].url",
+    ],
+    ["an episode without a title", (d: ItemDraft) => (d.entries[0].title = ""), "entries[0].title"],
+    ["an episode without a key", (d: ItemDraft) => (d.entries[0].key = ""), "entries[0].key"],
+    [
+      "a subtitle file that is no address",
+      (d: ItemDraft) => (d.entries[0].subtitleUrl = "x"),
+      "entries[0].subtitleUrl",
+    ],
+  ])("refuses a series with %s at its field", (_name, patch, path) => {
     const { item, errors } = checkItem(series(patch), ["taken"]);
     expect(item).toBeNull();
     expect(Object.keys(errors)).toEqual([path]);
+  });
+
+  it.each([
+    [
+      "a stream without an address",
+      (d: ItemDraft) => (d.streams[0].url = ""),
+      "streams[0].url",
+      "Bitte eine Adresse eingeben.",
+    ],
+    [
+      "a stream of blanks",
+      (d: ItemDraft) => (d.streams[0].url = "   "),
+      "streams[0].url",
+      "Bitte eine Adresse eingeben.",
+    ],
+    [
+      "a second stream without an address",
+      (d: ItemDraft) => d.streams.push({ url: "", userAgent: "UA", referrer: "" }),
+      "streams[1].url",
+      "Bitte eine Adresse eingeben.",
+    ],
+    [
+      "a stream that is no web address",
+      (d: ItemDraft) => (d.streams[0].url = "rtsp://tv/live"),
+      "streams[0].url",
+      "Nur Adressen mit http:// oder https:// sind erlaubt.",
+    ],
+    [
+      "no stream at all",
+      (d: ItemDraft) => (d.streams = []),
+      "streams",
+      "Bitte mindestens eine Stream-Adresse angeben.",
+    ],
+  ])("refuses a channel with %s at its field", (_name, patch, path, message) => {
+    const { item, errors } = checkItem(channel(patch), []);
+    expect(item).toBeNull();
+    expect(errors).toEqual({ [path]: message });
   });
 
   it("turns a valid series draft into the record, numbers as integers and empty texts as none", () => {
@@ -96,6 +156,39 @@ describe("checkItem", () => {
       { url: "https://b/2.m3u8", userAgent: null, referrer: "https://b/" },
     ]);
   });
+});
+
+describe("a save the host refused", () => {
+  it.each([
+    // status, the host's path, the edited item's index: the field marked, or the message
+    [400, "items[2].entries[0].url", 2, { "entries[0].url": REFUSED_FIELD }, null],
+    [400, "items[2].streams[1].url", 2, { "streams[1].url": REFUSED_FIELD }, null],
+    [400, "items[3].entries[0].url", 2, {}, saveMessage(400)],
+    [400, "items[0].title", 1, {}, saveMessage(400)],
+    [400, "items[12].title", 1, {}, saveMessage(400)],
+    [400, "items[1].title", 12, {}, saveMessage(400)],
+    [400, "items[2]", 2, {}, saveMessage(400)],
+    [400, "items[2].title", null, {}, saveMessage(400)],
+    [400, "plan[2].at", 2, {}, saveMessage(400)],
+    [400, "", 2, {}, saveMessage(400)],
+    [401, null, 2, {}, saveMessage(401)],
+    [0, null, 2, {}, saveMessage(0)],
+    [500, null, null, {}, saveMessage(500)],
+  ])("%i at %j while item %s is edited", (status, path, edited, fields, message) => {
+    expect(saveFailure(status, path, edited)).toEqual({ fields, message });
+  });
+
+  it.each([
+    [0, "Der Fernseher ist nicht erreichbar. Ist er eingeschaltet und im selben Netz?"],
+    [400, "Der Fernseher hat die Änderung nicht angenommen: ein Wert ist ungültig."],
+    [
+      401,
+      "Dieses Telefon ist nicht mehr mit Tovo verbunden. Bitte unter Einstellungen neu verbinden.",
+    ],
+    [413, "Das Angebot ist zu groß, um es auf einmal zu speichern."],
+    [500, "Speichern hat nicht geklappt. Bitte noch einmal versuchen."],
+    [-1, "Speichern hat nicht geklappt. Bitte noch einmal versuchen."],
+  ])("saveMessage(%i)", (status, expected) => expect(saveMessage(status)).toBe(expected));
 });
 
 describe("small rules", () => {

@@ -345,6 +345,29 @@ export function pairingMessage(status: number, retryAt: number | null = null): s
 /** A refused field: the host's own words are for developers, in English. */
 export const REFUSED_FIELD = "Der Fernseher nimmt diesen Wert nicht an. Bitte prüfen.";
 
+/** Splits the host's "items[3].entries[0].url" into the item's index and the rest. */
+export function hostPath(path: string | null): { index: number; field: string } | null {
+  const m = path ? /^items\[(\d+)\](?:\.(.*))?$/.exec(path) : null;
+  return m ? { index: Number(m[1]), field: m[2] ?? "" } : null;
+}
+
+/**
+ * What a refused save shows: a field the host refused in the item being edited is marked at
+ * that field (the editor shows it); anything else is one message above the list or editor.
+ * `editedIndex` is the edited item's place in the uploaded list, null when none is edited.
+ */
+export function saveFailure(
+  status: number,
+  path: string | null,
+  editedIndex: number | null,
+): { fields: Errors; message: string | null } {
+  const at = hostPath(path);
+  if (at !== null && editedIndex !== null && at.index === editedIndex && at.field !== "") {
+    return { fields: { [at.field]: REFUSED_FIELD }, message: null };
+  }
+  return { fields: {}, message: saveMessage(status) };
+}
+
 /** The German message for a failed save, by the host's answer (0: no answer at all). */
 export function saveMessage(status: number): string {
   switch (status) {

@@ -16,6 +16,18 @@ describe("the watched rule", () => {
       120 * min,
       false,
     ],
+    // The first millisecond of the credits counts; the one before does not.
+    [
+      "an episode stopped where its credits start (20:54 of 22:00)",
+      20 * min + 54_000,
+      22 * min,
+      true,
+    ],
+    ["an episode stopped a millisecond before", 20 * min + 53_999, 22 * min, false],
+    ["a film stopped where its capped credits start (1:55 of 2:00)", 115 * min, 120 * min, true],
+    ["a film stopped a millisecond before", 115 * min - 1, 120 * min, false],
+    ["a clip stopped where its credits start (2:51 of 3:00)", 171_000, 3 * min, true],
+    ["a clip stopped a millisecond before", 170_999, 3 * min, false],
     ["a position at the start", 0, 120 * min, false],
     ["an unknown duration", 5 * min, 0, false],
     ["a negative duration", 5 * min, -1, false],
