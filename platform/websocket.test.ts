@@ -1,8 +1,11 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import WebSocket, { WebSocketServer } from "ws";
 import type { AddressInfo } from "node:net";
+import type { Socket } from "node:net";
+import { encodeMessageFrame } from "./frames";
 import {
   channelPeer,
+  type ChannelPeerOptions,
   WebSocketTransport,
   type WebSocketChannelPeer,
   type WebSocketLike,
@@ -18,7 +21,11 @@ afterEach(async () => {
 /** A real `ws` server on a free loopback port; each accepted socket becomes a channel peer. */
 async function startServer(
   maxFrameBytes?: number,
-  { port = 0, maxPayload }: { port?: number; maxPayload?: number } = {},
+  {
+    port = 0,
+    maxPayload,
+    peerOptions,
+  }: { port?: number; maxPayload?: number; peerOptions?: ChannelPeerOptions } = {},
 ) {
   const server = new WebSocketServer({ host: "127.0.0.1", port, maxPayload });
   await new Promise<void>((resolve) => server.once("listening", resolve));
@@ -26,7 +33,7 @@ async function startServer(
   const sockets: WebSocket[] = [];
   const handlers: ((peer: WebSocketChannelPeer) => void)[] = [];
   server.on("connection", (socket) => {
-    const peer = channelPeer(socket, { maxFrameBytes });
+    const peer = channelPeer(socket, { ...peerOptions, maxFrameBytes });
     for (const handler of handlers) handler(peer);
     peers.push(peer);
     sockets.push(socket);
@@ -202,6 +209,21 @@ describe("channels over a real WebSocket", () => {
     await connected(transport);
     expect(await transport.send("echo", null)).toEqual(new Uint8Array([5]));
   });
+
+  it("the host ends a connection that sends calls and does not read their replies", async () => {
+    const host = await startServer(undefined, { peerOptions: { maxBufferedBytes: 1024 * 1024 } });
+    host.onPeer((peer) => peer.setMessageHandler("big", () => new Uint8Array(256 * 1024)));
+    const raw = new WebSocket(host.url);
+    cleanups.push(() => raw.terminate());
+    await new Promise((resolve) => raw.once("open", resolve));
+    (raw as unknown as { _socket: Socket })._socket.pause();
+    // 50 MiB of replies: more than the kernel's socket buffers take on loopback.
+    for (let i = 1; i <= 200; i++) raw.send(encodeMessageFrame(i, "big", null));
+    await vi.waitFor(() => expect(host.sockets[0].readyState).toBe(WebSocket.CLOSED), {
+      timeout: 15_000,
+    });
+    expect(host.peers[0].isOpen).toBe(false);
+  }, 20_000);
 
   it("the host closes a connection that sends a malformed or text frame", async () => {
     const host = await startServer();

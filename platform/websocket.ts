@@ -2,16 +2,28 @@ import type { RawData, WebSocket as ServerSocket } from "ws";
 import { decodeFrame, encodeMessageFrame, encodeReplyFrame } from "./frames";
 import { HandlerTable, type BinaryMessenger, type MessageHandler } from "./messenger";
 
+/** How long a peer's requests wait for their replies, and how many may wait at once. */
+interface RequestBounds {
+  replyTimeoutMs: number;
+  maxWaiting: number;
+  /** The other end left a request unanswered too long, or too many at once. */
+  onStalled(): void;
+}
+
 /**
  * Message channels over one WebSocket of binary frames (see frames.ts). Either side may send;
  * every message frame is answered by exactly one reply frame. While the socket is down every
  * send resolves to no reply at once, and requests in flight when it drops resolve the same way.
+ * With bounds, a request unanswered in time or sent while too many wait also gets no reply.
  */
 class FramePeer implements BinaryMessenger {
   private readonly handlers = new HandlerTable();
   private readonly pending = new Map<number, (reply: Uint8Array | null) => void>();
   private nextId = 1;
   private sendFrame: ((frame: Uint8Array) => void) | null = null;
+
+  /** Without bounds a request waits as long as the socket is up (the page's end). */
+  constructor(private readonly bounds: RequestBounds | null = null) {}
 
   /** The socket is open; frames go out through `sendFrame`. */
   up(sendFrame: (frame: Uint8Array) => void): void {
@@ -30,17 +42,40 @@ class FramePeer implements BinaryMessenger {
     return this.sendFrame !== null;
   }
 
+  /** Requests sent and not answered yet. */
+  get waitingCount(): number {
+    return this.pending.size;
+  }
+
   send(channel: string, message: Uint8Array | null): Promise<Uint8Array | null> {
     const sendFrame = this.sendFrame;
     if (!sendFrame) return Promise.resolve(null);
+    const bounds = this.bounds;
+    if (bounds && this.pending.size >= bounds.maxWaiting) {
+      bounds.onStalled();
+      return Promise.resolve(null);
+    }
     const id = this.takeId();
     return new Promise((resolve) => {
-      this.pending.set(id, resolve);
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      const settle = (reply: Uint8Array | null) => {
+        clearTimeout(timer);
+        resolve(reply);
+      };
+      this.pending.set(id, settle);
+      if (bounds) {
+        // Every other way out of `pending` goes through `settle`, which clears this timer.
+        timer = setTimeout(() => {
+          this.pending.delete(id);
+          resolve(null);
+          bounds.onStalled();
+        }, bounds.replyTimeoutMs);
+      }
       try {
         sendFrame(encodeMessageFrame(id, channel, message));
       } catch {
         this.pending.delete(id);
-        resolve(null);
+        settle(null);
       }
     });
   }
@@ -242,10 +277,36 @@ export class WebSocketTransport implements BinaryMessenger {
 
 /** 1 MiB: the home host's limit for one inbound frame. */
 export const defaultMaxFrameBytes = 1024 * 1024;
+/**
+ * How long the home host waits for the page's reply to one of its messages (an event). The page
+ * answers an event at once and does its work afterwards, so a socket silent this long belongs to
+ * a page that stopped running (a TV browser that suspended it) or to a peer that never answers.
+ */
+export const defaultReplyTimeoutMs = 15_000;
+/**
+ * Messages of the home host that may wait for replies on one socket at once. A page that answers
+ * has one or two waiting; a burst of changes (a catalogue saved, progress of every TV) stays far
+ * below this.
+ */
+export const defaultMaxWaiting = 64;
+/**
+ * Outbound bytes a socket may have queued and unread before the next frame ends it. A peer that
+ * sends calls and never reads their replies would otherwise make the host hold every reply
+ * (whole catalogues) in memory; a page that reads holds a catalogue or two at most.
+ */
+export const defaultMaxBufferedBytes = 16 * 1024 * 1024;
+/** The close code for a page that stopped answering: it reconnects and catches up. */
+export const stalledCloseCode = 4408;
 
 export interface ChannelPeerOptions {
   /** Inbound frames larger than this close the socket (1009, message too big). */
   maxFrameBytes?: number;
+  /** A message of ours unanswered this long closes the socket. */
+  replyTimeoutMs?: number;
+  /** A message sent while this many wait unanswered closes the socket instead. */
+  maxWaiting?: number;
+  /** A frame sent while more than this many bytes are queued and unread ends the socket. */
+  maxBufferedBytes?: number;
 }
 
 function rawBytes(data: RawData): Uint8Array {
@@ -262,9 +323,15 @@ function rawBytes(data: RawData): Uint8Array {
   return new Uint8Array(data.buffer, data.byteOffset, data.byteLength);
 }
 
-/** An accepted server-side `ws` socket as a messenger, with the same frames as the client. */
+/**
+ * An accepted server-side `ws` socket as a messenger, with the same frames as the client. What a
+ * peer makes the host hold stays bounded: messages to it wait for their replies a limited time
+ * and in a limited number, and replies it does not read are queued up to a limit; past any of
+ * these the socket is closed. A page reconnects by itself and the host greets every new
+ * connection with what it missed, so closing loses nothing.
+ */
 export class WebSocketChannelPeer implements BinaryMessenger {
-  private readonly peer = new FramePeer();
+  private readonly peer: FramePeer;
   private readonly closeListeners = new Set<() => void>();
 
   constructor(
@@ -272,7 +339,19 @@ export class WebSocketChannelPeer implements BinaryMessenger {
     options: ChannelPeerOptions = {},
   ) {
     const maxFrameBytes = options.maxFrameBytes ?? defaultMaxFrameBytes;
-    if (socket.readyState === socket.OPEN) this.peer.up((frame) => socket.send(frame));
+    const maxBufferedBytes = options.maxBufferedBytes ?? defaultMaxBufferedBytes;
+    this.peer = new FramePeer({
+      replyTimeoutMs: options.replyTimeoutMs ?? defaultReplyTimeoutMs,
+      maxWaiting: options.maxWaiting ?? defaultMaxWaiting,
+      onStalled: () => this.drop(() => socket.close(stalledCloseCode, "no reply")),
+    });
+    if (socket.readyState === socket.OPEN) {
+      this.peer.up((frame) => {
+        // A peer that does not read would not read a close frame either.
+        if (socket.bufferedAmount > maxBufferedBytes) this.drop(() => socket.terminate());
+        else socket.send(frame);
+      });
+    }
     socket.on("message", (data: RawData, isBinary: boolean) => {
       const bytes = rawBytes(data);
       if (bytes.length > maxFrameBytes) {
@@ -294,6 +373,11 @@ export class WebSocketChannelPeer implements BinaryMessenger {
     return this.peer.isUp;
   }
 
+  /** Messages sent to the page and not answered yet. */
+  get waitingCount(): number {
+    return this.peer.waitingCount;
+  }
+
   onClose(listener: () => void): () => void {
     this.closeListeners.add(listener);
     return () => this.closeListeners.delete(listener);
@@ -310,6 +394,12 @@ export class WebSocketChannelPeer implements BinaryMessenger {
   close(code?: number, reason?: string): void {
     this.peer.down();
     this.socket.close(code, reason);
+  }
+
+  /** Ends a peer that stopped answering or reading; its requests get no reply. */
+  private drop(end: () => void): void {
+    this.peer.down();
+    end();
   }
 }
 

@@ -7,7 +7,7 @@ import Fastify from "fastify";
 import { existsSync } from "node:fs";
 import { resolve } from "node:path";
 import { addDiagnosticSink } from "../../platform/diagnostics";
-import { channelPeer } from "../../platform/websocket";
+import { channelPeer, type ChannelPeerOptions } from "../../platform/websocket";
 import type { QueueTimes } from "./action_queue";
 import { registerCompanionApi, type PeerAddress } from "./api";
 import { serveTv } from "./channels";
@@ -54,6 +54,11 @@ export interface HomeHostOptions {
    * present phones and TVs of several addresses while every byte stays on loopback.
    */
   peerAddress?: PeerAddress;
+  /**
+   * How long and how many of the host's events may wait for a TV's replies, and how much unread
+   * output a TV socket may hold; the platform's defaults unless given (tests shorten them).
+   */
+  channelLimits?: Omit<ChannelPeerOptions, "maxFrameBytes">;
   /** Fastify's logger settings; none by default. Nothing logged carries a token or code. */
   logger?: boolean | { level: string };
 }
@@ -106,7 +111,10 @@ export async function startHomeHost(options: HomeHostOptions): Promise<HomeHost>
       }
     });
     tv.get("/channels", { websocket: true }, (socket) => {
-      const peer = channelPeer(socket);
+      const peer = channelPeer(socket, {
+        ...options.channelLimits,
+        maxFrameBytes: MAX_INBOUND_FRAME,
+      });
       const detach = serveTv(peer, services);
       const leave = tvs.add(peer);
       socket.on("close", () => {

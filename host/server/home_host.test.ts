@@ -358,3 +358,46 @@ describe("the channel socket", () => {
     expect(code).toBe(1009);
   });
 });
+
+describe("TV sockets that stop answering", () => {
+  /** A socket on /channels that reads every frame and never answers one. */
+  async function silentSocket() {
+    const socket = new WebSocket(`ws://127.0.0.1:${harness.host.port}/channels`);
+    const seen = { messages: 0, closeCode: null as number | null };
+    socket.on("message", (data: Buffer) => {
+      if (data[0] === 1) seen.messages++;
+    });
+    socket.on("close", (code) => (seen.closeCode = code));
+    await new Promise((resolve) => socket.on("open", resolve));
+    return seen;
+  }
+
+  async function restartWith(channelLimits: { replyTimeoutMs?: number; maxWaiting?: number }) {
+    await harness.stop();
+    harness = await new Harness().start({ channelLimits });
+    tv = await harness.connectTv();
+  }
+
+  it("a socket that leaves an event unanswered past the reply timeout is closed", async () => {
+    await restartWith({ replyTimeoutMs: 300 });
+    const silent = await silentSocket();
+    await vi.waitFor(() => expect(silent.closeCode).toBe(4408), { timeout: 15_000 });
+    expect(silent.messages).toBe(1); // the greeting
+    // A TV that answers keeps its socket.
+    expect(await tv.api.pairCode()).toMatch(/^[2-9A-HJ-NP-Z]{6}$/);
+    expect(tv.transport.isConnected).toBe(true);
+  }, 20_000);
+
+  it("no more events wait on one socket than the cap: the next one closes it, and answering TVs go on", async () => {
+    await restartWith({ maxWaiting: 8 });
+    await pairAndFill();
+    const silent = await silentSocket();
+    const changedBefore = tv.events.changed;
+    for (let i = 0; i < 50; i++) await tv.api.saveProgress("e1", "s", 1_000 + i, 1_200_000);
+    await vi.waitFor(() => expect(silent.closeCode).toBe(4408), { timeout: 15_000 });
+    expect(silent.messages).toBe(8);
+    await settle();
+    expect(tv.events.changed - changedBefore).toBe(50);
+    expect(tv.transport.isConnected).toBe(true);
+  }, 20_000);
+});
