@@ -3,7 +3,7 @@
 
 import fastifyStatic from "@fastify/static";
 import fastifyWebsocket from "@fastify/websocket";
-import Fastify from "fastify";
+import Fastify, { type FastifyServerOptions } from "fastify";
 import { existsSync } from "node:fs";
 import { resolve } from "node:path";
 import { addDiagnosticSink } from "../../platform/diagnostics";
@@ -60,7 +60,7 @@ export interface HomeHostOptions {
    */
   channelLimits?: Omit<ChannelPeerOptions, "maxFrameBytes">;
   /** Fastify's logger settings; none by default. Nothing logged carries a token or code. */
-  logger?: boolean | { level: string };
+  logger?: FastifyServerOptions["logger"];
 }
 
 export interface HomeHost {

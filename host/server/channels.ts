@@ -42,7 +42,7 @@ function homeCalls(services: Services, session: TvSession): HomeCalls {
 type CallHandler = (message: unknown) => unknown;
 
 /** The reply envelope: [value] on success, [code, message, details] on failure. */
-function reply(call: string, handler: CallHandler, message: unknown): unknown[] {
+function reply(channel: string, handler: CallHandler, message: unknown): unknown[] {
   try {
     return [handler(message) ?? null];
   } catch (error) {
@@ -50,7 +50,7 @@ function reply(call: string, handler: CallHandler, message: unknown): unknown[] 
       const where = error.path === "" ? "arguments" : error.path;
       return ["invalid-argument", `${where} ${error.message}`, null];
     }
-    diagnose("handler-failed", error, { call });
+    diagnose("handler-failed", error, { channel });
     return ["error", error instanceof Error ? error.message : String(error), null];
   }
 }
@@ -74,7 +74,9 @@ export function serveTv(messenger: BinaryMessenger, services: Services): () => v
   const handlers = homeCallHandlers(homeCalls(services, session));
   const channels = HOME_CALLS.map((call) => {
     const channel = new BasicMessageChannel(CALL_PREFIX + call, codec, messenger);
-    channel.setMessageHandler(async (message: unknown) => reply(call, handlers[call], message));
+    channel.setMessageHandler(async (message: unknown) =>
+      reply(CALL_PREFIX + call, handlers[call], message),
+    );
     return channel;
   });
 

@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { WebSocket } from "ws";
 import { ActionData, EntryData, ItemData, PlanData } from "../../src/core/tovo_api.g";
+import { diagnose } from "../../platform/diagnostics";
+import { expectDiagnostics } from "../../platform/diagnostics_watch";
 import { Harness, type Tv } from "./home_host_harness";
 import { item } from "./test_support";
 import { PEER_WRONG_TRIES, TRY_WINDOW_MS } from "./try_budget";
@@ -400,4 +402,31 @@ describe("TV sockets that stop answering", () => {
     expect(tv.events.changed - changedBefore).toBe(50);
     expect(tv.transport.isConnected).toBe(true);
   }, 20_000);
+});
+
+describe("the host's log", () => {
+  it("has what the host's code reports, and never a token or a pair code", async () => {
+    const lines: string[] = [];
+    await harness.stop();
+    harness = await new Harness().start({
+      logger: { level: "info", stream: { write: (line: string) => void lines.push(line) } },
+    });
+    tv = await harness.connectTv();
+    const code = await tv.api.pairCode();
+    await pairAndFill();
+    await harness.request("GET", "/api/items", { token });
+    await harness.request("POST", "/api/pair", { body: { code: "WRONG2" } });
+    expectDiagnostics("handler-failed");
+    diagnose("handler-failed", new Error("broken"), { channel: "tovo.TovoApi.items" });
+
+    const records = lines.map((line) => JSON.parse(line));
+    expect(records.filter((r) => r.code)).toMatchObject([
+      { level: 50, code: "handler-failed", channel: "tovo.TovoApi.items", msg: "broken" },
+    ]);
+    const all = lines.join("\n");
+    expect(all).toContain("/api/items"); // requests are logged at this level
+    expect(all).not.toContain(token);
+    expect(all).not.toContain(code!);
+    expect(all).not.toContain("WRONG2");
+  });
 });
