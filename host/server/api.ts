@@ -12,6 +12,16 @@ import {
   parsePlan,
 } from "./validate";
 
+/**
+ * Body limits per route, checked before a body is read (a declared length over the limit is
+ * refused at once). A pair request is a six-character code; the catalogue limit holds twice
+ * the 500 items of 10 entries that the benchmarks use (1.8 MiB); a plan of 1000 programmes is
+ * about 150 KiB. Every other route takes `DEFAULT_BODY_LIMIT` (app.ts).
+ */
+export const PAIR_BODY_LIMIT = 2 * 1024;
+export const CATALOGUE_BODY_LIMIT = 4 * 1024 * 1024;
+export const PLAN_BODY_LIMIT = 256 * 1024;
+
 function bearerToken(request: FastifyRequest): string | null {
   const header = request.headers.authorization;
   const match = header === undefined ? null : /^Bearer ([A-Za-z0-9_-]+)$/.exec(header);
@@ -49,7 +59,7 @@ export function registerCompanionApi(
       return reply.code(500).send({ error: "internal error" });
     });
 
-    api.post("/api/pair", async (request, reply) => {
+    api.post("/api/pair", { bodyLimit: PAIR_BODY_LIMIT }, async (request, reply) => {
       const result = services.pairing.pair(parsePairRequest(request.body), peerAddress(request));
       switch (result.kind) {
         case "paired":
@@ -75,14 +85,14 @@ export function registerCompanionApi(
 
     api.get("/api/items", async () => ({ items: services.items() }));
 
-    api.put("/api/items", async (request) => {
+    api.put("/api/items", { bodyLimit: CATALOGUE_BODY_LIMIT }, async (request) => {
       services.replaceItems(parseCatalogue(request.body));
       return { items: services.items() };
     });
 
     api.get("/api/plan", async () => ({ plan: services.upcoming() }));
 
-    api.put("/api/plan", async (request) => {
+    api.put("/api/plan", { bodyLimit: PLAN_BODY_LIMIT }, async (request) => {
       services.replacePlan(parsePlan(request.body));
       return { plan: services.upcoming() };
     });

@@ -11,7 +11,7 @@ import { channelPeer, type ChannelPeerOptions } from "../../platform/websocket";
 import type { QueueTimes } from "./action_queue";
 import { registerCompanionApi, type PeerAddress } from "./api";
 import { serveTv } from "./channels";
-import { refuseDuplicateMembers } from "./json_members";
+import { boundJsonParsing } from "./json_body";
 import type { Clock } from "./pairing";
 import { createServices } from "./services";
 import { openStore } from "./store";
@@ -26,8 +26,29 @@ export const DEFAULT_DIST_DIR = resolve(import.meta.dirname, "../../dist");
 export const DEFAULT_MEDIA_DIR = resolve(import.meta.dirname, "../../media");
 /** Inbound frames on /channels above this are refused (the socket is closed with 1009). */
 export const MAX_INBOUND_FRAME = 1024 * 1024;
-/** A whole catalogue travels in one PUT. */
-const BODY_LIMIT = 8 * 1024 * 1024;
+/** The body limit of every route that sets none of its own (api.ts sets the larger ones). */
+export const DEFAULT_BODY_LIMIT = 16 * 1024;
+/**
+ * A whole request, headers and body, must arrive within this. The largest body, a 4 MiB
+ * catalogue, takes a few seconds even on a poor phone connection; a body trickled to hold a
+ * connection open is cut off.
+ */
+export const REQUEST_TIMEOUT_MS = 30_000;
+/** The headers of a request must arrive within this; they take milliseconds. */
+export const HEADERS_TIMEOUT_MS = 10_000;
+/**
+ * An idle kept-alive connection is closed after this. Phones send their requests in bursts
+ * (a screen's loads, a poll); a new connection on the home network costs little.
+ */
+export const KEEP_ALIVE_TIMEOUT_MS = 5_000;
+/**
+ * A connection with no traffic either way for this long is closed: one opened and left silent
+ * holds a socket otherwise. A paused video reading from /media/ may idle a while and simply
+ * asks again. The channel socket is exempt (`ws` clears the timeout on upgrade).
+ */
+export const IDLE_SOCKET_TIMEOUT_MS = 60_000;
+/** How often Node checks the request and header timeouts: their precision. */
+const TIMEOUT_CHECK_MS = 1_000;
 
 export interface HomeHostOptions {
   port: number;
@@ -59,6 +80,8 @@ export interface HomeHostOptions {
    * output a TV socket may hold; the platform's defaults unless given (tests shorten them).
    */
   channelLimits?: Omit<ChannelPeerOptions, "maxFrameBytes">;
+  /** The HTTP timeouts; `REQUEST_TIMEOUT_MS`, `HEADERS_TIMEOUT_MS` and the idle one unless given. */
+  httpTimeouts?: { requestMs?: number; headersMs?: number; idleMs?: number };
   /** Fastify's logger settings; none by default. Nothing logged carries a token or code. */
   logger?: FastifyServerOptions["logger"];
 }
@@ -76,14 +99,28 @@ export async function startHomeHost(options: HomeHostOptions): Promise<HomeHost>
   const distDir = options.distDir ?? DEFAULT_DIST_DIR;
   const peerAddress: PeerAddress = options.peerAddress ?? ((request) => request.ip);
 
-  const app = Fastify({ logger: options.logger ?? false, bodyLimit: BODY_LIMIT });
+  const requestTimeout = options.httpTimeouts?.requestMs ?? REQUEST_TIMEOUT_MS;
+  const app = Fastify({
+    logger: options.logger ?? false,
+    bodyLimit: DEFAULT_BODY_LIMIT,
+    requestTimeout,
+    keepAliveTimeout: KEEP_ALIVE_TIMEOUT_MS,
+    connectionTimeout: options.httpTimeouts?.idleMs ?? IDLE_SOCKET_TIMEOUT_MS,
+    http: {
+      headersTimeout: Math.min(
+        options.httpTimeouts?.headersMs ?? HEADERS_TIMEOUT_MS,
+        requestTimeout,
+      ),
+      connectionsCheckingInterval: Math.min(TIMEOUT_CHECK_MS, requestTimeout / 2),
+    },
+  });
   const tvs = new ConnectedTvs();
   // What the home host reports goes to fastify's logger; no record carries a token or a code.
   const stopLogging = addDiagnosticSink((record) =>
     app.log[record.level]({ code: record.code, ...record.context }, record.message),
   );
   app.addHook("onClose", async () => stopLogging());
-  refuseDuplicateMembers(app);
+  boundJsonParsing(app);
 
   // First: the plug-in's own request hook marks upgrade requests, so that a refused upgrade
   // has its socket closed.

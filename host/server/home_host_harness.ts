@@ -98,12 +98,15 @@ export class Harness {
     path: string,
     options: {
       body?: unknown;
+      /** A JSON text sent as it is, instead of `body`. */
+      rawBody?: string;
       token?: string;
       headers?: Record<string, string>;
       peer?: string;
     } = {},
   ): Promise<Reply> {
-    const payload = options.body === undefined ? undefined : JSON.stringify(options.body);
+    const payload =
+      options.rawBody ?? (options.body === undefined ? undefined : JSON.stringify(options.body));
     const headers: Record<string, string> = { ...options.headers };
     if (options.peer !== undefined) headers[TEST_PEER_HEADER] = options.peer;
     if (payload !== undefined) headers["content-type"] = "application/json";

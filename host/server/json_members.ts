@@ -2,9 +2,6 @@
 // would be stored as "B" while a reviewer of the text sees "A". The home host refuses such a
 // body; this scan finds the first repeated name in text that JSON.parse has accepted.
 
-import type { FastifyInstance } from "fastify";
-import { InvalidInput } from "./checks";
-
 const QUOTE = 0x22;
 const BACKSLASH = 0x5c;
 
@@ -77,22 +74,4 @@ export function duplicateMember(text: string): string | null {
     i++;
   }
   return null;
-}
-
-/**
- * Replaces fastify's JSON parser on `app` with one that parses as fastify does (refusing
- * `__proto__` and `constructor.prototype` keys) and then refuses a repeated member with an
- * `InvalidInput` at its path.
- */
-export function refuseDuplicateMembers(app: FastifyInstance): void {
-  const parse = app.getDefaultJsonParser("error", "error");
-  app.removeContentTypeParser("application/json");
-  app.addContentTypeParser("application/json", { parseAs: "string" }, (request, body, done) => {
-    const text = body as string; // parseAs: "string"
-    parse(request, text, (error, value) => {
-      const path = error ? null : duplicateMember(text);
-      if (path !== null) done(new InvalidInput("is a member given twice", path), undefined);
-      else done(error, value);
-    });
-  });
 }
