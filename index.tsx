@@ -31,7 +31,12 @@ const [appEnd, deviceEnd] = inPagePair();
 installDeviceHost(deviceEnd);
 
 const scheme = location.protocol === "https:" ? "wss:" : "ws:";
-const homeHost = new WebSocketTransport(`${scheme}//${location.host}/channels`);
+// The page's name for itself, the same on every reconnection: the home host hands an action
+// that this page took and never acknowledged back to this page only.
+const page = Array.from(crypto.getRandomValues(new Uint8Array(16)), (b) =>
+  b.toString(16).padStart(2, "0"),
+).join("");
+const homeHost = new WebSocketTransport(`${scheme}//${location.host}/channels?page=${page}`);
 setDefaultMessenger(
   new RoutingMessenger(homeHost, [{ channels: DEVICE_CHANNELS, messenger: appEnd }]),
 );

@@ -1,6 +1,8 @@
 // Test support: the TV's real `TovoState` in Node, on the platform's real WebSocket transport,
-// recording every remote action it hands over, in the order it hands them over.
+// recording every remote action it hands over, in the order it hands them over. Like the TV
+// page, it gives the home host a name for itself that it keeps across reconnections.
 
+import { randomBytes } from "node:crypto";
 import { WebSocket } from "ws";
 import { WebSocketTransport, type WebSocketConstructor } from "../../platform/websocket";
 import { TovoApi, type ActionData } from "../../src/core/tovo_api.g";
@@ -29,7 +31,8 @@ export class NodeTv {
 
   /** A started state on `ws://127.0.0.1:<port>/channels`, once its socket is open. */
   static async start(port: number): Promise<NodeTv> {
-    const tv = new NodeTv(`ws://127.0.0.1:${port}/channels`);
+    const page = randomBytes(16).toString("hex");
+    const tv = new NodeTv(`ws://127.0.0.1:${port}/channels?page=${page}`);
     await new Promise<void>((resolve) => {
       const off = tv.transport.onConnect(() => {
         off();

@@ -4,7 +4,12 @@ import type { OpenAction } from "./store";
 
 const times = { lifetimeMs: 120_000, graceMs: 5_000 };
 
-const open = (id: string, queuedAt: number, handedAt: number | null = null): OpenAction => ({
+const open = (
+  id: string,
+  queuedAt: number,
+  handedAt: number | null = null,
+  handedTo: string | null = null,
+): OpenAction => ({
   id,
   op: "stop",
   from: "companion",
@@ -12,6 +17,7 @@ const open = (id: string, queuedAt: number, handedAt: number | null = null): Ope
   entryKey: null,
   queuedAt,
   handedAt,
+  handedTo,
 });
 
 const view = (
@@ -21,8 +27,11 @@ const view = (
 ): QueueView => ({ open: actions, handedBefore: new Map(handedBefore), holder });
 
 // The TV that took "a" on connection 1; connection 2 opened after the hand-out, at 1_000.
-const first: Taker = { serial: 1, openedAt: 0 };
-const reconnected: Taker = { serial: 2, openedAt: 1_000 };
+const first: Taker = { serial: 1, openedAt: 0, page: null };
+const reconnected: Taker = { serial: 2, openedAt: 1_000, page: null };
+// The same for pages that name themselves: page "p" took "a" and came back; page "q" is another.
+const pageBack: Taker = { serial: 2, openedAt: 1_000, page: "p" };
+const otherPage: Taker = { serial: 3, openedAt: 1_000, page: "q" };
 
 describe("which action a connection is handed", () => {
   it.each<[string, QueueView, Taker, number, string | null]>([
@@ -71,6 +80,27 @@ describe("which action a connection is handed", () => {
       null,
     ],
     ["the next one to the holder", view([open("b", 2)], [], 1), first, 0, "b"],
+    [
+      "the head a page took again to that page, back on a new connection after the grace",
+      view([open("a", 1, 10, "p")], [["a", 1]]),
+      pageBack,
+      6_000,
+      "a",
+    ],
+    [
+      "the head a page took never to another page",
+      view([open("a", 1, 10, "p")], [["a", 1]]),
+      otherPage,
+      100_000,
+      null,
+    ],
+    [
+      "the head a page took before a restart never to another page",
+      view([open("a", 1, 10, "p")]),
+      otherPage,
+      100_000,
+      null,
+    ],
   ])("%s", (_, queue, taker, now, expected) => {
     expect(actionFor(queue, taker, now, times)?.id ?? null).toBe(expected);
   });
@@ -93,6 +123,13 @@ describe("when the answer may change by itself", () => {
       [first, reconnected],
       2_000,
       6_000,
+    ],
+    [
+      "at the head's end of life when only other pages are connected",
+      view([open("a", 1, 10, "p")], [["a", 1]]),
+      [first, otherPage],
+      2_000,
+      120_001,
     ],
     [
       "at the head's end of life once every grace has passed",

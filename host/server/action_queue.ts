@@ -9,8 +9,9 @@ import type { OpenAction } from "./store";
 export const ACTION_LIFETIME_MS = 120_000;
 /**
  * A head that was handed out but never acknowledged goes out again only to a connection that
- * opened after the hand-out, once that connection has been open this long: an acknowledgement
- * that waited for the TV's socket to open again arrives first.
+ * opened after the hand-out (of the same TV page, when the page said who it is), once that
+ * connection has been open this long: an acknowledgement that waited for the TV's socket to
+ * open again arrives first.
  */
 export const REDELIVERY_GRACE_MS = 5_000;
 
@@ -28,6 +29,8 @@ export const DEFAULT_QUEUE_TIMES: QueueTimes = {
 export interface Taker {
   serial: number;
   openedAt: number;
+  /** The TV page on the other end, as it named itself; it keeps its name across reconnections. */
+  page: string | null;
 }
 
 export interface QueueView {
@@ -53,8 +56,14 @@ export function actionFor(
   const head = view.open[0];
   if (head === undefined) return null;
   if (head.handedAt === null) return head;
-  const handedBefore = view.handedBefore.get(head.id) ?? -Infinity;
-  return taker.serial > handedBefore && now >= taker.openedAt + times.graceMs ? head : null;
+  return mayRetake(view, head, taker) && now >= taker.openedAt + times.graceMs ? head : null;
+}
+
+/** Whether `taker` may be handed the unanswered `head` again once its grace has passed. */
+function mayRetake(view: QueueView, head: OpenAction, taker: Taker): boolean {
+  // Another page may have carried it out already: only the page that took it gets it again.
+  if (head.handedTo !== null && head.handedTo !== taker.page) return false;
+  return taker.serial > (view.handedBefore.get(head.id) ?? -Infinity);
 }
 
 /**
@@ -73,10 +82,9 @@ export function nextChangeAt(
   if (view.open.length > 1 || head.handedAt !== null)
     moments.push(head.queuedAt + times.lifetimeMs);
   if (head.handedAt !== null) {
-    const handedBefore = view.handedBefore.get(head.id) ?? -Infinity;
     for (const taker of takers) {
       const graceEnds = taker.openedAt + times.graceMs;
-      if (taker.serial > handedBefore && graceEnds > now) moments.push(graceEnds);
+      if (mayRetake(view, head, taker) && graceEnds > now) moments.push(graceEnds);
     }
   }
   return moments.length === 0 ? null : Math.min(...moments);

@@ -1,13 +1,15 @@
 // The remote-action queue against a simple model, on the real parts: the home host in a
 // process of its own with its SQLite file, killed (SIGKILL) and started again on the same data
-// folder; the TV's real `TovoState` on the real WebSocket, through a relay whose link a step can
-// cut; the companion's real HTTP API. fast-check draws the interleavings. Whatever happens, every
-// accepted action ends up carried out exactly once or reported as not carried out, the TV
-// carries actions out in the order they were sent, and none runs after a newer one.
+// folder; two TV pages, each the TV's real `TovoState` on the real WebSocket, through a relay
+// whose links a step can cut; the companion's real HTTP API. fast-check draws the
+// interleavings. Whatever happens, every accepted action ends up carried out exactly once (by
+// one of the pages) or reported as not carried out, actions are carried out in the order they
+// were sent, and none runs after a newer one.
 import fc from "fast-check";
 import { describe, expect, it, vi } from "vitest";
 import { companionCall } from "../../e2e/support/companion_api";
 import { KillableHost, type Away } from "../../e2e/support/killable_host";
+import type { ActionData } from "../../src/core/tovo_api.g";
 import type { QueueTimes } from "./action_queue";
 import { LoopbackRelay } from "./loopback_relay";
 import { NodeTv } from "../../e2e/support/node_tv";
@@ -79,7 +81,8 @@ async function play(script: Step[]): Promise<Outcome> {
   const host = new KillableHost({ dataDir: data.dir, queueTimes: TIMES });
   await host.start();
   const relay = await new LoopbackRelay(() => host.port).start();
-  const tv = await NodeTv.start(relay.port);
+  const tvs = [await NodeTv.start(relay.port), await NodeTv.start(relay.port)];
+  const tv = tvs[0];
   const base = () => `http://127.0.0.1:${host.port}`;
   try {
     await vi.waitFor(() => expect(tv.state.pairCode).not.toBeNull(), { timeout: 10_000 });
@@ -90,15 +93,20 @@ async function play(script: Step[]): Promise<Outcome> {
     const catalogue = { items: [item("s", ["e1", "e2"]), item("m", ["film"], "movie")] };
     expect((await companionCall(base(), "PUT", "/api/items", catalogue, token)).status).toBe(200);
 
-    const carryOut = tv.state.onAction!;
+    // What both pages carried out, in the one order it happened.
+    const log: ActionData[] = [];
     let loseNext: "cut" | "kill" | null = null;
-    tv.state.onAction = async (action) => {
-      const handled = await carryOut(action);
-      if (loseNext === "cut") relay.cut();
-      if (loseNext === "kill") host.killNow();
-      loseNext = null;
-      return handled;
-    };
+    for (const page of tvs) {
+      const carryOut = page.state.onAction!;
+      page.state.onAction = async (action) => {
+        log.push(action);
+        const handled = await carryOut(action);
+        if (loseNext === "cut") relay.cut();
+        if (loseNext === "kill") host.killNow();
+        loseNext = null;
+        return handled;
+      };
+    }
     const hostUp = () => host.ensureRunning();
 
     const sent: Outcome["sent"] = [];
@@ -163,7 +171,7 @@ async function play(script: Step[]): Promise<Outcome> {
       },
       { timeout: TIMES.lifetimeMs + 15_000, interval: 100 },
     );
-    const carriedOut = tv.carriedOut.map((a) => ({
+    const carriedOut = log.map((a) => ({
       id: a.id,
       op: a.op,
       item: a.item?.key ?? null,
@@ -171,7 +179,7 @@ async function play(script: Step[]): Promise<Outcome> {
     }));
     return { sent, carriedOut, statuses, away: [...tvOff, ...host.away] };
   } finally {
-    tv.close();
+    for (const page of tvs) page.close();
     await relay.stop();
     await host.kill();
     data.remove();

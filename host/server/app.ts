@@ -50,6 +50,12 @@ export const IDLE_SOCKET_TIMEOUT_MS = 60_000;
 /** How often Node checks the request and header timeouts: their precision. */
 const TIMEOUT_CHECK_MS = 1_000;
 
+/** The name a TV page gives itself in `/channels?page=…`, when it is one we can take. */
+export function tvPageName(query: unknown): string | null {
+  const page = (query as { page?: unknown } | null)?.page;
+  return typeof page === "string" && /^[0-9a-f]{32}$/.test(page) ? page : null;
+}
+
 export interface HomeHostOptions {
   port: number;
   dataDir: string;
@@ -147,12 +153,12 @@ export async function startHomeHost(options: HomeHostOptions): Promise<HomeHost>
         return reply.code(403).send({ error: "foreign origin" });
       }
     });
-    tv.get("/channels", { websocket: true }, (socket) => {
+    tv.get("/channels", { websocket: true }, (socket, request) => {
       const peer = channelPeer(socket, {
         ...options.channelLimits,
         maxFrameBytes: MAX_INBOUND_FRAME,
       });
-      const detach = serveTv(peer, services);
+      const detach = serveTv(peer, services, tvPageName(request.query));
       const leave = tvs.add(peer);
       socket.on("close", () => {
         leave();

@@ -59,17 +59,25 @@ function reply(channel: string, handler: CallHandler, message: unknown): unknown
  * Serves one connected TV on its messenger until `detach` is called: installs the call
  * handlers and forwards the host's events. The session greets it with `changed` (and `action`
  * when an action waits for it), so that a TV that reconnects catches up on what it missed.
+ * `page` is the TV page's name for itself, when it gave one.
  */
-export function serveTv(messenger: BinaryMessenger, services: Services): () => void {
+export function serveTv(
+  messenger: BinaryMessenger,
+  services: Services,
+  page: string | null = null,
+): () => void {
   const changed = new BasicMessageChannel(CHANGED_CHANNEL, codec, messenger);
   const action = new BasicMessageChannel(ACTION_CHANNEL, codec, messenger);
   // The TV's answer to an event carries nothing the host needs; a TV gone away answers none.
   const raise = (channel: BasicMessageChannel) =>
     void channel.send(null).catch(diagnosed("host-call-failed", { event: channel.name }));
-  const session = services.connectTv({
-    changed: () => raise(changed),
-    action: () => raise(action),
-  });
+  const session = services.connectTv(
+    {
+      changed: () => raise(changed),
+      action: () => raise(action),
+    },
+    page,
+  );
 
   const handlers = homeCallHandlers(homeCalls(services, session));
   const channels = HOME_CALLS.map((call) => {

@@ -2,6 +2,7 @@
 // WebSocket, and the TV's real `TovoState` taking the actions. Each test names the fault it
 // guards against: an action lost, run twice, run out of order, run late, or run by two TVs.
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { tvPageName } from "./app";
 import { Harness } from "./home_host_harness";
 import { LoopbackRelay } from "./loopback_relay";
 import { NodeTv } from "../../e2e/support/node_tv";
@@ -161,6 +162,48 @@ describe("several TVs at once", () => {
     await waitDone([next]);
     expect(other.ids).toEqual([next]);
     expect(holder.ids).toEqual(ids);
+  });
+
+  it("a host restart between one page's take and its done: only that page is handed it again", async () => {
+    await startHost();
+    relay = await new LoopbackRelay(() => harness.host.port).start();
+    const taker = await tvOn(relay.port);
+    const carryOut = taker.state.onAction!;
+    let restarted: Promise<void> | null = null;
+    taker.state.onAction = async (action) => {
+      const handled = await carryOut(action);
+      // Its done never reaches the host, which restarts; the taker stays away for a while.
+      relay!.swallowTv = true;
+      relay!.refuse(true);
+      restarted = harness.restart();
+      return handled;
+    };
+    const first = await send({ op: "play", item: "s" });
+    await vi.waitFor(() => expect(restarted).not.toBeNull(), WAIT);
+    await restarted;
+    taker.state.onAction = carryOut;
+    // Another page comes on meanwhile and stays for longer than the grace.
+    const other = await tvOn();
+    await new Promise((resolve) => setTimeout(resolve, 3 * GRACE_MS));
+    relay.swallowTv = false;
+    relay.refuse(false);
+    await waitDone([first]);
+    expect(await statusOf(first)).toMatchObject({ handled: true });
+    expect(taker.ids).toEqual([first]);
+    expect(other.ids).toEqual([]);
+  });
+});
+
+describe("a TV page's name on the channel socket", () => {
+  it.each([
+    [{ page: "0123456789abcdef0123456789abcdef" }, "0123456789abcdef0123456789abcdef"],
+    [{}, null],
+    [{ page: "short" }, null],
+    [{ page: "0123456789ABCDEF0123456789ABCDEF" }, null],
+    [{ page: ["0123456789abcdef0123456789abcdef"] }, null],
+    [null, null],
+  ])("%j names the page %s", (query, name) => {
+    expect(tvPageName(query)).toBe(name);
   });
 });
 

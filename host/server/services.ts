@@ -105,9 +105,12 @@ export function createServices(
   return {
     pairing,
 
-    /** A TV connected: it is greeted with `changed`, and with `action` when one waits for it. */
-    connectTv(events: HostEvents): TvSession {
-      const taker: Taker = { serial: ++lastSerial, openedAt: clock() };
+    /**
+     * A TV connected, from the page `page` when it said who it is: it is greeted with `changed`,
+     * and with `action` when one waits for it.
+     */
+    connectTv(events: HostEvents, page: string | null = null): TvSession {
+      const taker: Taker = { serial: ++lastSerial, openedAt: clock(), page };
       tvs.set(taker.serial, { taker, events });
       events.changed();
       announce();
@@ -115,7 +118,7 @@ export function createServices(
         pending(): PendingAction | null {
           const action = actionFor(view(), taker, clock(), queueTimes);
           if (action === null) return null;
-          store.handOut(action.id, clock());
+          store.handOut(action.id, clock(), page);
           handedBefore.set(action.id, lastSerial);
           holder = taker.serial;
           announce();

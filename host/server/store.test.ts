@@ -114,8 +114,14 @@ describe("the action queue", () => {
       ["c", 3, null],
       ["d", 4, null],
     ]);
-    store.handOut("a", 5);
-    store.handOut("c", 5);
+    store.handOut("a", 5, "page-1");
+    store.handOut("c", 5, null);
+    expect(store.openActions().map((a) => [a.id, a.handedAt, a.handedTo])).toEqual([
+      ["a", 5, "page-1"],
+      ["b", null, null],
+      ["c", 5, null],
+      ["d", null, null],
+    ]);
     expect(status("a")).toEqual({ status: "taken", done: false, handled: null });
     expect(store.finishAction("a", false, 6)).toBe(true);
     expect(store.finishAction("a", true, 7)).toBe(false);
@@ -123,7 +129,7 @@ describe("the action queue", () => {
     expect(store.expireActions(3, 8)).toBe(2);
     expect(store.openActions().map((a) => a.id)).toEqual(["d"]);
     expect(store.finishAction("c", true, 9)).toBe(false);
-    store.handOut("b", 9); // an ended action is not taken again
+    store.handOut("b", 9, null); // an ended action is not taken again
     expect([status("a"), status("b"), status("c"), status("d")]).toEqual([
       { status: "done", done: true, handled: false },
       { status: "expired", done: true, handled: false },
@@ -158,6 +164,7 @@ describe("the action queue", () => {
         entryKey: null,
         queuedAt: 1,
         handedAt: null,
+        handedTo: null,
       },
     ]);
     expect(store.action("w")?.status).toBe("waiting");

@@ -54,6 +54,8 @@ export const MIGRATIONS: readonly string[] = [
      hash TEXT PRIMARY KEY,
      created_at INTEGER NOT NULL
    );`,
+  // Which TV page an action was handed to, so that only that page is handed it again.
+  `ALTER TABLE actions ADD COLUMN handed_to TEXT;`,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;
@@ -74,6 +76,8 @@ export interface OpenAction extends QueuedAction {
   queuedAt: number;
   /** When a TV was last handed it; null while no TV has taken it. */
   handedAt: number | null;
+  /** The TV page it was handed to, when that page said who it is. */
+  handedTo: string | null;
 }
 
 /**
@@ -110,6 +114,7 @@ interface ActionRow {
   entry_key: string | null;
   queued_at: number;
   handed_at: number | null;
+  handed_to: string | null;
   done_at: number | null;
   handled: number | null;
   expired: number;
@@ -176,8 +181,8 @@ export function openStore(dataDir: string) {
       "SELECT * FROM actions WHERE done_at IS NULL ORDER BY seq",
     ),
     actionById: db.prepare<[string], ActionRow>("SELECT * FROM actions WHERE id = ?"),
-    handOut: db.prepare<[number, string]>(
-      "UPDATE actions SET handed_at = ? WHERE id = ? AND done_at IS NULL",
+    handOut: db.prepare<[number, string | null, string]>(
+      "UPDATE actions SET handed_at = ?, handed_to = ? WHERE id = ? AND done_at IS NULL",
     ),
     finishAction: db.prepare<[number, number, string]>(
       "UPDATE actions SET done_at = ?, handled = ? WHERE id = ? AND done_at IS NULL",
@@ -283,12 +288,13 @@ export function openStore(dataDir: string) {
         entryKey: row.entry_key,
         queuedAt: row.queued_at,
         handedAt: row.handed_at,
+        handedTo: row.handed_to,
       }));
     },
 
-    /** Remembers that a TV was handed the action now. */
-    handOut: db.transaction((id: string, now: number) => {
-      sql.handOut.run(now, id);
+    /** Remembers that a TV (the page `page`, when known) was handed the action now. */
+    handOut: db.transaction((id: string, now: number, page: string | null) => {
+      sql.handOut.run(now, page, id);
     }),
 
     /** Acknowledges an action; an acknowledgement of an action that has ended changes nothing. */
