@@ -226,13 +226,14 @@ function checkAgainstModel({ sent, carriedOut, statuses, away }: Outcome): void 
 
 describe("the action queue against its model", () => {
   it("every accepted action is carried out once, in order, or reported as not carried out", async () => {
-    const tally = { actions: 0, done: 0, expired: 0, unanswered: 0, restarts: 0 };
+    const tally = { actions: 0, done: 0, expired: 0, unanswered: 0, restarts: 0, lostDones: 0 };
     await fc.assert(
       fc.asyncProperty(steps, async (script) => {
         const outcome = await play(script);
         checkAgainstModel(outcome);
         tally.actions += outcome.sent.length;
         tally.restarts += script.filter((s) => s.kind === "restart").length;
+        tally.lostDones += script.filter((s) => s.kind === "lose-done").length;
         for (const { status } of outcome.statuses.values()) {
           if (status !== "waiting" && status !== "taken") tally[status] += 1;
         }
