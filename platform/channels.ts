@@ -1,5 +1,5 @@
 import type { MessageCodec } from "./codec";
-import { diagnose } from "./diagnostics";
+import { diagnose, diagnosed } from "./diagnostics";
 import { MethodCall, PlatformException, StandardMethodCodec } from "./method_codec";
 import { defaultMessenger, type BinaryMessenger } from "./messenger";
 
@@ -155,6 +155,7 @@ export class EventChannel {
         event = this.codec.decodeEnvelope(bytes);
       } catch (error) {
         if (error instanceof PlatformException) onError?.(error);
+        else diagnose("event-unreadable", error, { channel: this.name });
         return null;
       }
       onEvent(event);
@@ -162,16 +163,16 @@ export class EventChannel {
     });
     methods.invokeMethod("listen", args).catch((error: unknown) => {
       if (active && error instanceof PlatformException) onError?.(error);
+      else diagnose("host-call-failed", error, { channel: this.name, call: "listen" });
     });
     return {
       cancel: async () => {
         if (!active) return;
         stop();
-        try {
-          await methods.invokeMethod("cancel", args);
-        } catch {
-          // The stream is gone on this side whatever the other side says.
-        }
+        // The stream is gone on this side whatever the other side says.
+        await methods
+          .invokeMethod("cancel", args)
+          .catch(diagnosed("host-call-failed", { channel: this.name, call: "cancel" }));
       },
     };
   }

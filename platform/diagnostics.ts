@@ -18,9 +18,11 @@ export const DIAGNOSTIC_CODES = {
   "player-call-failed": "warn",
   /** The native player sent an event that was dropped: unknown, or a field of the wrong kind. */
   "player-event-dropped": "warn",
+  /** An event channel got bytes it cannot decode; the event was dropped. */
+  "event-unreadable": "warn",
   /** The native player reported an error on its event stream instead of an "error" event. */
   "player-stream-failed": "warn",
-  /** The browser refused a media or audio request (a play after muting, resuming the gong). */
+  /** The browser refused a request: a play after muting, resuming the gong, landscape, fullscreen. */
   "media-refused": "warn",
   /** The companion page could not read an answer of the home host. */
   "answer-unreadable": "warn",

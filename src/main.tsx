@@ -1,6 +1,6 @@
 import { render } from "preact";
 import { useEffect, useLayoutEffect, useState } from "preact/hooks";
-import { diagnosed } from "../platform/diagnostics";
+import { diagnose, diagnosed } from "../platform/diagnostics";
 import type { BinaryMessenger } from "../platform/messenger";
 import { TovoApi, type ActionData, type ItemData } from "./core/tovo_api.g";
 import { HomeScreen } from "./home/home_screen";
@@ -117,7 +117,8 @@ async function attempt(step: () => Promise<void> | undefined): Promise<boolean> 
   try {
     await step();
     return true;
-  } catch {
+  } catch (error) {
+    diagnose("media-refused", error, { what: "landscape or fullscreen" });
     return false;
   }
 }

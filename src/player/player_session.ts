@@ -1,6 +1,6 @@
 // The player page's state and behaviour, without a screen: what to play, the one controller it
 // owns, the keys, the save-and-report tick, moving on to the next entry or stream, and closing.
-import { diagnosed } from "../../platform/diagnostics";
+import { diagnose, diagnosed } from "../../platform/diagnostics";
 import { onLifecycle } from "../../platform/lifecycle";
 import { isLiveKind } from "../core/item_kinds";
 import type { EntryData, ItemData, TovoApi } from "../core/tovo_api.g";
@@ -232,9 +232,10 @@ export class PlayerSession {
       }
       await controller.play();
       if (await stale()) return;
-    } catch {
+    } catch (error) {
       // Failed to initialise, or a command the native player refused: the stream did not
       // start (a channel goes on with its next stream).
+      diagnose("player-call-failed", error, { command: "start", item: this.item.key });
       return this._notStarted(controller, entry === null, generation);
     }
 
