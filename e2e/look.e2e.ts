@@ -171,7 +171,6 @@ describe("the theme", () => {
       const plain = getComputedStyle(document.getElementById("plain")!);
       const html = getComputedStyle(document.documentElement);
       return {
-        sheets: document.querySelectorAll("style#tovo-theme").length,
         background: html.backgroundColor,
         scheme: html.colorScheme,
         transition: html.transitionDuration,
@@ -180,7 +179,6 @@ describe("the theme", () => {
       };
     });
     expect(theme).toEqual({
-      sheets: 1,
       background: "rgb(14, 17, 22)",
       scheme: "dark",
       transition: "0.2s, 0.2s",

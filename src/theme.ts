@@ -12,6 +12,7 @@ import "@fontsource/space-grotesk/latin-400.css";
 import "@fontsource/space-grotesk/latin-500.css";
 import "@fontsource/space-grotesk/latin-600.css";
 import "@fontsource/space-grotesk/latin-700.css";
+import "./theme.css";
 
 /** A CSS colour. */
 export type Color = string;
@@ -111,37 +112,26 @@ const appTheme: AppTheme = Object.freeze({
 });
 
 /**
- * The page-wide CSS of a theme. Font sizes are pinned in px at the root so that the browser's
- * own font-size preference and mobile text inflation change nothing.
+ * The root element's properties for a theme. They are set through the element's style object,
+ * never as a style sheet of the page, so the pages' Content-Security-Policy need not admit
+ * inline styles; the rules without colours are in theme.css.
  */
-export function themeCss(theme: AppTheme): string {
-  return `html {
-  color-scheme: ${theme.brightness};
-  background-color: ${theme.pageBackground};
-  color: ${theme.defaultTextColor};
-  font-family: ${theme.fontFamily};
-  font-size: 16px;
-  -webkit-text-size-adjust: none;
-  text-size-adjust: none;
-  transition: background-color ${THEME_CHANGE_MS}ms, color ${THEME_CHANGE_MS}ms;
-}
-body { margin: 0; }
-button, input, select, textarea { font: inherit; color: inherit; }
-`;
+export function themeProperties(theme: AppTheme): Record<string, string> {
+  return {
+    "color-scheme": theme.brightness,
+    "background-color": theme.pageBackground,
+    color: theme.defaultTextColor,
+    "font-family": theme.fontFamily,
+    transition: `background-color ${THEME_CHANGE_MS}ms, color ${THEME_CHANGE_MS}ms`,
+  };
 }
 
-const STYLE_ID = "tovo-theme";
-
-/** Installs a theme's CSS into the page: once, and in place on later calls. */
+/** Installs a theme on the page's root element; a later call changes only what differs. */
 function installTheme(theme: AppTheme): AppTheme {
-  let style = document.getElementById(STYLE_ID) as HTMLStyleElement | null;
-  if (!style) {
-    style = document.createElement("style");
-    style.id = STYLE_ID;
-    document.head.appendChild(style);
+  const root = document.documentElement.style;
+  for (const [name, value] of Object.entries(themeProperties(theme))) {
+    if (root.getPropertyValue(name) !== value) root.setProperty(name, value);
   }
-  const css = themeCss(theme);
-  if (style.textContent !== css) style.textContent = css;
   return theme;
 }
 

@@ -4,7 +4,7 @@ import { TovoText, TovoWordmark, cardColor, focusRing, titleStyle } from "../../
 import { TovoLogo } from "../../src/tv/logo";
 
 TovoText.theme();
-TovoText.theme(); // a second install must not add a second style sheet
+TovoText.theme(); // a second install changes nothing
 
 const mark = (id: string, child: ComponentChild) => (
   <div id={id} style={{ display: "inline-block", padding: 12, verticalAlign: "top" }}>

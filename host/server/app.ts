@@ -12,6 +12,7 @@ import type { QueueTimes } from "./action_queue";
 import { registerCompanionApi, type PeerAddress } from "./api";
 import { serveTv } from "./channels";
 import { boundJsonParsing } from "./json_body";
+import { registerPagePolicy } from "./page_policy";
 import type { Clock } from "./pairing";
 import { createServices } from "./services";
 import { openStore } from "./store";
@@ -127,6 +128,7 @@ export async function startHomeHost(options: HomeHostOptions): Promise<HomeHost>
   );
   app.addHook("onClose", async () => stopLogging());
   boundJsonParsing(app);
+  registerPagePolicy(app);
 
   // First: the plug-in's own request hook marks upgrade requests, so that a refused upgrade
   // has its socket closed.

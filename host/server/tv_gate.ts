@@ -24,6 +24,11 @@ export interface TvGate {
 
 type Face = { kind: "form"; wrongCode: boolean } | { kind: "remote-tvs-off" };
 
+/** The gate page's one style sheet; the pages' policy admits exactly this text (page_policy.ts). */
+export const GATE_STYLE =
+  "body{font:28px/1.4 sans-serif;max-width:40em;margin:10vh auto;padding:0 1em}" +
+  "input,button{font:inherit;margin:.5em .5em 0 0}";
+
 /** The small page a TV on another machine sees until it is admitted (German, like the TV). */
 function gatePage(face: Face): string {
   const body =
@@ -42,7 +47,7 @@ function gatePage(face: Face): string {
 <meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1">
 <title>Tovo</title>
-<style>body{font:28px/1.4 sans-serif;max-width:40em;margin:10vh auto;padding:0 1em}input,button{font:inherit;margin:.5em .5em 0 0}</style>
+<style>${GATE_STYLE}</style>
 </head>
 <body>
 ${body}
