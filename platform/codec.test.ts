@@ -174,7 +174,8 @@ describe("writing without BigInt and without an array per text", () => {
         expect(hex(bytes.subarray(bytes.length - utf8.length))).toBe(hex(utf8));
       }),
     );
-  });
+    // About a second alone; a machine busy with other test runs may take several times that.
+  }, 60_000);
 });
 
 describe("maps", () => {
