@@ -5,6 +5,14 @@
 
 export type FieldMap = ReadonlyMap<unknown, unknown>;
 
+/**
+ * A map read only at the keys `K`: the keys of one map of the player protocol, so that a key
+ * the protocol does not have does not compile.
+ */
+export interface KeyedMap<K extends string> {
+  get(key: K): unknown;
+}
+
 /** A decoded map, or a plain object seen as one; `null` for anything else. */
 export function asFieldMap(value: unknown): FieldMap | null {
   if (value instanceof Map) return value;
@@ -20,25 +28,34 @@ export function asFieldMap(value: unknown): FieldMap | null {
 }
 
 /** A flag counts as set only when it is exactly `true`. */
-export function flag(map: FieldMap, key: string): boolean {
+export function flag<K extends string>(map: KeyedMap<K>, key: NoInfer<K>): boolean {
   return map.get(key) === true;
 }
 
 /** A finite number; `null` when absent or none; `undefined` when of another kind. */
-export function optionalNumber(map: FieldMap, key: string): number | null | undefined {
+export function optionalNumber<K extends string>(
+  map: KeyedMap<K>,
+  key: NoInfer<K>,
+): number | null | undefined {
   const value = map.get(key);
   if (value === undefined || value === null) return null;
   return typeof value === "number" && Number.isFinite(value) ? value : undefined;
 }
 
 /** A time in whole milliseconds (a real is cut toward zero); same absent/wrong rules as above. */
-export function optionalMillis(map: FieldMap, key: string): number | null | undefined {
+export function optionalMillis<K extends string>(
+  map: KeyedMap<K>,
+  key: NoInfer<K>,
+): number | null | undefined {
   const value = optionalNumber(map, key);
   return value === null || value === undefined ? value : Math.trunc(value);
 }
 
 /** A text; `null` when absent or none; `undefined` when of another kind. */
-export function optionalText(map: FieldMap, key: string): string | null | undefined {
+export function optionalText<K extends string>(
+  map: KeyedMap<K>,
+  key: NoInfer<K>,
+): string | null | undefined {
   const value = map.get(key);
   if (value === undefined || value === null) return null;
   return typeof value === "string" ? value : undefined;

@@ -4,9 +4,9 @@ import {
   optionalMillis,
   optionalNumber,
   optionalText,
-  type FieldMap,
+  type KeyedMap,
 } from "./map_fields";
-import type { PlayerEventName } from "../core/player_protocol.g";
+import type { PlayerEventMaps, PlayerEventName } from "../core/player_protocol.g";
 import type { TvPlayerChanges, TvPlayerValue } from "./tv_player_value";
 import { TvTrack } from "./tv_track";
 
@@ -46,10 +46,14 @@ export function eventName(event: unknown): string | null {
   return typeof name === "string" ? name : null;
 }
 
-type Handler = (value: TvPlayerValue, map: FieldMap) => AppliedPlayerEvent | null;
+/** An event's handler, which reads only the keys the protocol gives that event. */
+type Handler<E extends PlayerEventName> = (
+  value: TvPlayerValue,
+  map: KeyedMap<keyof PlayerEventMaps[E] & string>,
+) => AppliedPlayerEvent | null;
 
 /** One handler per event of the protocol: an event added there must be handled here. */
-const handlers: Record<PlayerEventName, Handler> = {
+const handlers: { [E in PlayerEventName]: Handler<E> } = {
   state(value, map) {
     const duration = optionalMillis(map, "duration");
     const position = optionalMillis(map, "position");

@@ -1,4 +1,5 @@
-import { asFieldMap, flag, optionalText, optionalNumber } from "./map_fields";
+import type { PlayerTrackMap } from "../core/player_protocol.g";
+import { asFieldMap, flag, optionalText, optionalNumber, type KeyedMap } from "./map_fields";
 
 const descriptionPattern = /audiodeskription|audio description|hörfilm/iu;
 const clearSpeechPattern = /klare sprache|clear speech|clean audio/iu;
@@ -34,7 +35,7 @@ export class TvTrack {
    * (no text "id", or an optional key of the wrong kind), so that the whole event can be dropped.
    */
   static fromMap(value: unknown): TvTrack | null {
-    const map = asFieldMap(value);
+    const map: KeyedMap<keyof PlayerTrackMap> | null = asFieldMap(value);
     if (map === null) return null;
     const id = map.get("id");
     const label = optionalText(map, "label");
