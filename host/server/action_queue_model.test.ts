@@ -102,12 +102,21 @@ async function play(script: Step[]): Promise<Outcome> {
         log.push(action);
         const handled = await carryOut(action);
         if (loseNext === "cut") relay.cut();
-        if (loseNext === "kill") host.killNow();
+        // The kill waits for a companion request in flight: a phone whose request dies with the
+        // host is told so and sends again; the queue's promise is about accepted actions.
+        if (loseNext === "kill") await exclusive(async () => host.killNow());
         loseNext = null;
         return handled;
       };
     }
     const hostUp = () => host.ensureRunning();
+    // Companion requests and kills take turns, so no request is cut off half way.
+    let turn: Promise<unknown> = Promise.resolve();
+    const exclusive = <T>(work: () => Promise<T>): Promise<T> => {
+      const run = turn.then(work);
+      turn = run.catch(() => undefined);
+      return run;
+    };
 
     const sent: Outcome["sent"] = [];
     const tvOff: Away[] = [];
@@ -116,13 +125,10 @@ async function play(script: Step[]): Promise<Outcome> {
       switch (step.kind) {
         case "send": {
           const from = Date.now();
-          const reply = await companionCall<{ id: string }>(
-            base(),
-            "POST",
-            "/api/actions",
-            step.body,
-            token,
-          );
+          const reply = await exclusive(async () => {
+            await hostUp();
+            return companionCall<{ id: string }>(base(), "POST", "/api/actions", step.body, token);
+          });
           expect(reply.status).toBe(202);
           const lived = { from, to: Date.now() + TIMES.lifetimeMs };
           sent.push({ id: reply.body.id, body: step.body, lived });
