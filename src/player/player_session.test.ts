@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { seenDiagnostics } from "../../platform/diagnostics_watch";
 import { emitLifecycle } from "../../platform/lifecycle";
 import { EntryData, ItemData, StreamData } from "../core/tovo_api.g";
 import { nativeControllers } from "./player_controller";
@@ -574,8 +575,9 @@ describe("leaving", () => {
     p.session.teardown();
     await settle();
     expect(player.alive).toEqual([]);
-    // Its event stream was left, so a late "ready" reaches nobody.
+    // Its event stream was left, so a late "ready" reaches nobody; nothing counts as failed.
     expect(player.latest.sink).toBeNull();
+    expect(seenDiagnostics("player-call-failed")).toEqual([]);
     expect(player.of("play")).toEqual([]);
     expect(player.of("volume")).toEqual([]);
     expect(p.session._controller).toBeNull();

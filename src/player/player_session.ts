@@ -233,6 +233,9 @@ export class PlayerSession {
       await controller.play();
       if (await stale()) return;
     } catch (error) {
+      // A start the page has left behind (the page went, the app was paused) fails with
+      // "disposed": nothing failed, it is released and forgotten.
+      if (await stale()) return;
       // Failed to initialise, or a command the native player refused: the stream did not
       // start (a channel goes on with its next stream).
       diagnose("player-call-failed", error, { command: "start", item: this.item.key });
