@@ -18,6 +18,7 @@ import {
   type QueueView,
   type Taker,
 } from "./action_queue";
+import { diagnose } from "../../platform/diagnostics";
 import { Pairing, type Clock } from "./pairing";
 import type { ActionState, OpenAction, Store } from "./store";
 
@@ -92,8 +93,17 @@ export function createServices(
       queueTimes,
     );
     if (at !== null) {
-      wake = setTimeout(announce, Math.max(0, at - now));
+      wake = setTimeout(wakeUp, Math.max(0, at - now));
       wake.unref();
+    }
+  }
+
+  /** The timer's turn: nobody waits on it, so a failure is reported, not thrown. */
+  function wakeUp(): void {
+    try {
+      announce();
+    } catch (error) {
+      diagnose("event-handler-failed", error, { event: "action", when: "queue timer" });
     }
   }
 
