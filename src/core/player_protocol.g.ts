@@ -97,6 +97,14 @@ export function playerArgs<M extends PlayerMethod>(
   return encoders[method](args);
 }
 
+/**
+ * A received map read only at the keys `K`: the keys of one map of this protocol, so that a
+ * key the protocol does not have does not compile. A decoded `Map` is one for any keys.
+ */
+export interface KeyedMap<K extends string> {
+  get(key: K): unknown;
+}
+
 /** One audio or subtitle track in a "tracks" event. */
 export interface PlayerTrackMap {
   id: string;

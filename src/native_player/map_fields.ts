@@ -3,15 +3,9 @@
  * value is present but of the wrong kind, so the caller can drop the whole message.
  */
 
-export type FieldMap = ReadonlyMap<unknown, unknown>;
+import type { KeyedMap } from "../core/player_protocol.g";
 
-/**
- * A map read only at the keys `K`: the keys of one map of the player protocol, so that a key
- * the protocol does not have does not compile.
- */
-export interface KeyedMap<K extends string> {
-  get(key: K): unknown;
-}
+export type FieldMap = ReadonlyMap<unknown, unknown>;
 
 /** A decoded map, or a plain object seen as one; `null` for anything else. */
 export function asFieldMap(value: unknown): FieldMap | null {

@@ -1,12 +1,5 @@
-import {
-  asFieldMap,
-  flag,
-  optionalMillis,
-  optionalNumber,
-  optionalText,
-  type KeyedMap,
-} from "./map_fields";
-import type { PlayerEventMaps, PlayerEventName } from "../core/player_protocol.g";
+import { asFieldMap, flag, optionalMillis, optionalNumber, optionalText } from "./map_fields";
+import type { KeyedMap, PlayerEventMaps, PlayerEventName } from "../core/player_protocol.g";
 import type { TvPlayerChanges, TvPlayerValue } from "./tv_player_value";
 import { TvTrack } from "./tv_track";
 

@@ -1,5 +1,5 @@
-import type { PlayerTrackMap } from "../core/player_protocol.g";
-import { asFieldMap, flag, optionalText, optionalNumber, type KeyedMap } from "./map_fields";
+import type { KeyedMap, PlayerTrackMap } from "../core/player_protocol.g";
+import { asFieldMap, flag, optionalText, optionalNumber } from "./map_fields";
 
 const descriptionPattern = /audiodeskription|audio description|hörfilm/iu;
 const clearSpeechPattern = /klare sprache|clear speech|clean audio/iu;

@@ -1,5 +1,5 @@
 /** The arguments of the player's method calls, read from the decoded maps, and their clamping. */
-import type { PlayerMethodArgs } from "../../../src/core/player_protocol.g";
+import type { KeyedMap, PlayerMethodArgs } from "../../../src/core/player_protocol.g";
 
 /**
  * The arguments of "create". Browsers forbid pages to set "User-Agent" and "Referer" on media
@@ -12,23 +12,24 @@ export type CreateArgs = PlayerMethodArgs["create"];
 /** A call whose arguments cannot be used; answered with an error envelope of code "bad-args". */
 export class BadArgs extends Error {}
 
-function entries(args: unknown): ReadonlyMap<unknown, unknown> {
+/** A call's argument map. */
+export function entries(args: unknown): ReadonlyMap<unknown, unknown> {
   if (args instanceof Map) return args;
   throw new BadArgs("arguments must be a map");
 }
 
-function text(map: ReadonlyMap<unknown, unknown>, key: string): string {
+function text<K extends string>(map: KeyedMap<K>, key: NoInfer<K>): string {
   const value = map.get(key);
   if (typeof value !== "string") throw new BadArgs(`"${key}" must be text`);
   return value;
 }
 
-function optionalText(map: ReadonlyMap<unknown, unknown>, key: string): string | null {
+function optionalText<K extends string>(map: KeyedMap<K>, key: NoInfer<K>): string | null {
   const value = map.get(key);
   return typeof value === "string" ? value : null;
 }
 
-function number(map: ReadonlyMap<unknown, unknown>, key: string): number {
+function number<K extends string>(map: KeyedMap<K>, key: NoInfer<K>): number {
   const value = map.get(key);
   if (typeof value === "number" && Number.isFinite(value)) return value;
   if (typeof value === "bigint") return Number(value);
@@ -36,7 +37,7 @@ function number(map: ReadonlyMap<unknown, unknown>, key: string): number {
 }
 
 export function parseCreate(args: unknown): CreateArgs {
-  const map = entries(args);
+  const map: KeyedMap<keyof CreateArgs> = entries(args);
   const headers = new Map<string, string>();
   const given = map.get("headers");
   if (given instanceof Map) {
@@ -64,12 +65,12 @@ export function instanceId(args: unknown): number {
   return id;
 }
 
-export function numberArg(args: unknown, key: string): number {
-  return number(entries(args), key);
+export function numberArg<K extends string>(args: KeyedMap<K>, key: NoInfer<K>): number {
+  return number(args, key);
 }
 
-export function textArg(args: unknown, key: string): string {
-  return text(entries(args), key);
+export function textArg<K extends string>(args: KeyedMap<K>, key: NoInfer<K>): string {
+  return text(args, key);
 }
 
 /** A seek target in seconds within what the media offers: from its start to its end. */

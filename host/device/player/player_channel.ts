@@ -2,18 +2,26 @@ import { EventChannel, MethodChannel } from "../../../platform/channels";
 import type { BinaryMessenger } from "../../../platform/messenger";
 import { PlatformException, type MethodCall } from "../../../platform/method_codec";
 import { registerTexture, unregisterTexture } from "../../../platform/texture_registry";
-import { BadArgs, instanceId, numberArg, parseCreate, textArg } from "./create_args";
+import { BadArgs, entries, instanceId, numberArg, parseCreate, textArg } from "./create_args";
 import { DevicePlayer } from "./device_player";
 import {
   PLAYER_CHANNEL,
   playerEventChannel,
+  type KeyedMap,
   type PlayerMethod,
+  type PlayerMethodArgs,
 } from "../../../src/core/player_protocol.g";
 
 /** The methods sent to a live instance; "create" and "dispose" make and release instances. */
 type Command = Exclude<PlayerMethod, "create" | "dispose">;
 
-const commands: Record<Command, (player: DevicePlayer, args: unknown) => void> = {
+/** What each command does to its instance, reading only the keys of its argument map. */
+const commands: {
+  [M in Command]: (
+    player: DevicePlayer,
+    args: KeyedMap<keyof PlayerMethodArgs[M] & string>,
+  ) => void;
+} = {
   play: (player) => player.play(),
   resume: (player) => player.play(),
   pause: (player) => player.pause(),
@@ -70,7 +78,7 @@ export class PlayerHost {
     if (!instance) throw new PlatformException("unknown-player", `no player ${id}`);
     if (!Object.hasOwn(commands, method))
       throw new PlatformException("not-implemented", `unknown method ${method}`);
-    commands[method as Command](instance.player, args);
+    commands[method as Command](instance.player, entries(args));
     return null;
   }
 
