@@ -102,7 +102,7 @@ export function uniqueListOf<T, K extends keyof T & string>(check: Check<T>, fie
 /** Ignored on input: progress is the host's to keep, but a companion may echo what it read. */
 export const ignored: Check<undefined> = () => undefined;
 
-export type Shape<T> = { [K in keyof T]-?: Check<T[K]> };
+type Shape<T> = { [K in keyof T]-?: Check<T[K]> };
 
 /**
  * An object with the fields of `shape` (and the ignored `extra` ones) and no other. Only own
