@@ -310,6 +310,35 @@ it("arrows move between the buttons, the season row and the cards", async () => 
   expect(path).toEqual(steps);
 });
 
+it("the season buttons are reached with Down and Up from every main button and card", async () => {
+  // "Von vorn", the third and the fourth card have no season button in their column: the move
+  // goes to the nearest one in the row between instead of skipping it.
+  const walks: [from: string, key: string, lands: RegExp][] = [
+    ["button:Von vorn", "ArrowDown", /^button:(Staffel \d|Extras)$/],
+    ["button:Weiter mit Folge 2", "ArrowDown", /^button:(Staffel \d|Extras)$/],
+    ["card:s2e1", "ArrowUp", /^button:(Staffel \d|Extras)$/],
+    ["card:s2e2", "ArrowUp", /^button:(Staffel \d|Extras)$/],
+    ["card:s2e3", "ArrowUp", /^button:(Staffel \d|Extras)$/],
+    ["card:s2e4", "ArrowUp", /^button:(Staffel \d|Extras)$/],
+  ];
+  for (const [from, key, lands] of walks) {
+    await page.evaluate((stop) => {
+      const [kind, name] = [stop.slice(0, stop.indexOf(":")), stop.slice(stop.indexOf(":") + 1)];
+      const el = document.querySelector(`[data-${kind}="${name}"]`)!;
+      el.closest<HTMLElement>("[data-tv-focusable]")!.focus({ preventScroll: true });
+    }, from);
+    expect(await focusedStop()).toBe(from);
+    await press(key);
+    expect(await focusedStop(), `${key} from ${from}`).toMatch(lands);
+  }
+  // And on from the season row: Down to the cards, Up to the main buttons.
+  await press("ArrowDown");
+  expect(await focusedStop()).toMatch(/^card:/);
+  await press("ArrowUp");
+  await press("ArrowUp");
+  expect(await focusedStop()).toMatch(/^button:(Weiter mit Folge 2|Von vorn)$/);
+});
+
 it("choosing a season changes the cards and keeps the focus on the pressed button", async () => {
   await focus("button:Extras", "ArrowDown");
   await press("Enter");

@@ -1,4 +1,4 @@
-import { handleFocusKey, isActivationKey } from "./tv/focus";
+import { handleFocusKey, isActivationKey } from "./tv/focus_keys";
 import type { PageStackModel } from "./tv/page_stack";
 
 /** Back on TV remotes that send no standard key name: webOS and Tizen. */

@@ -14,7 +14,9 @@ import { render, type JSX } from "preact";
 import { useState } from "preact/hooks";
 import { TovoText, accentColor, cardColor, focusRing } from "../../src/theme";
 import { TvCanvas } from "../../src/tv/canvas";
-import { FOCUS_SCOPE_ATTRIBUTE, focusKeyHandler, focusMeasureCount } from "../../src/tv/focus";
+import { FOCUS_SCOPE_ATTRIBUTE } from "../../src/tv/focus";
+import { focusMeasureCount } from "../../src/tv/focus_geometry";
+import { focusKeyHandler } from "../../src/tv/focus_keys";
 import { TvFocusable } from "../../src/tv/focusable";
 import { TvDeviceContext } from "../../src/tv/tv_device";
 

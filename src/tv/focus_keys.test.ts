@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { FOCUSABLE_ATTRIBUTE, handleFocusKey } from "./focus";
+import { FOCUSABLE_ATTRIBUTE } from "./focus_geometry";
+import { handleFocusKey } from "./focus_keys";
 
 /** A row of five focusables 100 px wide; the page has no layout engine, so each says its box. */
 function row(): { scope: HTMLElement; tiles: HTMLElement[] } {

@@ -1,7 +1,8 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render } from "@testing-library/preact";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { FOCUS_SCOPE_ATTRIBUTE, handleFocusKey } from "./focus";
+import { FOCUS_SCOPE_ATTRIBUTE } from "./focus";
+import { handleFocusKey } from "./focus_keys";
 import { TvFocusable } from "./focusable";
 
 afterEach(cleanup);

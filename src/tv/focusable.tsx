@@ -2,7 +2,9 @@
 // work too. The content draws its own highlight from the `focused` flag.
 import type { ComponentChildren, JSX, VNode } from "preact";
 import { useEffect, useRef, useState } from "preact/hooks";
-import { FOCUSABLE_ATTRIBUTE, focusScopeHasFocus, isActivationKey } from "./focus";
+import { FOCUS_KEY_ATTRIBUTE, focusScopeHasFocus } from "./focus";
+import { FOCUSABLE_ATTRIBUTE } from "./focus_geometry";
+import { isActivationKey } from "./focus_keys";
 import { scrollIntoViewAt } from "./scroll_into_view";
 
 export interface TvFocusableProps {
@@ -12,6 +14,11 @@ export interface TvFocusableProps {
   onSelect: () => void;
   /** Take the focus when first shown, unless something on the same page already has it. */
   autofocus?: boolean;
+  /**
+   * What the element stands for (an item's key): after a rebuild that replaced the element, focus
+   * goes back to the element with the same key (see the page stack and the tile grid).
+   */
+  focusKey?: string;
   /** Layout of the focus box itself (it draws nothing of its own). */
   class?: string;
   style?: JSX.CSSProperties;
@@ -21,6 +28,7 @@ export function TvFocusable({
   builder,
   onSelect,
   autofocus = false,
+  focusKey,
   class: className,
   style,
 }: TvFocusableProps): VNode {
@@ -33,7 +41,7 @@ export function TvFocusable({
     // Only when first shown: a later change of `autofocus` takes nothing.
   }, []);
 
-  const props = { [FOCUSABLE_ATTRIBUTE]: "" };
+  const props = { [FOCUSABLE_ATTRIBUTE]: "", [FOCUS_KEY_ATTRIBUTE]: focusKey };
   return (
     <div
       {...props}

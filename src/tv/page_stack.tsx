@@ -1,6 +1,7 @@
 import { createContext, type ComponentChild } from "preact";
 import { useContext, useEffect, useLayoutEffect, useReducer, useRef } from "preact/hooks";
-import { FOCUS_SCOPE_ATTRIBUTE, releaseFocusScope } from "./focus";
+import { FOCUS_KEY_ATTRIBUTE, FOCUS_SCOPE_ATTRIBUTE } from "./focus";
+import { releaseFocusScope } from "./focus_geometry";
 
 /** The page stack as pages and the app shell see it. */
 export interface PageStack {
@@ -199,18 +200,30 @@ const PageContext = createContext<{ entry: PageEntry; active: boolean } | null>(
 const FOCUSABLE =
   'a[href], button:not([disabled]), input:not([disabled]), select:not([disabled]), textarea:not([disabled]), [tabindex]:not([tabindex="-1"])';
 
-/** Moves focus into a page that has none inside it: its autofocus control, its first control, or the page. */
+/**
+ * Moves focus into a page that has none inside it: `preferred`, or the control drawn for the
+ * same thing when a rebuild replaced it (`focusKey`), else its autofocus control, its first
+ * control, or the page.
+ */
 function focusInto(container: HTMLElement, preferred: HTMLElement | null): void {
-  if (preferred && preferred.isConnected && container.contains(preferred)) {
-    preferred.focus({ preventScroll: true });
+  const key = preferred?.getAttribute(FOCUS_KEY_ATTRIBUTE);
+  const same =
+    preferred && !preferred.isConnected && key != null
+      ? [...container.querySelectorAll<HTMLElement>(`[${FOCUS_KEY_ATTRIBUTE}]`)].find(
+          (el) => el.getAttribute(FOCUS_KEY_ATTRIBUTE) === key,
+        )
+      : undefined;
+  const target = same ?? preferred;
+  if (target && target.isConnected && container.contains(target)) {
+    target.focus({ preventScroll: true });
     return;
   }
   if (container.contains(document.activeElement)) return;
-  const target =
+  const first =
     container.querySelector<HTMLElement>("[autofocus], [data-autofocus]") ??
     container.querySelector<HTMLElement>(FOCUSABLE) ??
     container;
-  target.focus({ preventScroll: true });
+  first.focus({ preventScroll: true });
 }
 
 // A page takes focus itself when it has no control; it draws no focus outline for that.
@@ -285,9 +298,28 @@ export function PageStackView({
   useLayoutEffect(() => focusTop("pop"));
   useEffect(() => focusTop("push"));
 
+  // A rebuild that removes or moves the focused element drops DOM focus to the body, with no
+  // event. Focus never stays there while a page is on top: it goes back into the top page.
+  const pages = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    if (typeof MutationObserver === "undefined") return;
+    const observer = new MutationObserver(() => {
+      const active = document.activeElement;
+      if (active && active !== document.body) return;
+      const element = model.top.element;
+      if (element?.isConnected) focusInto(element, null);
+    });
+    observer.observe(pages.current!, { childList: true, subtree: true });
+    return () => observer.disconnect();
+  }, [model]);
+
   return (
     <StackContext.Provider value={model}>
-      <div class="tovo-pages" style={{ position: "relative", width: "100%", height: "100%" }}>
+      <div
+        ref={pages}
+        class="tovo-pages"
+        style={{ position: "relative", width: "100%", height: "100%" }}
+      >
         {entries.map((entry) => (
           <_PageBox key={entry.id} entry={entry} active={entry === top} />
         ))}

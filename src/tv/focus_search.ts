@@ -1,0 +1,152 @@
+// Where an arrow key sends focus, as pure rules: the nearest box in a direction among plain
+// rects, and the step through a grid of equal tiles by index.
+
+export type Direction = "left" | "right" | "up" | "down";
+
+export interface Rect {
+  readonly left: number;
+  readonly top: number;
+  readonly right: number;
+  readonly bottom: number;
+}
+
+interface AxisView {
+  /** Leading and trailing edge along the move, growing in the direction of the move. */
+  near(r: Rect): number;
+  far(r: Rect): number;
+  /** The edges across the move. */
+  crossStart(r: Rect): number;
+  crossEnd(r: Rect): number;
+}
+
+const VIEWS: Record<Direction, AxisView> = {
+  right: {
+    near: (r) => r.left,
+    far: (r) => r.right,
+    crossStart: (r) => r.top,
+    crossEnd: (r) => r.bottom,
+  },
+  left: {
+    near: (r) => -r.right,
+    far: (r) => -r.left,
+    crossStart: (r) => r.top,
+    crossEnd: (r) => r.bottom,
+  },
+  down: {
+    near: (r) => r.top,
+    far: (r) => r.bottom,
+    crossStart: (r) => r.left,
+    crossEnd: (r) => r.right,
+  },
+  up: {
+    near: (r) => -r.bottom,
+    far: (r) => -r.top,
+    crossStart: (r) => r.left,
+    crossEnd: (r) => r.right,
+  },
+};
+
+const EPSILON = 0.5;
+
+interface Candidate {
+  index: number;
+  near: number;
+  far: number;
+  /** Distance from the origin's trailing edge to the candidate's leading edge (0 if they overlap). */
+  gap: number;
+  /** Overlap across the move (positive: in the origin's row or column; negative: the distance). */
+  overlap: number;
+  crossCentre: number;
+}
+
+/** 0: in the origin's row or column; 1: within 45° of the direction; 2: anywhere beyond. */
+function tier(c: Candidate): number {
+  if (c.overlap > 0) return 0;
+  return -c.overlap <= c.gap ? 1 : 2;
+}
+
+/** Tier, then distance with the distance across counting double, then the nearer centre. */
+function better(a: Candidate, b: Candidate, originCross: number): boolean {
+  const ta = tier(a);
+  const tb = tier(b);
+  if (ta !== tb) return ta < tb;
+  const da = a.gap + 2 * Math.max(0, -a.overlap);
+  const db = b.gap + 2 * Math.max(0, -b.overlap);
+  if (da !== db) return da < db;
+  return Math.abs(a.crossCentre - originCross) < Math.abs(b.crossCentre - originCross);
+}
+
+/**
+ * The index of the nearest rect beyond `origin` in `direction`, or -1. A candidate counts when
+ * its centre and its far edge lie beyond the origin's.
+ *
+ * - Up and down go to the next row first: only the candidates that overlap, along the move, the
+ *   one whose leading edge is nearest. So a row of small buttons between a button and the cards
+ *   below it is never skipped.
+ * - Among those (left and right: among all), what lies in the origin's row or column comes
+ *   first, then what lies within 45° of the direction (no farther across than along), and only
+ *   when neither exists, whatever lies in that direction at all: a move never dead-ends while
+ *   something is there.
+ * - Within a tier the distance across counts double; ties go to the nearer centre across, then
+ *   to the earlier candidate.
+ */
+export function nearestInDirection(
+  origin: Rect,
+  rects: readonly Rect[],
+  direction: Direction,
+): number {
+  const v = VIEWS[direction];
+  const centre = (r: Rect) => (v.near(r) + v.far(r)) / 2;
+  const crossCentre = (r: Rect) => (v.crossStart(r) + v.crossEnd(r)) / 2;
+  const candidates: Candidate[] = [];
+  rects.forEach((r, index) => {
+    if (centre(r) <= centre(origin) + EPSILON || v.far(r) <= v.far(origin) + EPSILON) return;
+    candidates.push({
+      index,
+      near: v.near(r),
+      far: v.far(r),
+      gap: Math.max(0, v.near(r) - v.far(origin)),
+      overlap:
+        Math.min(v.crossEnd(r), v.crossEnd(origin)) -
+        Math.max(v.crossStart(r), v.crossStart(origin)),
+      crossCentre: crossCentre(r),
+    });
+  });
+  if (candidates.length === 0) return -1;
+  let pool = candidates;
+  if (direction === "up" || direction === "down") {
+    const first = candidates.reduce((a, b) => (b.near < a.near ? b : a));
+    pool = candidates.filter((c) => c.near < first.far - EPSILON);
+  }
+  const originCross = crossCentre(origin);
+  let best = pool[0];
+  for (const c of pool.slice(1)) if (better(c, best, originCross)) best = c;
+  return best.index;
+}
+
+/**
+ * The next tile of a grid filled row by row with `count` tiles, `columns` to a row: left and
+ * right within the row, up and down by a row. Down from a tile above a short last row, where
+ * the tile below is missing, goes to the last tile. Null at an edge.
+ */
+export function gridStep(
+  index: number,
+  count: number,
+  columns: number,
+  direction: Direction,
+): number | null {
+  const column = index % columns;
+  switch (direction) {
+    case "left":
+      return column > 0 ? index - 1 : null;
+    case "right":
+      return column < columns - 1 && index + 1 < count ? index + 1 : null;
+    case "up":
+      return index >= columns ? index - columns : null;
+    case "down": {
+      if (index + columns < count) return index + columns;
+      const lastRow = Math.floor((count - 1) / columns);
+      return Math.floor(index / columns) < lastRow ? count - 1 : null;
+    }
+  }
+}
