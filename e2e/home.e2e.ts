@@ -127,6 +127,7 @@ async function settle(page: Page): Promise<void> {
     await Promise.all(
       [...document.images].map((img) => (img.complete ? null : img.decode().catch(() => null))),
     );
+    await Promise.all(document.getAnimations().map((animation) => animation.finished));
   });
 }
 
@@ -220,8 +221,14 @@ describe("the home page against the home host", () => {
     const scale = (await page.locator(".tv-canvas").boundingBox())!.width / 1920;
     expect(boxes[3][1] - boxes[0][1]).toBeCloseTo(tileHeight / scale + 36, 0);
     const shot = await page.screenshot({ path: screenshotPath("home-tiles.png") });
-    // The focused tile's ring is drawn whole: not cut off by the scrolling area's edge.
-    const picture = (await page.locator("[data-tile=krimi] [data-tile-picture]").boundingBox())!;
+    // The focused tile's look is the grid's one highlight: its picture box grown to 1.05 about
+    // its centre, with the ring drawn whole (not cut off by the scrolling area's edge).
+    const own = (await page.locator("[data-tile=krimi] [data-tile-picture]").boundingBox())!;
+    const picture = (await page.locator("[data-focus-highlight=krimi]").boundingBox())!;
+    expect(picture.width).toBeCloseTo(own.width * 1.05, 0);
+    expect(picture.height).toBeCloseTo(own.height * 1.05, 0);
+    expect(picture.x + picture.width / 2).toBeCloseTo(own.x + own.width / 2, 0);
+    expect(picture.y + picture.height / 2).toBeCloseTo(own.y + own.height / 2, 0);
     const ringAt = (dx: number, dy: number): [number, number] => [
       picture.x + picture.width / 2 + dx,
       picture.y + picture.height / 2 + dy,

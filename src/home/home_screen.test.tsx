@@ -65,12 +65,16 @@ describe("the tiles page", () => {
     const { container } = showPage(<_Tiles items={[filmA, channelB, seriesC]} />);
     expect(tileKeys(container)).toEqual(["C", "A", "B"]);
     await waitFor(() => expect(document.activeElement).toBe(tileBox(container, "C")));
-    const picture = (key: string) =>
-      tileBox(container, key).querySelector<HTMLElement>("[data-tile-picture]")!;
-    expect(picture("C").style.boxShadow).toBe(focusRing);
-    expect(picture("C").style.transform).toBe("scale(1.05)");
-    expect(picture("A").style.boxShadow).toBe("none");
-    expect(picture("A").style.transform).toBe("scale(1)");
+    // One highlight for the grid, over the focused tile (the first place, 12 in from the
+    // area's edges), with the ring and the 1.05 look; the tiles themselves carry neither.
+    const highlights = container.querySelectorAll<HTMLElement>("[data-focus-highlight]");
+    expect([...highlights].map((h) => h.dataset.focusHighlight)).toEqual(["C"]);
+    expect(highlights[0].style.transform).toBe("translate(12px, 12px) scale(1.05)");
+    expect(getComputedStyle(highlights[0]).boxShadow).toBe(focusRing);
+    for (const key of ["A", "B", "C"]) {
+      const picture = tileBox(container, key).querySelector<HTMLElement>("[data-tile-picture]")!;
+      expect([picture.style.boxShadow, picture.style.transform]).toEqual(["", ""]);
+    }
   });
 
   it("draws kind chip, sub line and a film's bar", () => {
@@ -168,27 +172,40 @@ describe("scrolling the tiles", () => {
     expect(isScrollKey(new KeyboardEvent("keydown", init))).toBe(expected);
   });
 
+  /** Thirty films: ten rows, more than a canvas high. */
+  const many = Array.from({ length: 30 }, (_, i) => item(`F${i}`, "movie", [entry(`f${i}`)]));
+  const contentShift = (c: ParentNode) =>
+    c.querySelector<HTMLElement>("[data-tiles-scroll] > div")!.style.transform;
+
   it.each([
-    [true, true],
-    [false, false],
-  ])("on a TV (%s) the page swallows the scroll keys: %s", (tv, swallowed) => {
-    const { model } = showPage(<_Tiles items={[filmA]} />, undefined, tv);
-    for (const key of ["PageDown", "PageUp", "Home", "End"]) {
-      expect(model.offerKey(new KeyboardEvent("keydown", { key }))).toBe(swallowed);
-    }
+    [true, "translate3d(0, 0px, 0)"],
+    [false, "translate3d(0, -864px, 0)"],
+  ])("on a TV (%s) a scroll key moves the tiles to %s", (tv, shift) => {
+    const { container, model } = showPage(<_Tiles items={many} />, undefined, tv);
+    // Either way the key is the page's: on a TV it is refused, elsewhere the grid scrolls.
+    act(
+      () =>
+        void expect(model.offerKey(new KeyboardEvent("keydown", { key: "PageDown" }))).toBe(true),
+    );
+    expect(contentShift(container)).toBe(shift);
     expect(model.offerKey(new KeyboardEvent("keydown", { key: "ArrowDown" }))).toBe(false);
   });
 
   it.each([
-    [true, "none"],
-    [false, "pan-y"],
-  ])("on a TV (%s) touch panning is %s", (tv, touch) => {
-    const { container } = showPage(<_Tiles items={[filmA]} />, undefined, tv);
+    [true, "translate3d(0, 0px, 0)"],
+    [false, "translate3d(0, -300px, 0)"],
+  ])("on a TV (%s) a touch drag and the wheel move the tiles to %s", (tv, shift) => {
+    const { container } = showPage(<_Tiles items={many} />, undefined, tv);
     const area = container.querySelector<HTMLElement>("[data-tiles-scroll]")!;
-    expect(area.style.touchAction).toBe(touch);
-    expect(area.style.overscrollBehavior).toBe("none");
+    // The grid pans by itself, so the browser pans nothing on any device.
+    expect(area.style.touchAction).toBe("none");
+    const touch = { pointerId: 7, pointerType: "touch" };
+    fireEvent.pointerDown(area, { ...touch, clientY: 600 });
+    fireEvent.pointerMove(area, { ...touch, clientY: 400 });
+    fireEvent.pointerUp(area, { ...touch, clientY: 400 });
     const wheel = new WheelEvent("wheel", { deltaY: 100, cancelable: true });
-    area.dispatchEvent(wheel);
-    expect(wheel.defaultPrevented).toBe(tv);
+    act(() => void area.dispatchEvent(wheel));
+    expect(wheel.defaultPrevented).toBe(true);
+    expect(contentShift(container)).toBe(shift);
   });
 });

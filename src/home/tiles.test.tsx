@@ -39,7 +39,8 @@ describe("tiles on a notification", () => {
   it("a notification that changes nothing re-renders no tile", () => {
     const state = idleState({ items: catalogue() });
     showPage(<HomeScreen />, state);
-    expect(drawn().sort()).toEqual(["A", "B", "C"]);
+    // A twice: its tile, and the focus highlight over it, which draws the same picture box.
+    expect(drawn().sort()).toEqual(["A", "A", "B", "C"]);
 
     state.items = catalogue();
     act(() => state.notifyListeners());

@@ -19,6 +19,12 @@ export interface TvFocusableProps {
    * goes back to the element with the same key (see the page stack and the tile grid).
    */
   focusKey?: string;
+  /**
+   * Whether receiving focus scrolls the element into view in its scroll areas (the default);
+   * a grid that places its own tiles in view turns it off, which spares a walk of computed
+   * styles on every move.
+   */
+  bringIntoView?: boolean;
   /** Layout of the focus box itself (it draws nothing of its own). */
   class?: string;
   style?: JSX.CSSProperties;
@@ -29,6 +35,7 @@ export function TvFocusable({
   onSelect,
   autofocus = false,
   focusKey,
+  bringIntoView = true,
   class: className,
   style,
 }: TvFocusableProps): VNode {
@@ -52,7 +59,7 @@ export function TvFocusable({
       onFocus={(event) => {
         if (event.target !== event.currentTarget) return;
         setFocused(true);
-        scrollIntoViewAt(event.currentTarget);
+        if (bringIntoView) scrollIntoViewAt(event.currentTarget);
       }}
       onBlur={(event) => {
         if (event.target === event.currentTarget) setFocused(false);

@@ -1,6 +1,8 @@
 // The focusable picture card of the home tiles and the series page's episodes: a picture box
 // with the focus ring (and, for tiles, a slight growth), marks over the picture, lines below.
-import type { ComponentChildren, VNode } from "preact";
+// A grid may draw the focus look itself, over whichever card has the focus (the home grid's one
+// highlight): it turns the card's own look off and draws `CardPicture` in its highlight.
+import type { ComponentChildren, JSX, VNode } from "preact";
 import { focusRing } from "../theme";
 import { TvFocusable } from "./focusable";
 import { Picture } from "./picture";
@@ -21,6 +23,15 @@ export interface PictureCardProps {
   autofocus?: boolean;
   /** How much the picture grows while focused; 1 keeps its size. */
   focusScale?: number;
+  /** False: the card draws no ring and no growth, as something else draws the focus look. */
+  focusLook?: boolean;
+  /** What the card stands for, so focus finds it again after a rebuild (`TvFocusable`). */
+  focusKey?: string;
+  /** Whether focus scrolls the card into view (`TvFocusable`); a grid that places it does not. */
+  bringIntoView?: boolean;
+  /** Class and style of the card's focus box, e.g. its place in a grid. */
+  class?: string;
+  style?: JSX.CSSProperties;
   /** Drawn over the picture: chips, bars, marks. */
   over?: ComponentChildren;
   /** The lines below the picture. */
@@ -39,6 +50,11 @@ export function PictureCard({
   onSelect,
   autofocus = false,
   focusScale = 1,
+  focusLook = true,
+  focusKey,
+  bringIntoView,
+  class: className,
+  style,
   over,
   children,
 }: PictureCardProps): VNode {
@@ -48,7 +64,10 @@ export function PictureCard({
     <TvFocusable
       autofocus={autofocus}
       onSelect={onSelect}
-      style={{ width, flex: "none" }}
+      focusKey={focusKey}
+      bringIntoView={bringIntoView}
+      class={className}
+      style={{ width, flex: "none", ...style }}
       builder={(focused) => (
         <div {...card} data-focused={focused ? "" : undefined}>
           <div
@@ -57,21 +76,36 @@ export function PictureCard({
               position: "relative",
               height: pictureHeight,
               borderRadius: radius,
-              boxShadow: focused ? focusRing : "none",
-              ...(focusScale === 1
-                ? {}
-                : {
+              ...(focusLook ? { boxShadow: focused ? focusRing : "none" } : {}),
+              ...(focusLook && focusScale !== 1
+                ? {
                     transform: `scale(${focused ? focusScale : 1})`,
                     transition: `transform ${FOCUS_SCALE_MS}ms`,
-                  }),
+                  }
+                : {}),
             }}
           >
-            <Picture title={title} image={image} live={live} radius={radius} />
-            {over}
+            <CardPicture title={title} image={image} live={live} radius={radius} over={over} />
           </div>
           {children}
         </div>
       )}
     />
+  );
+}
+
+/** What a card's picture box shows: the picture and the marks over it. */
+export function CardPicture({
+  title,
+  image,
+  live,
+  radius,
+  over,
+}: Pick<PictureCardProps, "title" | "image" | "live" | "radius" | "over">): VNode {
+  return (
+    <>
+      <Picture title={title} image={image} live={live} radius={radius} />
+      {over}
+    </>
   );
 }

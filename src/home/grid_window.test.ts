@@ -1,0 +1,61 @@
+import { describe, expect, it } from "vitest";
+import {
+  COLUMNS,
+  TILE_HEIGHT,
+  contentHeight,
+  maxOffset,
+  offsetFor,
+  tilePlacement,
+  windowAt,
+} from "./grid_window";
+
+describe("the home grid's geometry", () => {
+  it("stands three tiles a row, 40 apart, rows 36 apart, inside the 12 inset", () => {
+    expect(COLUMNS).toBe(3);
+    expect([0, 1, 2, 3, 7].map(tilePlacement)).toEqual([
+      { left: 12, top: 12 },
+      { left: 452, top: 12 },
+      { left: 892, top: 12 },
+      { left: 12, top: 12 + TILE_HEIGHT + 36 },
+      { left: 452, top: 12 + 2 * (TILE_HEIGHT + 36) },
+    ]);
+    // 12 above, the rows, 60 below.
+    expect(contentHeight(0)).toBe(72);
+    expect(contentHeight(3)).toBe(12 + TILE_HEIGHT + 60);
+    expect(contentHeight(4)).toBe(12 + 2 * TILE_HEIGHT + 36 + 60);
+  });
+
+  const viewport = 800;
+  it.each([
+    // index, count, expected offset
+    [0, 300, 0], // the first rows need no scroll
+    [3, 300, 20 + 12 + 368 - 0.3 * (viewport - TILE_HEIGHT)], // also a row in view moves to its place
+    [30, 300, 20 + 12 + 10 * 368 - 0.3 * (viewport - TILE_HEIGHT)],
+    [299, 300, maxOffset(300, viewport)], // near the end it stops at the content's end
+    [5, 6, maxOffset(6, viewport)],
+  ])("tile %i of %i sits at 0.3 of the free space: offset %f", (index, count, offset) => {
+    expect(offsetFor(index, count, viewport)).toBeCloseTo(offset, 6);
+  });
+
+  it.each([
+    // offset, count, [first, end): the visible rows and two more on each side
+    [0, 300, [0, 3 * 5]], // rows 0..2 visible, plus two below
+    [20 + 12 + 10 * 368, 300, [3 * 8, 3 * 15]],
+    [maxOffset(300, viewport), 300, [3 * 95, 300]],
+    [0, 2, [0, 2]],
+    [0, 0, [0, 0]],
+  ] as const)("at offset %f with %i tiles the window is %j", (offset, count, window) => {
+    expect(windowAt(offset, count, viewport)).toEqual(window);
+  });
+
+  it("every tile that shows at an offset is in its window", () => {
+    for (const offset of [0, 100, 367, 368, 1000, 5000, maxOffset(300, viewport)]) {
+      const [first, end] = windowAt(offset, 300, viewport);
+      for (let i = 0; i < 300; i++) {
+        const top = 20 + tilePlacement(i).top - offset;
+        const shows = top < viewport && top + TILE_HEIGHT > 0;
+        if (shows) expect(i >= first && i < end, `tile ${i} at ${offset}`).toBe(true);
+      }
+    }
+  });
+});

@@ -1,0 +1,78 @@
+// Pure: where the tiles of the home grid stand and which of them are in the document. Every tile
+// has the same fixed size, so positions follow from the index alone and nothing is measured.
+import { alignedScroll } from "../tv/scroll_into_view";
+
+export const TILE_WIDTH = 400;
+export const TILE_PICTURE_HEIGHT = 250;
+/** Picture 250, 14 of space, the title line (38) and the sub line (30). */
+export const TILE_HEIGHT = 332;
+export const TILE_GAP_X = 40;
+export const TILE_GAP_Y = 36;
+/** The tiles area's inset: 12 left, top and right, 60 at the bottom. */
+export const AREA_INSET = { top: 12, side: 12, bottom: 60 } as const;
+/**
+ * A focused tile (ring 10 wide, scaled by 1.05) reaches about 21 past its box, more than the
+ * inset of 12. The area clips, so it reaches this much further out than its content (into the
+ * page's side margins and the space above it), which keeps the tiles where they are.
+ */
+export const AREA_BLEED = { top: 20, side: 24 } as const;
+/** The canvas is 1920 wide; the page is inset 90 on each side and the area 12 more. */
+export const AREA_CONTENT_WIDTH = 1920 - 2 * 90 - 2 * AREA_INSET.side;
+/** Three tiles of 400 with gaps of 40 fit in 1716; a fourth would need 1720. */
+export const COLUMNS = Math.floor((AREA_CONTENT_WIDTH + TILE_GAP_X) / (TILE_WIDTH + TILE_GAP_X));
+/** Rows kept in the document beyond the visible ones on each side, so a move by a row finds
+ * its target already drawn. */
+export const OVERSCAN_ROWS = 2;
+
+const ROW_PITCH = TILE_HEIGHT + TILE_GAP_Y;
+
+export interface Placement {
+  left: number;
+  top: number;
+}
+
+/** A tile's place inside the scrolled content (insets included). */
+export function tilePlacement(index: number): Placement {
+  return {
+    left: AREA_INSET.side + (index % COLUMNS) * (TILE_WIDTH + TILE_GAP_X),
+    top: AREA_INSET.top + Math.floor(index / COLUMNS) * ROW_PITCH,
+  };
+}
+
+export function rowCount(count: number): number {
+  return Math.ceil(count / COLUMNS);
+}
+
+/** The height of the scrolled content with `count` tiles. */
+export function contentHeight(count: number): number {
+  const rows = rowCount(count);
+  return AREA_INSET.top + (rows > 0 ? rows * ROW_PITCH - TILE_GAP_Y : 0) + AREA_INSET.bottom;
+}
+
+/** The largest scroll offset of an area `viewport` high (the content starts `AREA_BLEED.top`
+ * below the area's top). */
+export function maxOffset(count: number, viewport: number): number {
+  return Math.max(0, AREA_BLEED.top + contentHeight(count) - viewport);
+}
+
+/** The offset that puts tile `index` at 0.3 of the free space of an area `viewport` high. */
+export function offsetFor(index: number, count: number, viewport: number): number {
+  return alignedScroll({
+    scroll: 0,
+    maxScroll: maxOffset(count, viewport),
+    start: AREA_BLEED.top + tilePlacement(index).top,
+    size: TILE_HEIGHT,
+    viewport,
+  });
+}
+
+/** The tiles to keep in the document at `offset`: the visible rows and the overscan, as
+ * [first, end) indices. */
+export function windowAt(offset: number, count: number, viewport: number): [number, number] {
+  const top = offset - AREA_BLEED.top - AREA_INSET.top;
+  const firstRow = Math.floor(top / ROW_PITCH) - OVERSCAN_ROWS;
+  const lastRow = Math.floor((top + viewport) / ROW_PITCH) + OVERSCAN_ROWS;
+  const first = Math.max(0, firstRow) * COLUMNS;
+  const end = Math.min(count, (Math.max(0, lastRow) + 1) * COLUMNS);
+  return [Math.min(first, end), end];
+}

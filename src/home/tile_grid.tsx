@@ -1,0 +1,292 @@
+// The home grid, windowed: only the visible rows and a few beyond them are in the document,
+// placed from the fixed tile size. The content moves with a composited transform instead of a
+// scroll, one highlight carries the focus look for the whole grid, and arrows move focus by
+// index (so a target outside the window is drawn before it takes the focus). Focus stays with
+// its item across rebuilds: a tile that lost it to a reorder, a new catalogue or a page coming
+// back gives it back to the item that had it, or to the item now in its place.
+import type { VNode } from "preact";
+import { useEffect, useLayoutEffect, useMemo, useRef, useState } from "preact/hooks";
+import type { ItemData } from "../core/tovo_api.g";
+import { focusRing } from "../theme";
+import { FOCUS_GRID_ATTRIBUTE, FOCUS_KEY_ATTRIBUTE, registerFocusGrid } from "../tv/focus";
+import { gridStep, type Direction } from "../tv/focus_search";
+import { SCROLL_LINE, SCROLL_PAGE_SHARE } from "../tv/focus_keys";
+import { usePageKeys } from "../tv/page_stack";
+import { SCROLL_INTO_VIEW_MS } from "../tv/scroll_into_view";
+import { addStyles } from "../tv/style_sheet";
+import {
+  AREA_BLEED,
+  COLUMNS,
+  TILE_PICTURE_HEIGHT,
+  TILE_WIDTH,
+  contentHeight,
+  maxOffset,
+  offsetFor,
+  tilePlacement,
+  windowAt,
+} from "./grid_window";
+import { TileHighlightPicture, _Tile } from "./tile";
+
+const FOCUS_SCALE = 1.05;
+const FOCUS_SCALE_MS = 120;
+/** The cubic ease-in-out of the scroll into view, as a CSS timing function. */
+const EASE_IN_OUT = "cubic-bezier(0.65, 0, 0.35, 1)";
+/** How long a scroll key's move takes off a TV. */
+const KEY_SCROLL_MS = 100;
+/** Until the area has been laid out (and where nothing is laid out), a full canvas height. */
+const FALLBACK_VIEWPORT = 1080;
+
+const GRID_STYLES = `
+.tovo-grid-area { flex: 1; min-height: 0; position: relative; overflow: clip;
+  margin: -${AREA_BLEED.top}px -${AREA_BLEED.side}px 0; }
+.tovo-grid-content { position: absolute; left: ${AREA_BLEED.side}px; right: ${AREA_BLEED.side}px;
+  top: ${AREA_BLEED.top}px; will-change: transform; }
+.tovo-grid-highlight { position: absolute; left: 0; top: 0; width: ${TILE_WIDTH}px;
+  height: ${TILE_PICTURE_HEIGHT}px; border-radius: 26px; box-shadow: ${focusRing};
+  pointer-events: none; will-change: transform; z-index: 1; }
+`;
+
+interface Props {
+  /** In the order shown. */
+  items: readonly ItemData[];
+  onSelect: (item: ItemData) => void;
+  /** On a TV only focus moves the grid; elsewhere also a touch drag, the wheel and scroll keys. */
+  tv: boolean;
+}
+
+/** How the content gets to its offset: with the focus, a scroll key, or under a finger. */
+type Motion = "focus" | "key" | "none";
+
+export function TileGrid({ items, onSelect, tv }: Props): VNode {
+  addStyles("tovo-grid", GRID_STYLES);
+  const area = useRef<HTMLDivElement>(null);
+  const highlight = useRef<HTMLDivElement>(null);
+  const [viewport, setViewport] = useState(FALLBACK_VIEWPORT);
+  const [scroll, setScroll] = useState<{ offset: number; motion: Motion }>({
+    offset: 0,
+    motion: "none",
+  });
+  const [focusedKey, setFocusedKey] = useState<string | null>(null);
+  /** The item that has (or last had) the focus, and its place then; it outlives a rebuild. */
+  const held = useRef<{ key: string; index: number } | null>(null);
+  /** A tile that is to take the focus as soon as it is drawn. */
+  const pending = useRef<string | null>(null);
+
+  const count = items.length;
+  const indexOf = useMemo(() => new Map(items.map((item, i) => [item.key, i])), [items]);
+  const latest = useRef({ items, indexOf, viewport });
+  latest.current = { items, indexOf, viewport };
+
+  const offset = Math.min(scroll.offset, maxOffset(count, viewport));
+  const focusedIndex = focusedKey === null ? undefined : indexOf.get(focusedKey);
+
+  /** Focuses the tile of `key` now when it is drawn, else once the window has reached it. */
+  const focusItem = (key: string) => {
+    const tile = tileOf(area.current, key);
+    if (tile) {
+      tile.focus({ preventScroll: true });
+      return;
+    }
+    const index = latest.current.indexOf.get(key);
+    if (index === undefined) return;
+    pending.current = key;
+    setScroll({ offset: offsetFor(index, latest.current.items.length, viewport), motion: "focus" });
+  };
+
+  useLayoutEffect(() => {
+    const el = area.current!;
+    const measure = () => setViewport(el.clientHeight > 0 ? el.clientHeight : FALLBACK_VIEWPORT);
+    measure();
+    if (typeof ResizeObserver === "undefined") return;
+    const observer = new ResizeObserver(measure);
+    observer.observe(el);
+    return () => observer.disconnect();
+  }, []);
+
+  useEffect(
+    () =>
+      registerFocusGrid(area.current!, {
+        move(from: HTMLElement, direction: Direction): boolean {
+          const { items: now, indexOf: at } = latest.current;
+          const index = at.get(from.getAttribute(FOCUS_KEY_ATTRIBUTE) ?? "");
+          if (index === undefined) return false;
+          const next = gridStep(index, now.length, COLUMNS, direction);
+          if (next === null) return false;
+          focusItem(now[next].key);
+          return true;
+        },
+      }),
+    [],
+  );
+
+  // After every rebuild: a tile waiting for the focus takes it, and the item that had the focus
+  // keeps it when a rebuild took it away (a reorder moves the focused element, which drops its
+  // focus; a window move removes it).
+  useLayoutEffect(() => {
+    const el = area.current!;
+    if (pending.current !== null) {
+      const tile = tileOf(el, pending.current);
+      if (tile) {
+        pending.current = null;
+        tile.focus({ preventScroll: true });
+      }
+    }
+  });
+
+  // Focus arriving in the grid from nowhere (the page came back on top, or a rebuild dropped it
+  // and the page stack put it on the first tile) goes to the item that had it.
+  const onFocusIn = (event: FocusEvent) => {
+    const tile = (event.target as HTMLElement).closest<HTMLElement>(`[${FOCUS_KEY_ATTRIBUTE}]`);
+    const key = tile?.getAttribute(FOCUS_KEY_ATTRIBUTE);
+    if (!tile || key == null) return;
+    const { items: now, indexOf: at } = latest.current;
+    const fromNowhere = event.relatedTarget === null;
+    const was = held.current;
+    if (fromNowhere && was && was.key !== key) {
+      const back = at.has(was.key) ? was.key : now[Math.min(was.index, now.length - 1)]?.key;
+      if (back !== undefined && back !== key) {
+        focusItem(back);
+        return;
+      }
+    }
+    const index = at.get(key)!;
+    held.current = { key, index };
+    setFocusedKey(key);
+    setScroll({ offset: offsetFor(index, now.length, latest.current.viewport), motion: "focus" });
+  };
+
+  const onFocusOut = (event: FocusEvent) => {
+    const to = event.relatedTarget as Node | null;
+    // Focus that went to another control keeps no highlight here; focus that went nowhere
+    // (the page was covered, or a rebuild) keeps both until it comes back.
+    if (to && !area.current?.contains(to)) setFocusedKey(null);
+  };
+
+  // The item that had the focus may have moved in a rebuild: its place is remembered anew.
+  if (held.current && indexOf.has(held.current.key))
+    held.current = { key: held.current.key, index: indexOf.get(held.current.key)! };
+
+  // The highlight grows to its look each time it lands on a tile, as a composited animation.
+  const placed = focusedIndex === undefined ? null : tilePlacement(focusedIndex);
+  const highlightTransform = placed
+    ? `translate(${placed.left}px, ${placed.top}px) scale(${FOCUS_SCALE})`
+    : "";
+  useLayoutEffect(() => {
+    const el = highlight.current;
+    if (!el || !placed || typeof el.animate !== "function") return;
+    const from = `translate(${placed.left}px, ${placed.top}px) scale(1)`;
+    el.animate([{ transform: from }, { transform: highlightTransform }], {
+      duration: FOCUS_SCALE_MS,
+      easing: "ease",
+    });
+  }, [focusedKey]);
+
+  const scrollTo = (to: number, motion: Motion) =>
+    setScroll({ offset: Math.min(Math.max(to, 0), maxOffset(count, viewport)), motion });
+  usePageKeys((event) => {
+    if (tv) return false;
+    const step = scrollKeyStep(event, viewport);
+    if (step === null) return false;
+    scrollTo(step === "start" ? 0 : step === "end" ? Infinity : offset + step, "key");
+    return true;
+  });
+  const drag = useRef<{ id: number; y: number; from: number; scale: number } | null>(null);
+
+  const [first, end] = windowAt(offset, count, viewport);
+  const shown: number[] = [];
+  for (let i = first; i < end; i++) shown.push(i);
+  // The focused tile stays drawn also when a finger or the wheel moved the window away from it.
+  if (focusedIndex !== undefined && (focusedIndex < first || focusedIndex >= end)) {
+    shown.push(focusedIndex);
+    shown.sort((a, b) => a - b);
+  }
+
+  const transition =
+    scroll.motion === "none"
+      ? "none"
+      : `transform ${scroll.motion === "focus" ? SCROLL_INTO_VIEW_MS : KEY_SCROLL_MS}ms ${EASE_IN_OUT}`;
+
+  return (
+    <div
+      ref={area}
+      data-tiles-scroll=""
+      data-tile-count={count}
+      class="tovo-grid-area"
+      {...{ [FOCUS_GRID_ATTRIBUTE]: "" }}
+      style={{ touchAction: "none" }}
+      onWheel={(event) => {
+        event.preventDefault();
+        if (!tv) scrollTo(offset + event.deltaY, "none");
+      }}
+      onPointerDown={(event) => {
+        if (tv || event.pointerType !== "touch") return;
+        const el = area.current!;
+        const scale = el.offsetHeight > 0 ? el.getBoundingClientRect().height / el.offsetHeight : 1;
+        drag.current = { id: event.pointerId, y: event.clientY, from: offset, scale: scale || 1 };
+      }}
+      onPointerMove={(event) => {
+        const d = drag.current;
+        if (!d || d.id !== event.pointerId) return;
+        scrollTo(d.from - (event.clientY - d.y) / d.scale, "none");
+      }}
+      onPointerUp={() => (drag.current = null)}
+      onPointerCancel={() => (drag.current = null)}
+      onFocusIn={onFocusIn}
+      onFocusOut={onFocusOut}
+    >
+      <div
+        class="tovo-grid-content"
+        style={{
+          height: contentHeight(count),
+          transform: `translate3d(0, ${-offset}px, 0)`,
+          transition,
+        }}
+      >
+        {shown.map((index) => {
+          const item = items[index];
+          const { left, top } = tilePlacement(index);
+          return (
+            <_Tile
+              key={item.key}
+              item={item}
+              autofocus={index === 0}
+              onSelect={onSelect}
+              left={left}
+              top={top}
+            />
+          );
+        })}
+        {focusedIndex !== undefined && (
+          <div
+            ref={highlight}
+            data-focus-highlight={items[focusedIndex].key}
+            class="tovo-grid-highlight"
+            style={{ transform: highlightTransform }}
+          >
+            <TileHighlightPicture item={items[focusedIndex]} />
+          </div>
+        )}
+      </div>
+    </div>
+  );
+}
+
+function tileOf(area: HTMLElement | null, key: string): HTMLElement | null {
+  if (!area) return null;
+  for (const el of area.querySelectorAll<HTMLElement>(`[${FOCUS_KEY_ATTRIBUTE}]`))
+    if (el.getAttribute(FOCUS_KEY_ATTRIBUTE) === key) return el;
+  return null;
+}
+
+/** A scroll key's move off a TV: a distance, or to the start or the end; null for other keys. */
+function scrollKeyStep(event: KeyboardEvent, viewport: number): number | "start" | "end" | null {
+  const plain = !event.ctrlKey && !event.shiftKey && !event.altKey && !event.metaKey;
+  if (plain && event.key === "PageDown") return SCROLL_PAGE_SHARE * viewport;
+  if (plain && event.key === "PageUp") return -SCROLL_PAGE_SHARE * viewport;
+  if (plain && event.key === "Home") return "start";
+  if (plain && event.key === "End") return "end";
+  const ctrlOnly = event.ctrlKey && !event.shiftKey && !event.altKey && !event.metaKey;
+  if (ctrlOnly && event.key === "ArrowDown") return SCROLL_LINE;
+  if (ctrlOnly && event.key === "ArrowUp") return -SCROLL_LINE;
+  return null;
+}
