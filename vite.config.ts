@@ -21,9 +21,43 @@ function testEntry(): Plugin {
   };
 }
 
+/**
+ * The faces the home page draws with (body text 400, kind chips 600; titles 700 and the clock
+ * 600 in the display font), preloaded from the TV page's head: found late, in the CSS, they would
+ * swap in after the first tiles and lay the grid out a second time.
+ */
+const HOME_FACES =
+  /(ibm-plex-sans-latin-(400|600)|space-grotesk-latin-(600|700))-normal-[^/]*\.woff2$/;
+
+function preloadHomeFonts(): Plugin {
+  return {
+    name: "tovo-preload-home-fonts",
+    transformIndexHtml: {
+      order: "post",
+      handler(_html, context) {
+        if (!context.bundle || !context.filename.endsWith("/index.html")) return [];
+        if (context.filename.includes("/companion/")) return [];
+        return Object.keys(context.bundle)
+          .filter((file) => HOME_FACES.test(file))
+          .map((file) => ({
+            tag: "link",
+            attrs: {
+              rel: "preload",
+              as: "font",
+              type: "font/woff2",
+              href: `/${file}`,
+              crossorigin: "",
+            },
+            injectTo: "head" as const,
+          }));
+      },
+    },
+  };
+}
+
 // Two pages: the TV app (index.html) and the companion page for the phone.
 export default defineConfig({
-  plugins: [preact(), testEntry()],
+  plugins: [preact(), testEntry(), preloadHomeFonts()],
   build: {
     outDir: "dist",
     emptyOutDir: true,

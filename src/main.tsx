@@ -6,7 +6,7 @@ import { TovoApi, type ActionData, type ItemData } from "./core/tovo_api.g";
 import { HomeScreen } from "./home/home_screen";
 import { AppErrorBoundary } from "./error_boundary";
 import { installKeyBindings } from "./key_bindings";
-import { PlayerScreen } from "./player/player_screen";
+import { PlayerPage } from "./player/player_page";
 import { TovoScope } from "./scope";
 import { isTvDevice, setIsTvDevice, TovoState } from "./state";
 import { TovoText } from "./theme";
@@ -26,7 +26,7 @@ export function openPlayer(
   entryIndex: number | null,
   fromRemote: boolean,
 ): void {
-  void stack.push(<PlayerScreen item={item} entryIndex={entryIndex} fromRemote={fromRemote} />);
+  void stack.push(<PlayerPage item={item} entryIndex={entryIndex} fromRemote={fromRemote} />);
 }
 
 /** The app's state object: the page stack with its handle, and the remote-action handler. */

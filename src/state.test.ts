@@ -88,28 +88,57 @@ describe("start", () => {
     void state.start();
     await vi.advanceTimersByTimeAsync(4 * PAIR_POLL_MS);
     expect(api.pairCode).toHaveBeenCalledTimes(1);
-    expect(api.items).not.toHaveBeenCalled();
+    expect(api.items).toHaveBeenCalledTimes(1);
     expect(api.pending).not.toHaveBeenCalled();
     expect(state.loaded).toBe(false);
+  });
+
+  it("fetches the catalogue once when the host's greeting change comes during the first refresh", async () => {
+    const { api, state } = scriptedApi();
+    const items = deferred<ItemData[]>();
+    api.items.mockReturnValueOnce(items.promise);
+    const started = state.start();
+    await settle();
+    // The host announces a change as the TV connects, before it answers the first calls.
+    state.changed();
+    items.resolve([item("a")]);
+    await started;
+    await settle();
+    expect(api.items).toHaveBeenCalledTimes(1);
+    expect(state.items.map((i) => i.key)).toEqual(["a"]);
+    // A change announced after the first refresh fetches again.
+    api.items.mockResolvedValue([item("b")]);
+    state.changed();
+    await settle();
+    expect(api.items).toHaveBeenCalledTimes(2);
+    expect(state.items.map((i) => i.key)).toEqual(["b"]);
   });
 });
 
 describe("refresh", () => {
-  it("makes its three calls one after another", async () => {
+  it("makes its three calls side by side and takes their answers when the last has come", async () => {
     const { api, state } = scriptedApi();
     const code = deferred<string | null>();
     const items = deferred<ItemData[]>();
     api.pairCode.mockReturnValue(code.promise);
     api.items.mockReturnValue(items.promise);
+    const listener = vi.fn();
+    state.addListener(listener);
     const done = state.refresh();
     await settle();
-    expect(api.items).not.toHaveBeenCalled();
-    code.resolve("K7MQX2");
-    await settle();
-    expect(api.upcoming).not.toHaveBeenCalled();
+    expect([api.pairCode, api.items, api.upcoming].map((f) => f.mock.calls.length)).toEqual([
+      1, 1, 1,
+    ]);
     items.resolve([item("a")]);
+    await settle();
+    expect([state.items, listener.mock.calls.length]).toEqual([[], 0]);
+    code.resolve("K7MQX2");
     await done;
-    expect(api.upcoming).toHaveBeenCalledTimes(1);
+    expect([state.pairCode, state.items.length, listener.mock.calls.length]).toEqual([
+      "K7MQX2",
+      1,
+      1,
+    ]);
   });
 
   it("asks when pairing opens again only while a code is held, and keeps the held time when that call fails", async () => {

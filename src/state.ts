@@ -69,9 +69,17 @@ export class TovoState implements TovoEvents {
     for (const listener of [...this._listeners]) listener();
   }
 
+  /** True while the first refresh runs (see `changed`). */
+  private _starting = false;
+
   async start(): Promise<void> {
     TovoEvents.setUp(this, this._events);
-    await this.refresh();
+    this._starting = true;
+    try {
+      await this.refresh();
+    } finally {
+      this._starting = false;
+    }
     setInterval(() => {
       if (this.pairCode !== null) void this.refresh();
     }, PAIR_POLL_MS);
@@ -79,17 +87,24 @@ export class TovoState implements TovoEvents {
   }
 
   /**
-   * Fetches pair code (and, while there is one, its pause), catalogue and plan one after another;
-   * a failed call keeps what is held.
+   * Fetches pair code (and, while there is one, its pause), catalogue and plan side by side; a
+   * failed call keeps what is held.
    */
   async refresh(): Promise<void> {
-    const pairCode = await this.api.pairCode().catch(failed("pairCode", () => this.pairCode));
-    const pairPausedUntil =
-      pairCode === null
-        ? null
-        : await this.api.pairPause().catch(failed("pairPause", () => this.pairPausedUntil));
-    const items = await this.api.items().catch(failed("items", () => this.items));
-    const upcoming = await this.api.upcoming().catch(failed("upcoming", () => this.upcoming));
+    const pairing = this.api
+      .pairCode()
+      .catch(failed("pairCode", () => this.pairCode))
+      .then(async (code): Promise<[string | null, typeof this.pairPausedUntil]> => [
+        code,
+        code === null
+          ? null
+          : await this.api.pairPause().catch(failed("pairPause", () => this.pairPausedUntil)),
+      ]);
+    const [[pairCode, pairPausedUntil], items, upcoming] = await Promise.all([
+      pairing,
+      this.api.items().catch(failed("items", () => this.items)),
+      this.api.upcoming().catch(failed("upcoming", () => this.upcoming)),
+    ]);
     this.pairCode = pairCode;
     this.pairPausedUntil = pairPausedUntil;
     this.items = items;
@@ -98,7 +113,14 @@ export class TovoState implements TovoEvents {
     this.notifyListeners();
   }
 
+  /**
+   * The host's data changed: fetch it again. The host also says so when the TV connects, which
+   * happens while the first refresh is under way; its answers come after that greeting on the
+   * same socket and already hold what it announced, so a change heard then fetches nothing more.
+   * (A pair code that changed between the first refresh's answers is caught by the poll.)
+   */
   changed(): void {
+    if (this._starting) return;
     void this.refresh();
   }
 

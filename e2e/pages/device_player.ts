@@ -14,6 +14,8 @@ import { MediaKind, TvPlayerController, TvVideo } from "../../src/native_player"
 
 const [app, device] = inPagePair();
 const host = installDeviceHost(device);
+// Made now, so the leftovers below can count its players at any time.
+const playerHost = await host.player();
 
 /** What a test looks at of one stored value. */
 export interface Snapshot {
@@ -152,7 +154,7 @@ const harness = {
   leftovers: () => ({
     videos: document.querySelectorAll("video").length,
     hls: _openHlsCount(),
-    players: host.player.liveCount,
+    players: playerHost.liveCount,
     rawPlayers: rawPlayers.size,
     textures: [...players.values()].filter(
       (p) => p.controller.id !== null && textureElement(p.controller.id),

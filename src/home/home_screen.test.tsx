@@ -1,10 +1,10 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, waitFor } from "@testing-library/preact";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { PlayerScreen } from "../player/player_screen";
+import { PlayerPage } from "../player/player_page";
 import { focusRing } from "../theme";
 import { HomeScreen } from "./home_screen";
-import { SeriesScreen } from "./series_screen";
+import { SeriesPage } from "./series_page";
 import { isScrollKey } from "./scroll_keys";
 import { _Tiles } from "./tiles";
 import { entry, episodes, item } from "./test_fixtures";
@@ -151,10 +151,10 @@ describe("the tiles page", () => {
     expect(push).toHaveBeenCalledTimes(1);
     const pushed = push.mock.calls[0][0] as { type: unknown; props: Record<string, unknown> };
     if (page === "player") {
-      expect(pushed.type).toBe(PlayerScreen);
+      expect(pushed.type).toBe(PlayerPage);
       expect(pushed.props).toMatchObject({ item: target, entryIndex, fromRemote: false });
     } else {
-      expect(pushed.type).toBe(SeriesScreen);
+      expect(pushed.type).toBe(SeriesPage);
       expect(pushed.props).toMatchObject({ item: target });
     }
   });

@@ -2,7 +2,7 @@
 import type { VNode } from "preact";
 import { useState } from "preact/hooks";
 import type { EntryData, ItemData } from "../core/tovo_api.g";
-import { PlayerScreen } from "../player/player_screen";
+import { PlayerPage } from "../player/player_page";
 import {
   accentColor,
   displayFont,
@@ -43,7 +43,7 @@ export function SeriesScreen({ item }: { item: ItemData }): VNode {
   const seasonRow = seasonButtons(item, season);
   // Not awaited: when the player page is popped this page shows again as it was.
   const _play = (index: number) =>
-    void stack.push(<PlayerScreen item={item} entryIndex={index} fromRemote={false} />);
+    void stack.push(<PlayerPage item={item} entryIndex={index} fromRemote={false} />);
   // On a TV only focus moves scroll the page: the area stays scrollable for them, but wheel,
   // touch and the scroll keys are refused.
   const tv = useIsTv();

@@ -3,7 +3,7 @@ import { act, cleanup, fireEvent } from "@testing-library/preact";
 import type { VNode } from "preact";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { ItemData } from "../core/tovo_api.g";
-import { PlayerScreen } from "../player/player_screen";
+import { PlayerPage } from "../player/player_page";
 import { HomeScreen } from "./home_screen";
 import { _progress } from "./home_rules";
 import { entry, item } from "./test_fixtures";
@@ -61,7 +61,7 @@ describe("tiles on a notification", () => {
 
     act(() => void fireEvent.click(tileB));
     const opened = model.top.page as VNode<{ item: ItemData }>;
-    expect(opened.type).toBe(PlayerScreen);
+    expect(opened.type).toBe(PlayerPage);
     expect(opened.props.item).toBe(renamed[1]);
   });
 });
