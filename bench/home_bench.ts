@@ -1,11 +1,12 @@
 // The home page in Chromium under CPU throttling: arrow key to painted focus, navigation to
 // the first tiles painted, and a catalogue notification of 1000 items to the painted page.
 import type { Page } from "playwright-core";
+import { pressWork, restWork, startTrace, stopTrace, type PressWork } from "./main_thread_trace";
 import type { KeyRecord } from "./page_probe";
 import { num, table, type Section } from "./report";
 import { median, spread } from "./stats";
 import { histogram } from "./svg";
-import { startTvRig, tileCatalogue, type TvRig } from "./tv_page";
+import { probeSays, startTvRig, tileCatalogue, type TvRig } from "./tv_page";
 
 const RATES = [4, 6];
 const TILES = 300;
@@ -17,6 +18,10 @@ const ROUNDS = 4;
 /** Between single presses; held keys repeat every REPEAT_MS, as a remote's auto-repeat does. */
 const PRESS_GAP_MS = 120;
 const REPEAT_MS = 40;
+/** Traced presses, far enough apart for each press's frames to end before the next. */
+const TRACED_PRESSES = 24;
+const TRACED_GAP_MS = 600;
+const REST_MS = 2_000;
 
 interface Notified {
   /** The same catalogue again: nothing on the page changes, only the work of finding that out. */
@@ -30,6 +35,9 @@ interface Notified {
 interface RateResult {
   rate: number;
   keys: KeyRecord[];
+  movesAfterRelease: number;
+  traced: PressWork[];
+  rest: { frames: number; ms: number };
   firstTiles: Load[];
   notify: Notified[];
 }
@@ -70,22 +78,27 @@ interface Load {
   /** The app state has its first catalogue (isTv, pairCode, items, upcoming answered). */
   loaded: number;
   tiles: number;
+  /** The first frame with a tile and the web fonts in place. */
+  tilesWithFonts: number;
 }
 
 async function firstTiles(rig: TvRig, rate: number): Promise<Load[]> {
   const loads: Load[] = [];
   for (let i = 0; i <= LOADS; i++) {
-    const { page } = await rig.openTv({ throttle: rate });
-    const at = await page.waitForFunction(
-      () => (window.__bench!.firstTiles ?? 0) > 0 && window.__bench!.firstTiles,
-    );
-    const tiles = (await at.jsonValue()) as number;
-    const { ready, loaded } = await page.evaluate(() => ({
+    let painted: Promise<unknown> = Promise.resolve();
+    const { page } = await rig.openTv({
+      throttle: rate,
+      beforeLoad: (p) => void (painted = probeSays(p, "tiles")),
+    });
+    await painted;
+    const load = await page.evaluate(() => ({
       ready: (performance.getEntriesByType("navigation")[0] as PerformanceNavigationTiming)
         .domContentLoadedEventEnd,
       loaded: window.__bench!.loadedAt ?? NaN,
+      tiles: window.__bench!.firstTiles!,
+      tilesWithFonts: window.__bench!.tilesWithFonts!,
     }));
-    if (i > 0) loads.push({ ready, loaded, tiles }); // the first load warms the caches
+    if (i > 0) loads.push(load); // the first load warms the caches
     await page.close();
   }
   return loads;
@@ -119,8 +132,11 @@ export async function notifications(rig: TvRig, page: Page) {
       record.state = performance.now();
       record.rects = window.__bench!.rects;
       const marker = document.documentElement.dataset.benchVariant;
+      // A windowed grid says how many items it holds; otherwise every tile is in the document.
       const done = () =>
-        document.querySelectorAll("[data-tile]").length >= 1000 &&
+        (Number(document.querySelector<HTMLElement>("[data-tile-count]")?.dataset.tileCount) >=
+          1000 ||
+          document.querySelectorAll("[data-tile]").length >= 1000) &&
         !!document.querySelector("[data-tile]")?.textContent?.includes(`(${marker})`);
       const check = () =>
         window.__bench!.afterPaint(() => {
@@ -169,18 +185,42 @@ export async function notifications(rig: TvRig, page: Page) {
   return out;
 }
 
+/**
+ * Single presses under a trace, each given time for its frames to end, then a rest with no
+ * input under a second trace.
+ */
+async function traced(page: Page, cdp: TvCdp) {
+  await page.waitForTimeout(1_000);
+  await startTrace(cdp);
+  const pattern = ["ArrowRight", "ArrowDown", "ArrowLeft", "ArrowDown", "ArrowUp", "ArrowUp"];
+  for (let i = 0; i < TRACED_PRESSES; i++) {
+    await page.keyboard.press(pattern[i % pattern.length]);
+    await page.waitForTimeout(TRACED_GAP_MS);
+  }
+  const presses = pressWork(await stopTrace(cdp));
+  await page.waitForTimeout(500);
+  await startTrace(cdp);
+  await page.waitForTimeout(REST_MS);
+  const rest = restWork(await stopTrace(cdp));
+  return { presses, rest };
+}
+type TvCdp = Awaited<ReturnType<TvRig["openTv"]>>["cdp"];
+
 async function runRate(rig: TvRig, rate: number): Promise<RateResult> {
   await rig.putItems(tileCatalogue(TILES));
   const tiles = await firstTiles(rig, rate);
-  const { page } = await rig.openTv({ throttle: rate });
-  await page.waitForFunction(() => (window.__bench!.firstTiles ?? 0) > 0);
-  await page.waitForTimeout(500);
+  const { page, cdp } = await rig.openTv({ throttle: rate });
+  await page.waitForTimeout(1_000);
   for (let round = 0; round < ROUNDS; round++) await keyRound(page);
   await page.waitForTimeout(500);
-  const keys = await page.evaluate(() => window.__bench!.keys);
+  const { keys, movesAfterRelease } = await page.evaluate(() => ({
+    keys: window.__bench!.keys,
+    movesAfterRelease: window.__bench!.movesAfterRelease,
+  }));
+  const { presses, rest } = await traced(page, cdp);
   const notify = await notifications(rig, page);
   await page.close();
-  return { rate, keys, firstTiles: tiles, notify };
+  return { rate, keys, movesAfterRelease, traced: presses, rest, firstTiles: tiles, notify };
 }
 
 export async function runHomeBench(): Promise<Section> {
@@ -196,11 +236,13 @@ export async function runHomeBench(): Promise<Section> {
     (["single", "repeat"] as const).map((kind) => {
       const moved = r.keys.filter((k) => k.repeat === (kind === "repeat") && k.painted !== null);
       const s = spread(moved.map((k) => k.painted! - k.down));
+      const e = spread(moved.map((k) => k.eventPainted! - k.down));
       const pressed = r.keys.filter((k) => k.repeat === (kind === "repeat")).length;
       return [
         `${r.rate}×`,
         kind,
         `${s.count} of ${pressed}`,
+        `${ms(e.p50)} / ${ms(e.p95)} / ${ms(e.p99)}`,
         ms(s.p50),
         ms(s.p95),
         ms(s.p99),
@@ -219,6 +261,22 @@ export async function runHomeBench(): Promise<Section> {
       ms(median(tiles)),
       ms(Math.min(...tiles)),
       ms(Math.max(...tiles)),
+      ms(median(r.firstTiles.map((l) => l.tilesWithFonts))),
+    ];
+  });
+  const workRows = results.map((r) => {
+    const toFrame = spread(r.traced.map((p) => p.toFrame));
+    const after = spread(r.traced.map((p) => p.framesAfter));
+    return [
+      `${r.rate}×`,
+      r.traced.length,
+      ms(toFrame.p50),
+      ms(toFrame.p95),
+      ms(after.p50),
+      ms(after.p95),
+      num(median(r.traced.map((p) => p.framesAfterCount)), 0),
+      `${r.rest.frames} / ${ms(r.rest.ms)}`,
+      r.movesAfterRelease,
     ];
   });
   const notifyRows = results.flatMap((r) =>
@@ -253,7 +311,9 @@ export async function runHomeBench(): Promise<Section> {
       `**Arrow key → painted focus.** From the \`keydown\`'s timestamp to the end of the first ` +
       `frame after the app moved focus (a requestAnimationFrame scheduled once the keydown's ` +
       `dispatch ended; "painted" is a task posted from that rAF callback, which runs after the ` +
-      `frame's paint). A key "moved" focus when a \`focusin\` happened while its ` +
+      `frame's paint). "Event Timing" is the keydown's \`PerformanceEventTiming\` entry: its ` +
+      `duration runs to the next paint after its handlers (8 ms steps; entries under 16 ms are ` +
+      `not reported and count as 16 ms). A key "moved" focus when a \`focusin\` happened while its ` +
       `keydown was dispatched; presses at an edge of the grid (three tiles wide), which move ` +
       `nothing, are left out. ${ROUNDS} rounds of: 24 single presses ${PRESS_GAP_MS} ms apart ` +
       `across, down and up the grid, then held Down, Up (30 repeats each), Right, Left (3 each), ` +
@@ -266,6 +326,7 @@ export async function runHomeBench(): Promise<Section> {
           "CPU",
           "presses",
           "moved",
+          "Event Timing p50 / p95 / p99 ms",
           "p50 ms",
           "p95 ms",
           "p99 ms",
@@ -276,8 +337,30 @@ export async function runHomeBench(): Promise<Section> {
       ) +
       `\n\n` +
       results.map((r) => `![keys ${r.rate}×](home-keys-${r.rate}x.svg)`).join(" ") +
+      `\n\n**Main-thread work per press, from a trace.** ${TRACED_PRESSES} single presses ` +
+      `${TRACED_GAP_MS} ms apart under a Chromium trace (\`devtools.timeline\`), on the ` +
+      `renderer main thread: "to its frame" adds the top-level tasks from the keydown's task to ` +
+      `the first task after it that lays out or paints; "frames after" adds the tasks that do ` +
+      `frame work (animation frame callbacks, style, layout, paint, layerize, commit) from then ` +
+      `to the next press. "at rest" is a trace of ${REST_MS / 1000} s without input: frame ` +
+      `tasks and their ms. "moves after release" counts focus moves while no arrow key was ` +
+      `down during the key rounds (moves that had queued up).\n\n` +
+      table(
+        [
+          "CPU",
+          "presses",
+          "to its frame p50 ms",
+          "p95 ms",
+          "frames after p50 ms",
+          "p95 ms",
+          "frame tasks after (median)",
+          "at rest: frames / ms",
+          "moves after release",
+        ],
+        workRows,
+      ) +
       `\n\n**Navigation → first tiles painted.** \`performance.now()\` (origin: navigation start) ` +
-      `after the first frame painted with a tile in the document; ${LOADS} loads after one warm-up load; medians. On the way: the end of DOMContentLoaded (the module scripts have run) and the moment \`window.__tovo.state.loaded\` turned true (polled each frame).\n\n` +
+      `after the first frame painted with a tile in the document, and after the first such frame with the web fonts in place (\`document.fonts\` loaded: the frame after the swap when they came later); ${LOADS} loads after one warm-up load; medians. On the way: the end of DOMContentLoaded (the module scripts have run) and the moment the app set \`window.__tovo\` after its first refresh. The bench does not poll the page during a load: the probe tells it on the console.\n\n` +
       table(
         [
           "CPU",
@@ -287,13 +370,14 @@ export async function runHomeBench(): Promise<Section> {
           "first tiles painted: median ms",
           "min ms",
           "max ms",
+          "first tiles with web fonts: median ms",
         ],
         loadRows,
       ) +
       `\n\n**State notification with ${BIG} items.** The companion PUTs a catalogue of ${BIG} ` +
       `items (titles changed each time); the host sends \`changed\`. In the page: from the ` +
       `\`changed\` call to the state's listeners (the items() call and decode), then to the ` +
-      `first frame painted with all ${BIG} tiles showing the new titles. ${NOTIFICATIONS} ` +
+      `first frame painted with the ${BIG} items in the grid and its tiles showing the new titles. ${NOTIFICATIONS} ` +
       `notifications after one warm-up (300 → ${BIG}), then ${SAME_NOTIFICATIONS} PUTs of the ` +
       `same catalogue, which change nothing on screen (what re-rendering costs by itself); medians. "tiles added" counts tile ` +
       `elements inserted into the document per notification (0: tiles are updated in place).\n\n` +

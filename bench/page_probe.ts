@@ -9,6 +9,12 @@ export interface KeyRecord {
   down: number;
   /** After the frame painted with the new focus; null when the key did not move focus. */
   painted: number | null;
+  /**
+   * The keydown's Event Timing entry: its start plus its duration (to the next paint, in steps
+   * of 8 ms). Chromium reports only durations of 16 ms and more; a press without an entry is
+   * counted at 16 ms. Null when the key did not move focus.
+   */
+  eventPainted: number | null;
   /** getBoundingClientRect calls from the keydown to that frame (all of the page's). */
   rects: number;
 }
@@ -25,6 +31,11 @@ export interface Probe {
   videos: VideoRecord[];
   /** After the first frame painted with at least one tile. */
   firstTiles: number | null;
+  /**
+   * After the first frame painted with a tile and the web fonts in place: the first frame with
+   * a tile when the fonts had loaded by then, else the first frame after they loaded.
+   */
+  tilesWithFonts: number | null;
   lastSelect: number | null;
   /** Runs `then` after the next frame's paint: rAF, then a task posted from it. */
   afterPaint(then: () => void): void;
@@ -32,7 +43,9 @@ export interface Probe {
   tilesAdded: number;
   /** getBoundingClientRect calls since the start: how much geometry the page reads. */
   rects: number;
-  /** The first frame at which the app's state had loaded (window.__tovo.state.loaded). */
+  /** Focus moves while no arrow key was down (after a release): moves that had queued up. */
+  movesAfterRelease: number;
+  /** When the app handed out its state after start-up (window.__tovo was set). */
   loadedAt: number | null;
 }
 
@@ -55,19 +68,56 @@ export function installProbe(): void {
     keys: [],
     videos: [],
     firstTiles: null,
+    tilesWithFonts: null,
     lastSelect: null,
     afterPaint,
     tilesAdded: 0,
     rects: 0,
+    movesAfterRelease: 0,
     loadedAt: null,
   };
   window.__bench = probe;
-  const watchLoaded = () =>
-    requestAnimationFrame((now) => {
-      if (window.__tovo?.state.loaded) probe.loadedAt = now;
-      else watchLoaded();
+  // No polling during a load: the moment the app sets its hook is the moment it has loaded.
+  let tovo: Window["__tovo"];
+  Object.defineProperty(window, "__tovo", {
+    configurable: true,
+    get: () => tovo,
+    set(value: Window["__tovo"]) {
+      tovo = value;
+      probe.loadedAt ??= performance.now();
+      console.debug("__bench:loaded");
+    },
+  });
+  /** Tells the bench in Node that a load's marks are in, without it polling the page. */
+  const report = () => {
+    if (probe.firstTiles !== null && probe.firstTiles > 0 && probe.tilesWithFonts !== null)
+      console.debug("__bench:tiles");
+  };
+  let fontsPainted: number | null = null;
+  const fontsDone = () => {
+    if (document.fonts.status !== "loaded") return;
+    afterPaint(() => {
+      fontsPainted = performance.now();
+      if (probe.firstTiles !== null && probe.firstTiles > 0 && probe.tilesWithFonts === null) {
+        probe.tilesWithFonts = Math.max(probe.firstTiles, fontsPainted);
+        report();
+      }
     });
-  watchLoaded();
+  };
+  document.fonts.addEventListener("loadingdone", fontsDone);
+  document.fonts.addEventListener("loadingerror", fontsDone);
+
+  // Event Timing: every keydown of 16 ms or more, by its time stamp.
+  const eventEnds = new Map<number, number>();
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) {
+      if (entry.name !== "keydown") continue;
+      eventEnds.set(entry.startTime, entry.startTime + entry.duration);
+      const record = probe.keys.find((k) => k.down === entry.startTime);
+      if (record && record.eventPainted !== null)
+        record.eventPainted = entry.startTime + entry.duration;
+    }
+  }).observe({ type: "event", durationThreshold: 16, buffered: true } as PerformanceObserverInit);
 
   const measure = Element.prototype.getBoundingClientRect;
   Element.prototype.getBoundingClientRect = function (this: Element) {
@@ -79,17 +129,28 @@ export function installProbe(): void {
   // (the app moves focus in its own keydown listener). The listener that ends the dispatch is
   // added during the capture phase, so it runs after every bubble listener on window.
   let dispatching: { moved: boolean } | null = null;
-  addEventListener("focusin", () => dispatching && (dispatching.moved = true), true);
+  let arrowDown = false;
+  addEventListener(
+    "focusin",
+    () => {
+      if (dispatching) dispatching.moved = true;
+      else if (!arrowDown && probe.keys.length > 0) probe.movesAfterRelease++;
+    },
+    true,
+  );
+  addEventListener("keyup", (event) => event.key.startsWith("Arrow") && (arrowDown = false), true);
   addEventListener(
     "keydown",
     (event) => {
       if (event.key === "Enter") probe.lastSelect = event.timeStamp;
       if (!event.key.startsWith("Arrow")) return;
+      arrowDown = true;
       const record: KeyRecord = {
         key: event.key,
         repeat: event.repeat,
         down: event.timeStamp,
         painted: null,
+        eventPainted: null,
         rects: 0,
       };
       probe.keys.push(record);
@@ -100,6 +161,7 @@ export function installProbe(): void {
         () => {
           dispatching = null;
           if (!current.moved) return;
+          record.eventPainted = eventEnds.get(record.down) ?? record.down + 16;
           afterPaint(() => {
             record.painted = performance.now();
             record.rects = probe.rects - rectsAtDown;
@@ -126,7 +188,12 @@ export function installProbe(): void {
         probe.tilesAdded += tiles;
         if (tiles && probe.firstTiles === null) {
           probe.firstTiles = -1;
-          afterPaint(() => (probe.firstTiles = performance.now()));
+          afterPaint(() => {
+            const at = (probe.firstTiles = performance.now());
+            const fontsIn = fontsPainted !== null || document.fonts.status === "loaded";
+            if (fontsIn) probe.tilesWithFonts = Math.max(at, fontsPainted ?? at);
+            report();
+          });
         }
       }
     }

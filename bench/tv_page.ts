@@ -90,8 +90,10 @@ export async function startTvRig(
     if (options.throttle) await throttle(cdp, options.throttle);
     await page.addInitScript({ content: probeScript });
     options.beforeLoad?.(page);
+    // The probe says so on the console: polling the page would slow a throttled load down.
+    const loaded = probeSays(page, "loaded");
     await page.goto(`${bench.base}/`);
-    await page.waitForFunction(() => window.__tovo?.state.loaded === true);
+    await loaded;
     return { page, cdp };
   };
   const first = await load();
@@ -110,6 +112,14 @@ export async function startTvRig(
       await bench.close();
     },
   };
+}
+
+/** Waits for the probe's console message `__bench:<what>` (see page_probe.ts). */
+export function probeSays(page: Page, what: string, timeout = 60_000): Promise<unknown> {
+  return page.waitForEvent("console", {
+    predicate: (message) => message.text() === `__bench:${what}`,
+    timeout,
+  });
 }
 
 export async function throttle(cdp: CDPSession, rate: number): Promise<void> {
