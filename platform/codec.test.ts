@@ -92,15 +92,31 @@ describe("64-bit integers", () => {
   it.each([
     ["2^53 + 1", 2n ** 53n + 1n],
     ["-(2^53) - 1", -(2n ** 53n) - 1n],
+    // The edges of the halves: 2^53 and -2^53 are the first unsafe values on each side.
+    ["2^53", 2n ** 53n],
+    ["-(2^53)", -(2n ** 53n)],
+    ["2^53 + 2^32 - 1 (high half 2^21)", 2n ** 53n + 2n ** 32n - 1n],
     ["int64 max", 2n ** 63n - 1n],
     ["int64 min", -(2n ** 63n)],
   ])("%s beyond a safe number decodes exactly, as a bigint", (_name, value) => {
     expect(codec.decodeMessage(encode(value))).toBe(value);
   });
 
-  it("the largest safe integers stay numbers", () => {
-    expect(codec.decodeMessage(encode(Number.MAX_SAFE_INTEGER))).toBe(Number.MAX_SAFE_INTEGER);
-    expect(codec.decodeMessage(encode(-Number.MAX_SAFE_INTEGER))).toBe(-Number.MAX_SAFE_INTEGER);
+  it.each([
+    Number.MAX_SAFE_INTEGER,
+    -Number.MAX_SAFE_INTEGER,
+    2 ** 32, // low half 0
+    2 ** 32 - 1, // high half 0
+    -1, // both halves all ones
+    -(2 ** 32),
+    -(2 ** 53) + 1,
+    2 ** 52 + 12345,
+  ])("the safe integer %d stays a number, exactly", (value) => {
+    // Written as int64 (outside int32), read back from its two 32-bit halves.
+    const bytes = new Uint8Array(9);
+    bytes[0] = 4;
+    new DataView(bytes.buffer).setBigInt64(1, BigInt(value), true);
+    expect(codec.decodeMessage(bytes)).toBe(value);
   });
 
   it("an integral number beyond the safe range is written exactly and comes back as a bigint", () => {
@@ -264,6 +280,27 @@ function decodeOrTypedError(target: StandardMessageCodec, bytes: Uint8Array): vo
     expect(error).toBeInstanceOf(MessageDecodeError);
   }
 }
+
+describe("texts of a large message", () => {
+  // From 4 KiB on, ASCII texts are cut from the message read as one byte per character; the
+  // bytes around them (tags, sizes, integers) are not text and go above 0x7F.
+  const filler = "x".repeat(5000);
+  const texts = ["", "a", "Der Krimi", "Grüße aus Köln", "ok ✓ 🎬", filler, "\u0000\u007f"];
+
+  it("come back exactly, ASCII or not, between values that are no text", () => {
+    const value = texts.flatMap((text, i) => [text, -1 - i, 2 ** 40 + i, new Real(0.5), [text]]);
+    const bytes = codec.encodeMessage(value)!;
+    expect(bytes.length).toBeGreaterThan(4096);
+    expect(codec.decodeMessage(bytes)).toEqual(value.map((v) => (v instanceof Real ? 0.5 : v)));
+  });
+
+  it("a text that is not UTF-8 still fails", () => {
+    const bytes = codec.encodeMessage([filler, "éé"])!;
+    const at = bytes.lastIndexOf(0xc3);
+    bytes[at] = 0xff;
+    expect(() => codec.decodeMessage(bytes)).toThrow(MessageDecodeError);
+  });
+});
 
 describe("properties", () => {
   it.each([

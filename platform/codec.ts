@@ -49,6 +49,12 @@ const int64Max = 2n ** 63n - 1n;
  * the stack.
  */
 const maxDepth = 512;
+/** An int64's high half whose value is a safe integer lies in [-2^21, 2^21). */
+const SAFE_HIGH = 2 ** 21;
+/** From this size on, a message's ASCII texts are sliced from the message read as one text. */
+const WHOLE_MESSAGE_TEXT = 4096;
+/** One character per byte, the same for every ASCII byte (windows-1252, which "latin1" names). */
+const byteDecoder = new TextDecoder("latin1");
 
 const utf8Encoder = new TextEncoder();
 const utf8Decoder = new TextDecoder("utf-8", { fatal: true });
@@ -176,6 +182,8 @@ export class WriteBuffer {
 /** Reads a message; every read checks the bytes that remain first. */
 export class ReadBuffer {
   private readonly view: DataView;
+  /** The whole message, one character per byte, made at its first ASCII text (see getUtf8). */
+  private bytesAsText: string | null = null;
   private position = 0;
 
   constructor(readonly data: Uint8Array) {
@@ -224,6 +232,49 @@ export class ReadBuffer {
 
   getInt64(): bigint {
     return this.view.getBigInt64(this.take(8), true);
+  }
+
+  /**
+   * An int64 as a `number` when it is a safe integer, else as a `bigint` (see `int64Value`).
+   * Read as two 32-bit halves, so the common small value allocates no `bigint`.
+   */
+  getInt64Value(): number | bigint {
+    const at = this.take(8);
+    const low = this.view.getUint32(at, true);
+    const high = this.view.getInt32(at + 4, true);
+    // A high half in [-2^21, 2^21) puts the value in [-2^53, 2^53); only -2^53 itself is unsafe.
+    if (high >= -SAFE_HIGH && high < SAFE_HIGH && (high !== -SAFE_HIGH || low !== 0))
+      return high * 2 ** 32 + low;
+    return int64Value(this.view.getBigInt64(at, true));
+  }
+
+  /**
+   * The next `count` bytes as UTF-8 text, decoded where they lie (no copy). Most texts of a
+   * large message are ASCII: those are cut out of the whole message read once as one byte per
+   * character, which costs a slice instead of a decoder call each. (The slices share that
+   * one-byte string, so it lives as long as the texts cut from it: about the message's size.)
+   */
+  getUtf8(count: number): string {
+    const at = this.take(count);
+    const data = this.data;
+    if (data.length >= WHOLE_MESSAGE_TEXT) {
+      let ascii = true;
+      for (let i = at, end = at + count; i < end; i++) {
+        if (data[i] >= 0x80) {
+          ascii = false;
+          break;
+        }
+      }
+      if (ascii) {
+        this.bytesAsText ??= byteDecoder.decode(data);
+        return this.bytesAsText.slice(at, at + count);
+      }
+    }
+    try {
+      return utf8Decoder.decode(data.subarray(at, at + count));
+    } catch {
+      throw new MessageDecodeError("text is not valid UTF-8");
+    }
   }
 
   getFloat32(): number {
@@ -419,18 +470,12 @@ export class StandardMessageCodec implements MessageCodec {
       case Tag.int32:
         return buffer.getInt32();
       case Tag.int64:
-        return int64Value(buffer.getInt64());
+        return buffer.getInt64Value();
       case Tag.float64:
         buffer.alignTo(8);
         return buffer.getFloat64();
-      case Tag.text: {
-        const bytes = buffer.getBytes(this.readSize(buffer));
-        try {
-          return utf8Decoder.decode(bytes);
-        } catch {
-          throw new MessageDecodeError("text is not valid UTF-8");
-        }
-      }
+      case Tag.text:
+        return buffer.getUtf8(this.readSize(buffer));
       case Tag.bytes:
         return buffer.getBytes(this.readSize(buffer));
       case Tag.int32List:
@@ -464,23 +509,29 @@ export class StandardMessageCodec implements MessageCodec {
       case Tag.list: {
         const size = this.readSize(buffer);
         buffer.need(size); // each element takes at least its tag byte
-        return this.nested(() => {
-          const list: unknown[] = [];
-          for (let i = 0; i < size; i++) list.push(this.readValue(buffer));
+        this.enter();
+        try {
+          const list: unknown[] = new Array(size);
+          for (let i = 0; i < size; i++) list[i] = this.readValue(buffer);
           return list;
-        });
+        } finally {
+          this.depth--;
+        }
       }
       case Tag.map: {
         const size = this.readSize(buffer);
         buffer.need(size * 2);
-        return this.nested(() => {
+        this.enter();
+        try {
           const map = new Map<unknown, unknown>();
           for (let i = 0; i < size; i++) {
             const key = this.readValue(buffer);
             map.set(key, this.readValue(buffer));
           }
           return map;
-        });
+        } finally {
+          this.depth--;
+        }
       }
       default:
         throw new MessageDecodeError(`unknown tag ${type}`);
@@ -489,13 +540,18 @@ export class StandardMessageCodec implements MessageCodec {
 
   /** Runs `read` one level deeper; past `maxDepth` levels the message is refused. */
   protected nested<T>(read: () => T): T {
-    if (this.depth >= maxDepth) throw new MessageDecodeError("values nested too deeply");
-    this.depth++;
+    this.enter();
     try {
       return read();
     } finally {
       this.depth--;
     }
+  }
+
+  /** One level deeper into lists and maps; the caller steps back out in a `finally`. */
+  private enter(): void {
+    if (this.depth >= maxDepth) throw new MessageDecodeError("values nested too deeply");
+    this.depth++;
   }
 
   private readTypedList<A extends { [i: number]: V }, V>(

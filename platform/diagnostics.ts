@@ -24,6 +24,8 @@ export const DIAGNOSTIC_CODES = {
   "player-stream-failed": "warn",
   /** The browser refused a request: a play after muting, resuming the gong, landscape, fullscreen. */
   "media-refused": "warn",
+  /** The code of a page loaded on demand did not arrive (the page stays empty; Back closes it). */
+  "code-load-failed": "warn",
   /** The companion page could not read an answer of the home host. */
   "answer-unreadable": "warn",
   /** A channel's message handler threw; the sender got the reply "error". */

@@ -3,6 +3,7 @@
 // it draws at once.
 import type { ComponentType, VNode } from "preact";
 import { useEffect, useState } from "preact/hooks";
+import { diagnose } from "../../platform/diagnostics";
 
 export interface LazyComponent<P> {
   (props: P): VNode | null;
@@ -21,7 +22,7 @@ export function lazyComponent<P extends object>(
       (component) => (loaded = component),
       (error: unknown) => {
         loading = null; // the next draw tries again
-        console.error(`loading the code of ${name} failed`, error);
+        diagnose("code-load-failed", error, { part: name });
         throw error;
       },
     ));
