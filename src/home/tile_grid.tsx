@@ -12,6 +12,7 @@ import { FOCUS_GRID_ATTRIBUTE, FOCUS_KEY_ATTRIBUTE, registerFocusGrid } from "..
 import { gridStep, type Direction } from "../tv/focus_search";
 import { SCROLL_LINE, SCROLL_PAGE_SHARE } from "../tv/focus_keys";
 import { usePageKeys } from "../tv/page_stack";
+import { FOCUS_SCALE_MS } from "../tv/picture_card";
 import { SCROLL_INTO_VIEW_MS } from "../tv/scroll_into_view";
 import { addStyles } from "../tv/style_sheet";
 import {
@@ -28,7 +29,6 @@ import {
 import { TileHighlightPicture, _Tile } from "./tile";
 
 const FOCUS_SCALE = 1.05;
-const FOCUS_SCALE_MS = 120;
 /** The cubic ease-in-out of the scroll into view, as a CSS timing function. */
 const EASE_IN_OUT = "cubic-bezier(0.65, 0, 0.35, 1)";
 /** How long a scroll key's move takes off a TV. */
