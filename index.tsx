@@ -9,7 +9,8 @@ import { WebSocketTransport } from "./platform/websocket";
 import { reportWindowErrors } from "./platform/window_errors";
 import { PLAYER_CHANNEL } from "./src/core/player_protocol.g";
 import { CALL_PREFIX, DEVICE_CALLS } from "./src/core/tovo_api.g";
-import { startUp } from "./src/main";
+import { diagnosed } from "./platform/diagnostics";
+import { startUp, whenIdle } from "./src/main";
 import { installDeviceHost } from "./host/device";
 
 /** How many diagnostic records the TV keeps for the home host to fetch. */
@@ -28,7 +29,7 @@ addDiagnosticSink(consoleSink);
 reportWindowErrors(window);
 
 const [appEnd, deviceEnd] = inPagePair();
-installDeviceHost(deviceEnd);
+const deviceHost = installDeviceHost(deviceEnd);
 
 const scheme = location.protocol === "https:" ? "wss:" : "ws:";
 // The page's name for itself, the same on every reconnection: the home host hands an action
@@ -45,3 +46,10 @@ serveDiagnostics(homeHost, () => diagnostics.records());
 
 /** The app once started (the browser tests' entry reaches its state through it). */
 export const started = startUp();
+// The device player's code, like the other pages', once the home page is up.
+void started.then(() =>
+  whenIdle(
+    () =>
+      void deviceHost.player().catch(diagnosed("code-load-failed", { part: "the device player" })),
+  ),
+);

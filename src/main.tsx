@@ -6,6 +6,7 @@ import { TovoApi, type ActionData, type ItemData } from "./core/tovo_api.g";
 import { HomeScreen } from "./home/home_screen";
 import { AppErrorBoundary } from "./error_boundary";
 import { installKeyBindings } from "./key_bindings";
+import { SeriesPage } from "./home/series_page";
 import { PlayerPage } from "./player/player_page";
 import { TovoScope } from "./scope";
 import { isTvDevice, setIsTvDevice, TovoState } from "./state";
@@ -46,6 +47,14 @@ export class _TovoAppState {
     stack.popToFirst();
     if (action.op === "stop") return true;
     if (action.op === "play" && action.item) {
+      // A remote start is carried out only once its page can draw: its code is there first.
+      if (
+        !(await PlayerPage.preload().then(
+          () => true,
+          () => false,
+        ))
+      )
+        return false;
       const item = action.item;
       const at =
         action.entry === null ? -1 : item.entries.findIndex((entry) => entry.key === action.entry);
@@ -140,5 +149,20 @@ export async function startUp(
   const app = new _TovoAppState(state);
   render(<TovoApp state={state} app={app} />, root);
   await state.start();
+  whenIdle(() => {
+    // The pages a tile or a remote start opens, loaded once the home page is up, so that opening
+    // one finds its code there (a failure is reported, and the page loads it again when drawn).
+    for (const page of [PlayerPage, SeriesPage]) page.preload().catch(() => undefined);
+  });
   return app;
 }
+
+/** Runs `work` when the page has nothing else to do (soon, where the browser cannot say). */
+export function whenIdle(work: () => void): void {
+  if (typeof requestIdleCallback === "function")
+    requestIdleCallback(work, { timeout: IDLE_WAIT_MS });
+  else setTimeout(work, 0);
+}
+
+/** How long loading the other pages' code may wait for an idle moment after start-up. */
+const IDLE_WAIT_MS = 2_000;

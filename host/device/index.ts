@@ -22,7 +22,13 @@ export function installDeviceHost(messenger: BinaryMessenger): DeviceHost {
   installHostApi(messenger);
   let player: Promise<PlayerHost> | null = null;
   const load = () =>
-    (player ??= import("./player/player_channel").then((m) => new m.PlayerHost(messenger)));
+    (player ??= import("./player/player_channel").then(
+      (m) => new m.PlayerHost(messenger),
+      (error: unknown) => {
+        player = null; // the next call tries again
+        throw error;
+      },
+    ));
   new MethodChannel(PLAYER_CHANNEL, undefined, messenger).setMethodCallHandler(async (call) =>
     (await load()).handle(call),
   );
