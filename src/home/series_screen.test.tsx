@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { cleanup, fireEvent } from "@testing-library/preact";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { PlayerScreen } from "../player/player_screen";
+import { PlayerPage } from "../player/player_page";
 import { SeriesScreen } from "./series_screen";
 import { episodes, item } from "./test_fixtures";
 import { showPage } from "./test_render";
@@ -23,7 +23,7 @@ function opened(series: typeof started, selector: string) {
   fireEvent.click(container.querySelector(selector)!.closest("[data-tv-focusable]")!);
   expect(push).toHaveBeenCalledTimes(1);
   const page = push.mock.calls[0][0] as { type: unknown; props: Record<string, unknown> };
-  expect(page.type).toBe(PlayerScreen);
+  expect(page.type).toBe(PlayerPage);
   return page.props;
 }
 
