@@ -426,6 +426,16 @@ it("off a TV the wheel scrolls the page and stops hard at its end", async () => 
     await area.locator('[data-button="Staffel 1"]').click();
     await expect.poll(() => area.locator("[data-card]").count()).toBe(14);
     const offset = () => area.evaluate((el) => [el.scrollTop, el.scrollHeight - el.clientHeight]);
+    // The click focused the season button, which scrolls it into view: wait until that ends.
+    let last = -1;
+    await expect
+      .poll(async () => {
+        const [now] = await offset();
+        const still = now === last;
+        last = now;
+        return still;
+      })
+      .toBe(true);
     const [before, max] = await offset();
     await phoneLike.mouse.move(960, 700);
     await phoneLike.mouse.wheel(0, 400);
