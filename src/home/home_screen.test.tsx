@@ -70,7 +70,9 @@ describe("the tiles page", () => {
     const highlights = container.querySelectorAll<HTMLElement>("[data-focus-highlight]");
     expect([...highlights].map((h) => h.dataset.focusHighlight)).toEqual(["C"]);
     expect(highlights[0].style.transform).toBe("translate(12px, 12px) scale(1.05)");
-    expect(getComputedStyle(highlights[0]).boxShadow).toBe(focusRing);
+    // The ring comes from the page's style sheet (tiles.css), through a variable of the theme's.
+    expect(highlights[0].classList.contains("tovo-grid-highlight")).toBe(true);
+    expect(document.documentElement.style.getPropertyValue("--tovo-focus-ring")).toBe(focusRing);
     for (const key of ["A", "B", "C"]) {
       const picture = tileBox(container, key).querySelector<HTMLElement>("[data-tile-picture]")!;
       expect([picture.style.boxShadow, picture.style.transform]).toEqual(["", ""]);

@@ -4,26 +4,12 @@
 import { Component, type VNode } from "preact";
 import { isLiveKind } from "../core/item_kinds";
 import type { ItemData } from "../core/tovo_api.g";
-import { chipColor, displayFont, subLineColor } from "../theme";
 import { Bar } from "../tv/picture";
 import { CardPicture, PictureCard } from "../tv/picture_card";
-import { addStyles } from "../tv/style_sheet";
-import { TILE_HEIGHT, TILE_PICTURE_HEIGHT, TILE_WIDTH } from "./grid_window";
+import { TILE_PICTURE_HEIGHT, TILE_WIDTH } from "./grid_window";
 import { _progress, _sub, kindLabel } from "./home_rules";
 
 export const TILE_RADIUS = 26;
-
-// The styles that do not depend on an item, once for every tile.
-const TILE_STYLES = `
-.tovo-tile { position: absolute; height: ${TILE_HEIGHT}px; outline: none; }
-.tovo-tile-chip { position: absolute; left: 16px; top: 16px; padding: 4px 12px; border-radius: 8px;
-  background: ${chipColor}; font-size: 18px; font-weight: 600; }
-.tovo-tile-bar { position: absolute; left: 18px; right: 18px; bottom: 16px; }
-.tovo-tile-title { margin-top: 14px; font-family: ${displayFont}; font-size: 30px; font-weight: 700;
-  line-height: 38px; white-space: nowrap; overflow: hidden; text-overflow: ellipsis; }
-.tovo-tile-sub { color: ${subLineColor}; font-size: 22px; line-height: 30px; white-space: nowrap;
-  overflow: hidden; text-overflow: ellipsis; }
-`;
 
 export interface TileProps {
   item: ItemData;
@@ -54,7 +40,6 @@ export class _Tile extends Component<TileProps> {
   }
 
   override render(): VNode {
-    addStyles("tovo-tile", TILE_STYLES);
     const { item, onSelect, autofocus, left, top } = this.props;
     return (
       <PictureCard
@@ -110,7 +95,6 @@ export class TileHighlightPicture extends Component<{ item: ItemData }> {
   }
 
   override render(): VNode {
-    addStyles("tovo-tile", TILE_STYLES);
     const { item } = this.props;
     return (
       <CardPicture

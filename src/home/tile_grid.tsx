@@ -7,14 +7,12 @@
 import type { VNode } from "preact";
 import { useEffect, useLayoutEffect, useMemo, useRef, useState } from "preact/hooks";
 import type { ItemData } from "../core/tovo_api.g";
-import { focusRing } from "../theme";
 import { FOCUS_GRID_ATTRIBUTE, FOCUS_KEY_ATTRIBUTE, registerFocusGrid } from "../tv/focus";
 import { gridStep, type Direction } from "../tv/focus_search";
 import { SCROLL_LINE, SCROLL_PAGE_SHARE } from "../tv/focus_keys";
 import { usePageKeys } from "../tv/page_stack";
 import { FOCUS_SCALE_MS } from "../tv/picture_card";
 import { SCROLL_INTO_VIEW_MS } from "../tv/scroll_into_view";
-import { addStyles } from "../tv/style_sheet";
 import {
   AREA_BLEED,
   COLUMNS,
@@ -36,16 +34,6 @@ const KEY_SCROLL_MS = 100;
 /** Until the area has been laid out (and where nothing is laid out), a full canvas height. */
 const FALLBACK_VIEWPORT = 1080;
 
-const GRID_STYLES = `
-.tovo-grid-area { flex: 1; min-height: 0; position: relative; overflow: clip;
-  margin: -${AREA_BLEED.top}px -${AREA_BLEED.side}px 0; }
-.tovo-grid-content { position: absolute; left: ${AREA_BLEED.side}px; right: ${AREA_BLEED.side}px;
-  top: ${AREA_BLEED.top}px; will-change: transform; }
-.tovo-grid-highlight { position: absolute; left: 0; top: 0; width: ${TILE_WIDTH}px;
-  height: ${TILE_PICTURE_HEIGHT}px; border-radius: 26px; box-shadow: ${focusRing};
-  pointer-events: none; will-change: transform; z-index: 1; }
-`;
-
 interface Props {
   /** In the order shown. */
   items: readonly ItemData[];
@@ -58,7 +46,6 @@ interface Props {
 type Motion = "focus" | "key" | "none";
 
 export function TileGrid({ items, onSelect, tv }: Props): VNode {
-  addStyles("tovo-grid", GRID_STYLES);
   const area = useRef<HTMLDivElement>(null);
   const highlight = useRef<HTMLDivElement>(null);
   const [viewport, setViewport] = useState(FALLBACK_VIEWPORT);

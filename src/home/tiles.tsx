@@ -2,29 +2,38 @@
 import type { VNode } from "preact";
 import { useCallback } from "preact/hooks";
 import type { ItemData } from "../core/tovo_api.g";
-import { displayFont, titleStyle } from "../theme";
+import { chipColor, displayFont, focusRing, subLineColor, titleStyle } from "../theme";
 import { TovoLogo } from "../tv/logo";
 import { usePageKeys, usePageStack } from "../tv/page_stack";
-import { addStyles } from "../tv/style_sheet";
+import { setStyleVariables } from "../tv/style_sheet";
 import { useIsTv } from "../tv/tv_device";
 import { Coming } from "./coming";
 import { formatTime } from "./day_format";
+import { AREA_BLEED, TILE_HEIGHT, TILE_PICTURE_HEIGHT, TILE_WIDTH } from "./grid_window";
 import { _greeting, tileOrder } from "./home_rules";
 import { _open } from "./open";
 import { isScrollKey } from "./scroll_keys";
+import { TILE_RADIUS } from "./tile";
 import { TileGrid } from "./tile_grid";
+import "./tiles.css";
 import { useClock } from "./use_clock";
 
-// The page's styles, which depend on no item.
-const PAGE_STYLES = `
-.tovo-tiles-page { position: absolute; inset: 0; box-sizing: border-box; padding: 50px 90px 0;
-  display: flex; flex-direction: column; }
-.tovo-tiles-top { display: flex; align-items: center; flex: none; }
-.tovo-clock { font-family: ${displayFont}; font-size: 44px; font-weight: 600; }
-`;
+/** What tiles.css takes from the theme and from the grid's sizes. */
+const STYLE_VARIABLES = {
+  "tovo-display-font": displayFont,
+  "tovo-chip-color": chipColor,
+  "tovo-sub-line-color": subLineColor,
+  "tovo-focus-ring": focusRing,
+  "tovo-tile-width": `${TILE_WIDTH}px`,
+  "tovo-tile-height": `${TILE_HEIGHT}px`,
+  "tovo-tile-picture-height": `${TILE_PICTURE_HEIGHT}px`,
+  "tovo-tile-radius": `${TILE_RADIUS}px`,
+  "tovo-bleed-top": `${AREA_BLEED.top}px`,
+  "tovo-bleed-side": `${AREA_BLEED.side}px`,
+};
 
 export function _Tiles({ items }: { items: readonly ItemData[] }): VNode {
-  addStyles("tovo-tiles-page", PAGE_STYLES);
+  setStyleVariables("tiles", STYLE_VARIABLES);
   const stack = usePageStack();
   const now = new Date(useClock());
   const tv = useIsTv();
