@@ -14,10 +14,7 @@ import { usePageKeys } from "../tv/page_stack";
 import { FOCUS_SCALE_MS } from "../tv/picture_card";
 import { SCROLL_INTO_VIEW_MS } from "../tv/scroll_into_view";
 import {
-  AREA_BLEED,
   COLUMNS,
-  TILE_PICTURE_HEIGHT,
-  TILE_WIDTH,
   contentHeight,
   maxOffset,
   offsetFor,
