@@ -56,6 +56,29 @@ function reply(channel: string, handler: CallHandler, message: unknown): unknown
 }
 
 /**
+ * `send` at once, or, while the last one still waits for its reply, once more after that reply:
+ * a TV that has not answered `changed` yet has not started the refresh it asks for, so one
+ * `changed` waiting per TV is enough, and the one after the reply makes the TV refresh after the
+ * last change. A TV that never answers costs one waiting event, not one per change.
+ */
+function coalesced(send: () => Promise<unknown>): () => void {
+  let waiting = false;
+  let again = false;
+  const go = () => {
+    waiting = true;
+    again = false;
+    void send().finally(() => {
+      waiting = false;
+      if (again) go();
+    });
+  };
+  return () => {
+    if (waiting) again = true;
+    else go();
+  };
+}
+
+/**
  * Serves one connected TV on its messenger until `detach` is called: installs the call
  * handlers and forwards the host's events. The session greets it with `changed` (and `action`
  * when an action waits for it), so that a TV that reconnects catches up on what it missed.
@@ -70,11 +93,11 @@ export function serveTv(
   const action = new BasicMessageChannel(ACTION_CHANNEL, codec, messenger);
   // The TV's answer to an event carries nothing the host needs; a TV gone away answers none.
   const raise = (channel: BasicMessageChannel) =>
-    void channel.send(null).catch(diagnosed("host-call-failed", { event: channel.name }));
+    channel.send(null).catch(diagnosed("host-call-failed", { event: channel.name }));
   const session = services.connectTv(
     {
-      changed: () => raise(changed),
-      action: () => raise(action),
+      changed: coalesced(() => raise(changed)),
+      action: () => void raise(action),
     },
     page,
   );

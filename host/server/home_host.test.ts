@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { WebSocket } from "ws";
 import { ActionData, EntryData, ItemData, PlanData } from "../../src/core/tovo_api.g";
 import { diagnose } from "../../platform/diagnostics";
+import { encodeReplyFrame } from "../../platform/frames";
 import { expectDiagnostics } from "../../platform/diagnostics_watch";
 import { Harness, type Tv } from "./home_host_harness";
 import { item } from "./test_support";
@@ -362,12 +363,27 @@ describe("the channel socket", () => {
 });
 
 describe("TV sockets that stop answering", () => {
-  /** A socket on /channels that reads every frame and never answers one. */
+  /**
+   * A socket on /channels that reads every frame and answers none by itself; `answerAll`
+   * answers the messages received so far, as a page that runs again would.
+   */
   async function silentSocket() {
     const socket = new WebSocket(`ws://127.0.0.1:${harness.host.port}/channels`);
-    const seen = { messages: 0, closeCode: null as number | null };
+    const unanswered: Buffer[] = [];
+    const seen = {
+      messages: 0,
+      closeCode: null as number | null,
+      answerAll() {
+        for (const frame of unanswered.splice(0)) {
+          const id = frame.readUInt32LE(1);
+          socket.send(encodeReplyFrame(id, new Uint8Array([12, 0]))); // the reply []
+        }
+      },
+    };
     socket.on("message", (data: Buffer) => {
-      if (data[0] === 1) seen.messages++;
+      if (data[0] !== 1) return;
+      seen.messages++;
+      unanswered.push(data);
     });
     socket.on("close", (code) => (seen.closeCode = code));
     await new Promise((resolve) => socket.on("open", resolve));
@@ -390,17 +406,41 @@ describe("TV sockets that stop answering", () => {
     expect(tv.transport.isConnected).toBe(true);
   }, 20_000);
 
-  it("no more events wait on one socket than the cap: the next one closes it, and answering TVs go on", async () => {
-    await restartWith({ maxWaiting: 8 });
+  it("a socket that has not answered changed gets no second one, however much changes", async () => {
     await pairAndFill();
     const silent = await silentSocket();
     const changedBefore = tv.events.changed;
     for (let i = 0; i < 50; i++) await tv.api.saveProgress("e1", "s", 1_000 + i, 1_200_000);
+    await settle();
+    expect(silent.messages).toBe(1); // the greeting, still unanswered
+    expect(silent.closeCode).toBeNull();
+    // A TV that answers hears of the changes, at least once after the last one.
+    expect(tv.events.changed - changedBefore).toBeGreaterThanOrEqual(1);
+    expect(tv.events.changed - changedBefore).toBeLessThanOrEqual(50);
+
+    // When it answers at last, it gets one more changed for all that happened meanwhile.
+    silent.answerAll();
+    await vi.waitFor(() => expect(silent.messages).toBe(2));
+    silent.answerAll();
+    await tv.api.saveProgress("e1", "s", 5_000, 1_200_000);
+    await vi.waitFor(() => expect(silent.messages).toBe(3));
+    await settle();
+    expect(silent.messages).toBe(3);
+  });
+
+  it("no more events wait on one socket than the cap: the next one closes it, and answering TVs go on", async () => {
+    await restartWith({ maxWaiting: 8 });
+    await pairAndFill();
+    const silent = await silentSocket();
+    // Each queued action is an event of its own; the greeting's changed waits too.
+    for (let i = 0; i < 10; i++) {
+      await harness.request("POST", "/api/actions", { token, body: { op: "stop" } });
+    }
     await vi.waitFor(() => expect(silent.closeCode).toBe(4408), { timeout: 15_000 });
     expect(silent.messages).toBe(8);
     await settle();
-    expect(tv.events.changed - changedBefore).toBe(50);
     expect(tv.transport.isConnected).toBe(true);
+    expect(tv.events.action).toBeGreaterThanOrEqual(1);
   }, 20_000);
 });
 
