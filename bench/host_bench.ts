@@ -25,7 +25,9 @@ interface Run {
   pollsPerSecond: number;
 }
 
-async function connectTv(port: number): Promise<{ api: TovoApi; transport: WebSocketTransport }> {
+export async function connectTv(
+  port: number,
+): Promise<{ api: TovoApi; transport: WebSocketTransport }> {
   const transport = new WebSocketTransport(`ws://127.0.0.1:${port}/channels`, {
     WebSocket: WebSocket as unknown as WebSocketConstructor,
   });
@@ -54,11 +56,21 @@ async function startPolling(base: string, token: string, phones: number) {
 }
 
 /** The home host in a child process (host_process.ts). */
-async function startHostProcess(): Promise<{ port: number; stop(): Promise<void> }> {
+export async function startHostProcess(): Promise<{
+  port: number;
+  /** Resident memory now, and the highest since the last call (or the start). */
+  rss(): Promise<{ rss: number; peakRss: number }>;
+  stop(): Promise<void>;
+}> {
   const child = fork(resolve(import.meta.dirname, "host_process.ts"));
   const [{ port }] = (await once(child, "message")) as [{ port: number }];
   return {
     port,
+    async rss() {
+      child.send("rss");
+      const [reply] = (await once(child, "message")) as [{ rss: number; peakRss: number }];
+      return reply;
+    },
     async stop() {
       child.send("stop");
       await once(child, "exit");
@@ -66,7 +78,7 @@ async function startHostProcess(): Promise<{ port: number; stop(): Promise<void>
   };
 }
 
-async function measure(
+export async function measure(
   api: TovoApi,
   calls: number,
   offset: number,

@@ -1,11 +1,25 @@
 // A home host in a process of its own, so that the load the benchmark puts on it does not
-// share its event loop. Tells the parent its port; closes on "stop".
+// share its event loop. Tells the parent its port; closes on "stop". On "rss" it answers its
+// resident memory now and the highest it sampled since the last "rss" (every 100 ms).
 import { startBenchHost } from "./home_host";
 
+const RSS_SAMPLE_MS = 100;
+
 const bench = await startBenchHost();
+let peakRss = process.memoryUsage.rss();
+const sampler = setInterval(() => {
+  peakRss = Math.max(peakRss, process.memoryUsage.rss());
+}, RSS_SAMPLE_MS);
 process.send!({ port: bench.host.port });
 process.on("message", async (message) => {
+  if (message === "rss") {
+    const rss = process.memoryUsage.rss();
+    process.send!({ rss, peakRss: Math.max(peakRss, rss) });
+    peakRss = rss;
+    return;
+  }
   if (message !== "stop") return;
+  clearInterval(sampler);
   await bench.close();
   process.disconnect();
 });
