@@ -60,10 +60,11 @@ export function registerCompanionApi(
     });
 
     api.post("/api/pair", { bodyLimit: PAIR_BODY_LIMIT }, async (request, reply) => {
-      const result = services.pairing.pair(parsePairRequest(request.body), peerAddress(request));
+      const { code, name } = parsePairRequest(request.body);
+      const result = services.pairing.pair(code, peerAddress(request), name ?? undefined);
       switch (result.kind) {
         case "paired":
-          return reply.code(200).send({ token: result.token });
+          return reply.code(200).send({ token: result.token, phone: result.phone });
         case "wrong":
           return reply
             .code(403)
@@ -82,6 +83,30 @@ export function registerCompanionApi(
       services.unpair();
       return reply.code(204).send();
     });
+
+    // The paired phones: each has a token of its own; `self` marks the one asking.
+    api.get("/api/phones", async (request) => {
+      const self = services.pairing.phoneOf(bearerToken(request) ?? "");
+      return { phones: services.pairing.phones().map((p) => ({ ...p, self: p.id === self })) };
+    });
+
+    // A fresh one-time code for a further phone, with the lifetime and budgets of the TV's.
+    api.post("/api/phones/code", { bodyLimit: PAIR_BODY_LIMIT }, async (_request, reply) => {
+      const fresh = services.pairing.phoneCode();
+      // Not paired cannot be: the token was just checked. A reset in between is a conflict.
+      return fresh ?? reply.code(409).send({ error: "not paired" });
+    });
+
+    // Removing the last phone unpairs the TV, which shows a new pair code.
+    api.delete<{ Params: { id: string } }>("/api/phones/:id", async (request, reply) => {
+      return services.pairing.removePhone(request.params.id)
+        ? reply.code(204).send()
+        : reply.code(404).send({ error: "unknown phone" });
+    });
+
+    // Whether a TV page is connected now, so that the phone can tell a TV that is off from a
+    // home host that is not reachable.
+    api.get("/api/status", async () => ({ tvConnected: services.tvConnected() }));
 
     api.get("/api/items", async () => ({ items: services.items() }));
 

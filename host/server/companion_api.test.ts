@@ -289,3 +289,79 @@ describe("the pages", () => {
     }
   });
 });
+
+describe("more than one phone", () => {
+  type Phones = { phones: { id: string; name: string; pairedAt: number; self: boolean }[] };
+  const phones = async (token: string) =>
+    (await harness.request("GET", "/api/phones", { token })).body as Phones;
+
+  it("a paired phone lets a second one in with a code of its own; each is removed alone, the last unpairs the TV", async () => {
+    const first = await harness.request("POST", "/api/pair", {
+      body: { code: await tv.api.pairCode(), name: "Annas Telefon" },
+    });
+    const owner = (first.body as { token: string }).token;
+    const invite = await harness.request("POST", "/api/phones/code", { token: owner });
+    expect(invite).toEqual({
+      status: 200,
+      body: { code: expect.any(String), expiresAt: harness.clock.now() + CODE_LIFETIME_MS },
+    });
+    const code = (invite.body as { code: string }).code;
+    const joined = await harness.request("POST", "/api/pair", {
+      body: { code, name: "  Bens Telefon " },
+      peer: "192.168.1.51",
+    });
+    expect(joined.status).toBe(200);
+    const second = (joined.body as { token: string }).token;
+    expect(second).not.toBe(owner);
+    expect(await tv.api.pairCode()).toBeNull();
+
+    const seenByOwner = await phones(owner);
+    expect(seenByOwner.phones.map((p) => [p.name, p.self])).toEqual([
+      ["Annas Telefon", true],
+      ["Bens Telefon", false],
+    ]);
+    expect((await phones(second)).phones.map((p) => p.self)).toEqual([false, true]);
+
+    // The second phone removes the first: the first is out, the second works on.
+    const [ownerPhone, secondPhone] = seenByOwner.phones.map((p) => p.id);
+    expect(
+      (await harness.request("DELETE", `/api/phones/${ownerPhone}`, { token: second })).status,
+    ).toBe(204);
+    expect((await harness.request("GET", "/api/items", { token: owner })).status).toBe(401);
+    expect((await harness.request("GET", "/api/items", { token: second })).status).toBe(200);
+    expect(
+      (await harness.request("DELETE", `/api/phones/${ownerPhone}`, { token: second })).status,
+    ).toBe(404);
+    expect(await tv.api.pairCode()).toBeNull();
+
+    const changedBefore = tv.events.changed;
+    expect(
+      (await harness.request("DELETE", `/api/phones/${secondPhone}`, { token: second })).status,
+    ).toBe(204);
+    expect(await tv.api.pairCode()).toMatch(/^[2-9A-HJ-NP-Z]{6}$/);
+    await expect.poll(() => tv.events.changed).toBeGreaterThan(changedBefore);
+  });
+
+  it("a name that is too long or not a text is refused with its path", async () => {
+    const code = await tv.api.pairCode();
+    for (const name of ["x".repeat(41), 7]) {
+      const reply = await harness.request("POST", "/api/pair", { body: { code, name } });
+      expect(reply).toMatchObject({ status: 400, body: { path: "name" } });
+    }
+  });
+
+  it("the phone's code needs a paired phone's token", async () => {
+    expect((await harness.request("POST", "/api/phones/code")).status).toBe(401);
+    expect((await harness.request("GET", "/api/phones")).status).toBe(401);
+  });
+});
+
+describe("the TV's connection, as the phone asks for it", () => {
+  it("says whether a TV page holds its socket", async () => {
+    const token = await harness.pair(tv);
+    const status = () => harness.request("GET", "/api/status", { token });
+    expect(await status()).toEqual({ status: 200, body: { tvConnected: true } });
+    tv.transport.close();
+    await expect.poll(async () => (await status()).body).toEqual({ tvConnected: false });
+  });
+});

@@ -146,3 +146,79 @@ describe("pairing", () => {
     expect(pairing.currentCode()).toMatch(/^[2-9A-HJ-NP-Z]{6}$/);
   });
 });
+
+describe("a further phone", () => {
+  /** The owner's phone, paired with the TV's code. */
+  function pairOwner(): string {
+    const result = pairing.pair(pairing.currentCode()!, OWNER, "Annas Telefon");
+    if (result.kind !== "paired") throw new Error(result.kind);
+    return result.phone;
+  }
+
+  it("pairs with a code a paired phone asked for, once, with a token and a name of its own", () => {
+    expect(pairing.phoneCode()).toBeNull(); // unpaired: the TV's code is the way in
+    const owner = pairOwner();
+    const fresh = pairing.phoneCode()!;
+    expect(fresh).toEqual({
+      code: expect.stringMatching(/^[2-9A-HJ-NP-Z]{6}$/),
+      expiresAt: clock.now() + CODE_LIFETIME_MS,
+    });
+    // The TV stays paired and shows no code meanwhile.
+    expect(pairing.currentCode()).toBeNull();
+    const second = pairing.pair(fresh.code, "192.168.1.51", "Bens Telefon");
+    if (second.kind !== "paired") throw new Error(second.kind);
+    expect(second.phone).not.toBe(owner);
+    expect(pairing.pair(fresh.code, GUESSER).kind).toBe("used");
+    expect(pairing.phones().map((p) => [p.id, p.name])).toEqual([
+      [owner, "Annas Telefon"],
+      [second.phone, "Bens Telefon"],
+    ]);
+    expect(pairing.phoneOf(second.token)).toBe(second.phone);
+  });
+
+  it("has the lifetime of the TV's code, and a fresh one replaces the one before", () => {
+    pairOwner();
+    const first = pairing.phoneCode()!.code;
+    const second = pairing.phoneCode()!.code;
+    if (first !== second)
+      expect(pairing.pair(first, OWNER)).toEqual({ kind: "wrong", expired: true });
+    clock.advance(CODE_LIFETIME_MS);
+    expect(pairing.pair(second, OWNER).kind).toBe("wrong");
+  });
+
+  it("shares the try budgets of the TV's code", () => {
+    pairOwner();
+    const code = pairing.phoneCode()!.code;
+    const wrong = code.startsWith("A") ? "BBBBBB" : "AAAAAA";
+    for (let i = 0; i < PEER_WRONG_TRIES; i++)
+      expect(pairing.pair(wrong, GUESSER).kind).toBe("wrong");
+    expect(pairing.pair(code, GUESSER).kind).toBe("paused");
+    expect(pairing.pair(code, OWNER).kind).toBe("paired");
+  });
+
+  it("is removed alone; removing the last phone unpairs and the TV shows a new code", () => {
+    const owner = pairOwner();
+    const second = pairing.pair(pairing.phoneCode()!.code, OWNER);
+    if (second.kind !== "paired") throw new Error(second.kind);
+    const before = changes;
+    expect(pairing.removePhone(owner)).toBe(true);
+    expect(pairing.removePhone(owner)).toBe(false);
+    expect(pairing.isValidToken(second.token)).toBe(true);
+    expect(pairing.currentCode()).toBeNull();
+    expect(changes).toBe(before);
+    expect(pairing.removePhone(second.phone)).toBe(true);
+    expect(changes).toBe(before + 1);
+    expect(pairing.isValidToken(second.token)).toBe(false);
+    expect(pairing.currentCode()).toMatch(/^[2-9A-HJ-NP-Z]{6}$/);
+  });
+
+  it("a phone's code left when the tokens were revoked elsewhere does not pair: the TV's new one does", () => {
+    pairOwner();
+    const left = pairing.phoneCode()!.code;
+    store.revokeTokens(); // as `npm run pairing:reset` does, from another process
+    const shown = pairing.currentCode()!;
+    expect(shown).not.toBe(left);
+    if (left !== shown) expect(pairing.pair(left, OWNER).kind).toBe("wrong");
+    expect(pairing.pair(shown, OWNER).kind).toBe("paired");
+  });
+});

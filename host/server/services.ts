@@ -39,6 +39,12 @@ export interface TvSession {
   close(): void;
 }
 
+/**
+ * How often the host looks whether another process changed its SQLite file (`npm run
+ * pairing:reset` unpairs that way): the TV shows its pairing view within this and a refresh.
+ */
+export const STORE_WATCH_MS = 1_000;
+
 /** The sender recorded on actions queued through the companion API. */
 export const COMPANION_SENDER = "companion";
 
@@ -61,6 +67,16 @@ export function createServices(
   let wake: ReturnType<typeof setTimeout> | null = null;
   // Sockets close after the store when the host closes: the queue is not looked at then.
   let closed = false;
+
+  // A change by another process is told to every TV, which then asks for its pair code anew.
+  let storeVersion = store.dataVersion();
+  const watch = setInterval(() => {
+    const version = store.dataVersion();
+    if (version === storeVersion) return;
+    storeVersion = version;
+    changed();
+  }, STORE_WATCH_MS);
+  watch.unref();
 
   /** Ends the actions past their lifetime; answers whether any ended. */
   function expire(): boolean {
@@ -146,6 +162,9 @@ export function createServices(
       };
     },
 
+    /** Whether a TV page holds a channel socket now. */
+    tvConnected: () => tvs.size > 0,
+
     pairCode: () => pairing.currentCode(),
     pairPause: () => pairing.pausedUntil(),
     items: () => store.items(),
@@ -199,6 +218,7 @@ export function createServices(
     /** Stops the queue's timer; the host is closing. */
     close(): void {
       closed = true;
+      clearInterval(watch);
       if (wake !== null) clearTimeout(wake);
       wake = null;
     },

@@ -169,4 +169,34 @@ describe("the action queue", () => {
     ]);
     expect(store.action("w")?.status).toBe("waiting");
   });
+
+  it("a file of the first schema keeps its paired phones, each with an id and the default name", () => {
+    store.close();
+    data.remove();
+    data = tempDataDir();
+    const old = new Database(join(data.dir, DATABASE_FILE));
+    old.exec(MIGRATIONS[0]);
+    old.pragma("user_version = 1");
+    old.prepare("INSERT INTO tokens (hash, created_at) VALUES ('h1', 1), ('h2', 2)").run();
+    old.close();
+    store = openStore(data.dir);
+    const phones = store.phones();
+    expect(phones.map((p) => [p.name, p.pairedAt])).toEqual([
+      ["Telefon", 1],
+      ["Telefon", 2],
+    ]);
+    expect(new Set(phones.map((p) => p.id)).size).toBe(2);
+    expect(store.phoneIdOf("h2")).toBe(phones[1].id);
+  });
+
+  it("sees a change that another connection committed, and not its own", () => {
+    const before = store.dataVersion();
+    store.addTokenHash("own", 1, "a1", "Telefon");
+    expect(store.dataVersion()).toBe(before);
+    const other = openStore(data.dir);
+    other.revokeTokens();
+    other.close();
+    expect(store.dataVersion()).not.toBe(before);
+    expect(store.isPaired()).toBe(false);
+  });
 });

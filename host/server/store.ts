@@ -56,6 +56,11 @@ export const MIGRATIONS: readonly string[] = [
    );`,
   // Which TV page an action was handed to, so that only that page is handed it again.
   `ALTER TABLE actions ADD COLUMN handed_to TEXT;`,
+  // Each paired phone has an id the companion names it by, and a name it chose itself.
+  `ALTER TABLE tokens ADD COLUMN id TEXT;
+   ALTER TABLE tokens ADD COLUMN name TEXT NOT NULL DEFAULT 'Telefon';
+   UPDATE tokens SET id = lower(hex(randomblob(8)));
+   CREATE UNIQUE INDEX tokens_by_id ON tokens (id);`,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;
@@ -97,6 +102,13 @@ export interface ActionState {
   done: boolean;
   /** Whether the TV carried it out; null while it is open, false when it expired unanswered. */
   handled: boolean | null;
+}
+
+/** A paired phone, as the companion lists it. */
+export interface Phone {
+  id: string;
+  name: string;
+  pairedAt: number;
 }
 
 interface ProgressRow {
@@ -195,10 +207,14 @@ export function openStore(dataDir: string) {
       `DELETE FROM actions WHERE done_at IS NOT NULL AND seq NOT IN
          (SELECT seq FROM actions WHERE done_at IS NOT NULL ORDER BY seq DESC LIMIT ?)`,
     ),
-    addToken: db.prepare<[string, number]>("INSERT INTO tokens (hash, created_at) VALUES (?, ?)"),
-    hasToken: db.prepare<[string], { found: number }>(
-      "SELECT 1 AS found FROM tokens WHERE hash = ?",
+    addToken: db.prepare<[string, number, string, string]>(
+      "INSERT INTO tokens (hash, created_at, id, name) VALUES (?, ?, ?, ?)",
     ),
+    phoneByHash: db.prepare<[string], { id: string }>("SELECT id FROM tokens WHERE hash = ?"),
+    phones: db.prepare<[], { id: string; name: string; created_at: number }>(
+      "SELECT id, name, created_at FROM tokens ORDER BY created_at, id",
+    ),
+    removePhone: db.prepare<[string]>("DELETE FROM tokens WHERE id = ?"),
     tokenCount: db.prepare<[], { n: number }>("SELECT COUNT(*) AS n FROM tokens"),
     clearTokens: db.prepare("DELETE FROM tokens"),
     addTvToken: db.prepare<[string, number]>(
@@ -325,12 +341,36 @@ export function openStore(dataDir: string) {
       };
     },
 
-    addTokenHash: db.transaction((hash: string, now: number) => {
-      sql.addToken.run(hash, now);
+    /** Remembers a paired phone by its token's hash, with its id and name. */
+    addTokenHash: db.transaction((hash: string, now: number, id: string, name: string) => {
+      sql.addToken.run(hash, now, id, name);
     }),
 
     hasTokenHash(hash: string): boolean {
-      return sql.hasToken.get(hash) !== undefined;
+      return sql.phoneByHash.get(hash) !== undefined;
+    },
+
+    /** The id of the phone whose token has this hash, none for an unknown token. */
+    phoneIdOf(hash: string): string | null {
+      return sql.phoneByHash.get(hash)?.id ?? null;
+    },
+
+    /** The paired phones, the first paired first. */
+    phones(): Phone[] {
+      return sql.phones
+        .all()
+        .map((row) => ({ id: row.id, name: row.name, pairedAt: row.created_at }));
+    },
+
+    /** Forgets one phone's token; answers whether there was such a phone. */
+    removePhone: db.transaction((id: string) => sql.removePhone.run(id).changes > 0),
+
+    /**
+     * A number that changes whenever another connection (another process, such as
+     * `npm run pairing:reset`) committed to the file since the last look.
+     */
+    dataVersion(): number {
+      return db.pragma("data_version", { simple: true }) as number;
     },
 
     isPaired(): boolean {

@@ -3,7 +3,7 @@
 // with the path of the first bad field.
 
 import type { ItemJson, PlanJson } from "./catalogue";
-import { fail, isObject, key, object, orNone, required, text } from "./checks";
+import { fail, isObject, key, object, orNone, required, text, type Check } from "./checks";
 import { itemJsonList, planJsonList } from "./validate.g";
 
 export { InvalidInput } from "./checks";
@@ -42,6 +42,21 @@ export function parseActionRequest(body: unknown): ActionRequest {
   return fail("op", 'must be "play" or "stop"');
 }
 
-export function parsePairRequest(body: unknown): string {
-  return object<{ code: string }>({ code: required(text) })(body, "").code;
+/** The longest name a phone may give itself. */
+export const PHONE_NAME_MAX = 40;
+
+const phoneName: Check<string | null> = (value, path) => {
+  const name = orNone(text)(value, path)?.trim() ?? "";
+  if (name.length > PHONE_NAME_MAX) fail(path, `must be at most ${PHONE_NAME_MAX} characters`);
+  return name === "" ? null : name;
+};
+
+const pairBody = object<{ code: string; name: string | null }>({
+  code: required(text),
+  name: phoneName,
+});
+
+/** A phone's try: the code it was given, and the name it gives itself, if any. */
+export function parsePairRequest(body: unknown): { code: string; name: string | null } {
+  return pairBody(body, "");
 }
