@@ -28,6 +28,8 @@ export const DIAGNOSTIC_CODES = {
   "code-load-failed": "warn",
   /** The companion page could not read an answer of the home host. */
   "answer-unreadable": "warn",
+  /** The QR code's encoder did not load; the address beside it is shown as text only. */
+  "qr-unavailable": "warn",
   /** A channel's message handler threw; the sender got the reply "error". */
   "handler-failed": "error",
   /** A host event's handler threw, or the work it started failed. */

@@ -72,6 +72,7 @@ function scriptedApi(pending: ActionData | null = null) {
   return {
     pairCode: vi.fn(async () => null),
     pairPause: vi.fn(async () => null),
+    companionAddress: vi.fn(async () => null),
     items: vi.fn(async () => []),
     upcoming: vi.fn(async () => []),
     pending: vi.fn(async () => pending),

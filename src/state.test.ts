@@ -28,6 +28,7 @@ function scriptedApi() {
   const api = {
     pairCode: vi.fn<() => Promise<string | null>>(async () => null),
     pairPause: vi.fn<() => Promise<number | null>>(async () => null),
+    companionAddress: vi.fn<() => Promise<string | null>>(async () => null),
     items: vi.fn<() => Promise<ItemData[]>>(async () => []),
     upcoming: vi.fn<() => Promise<PlanData[]>>(async () => []),
     pending: vi.fn<() => Promise<ActionData | null>>(async () => null),
@@ -156,6 +157,19 @@ describe("refresh", () => {
     await state.refresh();
     expect(state.pairPausedUntil).toBeNull();
     expect(api.pairPause).toHaveBeenCalledTimes(2);
+  });
+
+  it("asks where the companion is only while a code is held, and keeps the held address when that call fails", async () => {
+    const { api, state } = scriptedApi();
+    await state.refresh();
+    expect(api.companionAddress).not.toHaveBeenCalled();
+    api.pairCode.mockResolvedValue("K7MQX2");
+    api.companionAddress.mockResolvedValue("http://192.0.2.10:8080/companion/");
+    await state.refresh();
+    expect(state.companionAddress).toBe("http://192.0.2.10:8080/companion/");
+    api.companionAddress.mockImplementation(fail);
+    await state.refresh();
+    expect(state.companionAddress).toBe("http://192.0.2.10:8080/companion/");
   });
 
   it("keeps the held list of a failed call, takes the others, and notifies", async () => {

@@ -38,6 +38,8 @@ export class TovoState implements TovoEvents {
    * every phone (milliseconds since the epoch, the host's clock); null otherwise.
    */
   pairPausedUntil: number | null = null;
+  /** While unpaired: where a phone opens the companion page, as the host knows it; null if unknown. */
+  companionAddress: string | null = null;
   items: readonly ItemData[] = [];
   upcoming: readonly PlanData[] = [];
   /** True once the first refresh has finished, whatever its calls returned. */
@@ -87,26 +89,32 @@ export class TovoState implements TovoEvents {
   }
 
   /**
-   * Fetches pair code (and, while there is one, its pause), catalogue and plan side by side; a
-   * failed call keeps what is held.
+   * Fetches pair code (and, while there is one, its pause and the companion's address),
+   * catalogue and plan side by side; a failed call keeps what is held.
    */
   async refresh(): Promise<void> {
+    type Pairing = [string | null, number | null, string | null];
     const pairing = this.api
       .pairCode()
       .catch(failed("pairCode", () => this.pairCode))
-      .then(async (code): Promise<[string | null, typeof this.pairPausedUntil]> => [
-        code,
-        code === null
-          ? null
-          : await this.api.pairPause().catch(failed("pairPause", () => this.pairPausedUntil)),
-      ]);
-    const [[pairCode, pairPausedUntil], items, upcoming] = await Promise.all([
+      .then(async (code): Promise<Pairing> => {
+        if (code === null) return [code, null, this.companionAddress];
+        const [pause, address] = await Promise.all([
+          this.api.pairPause().catch(failed("pairPause", () => this.pairPausedUntil)),
+          this.api
+            .companionAddress()
+            .catch(failed("companionAddress", () => this.companionAddress)),
+        ]);
+        return [code, pause, address];
+      });
+    const [[pairCode, pairPausedUntil, companionAddress], items, upcoming] = await Promise.all([
       pairing,
       this.api.items().catch(failed("items", () => this.items)),
       this.api.upcoming().catch(failed("upcoming", () => this.upcoming)),
     ]);
     this.pairCode = pairCode;
     this.pairPausedUntil = pairPausedUntil;
+    this.companionAddress = companionAddress;
     this.items = items;
     this.upcoming = upcoming;
     this.loaded = true;

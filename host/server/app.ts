@@ -11,6 +11,7 @@ import { channelPeer, type ChannelPeerOptions } from "../../platform/websocket";
 import type { QueueTimes } from "./action_queue";
 import { registerCompanionApi, type PeerAddress } from "./api";
 import { serveTv } from "./channels";
+import { companionAddressFor, lanAddress, printedCompanionAddress } from "./companion_address";
 import { boundJsonParsing } from "./json_body";
 import { registerPagePolicy } from "./page_policy";
 import type { Clock } from "./pairing";
@@ -89,6 +90,16 @@ export interface HomeHostOptions {
   channelLimits?: Omit<ChannelPeerOptions, "maxFrameBytes">;
   /** The HTTP timeouts; `REQUEST_TIMEOUT_MS`, `HEADERS_TIMEOUT_MS` and the idle one unless given. */
   httpTimeouts?: { requestMs?: number; headersMs?: number; idleMs?: number };
+  /**
+   * This machine's address on the home network, where phones find the companion: the first
+   * non-internal IPv4 address unless given (tests give one, to which nothing is ever sent).
+   */
+  lanAddress?: string | null;
+  /**
+   * Told of a TV page requested from another machine that may not open the channel socket yet:
+   * `off` when remote TVs are not let in, `waiting` when it waits for its admission code.
+   */
+  onRemoteTv?: (peer: string, state: "off" | "waiting") => void;
   /** Fastify's logger settings; none by default. Nothing logged carries a token or code. */
   logger?: FastifyServerOptions["logger"];
 }
@@ -96,6 +107,8 @@ export interface HomeHostOptions {
 export interface HomeHost {
   url: string;
   port: number;
+  /** The companion's address on the home network, as `npm start` prints it. */
+  companionUrl: string;
   close(): Promise<void>;
 }
 
@@ -105,6 +118,7 @@ export async function startHomeHost(options: HomeHostOptions): Promise<HomeHost>
   const services = createServices(store, clock, options.queueTimes);
   const distDir = options.distDir ?? DEFAULT_DIST_DIR;
   const peerAddress: PeerAddress = options.peerAddress ?? ((request) => request.ip);
+  const lan = options.lanAddress === undefined ? lanAddress() : options.lanAddress;
 
   const requestTimeout = options.httpTimeouts?.requestMs ?? REQUEST_TIMEOUT_MS;
   const app = Fastify({
@@ -145,7 +159,7 @@ export async function startHomeHost(options: HomeHostOptions): Promise<HomeHost>
   const admission = options.remoteTvs
     ? new TvAdmission(store, options.onAdmissionCode ?? (() => undefined), clock)
     : null;
-  const tvGate = registerTvGate(app, peerAddress, admission);
+  const tvGate = registerTvGate(app, peerAddress, admission, options.onRemoteTv);
 
   app.register(async (tv) => {
     tv.addHook("onRequest", async (request, reply) => {
@@ -160,7 +174,8 @@ export async function startHomeHost(options: HomeHostOptions): Promise<HomeHost>
         ...options.channelLimits,
         maxFrameBytes: MAX_INBOUND_FRAME,
       });
-      const detach = serveTv(peer, services, tvPageName(request.query));
+      const companion = companionAddressFor(request.headers.host, lan, listeningPort());
+      const detach = serveTv(peer, services, tvPageName(request.query), companion);
       const leave = tvs.add(peer);
       socket.on("close", () => {
         leave();
@@ -188,6 +203,11 @@ export async function startHomeHost(options: HomeHostOptions): Promise<HomeHost>
     app.log.warn(`no built pages in ${distDir}; run "npm run build"`);
   }
 
+  function listeningPort(): number {
+    const address = app.server.address();
+    return typeof address === "object" && address !== null ? address.port : options.port;
+  }
+
   app.addHook("onClose", async () => {
     services.close();
     store.close();
@@ -203,11 +223,11 @@ export async function startHomeHost(options: HomeHostOptions): Promise<HomeHost>
     }
     await app.listen({ port: options.port, host: "0.0.0.0" });
   }
-  const address = app.server.address();
-  const port = typeof address === "object" && address !== null ? address.port : options.port;
+  const port = listeningPort();
   return {
     url: `http://localhost:${port}`,
     port,
+    companionUrl: printedCompanionAddress(lan, port),
     close: () => app.close(),
   };
 }

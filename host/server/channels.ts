@@ -22,10 +22,15 @@ const CHANGED_CHANNEL = `${EVENT_PREFIX}changed`;
 const ACTION_CHANNEL = `${EVENT_PREFIX}action`;
 
 /** The home host's services as the TV's calls: records made from the JSON the host keeps. */
-function homeCalls(services: Services, session: TvSession): HomeCalls {
+function homeCalls(
+  services: Services,
+  session: TvSession,
+  companionAddress: string | null,
+): HomeCalls {
   return {
     pairCode: () => services.pairCode(),
     pairPause: () => services.pairPause(),
+    companionAddress: () => companionAddress,
     items: () => services.items().map(toItemData),
     upcoming: () => services.upcoming().map(toPlanData),
     pending: () => {
@@ -82,12 +87,14 @@ function coalesced(send: () => Promise<unknown>): () => void {
  * Serves one connected TV on its messenger until `detach` is called: installs the call
  * handlers and forwards the host's events. The session greets it with `changed` (and `action`
  * when an action waits for it), so that a TV that reconnects catches up on what it missed.
- * `page` is the TV page's name for itself, when it gave one.
+ * `page` is the TV page's name for itself, when it gave one; `companionAddress` where this TV's
+ * viewers find the companion page.
  */
 export function serveTv(
   messenger: BinaryMessenger,
   services: Services,
   page: string | null = null,
+  companionAddress: string | null = null,
 ): () => void {
   const changed = new BasicMessageChannel(CHANGED_CHANNEL, codec, messenger);
   const action = new BasicMessageChannel(ACTION_CHANNEL, codec, messenger);
@@ -102,7 +109,7 @@ export function serveTv(
     page,
   );
 
-  const handlers = homeCallHandlers(homeCalls(services, session));
+  const handlers = homeCallHandlers(homeCalls(services, session, companionAddress));
   const channels = HOME_CALLS.map((call) => {
     const channel = new BasicMessageChannel(CALL_PREFIX + call, codec, messenger);
     channel.setMessageHandler(async (message: unknown) =>

@@ -18,6 +18,7 @@ import { argumentList, bool, intFrom, orNone, text } from "./checks";
 export const HOME_CALLS = [
   "pairCode",
   "pairPause",
+  "companionAddress",
   "items",
   "upcoming",
   "pending",
@@ -34,6 +35,8 @@ export interface HomeCalls {
   pairCode(): string | null;
   /** While a phone is refused after wrong pair codes: when pairing is open to every phone again (ms since the epoch); none otherwise. */
   pairPause(): number | null;
+  /** Where a phone on the home network opens the companion page, for the pairing view to show; none when the home host knows no such address. */
+  companionAddress(): string | null;
   /** The catalogue, with stored progress. */
   items(): ItemData[];
   /** The plan of upcoming programmes. */
@@ -82,6 +85,7 @@ export function homeCallHandlers(
   return {
     pairCode: () => calls.pairCode(),
     pairPause: () => calls.pairPause(),
+    companionAddress: () => calls.companionAddress(),
     items: () => calls.items(),
     upcoming: () => calls.upcoming(),
     pending: () => calls.pending(),

@@ -5,6 +5,8 @@ import { diagnose } from "../../platform/diagnostics";
 import { encodeReplyFrame } from "../../platform/frames";
 import { expectDiagnostics } from "../../platform/diagnostics_watch";
 import { Harness, type Tv } from "./home_host_harness";
+import { STORE_WATCH_MS } from "./services";
+import { openStore } from "./store";
 import { item } from "./test_support";
 import { PEER_WRONG_TRIES, TRY_WINDOW_MS } from "./try_budget";
 
@@ -39,6 +41,30 @@ async function settle(): Promise<void> {
 }
 
 describe("the calls the TV makes", () => {
+  it("companionAddress answers the LAN address to a TV on this machine, none without one", async () => {
+    for (const lanAddress of ["192.0.2.10", null]) {
+      await harness.stop();
+      harness = await new Harness().start({ lanAddress });
+      tv = await harness.connectTv();
+      expect(await tv.api.companionAddress()).toBe(
+        lanAddress && `http://${lanAddress}:${harness.host.port}/companion/`,
+      );
+    }
+    expect(harness.host.companionUrl).toBe(`http://localhost:${harness.host.port}/companion/`);
+  });
+
+  it("a pairing reset by another process reaches the TV as a changed event and a new code", async () => {
+    await harness.pair(tv);
+    const before = tv.events.changed;
+    const other = openStore(harness.data.dir);
+    other.revokeTokens();
+    other.close();
+    await vi.waitFor(() => expect(tv.events.changed).toBeGreaterThan(before), {
+      timeout: 10 * STORE_WATCH_MS,
+    });
+    expect(await tv.api.pairCode()).toMatch(/^[2-9A-HJ-NP-Z]{6}$/);
+  });
+
   it("pairCode answers a code while unpaired and none once paired", async () => {
     expect(await tv.api.pairCode()).toMatch(/^[2-9A-HJ-NP-Z]{6}$/);
     await harness.pair(tv);

@@ -4,20 +4,13 @@
 // machine); TOVO_REMOTE_TVS=1 lets TV browsers on other machines open the channel socket, each
 // once admitted with the one-time code this prints.
 
-import { networkInterfaces } from "node:os";
+import { resolve } from "node:path";
 import { startHomeHost } from "./app";
+import { lanAddress } from "./companion_address";
 
 const DEFAULT_PORT = 8080;
-
-/** The first non-internal IPv4 address: what a phone on the home network can reach. */
-function lanAddress(): string | null {
-  for (const addresses of Object.values(networkInterfaces())) {
-    for (const address of addresses ?? []) {
-      if (address.family === "IPv4" && !address.internal) return address.address;
-    }
-  }
-  return null;
-}
+/** The TVs on other machines already told about on the console; a few are plenty at home. */
+const REMOTE_TVS_TOLD_MAX = 100;
 
 function parsePort(raw: string | undefined): number {
   if (raw === undefined || raw === "") return DEFAULT_PORT;
@@ -34,10 +27,23 @@ const earlyCodes: string[] = [];
 let showAdmissionCode: (code: string) => void = (code) => {
   earlyCodes.push(code);
 };
+const remoteTvsTold = new Set<string>();
+const dataDir = resolve(process.env.TOVO_DATA || "./data");
+
+/** Says once per TV on another machine how it gets in: the console is where the owner looks. */
+function tellRemoteTv(peer: string, state: "off" | "waiting"): void {
+  if (remoteTvsTold.has(`${peer} ${state}`) || remoteTvsTold.size >= REMOTE_TVS_TOLD_MAX) return;
+  remoteTvsTold.add(`${peer} ${state}`);
+  console.log(
+    state === "off"
+      ? `A TV at ${peer} asked for Tovo. TVs on other machines are not let in: start the host with TOVO_REMOTE_TVS=1.`
+      : `A TV at ${peer} waits to be admitted: enter there the code this console shows last.`,
+  );
+}
 
 const host = await startHomeHost({
   port: parsePort(process.env.PORT),
-  dataDir: process.env.TOVO_DATA || "./data",
+  dataDir,
   distDir: process.env.TOVO_DIST || undefined,
   allowedHosts: (process.env.TOVO_ALLOWED_HOSTS ?? "")
     .split(",")
@@ -46,11 +52,14 @@ const host = await startHomeHost({
   remoteTvs: process.env.TOVO_REMOTE_TVS === "1",
   // Shown on the console only, never logged: the code admits one TV, then a new one is shown.
   onAdmissionCode: (code) => showAdmissionCode(code),
+  onRemoteTv: tellRemoteTv,
+  lanAddress: lan,
   logger: { level: "warn" },
 });
 
 console.log(`TV:        ${host.url}/`);
-console.log(`Companion: http://${lan ?? "localhost"}:${host.port}/companion/`);
+console.log(`Companion: ${host.companionUrl}`);
+console.log(`Data:      ${dataDir} (npm run pairing:reset unpairs every phone)`);
 showAdmissionCode = (code) =>
   console.log(
     `TV on another machine: open http://${lan ?? "<this machine>"}:${host.port}/ there and enter ${code}`,

@@ -158,3 +158,22 @@ describe("admitting a TV on another machine", () => {
     expect(harness.admissionCodes).toHaveLength(1);
   });
 });
+
+describe("the console hears of TVs on other machines that wait", () => {
+  it.each([
+    { remoteTvs: false, state: "off" },
+    { remoteTvs: true, state: "waiting" },
+  ] as const)(
+    "remote TVs $remoteTvs: $state, and nothing for this machine's TV",
+    async ({ remoteTvs, state }) => {
+      const heard: [string, string][] = [];
+      harness = await new Harness().start({
+        remoteTvs,
+        onRemoteTv: (peer, what) => heard.push([peer, what]),
+      });
+      await harness.request("GET", "/");
+      await harness.request("GET", "/", { peer: ELSEWHERE });
+      expect(heard).toEqual([[ELSEWHERE, state]]);
+    },
+  );
+});

@@ -76,12 +76,13 @@ function tvCookie(token: string): string {
 /**
  * Installs the gate on `app`: the admission page in place of the TV page for a TV on another
  * machine that is not admitted, and the route that takes its code. `admission` is null when
- * remote TVs are not let in.
+ * remote TVs are not let in; `onRemoteTv` hears of each such TV page that is turned away.
  */
 export function registerTvGate(
   app: FastifyInstance,
   peerAddress: PeerAddress,
   admission: TvAdmission | null,
+  onRemoteTv: (peer: string, state: "off" | "waiting") => void = () => undefined,
 ): TvGate {
   const isLocal = (request: FastifyRequest) => isLoopbackAddress(peerAddress(request));
   const tokenOf = (request: FastifyRequest) => parseCookie(request.headers.cookie ?? "")[TV_COOKIE];
@@ -91,8 +92,14 @@ export function registerTvGate(
   app.addHook("onRequest", async (request, reply) => {
     if (request.method !== "GET" || isLocal(request)) return;
     if (!TV_PAGE_PATHS.has(request.url.split("?")[0])) return;
-    if (admission === null) return sendPage(reply, 403, { kind: "remote-tvs-off" });
-    if (!isAdmitted(request)) return sendPage(reply, 200, { kind: "form", wrongCode: false });
+    if (admission === null) {
+      onRemoteTv(peerAddress(request), "off");
+      return sendPage(reply, 403, { kind: "remote-tvs-off" });
+    }
+    if (!isAdmitted(request)) {
+      onRemoteTv(peerAddress(request), "waiting");
+      return sendPage(reply, 200, { kind: "form", wrongCode: false });
+    }
     // Browsers keep a cookie at most 400 days: each load of the TV page starts them anew.
     reply.header("set-cookie", tvCookie(tokenOf(request)!));
   });

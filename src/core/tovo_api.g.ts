@@ -443,6 +443,16 @@ export class TovoApi {
     return resultOf("pairPause", await this.call("pairPause", null, true), orNone(isInt), "an int");
   }
 
+  /** Where a phone on the home network opens the companion page, for the pairing view to show; none when the home host knows no such address. */
+  async companionAddress(): Promise<string | null> {
+    return resultOf(
+      "companionAddress",
+      await this.call("companionAddress", null, true),
+      orNone(isText),
+      "text",
+    );
+  }
+
   /** The catalogue, with stored progress. */
   async items(): Promise<ItemData[]> {
     return resultOf(

@@ -295,6 +295,13 @@ export const tovoSchema: HostSchema = {
       result: { kind: int, orNone: true },
     },
     {
+      name: "companionAddress",
+      host: "home",
+      doc: "Where a phone on the home network opens the companion page, for the pairing view to show; none when the home host knows no such address.",
+      args: null,
+      result: { kind: text, orNone: true },
+    },
+    {
       name: "items",
       host: "home",
       doc: "The catalogue, with stored progress.",

@@ -5,6 +5,7 @@ import {
   cardColor,
   displayFont,
   dimTextColor,
+  inkColor,
   softTextColor,
   textColor,
   titleStyle,
@@ -13,22 +14,29 @@ import {
 import { TovoLogo } from "../tv/logo";
 import { formatTime } from "./day_format";
 import { GlowPage } from "./glow_page";
+import { QrCode } from "./qr_code";
 
 /** The code reads as groups of three: a gap stands before this cell (and no other). */
 const GAP_BEFORE_CELL = 3;
 const GAP = 30;
 const MINUTE_MS = 60_000;
+/** The QR code of the companion's address: small enough to stay quiet, large enough for a phone. */
+const QR_SIZE = 168;
 
 /**
  * `pausedUntil`: while a phone that sent wrong codes is paused, when pairing is open again to
  * every phone (milliseconds since the epoch); the view then says so under its hints.
+ * `companionAddress`: where a phone opens the companion, shown below with its QR code, so that
+ * a viewer at the TV finds it without the host's console.
  */
 export function _CodeView({
   code,
   pausedUntil = null,
+  companionAddress = null,
 }: {
   code: string;
   pausedUntil?: number | null;
+  companionAddress?: string | null;
 }): VNode {
   return (
     <GlowPage face="pairing">
@@ -76,6 +84,31 @@ export function _CodeView({
           "Nur einmal nötig. Auf einem Gerät, auf dem Kavra schon läuft, verbindet sich Tovo von selbst.",
         )}
       </div>
+      {companionAddress !== null && (
+        <>
+          <div style={{ height: 36 }} />
+          <div data-companion-address="" style={{ display: "flex", alignItems: "center", gap: 28 }}>
+            <div style={{ padding: 8, borderRadius: 12, background: textColor }}>
+              <QrCode
+                text={companionAddress}
+                size={QR_SIZE}
+                color={inkColor}
+                background={textColor}
+                label={t("QR-Code der Adresse von Quib")}
+              />
+            </div>
+            <div style={{ textAlign: "left" }}>
+              <div style={{ color: softTextColor, fontSize: 24 }}>
+                {t("Quib auf dem Telefon öffnen:")}
+              </div>
+              <div style={{ height: 6 }} />
+              <div style={{ color: textColor, fontSize: 28, fontWeight: 600 }}>
+                {companionAddress}
+              </div>
+            </div>
+          </div>
+        </>
+      )}
       {pausedUntil !== null && (
         <>
           <div style={{ height: 32 }} />

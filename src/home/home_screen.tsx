@@ -13,7 +13,13 @@ export function HomeScreen(): VNode {
     case "blank":
       return <div data-face="blank" style={{ position: "absolute", inset: 0 }} />;
     case "pairing":
-      return <_CodeView code={state.pairCode!} pausedUntil={state.pairPausedUntil} />;
+      return (
+        <_CodeView
+          code={state.pairCode!}
+          pausedUntil={state.pairPausedUntil}
+          companionAddress={state.companionAddress}
+        />
+      );
     case "empty":
       return <_EmptyView />;
     case "tiles":

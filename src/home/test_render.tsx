@@ -14,6 +14,7 @@ export function idleState(
     loaded?: boolean;
     pairCode?: string | null;
     pairPausedUntil?: number | null;
+    companionAddress?: string | null;
     items?: readonly ItemData[];
     upcoming?: readonly PlanData[];
   } = {},

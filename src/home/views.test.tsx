@@ -48,6 +48,31 @@ describe("the pairing view's code row", () => {
   });
 });
 
+describe("the pairing view's way to the companion", () => {
+  it("shows the address and its QR code below everything else, and neither while the host knows none", async () => {
+    const state = idleState({
+      pairCode: "K7M2QX",
+      companionAddress: "http://192.0.2.10:8080/companion/",
+    });
+    const { container } = showPage(<HomeScreen />, state);
+    const block = container.querySelector("[data-companion-address]");
+    expect(block?.textContent).toContain(
+      "Quib auf dem Telefon öffnen:http://192.0.2.10:8080/companion/",
+    );
+    const qr = block!.querySelector("svg[data-qr]")!;
+    expect(qr.getAttribute("data-qr")).toBe("http://192.0.2.10:8080/companion/");
+    // The encoder loads on demand; then the modules are drawn.
+    await vi.waitFor(() => expect(qr.querySelector("path")?.getAttribute("d")).toMatch(/^M\d/));
+    const column = block!.parentElement!;
+    expect(column.lastElementChild).toBe(block);
+
+    state.companionAddress = null;
+    act(() => state.notifyListeners());
+    expect(container.querySelector("[data-companion-address]")).toBeNull();
+    expect(container.querySelector("[data-code-cell]")).not.toBeNull();
+  });
+});
+
 describe("the pairing view while phones are paused", () => {
   it("says from which minute pairing is open again, and nothing once the state holds no pause", () => {
     const at = new Date(2026, 0, 12, 18, 42, 30).getTime();
