@@ -28,6 +28,14 @@ export interface ActionStateJson {
   handled: boolean | null;
 }
 
+/** A paired phone; `self` is the phone that asked. */
+export interface PhoneJson {
+  id: string;
+  name: string;
+  pairedAt: number;
+  self: boolean;
+}
+
 /**
  * A failed request: the HTTP status; for a 400, the path of the field the host refused; for a
  * 429, when the host hears this phone again (milliseconds since the epoch).
@@ -88,8 +96,13 @@ async function request<T>(method: string, path: string, body?: unknown): Promise
 }
 
 export const api = {
-  pair: (code: string) => request<{ token: string }>("POST", "/api/pair", { code }),
+  pair: (code: string, name: string) =>
+    request<{ token: string }>("POST", "/api/pair", { code, name }),
   unpair: () => request<void>("DELETE", "/api/pairing"),
+  phones: () => request<{ phones: PhoneJson[] }>("GET", "/api/phones").then((r) => r.phones),
+  phoneCode: () => request<{ code: string; expiresAt: number }>("POST", "/api/phones/code"),
+  removePhone: (id: string) => request<void>("DELETE", `/api/phones/${encodeURIComponent(id)}`),
+  status: () => request<{ tvConnected: boolean }>("GET", "/api/status"),
   items: () => request<{ items: ItemJson[] }>("GET", "/api/items").then((r) => r.items),
   putItems: (items: ItemJson[]) => request<unknown>("PUT", "/api/items", { items }),
   plan: () => request<{ plan: PlanJson[] }>("GET", "/api/plan").then((r) => r.plan),

@@ -3,6 +3,8 @@ import { useState } from "preact/hooks";
 import { api, ApiError, storeToken } from "./api";
 import { Notice } from "./fields";
 import { pairingMessage } from "./model";
+import { PHONE_NAME_MAX, invitedCode, phoneName } from "./phones";
+import { PhonesView } from "./phones_view";
 
 /** The code as the TV shows it: letters and digits without spaces, upper case. */
 export function normaliseCode(input: string): string {
@@ -10,7 +12,9 @@ export function normaliseCode(input: string): string {
 }
 
 export function PairView({ onPaired }: { onPaired: () => void }) {
-  const [code, setCode] = useState("");
+  // A further phone that scanned a paired phone's QR code arrives with the code in the address.
+  const [code, setCode] = useState(() => invitedCode(location.hash) ?? "");
+  const [name, setName] = useState(() => phoneName(navigator.userAgent));
   const [error, setError] = useState<string | null>(null);
   const [busy, setBusy] = useState(false);
 
@@ -24,9 +28,10 @@ export function PairView({ onPaired }: { onPaired: () => void }) {
     setBusy(true);
     setError(null);
     try {
-      const { token } = await api.pair(value);
+      const { token } = await api.pair(value, name);
       storeToken(token);
       setCode("");
+      if (invitedCode(location.hash) !== null) history.replaceState(null, "", location.pathname);
       onPaired();
     } catch (err) {
       setError(
@@ -42,7 +47,10 @@ export function PairView({ onPaired }: { onPaired: () => void }) {
   return (
     <form class="panel" onSubmit={submit}>
       <h2>Tovo verbinden</h2>
-      <p>Gib den Code ein, den der Fernseher unter „Mit Quib verbinden“ zeigt.</p>
+      <p>
+        Gib den Code ein, den der Fernseher unter „Mit Quib verbinden“ zeigt, oder den ein schon
+        verbundenes Telefon unter „Weiteres Telefon verbinden“ zeigt.
+      </p>
       <label for="pair-code" class="sr-only">
         Code
       </label>
@@ -58,6 +66,15 @@ export function PairView({ onPaired }: { onPaired: () => void }) {
         placeholder="ABC DEF"
         aria-invalid={error ? "true" : undefined}
         onInput={(e) => setCode((e.currentTarget as HTMLInputElement).value.toUpperCase())}
+      />
+      <label for="phone-name">Name dieses Telefons</label>
+      <input
+        id="phone-name"
+        name="name"
+        value={name}
+        maxLength={PHONE_NAME_MAX}
+        autoComplete="off"
+        onInput={(e) => setName((e.currentTarget as HTMLInputElement).value)}
       />
       {error && <Notice kind="error">{error}</Notice>}
       <button type="submit" class="primary" disabled={busy}>
@@ -79,7 +96,8 @@ export function SettingsView({ paired, onChange }: { paired: boolean; onChange: 
 
   async function unpair() {
     try {
-      await api.unpair();
+      const self = (await api.phones()).find((phone) => phone.self);
+      if (self) await api.removePhone(self.id);
     } catch (err) {
       if (!(err instanceof ApiError && err.status === 401)) {
         setError("Das Trennen hat nicht geklappt. Bitte noch einmal versuchen.");
@@ -98,23 +116,35 @@ export function SettingsView({ paired, onChange }: { paired: boolean; onChange: 
         Einstellungen › Geräte &amp; Lizenz › Tovo verbinden
       </nav>
       {paired ? (
-        <div class="panel">
-          <h2>Tovo ist verbunden</h2>
-          <p>Dieses Telefon bestimmt, was der Fernseher anbietet.</p>
-          {error && <Notice kind="error">{error}</Notice>}
-          {confirm ? (
-            <div class="row">
-              <button class="danger" onClick={unpair}>
-                Ja, trennen
+        <>
+          <div class="panel">
+            <h2>Tovo ist verbunden</h2>
+            <p>Dieses Telefon bestimmt, was der Fernseher anbietet.</p>
+            <p class="hint">
+              Trennen betrifft nur dieses Telefon. Ist es das letzte, zeigt der Fernseher wieder
+              einen Code.
+            </p>
+            {error && <Notice kind="error">{error}</Notice>}
+            {confirm ? (
+              <div class="row">
+                <button class="danger" onClick={unpair}>
+                  Ja, trennen
+                </button>
+                <button onClick={() => setConfirm(false)}>Abbrechen</button>
+              </div>
+            ) : (
+              <button class="danger" onClick={() => setConfirm(true)}>
+                Verbindung trennen
               </button>
-              <button onClick={() => setConfirm(false)}>Abbrechen</button>
-            </div>
-          ) : (
-            <button class="danger" onClick={() => setConfirm(true)}>
-              Verbindung trennen
-            </button>
-          )}
-        </div>
+            )}
+          </div>
+          <PhonesView
+            onSelfRemoved={() => {
+              storeToken(null);
+              onChange();
+            }}
+          />
+        </>
       ) : (
         <PairView onPaired={onChange} />
       )}

@@ -13,6 +13,13 @@ import { builtDist } from "./dist";
 
 /** A phone held upright, as the companion page is made for. */
 export const PHONE = { width: 390, height: 844 } as const;
+/** The smallest phone screen the companion is made for. */
+export const SMALL_PHONE = { width: 320, height: 640 } as const;
+/**
+ * The home network address the home host is told it has: a documentation address (TEST-NET-1)
+ * that nothing is ever sent to; the pairing view shows it and its QR code.
+ */
+export const TEST_LAN_ADDRESS = "192.0.2.10";
 /** Both pages read and write local times in the same zone, as at home. */
 export const TIME_ZONE = "Europe/Berlin";
 
@@ -29,8 +36,16 @@ export class SystemRig {
   readonly mediaRequests: string[] = [];
   private port = 0;
 
-  /** `clock`: the home host's time (milliseconds since the epoch), for codes that expire. */
-  constructor(private readonly options: { clock?: () => number } = {}) {}
+  /**
+   * `clock`: the home host's time (milliseconds since the epoch), for codes that expire;
+   * `phone`: the phone's screen.
+   */
+  constructor(
+    private readonly options: {
+      clock?: () => number;
+      phone?: { width: number; height: number };
+    } = {},
+  ) {}
 
   async start(): Promise<this> {
     await this.startHost();
@@ -54,6 +69,7 @@ export class SystemRig {
       dataDir: this.dataDir,
       distDir: builtDist(),
       clock: this.options.clock,
+      lanAddress: TEST_LAN_ADDRESS,
     });
     this.port = this.host.port;
   }
@@ -99,9 +115,10 @@ export class SystemRig {
     return page;
   }
 
-  private async openPhone(): Promise<Page> {
+  /** A phone showing the companion page at `address` (its start page unless given). */
+  async openPhone(address = `${this.base}/companion/`): Promise<Page> {
     const context = await this.browser.newContext({
-      viewport: PHONE,
+      viewport: this.options.phone ?? PHONE,
       deviceScaleFactor: 2,
       isMobile: true,
       hasTouch: true,
@@ -109,7 +126,7 @@ export class SystemRig {
       locale: "de-DE",
     });
     const page = await context.newPage();
-    await page.goto(`${this.base}/companion/`);
+    await page.goto(address);
     await page.getByRole("navigation", { name: "Bereiche" }).waitFor();
     return page;
   }

@@ -14,7 +14,7 @@ import {
 import { TovoLogo } from "../tv/logo";
 import { formatTime } from "./day_format";
 import { GlowPage } from "./glow_page";
-import { QrCode } from "./qr_code";
+import { QrCode } from "../../platform/qr_code";
 
 /** The code reads as groups of three: a gap stands before this cell (and no other). */
 const GAP_BEFORE_CELL = 3;

@@ -1,8 +1,8 @@
-// A QR code of a text, drawn as one SVG path of its dark modules. The encoder (uqr) loads on
-// first use, so pages that never show a code do not carry it.
+// A QR code of a text, drawn as one SVG path of its dark modules, for the TV and the companion.
+// The encoder (uqr) loads on first use, so pages that never show a code do not carry it.
 import type { VNode } from "preact";
 import { useEffect, useState } from "preact/hooks";
-import { diagnosed } from "../../platform/diagnostics";
+import { diagnosed } from "./diagnostics";
 
 /** The quiet zone around the modules that readers need, in modules. */
 const QUIET_MODULES = 4;
