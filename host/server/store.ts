@@ -212,7 +212,7 @@ export function openStore(dataDir: string) {
     ),
     phoneByHash: db.prepare<[string], { id: string }>("SELECT id FROM tokens WHERE hash = ?"),
     phones: db.prepare<[], { id: string; name: string; created_at: number }>(
-      "SELECT id, name, created_at FROM tokens ORDER BY created_at, id",
+      "SELECT id, name, created_at FROM tokens ORDER BY created_at, rowid",
     ),
     removePhone: db.prepare<[string]>("DELETE FROM tokens WHERE id = ?"),
     tokenCount: db.prepare<[], { n: number }>("SELECT COUNT(*) AS n FROM tokens"),
