@@ -62,7 +62,13 @@ export function storeToken(token: string | null): void {
   else localStorage.setItem(TOKEN_KEY, token);
 }
 
-async function request<T>(method: string, path: string, body?: unknown): Promise<T> {
+async function request<T>(
+  method: string,
+  path: string,
+  body?: unknown,
+  /** How long to wait for an answer before the host counts as unreachable; no bound unless given. */
+  timeoutMs?: number,
+): Promise<T> {
   const headers: Record<string, string> = {};
   const token = storedToken();
   if (token) headers.authorization = `Bearer ${token}`;
@@ -73,9 +79,10 @@ async function request<T>(method: string, path: string, body?: unknown): Promise
       method,
       headers,
       body: body === undefined ? undefined : JSON.stringify(body),
+      signal: timeoutMs === undefined ? undefined : AbortSignal.timeout(timeoutMs),
     });
   } catch {
-    throw new ApiError(0, "Der Fernseher ist nicht erreichbar.");
+    throw new ApiError(0, "Der Tovo-Rechner ist nicht erreichbar.");
   }
   if (response.status === 204) return undefined as T;
   const data = (await response
@@ -102,7 +109,8 @@ export const api = {
   phones: () => request<{ phones: PhoneJson[] }>("GET", "/api/phones").then((r) => r.phones),
   phoneCode: () => request<{ code: string; expiresAt: number }>("POST", "/api/phones/code"),
   removePhone: (id: string) => request<void>("DELETE", `/api/phones/${encodeURIComponent(id)}`),
-  status: () => request<{ tvConnected: boolean }>("GET", "/api/status"),
+  status: (timeoutMs: number) =>
+    request<{ tvConnected: boolean }>("GET", "/api/status", undefined, timeoutMs),
   items: () => request<{ items: ItemJson[] }>("GET", "/api/items").then((r) => r.items),
   putItems: (items: ItemJson[]) => request<unknown>("PUT", "/api/items", { items }),
   plan: () => request<{ plan: PlanJson[] }>("GET", "/api/plan").then((r) => r.plan),

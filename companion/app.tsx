@@ -2,10 +2,12 @@
 import { useCallback, useEffect, useState } from "preact/hooks";
 import { api, ApiError, storedToken, type ItemJson, type PlanJson } from "./api";
 import { CatalogueView } from "./catalogue_view";
+import { connectionBanner, headerStatus } from "./connection";
 import { Notice } from "./fields";
 import { PlanView } from "./plan_view";
 import { RemoteView } from "./remote_view";
 import { SettingsView } from "./settings_view";
+import { useConnection } from "./use_connection";
 
 type Tab = "catalogue" | "plan" | "remote" | "settings";
 
@@ -34,15 +36,28 @@ export function CompanionApp() {
       if (err instanceof ApiError && err.status === 401) {
         setPaired(false);
         setTab("settings");
-      } else {
-        setError("Der Fernseher ist nicht erreichbar. Ist er eingeschaltet und im selben Netz?");
+      } else if (!(err instanceof ApiError && err.status === 0)) {
+        setError("Das Laden hat nicht geklappt. Bitte noch einmal versuchen.");
       }
+      // Unreachable: the connection banner says so, and the load follows once it is back.
     }
   }, []);
 
   useEffect(() => {
     void load();
   }, [paired, load]);
+
+  const connection = useConnection(paired, () => {
+    setPaired(false);
+    setTab("settings");
+  });
+  const banner = connectionBanner(connection);
+  const reachable = connection === "ok" || connection === "tv-off";
+  const missing = items === null || plan === null || error !== null;
+  // What could not be loaded while the host was away is loaded as soon as it answers again.
+  useEffect(() => {
+    if (reachable && missing) void load();
+  }, [reachable, missing, load]);
 
   const pairingChanged = () => {
     const now = storedToken() !== null;
@@ -56,9 +71,15 @@ export function CompanionApp() {
     <div class="app">
       <header>
         <span class="brand">Quib</span>
-        <span class={paired ? "status on" : "status"}>
-          {paired ? "Tovo verbunden" : "Nicht verbunden"}
+        <span class={paired && banner === null ? "status on" : "status"}>
+          {headerStatus(paired, connection)}
         </span>
+        {paired && banner && (
+          <div class={`banner ${connection}`} role="status" data-connection={connection}>
+            <strong>{banner.title}</strong>
+            <span>{banner.detail}</span>
+          </div>
+        )}
       </header>
       <main>
         {error && <Notice kind="error">{error}</Notice>}

@@ -179,7 +179,10 @@ describe("a save the host refused", () => {
   });
 
   it.each([
-    [0, "Der Fernseher ist nicht erreichbar. Ist er eingeschaltet und im selben Netz?"],
+    [
+      0,
+      "Der Tovo-Rechner ist nicht erreichbar. Ist er eingeschaltet und das Telefon im selben Netz?",
+    ],
     [400, "Der Fernseher hat die Änderung nicht angenommen: ein Wert ist ungültig."],
     [
       401,

@@ -336,7 +336,7 @@ export function pairingMessage(status: number, retryAt: number | null = null): s
         new Date(Math.ceil(retryAt / MINUTE_MS) * MINUTE_MS),
       )} wieder möglich.`;
     case 0:
-      return "Der Fernseher ist nicht erreichbar. Ist er eingeschaltet und im selben Netz?";
+      return "Der Tovo-Rechner ist nicht erreichbar. Ist er eingeschaltet und das Telefon im selben Netz?";
     default:
       return "Das Verbinden hat nicht geklappt. Bitte noch einmal versuchen.";
   }
@@ -372,7 +372,7 @@ export function saveFailure(
 export function saveMessage(status: number): string {
   switch (status) {
     case 0:
-      return "Der Fernseher ist nicht erreichbar. Ist er eingeschaltet und im selben Netz?";
+      return "Der Tovo-Rechner ist nicht erreichbar. Ist er eingeschaltet und das Telefon im selben Netz?";
     case 400:
       return "Der Fernseher hat die Änderung nicht angenommen: ein Wert ist ungültig.";
     case 401:

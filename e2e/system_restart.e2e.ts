@@ -74,9 +74,7 @@ describe("kept across", () => {
     await rig.stopHost();
     // While the host is away the TV keeps what it shows, and the phone says it cannot reach it.
     await rig.tab("Programm");
-    await rig.phone
-      .getByText("Der Fernseher ist nicht erreichbar. Ist er eingeschaltet und im selben Netz?")
-      .waitFor();
+    await rig.phone.getByText("Tovo-Rechner nicht erreichbar").waitFor({ timeout: 30_000 });
     expect(await rig.tvFace()).toBe("tiles");
     await rig.startHost();
     // Back on the next tap, without a reload.
@@ -87,7 +85,8 @@ describe("kept across", () => {
     await rig.phone.reload();
     await rig.tab("Sendungen");
     await rig.phone.getByRole("list", { name: "Angebot" }).getByText("Der kurze Film").waitFor();
-    await expect(rig.phone.getByText("Tovo verbunden").count()).resolves.toBe(1);
+    // Once the TV's socket is back too (it backs off up to 10 s), the header says all is well.
+    await rig.phone.getByText("Tovo verbunden").waitFor({ timeout: 30_000 });
     await expect(rig.storedPosition("demo-film", "demo-film-1")).resolves.toBe(stored);
 
     // The TV page stayed open: its socket reconnects and a remote start reaches it.
