@@ -101,12 +101,10 @@ describe.each([
     await first.getByRole("button", { name: "Ja, entfernen" }).tap();
     await expect.poll(() => list.locator("li").count()).toBe(1);
 
-    // The first phone is turned away at its next request and says so; the second plays on.
-    await rig.phone
-      .getByRole("navigation", { name: "Bereiche" })
-      .getByRole("button", { name: "Sendungen" })
-      .tap();
+    // The first phone learns by itself that it was removed, and offers pairing again; the
+    // second plays on.
     await rig.phone.getByText("Nicht verbunden").waitFor();
+    await rig.phone.locator("#pair-code").waitFor();
     await playFrom(second, "Der kurze Film");
     await rig.waitForVideoPast(0.5, 30_000);
     expect(await rig.tvFace()).not.toBe("pairing");
@@ -121,6 +119,7 @@ describe.each([
     await rig.waitForPlayerGone(30_000).catch(() => undefined);
     await rig.waitForFace("pairing", 30_000);
     // The code on the TV pairs a phone again, which sees the catalogue that stayed.
+    await settingsOf(rig.phone);
     await rig.pairThroughPhone();
     expect(await rig.tvFace()).toBe("tiles");
   });
