@@ -3,7 +3,7 @@
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { startHomeHost, type HomeHost } from "../host/server/app";
+import { startHomeHost, type HomeHost, type HomeHostOptions } from "../host/server/app";
 import { companionCall } from "../e2e/support/companion_api";
 
 /** The companion API of a host at `base`. */
@@ -22,9 +22,15 @@ export interface CompanionReply {
   body: unknown;
 }
 
-export async function startBenchHost(distDir?: string): Promise<BenchHost> {
+/** What a benchmark may set of a home host in a process of its own (plain JSON). */
+export type BenchHostSettings = Pick<HomeHostOptions, "relayAllowed">;
+
+export async function startBenchHost(
+  distDir?: string,
+  settings: BenchHostSettings = {},
+): Promise<BenchHost> {
   const dataDir = mkdtempSync(join(tmpdir(), "tovo-bench-"));
-  const host = await startHomeHost({ port: 0, host: "127.0.0.1", dataDir, distDir });
+  const host = await startHomeHost({ port: 0, host: "127.0.0.1", dataDir, distDir, ...settings });
   return {
     ...companionOf(`http://127.0.0.1:${host.port}`),
     host,

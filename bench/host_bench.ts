@@ -1,6 +1,6 @@
 // The home host under the TV's most frequent call: saveProgress round trips over the real
 // WebSocket and SQLite, one call in flight at a time, while companion phones poll now playing.
-import { fork } from "node:child_process";
+import { fork, type ChildProcess } from "node:child_process";
 import { once } from "node:events";
 import { resolve } from "node:path";
 import { performance } from "node:perf_hooks";
@@ -8,7 +8,7 @@ import { WebSocket } from "ws";
 import { WebSocketTransport, type WebSocketConstructor } from "../platform/websocket";
 import { TovoApi } from "../src/core/tovo_api.g";
 import { plainCatalogue } from "./catalogue_data";
-import { companionOf, pairWith, putCatalogue } from "./home_host";
+import { companionOf, pairWith, putCatalogue, type BenchHostSettings } from "./home_host";
 import { num, table, type Section } from "./report";
 import { median, percentile } from "./stats";
 import { histogram } from "./svg";
@@ -55,15 +55,34 @@ async function startPolling(base: string, token: string, phones: number) {
   };
 }
 
-/** The home host in a child process (host_process.ts). */
-export async function startHostProcess(): Promise<{
+/**
+ * A server of the benchmarks in a child process (`file` next to this one), given `settings` as
+ * one JSON argument; it tells its port once it listens and closes on "stop".
+ */
+export async function startServerProcess(
+  file: string,
+  settings: unknown,
+): Promise<{ child: ChildProcess; port: number; stop(): Promise<void> }> {
+  const child = fork(resolve(import.meta.dirname, file), [JSON.stringify(settings)]);
+  const [{ port }] = (await once(child, "message")) as [{ port: number }];
+  return {
+    child,
+    port,
+    async stop() {
+      child.send("stop");
+      await once(child, "exit");
+    },
+  };
+}
+
+/** The home host in a child process (host_process.ts), with `settings` of its own. */
+export async function startHostProcess(settings: BenchHostSettings = {}): Promise<{
   port: number;
   /** Resident memory now, and the highest since the last call (or the start). */
   rss(): Promise<{ rss: number; peakRss: number }>;
   stop(): Promise<void>;
 }> {
-  const child = fork(resolve(import.meta.dirname, "host_process.ts"));
-  const [{ port }] = (await once(child, "message")) as [{ port: number }];
+  const { child, port, stop } = await startServerProcess("host_process.ts", settings);
   return {
     port,
     async rss() {
@@ -71,10 +90,7 @@ export async function startHostProcess(): Promise<{
       const [reply] = (await once(child, "message")) as [{ rss: number; peakRss: number }];
       return reply;
     },
-    async stop() {
-      child.send("stop");
-      await once(child, "exit");
-    },
+    stop,
   };
 }
 

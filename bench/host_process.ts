@@ -1,11 +1,13 @@
 // A home host in a process of its own, so that the load the benchmark puts on it does not
-// share its event loop. Tells the parent its port; closes on "stop". On "rss" it answers its
-// resident memory now and the highest it sampled since the last "rss" (every 100 ms).
-import { startBenchHost } from "./home_host";
+// share its event loop. Its settings come as one JSON argument (none: the defaults). Tells the
+// parent its port; closes on "stop". On "rss" it answers its resident memory now and the
+// highest it sampled since the last "rss" (every 100 ms).
+import { startBenchHost, type BenchHostSettings } from "./home_host";
 
 const RSS_SAMPLE_MS = 100;
 
-const bench = await startBenchHost();
+const settings = JSON.parse(process.argv[2] ?? "{}") as BenchHostSettings;
+const bench = await startBenchHost(undefined, settings);
 let peakRss = process.memoryUsage.rss();
 const sampler = setInterval(() => {
   peakRss = Math.max(peakRss, process.memoryUsage.rss());

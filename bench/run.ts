@@ -13,6 +13,7 @@ import { runHomeBench } from "./home_bench";
 import { runHostBench } from "./host_bench";
 import { runAttackBench } from "./attack_bench";
 import { runPlayerBench } from "./player_bench";
+import { runRelayBench } from "./relay_bench";
 import { machineLines } from "./machine";
 import type { Section } from "./report";
 
@@ -20,6 +21,7 @@ const benchmarks: { title: string; run: () => Promise<Section> | Section }[] = [
   { title: "1. Message codec", run: runCodecBench },
   { title: "5. Home host: saveProgress round trips", run: runHostBench },
   { title: "6. Home host under attack", run: runAttackBench },
+  { title: "7. Relay: a segment through the home host against direct", run: runRelayBench },
   { title: "4a. What the TV page loads", run: runBundleBench },
   { title: "4b. Heap and media elements over a long session", run: runHeapBench },
   { title: "2. Home page in Chromium", run: runHomeBench },

@@ -30,6 +30,8 @@ export const DIAGNOSTIC_CODES = {
   "answer-unreadable": "warn",
   /** The QR code's encoder did not load; the address beside it is shown as text only. */
   "qr-unavailable": "warn",
+  /** The home host's relay gave a TV an error status: a refused address, a timeout, a failed source. */
+  "relay-failed": "warn",
   /** A channel's message handler threw; the sender got the reply "error". */
   "handler-failed": "error",
   /** A host event's handler threw, or the work it started failed. */

@@ -38,12 +38,14 @@ export class SystemRig {
 
   /**
    * `clock`: the home host's time (milliseconds since the epoch), for codes that expire;
-   * `phone`: the phone's screen.
+   * `phone`: the phone's screen; `relayAllowed`: address ranges the home host's stream relay
+   * may reach (a test's own media server on loopback).
    */
   constructor(
     private readonly options: {
       clock?: () => number;
       phone?: { width: number; height: number };
+      relayAllowed?: readonly string[];
     } = {},
   ) {}
 
@@ -70,6 +72,7 @@ export class SystemRig {
       distDir: builtDist(),
       clock: this.options.clock,
       lanAddress: TEST_LAN_ADDRESS,
+      relayAllowed: this.options.relayAllowed,
     });
     this.port = this.host.port;
   }

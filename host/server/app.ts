@@ -12,6 +12,11 @@ import type { QueueTimes } from "./action_queue";
 import { registerCompanionApi, type PeerAddress } from "./api";
 import { serveTv } from "./channels";
 import { companionAddressFor, lanAddress, printedCompanionAddress } from "./companion_address";
+import type { AgentTimes, Lookup } from "./relay/destination_agent";
+import { parseRanges } from "./relay/destinations";
+import { relayedItem } from "./relay/relayed_items";
+import { registerRelay } from "./relay/relay_route";
+import { relayKey, RelayTickets } from "./relay/relay_ticket";
 import { boundJsonParsing } from "./json_body";
 import { registerPagePolicy } from "./page_policy";
 import type { Clock } from "./pairing";
@@ -100,6 +105,15 @@ export interface HomeHostOptions {
    * `off` when remote TVs are not let in, `waiting` when it waits for its admission code.
    */
   onRemoteTv?: (peer: string, state: "off" | "waiting") => void;
+  /**
+   * Address ranges the stream relay may reach besides public addresses ("192.168.1.0/24" for a
+   * media server on the home network, "127.0.0.1/32" for tests); none by default (relay/).
+   */
+  relayAllowed?: readonly string[];
+  /** How the relay resolves host names; the system's resolver unless given (tests of the rule). */
+  relayLookup?: Lookup;
+  /** The relay's timeouts; relay_route.ts's unless given (tests shorten them). */
+  relayTimes?: Partial<AgentTimes>;
   /** Fastify's logger settings; none by default. Nothing logged carries a token or code. */
   logger?: FastifyServerOptions["logger"];
 }
@@ -113,6 +127,8 @@ export interface HomeHost {
 }
 
 export async function startHomeHost(options: HomeHostOptions): Promise<HomeHost> {
+  // A bad range is a typing error of the owner's: refused before anything opens.
+  const relayAllowed = parseRanges(options.relayAllowed ?? []);
   const clock = options.clock ?? Date.now;
   const store = openStore(options.dataDir);
   const services = createServices(store, clock, options.queueTimes);
@@ -160,6 +176,7 @@ export async function startHomeHost(options: HomeHostOptions): Promise<HomeHost>
     ? new TvAdmission(store, options.onAdmissionCode ?? (() => undefined), clock)
     : null;
   const tvGate = registerTvGate(app, peerAddress, admission, options.onRemoteTv);
+  const tickets = new RelayTickets(relayKey(options.dataDir));
 
   app.register(async (tv) => {
     tv.addHook("onRequest", async (request, reply) => {
@@ -175,7 +192,9 @@ export async function startHomeHost(options: HomeHostOptions): Promise<HomeHost>
         maxFrameBytes: MAX_INBOUND_FRAME,
       });
       const companion = companionAddressFor(request.headers.host, lan, listeningPort());
-      const detach = serveTv(peer, services, tvPageName(request.query), companion);
+      const detach = serveTv(peer, services, tvPageName(request.query), companion, (item) =>
+        relayedItem(item, tickets),
+      );
       const leave = tvs.add(peer);
       socket.on("close", () => {
         leave();
@@ -185,6 +204,16 @@ export async function startHomeHost(options: HomeHostOptions): Promise<HomeHost>
   });
 
   registerCompanionApi(app, services, peerAddress, tvs);
+
+  registerRelay(app, {
+    tickets,
+    item: (key) => store.item(key),
+    peerAddress,
+    refusal: (request) => tvGate.refusal(request),
+    allowed: relayAllowed,
+    lookup: options.relayLookup,
+    times: options.relayTimes,
+  });
 
   const mediaDir = options.mediaDir ?? DEFAULT_MEDIA_DIR;
   if (existsSync(mediaDir)) {

@@ -14,9 +14,13 @@ import {
   toPlanData,
   type HomeCalls,
 } from "./home_calls.g";
+import type { ItemWithProgress } from "./catalogue";
 import type { Services, TvSession } from "./services";
 
 const codec = new ApiCodec();
+
+/** An item as the TV gets it (with relay addresses where its media need them; relay/). */
+export type ItemForTv = (item: ItemWithProgress) => ItemWithProgress;
 
 const CHANGED_CHANNEL = `${EVENT_PREFIX}changed`;
 const ACTION_CHANNEL = `${EVENT_PREFIX}action`;
@@ -26,16 +30,18 @@ function homeCalls(
   services: Services,
   session: TvSession,
   companionAddress: string | null,
+  forTv: ItemForTv,
 ): HomeCalls {
   return {
     pairCode: () => services.pairCode(),
     pairPause: () => services.pairPause(),
     companionAddress: () => companionAddress,
-    items: () => services.items().map(toItemData),
+    items: () => services.items().map((item) => toItemData(forTv(item))),
     upcoming: () => services.upcoming().map(toPlanData),
     pending: () => {
       const action = session.pending();
-      return action === null ? null : toActionData(action);
+      if (action === null) return null;
+      return toActionData({ ...action, item: action.item && forTv(action.item) });
     },
     done: ({ id, handled }) => session.done(id, handled),
     report: (report) => services.report(report),
@@ -95,6 +101,7 @@ export function serveTv(
   services: Services,
   page: string | null = null,
   companionAddress: string | null = null,
+  forTv: ItemForTv = (item) => item,
 ): () => void {
   const changed = new BasicMessageChannel(CHANGED_CHANNEL, codec, messenger);
   const action = new BasicMessageChannel(ACTION_CHANNEL, codec, messenger);
@@ -109,7 +116,7 @@ export function serveTv(
     page,
   );
 
-  const handlers = homeCallHandlers(homeCalls(services, session, companionAddress));
+  const handlers = homeCallHandlers(homeCalls(services, session, companionAddress, forTv));
   const channels = HOME_CALLS.map((call) => {
     const channel = new BasicMessageChannel(CALL_PREFIX + call, codec, messenger);
     channel.setMessageHandler(async (message: unknown) =>

@@ -2,7 +2,9 @@
 // TOVO_DIST points at the built pages (dist/ of the repository by default).
 // TOVO_ALLOWED_HOSTS adds comma-separated host names (e.g. a router's DNS name for this
 // machine); TOVO_REMOTE_TVS=1 lets TV browsers on other machines open the channel socket, each
-// once admitted with the one-time code this prints.
+// once admitted with the one-time code this prints. TOVO_RELAY_ALLOW lets the stream relay reach
+// comma-separated address ranges besides public addresses (e.g. "192.168.1.0/24" for a media
+// server at home that a catalogue names by its host name).
 
 import { resolve } from "node:path";
 import { startHomeHost } from "./app";
@@ -19,6 +21,14 @@ function parsePort(raw: string | undefined): number {
     throw new Error(`PORT must be a port number, not "${raw}"`);
   }
   return port;
+}
+
+/** A comma-separated setting as its items. */
+function list(raw: string | undefined): string[] {
+  return (raw ?? "")
+    .split(",")
+    .map((item) => item.trim())
+    .filter((item) => item !== "");
 }
 
 const lan = lanAddress();
@@ -45,11 +55,9 @@ const host = await startHomeHost({
   port: parsePort(process.env.PORT),
   dataDir,
   distDir: process.env.TOVO_DIST || undefined,
-  allowedHosts: (process.env.TOVO_ALLOWED_HOSTS ?? "")
-    .split(",")
-    .map((name) => name.trim())
-    .filter((name) => name !== ""),
+  allowedHosts: list(process.env.TOVO_ALLOWED_HOSTS),
   remoteTvs: process.env.TOVO_REMOTE_TVS === "1",
+  relayAllowed: list(process.env.TOVO_RELAY_ALLOW),
   // Shown on the console only, never logged: the code admits one TV, then a new one is shown.
   onAdmissionCode: (code) => showAdmissionCode(code),
   onRemoteTv: tellRemoteTv,

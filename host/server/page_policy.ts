@@ -4,6 +4,7 @@
 
 import { createHash } from "node:crypto";
 import type { FastifyInstance } from "fastify";
+import { RELAY_PREFIX } from "./relay/relay_ticket";
 import { GATE_STYLE } from "./tv_gate";
 
 /** The `'sha256-…'` source that admits exactly this inline text. */
@@ -52,14 +53,22 @@ export const COMPANION_POLICY = [
   "frame-ancestors 'none'",
 ].join("; ");
 
+/**
+ * What the stream relay hands on (relay/): it comes from outside but is served from this origin,
+ * so it must never run as a page here, nor be a script or style that one of our pages loads.
+ */
+export const RELAYED_POLICY = "sandbox; default-src 'none'";
+
+function policyOf(url: string, host: string | undefined): string {
+  if (url === "/companion" || url.startsWith("/companion/")) return COMPANION_POLICY;
+  if (url.startsWith(RELAY_PREFIX)) return RELAYED_POLICY;
+  return tvPagePolicy(host);
+}
+
 /** Sets the headers on every answer of `app`: pages, files and API alike. */
 export function registerPagePolicy(app: FastifyInstance): void {
   app.addHook("onSend", async (request, reply) => {
-    const companion = request.url === "/companion" || request.url.startsWith("/companion/");
-    reply.header(
-      "content-security-policy",
-      companion ? COMPANION_POLICY : tvPagePolicy(request.headers.host),
-    );
+    reply.header("content-security-policy", policyOf(request.url, request.headers.host));
     reply.header("x-frame-options", "DENY");
     reply.header("x-content-type-options", "nosniff");
   });

@@ -3,8 +3,8 @@ import type { KeyedMap, PlayerMethodArgs } from "../../../src/core/player_protoc
 
 /**
  * The arguments of "create". Browsers forbid pages to set "User-Agent" and "Referer" on media
- * requests, so `headers` travel in the protocol but the device player does not apply them yet;
- * streams that need them are to be relayed through the home host by a later change. `lowest`
+ * requests, so `headers` travel in the protocol but the device player does not apply them: the
+ * home host hands such streams over as relay addresses that send them (decision 030). `lowest`
  * starts HLS at its lowest quality level.
  */
 export type CreateArgs = PlayerMethodArgs["create"];

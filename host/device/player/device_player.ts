@@ -92,8 +92,8 @@ export class DevicePlayer {
     this.listenToElement();
     if (this.args.subtitleUrl) void this.loadSubtitles(this.args.subtitleUrl);
     // The "headers" of the stream (User-Agent, Referer) cannot be set by a page on media
-    // requests; they are kept in `args` for the relay through the home host that will serve
-    // such streams, and not applied here.
+    // requests; a stream that needs them comes as a relay address of the home host, which
+    // sends them (decision 030).
     if (!isHlsStream(this.args)) {
       this.element.src = this.args.url;
       return;

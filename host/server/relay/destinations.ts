@@ -1,0 +1,87 @@
+// Where the relay may connect: the rule against server-side request forgery. A relayed playlist
+// comes from outside and may name any address; without this rule it could make the home host
+// fetch its own API, the router's pages or a cloud metadata address for whoever holds a relay
+// address. The rule is checked on the address actually connected (destination_agent.ts), for
+// every connection, redirects included. See docs/decisions/030-stream-relay.md.
+
+import ipaddr from "ipaddr.js";
+
+type Address = ipaddr.IPv4 | ipaddr.IPv6;
+/** A range of addresses: its first address and the length of its prefix. */
+export type AddressRange = [Address, number];
+type Range = AddressRange;
+
+/** The blocks of the home network; a catalogue address typed as one of them opens that block. */
+const HOME_BLOCKS: readonly Range[] = [
+  "10.0.0.0/8",
+  "172.16.0.0/12",
+  "192.168.0.0/16",
+  "fc00::/7",
+].map((cidr) => ipaddr.parseCIDR(cidr));
+
+export interface DestinationRule {
+  /** The home-network block that the catalogue address itself is in, or null. */
+  homeBlock: Range | null;
+  /** Ranges the owner lets the relay reach whatever they are (a setting; empty by default). */
+  allowed: readonly Range[];
+}
+
+/** Reads "127.0.0.0/8,::1/128" (a comma-separated list of ranges); throws on a bad one. */
+export function parseRanges(list: readonly string[]): Range[] {
+  return list.map((cidr) => {
+    try {
+      return ipaddr.parseCIDR(cidr.trim());
+    } catch {
+      throw new Error(`"${cidr}" is not an address range such as 192.168.1.0/24`);
+    }
+  });
+}
+
+/** The address as one kind: an IPv4 address written as IPv6 (::ffff:127.0.0.1) is IPv4. */
+function canonical(address: string): Address | null {
+  if (!ipaddr.isValid(address)) return null;
+  return ipaddr.process(address);
+}
+
+function within(address: Address, [base, bits]: Range): boolean {
+  return address.kind() === base.kind() && address.match(base, bits);
+}
+
+/** The host of an http(s) address when it is an address literal (WHATWG forms read: `127.1`). */
+export function literalAddress(url: URL): Address | null {
+  const host = url.hostname.startsWith("[") ? url.hostname.slice(1, -1) : url.hostname;
+  return canonical(host);
+}
+
+/**
+ * The rule for one catalogue address: its home-network block when the owner typed an address of
+ * the home network (a media server there), else none. Only a literal address opens a block: a
+ * name's answer can be changed by whoever runs its DNS, so it never widens the rule.
+ */
+export function ruleFor(catalogueUrl: string, allowed: readonly Range[]): DestinationRule {
+  let address: Address | null = null;
+  try {
+    address = literalAddress(new URL(catalogueUrl));
+  } catch {
+    // not an address: the relay refuses it later, when it reads the url
+  }
+  const homeBlock =
+    address === null ? null : (HOME_BLOCKS.find((block) => within(address, block)) ?? null);
+  return { homeBlock, allowed };
+}
+
+/**
+ * Why the relay may not connect to `address` (a resolved address, as text), or null when it
+ * may: only public unicast addresses, those in the catalogue address's home block, and those in
+ * an allowed range.
+ */
+export function destinationRefusal(address: string, rule: DestinationRule): string | null {
+  const parsed = canonical(address);
+  if (parsed === null) return `${address} is not an address`;
+  if (rule.allowed.some((range) => within(parsed, range))) return null;
+  if (rule.homeBlock !== null && within(parsed, rule.homeBlock)) return null;
+  const range = parsed.range();
+  // IPv6 forms that carry or reach an IPv4 address (6to4, Teredo, NAT64) are not "unicast".
+  if (range === "unicast") return null;
+  return `${parsed.toString()} is ${range}`;
+}

@@ -1,0 +1,416 @@
+// The relay on a real home host, against media servers of the test's own on loopback that
+// refuse any request without the provider's User-Agent and Referer.
+import { readFileSync } from "node:fs";
+import { join } from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { expectDiagnostics } from "../../../platform/diagnostics_watch";
+import { DEFAULT_MEDIA_DIR } from "../app";
+import type { ItemJson, StreamJson } from "../catalogue";
+import { Harness, type Tv } from "../home_host_harness";
+import { item } from "../test_support";
+import { systemLookup, type Lookup } from "./destination_agent";
+import { RELAY_CONCURRENT_PER_TV } from "./relay_route";
+import { MediaServer } from "./test_media_server";
+
+const UA = "TovoTest/1.0 (SmartTV)";
+const REFERER = "https://provider.example/player";
+const clipBytes = readFileSync(join(DEFAULT_MEDIA_DIR, "progressive/clip.mp4"));
+
+/** Names the tests resolve themselves; every other name goes to the system's resolver. */
+const NAMES: Record<string, string> = { "inside.test": "127.0.0.1", "router.test": "192.168.1.1" };
+const testLookup: Lookup = (name) =>
+  name === "stuck.test"
+    ? new Promise(() => undefined)
+    : name in NAMES
+      ? Promise.resolve([{ address: NAMES[name] }])
+      : systemLookup(name);
+
+const media = new MediaServer({ userAgent: UA, referer: REFERER });
+/** A second server on IPv6 loopback, which no test setting lets the relay reach. */
+const media6 = new MediaServer({ userAgent: UA, referer: REFERER }, "::1");
+
+/** The host the tests use: it may reach 127.0.0.1, as a home media server would be allowed. */
+const open = new Harness();
+/** A host with the default rule. */
+const strict = new Harness();
+let openTv: Tv;
+let strictTv: Tv;
+let openToken = "";
+let strictToken = "";
+
+const withHeaders = (url: string): StreamJson => ({ url, userAgent: UA, referrer: REFERER });
+
+function film(key: string, url: string, headers = true): ItemJson {
+  const film = item(key, [`${key}-1`], "movie");
+  film.entries[0] = {
+    ...film.entries[0],
+    url,
+    ...(headers ? { userAgent: UA, referrer: REFERER } : {}),
+  };
+  return film;
+}
+
+function channel(key: string, urls: string[]): ItemJson {
+  return { ...item(key, [], "tv"), streams: urls.map(withHeaders) };
+}
+
+async function putCatalogue(host: Harness, token: string, items: ItemJson[]): Promise<void> {
+  const reply = await host.request("PUT", "/api/items", { body: { items }, token });
+  if (reply.status !== 200) throw new Error(`catalogue refused: ${JSON.stringify(reply.body)}`);
+}
+
+/** The addresses the TV is given for an item: its streams', else its entries'. */
+async function tvAddresses(tv: Tv, key: string): Promise<string[]> {
+  const found = (await tv.api.items()).find((i) => i.key === key);
+  if (!found) throw new Error(`no item ${key}`);
+  return found.streams.length > 0
+    ? found.streams.map((s) => s.url)
+    : found.entries.map((e) => e.url);
+}
+
+function relayFetch(host: Harness, path: string, init: RequestInit = {}): Promise<Response> {
+  return fetch(`http://127.0.0.1:${host.host.port}${path}`, init);
+}
+
+/** The address lines and URI attributes of a playlist. */
+function addressesIn(playlist: string): string[] {
+  return playlist.split("\n").flatMap((line) => {
+    if (line.startsWith("#")) return [...line.matchAll(/URI="([^"]*)"/g)].map((m) => m[1]);
+    return line.trim() === "" ? [] : [line.trim()];
+  });
+}
+
+beforeAll(async () => {
+  await media.start();
+  await media6.start();
+  await open.start({
+    relayAllowed: ["127.0.0.1/32"],
+    relayLookup: testLookup,
+    relayTimes: { firstByteMs: 400, connectMs: 400 },
+  });
+  await strict.start({ relayLookup: testLookup });
+  openTv = await open.connectTv();
+  strictTv = await strict.connectTv();
+  openToken = await open.pair(openTv);
+  strictToken = await strict.pair(strictTv);
+  await putCatalogue(open, openToken, [
+    film("vod", media.url("/vod/index.m3u8")),
+    film("clip", media.url("/progressive/clip.mp4")),
+    film("plain", media.url("/progressive/clip.mp4"), false),
+    film("broken", media.url("/broken/index.m3u8")),
+    channel(
+      "routes",
+      ["/evil.m3u8", "/hop", "/moved.mp4", "/loop", "/hang", "/hold", "/slow"].map(
+        media.url,
+        media,
+      ),
+    ),
+    channel("stuck", ["http://stuck.test/live.m3u8"]),
+  ]);
+});
+
+afterAll(async () => {
+  await open.stop();
+  await strict.stop();
+  await media.close();
+  await media6.close();
+});
+
+describe("the stream relay", () => {
+  it("gives the TV relay addresses only for media with a User-Agent or Referer", async () => {
+    const [vod] = await tvAddresses(openTv, "vod");
+    expect(vod).toMatch(/^\/relay\/[A-Za-z0-9_-]+\.[A-Za-z0-9_-]+\/index\.m3u8$/);
+    expect(vod).not.toContain("127.0.0.1");
+    const [clip] = await tvAddresses(openTv, "clip");
+    expect(clip).toMatch(/\/clip\.mp4$/);
+    expect(await tvAddresses(openTv, "plain")).toEqual([media.url("/progressive/clip.mp4")]);
+    // A remote start hands the TV the item with the same relay addresses.
+    const queued = await open.request("POST", "/api/actions", {
+      body: { op: "play", item: "vod", entry: null },
+      token: openToken,
+    });
+    expect(queued.status).toBe(202);
+    const action = await openTv.api.pending();
+    expect(action?.item?.entries[0].url).toBe(vod);
+    await openTv.api.done(action!.id, true);
+    // The companion keeps seeing what it stored.
+    const stored = await open.request("GET", "/api/items", { token: openToken });
+    expect(JSON.stringify(stored.body)).not.toContain("/relay/");
+  });
+
+  it("fetches a whole HLS stream with the catalogue's headers, which the source demands", async () => {
+    expect((await fetch(media.url("/vod/index.m3u8"))).status).toBe(403);
+    const before = media.seen.length;
+
+    const [root] = await tvAddresses(openTv, "vod");
+    const playlists = [root];
+    const fetched: string[] = [];
+    while (playlists.length > 0) {
+      const address = playlists.shift()!;
+      const answer = await relayFetch(open, address);
+      expect(answer.status, address).toBe(200);
+      expect(answer.headers.get("content-type")).toBe("application/vnd.apple.mpegurl");
+      for (const named of addressesIn(await answer.text())) {
+        expect(named).toMatch(/^\/relay\//);
+        if (named.endsWith(".m3u8")) playlists.push(named);
+        else fetched.push(named);
+      }
+    }
+    for (const segment of fetched) {
+      const answer = await relayFetch(open, segment);
+      expect(answer.status, segment).toBe(200);
+      expect(answer.headers.get("content-type")).toMatch(/^video\/(mp4|iso\.segment)$/);
+      await answer.arrayBuffer();
+    }
+    const seen = media.seen.slice(before);
+    const paths = seen.map((s) => s.path);
+    // Variants, both audio renditions, their init segments and segments.
+    for (const name of [
+      "index.m3u8",
+      "video_180.m3u8",
+      "audio_en.m3u8",
+      "audio_de_init.mp4",
+      "video_270_2.m4s",
+      "audio_en_1.m4s",
+    ]) {
+      expect(paths).toContain(`/vod/${name}`);
+    }
+    expect(seen.every((s) => s.userAgent === UA && s.referer === REFERER)).toBe(true);
+  });
+
+  it("passes byte ranges, statuses and types through", async () => {
+    const [clip] = await tvAddresses(openTv, "clip");
+    const part = await relayFetch(open, clip, { headers: { range: "bytes=100-1123" } });
+    expect(part.status).toBe(206);
+    expect(part.headers.get("content-range")).toBe(`bytes 100-1123/${clipBytes.length}`);
+    expect(part.headers.get("content-type")).toBe("video/mp4");
+    expect(part.headers.get("accept-ranges")).toBe("bytes");
+    expect(Buffer.from(await part.arrayBuffer())).toEqual(clipBytes.subarray(100, 1124));
+    // From outside, served on the home host's origin: never a page or script of it.
+    expect(part.headers.get("content-security-policy")).toBe("sandbox; default-src 'none'");
+    expect(part.headers.get("x-content-type-options")).toBe("nosniff");
+
+    const whole = await relayFetch(open, clip);
+    expect(whole.status).toBe(200);
+    expect(whole.headers.get("content-length")).toBe(String(clipBytes.length));
+    expect(Buffer.from(await whole.arrayBuffer())).toEqual(clipBytes);
+
+    // A playlist that names a missing segment: the source's 404 reaches the player.
+    const [broken] = await tvAddresses(openTv, "broken");
+    const named = addressesIn(await (await relayFetch(open, broken)).text());
+    const statuses = await Promise.all(named.map(async (n) => (await relayFetch(open, n)).status));
+    expect(statuses).toContain(404);
+    expect(statuses).toContain(200);
+  });
+
+  it("hands a body on as it arrives", async () => {
+    let finish = () => {};
+    media.routes.set("/slow", (_request, response) => {
+      response.writeHead(200, { "content-type": "video/mp4" });
+      response.write(clipBytes.subarray(0, 4096));
+      finish = () => response.end(clipBytes.subarray(4096, 8192));
+    });
+    const slow = (await tvAddresses(openTv, "routes"))[6];
+    const answer = await relayFetch(open, slow);
+    const reader = answer.body!.getReader();
+    const first = await reader.read();
+    expect(first.value!.length).toBeGreaterThan(0);
+    finish();
+    let total = first.value!.length;
+    for (let chunk = await reader.read(); !chunk.done; chunk = await reader.read())
+      total += chunk.value.length;
+    expect(total).toBe(8192);
+  });
+
+  it("follows redirects itself, with the headers, at most a few times", async () => {
+    media.routes.set("/moved.mp4", (_request, response) =>
+      response.writeHead(302, { location: "/progressive/clip.mp4" }).end(),
+    );
+    media.routes.set("/loop", (_request, response) =>
+      response.writeHead(301, { location: "/loop" }).end(),
+    );
+    const routes = await tvAddresses(openTv, "routes");
+    const moved = await relayFetch(open, routes[2]);
+    expect(moved.status).toBe(200);
+    expect(Buffer.from(await moved.arrayBuffer())).toEqual(clipBytes);
+    expectDiagnostics("relay-failed");
+    const loop = await relayFetch(open, routes[3]);
+    expect(loop.status).toBe(502);
+    expect(((await loop.json()) as { error: string }).error).toMatch(/redirected more than/);
+  });
+
+  it("refuses what this host did not sign, and what the catalogue no longer holds", async () => {
+    const [clip] = await tvAddresses(openTv, "clip");
+    const [, ticket, name] = /^\/relay\/([^/]+)\/(.*)$/.exec(clip)!;
+    const [payload, signature] = ticket.split(".");
+    const other = Buffer.from(
+      JSON.stringify(["clip", media.url("/vod/index.m3u8"), UA, REFERER]),
+    ).toString("base64url");
+    const flipped = signature.slice(0, -2) + (signature.endsWith("AA") ? "BB" : "AA");
+    const before = media.seen.length;
+    for (const forged of [
+      `/relay/${payload}.${flipped}/${name}`,
+      `/relay/${other}.${signature}/${name}`,
+      `/relay/${payload}/${name}`,
+      `/relay/${encodeURIComponent(media.url("/progressive/clip.mp4"))}/clip.mp4`,
+    ]) {
+      const answer = await relayFetch(open, forged);
+      expect(answer.status, forged).toBe(404);
+      expect(((await answer.json()) as { error: string }).error).toBe(
+        "not a relay address of this home host",
+      );
+    }
+    // A ticket of another host (another key) is not this host's either.
+    const [strictAddress] = await tvAddresses(
+      strictTv,
+      (await putCatalogue(strict, strictToken, [film("clip", media.url("/progressive/clip.mp4"))]),
+      "clip"),
+    );
+    expect((await relayFetch(open, strictAddress)).status).toBe(404);
+
+    // The catalogue drops the film, or changes its headers: its old addresses stop working.
+    const [vod] = await tvAddresses(openTv, "vod");
+    const { body } = await open.request("GET", "/api/items", { token: openToken });
+    const items = (body as { items: ItemJson[] }).items;
+    const changed = items.map((i) =>
+      i.key === "clip" ? film("clip", media.url("/progressive/clip.mp4")) : i,
+    );
+    changed.find((i) => i.key === "clip")!.entries[0].userAgent = "Other/2.0";
+    await putCatalogue(
+      open,
+      openToken,
+      changed.filter((i) => i.key !== "vod"),
+    );
+    for (const gone of [vod, clip]) {
+      const answer = await relayFetch(open, gone);
+      expect(answer.status).toBe(404);
+      expect(((await answer.json()) as { error: string }).error).toBe(
+        "the catalogue no longer holds this stream",
+      );
+    }
+    await putCatalogue(open, openToken, items);
+    expect(media.seen.length).toBe(before);
+  });
+
+  it("bounds a source that does not answer, and a name that does not resolve", async () => {
+    expectDiagnostics("relay-failed");
+    media.routes.set("/hang", () => undefined);
+    const hang = (await tvAddresses(openTv, "routes"))[4];
+    const answer = await relayFetch(open, hang);
+    expect(answer.status).toBe(504);
+    expect(((await answer.json()) as { error: string }).error).toBe(
+      "the source did not answer in time",
+    );
+    const [stuck] = await tvAddresses(openTv, "stuck");
+    expect((await relayFetch(open, stuck)).status).toBe(504);
+  });
+
+  it(`lets one TV have ${RELAY_CONCURRENT_PER_TV} relayed requests open at once`, async () => {
+    const held: (() => void)[] = [];
+    media.routes.set("/hold", (_request, response) => {
+      response.writeHead(200, { "content-type": "video/mp4" });
+      response.write("x");
+      held.push(() => response.end());
+    });
+    const hold = (await tvAddresses(openTv, "routes"))[5];
+    const open8 = await Promise.all(
+      Array.from({ length: RELAY_CONCURRENT_PER_TV }, () => relayFetch(open, hold)),
+    );
+    expect(open8.map((a) => a.status)).toEqual(Array(RELAY_CONCURRENT_PER_TV).fill(200));
+    const over = await relayFetch(open, hold);
+    expect(over.status).toBe(429);
+    // A machine that is no admitted TV gets nothing from the relay.
+    const stranger = await open.request("GET", hold, { peer: "192.168.1.50" });
+    expect(stranger.status).toBe(403);
+    held.splice(0).forEach((end) => end());
+    await Promise.all(open8.map((a) => a.arrayBuffer()));
+    await expect
+      .poll(async () => (await relayFetch(open, (await tvAddresses(openTv, "clip"))[0])).status)
+      .toBe(200);
+  });
+});
+
+describe("where the relay never connects", () => {
+  /** Each form of a catalogue address that reaches this machine, and what the refusal names. */
+  const loopbackForms = (port: number): [string, RegExp][] => [
+    [`http://127.0.0.1:${port}/vod/index.m3u8`, /127\.0\.0\.1 is loopback/],
+    [`http://2130706433:${port}/vod/index.m3u8`, /127\.0\.0\.1 is loopback/],
+    [`http://0177.0.0.1:${port}/vod/index.m3u8`, /127\.0\.0\.1 is loopback/],
+    [`http://0x7f.0.0.1:${port}/vod/index.m3u8`, /127\.0\.0\.1 is loopback/],
+    [`http://127.1:${port}/vod/index.m3u8`, /127\.0\.0\.1 is loopback/],
+    [`http://[::ffff:127.0.0.1]:${port}/vod/index.m3u8`, /127\.0\.0\.1 is loopback/],
+    [`http://0.0.0.0:${port}/vod/index.m3u8`, /0\.0\.0\.0 is unspecified/],
+    [`http://localhost:${port}/vod/index.m3u8`, /is loopback/],
+    [`http://inside.test:${port}/vod/index.m3u8`, /127\.0\.0\.1 is loopback/],
+  ];
+
+  it("refuses, by default, each form of an address on this machine, before connecting", async () => {
+    expectDiagnostics("relay-failed");
+    const rows = loopbackForms(media.portNumber);
+    await putCatalogue(
+      strict,
+      strictToken,
+      rows.map(([url], i) => channel(`row-${i}`, [url])),
+    );
+    const before = media.seen.length;
+    for (const [i, [url, refusal]] of rows.entries()) {
+      const [address] = await tvAddresses(strictTv, `row-${i}`);
+      const answer = await relayFetch(strict, address);
+      expect(answer.status, url).toBe(403);
+      expect(((await answer.json()) as { error: string }).error, url).toMatch(refusal);
+    }
+    expect(media.seen.length).toBe(before);
+  });
+
+  it("refuses what a relayed playlist names on the home network, this machine or beyond unicast", async () => {
+    expectDiagnostics("relay-failed");
+    const p6 = media6.portNumber;
+    const rows: [string, RegExp][] = [
+      ["http://10.0.0.1/a.ts", /10\.0\.0\.1 is private/],
+      ["http://172.16.0.1/a.ts", /172\.16\.0\.1 is private/],
+      ["http://192.168.1.1/a.ts", /192\.168\.1\.1 is private/],
+      ["http://router.test/a.ts", /router\.test: 192\.168\.1\.1 is private/],
+      ["http://100.64.0.1/a.ts", /100\.64\.0\.1 is carrierGradeNat/],
+      ["http://169.254.169.254/latest/meta-data/", /169\.254\.169\.254 is linkLocal/],
+      ["http://224.0.0.1/a.ts", /224\.0\.0\.1 is multicast/],
+      ["http://255.255.255.255/a.ts", /is broadcast/],
+      ["http://[fe80::1]/a.ts", /fe80::1 is linkLocal/],
+      ["http://[fc00::1]/a.ts", /fc00::1 is uniqueLocal/],
+      ["http://[ff02::1]/a.ts", /ff02::1 is multicast/],
+      ["http://[::ffff:10.0.0.1]/a.ts", /10\.0\.0\.1 is private/],
+      ["http://[64:ff9b::a00:1]/a.ts", /is rfc6052/],
+      [`http://127.0.0.2:${media.portNumber}/vod/index.m3u8`, /127\.0\.0\.2 is loopback/],
+      [`http://[::1]:${p6}/vod/index.m3u8`, /::1 is loopback/],
+      [`http://[::]:${p6}/vod/index.m3u8`, /:: is unspecified/],
+    ];
+    media.routes.set("/evil.m3u8", (_request, response) => {
+      const lines = rows.flatMap(([url]) => ["#EXTINF:2.0,", url]);
+      response.writeHead(200, { "content-type": "application/vnd.apple.mpegurl" });
+      response.end(["#EXTM3U", "#EXT-X-TARGETDURATION:2", ...lines, "#EXT-X-ENDLIST"].join("\n"));
+    });
+    const [evil] = await tvAddresses(openTv, "routes");
+    const named = addressesIn(await (await relayFetch(open, evil)).text()).filter(
+      (a) => !a.startsWith("#"),
+    );
+    expect(named).toHaveLength(rows.length);
+    for (const [i, address] of named.entries()) {
+      const answer = await relayFetch(open, address);
+      expect(answer.status, rows[i][0]).toBe(403);
+      expect(((await answer.json()) as { error: string }).error, rows[i][0]).toMatch(rows[i][1]);
+    }
+    expect(media6.seen).toEqual([]);
+  });
+
+  it("checks where a redirect leads before connecting there", async () => {
+    expectDiagnostics("relay-failed");
+    media.routes.set("/hop", (_request, response) =>
+      response.writeHead(302, { location: media6.url("/vod/index.m3u8") }).end(),
+    );
+    const hop = (await tvAddresses(openTv, "routes"))[1];
+    const answer = await relayFetch(open, hop);
+    expect(answer.status).toBe(403);
+    expect(((await answer.json()) as { error: string }).error).toMatch(/::1 is loopback/);
+    expect(media.seen.at(-1)?.path).toBe("/hop");
+    expect(media6.seen).toEqual([]);
+  });
+});
