@@ -100,7 +100,7 @@ beforeAll(async () => {
     film("broken", media.url("/broken/index.m3u8")),
     channel(
       "routes",
-      ["/evil.m3u8", "/hop", "/moved.mp4", "/loop", "/hang", "/hold", "/slow"].map(
+      ["/evil.m3u8", "/hop", "/moved.mp4", "/loop", "/hang", "/hold", "/slow", "/huge.m3u8"].map(
         media.url,
         media,
       ),
@@ -292,7 +292,7 @@ describe("the stream relay", () => {
     expect(media.seen.length).toBe(before);
   });
 
-  it("bounds a source that does not answer, and a name that does not resolve", async () => {
+  it("bounds a source that does not answer, a name that does not resolve, a playlist too large", async () => {
     expectDiagnostics("relay-failed");
     media.routes.set("/hang", () => undefined);
     const hang = (await tvAddresses(openTv, "routes"))[4];
@@ -303,6 +303,17 @@ describe("the stream relay", () => {
     );
     const [stuck] = await tvAddresses(openTv, "stuck");
     expect((await relayFetch(open, stuck)).status).toBe(504);
+
+    // A playlist too large to rewrite in memory is refused, not held.
+    media.routes.set("/huge.m3u8", (_request, response) => {
+      response.writeHead(200, { "content-type": "application/vnd.apple.mpegurl" });
+      response.end(`#EXTM3U\n${"#EXTINF:2.0,\nsegment.ts\n".repeat(150_000)}`);
+    });
+    const huge = (await tvAddresses(openTv, "routes"))[7];
+    const refused = await relayFetch(open, huge);
+    expect(refused.status).toBe(502);
+    expect(refused.headers.get("content-type")).toMatch(/^application\/json/);
+    expect(((await refused.json()) as { error: string }).error).toMatch(/playlist is larger than/);
   });
 
   it(`lets one TV have ${RELAY_CONCURRENT_PER_TV} relayed requests open at once`, async () => {

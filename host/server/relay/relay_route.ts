@@ -216,18 +216,21 @@ async function relayAnswer(
   url: string,
   tickets: RelayTickets,
 ): Promise<FastifyReply> {
+  // A playlist is read and rewritten first: a failure there is answered as the relay's own.
+  const playlist =
+    answer.statusCode === 200 && isPlaylist(answer.headers["content-type"] as string, url)
+      ? rewritePlaylist(await readPlaylist(answer.body), url, (named) =>
+          tickets.address({ itemKey: ticket.itemKey, source: ticket.source, url: named }),
+        )
+      : null;
   reply.code(answer.statusCode);
   for (const name of PASSED_HEADERS) {
     const value = answer.headers[name];
     if (value !== undefined) reply.header(name, value);
   }
-  if (answer.statusCode === 200 && isPlaylist(answer.headers["content-type"] as string, url)) {
-    const text = await readPlaylist(answer.body);
-    const relayed = rewritePlaylist(text, url, (named) =>
-      tickets.address({ itemKey: ticket.itemKey, source: ticket.source, url: named }),
-    );
+  if (playlist !== null) {
     reply.removeHeader("content-length");
-    return reply.send(relayed);
+    return reply.send(playlist);
   }
   return reply.send(answer.body);
 }
