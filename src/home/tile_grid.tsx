@@ -74,7 +74,8 @@ export function TileGrid({ items, onSelect, tv }: Props): VNode {
     const index = latest.current.indexOf.get(key);
     if (index === undefined) return;
     pending.current = key;
-    setScroll({ offset: offsetFor(index, latest.current.items.length, viewport), motion: "focus" });
+    const { items: now, viewport: height } = latest.current;
+    setScroll({ offset: offsetFor(index, now.length, height), motion: "focus" });
   };
 
   useLayoutEffect(() => {
@@ -103,9 +104,7 @@ export function TileGrid({ items, onSelect, tv }: Props): VNode {
     [],
   );
 
-  // After every rebuild: a tile waiting for the focus takes it, and the item that had the focus
-  // keeps it when a rebuild took it away (a reorder moves the focused element, which drops its
-  // focus; a window move removes it).
+  // After every rebuild: a tile waiting for the focus (one the window had to reach) takes it.
   useLayoutEffect(() => {
     const el = area.current!;
     if (pending.current !== null) {
