@@ -1,11 +1,12 @@
 import { render } from "preact";
 import { useEffect, useLayoutEffect, useState } from "preact/hooks";
-import { diagnose, diagnosed } from "../platform/diagnostics";
+import { diagnosed } from "../platform/diagnostics";
 import type { BinaryMessenger } from "../platform/messenger";
 import { TovoApi, type ActionData, type ItemData } from "./core/tovo_api.g";
 import { HomeScreen } from "./home/home_screen";
 import { AppErrorBoundary } from "./error_boundary";
 import { installKeyBindings } from "./key_bindings";
+import { CodeViewPage, EmptyViewPage } from "./home/linking_views";
 import { SeriesPage } from "./home/series_page";
 import { PlayerPage } from "./player/player_page";
 import { TovoScope } from "./scope";
@@ -101,38 +102,6 @@ export function TovoApp({ state, app: given, isTv = isTvDevice }: TovoAppProps) 
 }
 
 /**
- * Landscape only and no browser bars, for phones and tablets. Browsers may refuse both until
- * the viewer has touched the page, so what is refused is tried again at the first tap.
- */
-async function _holdLandscape(): Promise<void> {
-  // Not every browser has an orientation lock (or an orientation at all).
-  const orientation = screen.orientation as
-    (ScreenOrientation & { lock?: (o: string) => Promise<void> }) | undefined;
-  const lock = () => attempt(() => orientation?.lock?.("landscape"));
-  const fullscreen = () =>
-    attempt(() => document.documentElement.requestFullscreen?.({ navigationUI: "hide" }));
-  const locked = await lock();
-  const full = await fullscreen();
-  if (locked && full) return;
-  const retry = async () => {
-    // Orientation locks mostly need fullscreen first; a tap allows both.
-    if (!full) await fullscreen();
-    if (!locked) await lock();
-  };
-  window.addEventListener("click", () => void retry(), { once: true });
-}
-
-async function attempt(step: () => Promise<void> | undefined): Promise<boolean> {
-  try {
-    await step();
-    return true;
-  } catch (error) {
-    diagnose("media-refused", error, { what: "landscape or fullscreen" });
-    return false;
-  }
-}
-
-/**
  * Start-up: the host client, the TV question (a failure counts as a TV), landscape and
  * fullscreen off a TV, then the state and the app, and finally the state's start.
  */
@@ -144,15 +113,18 @@ export async function startUp(
   setIsTvDevice(
     await api.isTv().catch(diagnosed("host-call-failed", { call: "isTv" }, () => true)),
   );
-  if (!isTvDevice) await _holdLandscape();
+  // Off a TV only, so its code comes then.
+  if (!isTvDevice) await import("./landscape").then((m) => m._holdLandscape());
   const state = new TovoState(api, messenger ?? null);
   const app = new _TovoAppState(state);
   render(<TovoApp state={state} app={app} />, root);
   await state.start();
   whenIdle(() => {
-    // The pages a tile or a remote start opens, loaded once the home page is up, so that opening
-    // one finds its code there (a failure is reported, and the page loads it again when drawn).
-    for (const page of [PlayerPage, SeriesPage]) page.preload().catch(() => undefined);
+    // The pages a tile or a remote start opens and the home page's other faces, loaded once the
+    // home page is up, so that showing one finds its code there (a failure is reported, and the
+    // part loads it again when drawn).
+    for (const part of [PlayerPage, SeriesPage, CodeViewPage, EmptyViewPage])
+      part.preload().catch(() => undefined);
   });
   return app;
 }

@@ -1,7 +1,7 @@
 import { ApiCodec, CALL_PREFIX, wrapResponse } from "../../src/core/tovo_api.g";
 import { BasicMessageChannel } from "../../platform/channels";
 import type { BinaryMessenger } from "../../platform/messenger";
-import { soundGong } from "./gong";
+import { diagnosed } from "../../platform/diagnostics";
 import { isTv } from "./is_tv";
 
 /** The host calls that the device answers itself: "isTv" and "gong", with the API's reply envelope. */
@@ -11,7 +11,11 @@ export function installHostApi(messenger: BinaryMessenger): void {
     wrapResponse({ result: isTv(navigator.userAgent, location.search) }),
   );
   new BasicMessageChannel(`${CALL_PREFIX}gong`, codec, messenger).setMessageHandler(() => {
-    soundGong();
+    // Its code comes with the first gong: the home page starts without it.
+    void import("./gong").then(
+      (gong) => gong.soundGong(),
+      diagnosed("code-load-failed", { part: "the gong" }),
+    );
     return wrapResponse({ empty: true });
   });
 }

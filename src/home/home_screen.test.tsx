@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, waitFor } from "@testing-library/preact";
-import { afterEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { PlayerPage } from "../player/player_page";
 import { focusRing } from "../theme";
 import { HomeScreen } from "./home_screen";
@@ -10,6 +10,10 @@ import { _Tiles } from "./tiles";
 import { entry, episodes, item } from "./test_fixtures";
 import { idleState, showPage } from "./test_render";
 import { CLOCK_TICK_MS } from "./use_clock";
+import { CodeViewPage, EmptyViewPage } from "./linking_views";
+
+// The pairing and empty views load their code on demand; here it is there from the start.
+beforeAll(() => Promise.all([CodeViewPage.preload(), EmptyViewPage.preload()]));
 
 afterEach(() => {
   cleanup();

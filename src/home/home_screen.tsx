@@ -2,9 +2,8 @@
 // tiles, chosen anew at every notification of the state.
 import type { VNode } from "preact";
 import { TovoScope } from "../scope";
-import { _CodeView } from "./code_view";
-import { _EmptyView } from "./empty_view";
 import { homeFace } from "./home_rules";
+import { CodeViewPage, EmptyViewPage } from "./linking_views";
 import { _Tiles } from "./tiles";
 
 export function HomeScreen(): VNode {
@@ -14,14 +13,14 @@ export function HomeScreen(): VNode {
       return <div data-face="blank" style={{ position: "absolute", inset: 0 }} />;
     case "pairing":
       return (
-        <_CodeView
+        <CodeViewPage
           code={state.pairCode!}
           pausedUntil={state.pairPausedUntil}
           companionAddress={state.companionAddress}
         />
       );
     case "empty":
-      return <_EmptyView />;
+      return <EmptyViewPage />;
     case "tiles":
       return <_Tiles items={state.items} />;
   }
