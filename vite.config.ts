@@ -60,6 +60,9 @@ export default defineConfig({
   plugins: [preact(), testEntry(), preloadHomeFonts()],
   build: {
     outDir: "dist",
+    // TV browsers that lack modulepreload simply fetch a chunk when it is imported: the
+    // polyfill would cost every start more than it saves.
+    modulePreload: { polyfill: false },
     emptyOutDir: true,
     // hls.js (~580 kB) is its own chunk, loaded only when a stream needs it.
     chunkSizeWarningLimit: 650,
