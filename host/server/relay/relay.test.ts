@@ -2,6 +2,7 @@
 // refuse any request without the provider's User-Agent and Referer.
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
+import { gzipSync } from "node:zlib";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { expectDiagnostics } from "../../../platform/diagnostics_watch";
 import { DEFAULT_MEDIA_DIR } from "../app";
@@ -100,10 +101,18 @@ beforeAll(async () => {
     film("broken", media.url("/broken/index.m3u8")),
     channel(
       "routes",
-      ["/evil.m3u8", "/hop", "/moved.mp4", "/loop", "/hang", "/hold", "/slow", "/huge.m3u8"].map(
-        media.url,
-        media,
-      ),
+      [
+        "/evil.m3u8",
+        "/hop",
+        "/moved.mp4",
+        "/loop",
+        "/hang",
+        "/hold",
+        "/slow",
+        "/huge.m3u8",
+        "/packed.mp4",
+        "/packed.m3u8",
+      ].map(media.url, media),
     ),
     channel("stuck", ["http://stuck.test/live.m3u8"]),
   ]);
@@ -194,6 +203,32 @@ describe("the stream relay", () => {
     expect(whole.status).toBe(200);
     expect(whole.headers.get("content-length")).toBe(String(clipBytes.length));
     expect(Buffer.from(await whole.arrayBuffer())).toEqual(clipBytes);
+
+    // A source that compresses unasked: a segment goes on as it came, with its encoding; a
+    // playlist is unpacked to be rewritten.
+    const packed = gzipSync(clipBytes.subarray(0, 4096));
+    media.routes.set("/packed.mp4", (_request, response) =>
+      response
+        .writeHead(200, { "content-type": "video/mp4", "content-encoding": "gzip" })
+        .end(packed),
+    );
+    media.routes.set("/packed.m3u8", (_request, response) =>
+      response
+        .writeHead(200, {
+          "content-type": "application/vnd.apple.mpegurl",
+          "content-encoding": "gzip",
+        })
+        .end(gzipSync("#EXTM3U\n#EXTINF:2.0,\nsegment_0.m4s\n#EXT-X-ENDLIST\n")),
+    );
+    const [packedClip, packedList] = (await tvAddresses(openTv, "routes")).slice(8);
+    const segment = await relayFetch(open, packedClip);
+    expect(segment.headers.get("content-encoding")).toBe("gzip");
+    expect(Buffer.from(await segment.arrayBuffer())).toEqual(clipBytes.subarray(0, 4096));
+    const list = await relayFetch(open, packedList);
+    expect(list.headers.get("content-encoding")).toBeNull();
+    expect(addressesIn(await list.text())).toEqual([
+      expect.stringMatching(/^\/relay\/.*\/segment_0\.m4s$/),
+    ]);
 
     // A playlist that names a missing segment: the source's 404 reaches the player.
     const [broken] = await tvAddresses(openTv, "broken");

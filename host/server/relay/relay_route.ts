@@ -4,6 +4,8 @@
 // Redirects are followed here, each hop a connection checked like the first.
 
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import { pipeline, type Transform } from "node:stream";
+import { createBrotliDecompress, createGunzip, createInflate } from "node:zlib";
 import { errors, request as undiciRequest, type Dispatcher } from "undici";
 import { diagnose } from "../../../platform/diagnostics";
 import type { ItemJson } from "../catalogue";
@@ -37,6 +39,7 @@ export const RELAY_PLAYLIST_LIMIT = 2 * 1024 * 1024;
 /** Response headers of the source handed on to the player. */
 const PASSED_HEADERS = [
   "content-type",
+  "content-encoding",
   "content-length",
   "content-range",
   "accept-ranges",
@@ -48,6 +51,14 @@ const PASSED_HEADERS = [
 /** Request headers of the player handed on to the source. */
 const FORWARDED_HEADERS = ["range", "if-range", "accept"] as const;
 const REDIRECTS = new Set([301, 302, 303, 307, 308]);
+/** How a compressed playlist is unpacked before it is rewritten (sent on as plain text). */
+const UNPACKERS: Record<string, (() => Transform) | null> = {
+  identity: null,
+  gzip: () => createGunzip(),
+  "x-gzip": () => createGunzip(),
+  deflate: () => createInflate(),
+  br: () => createBrotliDecompress(),
+};
 
 export interface RelayOptions {
   tickets: RelayTickets;
@@ -126,10 +137,20 @@ async function fetchSource(
   throw new RelayFailure(502, `the source redirected more than ${RELAY_MAX_REDIRECTS} times`);
 }
 
-async function readPlaylist(body: Dispatcher.ResponseData["body"]): Promise<string> {
+/** A playlist's body as text, unpacked when the source compressed it (asked or not). */
+async function readPlaylist(answer: Dispatcher.ResponseData): Promise<string> {
+  const { body } = answer;
+  const encoding = String(answer.headers["content-encoding"] ?? "identity").toLowerCase();
+  const unpack = UNPACKERS[encoding];
+  if (unpack === undefined) {
+    body.destroy();
+    throw new RelayFailure(502, `the playlist came in an unknown encoding: ${encoding}`);
+  }
   const chunks: Buffer[] = [];
   let size = 0;
-  for await (const chunk of body) {
+  // pipeline destroys the unpacker with the body's error, so the loop below throws it.
+  const text = unpack === null ? body : pipeline(body, unpack(), () => undefined);
+  for await (const chunk of text) {
     size += (chunk as Buffer).length;
     if (size > RELAY_PLAYLIST_LIMIT) {
       body.destroy();
@@ -137,6 +158,7 @@ async function readPlaylist(body: Dispatcher.ResponseData["body"]): Promise<stri
     }
     chunks.push(chunk as Buffer);
   }
+  // Counted as unpacked: a small compressed body cannot unfold past the limit.
   return Buffer.concat(chunks).toString("utf8");
 }
 
@@ -219,7 +241,7 @@ async function relayAnswer(
   // A playlist is read and rewritten first: a failure there is answered as the relay's own.
   const playlist =
     answer.statusCode === 200 && isPlaylist(answer.headers["content-type"] as string, url)
-      ? rewritePlaylist(await readPlaylist(answer.body), url, (named) =>
+      ? rewritePlaylist(await readPlaylist(answer), url, (named) =>
           tickets.address({ itemKey: ticket.itemKey, source: ticket.source, url: named }),
         )
       : null;
@@ -230,6 +252,7 @@ async function relayAnswer(
   }
   if (playlist !== null) {
     reply.removeHeader("content-length");
+    reply.removeHeader("content-encoding");
     return reply.send(playlist);
   }
   return reply.send(answer.body);
