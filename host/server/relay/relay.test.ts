@@ -1,6 +1,11 @@
 // The relay on a real home host, against media servers of the test's own on loopback that
 // refuse any request without the provider's User-Agent and Referer.
-import { readFileSync } from "node:fs";
+import { execFileSync } from "node:child_process";
+import { mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { createServer as createHttpsServer } from "node:https";
+import type { AddressInfo } from "node:net";
+import { tmpdir } from "node:os";
+import type { SecureContext } from "node:tls";
 import { join } from "node:path";
 import { gzipSync } from "node:zlib";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -373,6 +378,70 @@ describe("the stream relay", () => {
     await expect
       .poll(async () => (await relayFetch(open, (await tvAddresses(openTv, "clip"))[0])).status)
       .toBe(200);
+  });
+});
+
+describe("an https source", () => {
+  it("is asked by its own name at the checked address, and its certificate is checked", async () => {
+    expectDiagnostics("relay-failed");
+    // A certificate for the name, signed by nobody the relay trusts.
+    const dir = mkdtempSync(join(tmpdir(), "tovo-tls-"));
+    execFileSync(
+      "openssl",
+      [
+        "req",
+        "-x509",
+        "-newkey",
+        "ec",
+        "-pkeyopt",
+        "ec_paramgen_curve:prime256v1",
+        "-nodes",
+        "-keyout",
+        join(dir, "key.pem"),
+        "-out",
+        join(dir, "cert.pem"),
+        "-days",
+        "1",
+        "-subj",
+        "/CN=inside.test",
+        "-addext",
+        "subjectAltName=DNS:inside.test",
+      ],
+      { stdio: "ignore" },
+    );
+    const names: string[] = [];
+    let requests = 0;
+    const server = createHttpsServer(
+      {
+        key: readFileSync(join(dir, "key.pem")),
+        cert: readFileSync(join(dir, "cert.pem")),
+        SNICallback: (name, done) => {
+          names.push(name);
+          done(null, null as unknown as SecureContext);
+        },
+      },
+      (_request, response) => {
+        requests += 1;
+        response.end();
+      },
+    );
+    await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+    try {
+      const port = (server.address() as AddressInfo).port;
+      const tls = channel("tls", [`https://inside.test:${port}/live.m3u8`]);
+      const { body } = await open.request("GET", "/api/items", { token: openToken });
+      await putCatalogue(open, openToken, [...(body as { items: ItemJson[] }).items, tls]);
+      const [address] = await tvAddresses(openTv, "tls");
+      const answer = await relayFetch(open, address);
+      expect(answer.status).toBe(502);
+      expect(((await answer.json()) as { error: string }).error).toMatch(/certificate/);
+      expect(names).toEqual(["inside.test"]);
+      expect(requests).toBe(0);
+    } finally {
+      server.closeAllConnections();
+      await new Promise((resolve) => server.close(resolve));
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });
 
