@@ -2,6 +2,8 @@
 // token; every body is validated whole before anything is stored.
 
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import { registerImportRoutes } from "./import/routes";
+import type { Clock } from "./pairing";
 import { UnknownItem, type Services } from "./services";
 import type { ConnectedTvs } from "./tv_diagnostics";
 import {
@@ -36,6 +38,7 @@ export function registerCompanionApi(
   services: Services,
   peerAddress: PeerAddress,
   tvs: ConnectedTvs,
+  clock: Clock = Date.now,
 ): void {
   app.register(async (api) => {
     api.addHook("onRequest", async (request: FastifyRequest, reply: FastifyReply) => {
@@ -141,6 +144,8 @@ export function registerCompanionApi(
       const now = services.nowPlaying();
       return now ? { playing: true, ...now } : { playing: false };
     });
+
+    registerImportRoutes(api, services, clock);
 
     // Each connected TV's last diagnostic records, for the owner to see what went wrong.
     api.get("/api/diagnostics", async () => ({ tvs: await tvs.diagnostics() }));

@@ -203,7 +203,7 @@ export async function startHomeHost(options: HomeHostOptions): Promise<HomeHost>
     });
   });
 
-  registerCompanionApi(app, services, peerAddress, tvs);
+  registerCompanionApi(app, services, peerAddress, tvs, clock);
 
   registerRelay(app, {
     tickets,

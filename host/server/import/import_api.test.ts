@@ -1,0 +1,204 @@
+import { createServer, type Server } from "node:http";
+import type { AddressInfo } from "node:net";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import type { ItemWithProgress } from "../catalogue";
+import { Harness, type Tv } from "../home_host_harness";
+import { item } from "../test_support";
+import { fetchSource, SourceTooLarge, SourceUnreachable } from "./fetch_source";
+import { headerlessPlaylist, providerPlaylist } from "./fixtures";
+
+/** A file server of the test's own on loopback, with the faults a real one has. */
+let files: Server;
+let filesBase: string;
+const served = new Map<string, string>();
+
+beforeAll(async () => {
+  files = createServer((request, response) => {
+    const path = request.url ?? "/";
+    if (path === "/hang") return; // answers never
+    if (path === "/fail") return void response.writeHead(500).end("kaputt");
+    if (path === "/endless") {
+      response.writeHead(200, { "content-type": "audio/x-mpegurl" });
+      const chunk = Buffer.alloc(64 * 1024, 0x23);
+      const pump = () => {
+        while (response.write(chunk));
+        response.once("drain", pump);
+      };
+      response.on("error", () => undefined);
+      return pump();
+    }
+    const body = served.get(path);
+    if (body === undefined) return void response.writeHead(404).end();
+    response.writeHead(200, { "content-type": "audio/x-mpegurl" }).end(body);
+  });
+  await new Promise<void>((resolve) => files.listen(0, "127.0.0.1", resolve));
+  filesBase = `http://127.0.0.1:${(files.address() as AddressInfo).port}`;
+  served.set("/list.m3u", providerPlaylist(filesBase));
+  served.set("/page.html", "<!doctype html><title>Nicht gefunden</title>");
+});
+
+afterAll(async () => {
+  files.closeAllConnections();
+  await new Promise((resolve) => files.close(resolve));
+});
+
+let harness: Harness;
+let tv: Tv;
+let token: string;
+
+beforeEach(async () => {
+  harness = await new Harness().start();
+  tv = await harness.connectTv();
+  token = await harness.pair(tv);
+});
+
+afterEach(() => harness.stop());
+
+async function post(
+  query: string,
+  body: string | object,
+  type = "audio/x-mpegurl",
+): Promise<{ status: number; body: Record<string, unknown> }> {
+  const json = typeof body === "object";
+  const response = await fetch(
+    `http://127.0.0.1:${harness.host.port}/api/import/playlist${query}`,
+    {
+      method: "POST",
+      headers: {
+        authorization: `Bearer ${token}`,
+        "content-type": json ? "application/json" : type,
+      },
+      body: json ? JSON.stringify(body) : body,
+    },
+  );
+  return { status: response.status, body: (await response.json()) as Record<string, unknown> };
+}
+
+const catalogue = async () => (await tv.api.items()).map((i) => i.title);
+
+describe("POST /api/import/playlist", () => {
+  it("previews a file without storing anything", async () => {
+    const reply = await post("", providerPlaylist(filesBase));
+    expect(reply.status).toBe(200);
+    expect(reply.body).toMatchObject({
+      channels: 4,
+      radio: 2,
+      merged: [{ line: 8, name: "Das Erste (Ersatz)", into: 2 }],
+    });
+    expect(reply.body.skipped).toHaveLength(3);
+    expect(await catalogue()).toEqual([]);
+  });
+
+  it("applies the chosen groups, adding to the catalogue and keeping stored progress", async () => {
+    const own = item("own", ["e1"]);
+    expect(
+      (await harness.request("PUT", "/api/items", { token, body: { items: [own] } })).status,
+    ).toBe(200);
+    await tv.api.saveProgress("e1", "own", 60_000, 1_200_000);
+
+    const reply = await post("?apply=1&groups=Radio&groups=Regional", providerPlaylist(filesBase));
+    expect(reply.status).toBe(200);
+    expect(reply.body).toMatchObject({ added: 4, replaced: 0, removed: 0 });
+    const items = await tv.api.items();
+    expect(items.map((i) => [i.kind, i.title])).toEqual([
+      ["series", "Titel own"],
+      ["tv", "Hamburg 1"],
+      ["tv", "Lokal TV"],
+      ["radio", "Deutschlandfunk"],
+      ["radio", "Radio Eins"],
+    ]);
+    expect(items[0].entries[0].positionMs).toBe(60_000);
+    expect(items[3].image).toBe(`${filesBase}/logos/dlf.png`);
+    expect(tv.events.changed).toBeGreaterThan(1);
+  });
+
+  it("by address, replaces the channels it imported before and only those", async () => {
+    expect((await post("?apply=1", { url: `${filesBase}/list.m3u` })).status).toBe(200);
+    const own = item("own", ["e1"]);
+    const now = (await harness.request("GET", "/api/items", { token })).body as {
+      items: ItemWithProgress[];
+    };
+    await harness.request("PUT", "/api/items", { token, body: { items: [...now.items, own] } });
+
+    const second = await post("?apply=1&replace=1", headerlessPlaylist(filesBase));
+    expect(second.body).toMatchObject({ added: 1, replaced: 0, removed: 6 });
+    expect(await catalogue()).toEqual(["Titel own", "Sport 1"]);
+    const sport = (await tv.api.items())[1];
+    expect(sport.streams.map((s) => s.url)).toEqual([
+      `${filesBase}/media/live/index.m3u8?sport1`,
+      `${filesBase}/media/live/index.m3u8?sport1b`,
+    ]);
+  });
+
+  it("keeps the User-Agent and Referer of a stream", async () => {
+    await post("?apply=1&groups=Vollprogramm%2C%20%C3%B6ffentlich", providerPlaylist(filesBase));
+    const zdf = (await tv.api.items()).find((i) => i.title === "ZDF")!;
+    expect(zdf.streams[0].userAgent).toBe("Mozilla/5.0 (SMART-TV; Linux) Tovo");
+    expect(zdf.streams[0].referrer).toBe(`${filesBase}/zdf/`);
+    const erste = (await tv.api.items()).find((i) => i.title === "Das Erste HD")!;
+    expect(erste.streams).toHaveLength(2);
+  });
+
+  it.each([
+    [
+      "an HTML page",
+      "<!doctype html><p>Nicht gefunden</p>",
+      "audio/x-mpegurl",
+      "keine Wiedergabeliste",
+    ],
+    ["binary bytes", "\u0000\u0001ftypisom", "application/octet-stream", "keine Wiedergabeliste"],
+    ["an unknown content type", "#EXTM3U", "image/png", "Unsupported Media Type"],
+  ])("refuses %s and stores nothing", async (_name, body, type, error) => {
+    const reply = await post("?apply=1", body, type);
+    expect(reply.status).toBe(type === "image/png" ? 415 : 400);
+    expect(reply.body.error).toContain(error);
+    expect(reply.body).toHaveProperty("path");
+    expect(await catalogue()).toEqual([]);
+  });
+
+  it.each([
+    [{ url: "file:///etc/passwd" }, "url", "http"],
+    [{ url: "http://127.0.0.1:1/closed.m3u" }, "url", "nicht erreichbar"],
+    [{ url: "/fail" }, "url", "Fehler 500"],
+    [{ url: "/page.html" }, "", "keine Wiedergabeliste"],
+    [{ address: "x" }, "address", "not a known field"],
+  ])("refuses %j and stores nothing", async (body, path, error) => {
+    const url = (body as { url?: string }).url;
+    const sent = url?.startsWith("/") ? { url: `${filesBase}${url}` } : body;
+    const reply = await post("?apply=1", sent);
+    expect(reply).toMatchObject({ status: 400, body: { path } });
+    expect(reply.body.error).toContain(error);
+    expect(await catalogue()).toEqual([]);
+  });
+
+  it("refuses a bad query", async () => {
+    const reply = await post("?apply=yes", providerPlaylist(filesBase));
+    expect(reply).toMatchObject({ status: 400, body: { path: "apply" } });
+    expect(await catalogue()).toEqual([]);
+  });
+
+  it("needs a companion token", async () => {
+    token = "not-a-token";
+    expect((await post("?apply=1", providerPlaylist(filesBase))).status).toBe(401);
+  });
+});
+
+describe("fetching an address", () => {
+  it("gives up on a server that never answers", async () => {
+    const fetching = fetchSource(`${filesBase}/hang`, { maxBytes: 1024, answerTimeoutMs: 200 });
+    await expect(fetching).rejects.toThrow(SourceUnreachable);
+    await expect(fetching).rejects.toThrow("nicht rechtzeitig");
+  });
+
+  it("stops reading an endless answer at the size limit", async () => {
+    await expect(fetchSource(`${filesBase}/endless`, { maxBytes: 1024 * 1024 })).rejects.toThrow(
+      SourceTooLarge,
+    );
+  });
+
+  it("ends a transfer that takes too long as a whole", async () => {
+    await expect(
+      fetchSource(`${filesBase}/endless`, { maxBytes: 2 ** 40, totalTimeoutMs: 300 }),
+    ).rejects.toThrow(SourceUnreachable);
+  });
+});

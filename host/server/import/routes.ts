@@ -1,0 +1,124 @@
+// The companion's import routes. Each takes the file itself as the body, or `{"url": …}` as
+// JSON for the host to fetch; without `?apply=1` it stores nothing and answers a preview.
+
+import type { FastifyInstance, FastifyRequest } from "fastify";
+import type { Clock } from "../pairing";
+import type { Services } from "../services";
+import { fail, InvalidInput, object, required, webAddress } from "../checks";
+import { parseCatalogue } from "../validate";
+import { fetchSource, SourceTooLarge, SourceUnreachable } from "./fetch_source";
+import { readPlaylist } from "./m3u";
+import {
+  catalogueAfterImport,
+  channelsOf,
+  previewOf,
+  type PlaylistApplied,
+  type PlaylistChannels,
+  type PlaylistPreview,
+} from "./playlist";
+
+/** A playlist of some 20,000 channels is about 5 MB; larger lists are refused. */
+export const PLAYLIST_BODY_LIMIT = 8 * 1024 * 1024;
+
+/** The content types a playlist arrives with, as browsers and servers name `.m3u`/`.m3u8`. */
+export const PLAYLIST_TYPES = [
+  "audio/x-mpegurl",
+  "audio/mpegurl",
+  "application/x-mpegurl",
+  "application/vnd.apple.mpegurl",
+  "text/plain",
+  "application/octet-stream",
+];
+
+const urlBody = object<{ url: string }>({ url: required(webAddress) });
+
+/** UTF-8, as `.m3u8` is; an older `.m3u` in Windows-1252 is read as such. */
+export function playlistText(bytes: Uint8Array): string {
+  try {
+    return new TextDecoder("utf-8", { fatal: true }).decode(bytes);
+  } catch {
+    return new TextDecoder("windows-1252").decode(bytes);
+  }
+}
+
+const NOT_A_PLAYLIST = "Die Datei ist keine Wiedergabeliste (M3U): ihr fehlen #EXTM3U und #EXTINF.";
+
+/** The channels of a playlist's bytes; a file that is no playlist is refused. */
+export function playlistChannels(bytes: Uint8Array): PlaylistChannels {
+  if (bytes.includes(0)) return fail("", NOT_A_PLAYLIST);
+  const reading = readPlaylist(playlistText(bytes));
+  if (!reading.isPlaylist) return fail("", NOT_A_PLAYLIST);
+  return channelsOf(reading);
+}
+
+/** The bytes of the request: its body, or the file at the address it names. */
+async function sourceBytes(request: FastifyRequest, maxBytes: number): Promise<Buffer> {
+  if (Buffer.isBuffer(request.body)) return request.body;
+  const { url } = urlBody(request.body, "");
+  try {
+    return await fetchSource(url, { maxBytes });
+  } catch (error) {
+    if (error instanceof SourceUnreachable || error instanceof SourceTooLarge) {
+      throw new InvalidInput(error.message, "url");
+    }
+    throw error;
+  }
+}
+
+/** `?apply=1`, and the chosen groups (`?groups=A&groups=B`; none given: every group). */
+function importQuery(request: FastifyRequest): {
+  apply: boolean;
+  replace: boolean;
+  groups: Set<string> | null;
+} {
+  const query = request.query as Record<string, string | string[] | undefined>;
+  const flag = (name: string) => {
+    const value = query[name];
+    if (value === undefined) return false;
+    if (value === "1") return true;
+    if (value === "0") return false;
+    return fail(name, "must be 0 or 1");
+  };
+  const groups = query.groups;
+  return {
+    apply: flag("apply"),
+    replace: flag("replace"),
+    groups: groups === undefined ? null : new Set(Array.isArray(groups) ? groups : [groups]),
+  };
+}
+
+export function registerImportRoutes(api: FastifyInstance, services: Services, clock: Clock): void {
+  api.addContentTypeParser(
+    PLAYLIST_TYPES,
+    { parseAs: "buffer", bodyLimit: PLAYLIST_BODY_LIMIT },
+    (_request, body, done) => done(null, body),
+  );
+
+  api.post(
+    "/api/import/playlist",
+    { bodyLimit: PLAYLIST_BODY_LIMIT },
+    async (request): Promise<PlaylistPreview | PlaylistApplied> => {
+      const query = importQuery(request);
+      const found = playlistChannels(await sourceBytes(request, PLAYLIST_BODY_LIMIT));
+      if (!query.apply) return previewOf(found);
+      const chosen =
+        query.groups === null
+          ? found.channels
+          : found.channels.filter((c) => query.groups!.has(c.group));
+      const catalogue = services.items().map((item) => ({
+        ...item,
+        entries: item.entries.map(({ positionMs: _p, watched: _w, ...entry }) => entry),
+      }));
+      const after = catalogueAfterImport(catalogue, chosen, query.replace, clock());
+      // The same checks as a catalogue from the companion: taken whole or refused whole.
+      services.replaceItems(parseCatalogue({ items: after.items }));
+      const imported = new Set(chosen.map((c) => c.key));
+      return {
+        added: after.added,
+        replaced: after.replaced,
+        removed: after.removed,
+        items: services.items().filter((item) => imported.has(item.key)),
+      };
+    },
+  );
+}
