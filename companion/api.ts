@@ -8,6 +8,9 @@ import type {
   PlanEdit,
   StreamEdit,
 } from "../src/core/tovo_json.g";
+import type { PlaylistApplied, PlaylistPreview } from "../src/core/import_json";
+
+export type { PlaylistApplied, PlaylistPreview } from "../src/core/import_json";
 
 /** The JSON forms of the host records as the companion reads, edits and sends them back. */
 export type StreamJson = StreamEdit;
@@ -62,6 +65,12 @@ export function storeToken(token: string | null): void {
   else localStorage.setItem(TOKEN_KEY, token);
 }
 
+/** A file sent as it is, with its content type, instead of a JSON body. */
+export interface RawBody {
+  file: Blob;
+  type: string;
+}
+
 async function request<T>(
   method: string,
   path: string,
@@ -72,13 +81,14 @@ async function request<T>(
   const headers: Record<string, string> = {};
   const token = storedToken();
   if (token) headers.authorization = `Bearer ${token}`;
-  if (body !== undefined) headers["content-type"] = "application/json";
+  const raw = body instanceof Object && "file" in body ? (body as RawBody) : null;
+  if (body !== undefined) headers["content-type"] = raw ? raw.type : "application/json";
   let response: Response;
   try {
     response = await fetch(path, {
       method,
       headers,
-      body: body === undefined ? undefined : JSON.stringify(body),
+      body: raw ? raw.file : body === undefined ? undefined : JSON.stringify(body),
       signal: timeoutMs === undefined ? undefined : AbortSignal.timeout(timeoutMs),
     });
   } catch {
@@ -100,6 +110,18 @@ async function request<T>(
     );
   }
   return data as T;
+}
+
+/** Where a playlist comes from: a file picked on the phone, or an address the host fetches. */
+export type PlaylistSource = { file: Blob } | { url: string };
+
+/** The query of an import: preview only, or apply with the chosen groups. */
+function importPath(route: string, apply: { groups: string[]; replace: boolean } | null): string {
+  if (apply === null) return route;
+  const query = new URLSearchParams({ apply: "1" });
+  for (const group of apply.groups) query.append("groups", group);
+  if (apply.replace) query.set("replace", "1");
+  return `${route}?${query}`;
 }
 
 export const api = {
@@ -124,4 +146,20 @@ export const api = {
   stop: () => request<{ id: string }>("POST", "/api/actions", { op: "stop" }),
   action: (id: string) => request<ActionStateJson>("GET", `/api/actions/${encodeURIComponent(id)}`),
   nowPlaying: () => request<NowPlaying>("GET", "/api/now-playing"),
+  previewPlaylist: (source: PlaylistSource) =>
+    request<PlaylistPreview>(
+      "POST",
+      importPath("/api/import/playlist", null),
+      playlistBody(source),
+    ),
+  applyPlaylist: (source: PlaylistSource, groups: string[], replace: boolean) =>
+    request<PlaylistApplied>(
+      "POST",
+      importPath("/api/import/playlist", { groups, replace }),
+      playlistBody(source),
+    ),
 };
+
+function playlistBody(source: PlaylistSource): RawBody | { url: string } {
+  return "file" in source ? { file: source.file, type: "audio/x-mpegurl" } : source;
+}

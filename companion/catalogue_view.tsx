@@ -21,6 +21,7 @@ import {
   type StreamDraft,
 } from "./model";
 import { demoCatalogue } from "./demo";
+import { ImportView } from "./import_view";
 
 interface Props {
   items: ItemJson[];
@@ -32,6 +33,7 @@ export function CatalogueView({ items, onSaved }: Props) {
   const [error, setError] = useState<string | null>(null);
   const [hostErrors, setHostErrors] = useState<Errors>({});
   const [busy, setBusy] = useState(false);
+  const [importing, setImporting] = useState(false);
 
   async function save(next: ItemJson[], editedIndex: number | null): Promise<boolean> {
     setBusy(true);
@@ -52,6 +54,10 @@ export function CatalogueView({ items, onSaved }: Props) {
     } finally {
       setBusy(false);
     }
+  }
+
+  if (importing) {
+    return <ImportView onDone={onSaved} onCancel={() => setImporting(false)} />;
   }
 
   if (editing) {
@@ -154,6 +160,9 @@ export function CatalogueView({ items, onSaved }: Props) {
           </button>
         ))}
       </div>
+      <button class="big" onClick={() => setImporting(true)} disabled={busy}>
+        Wiedergabeliste importieren
+      </button>
     </section>
   );
 }

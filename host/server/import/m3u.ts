@@ -3,6 +3,8 @@
 // docs/decisions/028-m3u-grammar.md. The reader never fails on a line: what it cannot use is
 // skipped with the line number and a reason the companion shows.
 
+import type { SkippedLine } from "../../../src/core/import_json";
+
 /** One `#EXTINF` entry with the address that follows it. */
 export interface PlaylistEntry {
   /** The line of the `#EXTINF` (1-based), or of the address when it had none. */
@@ -17,11 +19,6 @@ export interface PlaylistEntry {
   url: string;
   userAgent: string | null;
   referrer: string | null;
-}
-
-export interface SkippedLine {
-  line: number;
-  reason: string;
 }
 
 export interface PlaylistReading {

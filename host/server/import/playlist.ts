@@ -3,7 +3,8 @@
 // an import, in which only the channels an earlier playlist import made are replaced.
 
 import type { ItemJson, StreamJson } from "../catalogue";
-import type { PlaylistEntry, PlaylistReading, SkippedLine } from "./m3u";
+import type { MergedDuplicate, PlaylistPreview, SkippedLine } from "../../../src/core/import_json";
+import type { PlaylistEntry, PlaylistReading } from "./m3u";
 
 /**
  * Keys of items made by a playlist import start with this; the rest is the channel's `tvg-id`
@@ -28,35 +29,10 @@ export interface PlaylistChannel {
   streams: StreamJson[];
 }
 
-export interface MergedDuplicate {
-  /** The line of the duplicate's `#EXTINF`. */
-  line: number;
-  name: string;
-  /** The line of the channel it was merged into. */
-  into: number;
-}
-
 export interface PlaylistChannels {
   channels: PlaylistChannel[];
   merged: MergedDuplicate[];
   skipped: SkippedLine[];
-}
-
-/** What the companion shows before an import. */
-export interface PlaylistPreview {
-  channels: number;
-  radio: number;
-  groups: { name: string; channels: number; radio: number }[];
-  merged: MergedDuplicate[];
-  skipped: SkippedLine[];
-}
-
-/** What an applied import stored. */
-export interface PlaylistApplied {
-  added: number;
-  replaced: number;
-  removed: number;
-  items: ItemJson[];
 }
 
 export function tvgIdOfKey(key: string): string | null {

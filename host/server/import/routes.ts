@@ -6,16 +6,10 @@ import type { Clock } from "../pairing";
 import type { Services } from "../services";
 import { fail, InvalidInput, object, required, webAddress } from "../checks";
 import { parseCatalogue } from "../validate";
+import type { PlaylistApplied, PlaylistPreview } from "../../../src/core/import_json";
 import { fetchSource, SourceTooLarge, SourceUnreachable } from "./fetch_source";
 import { readPlaylist } from "./m3u";
-import {
-  catalogueAfterImport,
-  channelsOf,
-  previewOf,
-  type PlaylistApplied,
-  type PlaylistChannels,
-  type PlaylistPreview,
-} from "./playlist";
+import { catalogueAfterImport, channelsOf, previewOf, type PlaylistChannels } from "./playlist";
 
 /** A playlist of some 20,000 channels is about 5 MB; larger lists are refused. */
 export const PLAYLIST_BODY_LIMIT = 8 * 1024 * 1024;

@@ -1,0 +1,221 @@
+// Importing channels and stations from an M3U playlist: a file or an address, a preview of
+// what the list holds, the choice of groups, and only then the import.
+import { useId, useState } from "preact/hooks";
+import {
+  api,
+  ApiError,
+  type ItemJson,
+  type PlaylistApplied,
+  type PlaylistPreview,
+  type PlaylistSource,
+} from "./api";
+import { Field, Notice } from "./fields";
+
+interface Props {
+  onDone: (items: ItemJson[]) => void;
+  onCancel: () => void;
+}
+
+/** Skipped lines listed in the preview; the rest are counted. */
+const SKIPPED_SHOWN = 20;
+
+export function ImportView({ onDone, onCancel }: Props) {
+  const [file, setFile] = useState<File | null>(null);
+  const [url, setUrl] = useState("");
+  const [preview, setPreview] = useState<{ source: PlaylistSource; data: PlaylistPreview } | null>(
+    null,
+  );
+  const [chosen, setChosen] = useState<Set<string>>(new Set());
+  const [replace, setReplace] = useState(false);
+  const [busy, setBusy] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+  const [done, setDone] = useState<string | null>(null);
+  const fileId = useId();
+
+  async function run<T>(work: () => Promise<T>): Promise<T | null> {
+    setBusy(true);
+    setError(null);
+    try {
+      return await work();
+    } catch (err) {
+      setError(importFailure(err));
+      return null;
+    } finally {
+      setBusy(false);
+    }
+  }
+
+  async function showPreview() {
+    const source: PlaylistSource | null = file ? { file } : url.trim() ? { url: url.trim() } : null;
+    if (source === null) {
+      setError("Bitte eine Datei wählen oder eine Adresse eingeben.");
+      return;
+    }
+    setDone(null);
+    const data = await run(() => api.previewPlaylist(source));
+    if (data === null) return;
+    setPreview({ source, data });
+    setChosen(new Set(data.groups.map((g) => g.name)));
+  }
+
+  async function apply() {
+    if (preview === null) return;
+    const groups = preview.data.groups.map((g) => g.name).filter((g) => chosen.has(g));
+    const stored = await run(() => api.applyPlaylist(preview.source, groups, replace));
+    if (stored === null) return;
+    setDone(appliedText(stored));
+    setPreview(null);
+    onDone(await api.items().catch(() => stored.items));
+  }
+
+  return (
+    <section>
+      <h1>Sender importieren</h1>
+      <p class="hint">
+        Eine Wiedergabeliste (M3U oder M3U8) mit Fernseh- und Radiosendern, als Datei oder als
+        Adresse.
+      </p>
+      {error && <Notice kind="error">{error}</Notice>}
+      {done && <Notice kind="ok">{done}</Notice>}
+      <div class="field">
+        <label for={fileId}>Datei</label>
+        <input
+          id={fileId}
+          type="file"
+          accept=".m3u,.m3u8,audio/x-mpegurl,application/vnd.apple.mpegurl"
+          onChange={(e) => {
+            setFile((e.currentTarget as HTMLInputElement).files?.[0] ?? null);
+            setPreview(null);
+          }}
+        />
+      </div>
+      <Field
+        label="oder Adresse der Wiedergabeliste"
+        type="url"
+        inputMode="url"
+        placeholder="https://…/sender.m3u"
+        value={url}
+        onInput={(value) => {
+          setUrl(value);
+          setPreview(null);
+        }}
+      />
+      <div class="row">
+        <button class="primary" disabled={busy} onClick={showPreview}>
+          Vorschau
+        </button>
+        <button disabled={busy} onClick={onCancel}>
+          Zurück
+        </button>
+      </div>
+      {preview && (
+        <PreviewPanel
+          data={preview.data}
+          chosen={chosen}
+          onChosen={setChosen}
+          replace={replace}
+          onReplace={setReplace}
+          busy={busy}
+          onApply={apply}
+        />
+      )}
+    </section>
+  );
+}
+
+function PreviewPanel(props: {
+  data: PlaylistPreview;
+  chosen: Set<string>;
+  onChosen: (chosen: Set<string>) => void;
+  replace: boolean;
+  onReplace: (replace: boolean) => void;
+  busy: boolean;
+  onApply: () => void;
+}) {
+  const { data, chosen } = props;
+  const toggle = (name: string) => {
+    const next = new Set(chosen);
+    if (next.has(name)) next.delete(name);
+    else next.add(name);
+    props.onChosen(next);
+  };
+  const hidden = data.skipped.length - SKIPPED_SHOWN;
+  return (
+    <div class="panel" aria-label="Vorschau" role="region">
+      <h2>Vorschau</h2>
+      <p>
+        {count(data.channels, "Fernsehsender", "Fernsehsender")},{" "}
+        {count(data.radio, "Radiosender", "Radiosender")}
+        {data.merged.length > 0 &&
+          `; ${count(data.merged.length, "doppelter Eintrag", "doppelte Einträge")} als Ersatz-Stream zusammengeführt`}
+      </p>
+      {data.skipped.length > 0 && (
+        <details>
+          <summary>{count(data.skipped.length, "Zeile", "Zeilen")} übersprungen</summary>
+          <ul class="skipped">
+            {data.skipped.slice(0, SKIPPED_SHOWN).map((s) => (
+              <li key={s.line}>
+                Zeile {s.line}: {s.reason}
+              </li>
+            ))}
+            {hidden > 0 && <li>und {hidden} weitere</li>}
+          </ul>
+        </details>
+      )}
+      <fieldset>
+        <legend>Gruppen</legend>
+        {data.groups.map((group) => (
+          <label key={group.name} class="check">
+            <input
+              type="checkbox"
+              checked={chosen.has(group.name)}
+              onChange={() => toggle(group.name)}
+            />
+            {group.name === "" ? "Ohne Gruppe" : group.name} ({groupCounts(group)})
+          </label>
+        ))}
+      </fieldset>
+      <label class="check">
+        <input
+          type="checkbox"
+          checked={props.replace}
+          onChange={(e) => props.onReplace((e.currentTarget as HTMLInputElement).checked)}
+        />
+        Früher importierte Sender entfernen, die in dieser Liste fehlen
+      </label>
+      <button class="primary" disabled={props.busy || chosen.size === 0} onClick={props.onApply}>
+        Importieren
+      </button>
+    </div>
+  );
+}
+
+const count = (n: number, one: string, many: string) => `${n} ${n === 1 ? one : many}`;
+
+function groupCounts(group: { channels: number; radio: number }): string {
+  const parts: string[] = [];
+  if (group.channels > 0) parts.push(count(group.channels, "Sender", "Sender"));
+  if (group.radio > 0) parts.push(count(group.radio, "Radio", "Radios"));
+  return parts.join(", ");
+}
+
+/** "6 Sender übernommen, davon 2 aktualisiert; 1 entfernt." */
+export function appliedText(stored: PlaylistApplied): string {
+  const total = stored.added + stored.replaced;
+  let text = `${count(total, "Sender", "Sender")} übernommen`;
+  if (stored.replaced > 0) text += `, davon ${stored.replaced} aktualisiert`;
+  if (stored.removed > 0) text += `; ${stored.removed} entfernt`;
+  return `${text}.`;
+}
+
+/** The host's German message for a refused file or address; a plain one for the rest. */
+export function importFailure(err: unknown): string {
+  if (!(err instanceof ApiError)) return "Der Import ist fehlgeschlagen.";
+  if (err.status === 0) return err.message;
+  if (err.status === 413) return "Die Datei ist zu groß für eine Wiedergabeliste.";
+  if (err.status === 400 && err.path === "url" && /must be/.test(err.message)) {
+    return "Bitte eine vollständige http- oder https-Adresse eingeben.";
+  }
+  if (err.status === 400) return err.message;
+  return `Der Import ist fehlgeschlagen (Fehler ${err.status}).`;
+}

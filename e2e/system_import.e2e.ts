@@ -1,0 +1,66 @@
+// Importing a playlist on the phone, through the real home host, and the channels on the TV.
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { providerPlaylist } from "../host/server/import/fixtures";
+import { SystemRig } from "./support/system";
+
+const rig = new SystemRig();
+beforeAll(async () => {
+  await rig.start();
+  await rig.pairThroughPhone();
+});
+afterAll(() => rig.stop());
+
+async function openImport(): Promise<void> {
+  await rig.phone.getByRole("button", { name: "Wiedergabeliste importieren" }).tap();
+  await rig.phone.getByRole("heading", { name: "Sender importieren" }).waitFor();
+}
+
+describe("playlist import from the companion", () => {
+  it("a file that is no playlist gets a clear error and adds nothing", async () => {
+    await openImport();
+    await rig.phone.getByLabel("oder Adresse der Wiedergabeliste").fill(`${rig.base}/`);
+    await rig.phone.getByRole("button", { name: "Vorschau" }).tap();
+    const alert = rig.phone.getByRole("alert");
+    await expect.poll(() => alert.textContent()).toContain("keine Wiedergabeliste");
+    await expect(rig.phone.getByRole("region", { name: "Vorschau" }).count()).resolves.toBe(0);
+    await rig.phone.getByLabel("oder Adresse der Wiedergabeliste").fill("");
+    expect((await rig.api<{ items: unknown[] }>("GET", "/api/items")).body.items).toEqual([]);
+  });
+
+  it("previews a provider's file, imports the chosen groups, and the TV shows their tiles", async () => {
+    await rig.phone.locator('input[type="file"]').setInputFiles({
+      name: "sender.m3u",
+      mimeType: "audio/x-mpegurl",
+      buffer: Buffer.from(providerPlaylist(rig.base), "utf8"),
+    });
+    await rig.phone.getByRole("button", { name: "Vorschau" }).tap();
+    const preview = rig.phone.getByRole("region", { name: "Vorschau" });
+    await preview.waitFor();
+    await expect(preview.textContent()).resolves.toContain(
+      "4 Fernsehsender, 2 Radiosender; 1 doppelter Eintrag als Ersatz-Stream zusammengeführt",
+    );
+    await preview.getByText("3 Zeilen übersprungen").tap();
+    await preview.getByText("Zeile 21: keine http- oder https-Adresse").waitFor();
+    await rig.shootPhone("companion-import-preview");
+
+    await preview.getByLabel("Regional (2 Sender)").uncheck();
+    await preview.getByRole("button", { name: "Importieren" }).tap();
+    await rig.phone.getByRole("status").getByText("4 Sender übernommen.").waitFor();
+
+    await rig.waitForFace("tiles");
+    const tile = (key: string) => rig.tv.locator(`[data-tile="${key}"]`);
+    await tile("m3u:id:daserste.de").waitFor();
+    await expect(tile("m3u:id:daserste.de").locator("[data-tile-sub]").textContent()).resolves.toBe(
+      "Fernsehen",
+    );
+    await expect(tile("m3u:id:dlf.de").locator("[data-tile-title]").textContent()).resolves.toBe(
+      "Deutschlandfunk",
+    );
+    await expect(tile("m3u:id:dlf.de").locator("[data-tile-sub]").textContent()).resolves.toBe(
+      "Radio",
+    );
+    const titles = await rig.tv.locator("[data-tile-title]").allTextContents();
+    expect(titles).toEqual(["Das Erste HD", "ZDF", "Deutschlandfunk", "Radio Eins"]);
+    await rig.shootTv("tv-imported-channels");
+  });
+});
