@@ -161,7 +161,7 @@ export function CatalogueView({ items, onSaved }: Props) {
         ))}
       </div>
       <button class="big" onClick={() => setImporting(true)} disabled={busy}>
-        Wiedergabeliste importieren
+        Sender importieren
       </button>
     </section>
   );

@@ -11,7 +11,7 @@ beforeAll(async () => {
 afterAll(() => rig.stop());
 
 async function openImport(): Promise<void> {
-  await rig.phone.getByRole("button", { name: "Wiedergabeliste importieren" }).tap();
+  await rig.phone.getByRole("button", { name: "Sender importieren" }).tap();
   await rig.phone.getByRole("heading", { name: "Sender importieren" }).waitFor();
 }
 
