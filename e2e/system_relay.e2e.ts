@@ -1,6 +1,7 @@
 // Streams whose provider answers only a given User-Agent and Referer, played in real Chromium
 // through the real home host's relay: an HLS film with separate audio renditions, a plain MP4
-// file, and a channel whose first stream the provider refuses. The media server is the test's
+// file, and a channel whose first stream the provider refuses and whose second is HLS with
+// separate audio. The media server is the test's
 // own on loopback; the home host is let reach it by its relay setting.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { ItemJson } from "../host/server/catalogue";
@@ -34,8 +35,8 @@ beforeAll(async () => {
     ...item("relay-tv", [], "tv"),
     streams: [
       // The provider refuses this one: a User-Agent it does not know.
-      { url: media.url("/vod/index.m3u8"), userAgent: "Other/1.0", referrer: REFERER },
-      { url: media.url("/live/index.m3u8"), userAgent: UA, referrer: REFERER },
+      { url: media.url("/live/index.m3u8"), userAgent: "Other/1.0", referrer: REFERER },
+      { url: media.url("/vod/index.m3u8"), userAgent: UA, referrer: REFERER },
     ],
   };
   const items = [
@@ -121,15 +122,20 @@ describe("streams that need their provider's headers", () => {
     expect(seenSince(from).some((s) => s.served)).toBe(false);
   });
 
-  it("falls back to a channel's next stream when the relay's source refuses the first", async () => {
+  it("plays a channel's HLS stream with separate audio after the provider refused its first", async () => {
     const from = media.seen.length;
     // The channel's tile is alone in the second row: reached from the first column.
     await rig.focusTile("relay-film");
     await play("relay-tv");
     await rig.waitForVideoPast(1);
     const seen = seenSince(from);
-    expect(seen[0]).toEqual({ path: "/vod/index.m3u8", served: false });
-    expect(seen).toContainEqual({ path: "/live/index.m3u8", served: true });
+    // The relay's answer to the first stream is the provider's refusal: the player's error.
+    expect(seen[0]).toEqual({ path: "/live/index.m3u8", served: false });
+    expect(seen).toContainEqual({ path: "/vod/index.m3u8", served: true });
+    const served = seen.filter((s) => s.served).map((s) => s.path);
+    expect(served.some((p) => /^\/vod\/audio_(de|en)_\d\.m4s$/.test(p))).toBe(true);
+    expect(served.some((p) => /^\/vod\/video_\d+_\d\.m4s$/.test(p))).toBe(true);
+    expect(seen.slice(1).every((s) => s.served)).toBe(true);
     expect((await rig.nowPlaying()).itemKey).toBe("relay-tv");
     await leave();
   });
