@@ -1,7 +1,7 @@
 // The relay on a real home host, against media servers of the test's own on loopback that
 // refuse any request without the provider's User-Agent and Referer.
 import { execFileSync } from "node:child_process";
-import { mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { mkdtempSync, readFileSync, rmSync, statSync } from "node:fs";
 import { createServer as createHttpsServer } from "node:https";
 import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
@@ -378,6 +378,31 @@ describe("the stream relay", () => {
     await expect
       .poll(async () => (await relayFetch(open, (await tvAddresses(openTv, "clip"))[0])).status)
       .toBe(200);
+  });
+});
+
+describe("the relay's key", () => {
+  it("is made once, readable by the owner only, and outlives a restart with every address", async () => {
+    const host = new Harness();
+    try {
+      await host.start({ relayAllowed: ["127.0.0.1/32"] });
+      const keyFile = join(host.data.dir, "relay.key");
+      expect(statSync(keyFile).mode & 0o777).toBe(0o600);
+      const key = readFileSync(keyFile);
+      const tv = await host.connectTv();
+      await putCatalogue(host, await host.pair(tv), [
+        film("clip", media.url("/progressive/clip.mp4")),
+      ]);
+      const [clip] = await tvAddresses(tv, "clip");
+
+      await host.restart();
+      expect(readFileSync(keyFile)).toEqual(key);
+      const again = await host.connectTv();
+      expect(await tvAddresses(again, "clip")).toEqual([clip]);
+      expect((await relayFetch(host, clip, { headers: { range: "bytes=0-9" } })).status).toBe(206);
+    } finally {
+      await host.stop();
+    }
   });
 });
 
