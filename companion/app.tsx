@@ -11,11 +11,12 @@ import { useConnection } from "./use_connection";
 
 type Tab = "catalogue" | "plan" | "remote" | "settings";
 
+// The soft hyphens let the long labels break in two on a narrow phone instead of being cut.
 const TABS: readonly (readonly [Tab, string, string])[] = [
   ["catalogue", "Sendungen", "▦"],
   ["plan", "Programm", "◷"],
-  ["remote", "Fernbedienung", "▶"],
-  ["settings", "Einstellungen", "⚙"],
+  ["remote", "Fern\u00ADbedienung", "▶"],
+  ["settings", "Ein\u00ADstellungen", "⚙"],
 ];
 
 export function CompanionApp() {

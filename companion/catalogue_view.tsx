@@ -1,5 +1,5 @@
 // What the TV offers: the list of items, and the editor of one item.
-import { useState } from "preact/hooks";
+import { useEffect, useState } from "preact/hooks";
 import { api, ApiError, type ItemJson } from "./api";
 import { Choice, Field, focusFirstInvalid, Notice } from "./fields";
 import {
@@ -235,6 +235,8 @@ interface EditorProps {
 function ItemEditor(props: EditorProps) {
   const { draft, onChange } = props;
   const [touched, setTouched] = useState(false);
+  // The editor replaces the list in place: it opens at its top, not where the list was scrolled.
+  useEffect(() => window.scrollTo({ top: 0 }), []);
   const checked = checkItem(draft, props.otherKeys);
   // Messages show once the user saved once or typed into the field; the host's word always shows.
   const shown: Errors = { ...(touched ? checked.errors : {}), ...props.hostErrors };
@@ -313,17 +315,6 @@ function ItemEditor(props: EditorProps) {
           onInput={(year) => set({ year })}
         />
       )}
-      <details>
-        <summary>Schlüssel</summary>
-        <Field
-          label="Schlüssel"
-          name="key"
-          value={draft.key}
-          error={shown.key}
-          hint="Damit erkennt der Fernseher den Eintrag wieder."
-          onInput={(key) => set({ key })}
-        />
-      </details>
 
       {live ? (
         <fieldset>
@@ -422,16 +413,18 @@ function HeaderFields({
   value: { userAgent: string; referrer: string };
   onInput: (patch: { userAgent?: string; referrer?: string }) => void;
 }) {
+  // Closed by default: only a few providers want these, and their names mean nothing to most.
   return (
-    <details>
-      <summary>Kopfzeilen (freiwillig)</summary>
+    <details class="advanced">
+      <summary>Erweitert</summary>
+      <p class="hint">Nur nötig, wenn der Anbieter des Streams es verlangt.</p>
       <Field
-        label="User-Agent"
+        label="Abspieler-Kennung (User-Agent)"
         value={value.userAgent}
         onInput={(userAgent) => onInput({ userAgent })}
       />
       <Field
-        label="Referer"
+        label="Herkunftsseite (Referer)"
         type="url"
         inputMode="url"
         value={value.referrer}
@@ -524,12 +517,6 @@ function EntryFields(props: {
           label="Beschreibung"
           value={e.description}
           onInput={(description) => onInput({ description })}
-        />
-        <Field
-          label="Schlüssel"
-          value={e.key}
-          error={errors[`${at}.key`]}
-          onInput={(key) => onInput({ key })}
         />
         <HeaderFields value={e} onInput={onInput} />
       </details>

@@ -1,8 +1,12 @@
 // The plan: programmes that the TV announces before they start.
-import { useState } from "preact/hooks";
+import { useEffect, useState } from "preact/hooks";
 import { api, ApiError, type PlanJson } from "./api";
 import { Choice, Field, focusFirstInvalid, Notice } from "./fields";
-import { KINDS, checkPlan, kindName, saveMessage, type Errors, type PlanDraft } from "./model";
+import { KINDS, kindName, saveMessage, type Errors, type PlanDraft } from "./model";
+import { checkNewPlan, upcomingPlan } from "./plan_rules";
+
+/** How often the list drops what has begun while it is open. */
+const PAST_CHECK_MS = 30_000;
 
 const dayAndTime = new Intl.DateTimeFormat("de", {
   weekday: "long",
@@ -32,6 +36,14 @@ export function PlanView({
   const [errors, setErrors] = useState<Errors>({});
   const [error, setError] = useState<string | null>(null);
   const [busy, setBusy] = useState(false);
+  const [asking, setAsking] = useState<string | null>(null);
+  const [now, setNow] = useState(Date.now);
+  useEffect(() => {
+    const tick = setInterval(() => setNow(Date.now()), PAST_CHECK_MS);
+    return () => clearInterval(tick);
+  }, []);
+  // What has begun is over for the plan: not listed, and dropped with the next save.
+  const upcoming = upcomingPlan(plan, now);
 
   async function save(next: PlanJson[]): Promise<boolean> {
     setBusy(true);
@@ -50,13 +62,13 @@ export function PlanView({
 
   async function add(e: Event) {
     e.preventDefault();
-    const checked = checkPlan(draft, `plan-${Date.now().toString(36)}`);
+    const checked = checkNewPlan(draft, `plan-${Date.now().toString(36)}`, Date.now());
     setErrors(checked.errors);
     if (!checked.plan) {
       focusFirstInvalid(e.currentTarget as HTMLFormElement);
       return;
     }
-    const next = [...plan, checked.plan].sort((a, b) => a.at - b.at);
+    const next = [...upcomingPlan(plan, Date.now()), checked.plan].sort((a, b) => a.at - b.at);
     if (await save(next)) setDraft({ ...draft, title: "", image: "" });
   }
 
@@ -66,11 +78,11 @@ export function PlanView({
       <h1>Programm</h1>
       <p class="hint">Der Fernseher kündigt die nächste geplante Sendung an.</p>
       {error && <Notice kind="error">{error}</Notice>}
-      {plan.length === 0 ? (
+      {upcoming.length === 0 ? (
         <p>Noch nichts geplant.</p>
       ) : (
         <ol class="list" aria-label="Geplant">
-          {plan.map((p) => (
+          {upcoming.map((p) => (
             <li key={p.id} class="card">
               <div class="card-main">
                 <strong>{p.title}</strong>
@@ -78,13 +90,28 @@ export function PlanView({
                   {dayAndTime.format(p.at)} Uhr · {kindName(p.kind)}
                 </span>
               </div>
-              <button
-                disabled={busy}
-                aria-label={`${p.title} entfernen`}
-                onClick={() => save(plan.filter((q) => q.id !== p.id))}
-              >
-                Entfernen
-              </button>
+              <div class="actions">
+                {asking === p.id ? (
+                  <>
+                    <button
+                      class="danger"
+                      disabled={busy}
+                      aria-label={`„${p.title}“ wirklich entfernen`}
+                      onClick={async () => {
+                        const rest = upcomingPlan(plan, Date.now()).filter((q) => q.id !== p.id);
+                        if (await save(rest)) setAsking(null);
+                      }}
+                    >
+                      Ja, entfernen
+                    </button>
+                    <button onClick={() => setAsking(null)}>Behalten</button>
+                  </>
+                ) : (
+                  <button aria-label={`${p.title} entfernen`} onClick={() => setAsking(p.id)}>
+                    Entfernen
+                  </button>
+                )}
+              </div>
             </li>
           ))}
         </ol>

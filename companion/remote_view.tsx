@@ -101,8 +101,13 @@ function CommandList({ commands }: { commands: readonly Command[] }) {
   );
 }
 
+/** Whether the TV reported that something plays (a report without a title is none). */
+export function isPlaying(now: NowPlaying | null): boolean {
+  return now !== null && now.playing !== false && !!now.title;
+}
+
 export function NowPlayingCard({ now }: { now: NowPlaying | null }) {
-  if (!now || now.playing === false || !now.title) {
+  if (!isPlaying(now) || !now?.title) {
     return (
       <div class="panel now" aria-live="polite">
         <h2>Auf dem Fernseher</h2>
@@ -205,6 +210,8 @@ export function RemoteView({ items }: { items: ItemJson[] }) {
       <NowPlayingCard now={now} />
       <button
         class="danger big"
+        // Only what plays can be stopped; the TV's next report enables it.
+        disabled={!isPlaying(now)}
         onClick={() => send(api.stop, "■ Stopp", "Der Fernseher hört auf zu spielen.")}
       >
         ■ Stopp

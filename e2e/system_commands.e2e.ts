@@ -3,7 +3,7 @@
 // expired never runs when the TV comes on.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { ACTION_LIFETIME_MS } from "../host/server/action_queue";
-import { SystemRig } from "./support/system";
+import { eventually, SystemRig } from "./support/system";
 
 // The home host's clock runs ahead of the wall clock by what a test adds here.
 let ahead = 0;
@@ -50,8 +50,14 @@ describe("what became of a command", () => {
     await rig.waitForFace("tiles");
     // Commands run in the order sent: once a later stop is carried out, the old start would have
     // been handed to the TV first. The TV page, new since it came on, took the stop alone.
-    await rig.phone.getByRole("button", { name: "■ Stopp" }).tap();
-    await newestCommand("■ Stopp", "Ausgeführt.");
+    // Nothing plays, so this phone offers no Stopp; the stop comes as another phone's would.
+    expect(await rig.phone.getByRole("button", { name: "■ Stopp" }).isDisabled()).toBe(true);
+    const stop = await rig.api<{ id: string }>("POST", "/api/actions", { op: "stop" });
+    await eventually(
+      () => rig.api<{ status: string }>("GET", `/api/actions/${stop.body.id}`),
+      (reply) => reply.body.status === "done",
+      20_000,
+    );
     expect(await rig.tv.evaluate(() => window.__tovo!.state.takenIds.size)).toBe(1);
     expect(await rig.tv.locator('[data-testid="player-screen"]').count()).toBe(0);
   });
