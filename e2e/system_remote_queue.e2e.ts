@@ -117,9 +117,11 @@ async function expectFilmStopRadio(): Promise<void> {
 /**
  * Arms the relay: when the host hands the TV its `nth` action, the TV's answers stop reaching
  * the host and the host is killed, so that the TV carries the action out and its `done` is lost.
- * Resolves once the host is killed; `restart` brings it back on the same data folder.
+ * The kill waits for `sends`, the companion's requests: the host may hand an action out before
+ * its POST's own answer has left. Resolves once the host is killed; `restart` brings it back on
+ * the same data folder.
  */
-function killAtTake(nth: number): Promise<void> {
+function killAtTake(nth: number, sends: Promise<unknown>): Promise<void> {
   // Only an action's record carries its sender, so each reply to `pending` shows it once.
   const sender = Buffer.from(COMPANION_SENDER);
   let taken = 0;
@@ -128,8 +130,10 @@ function killAtTake(nth: number): Promise<void> {
       if (!chunk.includes(sender) || ++taken < nth) return;
       relay.watchHost = null;
       relay.swallowTv = true;
-      host.killNow();
-      resolve();
+      void sends.finally(() => {
+        host.killNow();
+        resolve();
+      });
     };
   });
 }
@@ -152,8 +156,9 @@ describe("commands sent back to back", () => {
 
   it("with the host killed between the take and the done of the last play: it runs once", async () => {
     await startSystem();
-    const killed = killAtTake(3);
-    const ids = [await send(PLAY_FILM), await send(STOP), await send(PLAY_RADIO)];
+    const sends = (async () => [await send(PLAY_FILM), await send(STOP), await send(PLAY_RADIO)])();
+    const killed = killAtTake(3, sends);
+    const ids = await sends;
     await killed;
     await restart();
     await expectFilmStopRadio();
@@ -164,8 +169,9 @@ describe("commands sent back to back", () => {
 
   it("with the host killed between the take and the done of the first play: the rest follow in order", async () => {
     await startSystem();
-    const killed = killAtTake(1);
-    const film = await send(PLAY_FILM);
+    const first = send(PLAY_FILM);
+    const killed = killAtTake(1, first);
+    const film = await first;
     await killed;
     await tv.locator('[data-testid="player-screen"]').waitFor();
     await restart();
