@@ -28,6 +28,8 @@ export const DIAGNOSTIC_CODES = {
   "code-load-failed": "warn",
   /** The companion page could not read an answer of the home host. */
   "answer-unreadable": "warn",
+  /** The browser refused the companion's service worker; the page works without it. */
+  "service-worker-refused": "warn",
   /** The QR code's encoder did not load; the address beside it is shown as text only. */
   "qr-unavailable": "warn",
   /** The home host's relay gave a TV an error status: a refused address, a timeout, a failed source. */

@@ -40,10 +40,15 @@ export function tvPagePolicy(host: string | undefined): string {
   ].join("; ");
 }
 
-/** The companion page: it talks to /api only and shows the catalogue's pictures. */
+/**
+ * The companion page: it talks to /api only and shows the catalogue's pictures. As an installable
+ * app it has its manifest and a service worker of its own (both `'self'`).
+ */
 export const COMPANION_POLICY = [
   "default-src 'none'",
   "script-src 'self'",
+  "worker-src 'self'",
+  "manifest-src 'self'",
   "style-src 'self'",
   "font-src 'self'",
   "img-src 'self' http: https:",
