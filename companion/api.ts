@@ -8,9 +8,19 @@ import type {
   PlanEdit,
   StreamEdit,
 } from "../src/core/tovo_json.g";
-import type { PlaylistApplied, PlaylistPreview } from "../src/core/import_json";
+import type {
+  GuideApplied,
+  GuidePreview,
+  PlaylistApplied,
+  PlaylistPreview,
+} from "../src/core/import_json";
 
-export type { PlaylistApplied, PlaylistPreview } from "../src/core/import_json";
+export type {
+  GuideApplied,
+  GuidePreview,
+  PlaylistApplied,
+  PlaylistPreview,
+} from "../src/core/import_json";
 
 /** The JSON forms of the host records as the companion reads, edits and sends them back. */
 export type StreamJson = StreamEdit;
@@ -115,6 +125,9 @@ async function request<T>(
 /** Where a playlist comes from: a file picked on the phone, or an address the host fetches. */
 export type PlaylistSource = { file: Blob } | { url: string };
 
+/** Where a guide comes from: a file (XMLTV, or gzip-compressed), or an address. */
+export type GuideSource = PlaylistSource;
+
 /** The query of an import: preview only, or apply with the chosen groups. */
 function importPath(route: string, apply: { groups: string[]; replace: boolean } | null): string {
   if (apply === null) return route;
@@ -158,7 +171,17 @@ export const api = {
       importPath("/api/import/playlist", { groups, replace }),
       playlistBody(source),
     ),
+  previewGuide: (source: GuideSource) =>
+    request<GuidePreview>("POST", "/api/import/guide", guideBody(source)),
+  applyGuide: (source: GuideSource) =>
+    request<GuideApplied>("POST", "/api/import/guide?apply=1", guideBody(source)),
 };
+
+function guideBody(source: GuideSource): RawBody | { url: string } {
+  if (!("file" in source)) return source;
+  const gzip = /\.gz$/i.test((source.file as File).name ?? "") || source.file.type.includes("gzip");
+  return { file: source.file, type: gzip ? "application/gzip" : "application/xml" };
+}
 
 function playlistBody(source: PlaylistSource): RawBody | { url: string } {
   return "file" in source ? { file: source.file, type: "audio/x-mpegurl" } : source;

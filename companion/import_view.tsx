@@ -3,13 +3,14 @@
 import { useId, useState } from "preact/hooks";
 import {
   api,
-  ApiError,
   type ItemJson,
   type PlaylistApplied,
   type PlaylistPreview,
   type PlaylistSource,
 } from "./api";
 import { Field, Notice } from "./fields";
+import { GuideImport } from "./guide_view";
+import { importFailure } from "./import_failure";
 
 interface Props {
   onDone: (items: ItemJson[]) => void;
@@ -65,7 +66,12 @@ export function ImportView({ onDone, onCancel }: Props) {
     if (stored === null) return;
     setDone(appliedText(stored));
     setPreview(null);
-    onDone(await api.items().catch(() => stored.items));
+    refresh();
+  }
+
+  /** The catalogue as the host now has it, for the list behind this view. */
+  function refresh() {
+    api.items().then(onDone, (err: unknown) => setError(importFailure(err)));
   }
 
   return (
@@ -119,6 +125,7 @@ export function ImportView({ onDone, onCancel }: Props) {
           onApply={apply}
         />
       )}
+      <GuideImport onDone={refresh} />
     </section>
   );
 }
@@ -206,16 +213,4 @@ export function appliedText(stored: PlaylistApplied): string {
   if (stored.replaced > 0) text += `, davon ${stored.replaced} aktualisiert`;
   if (stored.removed > 0) text += `; ${stored.removed} entfernt`;
   return `${text}.`;
-}
-
-/** The host's German message for a refused file or address; a plain one for the rest. */
-export function importFailure(err: unknown): string {
-  if (!(err instanceof ApiError)) return "Der Import ist fehlgeschlagen.";
-  if (err.status === 0) return err.message;
-  if (err.status === 413) return "Die Datei ist zu groß für eine Wiedergabeliste.";
-  if (err.status === 400 && err.path === "url" && /must be/.test(err.message)) {
-    return "Bitte eine vollständige http- oder https-Adresse eingeben.";
-  }
-  if (err.status === 400) return err.message;
-  return `Der Import ist fehlgeschlagen (Fehler ${err.status}).`;
 }

@@ -1,6 +1,9 @@
-// Importing a playlist on the phone, through the real home host, and the channels on the TV.
+// Importing a playlist and a guide on the phone, through the real home host, and the channels
+// on the TV with what runs on them.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { gzipSync } from "node:zlib";
 import { providerPlaylist } from "../host/server/import/fixtures";
+import { foreignGuide, providerGuide } from "../host/server/import/guide_fixtures";
 import { SystemRig } from "./support/system";
 
 const rig = new SystemRig();
@@ -28,7 +31,7 @@ describe("playlist import from the companion", () => {
   });
 
   it("previews a provider's file, imports the chosen groups, and the TV shows their tiles", async () => {
-    await rig.phone.locator('input[type="file"]').setInputFiles({
+    await rig.phone.getByLabel("Datei", { exact: true }).setInputFiles({
       name: "sender.m3u",
       mimeType: "audio/x-mpegurl",
       buffer: Buffer.from(providerPlaylist(rig.base), "utf8"),
@@ -62,5 +65,46 @@ describe("playlist import from the companion", () => {
     const titles = await rig.tv.locator("[data-tile-title]").allTextContents();
     expect(titles).toEqual(["Das Erste HD", "ZDF", "Deutschlandfunk", "Radio Eins"]);
     await rig.shootTv("tv-imported-channels");
+  });
+  it("imports a gzip-compressed guide, and the channels' tiles say what runs now", async () => {
+    await rig.phone
+      .locator('input[type="file"]')
+      .nth(1)
+      .setInputFiles({
+        name: "guide.xml.gz",
+        mimeType: "application/gzip",
+        buffer: gzipSync(providerGuide(Date.now())),
+      });
+    await rig.phone.getByRole("button", { name: "Programmführer prüfen" }).tap();
+    const preview = rig.phone.getByRole("region", { name: "Vorschau des Programmführers" });
+    await expect.poll(() => preview.textContent()).toContain("7 Sendungen für 3 von 4 Sendern");
+    await expect(preview.textContent()).resolves.toContain("Ohne Programm: Radio Eins");
+    await preview.getByRole("button", { name: "Programmführer übernehmen" }).tap();
+    await rig.phone.getByText(/Programmführer übernommen: 6 Sendungen für 3 Sender/).waitFor();
+
+    const sub = (key: string) => rig.tv.locator(`[data-tile="${key}"] [data-tile-sub]`);
+    await expect
+      .poll(() => sub("m3u:id:daserste.de").textContent())
+      .toBe("Läuft: Tagesschau & Wetter");
+    await expect(sub("m3u:id:zdf.de").textContent()).resolves.toBe("Läuft: heute journal");
+    await expect(sub("m3u:id:dlf.de").textContent()).resolves.toBe("Radio");
+    await rig.shootTv("tv-guide-now");
+  });
+
+  it("a guide that fits no channel gets a clear error and changes nothing", async () => {
+    const foreign = foreignGuide(Date.now());
+    await rig.phone
+      .locator('input[type="file"]')
+      .nth(1)
+      .setInputFiles({
+        name: "fremd.xml",
+        mimeType: "application/xml",
+        buffer: Buffer.from(foreign),
+      });
+    await rig.phone.getByRole("button", { name: "Programmführer prüfen" }).tap();
+    const alert = rig.phone.getByRole("region", { name: "Programmführer" }).getByRole("alert");
+    await expect.poll(() => alert.textContent()).toContain("passt zu keinem Sender");
+    const sub = rig.tv.locator('[data-tile="m3u:id:zdf.de"] [data-tile-sub]');
+    await expect(sub.textContent()).resolves.toBe("Läuft: heute journal");
   });
 });

@@ -19,6 +19,7 @@ import {
   type Taker,
 } from "./action_queue";
 import { diagnose } from "../../platform/diagnostics";
+import { matchChannels, nowChanges } from "./import/guide";
 import { Pairing, type Clock } from "./pairing";
 import type { ActionState, OpenAction, Store } from "./store";
 
@@ -44,6 +45,9 @@ export interface TvSession {
  * pairing:reset` unpairs that way): the TV shows its pairing view within this and a refresh.
  */
 export const STORE_WATCH_MS = 1_000;
+
+/** How often what runs now is brought up to date from the guide: on every full minute. */
+export const GUIDE_TICK_MS = 60_000;
 
 /** The sender recorded on actions queued through the companion API. */
 export const COMPANION_SENDER = "companion";
@@ -122,6 +126,34 @@ export function createServices(
       diagnose("event-handler-failed", error, { event: "action", when: "queue timer" });
     }
   }
+
+  /** Brings each matched channel's `now` to the programme the guide has at this minute. */
+  function refreshGuideNow(): void {
+    const items = store.items();
+    const matched = matchChannels(items, store.guide.channels());
+    const changes = nowChanges(items, matched, store.guide.runningAt, clock());
+    if (changes.length === 0) return;
+    store.setNows(changes);
+    changed();
+  }
+
+  let guideTimer: ReturnType<typeof setTimeout> | null = null;
+  /** The next tick a little after the full minute, when programmes change. */
+  function scheduleGuideTick(): void {
+    if (closed) return;
+    guideTimer = setTimeout(guideTick, GUIDE_TICK_MS - (Date.now() % GUIDE_TICK_MS) + 100);
+    guideTimer.unref();
+  }
+  /** The timer's turn: nobody waits on it, so a failure is reported, not thrown. */
+  function guideTick(): void {
+    try {
+      refreshGuideNow();
+    } catch (error) {
+      diagnose("event-handler-failed", error, { when: "guide clock" });
+    }
+    scheduleGuideTick();
+  }
+  scheduleGuideTick();
 
   function withItem(action: OpenAction): PendingAction {
     const item = action.itemKey === null ? null : store.item(action.itemKey);
@@ -215,9 +247,15 @@ export function createServices(
       return store.action(id);
     },
 
-    /** Stops the queue's timer; the host is closing. */
+    /** The stored programme guide, for the guide import. */
+    guide: store.guide,
+
+    refreshGuideNow,
+
+    /** Stops the queue's and the guide's timers; the host is closing. */
     close(): void {
       closed = true;
+      if (guideTimer !== null) clearTimeout(guideTimer);
       clearInterval(watch);
       if (wake !== null) clearTimeout(wake);
       wake = null;

@@ -6,6 +6,7 @@ import Database from "better-sqlite3";
 import { mkdirSync } from "node:fs";
 import { join } from "node:path";
 import type { EntryJson, ItemJson, ItemWithProgress, PlanJson } from "./catalogue";
+import { openGuideStore } from "./import/guide_store";
 import { isWatched } from "./watched";
 
 export const DATABASE_FILE = "tovo.sqlite";
@@ -61,6 +62,32 @@ export const MIGRATIONS: readonly string[] = [
    ALTER TABLE tokens ADD COLUMN name TEXT NOT NULL DEFAULT 'Telefon';
    UPDATE tokens SET id = lower(hex(randomblob(8)));
    CREATE UNIQUE INDEX tokens_by_id ON tokens (id);`,
+  // The programme guide: channel names, programmes, and the staging tables an import fills.
+  `CREATE TABLE guide_names (
+     channel_id TEXT NOT NULL,
+     name TEXT NOT NULL,
+     name_key TEXT NOT NULL,
+     PRIMARY KEY (channel_id, name)
+   );
+   CREATE TABLE guide_programmes (
+     channel_id TEXT NOT NULL,
+     start INTEGER NOT NULL,
+     stop INTEGER,
+     title TEXT NOT NULL
+   );
+   CREATE INDEX guide_programmes_at ON guide_programmes (channel_id, start);
+   CREATE TABLE guide_import_names (
+     channel_id TEXT NOT NULL,
+     name TEXT NOT NULL,
+     name_key TEXT NOT NULL,
+     PRIMARY KEY (channel_id, name)
+   );
+   CREATE TABLE guide_import_programmes (
+     channel_id TEXT NOT NULL,
+     start INTEGER NOT NULL,
+     stop INTEGER,
+     title TEXT NOT NULL
+   );`,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;
@@ -163,6 +190,9 @@ export function openStore(dataDir: string) {
     items: db.prepare<[], { data: string }>("SELECT data FROM items ORDER BY position"),
     itemByKey: db.prepare<[string], { data: string }>("SELECT data FROM items WHERE key = ?"),
     clearItems: db.prepare("DELETE FROM items"),
+    setNow: db.prepare<[string | null, string]>(
+      "UPDATE items SET data = json_set(data, '$.now', ?) WHERE key = ?",
+    ),
     addItem: db.prepare<[number, string, string]>(
       "INSERT INTO items (position, key, data) VALUES (?, ?, ?)",
     ),
@@ -265,6 +295,13 @@ export function openStore(dataDir: string) {
         }
       }
     }),
+
+    /** Sets what runs now on live items, as the guide says. */
+    setNows: db.transaction((changes: readonly { key: string; now: string | null }[]) => {
+      for (const change of changes) sql.setNow.run(change.now, change.key);
+    }),
+
+    guide: openGuideStore(db),
 
     plan(): PlanJson[] {
       return sql.plan.all().map((row) => JSON.parse(row.data) as PlanJson);

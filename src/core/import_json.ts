@@ -43,3 +43,29 @@ export interface PlaylistApplied {
   /** The imported items as they are now stored. */
   items: ItemJson[];
 }
+
+/** A catalogue channel the guide's channel was matched to. */
+export interface GuideMatch {
+  /** The item's key and title. */
+  item: string;
+  title: string;
+  /** The guide's channel id. */
+  channel: string;
+}
+
+/** `POST /api/import/guide` without `?apply=1`: what the guide holds and whom it fits. */
+export interface GuidePreview {
+  channels: number;
+  programmes: number;
+  matched: GuideMatch[];
+  /** Titles of the catalogue's channels and stations the guide has nothing for. */
+  unmatched: string[];
+  /** The first skipped programmes; `skippedCount` counts them all. */
+  skipped: SkippedLine[];
+  skippedCount: number;
+}
+
+/** `POST /api/import/guide?apply=1`: the preview, and how many programmes were kept. */
+export interface GuideApplied extends GuidePreview {
+  stored: number;
+}

@@ -60,20 +60,25 @@ export async function openSource(
     throw new SourceTooLarge(tooLargeMessage(limits.maxBytes));
   }
   const web = Readable.fromWeb(response.body as import("node:stream/web").ReadableStream);
-  async function* limited(): AsyncGenerator<Buffer> {
-    let seen = 0;
-    for await (const chunk of web) {
-      seen += (chunk as Buffer).length;
-      if (seen > limits.maxBytes) throw new SourceTooLarge(tooLargeMessage(limits.maxBytes));
-      yield chunk as Buffer;
-    }
-  }
-  const bounded = Readable.from(limited(), { objectMode: false });
+  const bounded = limitedStream(web, limits.maxBytes);
   // A transfer cut off by the total time limit fails the stream as unreachable.
   total.addEventListener("abort", () =>
     bounded.destroy(new SourceUnreachable("Die Datei kam nicht rechtzeitig an.")),
   );
   return { body: bounded, contentType: response.headers.get("content-type") };
+}
+
+/** `source` as a stream that fails with `SourceTooLarge` once it passes `maxBytes`. */
+export function limitedStream(source: AsyncIterable<Buffer>, maxBytes: number): Readable {
+  async function* limited(): AsyncGenerator<Buffer> {
+    let seen = 0;
+    for await (const chunk of source) {
+      seen += chunk.length;
+      if (seen > maxBytes) throw new SourceTooLarge(tooLargeMessage(maxBytes));
+      yield chunk;
+    }
+  }
+  return Readable.from(limited(), { objectMode: false });
 }
 
 /** The whole answer in memory: for files bounded to a few MB (playlists, feeds). */
@@ -89,7 +94,7 @@ export async function fetchSource(url: string, limits: FetchLimits): Promise<Buf
   return Buffer.concat(chunks);
 }
 
-function tooLargeMessage(maxBytes: number): string {
+export function tooLargeMessage(maxBytes: number): string {
   return `Die Datei ist größer als ${Math.round(maxBytes / (1024 * 1024))} MB.`;
 }
 

@@ -7,7 +7,17 @@ import type { Services } from "../services";
 import { fail, InvalidInput, object, required, webAddress } from "../checks";
 import { parseCatalogue } from "../validate";
 import type { PlaylistApplied, PlaylistPreview } from "../../../src/core/import_json";
-import { fetchSource, SourceTooLarge, SourceUnreachable } from "./fetch_source";
+import type { Readable } from "node:stream";
+import {
+  fetchSource,
+  limitedStream,
+  openSource,
+  SourceTooLarge,
+  SourceUnreachable,
+  tooLargeMessage,
+} from "./fetch_source";
+import { importGuide } from "./guide_import";
+import { NotAGuide } from "./xmltv";
 import { readPlaylist } from "./m3u";
 import { catalogueAfterImport, channelsOf, previewOf, type PlaylistChannels } from "./playlist";
 
@@ -23,6 +33,26 @@ export const PLAYLIST_TYPES = [
   "text/plain",
   "application/octet-stream",
 ];
+
+/**
+ * A week of 1,000 channels is about 50 MB of XMLTV (a few MB gzip-compressed); the file
+ * streams through the reader, so the limit bounds time, not memory.
+ */
+export const GUIDE_BODY_LIMIT = 128 * 1024 * 1024;
+/** A guide fetched by address may take a while from a slow server. */
+export const GUIDE_FETCH_TOTAL_MS = 5 * 60_000;
+
+export const GUIDE_TYPES = [
+  "application/xml",
+  "text/xml",
+  "application/gzip",
+  "application/x-gzip",
+];
+
+/** A body over its route's limit; the error handler answers 413. */
+class BodyTooLarge extends Error {
+  readonly statusCode = 413;
+}
 
 const urlBody = object<{ url: string }>({ url: required(webAddress) });
 
@@ -59,6 +89,19 @@ async function sourceBytes(request: FastifyRequest, maxBytes: number): Promise<B
   }
 }
 
+/** The guide's bytes as a stream: the body, or the file at the address it names. */
+async function guideSource(request: FastifyRequest): Promise<Readable> {
+  if (isReadable(request.body)) return request.body;
+  const { url } = urlBody(request.body, "");
+  return (
+    await openSource(url, { maxBytes: GUIDE_BODY_LIMIT, totalTimeoutMs: GUIDE_FETCH_TOTAL_MS })
+  ).body;
+}
+
+function isReadable(value: unknown): value is Readable {
+  return typeof (value as Readable | null)?.pipe === "function";
+}
+
 /** `?apply=1`, and the chosen groups (`?groups=A&groups=B`; none given: every group). */
 function importQuery(request: FastifyRequest): {
   apply: boolean;
@@ -87,6 +130,47 @@ export function registerImportRoutes(api: FastifyInstance, services: Services, c
     { parseAs: "buffer", bodyLimit: PLAYLIST_BODY_LIMIT },
     (_request, body, done) => done(null, body),
   );
+
+  // The guide's body is not read here: the route reads it as a stream, within its limit.
+  api.addContentTypeParser(GUIDE_TYPES, (request, payload, done) => {
+    const declared = Number(request.headers["content-length"]);
+    if (declared > GUIDE_BODY_LIMIT)
+      done(new BodyTooLarge(tooLargeMessage(GUIDE_BODY_LIMIT)), undefined);
+    else done(null, limitedStream(payload, GUIDE_BODY_LIMIT));
+  });
+
+  /** One guide import at a time: they share the staging tables. */
+  let guideImporting = false;
+
+  api.post("/api/import/guide", async (request, reply) => {
+    const { apply } = importQuery(request);
+    if (guideImporting) {
+      request.raw.resume();
+      return reply
+        .code(409)
+        .send({ error: "Es wird schon ein Programmführer importiert.", path: "" });
+    }
+    guideImporting = true;
+    try {
+      const source = await guideSource(request);
+      const result = await importGuide(
+        source,
+        { guide: services.guide, items: services.items, now: clock },
+        apply,
+      );
+      if (apply) services.refreshGuideNow();
+      return result;
+    } catch (error) {
+      if (error instanceof NotAGuide) throw new InvalidInput(error.message, "");
+      if (error instanceof SourceTooLarge) throw new BodyTooLarge(error.message);
+      if (error instanceof SourceUnreachable) throw new InvalidInput(error.message, "url");
+      throw error;
+    } finally {
+      guideImporting = false;
+      // What the reader left of an upload is read away, so the phone hears the answer.
+      request.raw.resume();
+    }
+  });
 
   api.post(
     "/api/import/playlist",

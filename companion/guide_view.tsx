@@ -1,0 +1,100 @@
+// Importing a programme guide (XMLTV, also gzip-compressed): a file or an address, a preview
+// of which channels it fits, then the import; the channels then say what runs on them.
+import { useId, useState } from "preact/hooks";
+import { api, type GuidePreview, type GuideSource } from "./api";
+import { Field, Notice } from "./fields";
+import { importFailure } from "./import_failure";
+
+export function GuideImport({ onDone }: { onDone: () => void }) {
+  const [file, setFile] = useState<File | null>(null);
+  const [url, setUrl] = useState("");
+  const [preview, setPreview] = useState<{ source: GuideSource; data: GuidePreview } | null>(null);
+  const [busy, setBusy] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+  const [done, setDone] = useState<string | null>(null);
+  const fileId = useId();
+
+  async function run<T>(work: () => Promise<T>): Promise<T | null> {
+    setBusy(true);
+    setError(null);
+    try {
+      return await work();
+    } catch (err) {
+      setError(importFailure(err));
+      return null;
+    } finally {
+      setBusy(false);
+    }
+  }
+
+  async function showPreview() {
+    const source: GuideSource | null = file ? { file } : url.trim() ? { url: url.trim() } : null;
+    if (source === null) {
+      setError("Bitte eine Datei wählen oder eine Adresse eingeben.");
+      return;
+    }
+    setDone(null);
+    const data = await run(() => api.previewGuide(source));
+    if (data !== null) setPreview({ source, data });
+  }
+
+  async function apply() {
+    if (preview === null) return;
+    const stored = await run(() => api.applyGuide(preview.source));
+    if (stored === null) return;
+    setPreview(null);
+    setDone(
+      `Programmführer übernommen: ${stored.stored} Sendungen für ${stored.matched.length} Sender.`,
+    );
+    onDone();
+  }
+
+  return (
+    <section aria-label="Programmführer">
+      <h2>Programmführer (XMLTV)</h2>
+      {error && <Notice kind="error">{error}</Notice>}
+      {done && <Notice kind="ok">{done}</Notice>}
+      <div class="field">
+        <label for={fileId}>Datei des Programmführers</label>
+        <input
+          id={fileId}
+          type="file"
+          accept=".xml,.gz,application/xml,text/xml,application/gzip"
+          onChange={(e) => {
+            setFile((e.currentTarget as HTMLInputElement).files?.[0] ?? null);
+            setPreview(null);
+          }}
+        />
+      </div>
+      <Field
+        label="oder Adresse des Programmführers"
+        type="url"
+        inputMode="url"
+        placeholder="https://…/guide.xml.gz"
+        value={url}
+        onInput={(value) => {
+          setUrl(value);
+          setPreview(null);
+        }}
+      />
+      <button disabled={busy} onClick={showPreview}>
+        Programmführer prüfen
+      </button>
+      {preview && (
+        <div class="panel" role="region" aria-label="Vorschau des Programmführers">
+          <p>
+            {preview.data.programmes} Sendungen für {preview.data.matched.length} von{" "}
+            {preview.data.matched.length + preview.data.unmatched.length} Sendern
+            {preview.data.skippedCount > 0 && `; ${preview.data.skippedCount} nicht lesbar`}
+          </p>
+          {preview.data.unmatched.length > 0 && (
+            <p class="hint">Ohne Programm: {preview.data.unmatched.join(", ")}</p>
+          )}
+          <button class="primary" disabled={busy} onClick={apply}>
+            Programmführer übernehmen
+          </button>
+        </div>
+      )}
+    </section>
+  );
+}

@@ -1,0 +1,14 @@
+// The German message for an import the home host refused or could not carry out.
+import { ApiError } from "./api";
+
+/** The host's German message for a refused file or address; a plain one for the rest. */
+export function importFailure(err: unknown): string {
+  if (!(err instanceof ApiError)) return "Der Import ist fehlgeschlagen.";
+  if (err.status === 0) return err.message;
+  if (err.status === 413) return "Die Datei ist zu groß für eine Wiedergabeliste.";
+  if (err.status === 400 && err.path === "url" && /must be/.test(err.message)) {
+    return "Bitte eine vollständige http- oder https-Adresse eingeben.";
+  }
+  if (err.status === 400) return err.message;
+  return `Der Import ist fehlgeschlagen (Fehler ${err.status}).`;
+}

@@ -1,0 +1,123 @@
+import { Readable } from "node:stream";
+import { gzipSync } from "node:zlib";
+import { describe, expect, it } from "vitest";
+import { matchChannels, nowChanges } from "./guide";
+import { providerGuide, xmltvAt } from "./guide_fixtures";
+import { NotAGuide, readGuide, xmltvTime, type GuideChannel, type GuideProgramme } from "./xmltv";
+
+const NOW = Date.UTC(2026, 11, 20, 18, 30);
+const HOUR = 3_600_000;
+
+async function read(bytes: Buffer | string, chunkSize = 7) {
+  const data = Buffer.from(bytes);
+  // Small chunks: a character, a tag or the gzip header split between two of them.
+  const chunks = Array.from({ length: Math.ceil(data.length / chunkSize) }, (_, i) =>
+    data.subarray(i * chunkSize, (i + 1) * chunkSize),
+  );
+  const channels: GuideChannel[] = [];
+  const programmes: GuideProgramme[] = [];
+  const skipped = await readGuide(Readable.from(chunks), {
+    channel: (c) => void channels.push(c),
+    programme: (p) => void programmes.push(p),
+  });
+  return { channels, programmes, skipped };
+}
+
+describe("XMLTV times", () => {
+  it.each([
+    ["20261220193000 +0100", Date.UTC(2026, 11, 20, 18, 30)],
+    ["20260620203000 +0200", Date.UTC(2026, 5, 20, 18, 30)],
+    ["20261220133000 -0500", Date.UTC(2026, 11, 20, 18, 30)],
+    ["20261220183000", Date.UTC(2026, 11, 20, 18, 30)],
+    ["202612201830 +0000", Date.UTC(2026, 11, 20, 18, 30)],
+    ["20261220193000 +01:00", Date.UTC(2026, 11, 20, 18, 30)],
+    ["2026122019300", null],
+    ["20261320193000 +0100", null],
+    ["morgen", null],
+  ])("%s", (text, ms) => {
+    expect(xmltvTime(text)).toBe(ms);
+  });
+
+  it("writes what it reads, in any offset", () => {
+    for (const offset of [-300, 0, 60, 120, 330]) expect(xmltvTime(xmltvAt(NOW, offset))).toBe(NOW);
+  });
+});
+
+describe("a provider's guide", () => {
+  it("reads channels and programmes, in small chunks and gzip-compressed alike", async () => {
+    const plain = await read(providerGuide(NOW));
+    const packed = await read(gzipSync(providerGuide(NOW)), 5);
+    expect(packed).toEqual(plain);
+    expect(plain.channels.map((c) => c.id)).toEqual([
+      "daserste.de",
+      "zdf.de",
+      "hh1.de",
+      "dlf.de",
+      "unknown.de",
+    ]);
+    expect(plain.channels[2].names).toEqual(["Hamburg 1", "HH1"]);
+    expect(plain.programmes[0]).toEqual({
+      channel: "daserste.de",
+      start: NOW - HOUR,
+      stop: NOW + HOUR,
+      title: "Tagesschau & Wetter",
+    });
+    expect(plain.programmes.map((p) => p.title)).toContain("heute journal");
+    expect(plain.skipped.map((s) => s.reason)).toEqual([
+      "Beginn nicht lesbar",
+      "Sendung ohne Titel",
+    ]);
+  });
+
+  it.each([
+    ["an HTML page", "<!doctype html><html><body>Fehler</body></html>", "kein"],
+    ["XML of another kind", '<?xml version="1.0"?><rss><channel/></rss>', "kein XMLTV"],
+    ["a guide cut off", providerGuide(NOW).slice(0, 900), "kein gültiges XML"],
+    ["an empty file", "", "kein XMLTV"],
+  ])("refuses %s", async (_name, text, message) => {
+    const reading = read(text);
+    await expect(reading).rejects.toThrow(NotAGuide);
+    await expect(reading).rejects.toThrow(message);
+  });
+
+  it("refuses a damaged gzip file", async () => {
+    const packed = gzipSync(providerGuide(NOW));
+    packed[packed.length - 12] ^= 0xff;
+    await expect(read(packed)).rejects.toThrow(NotAGuide);
+  });
+});
+
+describe("matching and what runs now", () => {
+  const guide = {
+    byName: new Map([
+      ["das erste", "daserste.de"],
+      ["hamburg 1", "hh1.de"],
+    ]),
+    ids: new Set(["daserste.de", "zdf.de", "hh1.de"]),
+  };
+  const items = [
+    { key: "m3u:id:zdf.de", kind: "tv", title: "ZDF HD", now: null },
+    { key: "m3u:name:hamburg 1", kind: "tv", title: "Hamburg  1", now: "alt" },
+    { key: "own-erste", kind: "tv", title: "Das Erste", now: null },
+    { key: "m3u:id:nope", kind: "radio", title: "Nirgends", now: "Musik" },
+    { key: "film", kind: "movie", title: "Das Erste", now: null },
+  ];
+
+  it("matches by tvg-id first, then by display name, only channels and stations", () => {
+    expect(matchChannels(items, guide)).toEqual(
+      new Map([
+        ["m3u:id:zdf.de", "zdf.de"],
+        ["m3u:name:hamburg 1", "hh1.de"],
+        ["own-erste", "daserste.de"],
+      ]),
+    );
+  });
+
+  it("changes the now of matched items only, to the running title or none", () => {
+    const running = (id: string) => (id === "zdf.de" ? "heute journal" : null);
+    expect(nowChanges(items, matchChannels(items, guide), running, NOW)).toEqual([
+      { key: "m3u:id:zdf.de", now: "heute journal" },
+      { key: "m3u:name:hamburg 1", now: null },
+    ]);
+  });
+});

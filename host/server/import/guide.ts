@@ -1,0 +1,51 @@
+// Which catalogue channel a guide channel is, and what runs on each matched channel now.
+
+import type { ItemJson } from "../catalogue";
+import { sameNameKey, tvgIdOfKey } from "./playlist";
+
+export interface GuideChannels {
+  /** A name key (`sameNameKey` of a display name) → the first channel id with that name. */
+  byName: Map<string, string>;
+  ids: Set<string>;
+}
+
+const isLive = (kind: string) => kind === "tv" || kind === "radio";
+
+/**
+ * The guide channel of each live item: the one whose id is the item's `tvg-id` (kept in the
+ * key of an imported channel), else the first whose display name is the item's title.
+ */
+export function matchChannels(
+  items: readonly Pick<ItemJson, "key" | "kind" | "title">[],
+  guide: GuideChannels,
+): Map<string, string> {
+  const matched = new Map<string, string>();
+  for (const item of items) {
+    if (!isLive(item.kind)) continue;
+    const tvgId = tvgIdOfKey(item.key);
+    const id =
+      tvgId !== null && guide.ids.has(tvgId) ? tvgId : guide.byName.get(sameNameKey(item.title));
+    if (id !== undefined) matched.set(item.key, id);
+  }
+  return matched;
+}
+
+/**
+ * The `now` each matched item should show at `at`, where it differs from what it shows: the
+ * title of the programme running then, or null between programmes.
+ */
+export function nowChanges(
+  items: readonly Pick<ItemJson, "key" | "now">[],
+  matched: ReadonlyMap<string, string>,
+  runningAt: (channelId: string, at: number) => string | null,
+  at: number,
+): { key: string; now: string | null }[] {
+  const changes: { key: string; now: string | null }[] = [];
+  for (const item of items) {
+    const channel = matched.get(item.key);
+    if (channel === undefined) continue;
+    const now = runningAt(channel, at);
+    if (now !== item.now) changes.push({ key: item.key, now });
+  }
+  return changes;
+}

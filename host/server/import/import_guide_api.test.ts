@@ -1,0 +1,133 @@
+import { Readable } from "node:stream";
+import { gzipSync } from "node:zlib";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { Harness, type Tv } from "../home_host_harness";
+import { createServices } from "../services";
+import { openStore } from "../store";
+import { manualClock, tempDataDir } from "../test_support";
+import { providerPlaylist } from "./fixtures";
+import { catalogueAfterImport } from "./playlist";
+import { playlistChannels } from "./routes";
+import { foreignGuide, providerGuide } from "./guide_fixtures";
+import { importGuide, NO_MATCH } from "./guide_import";
+
+const BASE = "http://127.0.0.1:9";
+const HOUR = 3_600_000;
+
+let harness: Harness;
+let tv: Tv;
+let token: string;
+
+beforeEach(async () => {
+  harness = await new Harness().start();
+  tv = await harness.connectTv();
+  token = await harness.pair(tv);
+});
+
+afterEach(() => harness.stop());
+
+async function post(path: string, body: string | Buffer | object, type = "application/xml") {
+  const json = typeof body === "object" && !Buffer.isBuffer(body);
+  const response = await fetch(`http://127.0.0.1:${harness.host.port}${path}`, {
+    method: "POST",
+    headers: {
+      authorization: `Bearer ${token}`,
+      "content-type": json ? "application/json" : type,
+    },
+    body: json ? JSON.stringify(body) : typeof body === "string" ? body : new Uint8Array(body),
+  });
+  return { status: response.status, body: (await response.json()) as Record<string, unknown> };
+}
+
+const importPlaylist = () =>
+  post("/api/import/playlist?apply=1", providerPlaylist(BASE), "audio/x-mpegurl");
+
+const nowOf = async () => Object.fromEntries((await tv.api.items()).map((i) => [i.title, i.now]));
+
+describe("POST /api/import/guide", () => {
+  it("previews the matches without storing, then applies and the channels say what runs", async () => {
+    await importPlaylist();
+    const guide = providerGuide(harness.clock.now());
+    const preview = await post("/api/import/guide", guide);
+    expect(preview.status).toBe(200);
+    expect(preview.body).toMatchObject({
+      channels: 5,
+      programmes: 7,
+      matched: [
+        { item: "m3u:id:daserste.de", title: "Das Erste HD", channel: "daserste.de" },
+        { item: "m3u:id:zdf.de", title: "ZDF", channel: "zdf.de" },
+        { item: "m3u:name:hamburg 1", title: "Hamburg 1", channel: "hh1.de" },
+        { item: "m3u:id:dlf.de", title: "Deutschlandfunk", channel: "dlf.de" },
+      ],
+      unmatched: ["Lokal TV", "Radio Eins"],
+      skippedCount: 2,
+    });
+    expect(Object.values(await nowOf()).every((now) => now === null)).toBe(true);
+
+    const applied = await post("/api/import/guide?apply=1", gzipSync(guide), "application/gzip");
+    expect(applied.status).toBe(200);
+    // The programme that ended before now is not kept.
+    expect(applied.body.stored).toBe(6);
+    expect(await nowOf()).toEqual({
+      "Das Erste HD": "Tagesschau & Wetter",
+      ZDF: "heute journal",
+      "Hamburg 1": "Hamburg Journal",
+      "Lokal TV": null,
+      Deutschlandfunk: null,
+      "Radio Eins": null,
+    });
+  });
+
+  it.each([
+    ["a guide that fits no channel", () => foreignGuide(0), NO_MATCH.slice(0, 40)],
+    ["an HTML page", () => "<!doctype html><html><body>404</body></html>", "kein"],
+    ["a guide cut off", () => providerGuide(0).slice(0, 700), "kein gültiges XML"],
+  ])("refuses %s and stores nothing", async (_name, make, error) => {
+    await importPlaylist();
+    const reply = await post("/api/import/guide?apply=1", make());
+    expect(reply).toMatchObject({ status: 400, body: { path: "" } });
+    expect(reply.body.error).toContain(error);
+    expect(Object.values(await nowOf()).every((now) => now === null)).toBe(true);
+  });
+
+  it("refuses an address it cannot reach", async () => {
+    await importPlaylist();
+    const reply = await post("/api/import/guide?apply=1", { url: "http://127.0.0.1:1/guide.xml" });
+    expect(reply).toMatchObject({ status: 400, body: { path: "url" } });
+    expect(reply.body.error).toContain("nicht erreichbar");
+  });
+});
+
+describe("what runs now, kept current", () => {
+  it("follows the clock, keeps the stored guide when a later import fails", async () => {
+    const data = tempDataDir();
+    const clock = manualClock();
+    const store = openStore(data.dir);
+    const services = createServices(store, clock.now);
+    try {
+      const found = playlistChannels(Buffer.from(providerPlaylist(BASE)));
+      services.replaceItems(catalogueAfterImport([], found.channels, false, 0).items);
+      const deps = { guide: services.guide, items: services.items, now: clock.now };
+      await importGuide(Readable.from([providerGuide(clock.now())]), deps, true);
+      services.refreshGuideNow();
+      const now = () => Object.fromEntries(services.items().map((i) => [i.title, i.now]));
+      expect(now()["Das Erste HD"]).toBe("Tagesschau & Wetter");
+
+      // A broken guide later changes nothing that is stored.
+      await expect(
+        importGuide(Readable.from([providerGuide(clock.now()).slice(0, 1500)]), deps, true),
+      ).rejects.toThrow();
+      clock.advance(1.5 * HOUR);
+      services.refreshGuideNow();
+      expect(now()).toMatchObject({
+        "Das Erste HD": "Abends im Ersten",
+        ZDF: "Langer Film",
+        "Hamburg 1": null,
+      });
+    } finally {
+      services.close();
+      store.close();
+      data.remove();
+    }
+  });
+});

@@ -1,0 +1,199 @@
+// Reading of XMLTV programme guides as a stream: channels and programmes are handed on one by
+// one as the parser meets them, so a guide of tens of MB is never held in memory. A gzip file
+// is unpacked on the way.
+
+import { SaxesParser } from "saxes";
+import type { Readable } from "node:stream";
+import { StringDecoder } from "node:string_decoder";
+import { createGunzip } from "node:zlib";
+import type { SkippedLine } from "../../../src/core/import_json";
+
+export interface GuideChannel {
+  id: string;
+  /** Every `<display-name>`, in the file's order. */
+  names: string[];
+}
+
+export interface GuideProgramme {
+  channel: string;
+  /** Milliseconds since the epoch. */
+  start: number;
+  stop: number | null;
+  title: string;
+}
+
+export interface GuideSink {
+  channel(channel: GuideChannel): void;
+  /** May return a promise: the reading waits for it (a batch written to the store). */
+  programme(programme: GuideProgramme): void | Promise<void>;
+}
+
+/** The file is no XMLTV guide, or not well-formed; `line` where the parser stopped. */
+export class NotAGuide extends Error {
+  constructor(
+    message: string,
+    readonly line: number | null = null,
+  ) {
+    super(message);
+  }
+}
+
+/** Unpacked guides larger than this are refused: a small gzip file can unpack to gigabytes. */
+export const GUIDE_UNPACKED_LIMIT = 1024 * 1024 * 1024;
+
+/**
+ * An XMLTV time: `YYYYMMDDhhmmss` (seconds, and minutes, may be left out) and an optional
+ * offset `+hhmm`/`-hhmm`; without one the time is UTC. Answers null for anything else.
+ */
+export function xmltvTime(text: string): number | null {
+  const match =
+    /^(\d{4})(\d{2})(\d{2})(\d{2})?(\d{2})?(\d{2})?\s*(?:([+-])(\d{2}):?(\d{2}))?$/.exec(
+      text.trim(),
+    );
+  if (match === null) return null;
+  const [, y, mo, d, h = "00", mi = "00", s = "00", sign, oh, om] = match;
+  const utc = Date.UTC(+y, +mo - 1, +d, +h, +mi, +s);
+  if (Number.isNaN(utc) || +mo < 1 || +mo > 12 || +d < 1 || +d > 31 || +h > 23 || +mi > 59) {
+    return null;
+  }
+  const offset = sign === undefined ? 0 : (sign === "-" ? -1 : 1) * (+oh * 60 + +om) * 60_000;
+  return utc - offset;
+}
+
+const GZIP_MAGIC = [0x1f, 0x8b];
+
+/** The guide's bytes, unpacked when they start with the gzip magic. */
+async function* unpacked(source: Readable): AsyncGenerator<Buffer> {
+  const iterator = source[Symbol.asyncIterator]();
+  const first = await iterator.next();
+  if (first.done) return;
+  const head = first.value as Buffer;
+  const rest = async function* () {
+    yield head;
+    for (;;) {
+      const next = await iterator.next();
+      if (next.done) return;
+      yield next.value as Buffer;
+    }
+  };
+  if (head[0] !== GZIP_MAGIC[0] || head[1] !== GZIP_MAGIC[1]) {
+    yield* rest();
+    return;
+  }
+  const gunzip = createGunzip();
+  const feeding = (async () => {
+    try {
+      for await (const chunk of rest()) {
+        if (!gunzip.write(chunk)) await new Promise((resolve) => gunzip.once("drain", resolve));
+      }
+      gunzip.end();
+    } catch (error) {
+      gunzip.destroy(error as Error);
+    }
+  })();
+  let size = 0;
+  try {
+    for await (const chunk of gunzip) {
+      size += (chunk as Buffer).length;
+      if (size > GUIDE_UNPACKED_LIMIT)
+        throw new NotAGuide("Der entpackte Programmführer ist zu groß.");
+      yield chunk as Buffer;
+    }
+  } catch (error) {
+    if (error instanceof NotAGuide) throw error;
+    if ((error as NodeJS.ErrnoException).code?.startsWith("Z_")) {
+      throw new NotAGuide("Die gzip-Datei ist beschädigt.");
+    }
+    throw error;
+  } finally {
+    source.destroy();
+    await feeding;
+  }
+}
+
+/**
+ * Reads a guide from `source`, handing each `<channel>` and `<programme>` to `sink`. Answers
+ * the programmes that were skipped (no channel, no title, a time that cannot be read).
+ */
+export async function readGuide(source: Readable, sink: GuideSink): Promise<SkippedLine[]> {
+  const parser = new SaxesParser({ position: true });
+  const skipped: SkippedLine[] = [];
+  let sawRoot = false;
+  let channel: GuideChannel | null = null;
+  let programme: { attrs: Record<string, string>; line: number; title: string | null } | null =
+    null;
+  /** The text of the element being read (`display-name` or `title`), or null. */
+  let text: string | null = null;
+  const ready: GuideProgramme[] = [];
+  let failure: Error | null = null;
+
+  parser.on("error", (error) => {
+    failure ??= new NotAGuide(
+      `Die Datei ist kein gültiges XML (Zeile ${parser.line}): ${error.message.split("\n")[0]}`,
+      parser.line,
+    );
+  });
+  parser.on("opentag", (tag) => {
+    if (!sawRoot) {
+      sawRoot = true;
+      if (tag.name !== "tv") failure ??= new NotAGuide("Die Datei ist kein XMLTV-Programmführer.");
+      return;
+    }
+    const attrs = tag.attributes as Record<string, string>;
+    if (tag.name === "channel") channel = { id: (attrs.id ?? "").trim(), names: [] };
+    else if (tag.name === "programme") programme = { attrs, line: parser.line, title: null };
+    else if (
+      (tag.name === "display-name" && channel !== null) ||
+      (tag.name === "title" && programme !== null && programme.title === null)
+    ) {
+      text = "";
+    }
+  });
+  parser.on("text", (chunk) => {
+    if (text !== null) text += chunk;
+  });
+  parser.on("cdata", (chunk) => {
+    if (text !== null) text += chunk;
+  });
+  parser.on("closetag", (tag) => {
+    if (tag.name === "display-name" && channel !== null && text !== null) {
+      if (text.trim() !== "") channel.names.push(text.trim());
+      text = null;
+    } else if (tag.name === "title" && programme !== null && text !== null) {
+      programme.title = text.trim();
+      text = null;
+    } else if (tag.name === "channel" && channel !== null) {
+      if (channel.id !== "") sink.channel(channel);
+      channel = null;
+    } else if (tag.name === "programme" && programme !== null) {
+      const read = programmeOf(programme.attrs, programme.title);
+      if (typeof read === "string") skipped.push({ line: programme.line, reason: read });
+      else ready.push(read);
+      programme = null;
+    }
+  });
+
+  // A character's bytes may be split between two chunks.
+  const decoder = new StringDecoder("utf8");
+  for await (const chunk of unpacked(source)) {
+    parser.write(decoder.write(chunk));
+    if (failure !== null) break;
+    for (const read of ready.splice(0)) await sink.programme(read);
+  }
+  if (failure === null) parser.write(decoder.end()).close();
+  for (const read of ready.splice(0)) await sink.programme(read);
+  if (!sawRoot) throw new NotAGuide("Die Datei ist kein XMLTV-Programmführer.");
+  if (failure !== null) throw failure;
+  return skipped;
+}
+
+function programmeOf(attrs: Record<string, string>, title: string | null): GuideProgramme | string {
+  const channel = (attrs.channel ?? "").trim();
+  if (channel === "") return "Sendung ohne Sender";
+  if (title === null || title === "") return "Sendung ohne Titel";
+  const start = xmltvTime(attrs.start ?? "");
+  if (start === null) return "Beginn nicht lesbar";
+  const stop = attrs.stop === undefined ? null : xmltvTime(attrs.stop);
+  if (stop !== null && stop <= start) return "Ende vor dem Beginn";
+  return { channel, start, stop, title };
+}
