@@ -13,22 +13,6 @@ import { PHONE, SMALL_PHONE, SystemRig, TEST_LAN_ADDRESS } from "./support/syste
 
 const REPOSITORY = resolve(import.meta.dirname, "..");
 
-/** Sends a remote command from `phone`'s Fernbedienung tab and waits for its outcome. */
-async function playFrom(phone: Page, title: string): Promise<void> {
-  await phone
-    .getByRole("navigation", { name: "Bereiche" })
-    .getByRole("button", { name: "Fernbedienung" })
-    .tap();
-  await phone.getByRole("button", { name: `${title} auf dem Fernseher abspielen` }).tap();
-}
-
-async function settingsOf(phone: Page): Promise<void> {
-  await phone
-    .getByRole("navigation", { name: "Bereiche" })
-    .getByRole("button", { name: "Einstellungen" })
-    .tap();
-}
-
 describe.each([
   ["small", SMALL_PHONE],
   ["common", PHONE],
@@ -51,7 +35,7 @@ describe.each([
 
   it("a second phone pairs through the first, by its QR code", async () => {
     await rig.pairedWithDemo();
-    await settingsOf(rig.phone);
+    await rig.tab("Einstellungen");
     await rig.phone.getByRole("button", { name: "Weiteres Telefon verbinden" }).tap();
     const shown = rig.phone.locator("[data-invitation-code]");
     await shown.waitFor();
@@ -77,18 +61,16 @@ describe.each([
   });
 
   it("both phones control the TV", async () => {
-    await playFrom(second, "Der kurze Film");
+    await rig.tab("Fernbedienung", second);
+    await second.getByRole("button", { name: "Der kurze Film auf dem Fernseher abspielen" }).tap();
     await rig.waitForVideoPast(0.5, 30_000);
-    await rig.phone
-      .getByRole("navigation", { name: "Bereiche" })
-      .getByRole("button", { name: "Fernbedienung" })
-      .tap();
+    await rig.tab("Fernbedienung");
     await rig.phone.getByRole("button", { name: "■ Stopp" }).tap();
     await rig.waitForPlayerGone(30_000);
   });
 
   it("lists the phones by name; removing the first leaves the second working", async () => {
-    await settingsOf(second);
+    await rig.tab("Einstellungen", second);
     const list = second.getByRole("list", { name: "Telefone" });
     await expect.poll(() => list.locator("li").count()).toBe(2);
     expect(await list.locator("li").allInnerTexts()).toEqual([
@@ -105,7 +87,8 @@ describe.each([
     // second plays on.
     await rig.phone.getByText("Nicht verbunden").waitFor();
     await rig.phone.locator("#pair-code").waitFor();
-    await playFrom(second, "Der kurze Film");
+    await rig.tab("Fernbedienung", second);
+    await second.getByRole("button", { name: "Der kurze Film auf dem Fernseher abspielen" }).tap();
     await rig.waitForVideoPast(0.5, 30_000);
     expect(await rig.tvFace()).not.toBe("pairing");
   });
@@ -119,7 +102,7 @@ describe.each([
     await rig.waitForPlayerGone(30_000).catch(() => undefined);
     await rig.waitForFace("pairing", 30_000);
     // The code on the TV pairs a phone again, which sees the catalogue that stayed.
-    await settingsOf(rig.phone);
+    await rig.tab("Einstellungen");
     await rig.pairThroughPhone();
     expect(await rig.tvFace()).toBe("tiles");
   });

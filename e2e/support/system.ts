@@ -222,9 +222,12 @@ export class SystemRig {
 
   // ---- the phone ----
 
-  /** Opens one of the companion's tabs ("Sendungen", "Programm", "Fernbedienung", "Einstellungen"). */
-  async tab(label: string): Promise<void> {
-    await this.phone
+  /**
+   * Opens one of the companion's tabs ("Sendungen", "Programm", "Fernbedienung", "Einstellungen")
+   * on `phone`, the rig's own phone unless given.
+   */
+  async tab(label: string, phone: Page = this.phone): Promise<void> {
+    await phone
       .getByRole("navigation", { name: "Bereiche" })
       .getByRole("button", { name: label })
       .tap();

@@ -141,20 +141,23 @@ describe("the action queue", () => {
     expect(store.openActions()).toEqual([]);
   });
 
-  it("a file of the first schema keeps its waiting actions when it is brought up to date", () => {
+  /** Opens, in place of the test's store, a file of the first schema that holds `rows`. */
+  function fromFirstSchema(rows: string): void {
     store.close();
     data.remove();
     data = tempDataDir();
     const old = new Database(join(data.dir, DATABASE_FILE));
     old.exec(MIGRATIONS[0]);
     old.pragma("user_version = 1");
-    old
-      .prepare(
-        "INSERT INTO actions (id, op, sender, queued_at) VALUES ('w', 'stop', 'companion', 1)",
-      )
-      .run();
+    old.exec(rows);
     old.close();
     store = openStore(data.dir);
+  }
+
+  it("a file of the first schema keeps its waiting actions when it is brought up to date", () => {
+    fromFirstSchema(
+      "INSERT INTO actions (id, op, sender, queued_at) VALUES ('w', 'stop', 'companion', 1)",
+    );
     expect(store.openActions()).toEqual([
       {
         id: "w",
@@ -171,15 +174,7 @@ describe("the action queue", () => {
   });
 
   it("a file of the first schema keeps its paired phones, each with an id and the default name", () => {
-    store.close();
-    data.remove();
-    data = tempDataDir();
-    const old = new Database(join(data.dir, DATABASE_FILE));
-    old.exec(MIGRATIONS[0]);
-    old.pragma("user_version = 1");
-    old.prepare("INSERT INTO tokens (hash, created_at) VALUES ('h1', 1), ('h2', 2)").run();
-    old.close();
-    store = openStore(data.dir);
+    fromFirstSchema("INSERT INTO tokens (hash, created_at) VALUES ('h1', 1), ('h2', 2)");
     const phones = store.phones();
     expect(phones.map((p) => [p.name, p.pairedAt])).toEqual([
       ["Telefon", 1],
