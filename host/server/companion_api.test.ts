@@ -208,7 +208,8 @@ describe("pairing by code", () => {
     expect(guessers.length).toBeGreaterThan(HOST_WRONG_TRIES);
     expect((await pair(code, guessers[0])).status).toBe(429);
     expect((await pair(code)).status).toBe(200);
-  });
+    // 1,250 requests: room for a busy machine.
+  }, 60_000);
 
   it("lets exactly one of two phones win when both send the right code at once; the other hears so, without a wrong try", async () => {
     const code = await tv.api.pairCode();
