@@ -13,6 +13,7 @@ import type {
   GuidePreview,
   PlaylistApplied,
   PlaylistPreview,
+  PodcastApplied,
 } from "../src/core/import_json";
 
 export type {
@@ -20,6 +21,7 @@ export type {
   GuidePreview,
   PlaylistApplied,
   PlaylistPreview,
+  PodcastApplied,
 } from "../src/core/import_json";
 
 /** The JSON forms of the host records as the companion reads, edits and sends them back. */
@@ -171,6 +173,7 @@ export const api = {
       importPath("/api/import/playlist", { groups, replace }),
       playlistBody(source),
     ),
+  addPodcast: (url: string) => request<PodcastApplied>("POST", "/api/import/podcast", { url }),
   previewGuide: (source: GuideSource) =>
     request<GuidePreview>("POST", "/api/import/guide", guideBody(source)),
   applyGuide: (source: GuideSource) =>

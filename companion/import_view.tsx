@@ -10,6 +10,7 @@ import {
 } from "./api";
 import { Field, Notice } from "./fields";
 import { GuideImport } from "./guide_view";
+import { PodcastImport } from "./podcast_view";
 import { importFailure } from "./import_failure";
 
 interface Props {
@@ -126,6 +127,7 @@ export function ImportView({ onDone, onCancel }: Props) {
         />
       )}
       <GuideImport onDone={refresh} />
+      <PodcastImport onDone={refresh} />
     </section>
   );
 }

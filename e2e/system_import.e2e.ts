@@ -1,9 +1,12 @@
-// Importing a playlist and a guide on the phone, through the real home host, and the channels
+// Importing a playlist, a guide and a podcast on the phone, through the real home host, and the channels
 // on the TV with what runs on them.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { createServer } from "node:http";
+import type { AddressInfo } from "node:net";
 import { gzipSync } from "node:zlib";
 import { providerPlaylist } from "../host/server/import/fixtures";
 import { foreignGuide, providerGuide } from "../host/server/import/guide_fixtures";
+import { podcastFeed } from "../host/server/import/podcast_fixtures";
 import { SystemRig } from "./support/system";
 
 const rig = new SystemRig();
@@ -106,5 +109,29 @@ describe("playlist import from the companion", () => {
     await expect.poll(() => alert.textContent()).toContain("passt zu keinem Sender");
     const sub = rig.tv.locator('[data-tile="m3u:id:zdf.de"] [data-tile-sub]');
     await expect(sub.textContent()).resolves.toBe("Läuft: heute journal");
+  });
+  it("adds a podcast by its feed's address, and the TV shows it as a series of two seasons", async () => {
+    const feeds = createServer((_request, response) =>
+      response.writeHead(200, { "content-type": "application/rss+xml" }).end(podcastFeed(rig.base)),
+    );
+    await new Promise<void>((resolve) => feeds.listen(0, "127.0.0.1", resolve));
+    try {
+      const url = `http://127.0.0.1:${(feeds.address() as AddressInfo).port}/feed.xml`;
+      await rig.phone.getByLabel("Adresse des Podcast-Feeds (RSS)").fill(url);
+      await rig.phone.getByRole("button", { name: "Podcast hinzufügen" }).tap();
+      await rig.phone.getByText("„Der Hörtipp“ hinzugefügt: 4 Folgen.").waitFor();
+
+      const key = `rss:${url}`;
+      const tile = rig.tv.locator(`[data-tile="${key}"]`);
+      await expect.poll(() => tile.locator("[data-tile-sub]").textContent()).toBe("4 Folgen");
+      await rig.focusTile(key);
+      await rig.press("Enter");
+      const seasons = rig.tv.locator("[data-seasons] [data-button]");
+      await expect.poll(() => seasons.allTextContents()).toEqual(["Staffel 1", "Staffel 2"]);
+      await rig.shootTv("tv-podcast-series");
+    } finally {
+      feeds.closeAllConnections();
+      await new Promise((resolve) => feeds.close(resolve));
+    }
   });
 });

@@ -69,3 +69,12 @@ export interface GuidePreview {
 export interface GuideApplied extends GuidePreview {
   stored: number;
 }
+
+/** `POST /api/import/podcast`: the feed's item as stored, new or refreshed. */
+export interface PodcastApplied {
+  added: boolean;
+  episodes: number;
+  /** Episodes not taken (no enclosure, given twice). */
+  skipped: SkippedLine[];
+  item: ItemJson;
+}

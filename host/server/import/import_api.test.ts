@@ -6,6 +6,7 @@ import { Harness, type Tv } from "../home_host_harness";
 import { item } from "../test_support";
 import { fetchSource, SourceTooLarge, SourceUnreachable } from "./fetch_source";
 import { headerlessPlaylist, providerPlaylist } from "./fixtures";
+import { podcastFeed } from "./podcast_fixtures";
 
 /** A file server of the test's own on loopback, with the faults a real one has. */
 let files: Server;
@@ -35,6 +36,7 @@ beforeAll(async () => {
   filesBase = `http://127.0.0.1:${(files.address() as AddressInfo).port}`;
   served.set("/list.m3u", providerPlaylist(filesBase));
   served.set("/page.html", "<!doctype html><title>Nicht gefunden</title>");
+  served.set("/feed.xml", podcastFeed(filesBase));
 });
 
 afterAll(async () => {
@@ -180,6 +182,48 @@ describe("POST /api/import/playlist", () => {
   it("needs a companion token", async () => {
     token = "not-a-token";
     expect((await post("?apply=1", providerPlaylist(filesBase))).status).toBe(401);
+  });
+});
+
+describe("POST /api/import/podcast", () => {
+  const podcast = (url: string) =>
+    harness.request("POST", "/api/import/podcast", { token, body: { url } });
+
+  it("adds a feed, and a refresh keeps each episode's progress by its guid", async () => {
+    const first = await podcast(`${filesBase}/feed.xml`);
+    expect(first).toMatchObject({ status: 200, body: { added: true, episodes: 4 } });
+    const key = `rss:${filesBase}/feed.xml`;
+    await tv.api.saveProgress("hoertipp-1-1", key, 90_000, 1_800_000);
+
+    // The feed gains an episode at its top; the old ones keep their keys and progress.
+    const newer = podcastFeed(filesBase).replace(
+      "<item>",
+      `<item><title>Neu</title><guid>hoertipp-3-1</guid><pubDate>Sun, 20 Dec 2026 06:00:00 +0100</pubDate><enclosure url="${filesBase}/new.mp3"/></item><item>`,
+    );
+    served.set("/feed.xml", newer);
+    try {
+      expect((await podcast(`${filesBase}/feed.xml`)).body).toMatchObject({
+        added: false,
+        episodes: 5,
+      });
+    } finally {
+      served.set("/feed.xml", podcastFeed(filesBase));
+    }
+    const [item] = await tv.api.items();
+    expect(item.kind).toBe("podcast");
+    expect(item.entries.map((e) => e.key)[0]).toBe("hoertipp-3-1");
+    expect(item.entries.find((e) => e.key === "hoertipp-1-1")!.positionMs).toBe(90_000);
+  });
+
+  it.each([
+    ["/page.html", "keinen Podcast-Feed"],
+    ["/list.m3u", "keinen Podcast-Feed"],
+    ["/fail", "Fehler 500"],
+  ])("refuses %s and stores nothing", async (path, error) => {
+    const reply = await podcast(`${filesBase}${path}`);
+    expect(reply).toMatchObject({ status: 400, body: { path: "url" } });
+    expect((reply.body as { error: string }).error).toContain(error);
+    expect(await catalogue()).toEqual([]);
   });
 });
 

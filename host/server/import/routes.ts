@@ -6,7 +6,12 @@ import type { Clock } from "../pairing";
 import type { Services } from "../services";
 import { fail, InvalidInput, object, required, webAddress } from "../checks";
 import { parseCatalogue } from "../validate";
-import type { PlaylistApplied, PlaylistPreview } from "../../../src/core/import_json";
+import type {
+  PlaylistApplied,
+  PlaylistPreview,
+  PodcastApplied,
+} from "../../../src/core/import_json";
+import type { ItemJson } from "../catalogue";
 import type { Readable } from "node:stream";
 import {
   fetchSource,
@@ -17,6 +22,14 @@ import {
   tooLargeMessage,
 } from "./fetch_source";
 import { importGuide } from "./guide_import";
+import { diagnose } from "../../../platform/diagnostics";
+import {
+  catalogueWithPodcast,
+  NotAFeed,
+  PODCAST_KEY_PREFIX,
+  podcastItem,
+  readFeed,
+} from "./podcast";
 import { NotAGuide } from "./xmltv";
 import { readPlaylist } from "./m3u";
 import { catalogueAfterImport, channelsOf, previewOf, type PlaylistChannels } from "./playlist";
@@ -75,10 +88,20 @@ export function playlistChannels(bytes: Uint8Array): PlaylistChannels {
   return channelsOf(reading);
 }
 
+/** Feeds are fetched again this often: a new episode shows within the hour. */
+export const PODCAST_REFRESH_MS = 60 * 60_000;
+
+/** A feed of a few hundred episodes with long show notes stays well below this. */
+export const FEED_LIMIT = 8 * 1024 * 1024;
+
 /** The bytes of the request: its body, or the file at the address it names. */
 async function sourceBytes(request: FastifyRequest, maxBytes: number): Promise<Buffer> {
   if (Buffer.isBuffer(request.body)) return request.body;
-  const { url } = urlBody(request.body, "");
+  return fetchedBytes(urlBody(request.body, "").url, maxBytes);
+}
+
+/** The file at `url`; an address that cannot be fetched is refused at `url`. */
+async function fetchedBytes(url: string, maxBytes: number): Promise<Buffer> {
   try {
     return await fetchSource(url, { maxBytes });
   } catch (error) {
@@ -124,12 +147,56 @@ function importQuery(request: FastifyRequest): {
   };
 }
 
+/** The catalogue as it is stored: without the progress merged into the answers. */
+function storedCatalogue(services: Services): ItemJson[] {
+  return services.items().map((item) => ({
+    ...item,
+    entries: item.entries.map(({ positionMs: _p, watched: _w, ...entry }) => entry),
+  }));
+}
+
 export function registerImportRoutes(api: FastifyInstance, services: Services, clock: Clock): void {
   api.addContentTypeParser(
     PLAYLIST_TYPES,
     { parseAs: "buffer", bodyLimit: PLAYLIST_BODY_LIMIT },
     (_request, body, done) => done(null, body),
   );
+
+  /** Adds the feed at `url`, or refreshes it: progress stays with each episode's guid. */
+  async function addFeed(url: string): Promise<PodcastApplied> {
+    let feed;
+    try {
+      feed = readFeed(playlistText(await fetchedBytes(url, FEED_LIMIT)));
+    } catch (error) {
+      if (error instanceof NotAFeed) throw new InvalidInput(error.message, "url");
+      throw error;
+    }
+    if (feed.entries.length === 0) fail("url", "Der Feed enthält keine abspielbare Folge.");
+    const item = podcastItem(url, feed, clock());
+    const after = catalogueWithPodcast(storedCatalogue(services), item);
+    services.replaceItems(parseCatalogue({ items: after.items }));
+    return {
+      added: after.added,
+      episodes: feed.entries.length,
+      skipped: feed.skipped,
+      item: services.items().find((i) => i.key === item.key)!,
+    };
+  }
+
+  api.post("/api/import/podcast", async (request) => addFeed(urlBody(request.body, "").url));
+
+  // Every feed in the catalogue is fetched again on a schedule; one that fails stays as it was.
+  const refresh = setInterval(async () => {
+    const feeds = services.items().filter((i) => i.key.startsWith(PODCAST_KEY_PREFIX));
+    for (const feed of feeds) {
+      const url = feed.key.slice(PODCAST_KEY_PREFIX.length);
+      await addFeed(url).catch((error: unknown) =>
+        diagnose("event-handler-failed", error, { when: "podcast refresh", feed: url }),
+      );
+    }
+  }, PODCAST_REFRESH_MS);
+  refresh.unref();
+  api.addHook("onClose", async () => clearInterval(refresh));
 
   // The guide's body is not read here: the route reads it as a stream, within its limit.
   api.addContentTypeParser(GUIDE_TYPES, (request, payload, done) => {
@@ -183,11 +250,7 @@ export function registerImportRoutes(api: FastifyInstance, services: Services, c
         query.groups === null
           ? found.channels
           : found.channels.filter((c) => query.groups!.has(c.group));
-      const catalogue = services.items().map((item) => ({
-        ...item,
-        entries: item.entries.map(({ positionMs: _p, watched: _w, ...entry }) => entry),
-      }));
-      const after = catalogueAfterImport(catalogue, chosen, query.replace, clock());
+      const after = catalogueAfterImport(storedCatalogue(services), chosen, query.replace, clock());
       // The same checks as a catalogue from the companion: taken whole or refused whole.
       services.replaceItems(parseCatalogue({ items: after.items }));
       const imported = new Set(chosen.map((c) => c.key));
