@@ -49,6 +49,15 @@ const int64Max = 2n ** 63n - 1n;
  * the stack.
  */
 const maxDepth = 512;
+
+/**
+ * The depth of the values inside a list, map or record read at `depth`; past `maxDepth` levels
+ * the message is refused.
+ */
+export function deeper(depth: number): number {
+  if (depth >= maxDepth) throw new MessageDecodeError("values nested too deeply");
+  return depth + 1;
+}
 /** An int64's high half whose value is a safe integer lies in [-2^21, 2^21). */
 const SAFE_HIGH = 2 ** 21;
 /** From this size on, a message's ASCII texts are sliced from the message read as one text. */
@@ -315,8 +324,6 @@ function isPlainObject(value: object): value is Record<string, unknown> {
 }
 
 export class StandardMessageCodec implements MessageCodec {
-  private depth = 0;
-
   encodeMessage(value: unknown): Uint8Array | null {
     if (value === null || value === undefined) return null;
     const buffer = new WriteBuffer();
@@ -454,12 +461,12 @@ export class StandardMessageCodec implements MessageCodec {
     return first === 254 ? buffer.getUint16() : buffer.getUint32();
   }
 
-  /** Reads one value: its tag, then its body. */
-  readValue(buffer: ReadBuffer): unknown {
-    return this.readValueOfType(buffer.getUint8(), buffer);
+  /** Reads one value: its tag, then its body; `depth` counts the lists, maps and records around it. */
+  readValue(buffer: ReadBuffer, depth = 0): unknown {
+    return this.readValueOfType(buffer.getUint8(), buffer, depth);
   }
 
-  protected readValueOfType(type: number, buffer: ReadBuffer): unknown {
+  protected readValueOfType(type: number, buffer: ReadBuffer, depth: number): unknown {
     switch (type) {
       case Tag.none:
         return null;
@@ -506,52 +513,32 @@ export class StandardMessageCodec implements MessageCodec {
           (n) => new Float32Array(n),
           () => buffer.getFloat32(),
         );
-      case Tag.list: {
-        const size = this.readSize(buffer);
-        buffer.need(size); // each element takes at least its tag byte
-        this.enter();
-        try {
-          const list: unknown[] = new Array(size);
-          for (let i = 0; i < size; i++) list[i] = this.readValue(buffer);
-          return list;
-        } finally {
-          this.depth--;
-        }
-      }
+      case Tag.list:
+        return this.readListBody(buffer, depth);
       case Tag.map: {
         const size = this.readSize(buffer);
         buffer.need(size * 2);
-        this.enter();
-        try {
-          const map = new Map<unknown, unknown>();
-          for (let i = 0; i < size; i++) {
-            const key = this.readValue(buffer);
-            map.set(key, this.readValue(buffer));
-          }
-          return map;
-        } finally {
-          this.depth--;
+        const inner = deeper(depth);
+        const map = new Map<unknown, unknown>();
+        for (let i = 0; i < size; i++) {
+          const key = this.readValue(buffer, inner);
+          map.set(key, this.readValue(buffer, inner));
         }
+        return map;
       }
       default:
         throw new MessageDecodeError(`unknown tag ${type}`);
     }
   }
 
-  /** Runs `read` one level deeper; past `maxDepth` levels the message is refused. */
-  protected nested<T>(read: () => T): T {
-    this.enter();
-    try {
-      return read();
-    } finally {
-      this.depth--;
-    }
-  }
-
-  /** One level deeper into lists and maps; the caller steps back out in a `finally`. */
-  private enter(): void {
-    if (this.depth >= maxDepth) throw new MessageDecodeError("values nested too deeply");
-    this.depth++;
+  /** The size and elements of a list whose tag is read; the list lies at `depth`. */
+  protected readListBody(buffer: ReadBuffer, depth: number): unknown[] {
+    const size = this.readSize(buffer);
+    buffer.need(size); // each element takes at least its tag byte
+    const inner = deeper(depth);
+    const list: unknown[] = new Array(size);
+    for (let i = 0; i < size; i++) list[i] = this.readValue(buffer, inner);
+    return list;
   }
 
   private readTypedList<A extends { [i: number]: V }, V>(

@@ -132,6 +132,54 @@ export abstract class HostRecord {
   }
 }
 
+/** The failure of a record's field `index` that is not of the kind a field of its type is. */
+function notOfKind(type: string, index: number, kind: string, value: unknown): never {
+  throw new MessageDecodeError(`${type}: field ${index} is not ${kind}: ${show(value)}`);
+}
+
+// The checks of one field's value, shared by the reading of a field list and of the fields as
+// they lie in a message (record_codec.ts). `type` and `index` name the field in a failure.
+
+export function textField(type: string, index: number, value: unknown): string {
+  return typeof value === "string" ? value : notOfKind(type, index, "text", value);
+}
+
+export function intField(type: string, index: number, value: unknown): number {
+  return typeof value === "number" && Number.isSafeInteger(value)
+    ? value
+    : notOfKind(type, index, "an int", value);
+}
+
+export function boolField(type: string, index: number, value: unknown): boolean {
+  return typeof value === "boolean" ? value : notOfKind(type, index, "a bool", value);
+}
+
+export function recordField<T>(
+  type: string,
+  index: number,
+  value: unknown,
+  recordType: abstract new (...args: never[]) => T,
+  name: string,
+): T {
+  return value instanceof recordType ? value : notOfKind(type, index, `a ${name}`, value);
+}
+
+/** The list itself when every element is a `recordType`. */
+export function recordsField<T>(
+  type: string,
+  index: number,
+  value: unknown,
+  recordType: abstract new (...args: never[]) => T,
+  name: string,
+): T[] {
+  if (Array.isArray(value)) {
+    let every = true;
+    for (let i = 0; i < value.length && every; i++) every = value[i] instanceof recordType;
+    if (every) return value as T[];
+  }
+  return notOfKind(type, index, `a list of ${name}`, value);
+}
+
 /** Reads a record's field list by position, failing on a field of the wrong kind. */
 export class FieldReader {
   constructor(
@@ -148,15 +196,8 @@ export class FieldReader {
     return this.list[index];
   }
 
-  private fail(index: number, kind: string): never {
-    throw new MessageDecodeError(
-      `${this.type}: field ${index} is not ${kind}: ${show(this.list[index])}`,
-    );
-  }
-
   text(index: number): string {
-    const value = this.at(index);
-    return typeof value === "string" ? value : this.fail(index, "text");
+    return textField(this.type, index, this.at(index));
   }
 
   textOrNull(index: number): string | null {
@@ -164,10 +205,7 @@ export class FieldReader {
   }
 
   int(index: number): number {
-    const value = this.at(index);
-    return typeof value === "number" && Number.isSafeInteger(value)
-      ? value
-      : this.fail(index, "an int");
+    return intField(this.type, index, this.at(index));
   }
 
   intOrNull(index: number): number | null {
@@ -175,13 +213,11 @@ export class FieldReader {
   }
 
   bool(index: number): boolean {
-    const value = this.at(index);
-    return typeof value === "boolean" ? value : this.fail(index, "a bool");
+    return boolField(this.type, index, this.at(index));
   }
 
   record<T>(index: number, type: abstract new (...args: never[]) => T, name: string): T {
-    const value = this.at(index);
-    return value instanceof type ? value : this.fail(index, `a ${name}`);
+    return recordField(this.type, index, this.at(index), type, name);
   }
 
   recordOrNull<T>(
@@ -193,11 +229,8 @@ export class FieldReader {
   }
 
   records<T>(index: number, type: abstract new (...args: never[]) => T, name: string): T[] {
-    const value = this.at(index);
-    if (!Array.isArray(value) || !value.every((element) => element instanceof type)) {
-      return this.fail(index, `a list of ${name}`);
-    }
-    return [...value];
+    // A copy: the list read may be shared with the caller.
+    return [...recordsField(this.type, index, this.at(index), type, name)];
   }
 }
 

@@ -195,10 +195,10 @@ describe("messages sent", () => {
   it("an ActionData is tag 132 with its item as 131 and each entry as 130 inside", () => {
     const tags: number[] = [];
     class TagTrace extends StandardMessageCodec {
-      protected override readValueOfType(type: number, buffer: ReadBuffer): unknown {
-        if (type < 129) return super.readValueOfType(type, buffer);
+      protected override readValueOfType(type: number, buffer: ReadBuffer, depth: number): unknown {
+        if (type < 129) return super.readValueOfType(type, buffer, depth);
         tags.push(type);
-        return this.readValue(buffer);
+        return this.readValue(buffer, depth + 1);
       }
     }
     const action = new ActionData({

@@ -12,12 +12,7 @@
  * milliseconds); a record whose int field holds a value beyond 2^53 fails to decode rather than
  * carrying a rounded number.
  */
-import {
-  MessageDecodeError,
-  ReadBuffer,
-  StandardMessageCodec,
-  WriteBuffer,
-} from "../../platform/codec";
+import { ReadBuffer, WriteBuffer } from "../../platform/codec";
 import { defaultMessenger, type BinaryMessenger } from "../../platform/messenger";
 import {
   instanceOf,
@@ -31,6 +26,7 @@ import {
   sendCall,
 } from "./host_calls";
 import { fieldsOf, HostRecord } from "./host_record";
+import { RecordCodec } from "./record_codec";
 
 export { _deepEquals, _deepHash } from "./host_record";
 export { _extractReplyValueOrThrow, HostError, wrapResponse } from "./host_calls";
@@ -367,15 +363,15 @@ export class PlanData extends HostRecord {
 }
 
 const recordTypes = [
-  { tag: 129, type: StreamData, decode: StreamData.decode },
-  { tag: 130, type: EntryData, decode: EntryData.decode },
-  { tag: 131, type: ItemData, decode: ItemData.decode },
-  { tag: 132, type: ActionData, decode: ActionData.decode },
-  { tag: 133, type: PlanData, decode: PlanData.decode },
+  { tag: 129, type: StreamData },
+  { tag: 130, type: EntryData },
+  { tag: 131, type: ItemData },
+  { tag: 132, type: ActionData },
+  { tag: 133, type: PlanData },
 ] as const;
 
 /** The standard codec, with every integer in the 64-bit form and the records as tags 129..133. */
-export class ApiCodec extends StandardMessageCodec {
+export class ApiCodec extends RecordCodec {
   protected override writeInteger(buffer: WriteBuffer, value: number | bigint): void {
     buffer.putUint8(4);
     buffer.putInt64(value);
@@ -393,16 +389,107 @@ export class ApiCodec extends StandardMessageCodec {
     }
   }
 
-  protected override readValueOfType(type: number, buffer: ReadBuffer): unknown {
-    const record = recordTypes.find((entry) => entry.tag === type);
-    if (!record) return super.readValueOfType(type, buffer);
-    // A record tag may be followed by another record tag: it counts as a level of its own.
-    return this.nested(() => {
-      const fields = this.readValue(buffer);
-      if (!Array.isArray(fields))
-        throw new MessageDecodeError(`record tag ${type} is not followed by a list`);
-      return record.decode(fields);
+  protected override readValueOfType(type: number, buffer: ReadBuffer, depth: number): unknown {
+    switch (type) {
+      case 129:
+        return this.readStreamData(buffer, depth);
+      case 130:
+        return this.readEntryData(buffer, depth);
+      case 131:
+        return this.readItemData(buffer, depth);
+      case 132:
+        return this.readActionData(buffer, depth);
+      case 133:
+        return this.readPlanData(buffer, depth);
+      default:
+        return super.readValueOfType(type, buffer, depth);
+    }
+  }
+
+  private readStreamData(buffer: ReadBuffer, depth: number): StreamData {
+    const size = this.recordSize(buffer, depth, 129);
+    const inner = depth + 2;
+    if (size < 3) return StreamData.decode(this.fieldList(buffer, inner, size));
+    const record = new StreamData({
+      url: this.text(buffer, inner, "StreamData", 0),
+      userAgent: this.textOrNull(buffer, inner, "StreamData", 1),
+      referrer: this.textOrNull(buffer, inner, "StreamData", 2),
     });
+    if (size > 3) this.skipFields(buffer, inner, size - 3);
+    return record;
+  }
+
+  private readEntryData(buffer: ReadBuffer, depth: number): EntryData {
+    const size = this.recordSize(buffer, depth, 130);
+    const inner = depth + 2;
+    if (size < 13) return EntryData.decode(this.fieldList(buffer, inner, size));
+    const record = new EntryData({
+      key: this.text(buffer, inner, "EntryData", 0),
+      title: this.text(buffer, inner, "EntryData", 1),
+      url: this.text(buffer, inner, "EntryData", 2),
+      season: this.intOrNull(buffer, inner, "EntryData", 3),
+      number: this.intOrNull(buffer, inner, "EntryData", 4),
+      image: this.textOrNull(buffer, inner, "EntryData", 5),
+      userAgent: this.textOrNull(buffer, inner, "EntryData", 6),
+      referrer: this.textOrNull(buffer, inner, "EntryData", 7),
+      subtitleUrl: this.textOrNull(buffer, inner, "EntryData", 8),
+      durationMs: this.intOrNull(buffer, inner, "EntryData", 9),
+      description: this.textOrNull(buffer, inner, "EntryData", 10),
+      positionMs: this.int(buffer, inner, "EntryData", 11),
+      watched: this.bool(buffer, inner, "EntryData", 12),
+    });
+    if (size > 13) this.skipFields(buffer, inner, size - 13);
+    return record;
+  }
+
+  private readItemData(buffer: ReadBuffer, depth: number): ItemData {
+    const size = this.recordSize(buffer, depth, 131);
+    const inner = depth + 2;
+    if (size < 10) return ItemData.decode(this.fieldList(buffer, inner, size));
+    const record = new ItemData({
+      key: this.text(buffer, inner, "ItemData", 0),
+      kind: this.text(buffer, inner, "ItemData", 1),
+      title: this.text(buffer, inner, "ItemData", 2),
+      image: this.textOrNull(buffer, inner, "ItemData", 3),
+      description: this.textOrNull(buffer, inner, "ItemData", 4),
+      year: this.textOrNull(buffer, inner, "ItemData", 5),
+      now: this.textOrNull(buffer, inner, "ItemData", 6),
+      entries: this.records(buffer, inner, "ItemData", 7, EntryData, "EntryData"),
+      streams: this.records(buffer, inner, "ItemData", 8, StreamData, "StreamData"),
+      addedAt: this.int(buffer, inner, "ItemData", 9),
+    });
+    if (size > 10) this.skipFields(buffer, inner, size - 10);
+    return record;
+  }
+
+  private readActionData(buffer: ReadBuffer, depth: number): ActionData {
+    const size = this.recordSize(buffer, depth, 132);
+    const inner = depth + 2;
+    if (size < 5) return ActionData.decode(this.fieldList(buffer, inner, size));
+    const record = new ActionData({
+      id: this.text(buffer, inner, "ActionData", 0),
+      op: this.text(buffer, inner, "ActionData", 1),
+      from: this.text(buffer, inner, "ActionData", 2),
+      item: this.recordOrNull(buffer, inner, "ActionData", 3, ItemData, "ItemData"),
+      entry: this.textOrNull(buffer, inner, "ActionData", 4),
+    });
+    if (size > 5) this.skipFields(buffer, inner, size - 5);
+    return record;
+  }
+
+  private readPlanData(buffer: ReadBuffer, depth: number): PlanData {
+    const size = this.recordSize(buffer, depth, 133);
+    const inner = depth + 2;
+    if (size < 5) return PlanData.decode(this.fieldList(buffer, inner, size));
+    const record = new PlanData({
+      id: this.text(buffer, inner, "PlanData", 0),
+      title: this.text(buffer, inner, "PlanData", 1),
+      kind: this.text(buffer, inner, "PlanData", 2),
+      image: this.textOrNull(buffer, inner, "PlanData", 3),
+      at: this.int(buffer, inner, "PlanData", 4),
+    });
+    if (size > 5) this.skipFields(buffer, inner, size - 5);
+    return record;
   }
 }
 

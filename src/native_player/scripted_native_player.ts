@@ -8,8 +8,8 @@ import { PLAYER_CHANNEL, playerEventChannel } from "../core/player_protocol.g";
 
 /** Reads float64 values back as `Real`, so a test sees which numbers travelled as reals. */
 class RealRevealingCodec extends StandardMessageCodec {
-  protected override readValueOfType(type: number, buffer: ReadBuffer): unknown {
-    const value = super.readValueOfType(type, buffer);
+  protected override readValueOfType(type: number, buffer: ReadBuffer, depth: number): unknown {
+    const value = super.readValueOfType(type, buffer, depth);
     return type === Tag.float64 ? new Real(value as number) : value;
   }
 }

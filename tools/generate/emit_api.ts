@@ -12,6 +12,33 @@ function readerCall(field: FieldSchema, index: number): string {
   return `f.records(${index}, ${kind.list}, "${kind.list}")`;
 }
 
+/** The codec's read of a field as it lies in the message (record_codec.ts). */
+function wireRead(record: RecordSchema, field: FieldSchema, index: number): string {
+  const kind = field.kind;
+  const none = field.orNone ? "OrNull" : "";
+  const at = `buffer, inner, "${record.name}", ${index}`;
+  if (typeof kind === "string") return `this.${kind}${none}(${at})`;
+  if ("record" in kind) return `this.record${none}(${at}, ${kind.record}, "${kind.record}")`;
+  return `this.records(${at}, ${kind.list}, "${kind.list}")`;
+}
+
+/** ApiCodec's read of one record whose tag is read: its fields straight into its constructor. */
+function recordRead(record: RecordSchema): string {
+  const count = record.fields.length;
+  return `
+  private read${record.name}(buffer: ReadBuffer, depth: number): ${record.name} {
+    const size = this.recordSize(buffer, depth, ${record.tag});
+    const inner = depth + 2;
+    if (size < ${count}) return ${record.name}.decode(this.fieldList(buffer, inner, size));
+    const record = new ${record.name}({
+${record.fields.map((f, i) => `      ${f.name}: ${wireRead(record, f, i)},`).join("\n")}
+    });
+    if (size > ${count}) this.skipFields(buffer, inner, size - ${count});
+    return record;
+  }
+`;
+}
+
 function constructorParam(field: FieldSchema): string {
   const type = fieldType(field, (name) => name).replace(/^(\w+)\[\]/, "readonly $1[]");
   const optional = field.orNone || field.default !== undefined;
@@ -118,12 +145,7 @@ export function emitApi(schema: HostSchema): string {
  * milliseconds); a record whose int field holds a value beyond 2^53 fails to decode rather than
  * carrying a rounded number.
  */
-import {
-  MessageDecodeError,
-  ReadBuffer,
-  StandardMessageCodec,
-  WriteBuffer,
-} from "../../platform/codec";
+import { ReadBuffer, WriteBuffer } from "../../platform/codec";
 import { defaultMessenger, type BinaryMessenger } from "../../platform/messenger";
 import {
   instanceOf,
@@ -137,17 +159,18 @@ import {
   sendCall,
 } from "./host_calls";
 import { fieldsOf, HostRecord } from "./host_record";
+import { RecordCodec } from "./record_codec";
 
 export { _deepEquals, _deepHash } from "./host_record";
 export { _extractReplyValueOrThrow, HostError, wrapResponse } from "./host_calls";
 
 ${records.map(recordClass).join("")}
 const recordTypes = [
-${records.map((r) => `  { tag: ${r.tag}, type: ${r.name}, decode: ${r.name}.decode },`).join("\n")}
+${records.map((r) => `  { tag: ${r.tag}, type: ${r.name} },`).join("\n")}
 ] as const;
 
 /** The standard codec, with every integer in the 64-bit form and the records as tags ${records[0].tag}..${records[records.length - 1].tag}. */
-export class ApiCodec extends StandardMessageCodec {
+export class ApiCodec extends RecordCodec {
   protected override writeInteger(buffer: WriteBuffer, value: number | bigint): void {
     buffer.putUint8(4);
     buffer.putInt64(value);
@@ -165,18 +188,14 @@ export class ApiCodec extends StandardMessageCodec {
     }
   }
 
-  protected override readValueOfType(type: number, buffer: ReadBuffer): unknown {
-    const record = recordTypes.find((entry) => entry.tag === type);
-    if (!record) return super.readValueOfType(type, buffer);
-    // A record tag may be followed by another record tag: it counts as a level of its own.
-    return this.nested(() => {
-      const fields = this.readValue(buffer);
-      if (!Array.isArray(fields))
-        throw new MessageDecodeError(\`record tag \${type} is not followed by a list\`);
-      return record.decode(fields);
-    });
+  protected override readValueOfType(type: number, buffer: ReadBuffer, depth: number): unknown {
+    switch (type) {
+${records.map((r) => `      case ${r.tag}:\n        return this.read${r.name}(buffer, depth);`).join("\n")}
+      default:
+        return super.readValueOfType(type, buffer, depth);
+    }
   }
-}
+${records.map(recordRead).join("")}}
 
 /** The channel of a call is this prefix, the call's name and the client's \`channelSuffix\`. */
 export const CALL_PREFIX = "${schema.callPrefix}";
