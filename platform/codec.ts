@@ -62,11 +62,23 @@ export function deeper(depth: number): number {
 const SAFE_HIGH = 2 ** 21;
 /** From this size on, a message's ASCII texts are sliced from the message read as one text. */
 const WHOLE_MESSAGE_TEXT = 4096;
-/** One character per byte, the same for every ASCII byte (windows-1252, which "latin1" names). */
-const byteDecoder = new TextDecoder("latin1");
 
 const utf8Encoder = new TextEncoder();
 const utf8Decoder = new TextDecoder("utf-8", { fatal: true });
+
+/**
+ * The whole message as ASCII text, one character per byte: each byte with its top bit cleared,
+ * so the characters at the offsets of ASCII bytes are those bytes. UTF-8 decoding of pure ASCII
+ * makes a one-byte string, about twice as fast as a single-byte decoder (whose string is two
+ * bytes per character).
+ */
+function asciiImage(data: Uint8Array): string {
+  const copy = data.slice();
+  const words = new Uint32Array(copy.buffer, 0, copy.length >>> 2);
+  for (let i = 0; i < words.length; i++) words[i] &= 0x7f7f7f7f;
+  for (let i = words.length * 4; i < copy.length; i++) copy[i] &= 0x7f;
+  return utf8Decoder.decode(copy);
+}
 
 /**
  * The length of `value` in UTF-8, as `TextEncoder` writes it: a lone surrogate becomes U+FFFD
@@ -191,16 +203,18 @@ export class WriteBuffer {
 /** Reads a message; every read checks the bytes that remain first. */
 export class ReadBuffer {
   private readonly view: DataView;
+  private readonly end: number;
   /** The whole message, one character per byte, made at its first ASCII text (see getUtf8). */
   private bytesAsText: string | null = null;
   private position = 0;
 
   constructor(readonly data: Uint8Array) {
     this.view = new DataView(data.buffer, data.byteOffset, data.byteLength);
+    this.end = data.length;
   }
 
   get remaining(): number {
-    return this.data.length - this.position;
+    return this.end - this.position;
   }
 
   get hasRemaining(): boolean {
@@ -209,11 +223,14 @@ export class ReadBuffer {
 
   /** Fails unless `count` more bytes are there. */
   need(count: number): void {
-    if (count > this.remaining) {
-      throw new MessageDecodeError(
-        `message truncated: ${count} bytes needed at offset ${this.position}, ${this.remaining} left`,
-      );
-    }
+    if (count > this.end - this.position) this.truncated(count);
+  }
+
+  // Apart from need, which stays small enough to be inlined into every read.
+  private truncated(count: number): never {
+    throw new MessageDecodeError(
+      `message truncated: ${count} bytes needed at offset ${this.position}, ${this.remaining} left`,
+    );
   }
 
   private take(count: number): number {
@@ -275,7 +292,7 @@ export class ReadBuffer {
         }
       }
       if (ascii) {
-        this.bytesAsText ??= byteDecoder.decode(data);
+        this.bytesAsText ??= asciiImage(data);
         return this.bytesAsText.slice(at, at + count);
       }
     }

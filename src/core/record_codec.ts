@@ -13,6 +13,10 @@ import {
 } from "../../platform/codec";
 import { boolField, intField, recordField, recordsField, textField } from "./host_record";
 
+// The tags the fields take, copied once: under tsx (the bench, the home host) each read of an
+// imported binding showed in profiles as a getter call of its own.
+const { none: NONE, true_: TRUE, false_: FALSE, int64: INT64, text: TEXT, list: LIST } = Tag;
+
 type RecordType<T> = abstract new (...args: never[]) => T;
 
 export abstract class RecordCodec extends StandardMessageCodec {
@@ -23,7 +27,7 @@ export abstract class RecordCodec extends StandardMessageCodec {
   protected recordSize(buffer: ReadBuffer, depth: number, tag: number): number {
     const level = deeper(depth);
     const type = buffer.getUint8();
-    if (type !== Tag.list) {
+    if (type !== LIST) {
       // Read it anyway: a chain of record tags counts its levels and meets the nesting limit.
       this.readValueOfType(type, buffer, level);
       throw new MessageDecodeError(`record tag ${tag} is not followed by a list`);
@@ -48,7 +52,7 @@ export abstract class RecordCodec extends StandardMessageCodec {
 
   protected text(buffer: ReadBuffer, depth: number, record: string, index: number): string {
     const type = buffer.getUint8();
-    if (type === Tag.text) return buffer.getUtf8(this.readSize(buffer));
+    if (type === TEXT) return buffer.getUtf8(this.readSize(buffer));
     return textField(record, index, this.readValueOfType(type, buffer, depth));
   }
 
@@ -59,15 +63,15 @@ export abstract class RecordCodec extends StandardMessageCodec {
     index: number,
   ): string | null {
     const type = buffer.getUint8();
-    if (type === Tag.text) return buffer.getUtf8(this.readSize(buffer));
-    if (type === Tag.none) return null;
+    if (type === TEXT) return buffer.getUtf8(this.readSize(buffer));
+    if (type === NONE) return null;
     return textField(record, index, this.readValueOfType(type, buffer, depth));
   }
 
   protected int(buffer: ReadBuffer, depth: number, record: string, index: number): number {
     const type = buffer.getUint8();
     const value =
-      type === Tag.int64 ? buffer.getInt64Value() : this.readValueOfType(type, buffer, depth);
+      type === INT64 ? buffer.getInt64Value() : this.readValueOfType(type, buffer, depth);
     return typeof value === "number" && Number.isSafeInteger(value)
       ? value
       : intField(record, index, value);
@@ -80,9 +84,9 @@ export abstract class RecordCodec extends StandardMessageCodec {
     index: number,
   ): number | null {
     const type = buffer.getUint8();
-    if (type === Tag.none) return null;
+    if (type === NONE) return null;
     const value =
-      type === Tag.int64 ? buffer.getInt64Value() : this.readValueOfType(type, buffer, depth);
+      type === INT64 ? buffer.getInt64Value() : this.readValueOfType(type, buffer, depth);
     return typeof value === "number" && Number.isSafeInteger(value)
       ? value
       : intField(record, index, value);
@@ -90,8 +94,8 @@ export abstract class RecordCodec extends StandardMessageCodec {
 
   protected bool(buffer: ReadBuffer, depth: number, record: string, index: number): boolean {
     const type = buffer.getUint8();
-    if (type === Tag.true_) return true;
-    if (type === Tag.false_) return false;
+    if (type === TRUE) return true;
+    if (type === FALSE) return false;
     return boolField(record, index, this.readValueOfType(type, buffer, depth));
   }
 

@@ -1,6 +1,12 @@
 import fc from "fast-check";
 import { describe, expect, it, vi } from "vitest";
-import { MessageDecodeError, ReadBuffer, StandardMessageCodec } from "../../platform/codec";
+import {
+  MessageDecodeError,
+  ReadBuffer,
+  Real,
+  StandardMessageCodec,
+  WriteBuffer,
+} from "../../platform/codec";
 import { expectDiagnostics } from "../../platform/diagnostics_watch";
 import { inPagePair } from "../../platform/in_page";
 import type { BinaryMessenger } from "../../platform/messenger";
@@ -267,6 +273,71 @@ describe("decoding records", () => {
     ["a record that is not a list", () => StreamData.decode("http://s")],
   ])("%s fails with MessageDecodeError", (_name, decode) => {
     expect(decode).toThrow(MessageDecodeError);
+  });
+
+  /** A field list behind its record's tag, as another sender might write it. */
+  const tagged = (tag: number, fields: unknown[], codec: StandardMessageCodec = api) => {
+    const buffer = new WriteBuffer();
+    buffer.putUint8(tag);
+    codec.write(buffer, fields);
+    return buffer.done();
+  };
+  const entryList = (watched: unknown) => [
+    "e",
+    "t",
+    "u",
+    null,
+    null,
+    null,
+    null,
+    null,
+    null,
+    null,
+    null,
+    0,
+    watched,
+  ];
+
+  it.each([
+    [
+      "a required text that is none",
+      ItemData,
+      131,
+      ["k", null, "t", null, null, null, null, [], [], 0],
+    ],
+    ["a text that is an int", StreamData, 129, [7, null, null]],
+    ["an int that is a real", PlanData, 133, ["p", "t", "tv", null, 1.5]],
+    ["an int beyond 2^53", PlanData, 133, ["p", "t", "tv", null, 2n ** 60n]],
+    ["an int that is text", PlanData, 133, ["p", "t", "tv", null, "1000"]],
+    ["a bool that is an int", EntryData, 130, entryList(1)],
+    ["entries that are none", ItemData, 131, ["k", "tv", "t", null, null, null, null, null, [], 0]],
+    [
+      "streams holding an entry",
+      ItemData,
+      131,
+      ["k", "tv", "t", null, null, null, null, [], [entry("e")], 0],
+    ],
+    ["an item that is a list", ActionData, 132, ["a", "play", "p", itemList(), null]],
+    ["nine of ten fields", ItemData, 131, itemList().slice(0, 9)],
+  ])("%s fails the same read from the message as from a field list", (_name, type, tag, fields) => {
+    let expected: unknown;
+    try {
+      type.decode(fields);
+    } catch (error) {
+      expected = error;
+    }
+    expect(expected).toBeInstanceOf(MessageDecodeError);
+    expect(() => api.decodeMessage(tagged(tag, fields))).toThrow((expected as Error).message);
+  });
+
+  it.each([
+    ["an eleventh element", ItemData, 131, itemList([["more", 1]])],
+    ["an int in the 32-bit form", PlanData, 133, ["p", "t", "tv", null, -5], standard],
+    ["an int as an integral real", PlanData, 133, ["p", "t", "tv", null, new Real(1000)]],
+    ["a watched flag of false", EntryData, 130, entryList(false)],
+  ])("%s decodes from the message as from the field list", (_name, type, tag, fields, codec?) => {
+    const plain = fields.map((field) => (field instanceof Real ? field.value : field));
+    expect(api.decodeMessage(tagged(tag, fields, codec))).toStrictEqual(type.decode(plain));
   });
 
   it("a record tag followed by none or a non-list fails", () => {
