@@ -294,6 +294,18 @@ describe("texts of a large message", () => {
     expect(codec.decodeMessage(bytes)).toEqual(value.map((v) => (v instanceof Real ? 0.5 : v)));
   });
 
+  it("a text in the message's last bytes comes back whatever the length and the offset", () => {
+    for (let length = 1; length <= 4; length++) {
+      const value = [filler, 2 ** 40, "é", "z".repeat(length)];
+      const bytes = codec.encodeMessage(value)!;
+      // The message also where it starts at an odd offset of a larger buffer.
+      const shifted = new Uint8Array(bytes.length + 3);
+      shifted.set(bytes, 1);
+      expect(codec.decodeMessage(bytes), `length ${length}`).toEqual(value);
+      expect(codec.decodeMessage(shifted.subarray(1, 1 + bytes.length))).toEqual(value);
+    }
+  });
+
   it("a text that is not UTF-8 still fails", () => {
     const bytes = codec.encodeMessage([filler, "éé"])!;
     const at = bytes.lastIndexOf(0xc3);

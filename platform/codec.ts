@@ -65,6 +65,8 @@ const WHOLE_MESSAGE_TEXT = 4096;
 
 const utf8Encoder = new TextEncoder();
 const utf8Decoder = new TextDecoder("utf-8", { fatal: true });
+/** The top bit of each byte of a 32-bit word, as a signed 32-bit value. */
+const TOP_BITS = 0x80808080 | 0;
 
 /**
  * The whole message as ASCII text, one character per byte: each byte with its top bit cleared,
@@ -74,8 +76,12 @@ const utf8Decoder = new TextDecoder("utf-8", { fatal: true });
  */
 function asciiImage(data: Uint8Array): string {
   const copy = data.slice();
-  const words = new Uint32Array(copy.buffer, 0, copy.length >>> 2);
-  for (let i = 0; i < words.length; i++) words[i] &= 0x7f7f7f7f;
+  // Four bytes at a time, written only where a top bit is set (most words are text already).
+  const words = new Int32Array(copy.buffer, 0, copy.length >>> 2);
+  for (let i = 0; i < words.length; i++) {
+    const word = words[i];
+    if ((word & TOP_BITS) !== 0) words[i] = word & ~TOP_BITS;
+  }
   for (let i = words.length * 4; i < copy.length; i++) copy[i] &= 0x7f;
   return utf8Decoder.decode(copy);
 }
