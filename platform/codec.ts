@@ -58,6 +58,7 @@ export function deeper(depth: number): number {
   if (depth >= maxDepth) throw new MessageDecodeError("values nested too deeply");
   return depth + 1;
 }
+
 /** An int64's high half whose value is a safe integer lies in [-2^21, 2^21). */
 const SAFE_HIGH = 2 ** 21;
 /** From this size on, a message's ASCII texts are sliced from the message read as one text. */
