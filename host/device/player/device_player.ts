@@ -3,9 +3,13 @@ import type { ErrorData } from "hls.js";
 import type { EventSink } from "../../../platform/channels";
 import { playAllowingMute } from "./autoplay";
 import { clampSeekSeconds, clampVolume, isHlsStream, type CreateArgs } from "./create_args";
+import { loadHlsCode } from "./hls_code";
 import { hlsConfig } from "./hls_config";
 import { MetaTimeline, nowPlayingOfId3 } from "./id3_meta";
-import { faultKind, HlsRecovery, type FaultKind } from "./recovery";
+import type { PlayerErrorCode, PlayerFailure } from "./player_errors";
+import { SLOW_RETRY_MS, START_BUDGET_MS, WATCHDOG_TICK_MS } from "./player_timing";
+import { FaultTimeline, faultKind, type FaultKind } from "./recovery";
+import { StallWatch } from "./stall_watch";
 import {
   activeCueText,
   loadSubtitleFile,
@@ -48,10 +52,19 @@ const STATE_EVENTS = [
   "durationchange",
 ];
 const HAVE_FUTURE_DATA = 3;
+// MediaError codes.
+const MEDIA_ERR_ABORTED = 1;
+const MEDIA_ERR_DECODE = 3;
+const MEDIA_ERR_SRC_NOT_SUPPORTED = 4;
 
 /**
  * One native player instance: one `<video>` element, and for HLS one hls.js instance. It owns
- * both and every listener on them; `dispose` releases all of it.
+ * both and every listener and timer on them; `dispose` releases all of it.
+ *
+ * Its life: starting (until the first frame is decodable, within the start budget) → playing
+ * ⇄ recovering (a fault or a stall: retries with back-off while the outage lasts less than the
+ * recovery window) → failed (the "error" event; a stream that had started is still retried at
+ * a slow pace, and plays on when its source returns) → disposed.
  */
 export class DevicePlayer {
   readonly element: HTMLVideoElement;
@@ -60,7 +73,22 @@ export class DevicePlayer {
   private readonly life = new AbortController();
   private sink: EventSink | null = null;
   private queue: PlayerEvent[] | null = [];
-  private readonly recovery = new HlsRecovery();
+  private readonly faults = new FaultTimeline();
+  private readonly stall = new StallWatch(Date.now());
+  /** The viewer wants it to play: "play" came and no "pause" after it. */
+  private wantsPlay = false;
+  /** A retry waits for its back-off. */
+  private retryTimer: ReturnType<typeof setTimeout> | null = null;
+  /** The slow retries after the error, while the player lives. */
+  private slowTimer: ReturnType<typeof setInterval> | null = null;
+  /** The kind of the last fault: what the next retry tries. */
+  private lastFault: FaultKind = "network";
+  private codecSwapped = false;
+  private mediaRecovered = false;
+  /** Live recovery goes back to the live edge once the level is loaded again. */
+  private toLiveEdge = false;
+  /** While a progressive source reloads, the position and duration it had. */
+  private held: { positionMs: number; durationMs: number | null } | null = null;
   private subtitleFile: SubtitleFile | null = null;
   private subtitleFailed = false;
   /** The text track the viewer sees: the subtitle file, an hls.js track, or none. */
@@ -87,8 +115,12 @@ export class DevicePlayer {
     if (args.subtitleUrl) this.textChoice = SUBTITLE_FILE_TRACK_ID;
   }
 
-  /** Starts loading; failures arrive as "error" events. */
+  /** Starts loading; never fails: failures arrive as "error" events. */
   async start(): Promise<void> {
+    const deadline = Date.now() + START_BUDGET_MS;
+    this.later(() => this.startTimedOut(), START_BUDGET_MS);
+    const watchdog = setInterval(() => this.watch(), WATCHDOG_TICK_MS);
+    this.life.signal.addEventListener("abort", () => clearInterval(watchdog), { once: true });
     this.listenToElement();
     if (this.args.subtitleUrl) void this.loadSubtitles(this.args.subtitleUrl);
     // The "headers" of the stream (User-Agent, Referer) cannot be set by a page on media
@@ -98,12 +130,21 @@ export class DevicePlayer {
       this.element.src = this.args.url;
       return;
     }
-    const { default: HlsClass } = await import("hls.js");
+    let HlsClass;
+    try {
+      HlsClass = await loadHlsCode(deadline, this.life.signal);
+    } catch (error) {
+      return this.fail({
+        code: "player-code",
+        message: "the player code could not be loaded",
+        details: error instanceof Error ? error.message : String(error),
+      });
+    }
     if (this.disposed) return;
     if (!HlsClass.isSupported()) {
       if (this.element.canPlayType("application/vnd.apple.mpegurl"))
         this.element.src = this.args.url;
-      else this.fail("HLS is not supported on this device");
+      else this.fail({ code: "unsupported", message: "HLS is not supported on this device" });
       return;
     }
     const hls = new HlsClass(hlsConfig(this.args.lowest));
@@ -123,6 +164,7 @@ export class DevicePlayer {
     });
     hls.on(HlsClass.Events.LEVEL_LOADED, (_event, data) => {
       this.live = data.details.live;
+      if (this.toLiveEdge) this.seekLiveEdge(hls);
     });
     // The subtitle file, when given, wins over the stream's own subtitle track; otherwise a
     // track hls.js turns on by itself (DEFAULT=YES) is the one in use.
@@ -169,10 +211,12 @@ export class DevicePlayer {
   }
 
   play(): void {
+    this.wantsPlay = true;
     void playAllowingMute(this.element, this.life.signal);
   }
 
   pause(): void {
+    this.wantsPlay = false;
     this.element.pause();
   }
 
@@ -259,6 +303,7 @@ export class DevicePlayer {
     for (const type of STATE_EVENTS) {
       on(video, type, () => {
         if (type === "loadeddata" || type === "canplay") this.ready = true;
+        if (type === "seeked" || type === "playing") this.releaseHeld();
         if (this.ready || video.ended) this.emitState();
       });
     }
@@ -303,11 +348,13 @@ export class DevicePlayer {
   }
 
   private positionMs(): number {
+    if (this.held) return this.held.positionMs;
     return Math.max(0, Math.floor(this.element.currentTime * 1000));
   }
 
   /** The length of an on-demand stream; none for live streams and while unknown. */
   private durationMs(): number | null {
+    if (this.held) return this.held.durationMs;
     const duration = this.element.duration;
     if (this.live || !Number.isFinite(duration)) return null;
     return Math.floor(duration * 1000);
@@ -321,7 +368,14 @@ export class DevicePlayer {
       ready: this.ready,
       ended: video.ended,
       playing,
-      buffering: video.seeking || (playing && video.readyState < HAVE_FUTURE_DATA),
+      // Recovering counts as waiting for data, whatever the element says in between.
+      buffering:
+        video.seeking ||
+        (playing &&
+          (video.readyState < HAVE_FUTURE_DATA ||
+            this.stall.stalled ||
+            this.retryTimer !== null ||
+            this.held !== null)),
     };
     const duration = this.durationMs();
     if (duration !== null) event.duration = duration;
@@ -435,46 +489,158 @@ export class DevicePlayer {
     this.emitTracks();
   }
 
-  // --- failures -----------------------------------------------------------------------------
+  // --- failures and recovery ---------------------------------------------------------------
+
+  /** A one-shot timer that dies with the player. */
+  private later(run: () => void, ms: number): ReturnType<typeof setTimeout> {
+    const timer = setTimeout(run, ms);
+    this.life.signal.addEventListener("abort", () => clearTimeout(timer), { once: true });
+    return timer;
+  }
+
+  private startTimedOut(): void {
+    if (this.ready || this.element.ended) return;
+    this.fail({
+      code: "start-timeout",
+      message: `the stream was not ready within ${START_BUDGET_MS / 1000} s`,
+    });
+  }
+
+  /** One look of the watchdog: a stream that should move and does not has stalled. */
+  private watch(): void {
+    if (this.disposed) return;
+    const video = this.element;
+    const wasStalled = this.stall.stalled;
+    const shouldPlay = this.ready && this.wantsPlay && !video.ended;
+    const signal = this.stall.observe(Date.now(), video.currentTime * 1000, shouldPlay);
+    if (signal === "steady" && (this.failed || this.faults.inOutage)) this.streamBack();
+    else if (signal === "stalled" && !this.failed && this.retryTimer === null)
+      this.fault("network", { code: "stall", message: "the stream stopped moving" });
+    if (this.stall.stalled !== wasStalled) this.emitState();
+  }
 
   private onHlsError(data: ErrorData): void {
-    if (data.fatal)
-      this.recover(faultKind(data.type, data.details), `${data.type}: ${data.details}`);
+    if (data.fatal) this.fault(faultKind(data.type, data.details), hlsFailure(data));
   }
 
-  /** A decoding failure of the element: with hls.js a media fault it may recover from. */
+  /** A failure of the element: with hls.js a decoder fault; else by the element's code. */
   private onElementError(): void {
     const error = this.element.error;
-    this.recover("media", error?.message || `media error ${error?.code ?? ""}`.trim());
+    if (!error || error.code === MEDIA_ERR_ABORTED) return;
+    const message = error.message || `media error ${error.code}`;
+    if (this.hls) return this.fault("media", { code: "decode", message });
+    if (error.code === MEDIA_ERR_DECODE) return this.fault("media", { code: "decode", message });
+    // Before the start the element cannot tell a bad address from a format it cannot play;
+    // after it, the source that went away is loaded again.
+    if (error.code === MEDIA_ERR_SRC_NOT_SUPPORTED && !this.ready)
+      return this.fault("final", { code: "unsupported", message });
+    this.fault("network", { code: "network", message });
   }
 
-  /** hls.js's own recovery while the bounds allow it; otherwise the stream has failed. */
-  private recover(kind: FaultKind, reason: string): void {
-    const hls = this.hls;
+  /** A fault: a retry after its back-off while the policy allows, else the stream has failed. */
+  private fault(kind: FaultKind, failure: PlayerFailure): void {
+    if (this.disposed || this.failed) return;
+    if (kind === "final") return this.fail(failure);
+    const decision = this.faults.fault(Date.now());
+    if (decision.kind === "giveUp") return this.fail(failure);
+    this.lastFault = kind;
+    if (this.retryTimer !== null) clearTimeout(this.retryTimer);
+    this.retryTimer = this.later(() => {
+      this.retryTimer = null;
+      this.retry();
+    }, decision.afterMs);
+    if (this.ready) this.emitState();
+  }
+
+  /** Tries the stream again: hls.js loads or decodes anew, a plain source is loaded again. */
+  private retry(): void {
     if (this.disposed) return;
-    if (!hls) return this.fail(reason);
-    switch (this.recovery.next(kind, Date.now())) {
-      case "startLoad":
-        hls.startLoad();
-        return;
-      case "recoverMediaError":
-        hls.recoverMediaError();
-        return;
-      case "swapAudioCodec":
+    this.stall.restart(Date.now());
+    const hls = this.hls;
+    if (!hls) {
+      this.reloadSource();
+    } else if (this.lastFault === "media") {
+      // A second decoder fault in one outage may be an audio codec hls.js guessed wrong.
+      if (this.mediaRecovered && !this.codecSwapped) {
+        this.codecSwapped = true;
         hls.swapAudioCodec();
-        hls.recoverMediaError();
-        return;
-      case "giveUp":
-        this.fail(reason);
+      }
+      this.mediaRecovered = true;
+      hls.recoverMediaError();
+    } else {
+      hls.stopLoad();
+      // Live goes on at the live edge; on demand where it stood.
+      this.toLiveEdge = this.live;
+      hls.startLoad(this.live ? -1 : this.element.currentTime);
     }
+    if (this.wantsPlay && this.element.paused) this.play();
+    if (this.ready) this.emitState();
   }
 
-  private fail(message: string): void {
+  private seekLiveEdge(hls: Hls): void {
+    this.toLiveEdge = false;
+    const edge = hls.liveSyncPosition;
+    if (edge !== null && edge > this.element.currentTime) this.element.currentTime = edge;
+  }
+
+  /** Loads a plain source again and goes back to where it stood. */
+  private reloadSource(): void {
+    const video = this.element;
+    const at = video.currentTime;
+    this.held ??= { positionMs: this.positionMs(), durationMs: this.durationMs() };
+    video.src = this.args.url;
+    if (at > 0)
+      video.addEventListener("loadedmetadata", () => (video.currentTime = at), {
+        once: true,
+        signal: this.life.signal,
+      });
+    else this.releaseHeld();
+    if (this.wantsPlay) this.play();
+  }
+
+  private releaseHeld(): void {
+    if (this.held && this.element.readyState >= HAVE_FUTURE_DATA) this.held = null;
+  }
+
+  /** The stream has played steadily again: its outage is over and the count starts anew. */
+  private streamBack(): void {
+    this.faults.back(Date.now());
+    this.mediaRecovered = false;
+    if (this.slowTimer !== null) clearInterval(this.slowTimer);
+    this.slowTimer = null;
+    this.failed = false;
+    this.emitState();
+  }
+
+  private fail(failure: PlayerFailure): void {
     if (this.failed || this.disposed) return;
     this.failed = true;
+    if (this.retryTimer !== null) clearTimeout(this.retryTimer);
+    this.retryTimer = null;
     this.hls?.stopLoad();
-    this.emit({ event: "error", message });
+    const event: PlayerEvent = { event: "error", code: failure.code, message: failure.message };
+    if (failure.details) event.details = failure.details;
+    this.emit(event);
+    // A stream that had started stays on the screen: it keeps being tried, slowly, so that it
+    // plays on by itself when its source returns (the app moves on or leaves when it will).
+    if (this.ready && failure.code !== "unsupported") {
+      this.slowTimer = setInterval(() => this.retry(), SLOW_RETRY_MS);
+      const timer = this.slowTimer;
+      this.life.signal.addEventListener("abort", () => clearInterval(timer), { once: true });
+    }
+    if (this.ready) this.emitState();
   }
+}
+
+/** The error code and text of a fatal hls.js fault. */
+function hlsFailure(data: ErrorData): PlayerFailure {
+  const details = `${data.type}: ${data.details}`;
+  let code: PlayerErrorCode = "internal";
+  if (data.details === "manifestParsingError" || data.details.includes("Incompatible"))
+    code = "unsupported";
+  else if (data.type === "networkError") code = "network";
+  else if (data.type === "mediaError") code = "decode";
+  return { code, message: data.error?.message || details, details };
 }
 
 interface ElementAudioTrack {

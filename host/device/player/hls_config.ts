@@ -1,4 +1,13 @@
 import type { HlsConfig, LoadPolicy } from "hls.js";
+import {
+  LOAD_ERROR_RETRIES,
+  LOAD_FIRST_BYTE_MS,
+  LOAD_RETRY_FIRST_MS,
+  LOAD_RETRY_MAX_MS,
+  LOAD_TIMEOUT_RETRIES,
+  PLAYLIST_LOAD_MS,
+  SEGMENT_LOAD_MS,
+} from "./player_timing";
 
 /**
  * How far hls.js buffers. TV sets have little memory: the byte cap keeps high-bitrate streams
@@ -12,15 +21,21 @@ export const BACK_BUFFER_SECONDS = 30;
 
 /**
  * Few, quick retries per request: our own recovery (see recovery.ts) restarts loading on top,
- * and a stream that stays away must be reported soon enough for a channel to try its next one.
+ * and a hung request must fail within the start budget (player_timing.ts) so that a start
+ * that cannot succeed is reported, and a channel can try its next stream.
  */
-function loadPolicy(maxTimeToFirstByteMs: number, maxLoadTimeMs: number): LoadPolicy {
+function loadPolicy(maxLoadTimeMs: number): LoadPolicy {
+  const retry = (maxNumRetry: number) => ({
+    maxNumRetry,
+    retryDelayMs: LOAD_RETRY_FIRST_MS,
+    maxRetryDelayMs: LOAD_RETRY_MAX_MS,
+  });
   return {
     default: {
-      maxTimeToFirstByteMs,
+      maxTimeToFirstByteMs: LOAD_FIRST_BYTE_MS,
       maxLoadTimeMs,
-      timeoutRetry: { maxNumRetry: 1, retryDelayMs: 0, maxRetryDelayMs: 0 },
-      errorRetry: { maxNumRetry: 2, retryDelayMs: 500, maxRetryDelayMs: 2000 },
+      timeoutRetry: retry(LOAD_TIMEOUT_RETRIES),
+      errorRetry: retry(LOAD_ERROR_RETRIES),
     },
   };
 }
@@ -36,8 +51,8 @@ export function hlsConfig(lowest: boolean): Partial<HlsConfig> {
     // The device player reads the ID3 tags itself (FRAG_PARSING_METADATA): hls.js's metadata
     // cues lose the first segment's tag when its track element starts loading.
     enableID3MetadataCues: false,
-    manifestLoadPolicy: loadPolicy(10_000, 20_000),
-    playlistLoadPolicy: loadPolicy(10_000, 20_000),
-    fragLoadPolicy: loadPolicy(10_000, 60_000),
+    manifestLoadPolicy: loadPolicy(PLAYLIST_LOAD_MS),
+    playlistLoadPolicy: loadPolicy(PLAYLIST_LOAD_MS),
+    fragLoadPolicy: loadPolicy(SEGMENT_LOAD_MS),
   };
 }

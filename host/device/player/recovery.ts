@@ -1,58 +1,81 @@
 /**
- * How the device player answers hls.js's fatal errors: transient faults get hls.js's own
- * recovery, a bounded number of times within a window, before the stream counts as failed.
+ * When the device player retries a faulty stream and when it gives up: a pure policy over the
+ * stream's timeline of faults and of the moments it was back (played steadily again). An outage
+ * runs from its first fault to the stream being back; within it, retries back off, and the
+ * outage becomes final once it has lasted the recovery window, measured in time, or has used
+ * up its retries.
  */
+import {
+  MAX_RECOVERIES,
+  RECOVERY_FIRST_MS,
+  RECOVERY_MAX_MS,
+  RECOVERY_WINDOW_MS,
+} from "./player_timing";
 
-export type FaultKind = "network" | "media" | "other";
-export type RecoveryStep = "startLoad" | "recoverMediaError" | "swapAudioCodec" | "giveUp";
+/** What can bring a fault back: loading again, recovering the decoder, or nothing. */
+export type FaultKind = "network" | "media" | "final";
 
-/** Faults older than this no longer count: a long live stream may recover now and then. */
-export const RECOVERY_WINDOW_MS = 30_000;
-/** Restarts of loading within the window before a network fault is final. */
-export const MAX_NETWORK_RECOVERIES = 3;
-/** Media recoveries within the window; the second one also swaps the audio codec (once per stream). */
-export const MAX_MEDIA_RECOVERIES = 2;
+export type OutageEvent = { at: number; kind: "fault" } | { at: number; kind: "back" };
+
+export type RecoveryDecision =
+  { kind: "retry"; afterMs: number; attempt: number } | { kind: "giveUp"; outageMs: number };
 
 /**
  * The kind of an hls.js fault from its type and details. A playlist that failed to load or to
- * parse has already been retried by hls.js's load policy and restarting loading cannot bring
- * it back: that is final.
+ * parse at the start has already been retried by hls.js's load policy, and incompatible codecs
+ * stay incompatible: those are final.
  */
 export function faultKind(type: string, details: string): FaultKind {
-  if (details.startsWith("manifest")) return "other";
+  if (details.startsWith("manifest")) return "final";
   if (type === "networkError") return "network";
   if (type === "mediaError") return "media";
-  return "other";
+  return "final";
 }
 
-export class HlsRecovery {
-  private network: number[] = [];
-  private media: number[] = [];
-  private swapped = false;
+/** The fault times of the outage that is open now: every fault after the stream was last back. */
+export function openOutage(timeline: readonly OutageEvent[]): number[] {
+  const faults: number[] = [];
+  for (const event of timeline) {
+    if (event.kind === "back") faults.length = 0;
+    else faults.push(event.at);
+  }
+  return faults;
+}
 
-  next(kind: FaultKind, now: number): RecoveryStep {
-    const recent = (times: number[]) => times.filter((t) => now - t < RECOVERY_WINDOW_MS);
-    this.network = recent(this.network);
-    this.media = recent(this.media);
-    if (kind === "network") {
-      if (this.network.length >= MAX_NETWORK_RECOVERIES) return "giveUp";
-      this.network.push(now);
-      return "startLoad";
-    }
-    if (kind === "media") {
-      if (this.media.length === 0) {
-        this.media.push(now);
-        return "recoverMediaError";
-      }
-      if (!this.swapped) {
-        this.swapped = true;
-        this.media.push(now);
-        return "swapAudioCodec";
-      }
-      if (this.media.length >= MAX_MEDIA_RECOVERIES) return "giveUp";
-      this.media.push(now);
-      return "recoverMediaError";
-    }
-    return "giveUp";
+/** The answer to the last fault of `timeline`, which happened at `now`. */
+export function decide(timeline: readonly OutageEvent[], now: number): RecoveryDecision {
+  const faults = openOutage(timeline);
+  const outageMs = faults.length === 0 ? 0 : now - faults[0];
+  if (outageMs >= RECOVERY_WINDOW_MS || faults.length > MAX_RECOVERIES) {
+    return { kind: "giveUp", outageMs };
+  }
+  const attempt = Math.max(faults.length, 1);
+  const afterMs = Math.min(RECOVERY_FIRST_MS * 2 ** (attempt - 1), RECOVERY_MAX_MS);
+  return { kind: "retry", afterMs, attempt };
+}
+
+/** One stream's timeline, kept as short as the policy needs it. */
+export class FaultTimeline {
+  private events: OutageEvent[] = [];
+
+  /** Records a fault at `now` and answers it. */
+  fault(now: number): RecoveryDecision {
+    this.events.push({ at: now, kind: "fault" });
+    return decide(this.events, now);
+  }
+
+  /** The stream is back at `now`: the outage is over and its count starts again. */
+  back(now: number): void {
+    this.events = [{ at: now, kind: "back" }];
+  }
+
+  /** Whether a fault happened since the stream was last back. */
+  get inOutage(): boolean {
+    return openOutage(this.events).length > 0;
+  }
+
+  /** Faults of the open outage. */
+  get faults(): number {
+    return openOutage(this.events).length;
   }
 }
