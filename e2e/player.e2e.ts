@@ -3,74 +3,24 @@
 // on by itself; and screenshots of the curtain, the display over a video and the radio view.
 import { companionCall } from "./support/companion_api";
 import { screenshotPath } from "./support/screenshots";
-import { createReadStream, mkdtempSync, rmSync, statSync } from "node:fs";
-import { createServer, type Server } from "node:http";
-import type { AddressInfo } from "node:net";
+import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
-import { extname, join, normalize, resolve, sep } from "node:path";
+import { join } from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { startHomeHost, type HomeHost } from "../host/server/app";
 import { launchChromium } from "./support/chromium";
 import { builtDist } from "./support/dist";
-
-const MEDIA_DIR = resolve(import.meta.dirname, "../media");
-
-const TYPES: Record<string, string> = {
-  ".m3u8": "application/vnd.apple.mpegurl",
-  ".mp4": "video/mp4",
-  ".m4s": "video/iso.segment",
-  ".aac": "audio/aac",
-  ".vtt": "text/vtt",
-};
-
-/** The media files over plain HTTP, as a media server on the home network would give them. */
-function serveMedia(): Promise<Server> {
-  const server = createServer((request, response) => {
-    const path = normalize(
-      join(MEDIA_DIR, decodeURIComponent(new URL(request.url ?? "/", "http://x").pathname)),
-    );
-    response.setHeader("Access-Control-Allow-Origin", "*");
-    let size: number;
-    try {
-      if (!path.startsWith(MEDIA_DIR + sep)) throw new Error("outside");
-      size = statSync(path).size;
-    } catch {
-      response.writeHead(404).end();
-      return;
-    }
-    const type = TYPES[extname(path)] ?? "application/octet-stream";
-    const range = /^bytes=(\d+)-(\d*)$/.exec(request.headers.range ?? "");
-    if (range) {
-      const start = Number(range[1]);
-      const end = range[2] ? Number(range[2]) : size - 1;
-      response.writeHead(206, {
-        "Content-Type": type,
-        "Content-Range": `bytes ${start}-${end}/${size}`,
-        "Content-Length": end - start + 1,
-      });
-      createReadStream(path, { start, end }).pipe(response);
-    } else {
-      response.writeHead(200, {
-        "Content-Type": type,
-        "Content-Length": size,
-        "Accept-Ranges": "bytes",
-      });
-      createReadStream(path).pipe(response);
-    }
-  });
-  return new Promise((done) => server.listen(0, "127.0.0.1", () => done(server)));
-}
+import { MediaServer } from "./support/media_server";
 
 let host: HomeHost;
-let media: Server;
+let media: MediaServer;
 let dataDir: string;
 let browser: Browser;
 let token: string;
 
 const base = () => `http://127.0.0.1:${host.port}`;
-const mediaUrl = (path: string) =>
-  `http://127.0.0.1:${(media.address() as AddressInfo).port}/${path}`;
+const mediaUrl = (path: string) => media.url(path);
 
 const companion = (method: string, path: string, body?: unknown) =>
   // The companion API's JSON, as the test reads it.
@@ -124,7 +74,7 @@ const videoTime = (page: Page) =>
 
 beforeAll(async () => {
   dataDir = mkdtempSync(join(tmpdir(), "tovo-player-"));
-  media = await serveMedia();
+  media = await new MediaServer().start();
   host = await startHomeHost({ port: 0, host: "127.0.0.1", dataDir, distDir: builtDist() });
   browser = await launchChromium();
 
@@ -142,7 +92,7 @@ afterEach(async () => {
 afterAll(async () => {
   await browser?.close();
   await host?.close();
-  await new Promise((done) => media?.close(done));
+  await media?.close();
   rmSync(dataDir, { recursive: true, force: true });
 });
 

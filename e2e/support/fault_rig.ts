@@ -1,0 +1,158 @@
+// The player against a misbehaving media server: the real home host, the TV page in real
+// Chromium, and the tests' own media server (media_server.ts) whose faults each test sets.
+// What a test reads is what the viewer sees: the player page, its loading indicator, and the
+// `<video>`'s time.
+import type { Page } from "playwright-core";
+import { MediaServer } from "./media_server";
+import { TvRig } from "./tv_rig";
+
+/** Room for a loaded machine on top of every documented bound. */
+export const SLACK_MS = 10_000;
+
+export interface StreamJson {
+  url: string;
+}
+
+export interface ItemJson {
+  key: string;
+  kind: string;
+  title: string;
+  entries?: { key: string; title: string; url: string }[];
+  streams?: StreamJson[];
+}
+
+/** A film of one entry at `path` of the media server. */
+export const film = (media: MediaServer, key: string, path: string): ItemJson => ({
+  key,
+  kind: "movie",
+  title: key,
+  entries: [{ key: `${key}-1`, title: key, url: media.url(path) }],
+});
+
+/** A live channel with one stream per path, tried in this order. */
+export const channel = (media: MediaServer, key: string, paths: string[]): ItemJson => ({
+  key,
+  kind: "tv",
+  title: key,
+  streams: paths.map((path) => ({ url: media.url(path) })),
+});
+
+export class FaultRig {
+  readonly media = new MediaServer();
+  readonly rig = new TvRig();
+  private token = "";
+  private pages: Page[] = [];
+
+  async start(items: (media: MediaServer) => ItemJson[]): Promise<this> {
+    await this.media.start();
+    await this.rig.start();
+    const page = await this.rig.openTv();
+    this.token = await this.rig.pair(page);
+    const reply = await this.rig.companion(
+      "PUT",
+      "/api/items",
+      { items: items(this.media) },
+      this.token,
+    );
+    if (reply.status !== 200) throw new Error(`catalogue refused: ${JSON.stringify(reply.body)}`);
+    await page.close();
+    return this;
+  }
+
+  async stop(): Promise<void> {
+    await this.rig.stop();
+    await this.media.close();
+  }
+
+  /** Closes the TV pages of the last test and lifts every fault. */
+  async reset(): Promise<void> {
+    await Promise.all(this.pages.splice(0).map((page) => page.close()));
+    if (!this.media.listening) await this.media.revive();
+    this.media.heal();
+  }
+
+  /** A fresh TV page with the item's player page opened from its tile. */
+  async play(itemKey: string): Promise<Page> {
+    const page = await this.rig.openTv();
+    this.pages.push(page);
+    const tile = `[data-tile="${itemKey}"]`;
+    await page.waitForSelector(tile);
+    await page.click(tile);
+    await page.waitForSelector('[data-testid="player-screen"]');
+    return page;
+  }
+}
+
+const PICTURE = '[data-testid="player-picture"] video';
+
+/** The player page's video time in seconds, or null while there is none. */
+export function videoTime(page: Page): Promise<number | null> {
+  return page.evaluate((selector) => {
+    const video = document.querySelector<HTMLVideoElement>(selector);
+    return video ? video.currentTime : null;
+  }, PICTURE);
+}
+
+/** Waits until the page's video plays past `seconds`. */
+export async function waitPlayingPast(page: Page, seconds: number, timeout: number): Promise<void> {
+  await page.waitForFunction(
+    ([selector, s]) => {
+      const video = document.querySelector<HTMLVideoElement>(selector as string);
+      return video !== null && !video.paused && video.currentTime > (s as number);
+    },
+    [PICTURE, seconds] as const,
+    { timeout, polling: 100 },
+  );
+}
+
+/**
+ * Waits until the picture moves: the same `<video>` plays on by more than a second from where
+ * it was first seen in this wait (a new element, or one that went back, starts the count anew).
+ */
+export async function waitMoving(page: Page, timeout: number): Promise<void> {
+  await page.evaluate(() => delete (window as { __mark?: unknown }).__mark);
+  await page.waitForFunction(
+    (selector) => {
+      const w = window as { __mark?: { video: HTMLVideoElement; time: number } };
+      const video = document.querySelector<HTMLVideoElement>(selector);
+      if (!video) return false;
+      if (w.__mark?.video !== video || video.currentTime < w.__mark.time) {
+        w.__mark = { video, time: video.currentTime };
+        return false;
+      }
+      return !video.paused && video.currentTime > w.__mark.time + 1;
+    },
+    PICTURE,
+    { timeout, polling: 200 },
+  );
+}
+
+/** Waits until the picture has stood still for `stillMs`, and gives its time. */
+export async function waitStill(page: Page, stillMs: number, timeout: number): Promise<number> {
+  const handle = await page.waitForFunction(
+    ([selector, ms]) => {
+      const w = window as { __still?: { time: number; since: number } };
+      const video = document.querySelector<HTMLVideoElement>(selector as string);
+      if (!video) return false;
+      const now = performance.now();
+      if (w.__still?.time !== video.currentTime) {
+        w.__still = { time: video.currentTime, since: now };
+        return false;
+      }
+      return now - w.__still.since >= (ms as number) && video.currentTime;
+    },
+    [PICTURE, stillMs] as const,
+    { timeout, polling: 200 },
+  );
+  return (await handle.jsonValue()) as number;
+}
+
+/** Waits until the player page has closed and the home page shows again. */
+export async function waitClosed(page: Page, timeout: number): Promise<void> {
+  await page.waitForSelector('[data-testid="player-screen"]', { state: "detached", timeout });
+}
+
+/** Whether the player page shows its loading indicator now. */
+export async function showsLoading(page: Page): Promise<boolean> {
+  return (await page.$('[data-testid="player-loading"]')) !== null;
+}
