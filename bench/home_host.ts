@@ -14,6 +14,8 @@ export interface Companion {
 
 export interface BenchHost extends Companion {
   host: HomeHost;
+  /** A new home host on the same port and data folder (after `host.close()`). */
+  restart(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -30,15 +32,21 @@ export async function startBenchHost(
   settings: BenchHostSettings = {},
 ): Promise<BenchHost> {
   const dataDir = mkdtempSync(join(tmpdir(), "tovo-bench-"));
-  const host = await startHomeHost({ port: 0, host: "127.0.0.1", dataDir, distDir, ...settings });
-  return {
+  const start = (port: number) =>
+    startHomeHost({ port, host: "127.0.0.1", dataDir, distDir, ...settings });
+  const host = await start(0);
+  const bench: BenchHost = {
     ...companionOf(`http://127.0.0.1:${host.port}`),
     host,
+    async restart() {
+      bench.host = await start(host.port);
+    },
     async close() {
-      await host.close();
+      await bench.host.close();
       rmSync(dataDir, { recursive: true, force: true });
     },
   };
+  return bench;
 }
 
 export function companionOf(base: string): Companion {

@@ -14,6 +14,7 @@ import { runHostBench } from "./host_bench";
 import { runAttackBench } from "./attack_bench";
 import { runPlayerBench } from "./player_bench";
 import { runRelayBench } from "./relay_bench";
+import { runFaultsBench } from "./faults_bench";
 import { machineLines } from "./machine";
 import type { Section } from "./report";
 
@@ -26,6 +27,7 @@ const benchmarks: { title: string; run: () => Promise<Section> | Section }[] = [
   { title: "4b. Heap and media elements over a long session", run: runHeapBench },
   { title: "2. Home page in Chromium", run: runHomeBench },
   { title: "3. Player: select to first video frame", run: runPlayerBench },
+  { title: "8. Faults: from the fault to what the viewer sees", run: runFaultsBench },
 ];
 
 const only = process.env.TOVO_BENCH_ONLY?.split(",");

@@ -8,7 +8,12 @@ import { hlsConfig } from "./hls_config";
 import { MetaTimeline, nowPlayingOfId3 } from "./id3_meta";
 import type { PlayerErrorCode, PlayerFailure } from "./player_errors";
 import { SLOW_RETRY_MS, START_BUDGET_MS, WATCHDOG_TICK_MS } from "./player_timing";
-import { FaultTimeline, faultKind, type FaultKind } from "./recovery";
+import {
+  FaultTimeline,
+  faultKind,
+  MEDIA_RECOVERIES_BEFORE_START,
+  type FaultKind,
+} from "./recovery";
 import { StallWatch } from "./stall_watch";
 import {
   activeCueText,
@@ -84,6 +89,7 @@ export class DevicePlayer {
   /** The kind of the last fault: what the next retry tries. */
   private lastFault: FaultKind = "network";
   private codecSwapped = false;
+  private mediaFaultsBeforeStart = 0;
   private mediaRecovered = false;
   /** Live recovery goes back to the live edge once the level is loaded again. */
   private toLiveEdge = false;
@@ -541,6 +547,10 @@ export class DevicePlayer {
   private fault(kind: FaultKind, failure: PlayerFailure): void {
     if (this.disposed || this.failed) return;
     if (kind === "final") return this.fail(failure);
+    if (kind === "media" && !this.ready) {
+      this.mediaFaultsBeforeStart += 1;
+      if (this.mediaFaultsBeforeStart > MEDIA_RECOVERIES_BEFORE_START) return this.fail(failure);
+    }
     const decision = this.faults.fault(Date.now());
     if (decision.kind === "giveUp") return this.fail(failure);
     this.lastFault = kind;

@@ -15,6 +15,12 @@ import {
 /** What can bring a fault back: loading again, recovering the decoder, or nothing. */
 export type FaultKind = "network" | "media" | "final";
 
+/**
+ * Decoder faults before the first frame that get a recovery: a stream that cannot decode its
+ * first segments is broken, and a channel's next stream should not wait the start budget.
+ */
+export const MEDIA_RECOVERIES_BEFORE_START = 2;
+
 export type OutageEvent = { at: number; kind: "fault" } | { at: number; kind: "back" };
 
 export type RecoveryDecision =

@@ -1,0 +1,290 @@
+// Faults: for each fault a media server or the home host can have, the time from the fault to
+// what the viewer sees as its outcome (the page closed, the next stream playing, the picture
+// moving again), median of a few runs. The tests' own media server (e2e/support/media_server.ts)
+// misbehaves on loopback; the TV page runs in Chromium against a real home host.
+import type { Browser, Page } from "playwright-core";
+import { launchChromium } from "../e2e/support/chromium";
+import {
+  channel,
+  film,
+  waitClosed,
+  waitMoving,
+  waitPlayingPast,
+  waitStill,
+  type ItemJson,
+} from "../e2e/support/fault_rig";
+import { MediaServer, segmentNumber } from "../e2e/support/media_server";
+import { pairWith, putCatalogue, startBenchHost, type BenchHost } from "./home_host";
+import { num, table, type Section } from "./report";
+import { median } from "./stats";
+import { benchDist, selectTile } from "./tv_page";
+
+const RUNS = 3;
+/** An outcome that has not come after this long counts as none. */
+const GIVE_UP_MS = 90_000;
+
+interface Context {
+  media: MediaServer;
+  bench: BenchHost;
+  openTv(): Promise<Page>;
+}
+
+interface Case {
+  fault: string;
+  outcome: string;
+  /** Runs the case on a fresh TV page; answers the milliseconds from fault to outcome. */
+  run(context: Context, page: Page): Promise<number>;
+}
+
+const segmentsOf =
+  (folder: string, from = 0) =>
+  (path: string) =>
+    path.startsWith(`/${folder}/`) && (segmentNumber(path) ?? -1) >= from;
+
+/** Milliseconds from now until `outcome` has happened. */
+async function timed(outcome: () => Promise<unknown>): Promise<number> {
+  const t0 = Date.now();
+  await outcome();
+  return Date.now() - t0;
+}
+
+async function open(page: Page, key: string): Promise<void> {
+  await page.waitForSelector(`[data-tile="${key}"]`);
+  await selectTile(page, key);
+  await page.waitForSelector('[data-testid="player-screen"]');
+}
+
+const CASES: Case[] = [
+  {
+    fault: "film, first segment request hangs",
+    outcome: "page closed (from select)",
+    async run({ media }, page) {
+      media.fault(segmentsOf("a"), { kind: "hang" });
+      return timed(async () => {
+        await open(page, "first-hangs");
+        await waitClosed(page, GIVE_UP_MS);
+      });
+    },
+  },
+  {
+    fault: "progressive MP4, server accepts and never answers",
+    outcome: "page closed (from select)",
+    async run({ media }, page) {
+      media.fault(/clip\.mp4$/, { kind: "hang" });
+      return timed(async () => {
+        await open(page, "mp4-hangs");
+        await waitClosed(page, GIVE_UP_MS);
+      });
+    },
+  },
+  {
+    fault: "channel, first stream 404",
+    outcome: "second stream moving (from select)",
+    async run(_context, page) {
+      return timed(async () => {
+        await open(page, "dead-first");
+        await waitMoving(page, GIVE_UP_MS);
+      });
+    },
+  },
+  {
+    fault: "channel, stream 1 404, stream 2 segments hang, stream 3 good",
+    outcome: "third stream moving (from select)",
+    async run({ media }, page) {
+      media.fault(/^\/b2\/live\/seg_/, { kind: "hang" });
+      return timed(async () => {
+        await open(page, "three");
+        await waitMoving(page, GIVE_UP_MS);
+      });
+    },
+  },
+  {
+    fault: "channel, segments hang mid-play, a good second stream",
+    outcome: "second stream moving (from the fault)",
+    async run({ media }, page) {
+      await open(page, "two");
+      await waitMoving(page, GIVE_UP_MS);
+      media.fault(/^\/c1\//, { kind: "hang" });
+      return timed(async () => {
+        await page.waitForFunction(
+          () => document.querySelectorAll('[data-testid="player-picture"] video').length === 0,
+          undefined,
+          { timeout: GIVE_UP_MS, polling: 100 },
+        );
+        await waitMoving(page, GIVE_UP_MS);
+      });
+    },
+  },
+  {
+    fault: "channel with one stream, server dies for 8 s",
+    outcome: "picture moving again (from the fault)",
+    async run({ media }, page) {
+      await open(page, "alone");
+      await waitMoving(page, GIVE_UP_MS);
+      return timed(async () => {
+        await media.die();
+        await page.waitForTimeout(8_000);
+        await media.revive();
+        await waitMoving(page, GIVE_UP_MS);
+      });
+    },
+  },
+  {
+    fault: "channel with one stream, server dies for 25 s",
+    outcome: "picture moving again (from the server's return)",
+    async run({ media }, page) {
+      await open(page, "alone");
+      await waitMoving(page, GIVE_UP_MS);
+      await media.die();
+      await page.waitForTimeout(25_000);
+      return timed(async () => {
+        await media.revive();
+        await waitMoving(page, GIVE_UP_MS);
+      });
+    },
+  },
+  {
+    fault: "film, segments answer 500 from 10 s on, healed 30 s later",
+    outcome: "picture moving again (from the heal)",
+    async run({ media }, page) {
+      media.fault(segmentsOf("d", 5), { kind: "status", status: 500 });
+      await open(page, "fails-at-10");
+      await waitPlayingPast(page, 2, GIVE_UP_MS);
+      await waitStill(page, 1_000, GIVE_UP_MS);
+      await page.waitForTimeout(30_000);
+      return timed(async () => {
+        media.heal();
+        await waitMoving(page, GIVE_UP_MS);
+      });
+    },
+  },
+  {
+    fault: "film, media server dies mid-film for 30 s",
+    outcome: "picture moving again (from the server's return)",
+    async run({ media }, page) {
+      await open(page, "server-dies");
+      await waitPlayingPast(page, 3, GIVE_UP_MS);
+      await media.die();
+      await page.waitForTimeout(30_000);
+      return timed(async () => {
+        await media.revive();
+        await waitMoving(page, GIVE_UP_MS);
+      });
+    },
+  },
+  {
+    fault: "home host away while a film opens (hls.js chunk cannot load)",
+    outcome: "page closed (from select)",
+    async run({ bench }, page) {
+      await page.waitForSelector('[data-tile="host-film"]');
+      await bench.host.close();
+      try {
+        return await timed(async () => {
+          await open(page, "host-film");
+          await waitClosed(page, GIVE_UP_MS);
+        });
+      } finally {
+        await bench.restart();
+      }
+    },
+  },
+  {
+    fault: "home host back after that",
+    outcome: "next open moving (from select)",
+    async run({ bench }, page) {
+      await page.waitForSelector('[data-tile="host-film"]');
+      await bench.host.close();
+      await open(page, "host-film");
+      await waitClosed(page, GIVE_UP_MS).catch(() => {});
+      await bench.restart();
+      return timed(async () => {
+        await page.waitForSelector('[data-testid="player-screen"]', { state: "detached" });
+        await open(page, "host-film");
+        await waitMoving(page, GIVE_UP_MS);
+      });
+    },
+  },
+];
+
+function catalogue(media: MediaServer, hostBase: string): ItemJson[] {
+  return [
+    film(media, "first-hangs", "a/film/index.m3u8"),
+    film(media, "mp4-hangs", "progressive/clip.mp4"),
+    channel(media, "dead-first", ["missing/index.m3u8", "b1/live/index.m3u8"]),
+    channel(media, "three", ["missing/index.m3u8", "b2/live/index.m3u8", "b3/live/index.m3u8"]),
+    channel(media, "two", ["c1/live/index.m3u8", "c2/live/index.m3u8"]),
+    channel(media, "alone", ["e1/live/index.m3u8"]),
+    film(media, "fails-at-10", "d/film/index.m3u8"),
+    film(media, "server-dies", "f/film/index.m3u8"),
+    {
+      key: "host-film",
+      kind: "movie",
+      title: "host-film",
+      entries: [
+        { key: "host-film-1", title: "host-film", url: `${hostBase}/media/vod/index.m3u8` },
+      ],
+    },
+  ];
+}
+
+async function openTvOn(browser: Browser, bench: BenchHost): Promise<Page> {
+  const page = await browser.newPage({ viewport: { width: 1920, height: 1080 } });
+  await page.goto(`${bench.base}/`);
+  await page.waitForFunction(() => window.__tovo?.state.loaded === true);
+  return page;
+}
+
+export async function runFaultsBench(): Promise<Section> {
+  const media = await new MediaServer().start();
+  const bench = await startBenchHost(benchDist());
+  const browser = await launchChromium();
+  const rows: (string | number)[][] = [];
+  try {
+    const first = await openTvOn(browser, bench);
+    const token = await pairWith(bench, await first.evaluate(() => window.__tovo!.state.pairCode));
+    await putCatalogue(bench, token, catalogue(media, bench.base));
+    await first.close();
+    const context: Context = { media, bench, openTv: () => openTvOn(browser, bench) };
+    for (const c of CASES) {
+      const times: number[] = [];
+      let none = 0;
+      for (let i = 0; i < RUNS; i++) {
+        const page = await context.openTv();
+        try {
+          times.push(await c.run(context, page));
+        } catch {
+          none += 1; // no outcome within GIVE_UP_MS
+        } finally {
+          await page.close();
+          if (!media.listening) await media.revive();
+          media.heal();
+        }
+      }
+      rows.push([
+        c.fault,
+        c.outcome,
+        times.length ? num(median(times) / 1000, 1) : `none within ${GIVE_UP_MS / 1000}`,
+        times.length
+          ? `${num(Math.min(...times) / 1000, 1)}–${num(Math.max(...times) / 1000, 1)}`
+          : "–",
+        none ? `${none} of ${RUNS} without` : `${RUNS} of ${RUNS}`,
+      ]);
+    }
+  } finally {
+    await browser.close();
+    await bench.close();
+    await media.close();
+  }
+  return {
+    title: "8. Faults: from the fault to what the viewer sees",
+    body:
+      `Each fault is made by the tests' own media server on loopback (hang: accepted and never ` +
+      `answered; 500; the server's socket closed and opened again on the same port), or by ` +
+      `closing the home host; a fresh TV page per run opens the item from its tile. The time ` +
+      `runs, in the test process, from the fault (or the select, or the source's return, as ` +
+      `the outcome column says) to the outcome: the player page closed, or the page's ` +
+      `\`<video>\` moving (the same element playing on by more than 1 s). Median of ${RUNS} ` +
+      `runs; an outcome that does not come within ${GIVE_UP_MS / 1000} s counts as none.\n\n` +
+      table(["fault", "outcome", "median s", "range s", "outcomes"], rows),
+  };
+}
