@@ -327,6 +327,26 @@ describe("the device player's protocol", () => {
     await page.close();
   });
 
+  it.each([
+    ["an HLS stream with a garbage segment", "/media/broken/index.m3u8", "decode"],
+    ["a file of garbage", "/media/broken/garbage.mp4", "unsupported"],
+    ["an address that serves no playlist", "/media/none/index.m3u8", "unsupported"],
+  ])("%s (%s) gives an error event with the code %s and a message", async (_name, url, code) => {
+    const page = await openPage();
+    const id = await page.evaluate((args) => window.harness.raw(args), create(url, true));
+    const handle = await page.waitForFunction(
+      (i) => window.harness.rawEvents(i).find((e) => e.event === "error"),
+      id,
+      { timeout: 20_000 },
+    );
+    const error = await handle.jsonValue();
+    expect(error).toMatchObject({ event: "error", code });
+    expect(error.message).toEqual(expect.any(String));
+    expect(error.message).not.toBe("");
+    await page.evaluate((i) => window.harness.rawDispose(i), id);
+    await page.close();
+  });
+
   it("reports track maps with the protocol's keys, and clamps seek positions and volumes", async () => {
     const page = await openPage();
     const id = await page.evaluate(

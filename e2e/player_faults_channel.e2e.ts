@@ -12,6 +12,8 @@ import {
 import { channel, FaultRig, SLACK_MS, waitMoving, waitStill } from "./support/fault_rig";
 
 const faults = new FaultRig();
+/** Each case waits out an outage or two: far longer than a plain browser test. */
+const FAULT_TEST_MS = 180_000;
 beforeAll(async () => {
   await faults.start((media) => [
     channel(media, "three", ["missing/index.m3u8", "a2/live/index.m3u8", "a3/live/index.m3u8"]),
@@ -30,7 +32,7 @@ const requested = (folder: string, since = 0) =>
   faults.media.seen.filter((s) => s.path.startsWith(`/${folder}/`) && s.at >= since).length;
 const now = () => faults.media.seen.at(-1)?.at ?? 0;
 
-describe("a live channel", () => {
+describe("a live channel", { timeout: FAULT_TEST_MS }, () => {
   it("whose first stream is missing and whose second hangs plays its third", async () => {
     faults.media.fault(/^\/a2\/live\/seg_/, { kind: "hang" });
     const page = await faults.play("three");

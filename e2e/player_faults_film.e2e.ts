@@ -21,6 +21,8 @@ import {
 import { segmentNumber } from "./support/media_server";
 
 const faults = new FaultRig();
+/** Each case waits out an outage or two: far longer than a plain browser test. */
+const FAULT_TEST_MS = 180_000;
 beforeAll(async () => {
   await faults.start((media) => [
     film(media, "first-hangs", "a/film/index.m3u8"),
@@ -30,6 +32,7 @@ beforeAll(async () => {
     film(media, "corrupt", "e/film/index.m3u8"),
     film(media, "trickle", "f/film/index.m3u8"),
     film(media, "mp4-hangs", "progressive/clip.mp4"),
+    film(media, "mp4-dies", "progressive/clip.mp4"),
   ]);
 }, 60_000);
 afterEach(() => faults.reset());
@@ -42,68 +45,91 @@ const segmentsFrom = (folder: string, n: number) => (path: string) =>
 /** An outage is final after at most this long: a stall time, the window, and one more stall. */
 const OUTAGE_BOUND_MS = STALL_MS + RECOVERY_WINDOW_MS + STALL_MS;
 
-describe("a film whose start cannot succeed closes its page within the start budget", () => {
-  it.each([
-    ["its first segment request hangs", "first-hangs", "a", "hls"],
-    ["its MP4 server accepts and never answers", "mp4-hangs", "progressive", "mp4"],
-  ])("%s", async (_name, key, folder, kind) => {
-    faults.media.fault(kind === "mp4" ? /clip\.mp4$/ : segmentsFrom(folder, 0), { kind: "hang" });
-    const page = await faults.play(key);
-    await waitClosed(page, START_BUDGET_MS + SLACK_MS);
-    expect(await page.$$("video")).toHaveLength(0);
-    await page.waitForSelector(`[data-tile="${key}"]`);
-  });
-});
+describe(
+  "a film whose start cannot succeed closes its page within the start budget",
+  { timeout: FAULT_TEST_MS },
+  () => {
+    it.each([
+      ["its first segment request hangs", "first-hangs", "a", "hls"],
+      ["its MP4 server accepts and never answers", "mp4-hangs", "progressive", "mp4"],
+    ])("%s", async (_name, key, folder, kind) => {
+      faults.media.fault(kind === "mp4" ? /clip\.mp4$/ : segmentsFrom(folder, 0), { kind: "hang" });
+      const page = await faults.play(key);
+      await waitClosed(page, START_BUDGET_MS + SLACK_MS);
+      expect(await page.$$("video")).toHaveLength(0);
+      await page.waitForSelector(`[data-tile="${key}"]`);
+    });
+  },
+);
 
-describe("a film whose source fails mid-play plays on once it is back", () => {
-  it.each([
-    ["its segments answer 500 from 10 s on", "fails-at-10", "b", { kind: "status", status: 500 }],
-    ["its segment requests hang from 10 s on", "hangs-at-10", "c", { kind: "hang" }],
-  ] as const)("%s", async (_name, key, folder, fault) => {
-    faults.media.fault(segmentsFrom(folder, 5), fault);
-    const page = await faults.play(key);
-    await waitPlayingPast(page, 2, START_BUDGET_MS + SLACK_MS);
-    // The buffer plays out, then the picture stands still; the page stays.
-    const stoodAt = await waitStill(page, STALL_MS, 30_000);
-    expect(stoodAt).toBeGreaterThan(8);
-    expect(stoodAt).toBeLessThanOrEqual(10.1);
-    // Past the recovery window it has given up, and keeps trying slowly.
-    await page.waitForTimeout(OUTAGE_BOUND_MS - STALL_MS);
-    expect(await page.$('[data-testid="player-screen"]')).not.toBeNull();
-    expect(await videoTime(page)).toBe(stoodAt);
+describe(
+  "a film whose source fails mid-play plays on once it is back",
+  { timeout: FAULT_TEST_MS },
+  () => {
+    it.each([
+      ["its segments answer 500 from 10 s on", "fails-at-10", "b", { kind: "status", status: 500 }],
+      ["its segment requests hang from 10 s on", "hangs-at-10", "c", { kind: "hang" }],
+    ] as const)("%s", async (_name, key, folder, fault) => {
+      faults.media.fault(segmentsFrom(folder, 5), fault);
+      const page = await faults.play(key);
+      await waitPlayingPast(page, 2, START_BUDGET_MS + SLACK_MS);
+      // The buffer plays out, then the picture stands still; the page stays.
+      const stoodAt = await waitStill(page, STALL_MS, 30_000);
+      expect(stoodAt).toBeGreaterThan(8);
+      expect(stoodAt).toBeLessThanOrEqual(10.1);
+      // Past the recovery window it has given up, and keeps trying slowly.
+      await page.waitForTimeout(OUTAGE_BOUND_MS - STALL_MS);
+      expect(await page.$('[data-testid="player-screen"]')).not.toBeNull();
+      expect(await videoTime(page)).toBe(stoodAt);
 
-    faults.media.heal();
-    await waitMoving(page, SLOW_RETRY_MS + SLACK_MS);
-    expect(await videoTime(page)).toBeGreaterThan(stoodAt);
-  });
+      faults.media.heal();
+      await waitMoving(page, SLOW_RETRY_MS + SLACK_MS);
+      expect(await videoTime(page)).toBeGreaterThan(stoodAt);
+    });
 
-  it("the media server dies mid-film, and comes back 30 s later", async () => {
-    const page = await faults.play("server-dies");
-    await waitPlayingPast(page, 3, START_BUDGET_MS + SLACK_MS);
-    await faults.media.die();
-    const stoodAt = await waitStill(page, STALL_MS, 45_000);
-    await page.waitForTimeout(30_000);
-    expect(await page.$('[data-testid="player-screen"]')).not.toBeNull();
-    expect(await videoTime(page)).toBe(stoodAt);
+    it("the media server dies mid-film, and comes back 30 s later", async () => {
+      const page = await faults.play("server-dies");
+      await waitPlayingPast(page, 3, START_BUDGET_MS + SLACK_MS);
+      await faults.media.die();
+      const stoodAt = await waitStill(page, STALL_MS, 45_000);
+      await page.waitForTimeout(30_000);
+      expect(await page.$('[data-testid="player-screen"]')).not.toBeNull();
+      expect(await videoTime(page)).toBe(stoodAt);
 
-    await faults.media.revive();
-    await waitMoving(page, SLOW_RETRY_MS + SLACK_MS);
-  });
+      await faults.media.revive();
+      await waitMoving(page, SLOW_RETRY_MS + SLACK_MS);
+    });
 
-  it("a corrupt segment is passed over and the film plays on", async () => {
-    faults.media.fault((path) => path === "/e/film/seg_3.m4s", { kind: "corrupt" });
-    const page = await faults.play("corrupt");
-    await waitPlayingPast(page, 10, START_BUDGET_MS + OUTAGE_BOUND_MS + SLACK_MS);
-  });
+    it("a progressive MP4 whose server dies mid-play goes on from where it stood when it is back", async () => {
+      // Slow enough that the file is still loading when the server dies.
+      faults.media.fault(/clip\.mp4$/, { kind: "trickle", bytesPerSecond: 30_000 });
+      const page = await faults.play("mp4-dies");
+      await waitPlayingPast(page, 1, START_BUDGET_MS + SLACK_MS);
+      await faults.media.die();
+      const stoodAt = await waitStill(page, STALL_MS, 30_000);
+      expect(stoodAt).toBeLessThan(5.5);
+      await page.waitForTimeout(5_000);
+      faults.media.heal();
+      await faults.media.revive();
+      await waitMoving(page, RECOVERY_WINDOW_MS + SLACK_MS);
+      expect(await videoTime(page)).toBeGreaterThan(stoodAt);
+    });
 
-  it("segments that come at a trickle keep the page, and the film plays on when they speed up", async () => {
-    faults.media.fault(segmentsFrom("f", 3), { kind: "trickle", bytesPerSecond: 2_000 });
-    const page = await faults.play("trickle");
-    await waitPlayingPast(page, 2, START_BUDGET_MS + SLACK_MS);
-    const stoodAt = await waitStill(page, STALL_MS, 30_000);
-    expect(await page.$('[data-testid="player-screen"]')).not.toBeNull();
-    faults.media.heal();
-    await waitMoving(page, OUTAGE_BOUND_MS + SLOW_RETRY_MS + SLACK_MS);
-    expect(await videoTime(page)).toBeGreaterThan(stoodAt);
-  });
-});
+    it("a corrupt segment is passed over and the film plays on", async () => {
+      faults.media.fault((path) => path === "/e/film/seg_3.m4s", { kind: "corrupt" });
+      const page = await faults.play("corrupt");
+      await waitPlayingPast(page, 10, START_BUDGET_MS + OUTAGE_BOUND_MS + SLACK_MS);
+    });
+
+    it("segments that come at a trickle keep the page, and the film plays on when they speed up", async () => {
+      faults.media.fault(segmentsFrom("f", 3), { kind: "trickle", bytesPerSecond: 2_000 });
+      const page = await faults.play("trickle");
+      await waitPlayingPast(page, 2, START_BUDGET_MS + SLACK_MS);
+      const stoodAt = await waitStill(page, STALL_MS, 30_000);
+      expect(await page.$('[data-testid="player-screen"]')).not.toBeNull();
+      faults.media.heal();
+      await waitMoving(page, OUTAGE_BOUND_MS + SLOW_RETRY_MS + SLACK_MS);
+      expect(await videoTime(page)).toBeGreaterThan(stoodAt);
+    });
+  },
+);
