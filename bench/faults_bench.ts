@@ -19,7 +19,8 @@ import { num, table, type Section } from "./report";
 import { median } from "./stats";
 import { benchDist, selectTile } from "./tv_page";
 
-const RUNS = 3;
+/** Runs per fault; `TOVO_BENCH_FAULT_RUNS` sets fewer (a build without recovery waits long). */
+const RUNS = Number(process.env.TOVO_BENCH_FAULT_RUNS) || 3;
 /** An outcome that has not come after this long counts as none. */
 const GIVE_UP_MS = 90_000;
 

@@ -79,9 +79,4 @@ export class FaultTimeline {
   get inOutage(): boolean {
     return openOutage(this.events).length > 0;
   }
-
-  /** Faults of the open outage. */
-  get faults(): number {
-    return openOutage(this.events).length;
-  }
 }
