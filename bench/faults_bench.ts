@@ -105,13 +105,16 @@ const CASES: Case[] = [
     async run({ media }, page) {
       await open(page, "two");
       await waitMoving(page, GIVE_UP_MS);
+      // The first stream's element is marked: the outcome is another element moving.
+      await page.evaluate(() => {
+        document.querySelector<HTMLElement>('[data-testid="player-picture"] video')!.dataset.first =
+          "";
+      });
       media.fault(/^\/c1\//, { kind: "hang" });
       return timed(async () => {
-        await page.waitForFunction(
-          () => document.querySelectorAll('[data-testid="player-picture"] video').length === 0,
-          undefined,
-          { timeout: GIVE_UP_MS, polling: 100 },
-        );
+        await page.waitForSelector('[data-testid="player-picture"] video:not([data-first])', {
+          timeout: GIVE_UP_MS,
+        });
         await waitMoving(page, GIVE_UP_MS);
       });
     },
@@ -160,12 +163,14 @@ const CASES: Case[] = [
     },
   },
   {
-    fault: "film, media server dies mid-film for 30 s",
+    fault: "film, media server dies mid-film, back 30 s after the picture stood still",
     outcome: "picture moving again (from the server's return)",
     async run({ media }, page) {
       await open(page, "server-dies");
       await waitPlayingPast(page, 3, GIVE_UP_MS);
       await media.die();
+      // It plays on from its buffer first; the 30 s count from the picture standing still.
+      await waitStill(page, 1_000, GIVE_UP_MS);
       await page.waitForTimeout(30_000);
       return timed(async () => {
         await media.revive();

@@ -9,7 +9,14 @@ import {
   STALL_MS,
   START_BUDGET_MS,
 } from "../host/device/player/player_timing";
-import { channel, FaultRig, SLACK_MS, waitMoving, waitStill } from "./support/fault_rig";
+import {
+  channel,
+  FaultRig,
+  SLACK_MS,
+  waitLoading,
+  waitMoving,
+  waitStill,
+} from "./support/fault_rig";
 
 const faults = new FaultRig();
 /** Each case waits out an outage or two: far longer than a plain browser test. */
@@ -47,6 +54,7 @@ describe("a live channel", { timeout: FAULT_TEST_MS }, () => {
     expect(requested("b2")).toBe(0);
     faults.media.fault(/^\/b1\//, { kind: "hang" });
     await waitStill(page, STALL_MS, 30_000);
+    await waitLoading(page, true, 1_000);
     await waitMoving(page, OUTAGE_BOUND_MS + START_BUDGET_MS + SLACK_MS);
     expect(requested("b2")).toBeGreaterThan(0);
   });
@@ -72,10 +80,12 @@ describe("a live channel", { timeout: FAULT_TEST_MS }, () => {
       await faults.media.die();
       await page.waitForTimeout(downMs);
       expect(await page.$('[data-testid="player-screen"]')).not.toBeNull();
+      await waitLoading(page, true, 1_000);
       const since = now();
       await faults.media.revive();
       await waitMoving(page, boundMs + SLACK_MS);
       expect(requested("d1", since)).toBeGreaterThan(0);
+      await waitLoading(page, false, SLACK_MS);
     },
   );
 });

@@ -14,6 +14,7 @@ import {
   SLACK_MS,
   videoTime,
   waitClosed,
+  waitLoading,
   waitMoving,
   waitPlayingPast,
   waitStill,
@@ -73,17 +74,20 @@ describe(
       faults.media.fault(segmentsFrom(folder, 5), fault);
       const page = await faults.play(key);
       await waitPlayingPast(page, 2, START_BUDGET_MS + SLACK_MS);
-      // The buffer plays out, then the picture stands still; the page stays.
+      // The buffer plays out, then the picture stands still under the loading ring.
       const stoodAt = await waitStill(page, STALL_MS, 30_000);
+      await waitLoading(page, true, 1_000);
       expect(stoodAt).toBeGreaterThan(8);
       expect(stoodAt).toBeLessThanOrEqual(10.1);
-      // Past the recovery window it has given up, and keeps trying slowly.
+      // Past the recovery window it has given up and keeps trying slowly: page and ring stay.
       await page.waitForTimeout(OUTAGE_BOUND_MS - STALL_MS);
       expect(await page.$('[data-testid="player-screen"]')).not.toBeNull();
       expect(await videoTime(page)).toBe(stoodAt);
+      await waitLoading(page, true, 1_000);
 
       faults.media.heal();
       await waitMoving(page, SLOW_RETRY_MS + SLACK_MS);
+      await waitLoading(page, false, SLACK_MS);
       expect(await videoTime(page)).toBeGreaterThan(stoodAt);
     });
 
@@ -92,12 +96,15 @@ describe(
       await waitPlayingPast(page, 3, START_BUDGET_MS + SLACK_MS);
       await faults.media.die();
       const stoodAt = await waitStill(page, STALL_MS, 45_000);
+      await waitLoading(page, true, 1_000);
       await page.waitForTimeout(30_000);
       expect(await page.$('[data-testid="player-screen"]')).not.toBeNull();
       expect(await videoTime(page)).toBe(stoodAt);
+      await waitLoading(page, true, 1_000);
 
       await faults.media.revive();
       await waitMoving(page, SLOW_RETRY_MS + SLACK_MS);
+      await waitLoading(page, false, SLACK_MS);
     });
 
     it("a progressive MP4 whose server dies mid-play goes on from where it stood when it is back", async () => {
@@ -107,6 +114,7 @@ describe(
       await waitPlayingPast(page, 1, START_BUDGET_MS + SLACK_MS);
       await faults.media.die();
       const stoodAt = await waitStill(page, STALL_MS, 30_000);
+      await waitLoading(page, true, 1_000);
       expect(stoodAt).toBeLessThan(5.5);
       await page.waitForTimeout(5_000);
       faults.media.heal();
@@ -126,9 +134,11 @@ describe(
       const page = await faults.play("trickle");
       await waitPlayingPast(page, 2, START_BUDGET_MS + SLACK_MS);
       const stoodAt = await waitStill(page, STALL_MS, 30_000);
+      await waitLoading(page, true, 1_000);
       expect(await page.$('[data-testid="player-screen"]')).not.toBeNull();
       faults.media.heal();
       await waitMoving(page, OUTAGE_BOUND_MS + SLOW_RETRY_MS + SLACK_MS);
+      await waitLoading(page, false, SLACK_MS);
       expect(await videoTime(page)).toBeGreaterThan(stoodAt);
     });
   },

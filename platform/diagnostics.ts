@@ -22,6 +22,8 @@ export const DIAGNOSTIC_CODES = {
   "event-unreadable": "warn",
   /** The native player reported an error on its event stream instead of an "error" event. */
   "player-stream-failed": "warn",
+  /** The device player gave up on a stream: it sent its "error" event (code and fault in the context). */
+  "player-failed": "warn",
   /** The browser refused a request: a play after muting, resuming the gong, landscape, fullscreen. */
   "media-refused": "warn",
   /** The code of a page loaded on demand did not arrive (the page stays empty; Back closes it). */

@@ -152,7 +152,10 @@ export async function waitClosed(page: Page, timeout: number): Promise<void> {
   await page.waitForSelector('[data-testid="player-screen"]', { state: "detached", timeout });
 }
 
-/** Whether the player page shows its loading indicator now. */
-export async function showsLoading(page: Page): Promise<boolean> {
-  return (await page.$('[data-testid="player-loading"]')) !== null;
+/** Waits until the player page shows its loading ring (`shown`), or no longer shows it. */
+export async function waitLoading(page: Page, shown: boolean, timeout: number): Promise<void> {
+  await page.waitForSelector('[data-testid="player-loading"]', {
+    state: shown ? "visible" : "detached",
+    timeout,
+  });
 }

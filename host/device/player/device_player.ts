@@ -1,6 +1,7 @@
 import type Hls from "hls.js";
 import type { ErrorData } from "hls.js";
 import type { EventSink } from "../../../platform/channels";
+import { diagnose } from "../../../platform/diagnostics";
 import { playAllowingMute } from "./autoplay";
 import { clampSeekSeconds, clampVolume, isHlsStream, type CreateArgs } from "./create_args";
 import { loadHlsCode } from "./hls_code";
@@ -630,6 +631,11 @@ export class DevicePlayer {
     this.hls?.stopLoad();
     const event: PlayerEvent = { event: "error", code: failure.code, message: failure.message };
     if (failure.details) event.details = failure.details;
+    // Not the address: IPTV addresses often carry the viewer's credentials.
+    diagnose("player-failed", failure.message, {
+      code: failure.code,
+      details: failure.details ?? null,
+    });
     this.emit(event);
     // A stream that had started stays on the screen: it keeps being tried, slowly, so that it
     // plays on by itself when its source returns (the app moves on or leaves when it will).
