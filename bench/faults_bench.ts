@@ -9,6 +9,7 @@ import {
   film,
   waitClosed,
   waitMoving,
+  waitPlayerCodeLoaded,
   waitPlayingPast,
   waitStill,
   type ItemJson,
@@ -183,6 +184,7 @@ const CASES: Case[] = [
     outcome: "page closed (from select)",
     async run({ bench }, page) {
       await page.waitForSelector('[data-tile="host-film"]');
+      await waitPlayerCodeLoaded(page);
       await bench.host.close();
       try {
         return await timed(async () => {
@@ -199,6 +201,7 @@ const CASES: Case[] = [
     outcome: "next open moving (from select)",
     async run({ bench }, page) {
       await page.waitForSelector('[data-tile="host-film"]');
+      await waitPlayerCodeLoaded(page);
       await bench.host.close();
       await open(page, "host-film");
       await waitClosed(page, GIVE_UP_MS).catch(() => {});

@@ -1,10 +1,11 @@
-// The TV page loads hls.js only when it first plays an HLS stream. With the home host away for
-// a moment, that load fails: the player tries it again within its start budget, reports an
-// error when it keeps failing (the page closes as for any failed start), and the next open
-// after the host is back plays.
+// The TV page loads hls.js only when it first plays an HLS stream (the player's own code it
+// loads when it is first idle). With the home host away for a moment, that load fails: the
+// player tries it again within its start budget, reports an error when it keeps failing (the
+// page closes as for any failed start), and the next open after the host is back plays.
 import type { Request } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { START_BUDGET_MS } from "../host/device/player/player_timing";
+import { waitPlayerCodeLoaded } from "./support/fault_rig";
 import { SystemRig } from "./support/system";
 
 /** Room for a loaded machine on top of the start budget. */
@@ -16,6 +17,12 @@ beforeAll(async () => {
   await rig.pairedWithDemo();
 });
 afterAll(() => rig.stop());
+
+/** A fresh TV page that has not played HLS yet, a while after it was switched on. */
+async function freshTv(): Promise<void> {
+  await rig.switchTvOffAndOn(async () => {});
+  await waitPlayerCodeLoaded(rig.tv);
+}
 
 /** Requests for the hls.js chunk that failed, counted from now on. */
 function failedChunkLoads(): () => number {
@@ -29,8 +36,7 @@ function failedChunkLoads(): () => number {
 
 describe("the on-demand player code", () => {
   it("is loaded again after the home host was away, and the film plays", async () => {
-    // A TV page that has not played HLS yet.
-    await rig.switchTvOffAndOn(async () => {});
+    await freshTv();
     const failed = failedChunkLoads();
     await rig.focusTile("demo-film");
 
@@ -51,7 +57,7 @@ describe("the on-demand player code", () => {
   });
 
   it("is loaded on the same open when the home host returns within the start budget", async () => {
-    await rig.switchTvOffAndOn(async () => {});
+    await freshTv();
     const failed = failedChunkLoads();
     await rig.focusTile("demo-film");
     await rig.stopHost();

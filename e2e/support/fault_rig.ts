@@ -159,3 +159,15 @@ export async function waitLoading(page: Page, shown: boolean, timeout: number): 
     timeout,
   });
 }
+
+/**
+ * Waits until the TV page has loaded the player's own code, which it does when it is first
+ * idle: a page in that state needs only the hls.js chunk for its first HLS stream.
+ */
+export async function waitPlayerCodeLoaded(page: Page): Promise<void> {
+  await page.waitForFunction(() =>
+    performance
+      .getEntriesByType("resource")
+      .some((entry) => /\/assets\/player_channel-[^/]*\.js$/.test(new URL(entry.name).pathname)),
+  );
+}
