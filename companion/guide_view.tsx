@@ -3,29 +3,15 @@
 import { useId, useState } from "preact/hooks";
 import { api, type GuidePreview, type GuideSource } from "./api";
 import { Field, Notice } from "./fields";
-import { importFailure } from "./import_failure";
+import { useImportRun } from "./use_import_run";
 
 export function GuideImport({ onDone }: { onDone: () => void }) {
   const [file, setFile] = useState<File | null>(null);
   const [url, setUrl] = useState("");
   const [preview, setPreview] = useState<{ source: GuideSource; data: GuidePreview } | null>(null);
-  const [busy, setBusy] = useState(false);
-  const [error, setError] = useState<string | null>(null);
+  const { busy, error, setError, run } = useImportRun();
   const [done, setDone] = useState<string | null>(null);
   const fileId = useId();
-
-  async function run<T>(work: () => Promise<T>): Promise<T | null> {
-    setBusy(true);
-    setError(null);
-    try {
-      return await work();
-    } catch (err) {
-      setError(importFailure(err));
-      return null;
-    } finally {
-      setBusy(false);
-    }
-  }
 
   async function showPreview() {
     const source: GuideSource | null = file ? { file } : url.trim() ? { url: url.trim() } : null;

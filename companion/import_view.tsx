@@ -12,6 +12,7 @@ import { Field, Notice } from "./fields";
 import { GuideImport } from "./guide_view";
 import { PodcastImport } from "./podcast_view";
 import { importFailure } from "./import_failure";
+import { useImportRun } from "./use_import_run";
 
 interface Props {
   onDone: (items: ItemJson[]) => void;
@@ -29,23 +30,9 @@ export function ImportView({ onDone, onCancel }: Props) {
   );
   const [chosen, setChosen] = useState<Set<string>>(new Set());
   const [replace, setReplace] = useState(false);
-  const [busy, setBusy] = useState(false);
-  const [error, setError] = useState<string | null>(null);
+  const { busy, error, setError, run } = useImportRun();
   const [done, setDone] = useState<string | null>(null);
   const fileId = useId();
-
-  async function run<T>(work: () => Promise<T>): Promise<T | null> {
-    setBusy(true);
-    setError(null);
-    try {
-      return await work();
-    } catch (err) {
-      setError(importFailure(err));
-      return null;
-    } finally {
-      setBusy(false);
-    }
-  }
 
   async function showPreview() {
     const source: PlaylistSource | null = file ? { file } : url.trim() ? { url: url.trim() } : null;
