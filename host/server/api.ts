@@ -2,6 +2,7 @@
 // token; every body is validated whole before anything is stored.
 
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import { registerGuideRoutes } from "./import/guide_routes";
 import { registerImportRoutes } from "./import/routes";
 import type { Clock } from "./pairing";
 import { UnknownItem, type Services } from "./services";
@@ -146,6 +147,7 @@ export function registerCompanionApi(
     });
 
     registerImportRoutes(api, services, clock);
+    registerGuideRoutes(api, services);
 
     // Each connected TV's last diagnostic records, for the owner to see what went wrong.
     api.get("/api/diagnostics", async () => ({ tvs: await tvs.diagnostics() }));

@@ -19,6 +19,8 @@ import {
   type Taker,
 } from "./action_queue";
 import { diagnose } from "../../platform/diagnostics";
+import type { GuideProgrammes } from "../../src/core/import_json";
+import { fail } from "./checks";
 import { matchChannels, nowChanges } from "./import/guide";
 import { Pairing, type Clock } from "./pairing";
 import type { ActionState, OpenAction, Store } from "./store";
@@ -251,6 +253,27 @@ export function createServices(
     guide: store.guide,
 
     refreshGuideNow,
+
+    /**
+     * What the guide has for the channel or station `itemKey` in [`from`, `to`), at most `limit`
+     * programmes; throws `UnknownItem` when the catalogue has no such item.
+     */
+    guideProgrammes(itemKey: string, from: number, to: number, limit: number): GuideProgrammes {
+      const item = store.item(itemKey);
+      if (!item) throw new UnknownItem("unknown item");
+      if (item.kind !== "tv" && item.kind !== "radio") fail("item", "must be a channel or station");
+      if (!store.guide.hasGuide())
+        return { guide: false, channel: null, programmes: [], more: false };
+      const channel = matchChannels([item], store.guide.lookup()).get(item.key) ?? null;
+      if (channel === null) return { guide: true, channel, programmes: [], more: false };
+      const found = store.guide.programmesBetween(channel, from, to, limit + 1);
+      return {
+        guide: true,
+        channel,
+        programmes: found.slice(0, limit),
+        more: found.length > limit,
+      };
+    },
 
     /** Stops the queue's and the guide's timers; the host is closing. */
     close(): void {

@@ -1,4 +1,4 @@
-// The answers of the home host's import routes, as the home host sends them and the companion
+// The answers of the home host's import and guide routes, as the home host sends them and the companion
 // reads them. They are no host records (the TV never sees them), so the schema does not hold
 // them; both sides take them from here.
 
@@ -77,4 +77,24 @@ export interface PodcastApplied {
   /** Episodes not taken (no enclosure, given twice). */
   skipped: SkippedLine[];
   item: ItemJson;
+}
+
+/** A programme of the stored guide; times in milliseconds since the epoch. */
+export interface GuideProgramme {
+  start: number;
+  /** Null when the guide gives no stop time. */
+  stop: number | null;
+  title: string;
+}
+
+/** `GET /api/guide/programmes`: what the guide has for one channel in a window of time. */
+export interface GuideProgrammes {
+  /** Whether a guide was imported at all. */
+  guide: boolean;
+  /** The guide's channel id of the item; null when the guide has no channel for it. */
+  channel: string | null;
+  /** Those that run in the window, by start, also those that began before it. */
+  programmes: GuideProgramme[];
+  /** True when the window holds more programmes than one answer carries. */
+  more: boolean;
 }

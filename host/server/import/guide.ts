@@ -5,8 +5,8 @@ import { sameNameKey, tvgIdOfKey } from "./playlist";
 
 export interface GuideChannels {
   /** A name key (`sameNameKey` of a display name) → the first channel id with that name. */
-  byName: Map<string, string>;
-  ids: Set<string>;
+  byName: Pick<Map<string, string>, "get">;
+  ids: Pick<Set<string>, "has">;
 }
 
 const isLive = (kind: string) => kind === "tv" || kind === "radio";

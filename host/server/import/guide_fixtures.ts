@@ -51,3 +51,32 @@ export function foreignGuide(now: number): string {
     "fremd",
   );
 }
+
+/** A programme to write into a guide: times in milliseconds, each written in its own offset. */
+export interface FixtureProgramme {
+  channel: string;
+  start: number;
+  stop: number | null;
+  title: string;
+  /** The offset its times are written in, in minutes east of UTC; +01:00 unless given. */
+  offset?: number;
+}
+
+/** A guide of the given channels (id and display name) and programmes, in file order. */
+export function guideOf(
+  channels: readonly { id: string; name: string }[],
+  programmes: readonly FixtureProgramme[],
+): string {
+  const escape = (s: string) => s.replace(/&/g, "&amp;").replace(/</g, "&lt;");
+  const lines = [
+    ...channels.map(
+      (c) => `  <channel id="${c.id}"><display-name>${escape(c.name)}</display-name></channel>`,
+    ),
+    ...programmes.map((p) => {
+      const offset = p.offset ?? 60;
+      const stop = p.stop === null ? "" : ` stop="${xmltvAt(p.stop, offset)}"`;
+      return `  <programme start="${xmltvAt(p.start, offset)}"${stop} channel="${p.channel}"><title>${escape(p.title)}</title></programme>`;
+    }),
+  ];
+  return `<?xml version="1.0" encoding="UTF-8"?>\n<tv>\n${lines.join("\n")}\n</tv>\n`;
+}

@@ -4,10 +4,24 @@
 // the stored one as it was.
 
 import type Database from "better-sqlite3";
+import type { GuideChannels } from "./guide";
 import type { GuideChannel, GuideProgramme } from "./xmltv";
 
 /** A programme without a stop time counts as running for at most this long. */
 export const OPEN_PROGRAMME_MS = 6 * 3_600_000;
+/**
+ * A programme that began this long before a window starts is not looked for in it: the index
+ * range stays bounded. Guides split longer broadcasts into programmes of a day or less.
+ */
+export const LONGEST_PROGRAMME_MS = 24 * 3_600_000;
+
+/** A programme as the guide has it: times in milliseconds since the epoch. */
+export interface StoredProgramme {
+  start: number;
+  /** Null when the guide gives no stop time. */
+  stop: number | null;
+  title: string;
+}
 
 export function openGuideStore(db: Database.Database) {
   const sql = {
@@ -37,6 +51,23 @@ export function openGuideStore(db: Database.Database) {
       `SELECT title FROM guide_programmes
        WHERE channel_id = ? AND start <= ? AND (stop > ? OR (stop IS NULL AND start > ?))
        ORDER BY start DESC LIMIT 1`,
+    ),
+    knownId: db.prepare<[string, string], { known: number }>(
+      `SELECT EXISTS (SELECT 1 FROM guide_names WHERE channel_id = ?)
+           OR EXISTS (SELECT 1 FROM guide_programmes WHERE channel_id = ?) AS known`,
+    ),
+    named: db.prepare<[string], { channel_id: string }>(
+      "SELECT channel_id FROM guide_names WHERE name_key = ? ORDER BY rowid LIMIT 1",
+    ),
+    between: db.prepare<[string, number, number, number, number, number], StoredProgramme>(
+      `SELECT start, stop, title FROM guide_programmes
+       WHERE channel_id = ? AND start >= ? AND start < ?
+         AND (stop > ? OR (stop IS NULL AND start > ?))
+       ORDER BY start, rowid LIMIT ?`,
+    ),
+    present: db.prepare<[], { present: number }>(
+      `SELECT EXISTS (SELECT 1 FROM guide_names) OR EXISTS (SELECT 1 FROM guide_programmes)
+       AS present`,
     ),
     programmeCount: db.prepare<[], { n: number }>("SELECT COUNT(*) AS n FROM guide_programmes"),
   };
@@ -83,10 +114,41 @@ export function openGuideStore(db: Database.Database) {
       return { byName, ids };
     },
 
+    /** The guide's channels looked up one at a time, for matching a single item. */
+    lookup(): GuideChannels {
+      return {
+        ids: { has: (id) => sql.knownId.get(id, id)?.known === 1 },
+        byName: { get: (nameKey) => sql.named.get(nameKey)?.channel_id },
+      };
+    },
+
     /** The title running on `channelId` at `at`; of overlapping ones, the one that began last. */
     runningAt(channelId: string, at: number): string | null {
       return sql.running.get(channelId, at, at, at - OPEN_PROGRAMME_MS)?.title ?? null;
     },
+
+    /**
+     * The programmes of `channelId` that run in [`from`, `to`), by start: also those that began
+     * before `from` and run into it. At most `limit` of them.
+     */
+    programmesBetween(
+      channelId: string,
+      from: number,
+      to: number,
+      limit: number,
+    ): StoredProgramme[] {
+      return sql.between.all(
+        channelId,
+        from - LONGEST_PROGRAMME_MS,
+        to,
+        from,
+        from - OPEN_PROGRAMME_MS,
+        limit,
+      );
+    },
+
+    /** Whether a guide was imported (it may have no programmes left). */
+    hasGuide: () => sql.present.get()?.present === 1,
 
     programmeCount: () => sql.programmeCount.get()?.n ?? 0,
   };
