@@ -1,9 +1,11 @@
 // The TV page loads hls.js only when it first plays an HLS stream (the player's own code it
 // loads when it is first idle). With the home host away for a moment, that load fails: the
 // player tries it again within its start budget, reports an error when it keeps failing (the
-// page closes as for any failed start), and the next open after the host is back plays.
+// page closes as for any failed start), and the next open after the host is back plays. The
+// player's own code, when its load at the first idle moment failed, is loaded by the first
+// start in the same way.
 import type { Request } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { START_BUDGET_MS } from "../host/device/player/player_timing";
 import { waitPlayerCodeLoaded } from "./support/fault_rig";
 import { SystemRig } from "./support/system";
@@ -24,14 +26,33 @@ async function freshTv(): Promise<void> {
   await waitPlayerCodeLoaded(rig.tv);
 }
 
-/** Requests for the hls.js chunk that failed, counted from now on. */
-function failedChunkLoads(): () => number {
+const HLS_CHUNK = /\/assets\/hls-[^/]*\.js$/;
+const PLAYER_CHUNK = /\/assets\/player_channel-[^/]*\.js$/;
+
+/** Requests for a chunk that failed, counted from now on. */
+function failedChunkLoads(chunk = HLS_CHUNK): () => number {
   let failed = 0;
   const count = (request: Request) => {
-    if (/\/assets\/hls-[^/]*\.js$/.test(new URL(request.url()).pathname)) failed += 1;
+    if (chunk.test(new URL(request.url()).pathname)) failed += 1;
   };
   rig.tv.on("requestfailed", count);
   return () => failed;
+}
+
+/**
+ * The TV page loaded again with the player's own code refused, once its load at the first idle
+ * moment has failed. Returns the failed loads counted from then on.
+ */
+async function tvWithoutPlayerCode(): Promise<() => number> {
+  await rig.tv.route(PLAYER_CHUNK, (route) => route.abort("connectionrefused"));
+  const failedSinceReload = failedChunkLoads(PLAYER_CHUNK);
+  await rig.tv.reload({ timeout: 60_000 });
+  await rig.tv.waitForFunction(() => window.__tovo?.state.loaded === true, undefined, {
+    timeout: 60_000,
+  });
+  await expect.poll(failedSinceReload, { timeout: 15_000 }).toBeGreaterThan(0);
+  const before = failedSinceReload();
+  return () => failedSinceReload() - before;
 }
 
 describe("the on-demand player code", () => {
@@ -64,6 +85,38 @@ describe("the on-demand player code", () => {
     await rig.press("Enter");
     await expect.poll(failed, { timeout: 5_000 }).toBeGreaterThan(0);
     await rig.startHost();
+    await rig.waitForVideoPast(1, START_BUDGET_MS + SLACK_MS);
+    await rig.press("Escape");
+    await rig.waitForPlayerGone();
+  });
+});
+
+describe("the device player's own code", () => {
+  afterEach(() => rig.tv.unrouteAll());
+
+  it("is loaded again by the next open when a start could not load it, and the film plays", async () => {
+    const failed = await tvWithoutPlayerCode();
+    await rig.focusTile("demo-film");
+    await rig.press("Enter");
+    // Refused for longer than the start budget: tried again within it, then the page closes.
+    await expect.poll(failed, { timeout: SLACK_MS }).toBeGreaterThan(0);
+    await rig.waitForPlayerGone(START_BUDGET_MS + SLACK_MS);
+    expect(failed()).toBeGreaterThan(1);
+
+    await rig.tv.unrouteAll();
+    await rig.focusTile("demo-film");
+    await rig.press("Enter");
+    await rig.waitForVideoPast(1, START_BUDGET_MS + SLACK_MS);
+    await rig.press("Escape");
+    await rig.waitForPlayerGone();
+  });
+
+  it("is loaded on the same open when it arrives within the start budget", async () => {
+    const failed = await tvWithoutPlayerCode();
+    await rig.focusTile("demo-film");
+    await rig.press("Enter");
+    await expect.poll(failed, { timeout: SLACK_MS }).toBeGreaterThan(0);
+    await rig.tv.unrouteAll();
     await rig.waitForVideoPast(1, START_BUDGET_MS + SLACK_MS);
     await rig.press("Escape");
     await rig.waitForPlayerGone();

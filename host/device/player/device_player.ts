@@ -122,10 +122,12 @@ export class DevicePlayer {
     if (args.subtitleUrl) this.textChoice = SUBTITLE_FILE_TRACK_ID;
   }
 
-  /** Starts loading; never fails: failures arrive as "error" events. */
-  async start(): Promise<void> {
-    const deadline = Date.now() + START_BUDGET_MS;
-    this.later(() => this.startTimedOut(), START_BUDGET_MS);
+  /**
+   * Starts loading; never fails: failures arrive as "error" events. `deadline`: when the first
+   * frame must be decodable (the start budget from "create" on, the player's own code loaded in it).
+   */
+  async start(deadline: number): Promise<void> {
+    this.later(() => this.startTimedOut(), Math.max(0, deadline - Date.now()));
     const watchdog = setInterval(() => this.watch(), WATCHDOG_TICK_MS);
     this.life.signal.addEventListener("abort", () => clearInterval(watchdog), { once: true });
     this.listenToElement();

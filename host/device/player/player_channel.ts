@@ -4,6 +4,7 @@ import { PlatformException, type MethodCall } from "../../../platform/method_cod
 import { registerTexture, unregisterTexture } from "../../../platform/texture_registry";
 import { BadArgs, entries, instanceId, numberArg, parseCreate, textArg } from "./create_args";
 import { DevicePlayer } from "./device_player";
+import { START_BUDGET_MS } from "./player_timing";
 import {
   PLAYER_CHANNEL,
   playerEventChannel,
@@ -57,17 +58,18 @@ export class PlayerHost {
     return this.instances.size;
   }
 
-  async handle(call: MethodCall): Promise<unknown> {
+  /** `startDeadline`: when a "create" must be ready by; its budget counts from the call's arrival. */
+  async handle(call: MethodCall, startDeadline = Date.now() + START_BUDGET_MS): Promise<unknown> {
     try {
-      return this.dispatch(call);
+      return this.dispatch(call, startDeadline);
     } catch (error) {
       if (error instanceof BadArgs) throw new PlatformException("bad-args", error.message);
       throw error;
     }
   }
 
-  private dispatch({ method, args }: MethodCall): unknown {
-    if (method === "create") return this.create(args);
+  private dispatch({ method, args }: MethodCall, startDeadline: number): unknown {
+    if (method === "create") return this.create(args, startDeadline);
     const id = instanceId(args);
     const instance = this.instances.get(id);
     if (method === "dispose") {
@@ -82,7 +84,7 @@ export class PlayerHost {
     return null;
   }
 
-  private create(args: unknown): number {
+  private create(args: unknown, startDeadline: number): number {
     const parsed = parseCreate(args);
     const id = this.nextId++;
     const player = new DevicePlayer(id, parsed);
@@ -93,7 +95,7 @@ export class PlayerHost {
     });
     this.instances.set(id, { player, events });
     registerTexture(id, player.element);
-    void player.start();
+    void player.start(startDeadline);
     return id;
   }
 

@@ -7,7 +7,10 @@
 /** A stream must have its first frame decodable within this long after "create", or it fails. */
 export const START_BUDGET_MS = 15_000;
 
-/** Loading the on-demand player code (the hls.js chunk): first retry delay, doubling to the cap. */
+/**
+ * Loading the on-demand player code (the device player's own chunk, the hls.js chunk): first
+ * retry delay, doubling to the cap.
+ */
 export const CODE_RETRY_FIRST_MS = 500;
 export const CODE_RETRY_MAX_MS = 4_000;
 

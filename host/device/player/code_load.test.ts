@@ -1,0 +1,59 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { loadCodeUntil } from "./code_load";
+import { START_BUDGET_MS } from "./player_timing";
+
+/** A load that fails `failures` times, then gives "code"; it notes when each try began. */
+function flakyLoad(failures: number) {
+  const triedAt: number[] = [];
+  const load = () => {
+    triedAt.push(Date.now());
+    return triedAt.length > failures
+      ? Promise.resolve("code")
+      : Promise.reject(new Error(`load ${triedAt.length} failed`));
+  };
+  return { load, triedAt };
+}
+
+/** Runs `loading` to its outcome on the fake clock: the value, or the error's text. */
+async function outcome(loading: Promise<string>): Promise<string> {
+  const settled = loading.then(
+    (value) => value,
+    (error: Error) => `error: ${error.message}`,
+  );
+  await vi.runAllTimersAsync();
+  return settled;
+}
+
+beforeEach(() => {
+  vi.useFakeTimers({ now: 0 });
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe("loading on-demand code within a start's deadline", () => {
+  it.each([
+    { failures: 0, result: "code", tries: [0] },
+    { failures: 2, result: "code", tries: [0, 500, 1_500] },
+    // Tries at 0, 0.5, 1.5, 3.5, 7.5 and 11.5 s; the next (15.5 s) would not fit the budget.
+    {
+      failures: 99,
+      result: "error: load 6 failed",
+      tries: [0, 500, 1_500, 3_500, 7_500, 11_500],
+    },
+  ])("fails $failures times: $result", async ({ failures, result, tries }) => {
+    const { load, triedAt } = flakyLoad(failures);
+    expect(await outcome(loadCodeUntil(load, START_BUDGET_MS))).toBe(result);
+    expect(triedAt).toEqual(tries);
+  });
+
+  it("stops trying once its start is aborted, with the last load's error", async () => {
+    const { load, triedAt } = flakyLoad(99);
+    const life = new AbortController();
+    const loading = loadCodeUntil(load, START_BUDGET_MS, life.signal);
+    await vi.advanceTimersByTimeAsync(1_000);
+    life.abort();
+    expect(await outcome(loading)).toBe("error: load 2 failed");
+    expect(triedAt).toEqual([0, 500]);
+  });
+});

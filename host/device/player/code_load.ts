@@ -1,0 +1,28 @@
+/**
+ * Loading an on-demand chunk as part of a start: a failed load (the home host away for a
+ * moment) is tried again with back-off until the start's deadline; every start tries anew.
+ * The device player's own code and the hls.js chunk behind it are loaded this way.
+ */
+import { CODE_RETRY_FIRST_MS, CODE_RETRY_MAX_MS } from "./player_timing";
+
+/** What `load` gives, or the last load's error once no retry fits before `deadline`. */
+export async function loadCodeUntil<T>(
+  load: () => Promise<T>,
+  deadline: number,
+  signal?: AbortSignal,
+): Promise<T> {
+  let delay = CODE_RETRY_FIRST_MS;
+  for (;;) {
+    try {
+      return await load();
+    } catch (error) {
+      if (signal?.aborted || Date.now() + delay >= deadline) throw error;
+      await new Promise<void>((resolve) => {
+        const timer = setTimeout(resolve, delay);
+        signal?.addEventListener("abort", () => (clearTimeout(timer), resolve()), { once: true });
+      });
+      if (signal?.aborted) throw error;
+      delay = Math.min(delay * 2, CODE_RETRY_MAX_MS);
+    }
+  }
+}
