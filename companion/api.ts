@@ -127,8 +127,11 @@ async function request<T>(
 /** Where a playlist comes from: a file picked on the phone, or an address the host fetches. */
 export type PlaylistSource = { file: Blob } | { url: string };
 
-/** Where a guide comes from: a file (XMLTV, or gzip-compressed), or an address. */
-export type GuideSource = PlaylistSource;
+/**
+ * Where a guide comes from: a file (XMLTV, or gzip-compressed), or an address; `namedBy` when
+ * a playlist named it (the playlist's address, or "upload"), which the host checks strictly.
+ */
+export type GuideSource = { file: Blob } | { url: string; namedBy?: string };
 
 /** The query of an import: preview only, or apply with the chosen groups. */
 function importPath(route: string, apply: { groups: string[]; replace: boolean } | null): string {
@@ -180,7 +183,7 @@ export const api = {
     request<GuideApplied>("POST", "/api/import/guide?apply=1", guideBody(source)),
 };
 
-function guideBody(source: GuideSource): RawBody | { url: string } {
+function guideBody(source: GuideSource): RawBody | { url: string; namedBy?: string } {
   if (!("file" in source)) return source;
   const gzip = /\.gz$/i.test((source.file as File).name ?? "") || source.file.type.includes("gzip");
   return { file: source.file, type: gzip ? "application/gzip" : "application/xml" };

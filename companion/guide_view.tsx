@@ -1,11 +1,18 @@
 // Importing a programme guide (XMLTV, also gzip-compressed): a file or an address, a preview
 // of which channels it fits, then the import; the channels then say what runs on them.
-import { useId, useState } from "preact/hooks";
+import { useEffect, useId, useState } from "preact/hooks";
 import { api, type GuidePreview, type GuideSource } from "./api";
 import { Field, Notice } from "./fields";
 import { useImportRun } from "./use_import_run";
 
-export function GuideImport({ onDone }: { onDone: () => void }) {
+/** A guide a playlist named, which the user asked to look at. */
+export interface GuideOffer {
+  url: string;
+  /** The playlist's address, or "upload". */
+  namedBy: string;
+}
+
+export function GuideImport({ onDone, offer }: { onDone: () => void; offer: GuideOffer | null }) {
   const [file, setFile] = useState<File | null>(null);
   const [url, setUrl] = useState("");
   const [preview, setPreview] = useState<{ source: GuideSource; data: GuidePreview } | null>(null);
@@ -13,16 +20,25 @@ export function GuideImport({ onDone }: { onDone: () => void }) {
   const [done, setDone] = useState<string | null>(null);
   const fileId = useId();
 
-  async function showPreview() {
-    const source: GuideSource | null = file ? { file } : url.trim() ? { url: url.trim() } : null;
-    if (source === null) {
-      setError("Bitte eine Datei wählen oder eine Adresse eingeben.");
-      return;
-    }
+  async function previewOf(source: GuideSource) {
     setDone(null);
     const data = await run(() => api.previewGuide(source));
     if (data !== null) setPreview({ source, data });
   }
+
+  function showPreview() {
+    const source: GuideSource | null = file ? { file } : url.trim() ? { url: url.trim() } : null;
+    if (source === null) setError("Bitte eine Datei wählen oder eine Adresse eingeben.");
+    else void previewOf(source);
+  }
+
+  // A guide offered from a playlist is previewed at once, its address shown in the field.
+  useEffect(() => {
+    if (offer === null) return;
+    setUrl(offer.url);
+    setFile(null);
+    void previewOf(offer);
+  }, [offer]);
 
   async function apply() {
     if (preview === null) return;

@@ -5,7 +5,8 @@ import { ApiError } from "./api";
 export function importFailure(err: unknown): string {
   if (!(err instanceof ApiError)) return "Der Import ist fehlgeschlagen.";
   if (err.status === 0) return err.message;
-  if (err.status === 413) return "Die Datei ist zu groß für eine Wiedergabeliste.";
+  // The host's own answer names its limit; one from something in between does not.
+  if (err.status === 413) return err.path !== null ? err.message : "Die Datei ist zu groß.";
   if (err.status === 400 && err.path === "url" && /must be/.test(err.message)) {
     return "Bitte eine vollständige http- oder https-Adresse eingeben.";
   }

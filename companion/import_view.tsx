@@ -9,7 +9,7 @@ import {
   type PlaylistSource,
 } from "./api";
 import { Field, Notice } from "./fields";
-import { GuideImport } from "./guide_view";
+import { GuideImport, type GuideOffer } from "./guide_view";
 import { PodcastImport } from "./podcast_view";
 import { importFailure } from "./import_failure";
 import { useImportRun } from "./use_import_run";
@@ -21,6 +21,8 @@ interface Props {
 
 /** Skipped lines listed in the preview; the rest are counted. */
 const SKIPPED_SHOWN = 20;
+/** Guides of a playlist's header offered for import; lists name one, rarely a few. */
+const GUIDES_OFFERED = 3;
 
 export function ImportView({ onDone, onCancel }: Props) {
   const [file, setFile] = useState<File | null>(null);
@@ -32,6 +34,9 @@ export function ImportView({ onDone, onCancel }: Props) {
   const [replace, setReplace] = useState(false);
   const { busy, error, setError, run } = useImportRun();
   const [done, setDone] = useState<string | null>(null);
+  /** The guides the imported playlist names, with where it came from, offered after its import. */
+  const [namedGuides, setNamedGuides] = useState<GuideOffer[]>([]);
+  const [guideOffer, setGuideOffer] = useState<GuideOffer | null>(null);
   const fileId = useId();
 
   async function showPreview() {
@@ -41,6 +46,7 @@ export function ImportView({ onDone, onCancel }: Props) {
       return;
     }
     setDone(null);
+    setNamedGuides([]);
     const data = await run(() => api.previewPlaylist(source));
     if (data === null) return;
     setPreview({ source, data });
@@ -53,6 +59,8 @@ export function ImportView({ onDone, onCancel }: Props) {
     const stored = await run(() => api.applyPlaylist(preview.source, groups, replace));
     if (stored === null) return;
     setDone(appliedText(stored));
+    const namedBy = "url" in preview.source ? preview.source.url : "upload";
+    setNamedGuides(preview.data.guideUrls.map((url) => ({ url, namedBy })));
     setPreview(null);
     refresh();
   }
@@ -71,6 +79,14 @@ export function ImportView({ onDone, onCancel }: Props) {
       </p>
       {error && <Notice kind="error">{error}</Notice>}
       {done && <Notice kind="ok">{done}</Notice>}
+      {namedGuides.slice(0, GUIDES_OFFERED).map((offer) => (
+        <div class="row" key={offer.url}>
+          <p class="hint">Die Liste nennt einen Programmführer: {offer.url}</p>
+          <button disabled={busy} onClick={() => setGuideOffer({ ...offer })}>
+            Programmführer der Liste prüfen
+          </button>
+        </div>
+      ))}
       <div class="field">
         <label for={fileId}>Datei</label>
         <input
@@ -113,7 +129,7 @@ export function ImportView({ onDone, onCancel }: Props) {
           onApply={apply}
         />
       )}
-      <GuideImport onDone={refresh} />
+      <GuideImport onDone={refresh} offer={guideOffer} />
       <PodcastImport onDone={refresh} />
     </section>
   );
@@ -145,6 +161,12 @@ function PreviewPanel(props: {
         {data.merged.length > 0 &&
           `; ${count(data.merged.length, "doppelter Eintrag", "doppelte Einträge")} als Ersatz-Stream zusammengeführt`}
       </p>
+      {data.guideUrls.length > 0 && (
+        <p class="hint">
+          Die Liste nennt einen Programmführer ({data.guideUrls.join(", ")}); nach dem Import lässt
+          er sich hier prüfen.
+        </p>
+      )}
       {data.skipped.length > 0 && (
         <details>
           <summary>{count(data.skipped.length, "Zeile", "Zeilen")} übersprungen</summary>

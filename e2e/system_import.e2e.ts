@@ -9,7 +9,8 @@ import { foreignGuide, providerGuide } from "../host/server/import/guide_fixture
 import { podcastFeed } from "../host/server/import/podcast_fixtures";
 import { SystemRig } from "./support/system";
 
-const rig = new SystemRig();
+// The test's own servers, and the home host itself, are on loopback: let through as the user's own.
+const rig = new SystemRig({ relayAllowed: ["127.0.0.1/32"] });
 beforeAll(async () => {
   await rig.start();
   await rig.pairThroughPhone();

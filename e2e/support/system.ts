@@ -7,7 +7,7 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Browser, Page } from "playwright-core";
-import { startHomeHost, type HomeHost } from "../../host/server/app";
+import { startHomeHost, type HomeHost, type HomeHostOptions } from "../../host/server/app";
 import { launchChromium } from "./chromium";
 import { builtDist } from "./dist";
 
@@ -39,13 +39,15 @@ export class SystemRig {
   /**
    * `clock`: the home host's time (milliseconds since the epoch), for codes that expire;
    * `phone`: the phone's screen; `relayAllowed`: address ranges the home host's stream relay
-   * may reach (a test's own media server on loopback).
+   * and imports may reach (a test's own media server on loopback); `importTimes`: the imports'
+   * shortened fetch timeouts.
    */
   constructor(
     private readonly options: {
       clock?: () => number;
       phone?: { width: number; height: number };
       relayAllowed?: readonly string[];
+      importTimes?: HomeHostOptions["importTimes"];
     } = {},
   ) {}
 
@@ -73,6 +75,7 @@ export class SystemRig {
       clock: this.options.clock,
       lanAddress: TEST_LAN_ADDRESS,
       relayAllowed: this.options.relayAllowed,
+      importTimes: this.options.importTimes,
     });
     this.port = this.host.port;
   }

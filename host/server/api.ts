@@ -3,7 +3,7 @@
 
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { registerGuideRoutes } from "./import/guide_routes";
-import { registerImportRoutes } from "./import/routes";
+import { registerImportRoutes, type ImportOptions } from "./import/routes";
 import type { Clock } from "./pairing";
 import { UnknownItem, type Services } from "./services";
 import type { ConnectedTvs } from "./tv_diagnostics";
@@ -39,7 +39,8 @@ export function registerCompanionApi(
   services: Services,
   peerAddress: PeerAddress,
   tvs: ConnectedTvs,
-  clock: Clock = Date.now,
+  clock: Clock,
+  imports: ImportOptions,
 ): void {
   app.register(async (api) => {
     api.addHook("onRequest", async (request: FastifyRequest, reply: FastifyReply) => {
@@ -146,7 +147,7 @@ export function registerCompanionApi(
       return now ? { playing: true, ...now } : { playing: false };
     });
 
-    registerImportRoutes(api, services, clock);
+    registerImportRoutes(api, services, clock, imports);
     registerGuideRoutes(api, services);
 
     // Each connected TV's last diagnostic records, for the owner to see what went wrong.

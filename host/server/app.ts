@@ -11,6 +11,8 @@ import { channelPeer, type ChannelPeerOptions } from "../../platform/websocket";
 import type { QueueTimes } from "./action_queue";
 import { registerCompanionApi, type PeerAddress } from "./api";
 import { serveTv } from "./channels";
+import { SourceFetcher, type FetchTimes } from "./import/fetch_source";
+import type { ImportLimits } from "./import/routes";
 import { companionAddressFor, lanAddress, printedCompanionAddress } from "./companion_address";
 import type { AgentTimes, Lookup } from "./relay/destination_agent";
 import { parseRanges } from "./relay/destinations";
@@ -106,14 +108,19 @@ export interface HomeHostOptions {
    */
   onRemoteTv?: (peer: string, state: "off" | "waiting") => void;
   /**
-   * Address ranges the stream relay may reach besides public addresses ("192.168.1.0/24" for a
-   * media server on the home network, "127.0.0.1/32" for tests); none by default (relay/).
+   * Address ranges the stream relay and the imports may reach besides public addresses
+   * ("192.168.1.0/24" for a media server on the home network, "127.0.0.1/32" for tests); none by
+   * default (relay/destinations.ts).
    */
   relayAllowed?: readonly string[];
-  /** How the relay resolves host names; the system's resolver unless given (tests of the rule). */
+  /** How the relay and the imports resolve host names; the system's resolver unless given. */
   relayLookup?: Lookup;
   /** The relay's timeouts; relay_route.ts's unless given (tests shorten them). */
   relayTimes?: Partial<AgentTimes>;
+  /** The imports' fetch timeouts; fetch_source.ts's unless given (tests shorten them). */
+  importTimes?: Partial<FetchTimes>;
+  /** The imports' size limits; import/routes.ts's unless given (tests make them small). */
+  importLimits?: Partial<ImportLimits>;
   /** Fastify's logger settings; none by default. Nothing logged carries a token or code. */
   logger?: FastifyServerOptions["logger"];
 }
@@ -203,7 +210,13 @@ export async function startHomeHost(options: HomeHostOptions): Promise<HomeHost>
     });
   });
 
-  registerCompanionApi(app, services, peerAddress, tvs, clock);
+  // Imports fetch through the relay's destination rule, with the same allowed ranges.
+  const fetcher = new SourceFetcher(relayAllowed, options.importTimes, options.relayLookup);
+  app.addHook("onClose", () => fetcher.close());
+  registerCompanionApi(app, services, peerAddress, tvs, clock, {
+    fetcher,
+    limits: options.importLimits,
+  });
 
   registerRelay(app, {
     tickets,

@@ -33,6 +33,11 @@ export interface PlaylistPreview {
   groups: PlaylistGroup[];
   merged: MergedDuplicate[];
   skipped: SkippedLine[];
+  /**
+   * The guides the playlist's header names (`url-tvg`); the companion offers to import one,
+   * sending the playlist's own address as `namedBy` (or "upload").
+   */
+  guideUrls: string[];
 }
 
 /** `POST /api/import/playlist?apply=1`: what was stored. */

@@ -1,17 +1,25 @@
 import { createServer, type Server } from "node:http";
-import type { AddressInfo } from "node:net";
+import { connect, type AddressInfo } from "node:net";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import type { ItemWithProgress } from "../catalogue";
 import { Harness, type Tv } from "../home_host_harness";
 import { item } from "../test_support";
-import { fetchSource, SourceTooLarge, SourceUnreachable } from "./fetch_source";
 import { headerlessPlaylist, providerPlaylist } from "./fixtures";
+import { providerGuide } from "./guide_fixtures";
 import { podcastFeed } from "./podcast_fixtures";
 
 /** A file server of the test's own on loopback, with the faults a real one has. */
 let files: Server;
 let filesBase: string;
 const served = new Map<string, string>();
+/** A second one on ::1, which the tests' host may not reach: it must see no request. */
+let other: Server;
+let otherBase: string;
+let otherSeen = 0;
+
+/** The small limits and short times the host of these tests runs with. */
+const LIMIT = 64 * 1024;
+const ANSWER_MS = 500;
 
 beforeAll(async () => {
   files = createServer((request, response) => {
@@ -28,6 +36,10 @@ beforeAll(async () => {
       response.on("error", () => undefined);
       return pump();
     }
+    if (path.startsWith("/to-other/")) {
+      const location = `${otherBase}/${path.slice("/to-other/".length)}`;
+      return void response.writeHead(302, { location }).end();
+    }
     const body = served.get(path);
     if (body === undefined) return void response.writeHead(404).end();
     response.writeHead(200, { "content-type": "audio/x-mpegurl" }).end(body);
@@ -37,11 +49,19 @@ beforeAll(async () => {
   served.set("/list.m3u", providerPlaylist(filesBase));
   served.set("/page.html", "<!doctype html><title>Nicht gefunden</title>");
   served.set("/feed.xml", podcastFeed(filesBase));
+  other = createServer((_request, response) => {
+    otherSeen++;
+    response.writeHead(200).end(providerGuide(Date.now()));
+  });
+  await new Promise<void>((resolve) => other.listen(0, "::1", resolve));
+  otherBase = `http://[::1]:${(other.address() as AddressInfo).port}`;
 });
 
 afterAll(async () => {
-  files.closeAllConnections();
-  await new Promise((resolve) => files.close(resolve));
+  for (const server of [files, other]) {
+    server.closeAllConnections();
+    await new Promise((resolve) => server.close(resolve));
+  }
 });
 
 let harness: Harness;
@@ -49,7 +69,11 @@ let tv: Tv;
 let token: string;
 
 beforeEach(async () => {
-  harness = await new Harness().start();
+  harness = await new Harness().start({
+    relayAllowed: ["127.0.0.1/32"],
+    importTimes: { answerMs: ANSWER_MS },
+    importLimits: { playlistBytes: LIMIT, guideBytes: LIMIT },
+  });
   tv = await harness.connectTv();
   token = await harness.pair(tv);
 });
@@ -60,10 +84,11 @@ async function post(
   query: string,
   body: string | object,
   type = "audio/x-mpegurl",
+  route = "playlist",
 ): Promise<{ status: number; body: Record<string, unknown> }> {
   const json = typeof body === "object";
   const response = await fetch(
-    `http://127.0.0.1:${harness.host.port}/api/import/playlist${query}`,
+    `http://127.0.0.1:${harness.host.port}/api/import/${route}${query}`,
     {
       method: "POST",
       headers: {
@@ -227,22 +252,152 @@ describe("POST /api/import/podcast", () => {
   });
 });
 
-describe("fetching an address", () => {
-  it("gives up on a server that never answers", async () => {
-    const fetching = fetchSource(`${filesBase}/hang`, { maxBytes: 1024, answerTimeoutMs: 200 });
-    await expect(fetching).rejects.toThrow(SourceUnreachable);
-    await expect(fetching).rejects.toThrow("nicht rechtzeitig");
+describe("addresses the host fetches", () => {
+  it("ends on a server that never answers with a clear error, within the answer time", async () => {
+    const started = Date.now();
+    const reply = await post("?apply=1", { url: `${filesBase}/hang` });
+    expect(reply).toMatchObject({ status: 400, body: { path: "url" } });
+    expect(reply.body.error).toBe("Die Adresse antwortet nicht rechtzeitig.");
+    // Bounded by the answer time, not by the server (generous: the machine may be loaded).
+    expect(Date.now() - started).toBeLessThan(ANSWER_MS + 10_000);
+    expect(await catalogue()).toEqual([]);
   });
 
-  it("stops reading an endless answer at the size limit", async () => {
-    await expect(fetchSource(`${filesBase}/endless`, { maxBytes: 1024 * 1024 })).rejects.toThrow(
-      SourceTooLarge,
+  it("stops an endless answer at the size limit", async () => {
+    const reply = await post("?apply=1", { url: `${filesBase}/endless` });
+    expect(reply).toMatchObject({ status: 400, body: { path: "url" } });
+    expect(reply.body.error).toBe("Die Datei ist größer als 64 KB.");
+    expect(await catalogue()).toEqual([]);
+  });
+
+  it("offers the guide a playlist names, and fetches it with the playlist's rule", async () => {
+    served.set("/guide.xml", providerGuide(harness.clock.now()));
+    const playlist = `${filesBase}/list.m3u`;
+    const preview = await post("", { url: playlist });
+    expect(preview.body.guideUrls).toEqual([`${filesBase}/guide.xml`]);
+    await post("?apply=1", { url: playlist });
+
+    const guide = await post("", { url: `${filesBase}/guide.xml`, namedBy: playlist }, "", "guide");
+    expect(guide).toMatchObject({ status: 200, body: { programmes: 7 } });
+  });
+
+  it.each([
+    ["a guide an uploaded playlist names", "guide", { url: "/guide.xml", namedBy: "upload" }],
+    ["a guide a fetched playlist names", "guide", { url: "/guide.xml", namedBy: "/list.m3u" }],
+    ["a redirect from a typed guide address", "guide", { url: "/to-other/guide.xml" }],
+    ["a redirect from a typed feed address", "podcast", { url: "/to-other/feed.xml" }],
+  ])(
+    "refuses loopback it may not reach for %s, and fetches nothing",
+    async (_name, route, body) => {
+      const sent = Object.fromEntries(
+        Object.entries(body).map(([name, value]) => [
+          name,
+          value.startsWith("/to-")
+            ? `${filesBase}${value}`
+            : value.startsWith("/")
+              ? `${otherBase}${value}`
+              : value,
+        ]),
+      );
+      if (sent.namedBy?.startsWith(otherBase)) sent.namedBy = `${filesBase}/list.m3u`;
+      const reply = await post(route === "guide" ? "?apply=1" : "", sent, "", route);
+      expect(reply).toMatchObject({ status: 400, body: { path: "url" } });
+      expect(reply.body.error).toMatch(/Heimnetz oder auf diesem Rechner/);
+      expect(otherSeen).toBe(0);
+      expect(await catalogue()).toEqual([]);
+    },
+  );
+
+  it("refuses a bad namedBy", async () => {
+    const reply = await post(
+      "",
+      { url: `${filesBase}/guide.xml`, namedBy: "ftp://x/" },
+      "",
+      "guide",
     );
+    expect(reply).toMatchObject({ status: 400, body: { path: "namedBy" } });
   });
+});
 
-  it("ends a transfer that takes too long as a whole", async () => {
-    await expect(
-      fetchSource(`${filesBase}/endless`, { maxBytes: 2 ** 40, totalTimeoutMs: 300 }),
-    ).rejects.toThrow(SourceUnreachable);
+/**
+ * Sends `total` bytes of `type` to `path` on a raw socket, declared up front or chunked, and
+ * stops sending once the host answers. Answers the status and the JSON body of the answer.
+ */
+function upload(
+  path: string,
+  type: string,
+  total: number,
+  declare: boolean,
+): Promise<{ status: number; body: Record<string, unknown> }> {
+  return new Promise((resolve, reject) => {
+    const socket = connect(harness.host.port, "127.0.0.1");
+    let answer = "";
+    socket.on("data", (data) => (answer += data.toString("utf8")));
+    socket.on("error", () => undefined); // a write after the host stopped reading
+    socket.on("close", () => {
+      const match = /^HTTP\/1\.1 (\d{3})[^]*?\r\n\r\n([^]*)$/.exec(answer);
+      if (match === null) return reject(new Error(`no answer: ${answer.slice(0, 80)}`));
+      const text = match[2].includes("{")
+        ? match[2].slice(match[2].indexOf("{"), match[2].lastIndexOf("}") + 1)
+        : "{}";
+      resolve({ status: Number(match[1]), body: JSON.parse(text) as Record<string, unknown> });
+    });
+    socket.write(
+      [
+        `POST ${path} HTTP/1.1`,
+        `Host: 127.0.0.1:${harness.host.port}`,
+        `Authorization: Bearer ${token}`,
+        `Content-Type: ${type}`,
+        "Connection: close",
+        declare ? `Content-Length: ${total}` : "Transfer-Encoding: chunked",
+      ].join("\r\n") + "\r\n\r\n",
+    );
+    if (declare) return;
+    // White space: no fault in a playlist or before a guide's root, so the limit is what refuses.
+    const chunk = Buffer.alloc(16 * 1024, " ");
+    let sent = 0;
+    const next = () => {
+      if (answer !== "" || socket.destroyed) return;
+      if (sent >= total) return void socket.write("0\r\n\r\n");
+      sent += chunk.length;
+      socket.write(`${chunk.length.toString(16)}\r\n`);
+      socket.write(chunk);
+      // Paced by the kernel taking each chunk: a flood would have the host's reset drop its answer.
+      socket.write("\r\n", next);
+    };
+    next();
+  });
+}
+
+describe("uploads over the limit", () => {
+  it.each([
+    ["a playlist", "/api/import/playlist?apply=1", "audio/x-mpegurl", true],
+    ["a playlist", "/api/import/playlist?apply=1", "audio/x-mpegurl", false],
+    ["a guide", "/api/import/guide?apply=1", "application/xml", true],
+    ["a guide", "/api/import/guide?apply=1", "application/xml", false],
+  ])(
+    "%s (%s, %s, length declared: %s) is refused with 413 and stores nothing",
+    async (_name, path, type, declare) => {
+      await post("?apply=1", providerPlaylist(filesBase));
+      const before = await tv.api.items();
+      const reply = await upload(path, type, 4 * LIMIT, declare);
+      expect(reply).toEqual({
+        status: 413,
+        body: { error: "Die Datei ist größer als 64 KB.", path: "" },
+      });
+      expect(await tv.api.items()).toEqual(before);
+      // The host takes the next import as usual.
+      const next = await post("?apply=1", providerPlaylist(filesBase));
+      expect(next.status).toBe(200);
+    },
+  );
+
+  it("stores nothing of a guide that passes the limit part way", async () => {
+    await post("?apply=1", providerPlaylist(filesBase));
+    const guide = providerGuide(harness.clock.now());
+    const padded = guide.replace("</tv>", `<!-- ${"x".repeat(LIMIT)} --></tv>`);
+    const reply = await post("?apply=1", padded, "application/xml", "guide");
+    expect(reply.status).toBe(413);
+    expect((await tv.api.items()).every((i) => i.now === null)).toBe(true);
   });
 });

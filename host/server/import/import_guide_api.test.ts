@@ -19,7 +19,8 @@ let tv: Tv;
 let token: string;
 
 beforeEach(async () => {
-  harness = await new Harness().start();
+  // Loopback let through, as an address of the user's own, so that a closed port is reached.
+  harness = await new Harness().start({ relayAllowed: ["127.0.0.1/32"] });
   tv = await harness.connectTv();
   token = await harness.pair(tv);
 });

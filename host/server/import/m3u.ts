@@ -1,6 +1,6 @@
 // Reading of M3U/M3U8 channel playlists: the extended form with `#EXTINF` attributes, as
 // providers and public lists write them. The grammar, and why it is our own, is in
-// docs/decisions/028-m3u-grammar.md. The reader never fails on a line: what it cannot use is
+// docs/decisions/031-m3u-grammar.md. The reader never fails on a line: what it cannot use is
 // skipped with the line number and a reason the companion shows.
 
 import type { SkippedLine } from "../../../src/core/import_json";
@@ -26,6 +26,8 @@ export interface PlaylistReading {
   isPlaylist: boolean;
   entries: PlaylistEntry[];
   skipped: SkippedLine[];
+  /** The guides the header names (`url-tvg`, `x-tvg-url`; several split at commas), http(s) only. */
+  guideUrls: string[];
 }
 
 interface Pending {
@@ -97,6 +99,7 @@ export function readPlaylist(text: string): PlaylistReading {
   const skipped: SkippedLine[] = [];
   let isPlaylist = false;
   let pending: Pending | null = null;
+  const guideUrls = new Set<string>();
 
   lines.forEach((raw, index) => {
     const line = raw.trim();
@@ -105,6 +108,13 @@ export function readPlaylist(text: string): PlaylistReading {
     const upper = line.toUpperCase();
     if (upper.startsWith("#EXTM3U")) {
       isPlaylist = true;
+      // `#EXTM3U url-tvg="…"`: the header's attributes read as an #EXTINF's are.
+      const { attributes } = readExtinf(line.slice("#EXTM3U".length));
+      for (const name of ["url-tvg", "x-tvg-url"]) {
+        for (const url of attributes.get(name)?.split(",") ?? []) {
+          if (isWebAddress(url.trim())) guideUrls.add(url.trim());
+        }
+      }
     } else if (upper.startsWith("#EXTINF:")) {
       isPlaylist = true;
       if (pending !== null) skipped.push({ line: pending.line, reason: SKIP_REASONS.noAddress });
@@ -135,7 +145,7 @@ export function readPlaylist(text: string): PlaylistReading {
   });
   if (pending !== null)
     skipped.push({ line: (pending as Pending).line, reason: SKIP_REASONS.noAddress });
-  return { isPlaylist, entries, skipped };
+  return { isPlaylist, entries, skipped, guideUrls: [...guideUrls] };
 }
 
 /** The entry of an `#EXTINF` and its address, or why it cannot be imported. */

@@ -124,6 +124,25 @@ describe("lists of other shapes", () => {
     ]);
   });
 
+  it.each([
+    ['#EXTM3U url-tvg="https://epg.example/a.xml.gz"', ["https://epg.example/a.xml.gz"]],
+    [
+      '#EXTM3U x-tvg-url="https://epg.example/a.xml, https://epg.example/b.xml" tvg-shift=0',
+      ["https://epg.example/a.xml", "https://epg.example/b.xml"],
+    ],
+    [
+      '#EXTM3U url-tvg="https://epg.example/a.xml" x-tvg-url="https://epg.example/a.xml"',
+      ["https://epg.example/a.xml"],
+    ],
+    ["#EXTM3U url-tvg=https://epg.example/bare.xml", ["https://epg.example/bare.xml"]],
+    ['#EXTM3U url-tvg="file:///etc/epg.xml,guide.xml"', []],
+    ["#EXTM3U", []],
+  ])("reads the guides the header %s names", (header, urls) => {
+    const text = `${header}\n#EXTINF:-1,Eins\n${BASE}/1.m3u8\n`;
+    expect(readPlaylist(text).guideUrls).toEqual(urls);
+    expect(previewOf(channelsOf(readPlaylist(text))).guideUrls).toEqual(urls);
+  });
+
   it("knows a file that is no playlist", () => {
     expect(readPlaylist("<html><body>Not found</body></html>").isPlaylist).toBe(false);
     const plain = readPlaylist(`${BASE}/a.mp3\n`);

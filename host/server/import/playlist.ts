@@ -33,6 +33,7 @@ export interface PlaylistChannels {
   channels: PlaylistChannel[];
   merged: MergedDuplicate[];
   skipped: SkippedLine[];
+  guideUrls: string[];
 }
 
 export function tvgIdOfKey(key: string): string | null {
@@ -85,7 +86,7 @@ export function channelsOf(reading: PlaylistReading): PlaylistChannels {
     if (entry.tvgId !== null) byId.set(entry.tvgId, channel);
     if (!byName.has(nameKey)) byName.set(nameKey, channel);
   }
-  return { channels, merged, skipped: reading.skipped };
+  return { channels, merged, skipped: reading.skipped, guideUrls: reading.guideUrls };
 }
 
 export function previewOf(found: PlaylistChannels): PlaylistPreview {
@@ -102,6 +103,7 @@ export function previewOf(found: PlaylistChannels): PlaylistPreview {
     groups: [...groups.values()],
     merged: found.merged,
     skipped: found.skipped,
+    guideUrls: found.guideUrls,
   };
 }
 

@@ -1,10 +1,10 @@
 // The companion's import routes. Each takes the file itself as the body, or `{"url": …}` as
 // JSON for the host to fetch; without `?apply=1` it stores nothing and answers a preview.
 
-import type { FastifyInstance, FastifyRequest } from "fastify";
+import type { FastifyError, FastifyInstance, FastifyRequest } from "fastify";
 import type { Clock } from "../pairing";
 import type { Services } from "../services";
-import { fail, InvalidInput, object, required, webAddress } from "../checks";
+import { fail, InvalidInput, object, required, webAddress, type Check } from "../checks";
 import { parseCatalogue } from "../validate";
 import type {
   PlaylistApplied,
@@ -14,15 +14,15 @@ import type {
 import type { ItemJson } from "../catalogue";
 import type { Readable } from "node:stream";
 import {
-  fetchSource,
   limitedStream,
-  openSource,
   SourceTooLarge,
   SourceUnreachable,
   tooLargeMessage,
+  type AddressOrigin,
+  type SourceFetcher,
 } from "./fetch_source";
 import { importGuide } from "./guide_import";
-import { diagnose } from "../../../platform/diagnostics";
+import { startPodcastRefresh } from "./podcast_refresh";
 import {
   catalogueWithPodcast,
   NotAFeed,
@@ -62,12 +62,40 @@ export const GUIDE_TYPES = [
   "application/x-gzip",
 ];
 
+/** The size limits of the imports; tests make them small. */
+export interface ImportLimits {
+  playlistBytes: number;
+  guideBytes: number;
+  feedBytes: number;
+}
+
+/** What the import routes need besides the services. */
+export interface ImportOptions {
+  fetcher: SourceFetcher;
+  limits?: Partial<ImportLimits>;
+}
+
 /** A body over its route's limit; the error handler answers 413. */
 class BodyTooLarge extends Error {
   readonly statusCode = 413;
 }
 
 const urlBody = object<{ url: string }>({ url: required(webAddress) });
+
+/**
+ * `namedBy`: absent when the user typed the address; else the address of the file that named
+ * it (a playlist's `url-tvg`), or "upload" for a file sent from the phone.
+ */
+const origin: Check<AddressOrigin> = (value, path) => {
+  if (value === undefined) return { typed: true };
+  if (value === "upload") return { namedBy: null };
+  return { namedBy: webAddress(value, path) };
+};
+
+const guideUrlBody = object<{ url: string; namedBy: AddressOrigin }>({
+  url: required(webAddress),
+  namedBy: origin,
+});
 
 /** UTF-8, as `.m3u8` is; an older `.m3u` in Windows-1252 is read as such. */
 export function playlistText(bytes: Uint8Array): string {
@@ -88,41 +116,17 @@ export function playlistChannels(bytes: Uint8Array): PlaylistChannels {
   return channelsOf(reading);
 }
 
-/** Feeds are fetched again this often: a new episode shows within the hour. */
-export const PODCAST_REFRESH_MS = 60 * 60_000;
-
 /** A feed of a few hundred episodes with long show notes stays well below this. */
 export const FEED_LIMIT = 8 * 1024 * 1024;
 
-/** The bytes of the request: its body, or the file at the address it names. */
-async function sourceBytes(request: FastifyRequest, maxBytes: number): Promise<Buffer> {
-  if (Buffer.isBuffer(request.body)) return request.body;
-  return fetchedBytes(urlBody(request.body, "").url, maxBytes);
-}
-
-/** The file at `url`; an address that cannot be fetched is refused at `url`. */
-async function fetchedBytes(url: string, maxBytes: number): Promise<Buffer> {
-  try {
-    return await fetchSource(url, { maxBytes });
-  } catch (error) {
-    if (error instanceof SourceUnreachable || error instanceof SourceTooLarge) {
-      throw new InvalidInput(error.message, "url");
-    }
-    throw error;
-  }
-}
-
-/** The guide's bytes as a stream: the body, or the file at the address it names. */
-async function guideSource(request: FastifyRequest): Promise<Readable> {
-  if (isReadable(request.body)) return request.body;
-  const { url } = urlBody(request.body, "");
-  return (
-    await openSource(url, { maxBytes: GUIDE_BODY_LIMIT, totalTimeoutMs: GUIDE_FETCH_TOTAL_MS })
-  ).body;
-}
+const TYPED: AddressOrigin = { typed: true };
 
 function isReadable(value: unknown): value is Readable {
   return typeof (value as Readable | null)?.pipe === "function";
+}
+
+function declaredLength(request: FastifyRequest): number {
+  return Number(request.headers["content-length"]);
 }
 
 /** `?apply=1`, and the chosen groups (`?groups=A&groups=B`; none given: every group). */
@@ -155,25 +159,53 @@ function storedCatalogue(services: Services): ItemJson[] {
   }));
 }
 
-export function registerImportRoutes(api: FastifyInstance, services: Services, clock: Clock): void {
+export function registerImportRoutes(
+  api: FastifyInstance,
+  services: Services,
+  clock: Clock,
+  options: ImportOptions,
+): void {
+  const { fetcher } = options;
+  const limits: ImportLimits = {
+    playlistBytes: PLAYLIST_BODY_LIMIT,
+    guideBytes: GUIDE_BODY_LIMIT,
+    feedBytes: FEED_LIMIT,
+    ...options.limits,
+  };
+
+  /** The file at `url`; an address that cannot be fetched is refused at `url`. */
+  async function fetchedBytes(url: string, maxBytes: number): Promise<Buffer> {
+    try {
+      return await fetcher.fetch(url, TYPED, { maxBytes });
+    } catch (error) {
+      if (error instanceof SourceUnreachable || error instanceof SourceTooLarge) {
+        throw new InvalidInput(error.message, "url");
+      }
+      throw error;
+    }
+  }
+
   api.addContentTypeParser(
     PLAYLIST_TYPES,
-    { parseAs: "buffer", bodyLimit: PLAYLIST_BODY_LIMIT },
+    { parseAs: "buffer", bodyLimit: limits.playlistBytes },
     (_request, body, done) => done(null, body),
   );
 
-  /** Adds the feed at `url`, or refreshes it: progress stays with each episode's guid. */
-  async function addFeed(url: string): Promise<PodcastApplied> {
+  /** The feed at `url` as its catalogue item, stored: new, or in place of the one before. */
+  async function storeFeed(url: string, onlyIfPresent: boolean): Promise<PodcastApplied | null> {
     let feed;
     try {
-      feed = readFeed(playlistText(await fetchedBytes(url, FEED_LIMIT)));
+      feed = readFeed(playlistText(await fetchedBytes(url, limits.feedBytes)));
     } catch (error) {
       if (error instanceof NotAFeed) throw new InvalidInput(error.message, "url");
       throw error;
     }
     if (feed.entries.length === 0) fail("url", "Der Feed enthält keine abspielbare Folge.");
     const item = podcastItem(url, feed, clock());
-    const after = catalogueWithPodcast(storedCatalogue(services), item);
+    const catalogue = storedCatalogue(services);
+    // A feed removed while it was fetched stays removed.
+    if (onlyIfPresent && !catalogue.some((i) => i.key === item.key)) return null;
+    const after = catalogueWithPodcast(catalogue, item);
     services.replaceItems(parseCatalogue({ items: after.items }));
     return {
       added: after.added,
@@ -183,28 +215,38 @@ export function registerImportRoutes(api: FastifyInstance, services: Services, c
     };
   }
 
-  api.post("/api/import/podcast", async (request) => addFeed(urlBody(request.body, "").url));
+  api.post("/api/import/podcast", async (request) =>
+    storeFeed(urlBody(request.body, "").url, false),
+  );
 
-  // Every feed in the catalogue is fetched again on a schedule; one that fails stays as it was.
-  const refresh = setInterval(async () => {
-    const feeds = services.items().filter((i) => i.key.startsWith(PODCAST_KEY_PREFIX));
-    for (const feed of feeds) {
-      const url = feed.key.slice(PODCAST_KEY_PREFIX.length);
-      await addFeed(url).catch((error: unknown) =>
-        diagnose("event-handler-failed", error, { when: "podcast refresh", feed: url }),
-      );
-    }
-  }, PODCAST_REFRESH_MS);
-  refresh.unref();
-  api.addHook("onClose", async () => clearInterval(refresh));
+  // Progress stays with each episode's guid, so a refresh keeps it.
+  const refresh = startPodcastRefresh(
+    () =>
+      services
+        .items()
+        .filter((i) => i.key.startsWith(PODCAST_KEY_PREFIX))
+        .map((i) => i.key.slice(PODCAST_KEY_PREFIX.length)),
+    (url) => storeFeed(url, true),
+  );
+  api.addHook("onClose", async () => refresh.stop());
 
   // The guide's body is not read here: the route reads it as a stream, within its limit.
   api.addContentTypeParser(GUIDE_TYPES, (request, payload, done) => {
-    const declared = Number(request.headers["content-length"]);
-    if (declared > GUIDE_BODY_LIMIT)
-      done(new BodyTooLarge(tooLargeMessage(GUIDE_BODY_LIMIT)), undefined);
-    else done(null, limitedStream(payload, GUIDE_BODY_LIMIT));
+    if (declaredLength(request) > limits.guideBytes)
+      done(new BodyTooLarge(tooLargeMessage(limits.guideBytes)), undefined);
+    else done(null, limitedStream(payload, limits.guideBytes, true));
   });
+
+  /** The guide's bytes as a stream: the body, or the file at the address it names. */
+  async function guideSource(request: FastifyRequest): Promise<Readable> {
+    if (isReadable(request.body)) return request.body;
+    const { url, namedBy } = guideUrlBody(request.body, "");
+    const opened = await fetcher.open(url, namedBy, {
+      maxBytes: limits.guideBytes,
+      totalMs: GUIDE_FETCH_TOTAL_MS,
+    });
+    return opened.body;
+  }
 
   /** One guide import at a time: they share the staging tables. */
   let guideImporting = false;
@@ -218,6 +260,7 @@ export function registerImportRoutes(api: FastifyInstance, services: Services, c
         .send({ error: "Es wird schon ein Programmführer importiert.", path: "" });
     }
     guideImporting = true;
+    const upload = isReadable(request.body);
     try {
       const source = await guideSource(request);
       const result = await importGuide(
@@ -229,8 +272,11 @@ export function registerImportRoutes(api: FastifyInstance, services: Services, c
       return result;
     } catch (error) {
       if (error instanceof NotAGuide) throw new InvalidInput(error.message, "");
-      if (error instanceof SourceTooLarge) throw new BodyTooLarge(error.message);
-      if (error instanceof SourceUnreachable) throw new InvalidInput(error.message, "url");
+      // Too large: an upload is refused as a body over the limit, a fetched file at its address.
+      if (error instanceof SourceTooLarge && upload) throw new BodyTooLarge(error.message);
+      if (error instanceof SourceUnreachable || error instanceof SourceTooLarge) {
+        throw new InvalidInput(error.message, "url");
+      }
       throw error;
     } finally {
       guideImporting = false;
@@ -241,10 +287,20 @@ export function registerImportRoutes(api: FastifyInstance, services: Services, c
 
   api.post(
     "/api/import/playlist",
-    { bodyLimit: PLAYLIST_BODY_LIMIT },
+    {
+      bodyLimit: limits.playlistBytes,
+      // fastify's own words for a body over the limit, in the companion's language.
+      errorHandler: (error: FastifyError, _request, reply) => {
+        if (error.code !== "FST_ERR_CTP_BODY_TOO_LARGE") throw error;
+        return reply.code(413).send({ error: tooLargeMessage(limits.playlistBytes), path: "" });
+      },
+    },
     async (request): Promise<PlaylistPreview | PlaylistApplied> => {
       const query = importQuery(request);
-      const found = playlistChannels(await sourceBytes(request, PLAYLIST_BODY_LIMIT));
+      const bytes = Buffer.isBuffer(request.body)
+        ? request.body
+        : await fetchedBytes(urlBody(request.body, "").url, limits.playlistBytes);
+      const found = playlistChannels(bytes);
       if (!query.apply) return previewOf(found);
       const chosen =
         query.groups === null

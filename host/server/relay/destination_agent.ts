@@ -5,7 +5,7 @@
 
 import { lookup as dnsLookup } from "node:dns/promises";
 import { isIP } from "node:net";
-import { Agent, buildConnector, errors } from "undici";
+import { Agent, buildConnector, errors, request, type Dispatcher } from "undici";
 import { destinationRefusal, type DestinationRule } from "./destinations";
 
 /** The addresses a host name resolves to; tests of the rule give their own. */
@@ -30,6 +30,55 @@ export interface AgentTimes {
   firstByteMs: number;
   /** The longest silence while a body arrives. */
   idleMs: number;
+}
+
+/** A redirect to an address that is not http(s); nothing was sent there. */
+export class NotWebAddress extends Error {
+  constructor(readonly protocol: string) {
+    super(`only http(s) addresses are fetched, not ${protocol}`);
+  }
+}
+
+/** More redirects than `followRedirects` takes. */
+export class TooManyRedirects extends Error {
+  constructor(readonly max: number) {
+    super(`the source redirected more than ${max} times`);
+  }
+}
+
+const REDIRECTS = new Set([301, 302, 303, 307, 308]);
+
+/**
+ * GET `url` through `dispatcher` (an agent of `DestinationAgents`), following redirects here
+ * rather than in undici, so that each hop is a new connection checked by the same rule.
+ * Answers the last answer and the address it came from.
+ */
+export async function followRedirects(
+  url: string,
+  options: {
+    dispatcher: Dispatcher;
+    headers: Record<string, string>;
+    signal: AbortSignal;
+    maxRedirects: number;
+  },
+): Promise<{ answer: Dispatcher.ResponseData; url: string }> {
+  let at = url;
+  for (let hop = 0; hop <= options.maxRedirects; hop++) {
+    const protocol = new URL(at).protocol;
+    if (protocol !== "http:" && protocol !== "https:") throw new NotWebAddress(protocol);
+    const answer = await request(at, {
+      method: "GET",
+      headers: options.headers,
+      dispatcher: options.dispatcher,
+      signal: options.signal,
+    });
+    const location = answer.headers.location;
+    if (!REDIRECTS.has(answer.statusCode) || typeof location !== "string")
+      return { answer, url: at };
+    await answer.body.dump();
+    at = new URL(location, at).href;
+  }
+  throw new TooManyRedirects(options.maxRedirects);
 }
 
 /** The host of a URL as undici gives it ("[::1]" for IPv6), without brackets. */

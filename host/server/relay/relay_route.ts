@@ -6,12 +6,15 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { pipeline, type Transform } from "node:stream";
 import { createBrotliDecompress, createGunzip, createInflate } from "node:zlib";
-import { errors, request as undiciRequest, type Dispatcher } from "undici";
+import { errors, type Dispatcher } from "undici";
 import { diagnose } from "../../../platform/diagnostics";
 import type { ItemJson } from "../catalogue";
 import {
   DestinationAgents,
   DestinationRefused,
+  followRedirects,
+  NotWebAddress,
+  TooManyRedirects,
   type AgentTimes,
   type Lookup,
 } from "./destination_agent";
@@ -50,7 +53,6 @@ const PASSED_HEADERS = [
 ] as const;
 /** Request headers of the player handed on to the source. */
 const FORWARDED_HEADERS = ["range", "if-range", "accept"] as const;
-const REDIRECTS = new Set([301, 302, 303, 307, 308]);
 /** How a compressed playlist is unpacked before it is rewritten (sent on as plain text). */
 const UNPACKERS: Record<string, (() => Transform) | null> = {
   identity: null,
@@ -89,6 +91,10 @@ class RelayFailure extends Error {
 function failureOf(error: unknown): RelayFailure {
   if (error instanceof RelayFailure) return error;
   if (error instanceof DestinationRefused) return new RelayFailure(403, error.message);
+  if (error instanceof NotWebAddress) {
+    return new RelayFailure(403, `the relay fetches only http(s) addresses, not ${error.protocol}`);
+  }
+  if (error instanceof TooManyRedirects) return new RelayFailure(502, error.message);
   if (error instanceof errors.ConnectTimeoutError) {
     return new RelayFailure(504, "the source did not accept a connection in time");
   }
@@ -107,7 +113,7 @@ function hostOf(url: string): string {
   }
 }
 
-/** Asks the source, following redirects itself so that each hop's connection is checked. */
+/** Asks the source with its headers; each redirect's connection is checked like the first. */
 async function fetchSource(
   ticket: RelayTicket,
   dispatcher: Dispatcher,
@@ -122,19 +128,12 @@ async function fetchSource(
   if (ticket.source.userAgent !== null) headers["user-agent"] = ticket.source.userAgent;
   if (ticket.source.referrer !== null) headers["referer"] = ticket.source.referrer;
 
-  let url = ticket.url;
-  for (let hop = 0; hop <= RELAY_MAX_REDIRECTS; hop++) {
-    const protocol = new URL(url).protocol;
-    if (protocol !== "http:" && protocol !== "https:") {
-      throw new RelayFailure(403, `the relay fetches only http(s) addresses, not ${protocol}`);
-    }
-    const answer = await undiciRequest(url, { method: "GET", headers, dispatcher, signal });
-    const location = answer.headers.location;
-    if (!REDIRECTS.has(answer.statusCode) || typeof location !== "string") return { answer, url };
-    await answer.body.dump();
-    url = new URL(location, url).href;
-  }
-  throw new RelayFailure(502, `the source redirected more than ${RELAY_MAX_REDIRECTS} times`);
+  return followRedirects(ticket.url, {
+    dispatcher,
+    headers,
+    signal,
+    maxRedirects: RELAY_MAX_REDIRECTS,
+  });
 }
 
 /** A playlist's body as text, unpacked when the source compressed it (asked or not). */
