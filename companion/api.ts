@@ -129,7 +129,7 @@ export type PlaylistSource = { file: Blob } | { url: string };
 
 /**
  * Where a guide comes from: a file (XMLTV, or gzip-compressed), or an address; `namedBy` when
- * a playlist named it (the playlist's address, or "upload"), which the host checks strictly.
+ * a playlist named it (the playlist's address, or "upload"), whose rule the host fetches it under.
  */
 export type GuideSource = { file: Blob } | { url: string; namedBy?: string };
 

@@ -125,10 +125,6 @@ function isReadable(value: unknown): value is Readable {
   return typeof (value as Readable | null)?.pipe === "function";
 }
 
-function declaredLength(request: FastifyRequest): number {
-  return Number(request.headers["content-length"]);
-}
-
 /** `?apply=1`, and the chosen groups (`?groups=A&groups=B`; none given: every group). */
 function importQuery(request: FastifyRequest): {
   apply: boolean;
@@ -232,7 +228,7 @@ export function registerImportRoutes(
 
   // The guide's body is not read here: the route reads it as a stream, within its limit.
   api.addContentTypeParser(GUIDE_TYPES, (request, payload, done) => {
-    if (declaredLength(request) > limits.guideBytes)
+    if (Number(request.headers["content-length"]) > limits.guideBytes)
       done(new BodyTooLarge(tooLargeMessage(limits.guideBytes)), undefined);
     else done(null, limitedStream(payload, limits.guideBytes, true));
   });
