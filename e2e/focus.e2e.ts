@@ -206,6 +206,66 @@ describe("arrow keys", () => {
   });
 });
 
+describe("looking only as far as it takes", () => {
+  interface Search {
+    from: string;
+    direction: string;
+    banded: string | null;
+    whole: string | null;
+    lookedAt: number;
+    all: number;
+  }
+  const searchFromEverywhere = () =>
+    page.evaluate(() =>
+      (window as unknown as { searchFromEverywhere(): Search[] }).searchFromEverywhere(),
+    );
+
+  it("picks what a search over everything picks, from every control, scrolled or not", async () => {
+    const unscrolled = await searchFromEverywhere();
+    const searches = [unscrolled];
+    // Scrolled part way, so controls are cut by what shows of them: at 1520 the row's tiles
+    // straddle the area's top edge, their centres above it.
+    for (const [top, left] of [
+      [1200, 700],
+      [1520, 700],
+    ]) {
+      await page.evaluate(
+        ([t, l]) => {
+          document.getElementById("area")!.scrollTop = t;
+          document.getElementById("row")!.scrollLeft = l;
+        },
+        [top, left],
+      );
+      searches.push(await searchFromEverywhere());
+    }
+    for (const list of searches) {
+      expect(list.length).toBe(4 * 18);
+      expect(list.filter((s) => s.banded !== s.whole)).toEqual([]);
+    }
+    expect(searches[2].find((s) => s.from === "S" && s.direction === "down")?.whole).toBe("H4");
+    // Up from the bottom of the scroll area, the row within a screen above is all it looks at.
+    const up = unscrolled.find((s) => s.from === "S3" && s.direction === "up")!;
+    expect(up.banded).toBe("H2");
+    expect(up.lookedAt).toBeLessThan(up.all);
+  });
+
+  it("with nothing near, Right reaches a control many screens off to the side", async () => {
+    await page.evaluate(() =>
+      (window as unknown as { addTile(t: object): void }).addTile({
+        name: "FAR",
+        left: 12_000,
+        top: 700,
+      }),
+    );
+    await page.waitForSelector("[data-name=FAR]");
+    await focusTile("E2");
+    await page.keyboard.press("ArrowRight");
+    expect(await focusedName()).toBe("FAR");
+    await page.keyboard.press("ArrowLeft");
+    expect(await focusedName()).toBe("E2");
+  });
+});
+
 describe("scrolling into view", () => {
   it("a tile below the visible part lands at 30 % of the free space, animated", async () => {
     await focusTile("S1");

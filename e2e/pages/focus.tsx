@@ -15,7 +15,8 @@ import { useState } from "preact/hooks";
 import { TovoText, accentColor, cardColor, focusRing } from "../../src/theme";
 import { TvCanvas } from "../../src/tv/canvas";
 import { FOCUS_SCOPE_ATTRIBUTE } from "../../src/tv/focus";
-import { focusMeasureCount } from "../../src/tv/focus_geometry";
+import { focusMeasureCount, geometryOf } from "../../src/tv/focus_geometry";
+import { nearestInBands, type BandQuery, type Direction } from "../../src/tv/focus_search";
 import { focusKeyHandler } from "../../src/tv/focus_keys";
 import { TvFocusable } from "../../src/tv/focusable";
 import { TvDeviceContext } from "../../src/tv/tv_device";
@@ -137,7 +138,44 @@ render(
 const scope = () => document.getElementById("top");
 window.addEventListener("keydown", focusKeyHandler(scope));
 
+/**
+ * From every control of the top page in every direction: the pick of a search that starts with
+ * a band of one screen against one that looks at everything at once, and how many controls each
+ * looked at.
+ */
+function searchFromEverywhere() {
+  const geometry = geometryOf(scope()!);
+  const directions: Direction[] = ["left", "right", "up", "down"];
+  const name = (el: HTMLElement | undefined) =>
+    el?.querySelector("[data-name]")?.getAttribute("data-name") ?? null;
+  return [...scope()!.querySelectorAll<HTMLElement>("[data-tv-focusable]")].flatMap((origin) =>
+    directions.map((direction) => {
+      const view = geometry.viewFrom(origin);
+      const counted = (looked: { n: number }): BandQuery<HTMLElement> => {
+        const query = view.band(direction, () => true);
+        return (reach) => {
+          const band = query(reach);
+          looked.n += band.entries.length;
+          return band;
+        };
+      };
+      const screen = { n: 0 };
+      const whole = { n: 0 };
+      const first = direction === "left" || direction === "right" ? innerWidth : innerHeight;
+      return {
+        from: name(origin),
+        direction,
+        banded: name(nearestInBands(view.originRect!, direction, counted(screen), first)),
+        whole: name(nearestInBands(view.originRect!, direction, counted(whole), Infinity)),
+        lookedAt: screen.n,
+        all: whole.n,
+      };
+    }),
+  );
+}
+
 Object.assign(window, {
+  searchFromEverywhere,
   selections,
   addTile: (tile: TileProps) => addTile(tile),
   measureCount: () => focusMeasureCount(scope()!),

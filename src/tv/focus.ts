@@ -1,9 +1,9 @@
 // Directional focus for the remote: the arrow keys move DOM focus to the nearest focusable of
 // the top page in that direction. A grid that knows its own order (the tiles page) moves by
 // index; everything else moves by geometry (focus_search.ts) on rects measured once per layout
-// (focus_geometry.ts).
+// (focus_geometry.ts), looking only as far from the focus as it takes.
 import { geometryOf } from "./focus_geometry";
-import { nearestInDirection, type Direction, type Rect } from "./focus_search";
+import { nearestInBands, type Direction } from "./focus_search";
 
 /** The attribute that marks a page (a focus scope) for autofocus; the page stack sets it. */
 export const FOCUS_SCOPE_ATTRIBUTE = "data-focus-scope";
@@ -39,13 +39,20 @@ export function moveFocus(direction: Direction, scope: Element): boolean {
   const gridElement = origin?.closest(`[${FOCUS_GRID_ATTRIBUTE}]`);
   const grid = gridElement && scope.contains(gridElement) ? grids.get(gridElement) : undefined;
   if (grid && origin && grid.move(origin, direction)) return true;
-  const outside = (el: HTMLElement) => !grid || el === origin || !gridElement!.contains(el);
+  const outside = (el: HTMLElement) => !grid || !gridElement!.contains(el);
   const geometry = geometryOf(scope);
   // A target that refuses focus (hidden by a style change no observer reports) means the
   // measurement is stale: measure once more and search again.
   for (let attempt = 0; attempt < 2; attempt++) {
-    const items = geometry.currentFrom(origin).filter((item) => outside(item.element));
-    const next = nextFocus(items, origin, direction);
+    const view = geometry.viewFrom(origin);
+    const next = view.originRect
+      ? nearestInBands(
+          view.originRect,
+          direction,
+          view.band(direction, outside),
+          firstReach(scope, direction),
+        )
+      : view.first();
     if (!next) return false;
     next.focus({ preventScroll: true });
     if (document.activeElement === next) return true;
@@ -54,20 +61,11 @@ export function moveFocus(direction: Direction, scope: Element): boolean {
   return false;
 }
 
-function nextFocus(
-  items: readonly { element: HTMLElement; rect: Rect }[],
-  origin: HTMLElement | null,
-  direction: Direction,
-): HTMLElement | undefined {
-  const originItem = origin ? items.find((item) => item.element === origin) : undefined;
-  if (!originItem) return items[0]?.element;
-  const others = items.filter((item) => item !== originItem);
-  const index = nearestInDirection(
-    originItem.rect,
-    others.map((item) => item.rect),
-    direction,
-  );
-  return index >= 0 ? others[index].element : undefined;
+/** How far the search looks first: a screen along the move. */
+function firstReach(scope: Element, direction: Direction): number {
+  const win = scope.ownerDocument.defaultView;
+  const horizontal = direction === "left" || direction === "right";
+  return (horizontal ? win?.innerWidth : win?.innerHeight) || 1000;
 }
 
 /** The page (focus scope) that `el` belongs to. */

@@ -8,8 +8,13 @@
 // scroll area were scrolled to 0, so scrolling (also while a scroll animation runs) needs no new
 // measurement: a press reads only the scroll offsets and the focused element's own rect, which
 // also catches a layout shift that no observer reported.
-import type { Rect } from "./focus_search";
-import { scaleOf, scrollContainers } from "./scroll_into_view";
+//
+// A press looks only at what lies near the focus: the focusables are grouped by the scroll area
+// they sit in, and each group is indexed by centre (rect_index.ts), so a band beyond the focus
+// is found by binary search. The search widens the band only while it has to (focus_search.ts).
+import type { BandQuery, Direction, Rect } from "./focus_search";
+import { RectIndex } from "./rect_index";
+import { isScrollArea, scaleOf, type Axis } from "./scroll_into_view";
 
 /** The attribute that marks a `TvFocusable`. */
 export const FOCUSABLE_ATTRIBUTE = "data-tv-focusable";
@@ -33,11 +38,28 @@ interface Placed {
 
 interface Measured extends Placed {
   readonly element: HTMLElement;
+  /** Its place in the page's order. */
+  readonly order: number;
 }
 
 interface ScrollerInfo extends Placed {
   /** Screen px per local px, from the measurement. */
   readonly scale: number;
+}
+
+/** The focusables that sit directly in one scroll area (or in none), indexed by centre. */
+interface Group {
+  /** The scroll areas around them inside the scope, innermost first. */
+  readonly scrollers: readonly HTMLElement[];
+  readonly items: readonly Measured[];
+  readonly index: RectIndex;
+}
+
+interface Measurement {
+  /** In the page's order. */
+  readonly items: readonly Measured[];
+  readonly byElement: ReadonlyMap<HTMLElement, Measured>;
+  readonly groups: readonly Group[];
 }
 
 type Offsets = Map<HTMLElement, { x: number; y: number }>;
@@ -61,16 +83,14 @@ function intersection(a: Rect, b: Rect): Rect | null {
   return r.right > r.left && r.bottom > r.top ? r : null;
 }
 
-/** Where a placed box is now, given the scroll offsets (screen px) of its scroll areas. */
-function placedNow(placed: Placed, offsets: Offsets): Rect {
-  let dx = 0;
-  let dy = 0;
-  for (const s of placed.scrollers) {
-    const o = offsets.get(s)!;
-    dx += o.x;
-    dy += o.y;
-  }
-  return shifted(placed.rect, -dx, -dy);
+/** Whether two rects are the same within a pixel. */
+function sameWithin1(a: Rect, b: Rect): boolean {
+  return (
+    Math.abs(a.left - b.left) <= 1 &&
+    Math.abs(a.top - b.top) <= 1 &&
+    Math.abs(a.right - b.right) <= 1 &&
+    Math.abs(a.bottom - b.bottom) <= 1
+  );
 }
 
 /** Whether `el` can take focus at all: not inert, not hidden, not invisible. */
@@ -81,9 +101,142 @@ function isUsable(el: HTMLElement): boolean {
     : true;
 }
 
+/** A rect's edges along `axis` as seen moving in `sign`: leading edge and trailing edge grow. */
+function along(r: Rect, axis: Axis, sign: 1 | -1): { near: number; far: number } {
+  const [start, end] = axis === "x" ? [r.left, r.right] : [r.top, r.bottom];
+  return sign > 0 ? { near: start, far: end } : { near: -end, far: -start };
+}
+
+/**
+ * The measured focusables as they are at one press: scroll offsets are read once, and only for
+ * the scroll areas the press looks into.
+ */
+export class FocusView {
+  private readonly offsets: Offsets = new Map();
+  private readonly areas = new Map<HTMLElement, Rect | null>();
+  /** The scroll areas around the origin: what lies in them is not cut to what shows. */
+  private readonly originScrollers: ReadonlySet<HTMLElement>;
+  /** The origin's rect now; null when it is no focusable of the scope. */
+  readonly originRect: Rect | null;
+
+  constructor(
+    private readonly measurement: Measurement,
+    private readonly scrollers: ReadonlyMap<HTMLElement, ScrollerInfo>,
+    readonly origin: HTMLElement | null,
+  ) {
+    const item = origin ? measurement.byElement.get(origin) : undefined;
+    this.originScrollers = new Set(item?.scrollers ?? []);
+    this.originRect = item ? this.now(item) : null;
+  }
+
+  private offset(s: HTMLElement): { x: number; y: number } {
+    let o = this.offsets.get(s);
+    if (!o) {
+      const scale = this.scrollers.get(s)!.scale;
+      o = { x: s.scrollLeft * scale, y: s.scrollTop * scale };
+      this.offsets.set(s, o);
+    }
+    return o;
+  }
+
+  /** How far scrolling has moved what sits in `scrollers` (screen px, negative when scrolled). */
+  private shiftOf(scrollers: readonly HTMLElement[]): { x: number; y: number } {
+    let x = 0;
+    let y = 0;
+    for (const s of scrollers) {
+      const o = this.offset(s);
+      x -= o.x;
+      y -= o.y;
+    }
+    return { x, y };
+  }
+
+  /** Where a placed box is now. */
+  private now(placed: Placed): Rect {
+    const shift = this.shiftOf(placed.scrollers);
+    return shifted(placed.rect, shift.x, shift.y);
+  }
+
+  /**
+   * What shows of a group seen from the origin: the scroll areas around it that do not hold the
+   * origin cut it to their visible part, so a move from outside enters what is visible, not what
+   * is scrolled away. Undefined: nothing cuts it; null: nothing of it shows.
+   */
+  private clipOf(group: Group): Rect | null | undefined {
+    let clip: Rect | null | undefined;
+    for (const s of group.scrollers) {
+      if (this.originScrollers.has(s)) continue;
+      let area = this.areas.get(s);
+      if (area === undefined) {
+        area = this.now(this.scrollers.get(s)!);
+        this.areas.set(s, area);
+      }
+      clip = clip === undefined ? area : clip && area && intersection(clip, area);
+      if (clip === null) return null;
+    }
+    return clip;
+  }
+
+  /** The first focusable in the page's order that shows. */
+  first(): HTMLElement | undefined {
+    const groupOf = new Map<HTMLElement | undefined, Group>();
+    for (const g of this.measurement.groups) groupOf.set(g.scrollers[0], g);
+    for (const item of this.measurement.items) {
+      const clip = this.clipOf(groupOf.get(item.scrollers[0])!);
+      if (clip === null) continue;
+      if (clip === undefined || intersection(this.now(item), clip)) return item.element;
+    }
+    return undefined;
+  }
+
+  /**
+   * The focusables beyond the origin in `direction` that `accept` lets through, a band at a
+   * time (`BandQuery`): each group gives only the rects whose centre lies in the band (widened
+   * by half its largest rect, so no rect that reaches into the band is missed).
+   */
+  band(direction: Direction, accept: (el: HTMLElement) => boolean): BandQuery<HTMLElement> {
+    const origin = this.originRect!;
+    const axis: Axis = direction === "left" || direction === "right" ? "x" : "y";
+    const sign = direction === "right" || direction === "down" ? 1 : -1;
+    const o = along(origin, axis, sign);
+    const originCentre = (o.near + o.far) / 2;
+    return (reach) => {
+      const limit = o.far + reach;
+      const entries: { rect: Rect; value: HTMLElement; order: number }[] = [];
+      let complete = true;
+      for (const group of this.measurement.groups) {
+        const centres = group.index.centreRange(axis);
+        const clip = this.clipOf(group);
+        if (!centres || clip === null) continue;
+        const half = group.index.maxSize(axis) / 2;
+        const shift = this.shiftOf(group.scrollers);
+        // The index holds scroll-free centres: scroll-free = now + base.
+        const base = axis === "x" ? -shift.x : -shift.y;
+        const c = clip && along(clip, axis, sign);
+        // In the view of the move: from the origin's centre (what shows of a cut rect may lie
+        // beyond it while its centre does not) to the band's end, and within what shows.
+        const from = c ? Math.max(originCentre, c.near) - half : originCentre;
+        const to = (c ? Math.min(limit, c.far) : limit) + half;
+        const extreme = sign > 0 ? centres.max - base : -(centres.min - base);
+        if (extreme > to && !(c && limit >= c.far)) complete = false;
+        const [lo, hi] = sign > 0 ? [from, to] : [-to, -from];
+        for (const i of group.index.inSpan(axis, lo + base, hi + base)) {
+          const item = group.items[i];
+          if (item.element === this.origin || !accept(item.element)) continue;
+          const now = shifted(item.rect, shift.x, shift.y);
+          const rect = clip ? intersection(now, clip) : now;
+          if (rect) entries.push({ rect, value: item.element, order: item.order });
+        }
+      }
+      entries.sort((a, b) => a.order - b.order);
+      return { entries, complete };
+    };
+  }
+}
+
 /** The measured focusables of one scope, kept until its layout changes. */
 export class FocusGeometry {
-  private measured: Measured[] | null = null;
+  private measured: Measurement | null = null;
   private scrollers = new Map<HTMLElement, ScrollerInfo>();
   private readonly sizes = new WeakMap<Element, string>();
   private readonly mutations: MutationObserver;
@@ -117,110 +270,92 @@ export class FocusGeometry {
     this.measured = null;
   }
 
-  private scrollersOf(el: Element): HTMLElement[] {
-    return scrollContainers(el).filter((s) => this.scope.contains(s));
+  /**
+   * The scroll areas among `node` and what holds it, up to the scope, innermost first; each
+   * element's style is read once per measurement however many focusables it holds.
+   */
+  private scrollersFrom(node: Element, memo: Map<Element, HTMLElement[]>): HTMLElement[] {
+    let found = memo.get(node);
+    if (!found) {
+      const outer =
+        node === this.scope || !node.parentElement
+          ? []
+          : this.scrollersFrom(node.parentElement, memo);
+      found = node instanceof HTMLElement && isScrollArea(node) ? [node, ...outer] : outer;
+      memo.set(node, found);
+    }
+    return found;
   }
 
   /** Measures `el` into scroll-free coordinates, and every scroll area around it on the way. */
-  private place(el: HTMLElement, offsets: Offsets): Placed {
-    const scrollers = this.scrollersOf(el);
+  private place(el: HTMLElement, offsets: Offsets, memo: Map<Element, HTMLElement[]>): Placed {
+    const scrollers = el.parentElement ? this.scrollersFrom(el.parentElement, memo) : [];
     for (const s of scrollers) {
       if (this.scrollers.has(s)) continue;
       const scale = scaleOf(s);
       offsets.set(s, { x: s.scrollLeft * scale, y: s.scrollTop * scale });
-      this.scrollers.set(s, { scale, ...this.place(s, offsets) });
+      this.scrollers.set(s, { scale, ...this.place(s, offsets, memo) });
       this.resizes?.observe(s);
     }
-    return {
-      rect: placedNow({ rect: el.getBoundingClientRect(), scrollers }, negated(offsets, scrollers)),
-      scrollers,
-    };
+    let dx = 0;
+    let dy = 0;
+    for (const s of scrollers) {
+      dx += offsets.get(s)!.x;
+      dy += offsets.get(s)!.y;
+    }
+    return { rect: shifted(el.getBoundingClientRect(), dx, dy), scrollers };
   }
 
-  private measure(): Measured[] {
+  private measure(): Measurement {
     this.measureCount += 1;
     this.scrollers = new Map();
     this.resizes?.disconnect();
     this.resizes?.observe(this.scope);
     const offsets: Offsets = new Map();
-    const measured: Measured[] = [];
+    const memo = new Map<Element, HTMLElement[]>();
+    const items: Measured[] = [];
     for (const element of this.scope.querySelectorAll<HTMLElement>(FOCUSABLE_SELECTOR)) {
       if (!isUsable(element)) continue;
       const r = element.getBoundingClientRect();
       if (r.width === 0 && r.height === 0) continue;
       this.resizes?.observe(element);
-      measured.push({ element, ...this.place(element, offsets) });
+      items.push({ element, order: items.length, ...this.place(element, offsets, memo) });
     }
-    this.measured = measured;
-    return measured;
+    const byScroller = new Map<HTMLElement | undefined, Measured[]>();
+    for (const item of items) {
+      const key = item.scrollers[0];
+      const list = byScroller.get(key);
+      if (list) list.push(item);
+      else byScroller.set(key, [item]);
+    }
+    const groups = [...byScroller.values()].map((list) => ({
+      scrollers: list[0].scrollers,
+      items: list,
+      index: new RectIndex(list.map((item) => item.rect)),
+    }));
+    const measurement = { items, byElement: new Map(items.map((i) => [i.element, i])), groups };
+    this.measured = measurement;
+    return measurement;
   }
 
   /**
-   * The focusables with their rects as they are now, seen from `origin`: a focusable inside a
-   * scroll area that does not hold the origin counts only with its part that shows through the
-   * area, so a move from outside enters what is visible, not what is scrolled away.
+   * The focusables as they are now, seen from `origin`; the scope is measured again first when
+   * `origin` is not where the measurement put it (or was not measured).
    */
-  current(origin: HTMLElement | null = null): { element: HTMLElement; rect: Rect }[] {
-    const measured = this.measured ?? this.measure();
-    const offsets: Offsets = new Map();
-    for (const [s, info] of this.scrollers)
-      offsets.set(s, { x: s.scrollLeft * info.scale, y: s.scrollTop * info.scale });
-    const areaNow = new Map<HTMLElement, Rect>();
-    const area = (s: HTMLElement) => {
-      let rect = areaNow.get(s);
-      if (!rect) {
-        rect = placedNow(this.scrollers.get(s)!, offsets);
-        areaNow.set(s, rect);
-      }
-      return rect;
-    };
-    const items: { element: HTMLElement; rect: Rect }[] = [];
-    for (const item of measured) {
-      let rect: Rect | null = placedNow(item, offsets);
-      for (const s of item.scrollers) {
-        if (!rect || item.element === origin) break;
-        if (!origin || !s.contains(origin)) rect = intersection(rect, area(s));
-      }
-      if (rect)
-        items.push({
-          element: item.element,
-          rect: item.element === origin ? placedNow(item, offsets) : rect,
-        });
-    }
-    return items;
-  }
-
-  /** The focusables now, re-measured first when `origin` is not where the measurement put it. */
-  currentFrom(origin: HTMLElement | null): { element: HTMLElement; rect: Rect }[] {
-    const items = this.current(origin);
-    if (!origin) return items;
-    const cached = items.find((item) => item.element === origin);
-    const live = origin.getBoundingClientRect();
-    const moved =
-      !cached ||
-      Math.abs(cached.rect.left - live.left) > 1 ||
-      Math.abs(cached.rect.top - live.top) > 1 ||
-      Math.abs(cached.rect.right - live.right) > 1 ||
-      Math.abs(cached.rect.bottom - live.bottom) > 1;
-    if (!moved) return items;
-    this.invalidate();
-    return this.current(origin);
+  viewFrom(origin: HTMLElement | null): FocusView {
+    const view = new FocusView(this.measured ?? this.measure(), this.scrollers, origin);
+    if (
+      !origin ||
+      (view.originRect && sameWithin1(view.originRect, origin.getBoundingClientRect()))
+    )
+      return view;
+    return new FocusView(this.measure(), this.scrollers, origin);
   }
 
   dispose(): void {
     this.mutations.disconnect();
     this.resizes?.disconnect();
   }
-}
-
-/** The same offsets with the opposite sign, for turning a live rect into a scroll-free one. */
-function negated(offsets: Offsets, scrollers: readonly HTMLElement[]): Offsets {
-  const out: Offsets = new Map();
-  for (const s of scrollers) {
-    const o = offsets.get(s)!;
-    out.set(s, { x: -o.x, y: -o.y });
-  }
-  return out;
 }
 
 const geometries = new WeakMap<Element, FocusGeometry>();

@@ -1,5 +1,12 @@
 import { describe, expect, it } from "vitest";
-import { gridStep, nearestInDirection, type Direction, type Rect } from "./focus_search";
+import {
+  gridStep,
+  nearestInBands,
+  nearestInDirection,
+  type BandQuery,
+  type Direction,
+  type Rect,
+} from "./focus_search";
 import { alignedScroll, easeInOut } from "./scroll_into_view";
 
 const box = (left: number, top: number, w = 100, h = 100): Rect => ({
@@ -173,6 +180,145 @@ describe("layouts walked key by key", () => {
     ],
   ] as const)("%s", (_name, start, keys, path) => {
     expect(walkKeys(series, start, keys)).toEqual(path);
+  });
+});
+
+/**
+ * A band query over plain rects, as the page's index answers it: every rect whose leading edge
+ * lies within `reach` of the origin's trailing edge (and those within `reach` plus their
+ * `extra`), in their order. `asked` logs the reaches.
+ */
+function bandsOf(
+  origin: Rect,
+  rects: readonly Rect[],
+  direction: Direction,
+  asked: number[] = [],
+  extra: (index: number) => number = () => 0,
+): BandQuery<number> {
+  const lead = (r: Rect) =>
+    ({ right: r.left, left: -r.right, down: r.top, up: -r.bottom })[direction];
+  const trail = { right: origin.right, left: -origin.left, down: origin.bottom, up: -origin.top }[
+    direction
+  ];
+  return (reach) => {
+    asked.push(reach);
+    const entries = rects.flatMap((rect, value) =>
+      lead(rect) <= trail + reach + extra(value) ? [{ rect, value }] : [],
+    );
+    return { entries, complete: entries.length === rects.length };
+  };
+}
+
+const DIRECTIONS: readonly Direction[] = ["left", "right", "up", "down"];
+
+describe("nearestInBands", () => {
+  const seriesBoxes = (): Record<string, Rect> =>
+    layout([
+      "                  MAINMAINMAINMAIN AGAINAGAINAG",
+      "",
+      "S1S1S1S1 S2S2S2S2 XXXXXX",
+      "",
+      "c1c1c1c1c1c1c1c1c1 c2c2c2c2c2c2c2c2c2 c3c3c3c3c3c3c3c3c3 c4c4c4c4c4c4c4c4c4",
+      "c1c1c1c1c1c1c1c1c1 c2c2c2c2c2c2c2c2c2 c3c3c3c3c3c3c3c3c3 c4c4c4c4c4c4c4c4c4",
+      "",
+      "c5c5c5c5c5c5c5c5c5",
+    ]);
+
+  it.each([
+    ["the page of boxes", page],
+    ["the series page", seriesBoxes()],
+  ])("on %s picks what the search over everything picks, from every box and band", (_n, boxes) => {
+    const all = Object.values(boxes);
+    for (const origin of all)
+      for (const direction of DIRECTIONS)
+        for (const firstReach of [1, 15, 60, 250, 10_000]) {
+          const others = all.filter((r) => r !== origin);
+          const banded = nearestInBands(
+            origin,
+            direction,
+            bandsOf(origin, others, direction),
+            firstReach,
+          );
+          expect(banded ?? -1).toBe(nearestInDirection(origin, others, direction));
+        }
+  });
+
+  it("picks the same as the search over everything on random pages, also from bands that hold more", () => {
+    // A small linear congruential generator: the same pages on every run.
+    let seed = 17;
+    const random = () => (seed = (seed * 1103515245 + 12345) % 2 ** 31) / 2 ** 31;
+    for (let round = 0; round < 60; round++) {
+      const rects = Array.from({ length: 25 }, () =>
+        box(random() * 3000, random() * 3000, 20 + random() * 400, 20 + random() * 300),
+      );
+      for (const [i, origin] of rects.entries())
+        for (const direction of DIRECTIONS) {
+          const others = rects.filter((_, j) => j !== i);
+          const firstReach = 10 + random() * 500;
+          const expected = nearestInDirection(origin, others, direction);
+          const exact = bandsOf(origin, others, direction);
+          const more = bandsOf(origin, others, direction, [], (j) => (j % 4) * 300);
+          expect(nearestInBands(origin, direction, exact, firstReach) ?? -1).toBe(expected);
+          expect(nearestInBands(origin, direction, more, firstReach) ?? -1).toBe(expected);
+        }
+    }
+  });
+
+  const cases: [string, Rect[], Direction, number | undefined, number[]][] = [
+    // name, rects, direction, expected, the reaches asked for
+    [
+      "a box in the row within the first band ends the search there",
+      [box(200, 0), box(5000, 0)],
+      "right",
+      0,
+      [1000],
+    ],
+    [
+      "the next row within the first band ends the search there",
+      [box(0, 300), box(0, 5000)],
+      "down",
+      0,
+      [1000],
+    ],
+    [
+      "with nothing near, the band widens until it reaches a box far off to the side",
+      [box(-500, 0), box(9000, 4000)],
+      "right",
+      1,
+      [1000, 2000, 4000, 8000, 16000],
+    ],
+    [
+      "a near box off the row loses to one in the row farther on",
+      [box(300, 900), box(2500, 0)],
+      "right",
+      1,
+      [1000, 2000, 4000],
+    ],
+    [
+      "a tall first row is taken whole before its best box is chosen",
+      // The nearest box below starts within the band but ends far beyond it; a box below the
+      // origin's column starts before it ends, so belongs to the same row.
+      [box(900, 150, 100, 4000), box(0, 2500)],
+      "down",
+      1,
+      [1000, 2000, 4000],
+    ],
+    [
+      "nothing that way: undefined once the band holds everything",
+      [box(-500, 0), box(0, 1500)],
+      "right",
+      undefined,
+      [1000],
+    ],
+  ];
+  it.each(cases)("%s", (_name, rects, direction, expected, reaches) => {
+    const origin = box(0, 0);
+    const asked: number[] = [];
+    expect(nearestInBands(origin, direction, bandsOf(origin, rects, direction, asked), 1000)).toBe(
+      expected,
+    );
+    expect(nearestInDirection(origin, rects, direction)).toBe(expected ?? -1);
+    expect(asked).toEqual(reaches);
   });
 });
 

@@ -1,5 +1,6 @@
 // Where an arrow key sends focus, as pure rules: the nearest box in a direction among plain
-// rects, and the step through a grid of equal tiles by index.
+// rects (also looked for band by band outward from the focus), and the step through a grid of
+// equal tiles by index.
 
 export type Direction = "left" | "right" | "up" | "down";
 
@@ -76,6 +77,52 @@ function better(a: Candidate, b: Candidate, originCross: number): boolean {
   return Math.abs(a.crossCentre - originCross) < Math.abs(b.crossCentre - originCross);
 }
 
+/** The chosen rect, and how far past the origin a search must have looked to be sure of it. */
+interface Pick {
+  index: number;
+  /**
+   * A search that saw every rect whose leading edge lies at most this far past the origin's
+   * trailing edge (and maybe more) picks the same rect as one that saw them all.
+   */
+  provenWithin: number;
+}
+
+function pickInDirection(origin: Rect, rects: readonly Rect[], direction: Direction): Pick | null {
+  const v = VIEWS[direction];
+  const centre = (r: Rect) => (v.near(r) + v.far(r)) / 2;
+  const crossCentre = (r: Rect) => (v.crossStart(r) + v.crossEnd(r)) / 2;
+  const candidates: Candidate[] = [];
+  rects.forEach((r, index) => {
+    if (centre(r) <= centre(origin) + EPSILON || v.far(r) <= v.far(origin) + EPSILON) return;
+    candidates.push({
+      index,
+      near: v.near(r),
+      far: v.far(r),
+      gap: Math.max(0, v.near(r) - v.far(origin)),
+      overlap:
+        Math.min(v.crossEnd(r), v.crossEnd(origin)) -
+        Math.max(v.crossStart(r), v.crossStart(origin)),
+      crossCentre: crossCentre(r),
+    });
+  });
+  if (candidates.length === 0) return null;
+  let pool = candidates;
+  let provenWithin = Infinity;
+  if (direction === "up" || direction === "down") {
+    // The row is fixed by its first box: whatever starts before that box ends is in the pool,
+    // and nothing farther can be.
+    const first = candidates.reduce((a, b) => (b.near < a.near ? b : a));
+    pool = candidates.filter((c) => c.near < first.far - EPSILON);
+    provenWithin = first.far - EPSILON - v.far(origin);
+  }
+  const originCross = crossCentre(origin);
+  let best = pool[0];
+  for (const c of pool.slice(1)) if (better(c, best, originCross)) best = c;
+  // In the origin's row or column, nothing farther along can beat it.
+  if (tier(best) === 0) provenWithin = Math.min(provenWithin, best.gap);
+  return { index: best.index, provenWithin };
+}
+
 /**
  * The index of the nearest rect beyond `origin` in `direction`, or -1. A candidate counts when
  * its centre and its far edge lie beyond the origin's.
@@ -95,33 +142,47 @@ export function nearestInDirection(
   rects: readonly Rect[],
   direction: Direction,
 ): number {
-  const v = VIEWS[direction];
-  const centre = (r: Rect) => (v.near(r) + v.far(r)) / 2;
-  const crossCentre = (r: Rect) => (v.crossStart(r) + v.crossEnd(r)) / 2;
-  const candidates: Candidate[] = [];
-  rects.forEach((r, index) => {
-    if (centre(r) <= centre(origin) + EPSILON || v.far(r) <= v.far(origin) + EPSILON) return;
-    candidates.push({
-      index,
-      near: v.near(r),
-      far: v.far(r),
-      gap: Math.max(0, v.near(r) - v.far(origin)),
-      overlap:
-        Math.min(v.crossEnd(r), v.crossEnd(origin)) -
-        Math.max(v.crossStart(r), v.crossStart(origin)),
-      crossCentre: crossCentre(r),
-    });
-  });
-  if (candidates.length === 0) return -1;
-  let pool = candidates;
-  if (direction === "up" || direction === "down") {
-    const first = candidates.reduce((a, b) => (b.near < a.near ? b : a));
-    pool = candidates.filter((c) => c.near < first.far - EPSILON);
+  return pickInDirection(origin, rects, direction)?.index ?? -1;
+}
+
+/** The rects of a band beyond the origin, with what each stands for. */
+export interface Band<T> {
+  /** In a stable order (the page's), as ties go to the earlier. */
+  readonly entries: readonly { readonly rect: Rect; readonly value: T }[];
+  /** True when no rect beyond the origin is left out: a wider band would hold no more. */
+  readonly complete: boolean;
+}
+
+/**
+ * What lies beyond the origin: every rect whose leading edge lies at most `reach` px past the
+ * origin's trailing edge (it may hold more); with `reach` Infinity, complete.
+ */
+export type BandQuery<T> = (reach: number) => Band<T>;
+
+/**
+ * The same pick as `nearestInDirection` over everything beyond the origin, found by looking
+ * only as far as it takes: first within `firstReach` (about a screen), then twice as far each
+ * time while the pick could still lose to something farther, up to everything there is. So a
+ * move among near controls costs what is near, and a move with nothing near still reaches the
+ * nearest control in that direction, however far. Undefined when nothing lies that way.
+ */
+export function nearestInBands<T>(
+  origin: Rect,
+  direction: Direction,
+  query: BandQuery<T>,
+  firstReach: number,
+): T | undefined {
+  for (let reach = Math.max(1, firstReach); ; reach *= 2) {
+    const band = query(reach);
+    const pick = pickInDirection(
+      origin,
+      band.entries.map((e) => e.rect),
+      direction,
+    );
+    if (pick && (band.complete || pick.provenWithin <= reach))
+      return band.entries[pick.index].value;
+    if (band.complete) return undefined;
   }
-  const originCross = crossCentre(origin);
-  let best = pool[0];
-  for (const c of pool.slice(1)) if (better(c, best, originCross)) best = c;
-  return best.index;
 }
 
 /**

@@ -44,13 +44,17 @@ export function scrollAxes(el: Element): Axis[] {
   return axes;
 }
 
+/** Whether `el` has overflow auto or scroll along either axis (whether or not it can move now). */
+export function isScrollArea(el: Element): boolean {
+  const style = getComputedStyle(el);
+  return scrollsAlong(style, "x") || scrollsAlong(style, "y");
+}
+
 /** The elements with overflow auto or scroll around `el`, innermost first. */
 export function scrollContainers(el: Element): HTMLElement[] {
   const found: HTMLElement[] = [];
-  for (let node = el.parentElement; node; node = node.parentElement) {
-    const style = getComputedStyle(node);
-    if (scrollsAlong(style, "x") || scrollsAlong(style, "y")) found.push(node);
-  }
+  for (let node = el.parentElement; node; node = node.parentElement)
+    if (isScrollArea(node)) found.push(node);
   return found;
 }
 
