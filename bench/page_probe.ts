@@ -17,6 +17,10 @@ export interface KeyRecord {
   eventPainted: number | null;
   /** getBoundingClientRect calls from the keydown to that frame (all of the page's). */
   rects: number;
+  /** ms from the probe's first keydown listener to the end of the keydown's dispatch. */
+  handled: number;
+  /** ms from the probe's first keydown listener to the focus change (the app found its target). */
+  toFocus: number | null;
 }
 
 export interface VideoRecord {
@@ -128,13 +132,15 @@ export function installProbe(): void {
   // A key counts as moving focus when focus changes while its keydown is being dispatched
   // (the app moves focus in its own keydown listener). The listener that ends the dispatch is
   // added during the capture phase, so it runs after every bubble listener on window.
-  let dispatching: { moved: boolean } | null = null;
+  let dispatching: { moved: boolean; focusAt: number } | null = null;
   let arrowDown = false;
   addEventListener(
     "focusin",
     () => {
-      if (dispatching) dispatching.moved = true;
-      else if (!arrowDown && probe.keys.length > 0) probe.movesAfterRelease++;
+      if (dispatching && !dispatching.moved) {
+        dispatching.moved = true;
+        dispatching.focusAt = performance.now();
+      } else if (!arrowDown && probe.keys.length > 0) probe.movesAfterRelease++;
     },
     true,
   );
@@ -152,15 +158,20 @@ export function installProbe(): void {
         painted: null,
         eventPainted: null,
         rects: 0,
+        handled: 0,
+        toFocus: null,
       };
       probe.keys.push(record);
+      const handlingFrom = performance.now();
       const rectsAtDown = probe.rects;
-      const current = (dispatching = { moved: false });
+      const current = (dispatching = { moved: false, focusAt: 0 });
       addEventListener(
         "keydown",
         () => {
           dispatching = null;
+          record.handled = performance.now() - handlingFrom;
           if (!current.moved) return;
+          record.toFocus = current.focusAt - handlingFrom;
           record.eventPainted = eventEnds.get(record.down) ?? record.down + 16;
           afterPaint(() => {
             record.painted = performance.now();

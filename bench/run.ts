@@ -10,6 +10,7 @@ import { runCodecBench } from "./codec_bench";
 import { runBundleBench } from "./bundle_bench";
 import { runHeapBench } from "./heap_bench";
 import { runHomeBench } from "./home_bench";
+import { runSeriesBench } from "./series_bench";
 import { runHostBench } from "./host_bench";
 import { runAttackBench } from "./attack_bench";
 import { runPlayerBench } from "./player_bench";
@@ -26,6 +27,7 @@ const benchmarks: { title: string; run: () => Promise<Section> | Section }[] = [
   { title: "4a. What the TV page loads", run: runBundleBench },
   { title: "4b. Heap and media elements over a long session", run: runHeapBench },
   { title: "2. Home page in Chromium", run: runHomeBench },
+  { title: "2b. Series page in Chromium", run: runSeriesBench },
   { title: "3. Player: select to first video frame", run: runPlayerBench },
   { title: "8. Faults: from the fault to what the viewer sees", run: runFaultsBench },
 ];

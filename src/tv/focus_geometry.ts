@@ -125,7 +125,9 @@ export class FocusView {
     readonly origin: HTMLElement | null,
   ) {
     const item = origin ? measurement.byElement.get(origin) : undefined;
-    this.originScrollers = new Set(item?.scrollers ?? []);
+    this.originScrollers = new Set(
+      item?.scrollers ?? [...scrollers.keys()].filter((s) => !!origin && s.contains(origin)),
+    );
     this.originRect = item ? this.now(item) : null;
   }
 
@@ -288,7 +290,12 @@ export class FocusGeometry {
   }
 
   /** Measures `el` into scroll-free coordinates, and every scroll area around it on the way. */
-  private place(el: HTMLElement, offsets: Offsets, memo: Map<Element, HTMLElement[]>): Placed {
+  private place(
+    el: HTMLElement,
+    offsets: Offsets,
+    memo: Map<Element, HTMLElement[]>,
+    rect: Rect = el.getBoundingClientRect(),
+  ): Placed {
     const scrollers = el.parentElement ? this.scrollersFrom(el.parentElement, memo) : [];
     for (const s of scrollers) {
       if (this.scrollers.has(s)) continue;
@@ -303,7 +310,7 @@ export class FocusGeometry {
       dx += offsets.get(s)!.x;
       dy += offsets.get(s)!.y;
     }
-    return { rect: shifted(el.getBoundingClientRect(), dx, dy), scrollers };
+    return { rect: shifted(rect, dx, dy), scrollers };
   }
 
   private measure(): Measurement {
@@ -319,7 +326,7 @@ export class FocusGeometry {
       const r = element.getBoundingClientRect();
       if (r.width === 0 && r.height === 0) continue;
       this.resizes?.observe(element);
-      items.push({ element, order: items.length, ...this.place(element, offsets, memo) });
+      items.push({ element, order: items.length, ...this.place(element, offsets, memo, r) });
     }
     const byScroller = new Map<HTMLElement | undefined, Measured[]>();
     for (const item of items) {
