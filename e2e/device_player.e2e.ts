@@ -5,7 +5,14 @@ import type { AddressInfo } from "node:net";
 import type { Browser, Page } from "playwright-core";
 import { createServer, type ViteDevServer } from "vite";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import {
+  RECOVERY_WINDOW_MS,
+  SLOW_RETRY_MS,
+  STALL_MS,
+  STEADY_PLAY_MS,
+} from "../host/device/player/player_timing";
 import { launchChromium } from "./support/chromium";
+import { MediaServer, SEGMENT_S, segmentNumber } from "./support/media_server";
 import type { Snapshot } from "./pages/device_player";
 
 // The device player in real Chromium: the real device host, the app's real controller, the
@@ -48,6 +55,14 @@ async function openPage(target: Browser = browser, query = ""): Promise<Page> {
 }
 
 type Kind = "tv" | "radio" | "podcast" | "vod";
+
+/** Room for a loaded machine on top of a documented bound. */
+const SLACK_MS = 10_000;
+/** The generated film's segment from which on its server fails in the recovery case. */
+const FAILING_SEGMENT = 3;
+/** Until the error: the segments before the fault, a stall, the recovery window, one more stall. */
+const OUTAGE_MS =
+  FAILING_SEGMENT * SEGMENT_S * 1000 + STALL_MS + RECOVERY_WINDOW_MS + STALL_MS + SLACK_MS;
 
 /** More failed loads of one segment than hls.js retries by itself (its load policy allows 2). */
 const FAILED_SEGMENT_LOADS = 5;
@@ -275,6 +290,39 @@ describe("the device player reports failures", () => {
     await disposeAndCheck(page, ["vod"]);
     await page.close();
   });
+
+  it(
+    "a stream that failed mid-play and plays steadily again no longer reports its error",
+    { timeout: 150_000 },
+    async () => {
+      // The test's own media server: a 40 s film whose segments from 6 s on answer 500.
+      const media = await new MediaServer().start();
+      try {
+        media.fault((path) => (segmentNumber(path) ?? -1) >= FAILING_SEGMENT, {
+          kind: "status",
+          status: 500,
+        });
+        const page = await openPage();
+        expect((await open(page, "film", media.url("film/index.m3u8"), "vod")).code).toBeNull();
+        await page.evaluate(() => window.harness.play("film"));
+        const failed = await until(page, "film", "v.errorDescription !== null", OUTAGE_MS);
+        expect(failed.isInitialized).toBe(true);
+
+        media.heal();
+        const back = await until(
+          page,
+          "film",
+          "v.errorDescription === null",
+          SLOW_RETRY_MS + STEADY_PLAY_MS + SLACK_MS,
+        );
+        expect(back.position).toBeGreaterThan(failed.position);
+        await disposeAndCheck(page, ["film"]);
+        await page.close();
+      } finally {
+        await media.close();
+      }
+    },
+  );
 
   it("a subtitle file that cannot be loaded gives a text error, and playback goes on", async () => {
     const page = await openPage();

@@ -116,7 +116,7 @@ export interface PlayerTrackMap {
 }
 
 export type PlayerEventName =
-  "state" | "position" | "size" | "tracks" | "textError" | "cues" | "meta" | "error";
+  "state" | "position" | "size" | "tracks" | "textError" | "cues" | "meta" | "error" | "recovered";
 
 /** Each event's map besides its "event" key, as the native side sends it. */
 export interface PlayerEventMaps {
@@ -148,6 +148,8 @@ export interface PlayerEventMaps {
   meta: { title?: string | null; artist?: string | null };
   /** A media error: a code naming the fault, free text, and the underlying fault. */
   error: { message?: string | null; code?: string | null; details?: string | null };
+  /** The stream that reported an error plays steadily again: that error is over. */
+  recovered: Record<never, never>;
 }
 
 /** One event of an instance's event channel: a map whose "event" names it. */

@@ -505,6 +505,11 @@ export const tovoSchema: HostSchema = {
           { key: "details", kind: "text", optional: true },
         ],
       },
+      {
+        name: "recovered",
+        doc: "The stream that reported an error plays steadily again: that error is over.",
+        keys: [],
+      },
     ],
     track: [
       { key: "id", kind: "text" },

@@ -124,6 +124,10 @@ const handlers: { [E in PlayerEventName]: Handler<E> } = {
       effect: { kind: "error", message },
     };
   },
+
+  recovered(value) {
+    return { value: value.withoutError(), effect: { kind: "value" } };
+  },
 };
 
 /** "Artist - Title", or the title alone when the artist is empty or already part of it. */

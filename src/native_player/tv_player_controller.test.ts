@@ -112,6 +112,20 @@ describe("starting an instance", () => {
     expect([c.value.position, c.value.errorDescription]).toEqual([7, "spät"]);
   });
 
+  it("clears an error after the start once the stream has recovered, keeping the rest", async () => {
+    const c = controller();
+    const init = c.initialize();
+    await settle();
+    await native.emit(c.id!, { event: "state", ready: true, playing: true, position: 7 });
+    await init;
+    const seen: (string | null)[] = [];
+    c.addListener(() => seen.push(c.value.errorDescription));
+    await native.emit(c.id!, { event: "error", code: "stall", message: "steht" });
+    await native.emit(c.id!, { event: "recovered" });
+    expect(seen).toEqual(["steht", null]);
+    expect([c.value.isPlaying, c.value.position]).toEqual([true, 7]);
+  });
+
   it.each([
     [{ event: "error", message: "kaputt" }, "kaputt"],
     [{ event: "error" }, "Fehler"],

@@ -87,6 +87,11 @@ export class TvPlayerValue implements Readonly<TvPlayerFields> {
     return new TvPlayerValue({ ...this.fields(), ...withoutNone(changes) });
   }
 
+  /** The same value without its error: the stream plays again after it. */
+  withoutError(): TvPlayerValue {
+    return new TvPlayerValue({ ...this.fields(), errorDescription: null });
+  }
+
   private fields(): TvPlayerFields {
     const own = {} as Record<string, unknown>;
     for (const key of Object.keys(defaults)) own[key] = this[key as keyof TvPlayerFields];

@@ -615,12 +615,16 @@ export class DevicePlayer {
     if (this.held && this.element.readyState >= HAVE_FUTURE_DATA) this.held = null;
   }
 
-  /** The stream has played steadily again: its outage is over and the count starts anew. */
+  /**
+   * The stream has played steadily again: its outage is over and the count starts anew. After
+   * its "error", "recovered" tells the app that error is over.
+   */
   private streamBack(): void {
     this.faults.back(Date.now());
     this.mediaRecovered = false;
     if (this.slowTimer !== null) clearInterval(this.slowTimer);
     this.slowTimer = null;
+    if (this.failed) this.emit({ event: "recovered" });
     this.failed = false;
     this.emitState();
   }
