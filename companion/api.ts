@@ -15,7 +15,9 @@ import type {
   PlaylistPreview,
   PodcastApplied,
 } from "../src/core/import_json";
+import type { ActionStatus } from "../src/core/action_json";
 
+export type { ActionStatus } from "../src/core/action_json";
 export type {
   GuideApplied,
   GuidePreview,
@@ -32,9 +34,6 @@ export type PlanJson = PlanEdit;
 
 /** What the TV reported last, or `playing: false` after it stopped. */
 export type NowPlaying = { playing?: boolean } & Partial<NowPlayingReport>;
-
-/** Where a command to the TV stands, as `GET /api/actions/{id}` answers it. */
-export type ActionStatus = "waiting" | "taken" | "done" | "expired" | "unanswered";
 
 export interface ActionStateJson {
   id: string;

@@ -13,7 +13,7 @@ import type { ActionData } from "../../src/core/tovo_api.g";
 import type { QueueTimes } from "./action_queue";
 import { LoopbackRelay } from "./loopback_relay";
 import { NodeTv } from "../../e2e/support/node_tv";
-import type { ActionStatus } from "./store";
+import type { ActionStatus } from "../../src/core/action_json";
 import { item, tempDataDir } from "./test_support";
 
 const TIMES: QueueTimes = { lifetimeMs: 4_000, graceMs: 200 };

@@ -5,6 +5,7 @@
 import Database from "better-sqlite3";
 import { mkdirSync } from "node:fs";
 import { join } from "node:path";
+import type { ActionStatus } from "../../src/core/action_json";
 import type { EntryJson, ItemJson, ItemWithProgress, PlanJson } from "./catalogue";
 import { openGuideStore } from "./import/guide_store";
 import { isWatched } from "./watched";
@@ -111,13 +112,6 @@ export interface OpenAction extends QueuedAction {
   /** The TV page it was handed to, when that page said who it is. */
   handedTo: string | null;
 }
-
-/**
- * Where an action stands: `waiting` for a TV, `taken` by a TV that has not answered yet,
- * `done` with the TV's answer, `expired` with no TV taking it in its lifetime, `unanswered`
- * when a TV took it but never answered in its lifetime.
- */
-export type ActionStatus = "waiting" | "taken" | "done" | "expired" | "unanswered";
 
 export interface ActionState {
   id: string;
