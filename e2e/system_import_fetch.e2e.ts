@@ -27,6 +27,16 @@ async function listen(server: Server, host: string): Promise<string> {
 beforeAll(async () => {
   files = createServer((request, response) => {
     if (request.url === "/hang") return; // answers never
+    if (request.url === "/endless") {
+      response.writeHead(200, { "content-type": "audio/x-mpegurl" });
+      const chunk = Buffer.alloc(64 * 1024, 0x23);
+      const pump = () => {
+        while (response.write(chunk));
+        response.once("drain", pump);
+      };
+      response.on("error", () => undefined);
+      return pump();
+    }
     if (request.url === "/guide.xml") {
       return void response.writeHead(200).end(providerGuide(Date.now()));
     }
@@ -61,12 +71,15 @@ afterAll(async () => {
 const playlistAddress = () => rig.phone.getByLabel("oder Adresse der Wiedergabeliste");
 
 describe("imports by address", () => {
-  it("a server that never answers ends in a clear error on the phone", async () => {
-    await playlistAddress().fill(`${filesBase}/hang`);
+  it.each([
+    ["a server that never answers", "/hang", "Die Adresse antwortet nicht rechtzeitig."],
+    ["an endless answer", "/endless", "Die Datei ist größer als 8 MB."],
+  ])("%s ends in a clear error on the phone", async (_name, path, message) => {
+    await playlistAddress().fill(`${filesBase}${path}`);
     await rig.phone.getByRole("button", { name: "Vorschau" }).tap();
     await expect
       .poll(() => rig.phone.getByRole("alert").textContent(), { timeout: ANSWER_MS + 15_000 })
-      .toBe("Die Adresse antwortet nicht rechtzeitig.");
+      .toBe(message);
     expect((await rig.api<{ items: unknown[] }>("GET", "/api/items")).body.items).toEqual([]);
   });
 
