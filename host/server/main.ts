@@ -2,9 +2,9 @@
 // TOVO_DIST points at the built pages (dist/ of the repository by default).
 // TOVO_ALLOWED_HOSTS adds comma-separated host names (e.g. a router's DNS name for this
 // machine); TOVO_REMOTE_TVS=1 lets TV browsers on other machines open the channel socket, each
-// once admitted with the one-time code this prints. TOVO_RELAY_ALLOW lets the stream relay reach
-// comma-separated address ranges besides public addresses (e.g. "192.168.1.0/24" for a media
-// server at home that a catalogue names by its host name).
+// once admitted with the one-time code this prints. TOVO_RELAY_ALLOW lets the stream relay and
+// the imports reach comma-separated address ranges besides public addresses (e.g.
+// "192.168.1.0/24" for a media server at home that a catalogue names by its host name).
 
 import { resolve } from "node:path";
 import { startHomeHost } from "./app";
