@@ -192,7 +192,7 @@ describe("the home page against the home host", () => {
         els.map((el) => [
           el.getAttribute("data-tile"),
           el.querySelector("[data-tile-sub]")!.textContent,
-          el.hasAttribute("data-focused"),
+          el.closest("[tabindex]") === document.activeElement,
         ]),
       );
     expect(tiles).toEqual([
@@ -240,7 +240,11 @@ describe("the home page against the home host", () => {
     for (const pixel of ring) expect(near(pixel, rgbOf("#C8FF2E")), `ring ${pixel}`).toBe(true);
 
     await page.keyboard.press("ArrowDown");
-    await page.waitForSelector("[data-tile=missing][data-focused]");
+    await page.waitForFunction(
+      () =>
+        document.activeElement?.querySelector("[data-tile]")?.getAttribute("data-tile") ===
+        "missing",
+    );
   });
 
   it("falls back to the title when an image is missing or is no image", async () => {

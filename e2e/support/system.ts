@@ -177,7 +177,7 @@ export class SystemRig {
     for (let i = 0; i < 10; i++) {
       const step = await this.tv.evaluate((key) => {
         const target = document.querySelector(`[data-tile="${key}"]`);
-        const focused = document.querySelector("[data-tile][data-focused]");
+        const focused = document.activeElement?.querySelector("[data-tile]") ?? null;
         if (!target) throw new Error(`no tile ${key}`);
         if (target === focused) return null;
         if (!focused) return "ArrowRight";

@@ -3,6 +3,7 @@ import {
   COLUMNS,
   TILE_HEIGHT,
   contentHeight,
+  drawnCovers,
   maxOffset,
   offsetFor,
   tilePlacement,
@@ -48,14 +49,30 @@ describe("the home grid's geometry", () => {
     expect(windowAt(offset, count, viewport)).toEqual(window);
   });
 
-  it("every tile that shows at an offset is in its window", () => {
+  it("every tile that shows at an offset is in its window, also without the overscan", () => {
     for (const offset of [0, 100, 367, 368, 1000, 5000, maxOffset(300, viewport)]) {
-      const [first, end] = windowAt(offset, 300, viewport);
-      for (let i = 0; i < 300; i++) {
-        const top = 20 + tilePlacement(i).top - offset;
-        const shows = top < viewport && top + TILE_HEIGHT > 0;
-        if (shows) expect(i >= first && i < end, `tile ${i} at ${offset}`).toBe(true);
+      for (const overscan of [2, 0]) {
+        const [first, end] = windowAt(offset, 300, viewport, overscan);
+        for (let i = 0; i < 300; i++) {
+          const top = 20 + tilePlacement(i).top - offset;
+          const shows = top < viewport && top + TILE_HEIGHT > 0;
+          if (shows) expect(i >= first && i < end, `tile ${i} at ${offset}`).toBe(true);
+        }
       }
     }
+  });
+
+  // A focus move by a row may leave the drawn rows as they are until its frame is painted; a
+  // longer jump must draw at once.
+  it.each([
+    ["the same offset", 0, 0, true],
+    ["one row down from the top", 0, offsetFor(3, 300, viewport), true],
+    ["one row down mid-way", offsetFor(30, 300, viewport), offsetFor(33, 300, viewport), true],
+    ["one row up mid-way", offsetFor(30, 300, viewport), offsetFor(27, 300, viewport), true],
+    ["three rows down", offsetFor(30, 300, viewport), offsetFor(39, 300, viewport), false],
+    ["to the end", 0, maxOffset(300, viewport), false],
+    ["back to the start", maxOffset(300, viewport), 0, false],
+  ])("%s: the drawn rows cover the view: %s", (_name, drawnAt, offset, covers) => {
+    expect(drawnCovers(drawnAt, offset, 300, viewport)).toBe(covers);
   });
 });

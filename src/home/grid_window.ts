@@ -66,13 +66,30 @@ export function offsetFor(index: number, count: number, viewport: number): numbe
   });
 }
 
-/** The tiles to keep in the document at `offset`: the visible rows and the overscan, as
- * [first, end) indices. */
-export function windowAt(offset: number, count: number, viewport: number): [number, number] {
+/** The tiles to keep in the document at `offset`: the visible rows and `overscan` rows more on
+ * each side, as [first, end) indices. */
+export function windowAt(
+  offset: number,
+  count: number,
+  viewport: number,
+  overscan = OVERSCAN_ROWS,
+): [number, number] {
   const top = offset - AREA_BLEED.top - AREA_INSET.top;
-  const firstRow = Math.floor(top / ROW_PITCH) - OVERSCAN_ROWS;
-  const lastRow = Math.floor((top + viewport) / ROW_PITCH) + OVERSCAN_ROWS;
+  const firstRow = Math.floor(top / ROW_PITCH) - overscan;
+  const lastRow = Math.floor((top + viewport) / ROW_PITCH) + overscan;
   const first = Math.max(0, firstRow) * COLUMNS;
   const end = Math.min(count, (Math.max(0, lastRow) + 1) * COLUMNS);
   return [Math.min(first, end), end];
+}
+
+/** Whether the window drawn for offset `drawnAt` holds every row in view at `offset`. */
+export function drawnCovers(
+  drawnAt: number,
+  offset: number,
+  count: number,
+  viewport: number,
+): boolean {
+  const [first, end] = windowAt(drawnAt, count, viewport);
+  const [firstSeen, endSeen] = windowAt(offset, count, viewport, 0);
+  return firstSeen >= first && endSeen <= end;
 }

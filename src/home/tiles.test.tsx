@@ -1,13 +1,16 @@
 // @vitest-environment happy-dom
-import { act, cleanup, fireEvent } from "@testing-library/preact";
-import type { VNode } from "preact";
+import { act, cleanup, fireEvent, waitFor } from "@testing-library/preact";
+import { options, type VNode } from "preact";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { ItemData } from "../core/tovo_api.g";
 import { PlayerPage } from "../player/player_page";
+import { FOCUS_SCOPE_ATTRIBUTE } from "../tv/focus";
+import { handleFocusKey } from "../tv/focus_keys";
 import { HomeScreen } from "./home_screen";
 import { _progress } from "./home_rules";
 import { entry, item } from "./test_fixtures";
 import { idleState, showPage } from "./test_render";
+import { _Tiles } from "./tiles";
 
 // The real rule, watched: every drawing of a tile asks for its progress once.
 vi.mock("./home_rules", async (original) => {
@@ -63,5 +66,67 @@ describe("tiles on a notification", () => {
     const opened = model.top.page as VNode<{ item: ItemData }>;
     expect(opened.type).toBe(PlayerPage);
     expect(opened.props.item).toBe(renamed[1]);
+  });
+});
+
+describe("tiles on a focus move", () => {
+  /** The components Preact renders while `run` runs, by name. */
+  function rendered(run: () => void): Set<string> {
+    const names = new Set<string>();
+    const before = options.diffed;
+    options.diffed = (vnode) => {
+      if (typeof vnode.type === "function") names.add(vnode.type.name);
+      before?.(vnode);
+    };
+    try {
+      run();
+    } finally {
+      options.diffed = before;
+    }
+    return names;
+  }
+  /** What the highlight draws: its own parts and the picture box of its item. */
+  const HIGHLIGHT_PARTS = [
+    "GridHighlight",
+    "TileHighlightPicture",
+    "CardPicture",
+    "Picture",
+    "_Fallback",
+    "TileMarks",
+  ];
+
+  it("a move renders neither the grid nor a tile, only the highlight; the rows follow after its frame", async () => {
+    const films = Array.from({ length: 30 }, (_, i) => item(`F${i}`, "movie", [entry(`f${i}`)]));
+    const { container } = showPage(<_Tiles items={films} />);
+    const box = (key: string) =>
+      container.querySelector(`[data-tile="${key}"]`)?.closest<HTMLElement>("[tabindex]");
+    const tiles = () =>
+      [...container.querySelectorAll("[data-tile]")].map(
+        (t) => t.id || t.getAttribute("data-tile"),
+      );
+    const highlighted = () =>
+      container.querySelector<HTMLElement>("[data-focus-highlight]")?.dataset.focusHighlight;
+    await waitFor(() => expect(document.activeElement).toBe(box("F0")));
+    const scope = container.querySelector(`[${FOCUS_SCOPE_ATTRIBUTE}]`)!;
+    const press = (key: string) =>
+      rendered(() => act(() => void handleFocusKey(new KeyboardEvent("keydown", { key }), scope)));
+
+    // Five rows are drawn at the top: the visible three and two more.
+    expect(tiles()).toHaveLength(15);
+    for (const [key, to] of [
+      ["ArrowRight", "F1"],
+      ["ArrowDown", "F4"],
+    ]) {
+      const drawn = press(key);
+      expect(document.activeElement).toBe(box(to));
+      expect(highlighted()).toBe(to);
+      expect([...drawn].filter((name) => !HIGHLIGHT_PARTS.includes(name))).toEqual([]);
+      expect(tiles()).toHaveLength(15);
+    }
+    // After the frame the window has moved down a row: the sixth row is drawn, the first kept
+    // (it is within the two rows above the view).
+    await waitFor(() => expect(box("F17")).toBeTruthy());
+    expect(tiles()).toHaveLength(18);
+    expect(document.activeElement).toBe(box("F4"));
   });
 });

@@ -1,5 +1,6 @@
 // The focus keys of the remote: arrows move focus (a held arrow at most once a frame), Ctrl+arrows
 // and Page Up / Page Down scroll, and which keys activate the focused control.
+import { afterPaint } from "./after_paint";
 import { moveFocus } from "./focus";
 import type { Direction } from "./focus_search";
 import { animateScroll, scrollAxes, scrollContainers, type Axis } from "./scroll_into_view";
@@ -93,11 +94,9 @@ const held = { awaitingPaint: false, paintedAt: -Infinity };
 function noteMove(): void {
   if (held.awaitingPaint || typeof requestAnimationFrame !== "function") return;
   held.awaitingPaint = true;
-  requestAnimationFrame(() => {
-    setTimeout(() => {
-      held.awaitingPaint = false;
-      held.paintedAt = performance.now();
-    }, 0);
+  afterPaint(() => {
+    held.awaitingPaint = false;
+    held.paintedAt = performance.now();
   });
 }
 

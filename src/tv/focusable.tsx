@@ -1,5 +1,6 @@
 // A stop of remote-control focus: real DOM focus, so Tab, Shift+Tab and assistive technology
-// work too. The content draws its own highlight from the `focused` flag.
+// work too. The content draws its own highlight from the `focused` flag, or, where something
+// else draws the focus look (the home grid's one highlight), stays as it is on a focus change.
 import type { ComponentChildren, JSX, VNode } from "preact";
 import { useEffect, useRef, useState } from "preact/hooks";
 import { FOCUS_KEY_ATTRIBUTE, focusScopeHasFocus } from "./focus";
@@ -7,9 +8,7 @@ import { FOCUSABLE_ATTRIBUTE } from "./focus_geometry";
 import { isActivationKey } from "./focus_keys";
 import { scrollIntoViewAt } from "./scroll_into_view";
 
-export interface TvFocusableProps {
-  /** Builds the content; `focused` tells whether the element has focus now. */
-  builder: (focused: boolean) => ComponentChildren;
+export type TvFocusableProps = FocusableContent & {
   /** What the element does when it is activated (select keys or a tap). */
   onSelect: () => void;
   /** Take the focus when first shown, unless something on the same page already has it. */
@@ -28,10 +27,23 @@ export interface TvFocusableProps {
   /** Layout of the focus box itself (it draws nothing of its own). */
   class?: string;
   style?: JSX.CSSProperties;
-}
+};
+
+type FocusableContent =
+  | {
+      /** Builds the content; `focused` tells whether the element has focus now. */
+      builder: (focused: boolean) => ComponentChildren;
+      children?: never;
+    }
+  | {
+      /** Content that looks the same with and without focus: a focus change draws nothing. */
+      children: ComponentChildren;
+      builder?: never;
+    };
 
 export function TvFocusable({
   builder,
+  children,
   onSelect,
   autofocus = false,
   focusKey,
@@ -58,11 +70,11 @@ export function TvFocusable({
       style={{ outline: "none", ...style }}
       onFocus={(event) => {
         if (event.target !== event.currentTarget) return;
-        setFocused(true);
+        if (builder) setFocused(true);
         if (bringIntoView) scrollIntoViewAt(event.currentTarget);
       }}
       onBlur={(event) => {
-        if (event.target === event.currentTarget) setFocused(false);
+        if (builder && event.target === event.currentTarget) setFocused(false);
       }}
       onKeyDown={(event) => {
         if (event.target !== event.currentTarget || !isActivationKey(event)) return;
@@ -75,7 +87,7 @@ export function TvFocusable({
         onSelect();
       }}
     >
-      {builder(focused)}
+      {builder ? builder(focused) : children}
     </div>
   );
 }

@@ -60,37 +60,41 @@ export function PictureCard({
 }: PictureCardProps): VNode {
   const card = { [`data-${name}`]: id };
   const picture = { [`data-${name}-picture`]: "" };
-  return (
-    <TvFocusable
-      autofocus={autofocus}
-      onSelect={onSelect}
-      focusKey={focusKey}
-      bringIntoView={bringIntoView}
-      class={className}
-      style={{ width, flex: "none", ...style }}
-      builder={(focused) => (
-        <div {...card} data-focused={focused ? "" : undefined}>
-          <div
-            {...picture}
-            style={{
-              position: "relative",
-              height: pictureHeight,
-              borderRadius: radius,
-              ...(focusLook ? { boxShadow: focused ? focusRing : "none" } : {}),
-              ...(focusLook && focusScale !== 1
-                ? {
-                    transform: `scale(${focused ? focusScale : 1})`,
-                    transition: `transform ${FOCUS_SCALE_MS}ms`,
-                  }
-                : {}),
-            }}
-          >
-            <CardPicture title={title} image={image} live={live} radius={radius} over={over} />
-          </div>
-          {children}
-        </div>
-      )}
-    />
+  const content = (focused: boolean) => (
+    <div {...card} data-focused={focused ? "" : undefined}>
+      <div
+        {...picture}
+        style={{
+          position: "relative",
+          height: pictureHeight,
+          borderRadius: radius,
+          ...(focusLook ? { boxShadow: focused ? focusRing : "none" } : {}),
+          ...(focusLook && focusScale !== 1
+            ? {
+                transform: `scale(${focused ? focusScale : 1})`,
+                transition: `transform ${FOCUS_SCALE_MS}ms`,
+              }
+            : {}),
+        }}
+      >
+        <CardPicture title={title} image={image} live={live} radius={radius} over={over} />
+      </div>
+      {children}
+    </div>
+  );
+  const focusable = {
+    autofocus,
+    onSelect,
+    focusKey,
+    bringIntoView,
+    class: className,
+    style: { width, flex: "none", ...style },
+  };
+  // Without a look of its own the card stays as it is when the focus comes or goes.
+  return focusLook ? (
+    <TvFocusable {...focusable} builder={content} />
+  ) : (
+    <TvFocusable {...focusable}>{content(false)}</TvFocusable>
   );
 }
 
