@@ -340,8 +340,9 @@ export async function runHomeBench(): Promise<Section> {
       `\n\n**Main-thread work per press, from a trace.** ${TRACED_PRESSES} single presses ` +
       `${TRACED_GAP_MS} ms apart under a Chromium trace (\`devtools.timeline\`), on the ` +
       `renderer main thread: "to its frame" adds the top-level tasks from the keydown's task to ` +
-      `the first task after it that lays out or paints; "frames after" adds the tasks that do ` +
-      `frame work (animation frame callbacks, style, layout, paint, layerize, commit) from then ` +
+      `the end of the first frame after it (a task that runs animation frame callbacks, ` +
+      `pre-paint, paint, layerize or commit; style and layout alone are forced in any task, ` +
+      `\`focus()\` included); "frames after" adds the frame tasks from then ` +
       `to the next press. "at rest" is a trace of ${REST_MS / 1000} s without input: frame ` +
       `tasks and their ms. "moves after release" counts focus moves while no arrow key was ` +
       `down during the key rounds (moves that had queued up).\n\n` +

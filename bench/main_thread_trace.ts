@@ -15,16 +15,11 @@ interface TraceEvent {
 
 const CATEGORIES = ["devtools.timeline", "disabled-by-default-devtools.timeline"].join(",");
 
-/** Work that only a frame does: a task holding one of these is a frame's task. */
-const FRAME_WORK = new Set([
-  "FireAnimationFrame",
-  "UpdateLayoutTree",
-  "Layout",
-  "PrePaint",
-  "Paint",
-  "Layerize",
-  "Commit",
-]);
+/**
+ * Work that only a frame does: a task holding one of these is a frame's task. Style and layout
+ * are not among them: a script that reads layout, or `focus()`, forces them in any task.
+ */
+const FRAME_WORK = new Set(["FireAnimationFrame", "PrePaint", "Paint", "Layerize", "Commit"]);
 
 export async function startTrace(cdp: CDPSession): Promise<void> {
   await cdp.send("Tracing.start", {
