@@ -4,7 +4,7 @@
 // `<video>`'s time.
 import type { Page } from "playwright-core";
 import { MediaServer } from "./media_server";
-import { TvRig } from "./tv_rig";
+import { TvRig, type Reply, type Viewport } from "./tv_rig";
 
 /** Room for a loaded machine on top of every documented bound. */
 export const SLACK_MS = 10_000;
@@ -17,7 +17,8 @@ export interface ItemJson {
   key: string;
   kind: string;
   title: string;
-  entries?: { key: string; title: string; url: string }[];
+  now?: string;
+  entries?: { key: string; title: string; url: string; subtitleUrl?: string }[];
   streams?: StreamJson[];
 }
 
@@ -59,6 +60,11 @@ export class FaultRig {
     return this;
   }
 
+  /** A command sent from the paired phone, as `POST /api/actions` takes it. */
+  remote(action: { op: string; item?: string }): Promise<Reply> {
+    return this.rig.companion("POST", "/api/actions", action, this.token);
+  }
+
   async stop(): Promise<void> {
     await this.rig.stop();
     await this.media.close();
@@ -71,10 +77,16 @@ export class FaultRig {
     this.media.heal();
   }
 
-  /** A fresh TV page with the item's player page opened from its tile. */
-  async play(itemKey: string): Promise<Page> {
-    const page = await this.rig.openTv();
+  /** A fresh TV page, closed by `reset` (so that no other TV takes the next remote action). */
+  async openTv(viewport?: Viewport): Promise<Page> {
+    const page = await this.rig.openTv(viewport);
     this.pages.push(page);
+    return page;
+  }
+
+  /** A fresh TV page with the item's player page opened from its tile. */
+  async play(itemKey: string, viewport?: Viewport): Promise<Page> {
+    const page = await this.openTv(viewport);
     const tile = `[data-tile="${itemKey}"]`;
     await page.waitForSelector(tile);
     await page.click(tile);

@@ -1,7 +1,8 @@
 // A media server of the tests' own on loopback, serving the files of media/ as a server on the
 // home network or an IPTV source would, and misbehaving on demand the way such servers do:
-// answering 404 or 500, accepting a request and never answering it, serving a corrupt segment,
-// sending at a trickle, and dying and coming back on the same port.
+// answering 404 or 500, accepting a request and never answering it (or only once the fault is
+// lifted), serving a corrupt segment, sending at a trickle, and dying and coming back on the
+// same port.
 //
 // Besides the files it makes two streams from the live segments (media/live/, four 2 s
 // segments looped with discontinuities): `…/live/index.m3u8`, a live playlist whose window
@@ -36,6 +37,8 @@ export type Fault =
   | { kind: "status"; status: number }
   /** Accepted, read, and never answered (until the server dies or closes). */
   | { kind: "hang" }
+  /** Accepted and held unanswered until `heal`, then answered as any other request. */
+  | { kind: "hold" }
   /** The right length of garbage. */
   | { kind: "corrupt" }
   /** The file, a few bytes at a time. */
@@ -62,6 +65,7 @@ export class MediaServer {
   private server: Server | null = null;
   private readonly sockets = new Set<Socket>();
   private rules: Rule[] = [];
+  private held: { request: IncomingMessage; response: ServerResponse; path: string }[] = [];
   private port = 0;
   private readonly started = Date.now();
   /** Every request, in order. */
@@ -87,15 +91,23 @@ export class MediaServer {
     return this.server !== null;
   }
 
-  /** Every fault is lifted; requests still hanging stay so. */
+  /** How many requests came for `path`. */
+  count(path: string): number {
+    return this.seen.filter((request) => request.path === path).length;
+  }
+
+  /** Every fault is lifted and held requests are answered; requests still hanging stay so. */
   heal(): void {
     this.rules = [];
+    for (const { request, response, path } of this.held.splice(0))
+      if (!response.destroyed) this.serve(request, response, path);
   }
 
   /** Stops listening and cuts every connection, hanging requests included. */
   async die(): Promise<void> {
     const server = this.server;
     this.server = null;
+    this.held = [];
     for (const socket of this.sockets) socket.destroy();
     this.sockets.clear();
     if (server) await new Promise((done) => server.close(done));
@@ -133,10 +145,24 @@ export class MediaServer {
     response.setHeader("Cache-Control", "no-store");
     const fault = this.rules.find((rule) => rule.matches(path))?.fault;
     if (fault?.kind === "hang") return; // the socket stays open, unanswered
+    if (fault?.kind === "hold") {
+      this.held.push({ request, response, path });
+      return;
+    }
     if (fault?.kind === "status") {
       response.writeHead(fault.status).end();
       return;
     }
+    this.serve(request, response, path, fault);
+  }
+
+  /** The path's file or playlist, sent as `fault` says (none: as it is). */
+  private serve(
+    request: IncomingMessage,
+    response: ServerResponse,
+    path: string,
+    fault?: Fault,
+  ): void {
     const body = this.body(path);
     if (body === null) {
       response.writeHead(404).end();

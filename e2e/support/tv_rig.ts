@@ -16,6 +16,11 @@ export interface Reply {
   body: any;
 }
 
+export interface Viewport {
+  width: number;
+  height: number;
+}
+
 export class TvRig {
   private dataDir = "";
   host!: HomeHost;
@@ -49,8 +54,8 @@ export class TvRig {
   }
 
   /** Opens the TV page on a 16 : 9 window and waits until the app's start-up has finished. */
-  async openTv(): Promise<Page> {
-    const page = await this.browser.newPage({ viewport: { width: 960, height: 540 } });
+  async openTv(viewport: Viewport = { width: 960, height: 540 }): Promise<Page> {
+    const page = await this.browser.newPage({ viewport });
     await page.goto(`${this.base}/`);
     await page.waitForFunction(() => window.__tovo?.state.loaded === true);
     return page;
