@@ -2,14 +2,9 @@
 // shows the demo catalogue and plays an HLS film (hls.js, its worker, Media Source Extensions),
 // the companion page pairs and loads the demo, and the admission page keeps its look; not one
 // thing is refused by the policy on the way.
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
-import type { Browser, Page } from "playwright-core";
+import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { startHomeHost, type HomeHost } from "../host/server/app";
-import { launchChromium } from "./support/chromium";
-import { builtDist } from "./support/dist";
+import { RemoteTvHost } from "./support/remote_tv_host";
 import { SystemRig } from "./support/system";
 
 /** Every violation the page's document reports from its start, as "directive blocked-address". */
@@ -82,32 +77,14 @@ describe("the TV page and the companion page under their policies", () => {
 });
 
 describe("the admission page under the TV page's policy", () => {
-  const dataDir = mkdtempSync(join(tmpdir(), "tovo-policy-"));
-  let host: HomeHost;
-  let browser: Browser;
-
-  beforeAll(async () => {
-    host = await startHomeHost({
-      port: 0,
-      host: "127.0.0.1",
-      dataDir,
-      distDir: builtDist(),
-      remoteTvs: true,
-      onAdmissionCode: () => undefined,
-      peerAddress: () => "192.168.1.77",
-    });
-    browser = await launchChromium();
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await host?.close();
-    rmSync(dataDir, { recursive: true, force: true });
-  });
+  const remote = new RemoteTvHost();
+  beforeAll(() => remote.start());
+  afterAll(() => remote.stop());
 
   it("keeps its one inline style sheet, which the policy names by its hash", async () => {
-    const page = await browser.newPage();
+    const page = await remote.browser.newPage();
     const violations = await watchViolations(page);
-    await page.goto(`http://127.0.0.1:${host.port}/`);
+    await page.goto(`${remote.base}/`);
     await page.getByRole("heading", { name: "Diesen Fernseher freigeben" }).waitFor();
     expect(await page.evaluate(() => getComputedStyle(document.body).fontSize)).toBe("28px");
     expect(violations).toEqual([]);

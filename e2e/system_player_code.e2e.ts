@@ -55,6 +55,13 @@ async function tvWithoutPlayerCode(): Promise<() => number> {
   return () => failedSinceReload() - before;
 }
 
+/** The film plays within the start budget; Back closes its page. */
+async function playsAndCloses(): Promise<void> {
+  await rig.waitForVideoPast(1, START_BUDGET_MS + SLACK_MS);
+  await rig.press("Escape");
+  await rig.waitForPlayerGone();
+}
+
 describe("the on-demand player code", () => {
   it("is loaded again after the home host was away, and the film plays", async () => {
     await freshTv();
@@ -72,9 +79,7 @@ describe("the on-demand player code", () => {
     await rig.waitForFace("tiles");
     await rig.focusTile("demo-film");
     await rig.press("Enter");
-    await rig.waitForVideoPast(1, START_BUDGET_MS + SLACK_MS);
-    await rig.press("Escape");
-    await rig.waitForPlayerGone();
+    await playsAndCloses();
   });
 
   it("is loaded on the same open when the home host returns within the start budget", async () => {
@@ -85,9 +90,7 @@ describe("the on-demand player code", () => {
     await rig.press("Enter");
     await expect.poll(failed, { timeout: 5_000 }).toBeGreaterThan(0);
     await rig.startHost();
-    await rig.waitForVideoPast(1, START_BUDGET_MS + SLACK_MS);
-    await rig.press("Escape");
-    await rig.waitForPlayerGone();
+    await playsAndCloses();
   });
 });
 
@@ -106,9 +109,7 @@ describe("the device player's own code", () => {
     await rig.tv.unrouteAll();
     await rig.focusTile("demo-film");
     await rig.press("Enter");
-    await rig.waitForVideoPast(1, START_BUDGET_MS + SLACK_MS);
-    await rig.press("Escape");
-    await rig.waitForPlayerGone();
+    await playsAndCloses();
   });
 
   it("is loaded on the same open when it arrives within the start budget", async () => {
@@ -117,8 +118,6 @@ describe("the device player's own code", () => {
     await rig.press("Enter");
     await expect.poll(failed, { timeout: SLACK_MS }).toBeGreaterThan(0);
     await rig.tv.unrouteAll();
-    await rig.waitForVideoPast(1, START_BUDGET_MS + SLACK_MS);
-    await rig.press("Escape");
-    await rig.waitForPlayerGone();
+    await playsAndCloses();
   });
 });
