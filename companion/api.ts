@@ -11,6 +11,7 @@ import type {
 import type {
   GuideApplied,
   GuidePreview,
+  GuideProgrammes,
   PlaylistApplied,
   PlaylistPreview,
   PodcastApplied,
@@ -21,6 +22,8 @@ export type { ActionStatus } from "../src/core/action_json";
 export type {
   GuideApplied,
   GuidePreview,
+  GuideProgramme,
+  GuideProgrammes,
   PlaylistApplied,
   PlaylistPreview,
   PodcastApplied,
@@ -176,6 +179,16 @@ export const api = {
       playlistBody(source),
     ),
   addPodcast: (url: string) => request<PodcastApplied>("POST", "/api/import/podcast", { url }),
+  /** What the stored guide has for a channel or station between two moments. */
+  guideProgrammes: (item: string, from: number, to: number) =>
+    request<GuideProgrammes>(
+      "GET",
+      `/api/guide/programmes?${new URLSearchParams({
+        item,
+        from: new Date(from).toISOString(),
+        to: new Date(to).toISOString(),
+      })}`,
+    ),
   previewGuide: (source: GuideSource) =>
     request<GuidePreview>("POST", "/api/import/guide", guideBody(source)),
   applyGuide: (source: GuideSource) =>

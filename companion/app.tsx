@@ -25,6 +25,8 @@ export function CompanionApp() {
   const [items, setItems] = useState<ItemJson[] | null>(null);
   const [plan, setPlan] = useState<PlanJson[] | null>(null);
   const [error, setError] = useState<string | null>(null);
+  /** The catalogue tab opens with its import, when the plan asked for channels. */
+  const [importChannels, setImportChannels] = useState(false);
 
   const load = useCallback(async () => {
     if (storedToken() === null) return;
@@ -99,9 +101,17 @@ export function CompanionApp() {
         ) : items === null || plan === null ? (
           <p class="hint">Lade …</p>
         ) : tab === "catalogue" ? (
-          <CatalogueView items={items} onSaved={setItems} />
+          <CatalogueView items={items} onSaved={setItems} startImporting={importChannels} />
         ) : tab === "plan" ? (
-          <PlanView plan={plan} onSaved={setPlan} />
+          <PlanView
+            plan={plan}
+            items={items}
+            onSaved={setPlan}
+            onImportChannels={() => {
+              setImportChannels(true);
+              setTab("catalogue");
+            }}
+          />
         ) : (
           <RemoteView items={items} />
         )}
@@ -114,6 +124,7 @@ export function CompanionApp() {
             aria-current={tab === id ? "page" : undefined}
             onClick={() => {
               setTab(id);
+              setImportChannels(false);
               if (id !== "settings") void load();
             }}
           >

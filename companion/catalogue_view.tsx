@@ -26,14 +26,16 @@ import { ImportView } from "./import_view";
 interface Props {
   items: ItemJson[];
   onSaved: (items: ItemJson[]) => void;
+  /** Opens with the import of channels shown. */
+  startImporting?: boolean;
 }
 
-export function CatalogueView({ items, onSaved }: Props) {
+export function CatalogueView({ items, onSaved, startImporting = false }: Props) {
   const [editing, setEditing] = useState<{ index: number; draft: ItemDraft } | null>(null);
   const [error, setError] = useState<string | null>(null);
   const [hostErrors, setHostErrors] = useState<Errors>({});
   const [busy, setBusy] = useState(false);
-  const [importing, setImporting] = useState(false);
+  const [importing, setImporting] = useState(startImporting);
 
   async function save(next: ItemJson[], editedIndex: number | null): Promise<boolean> {
     setBusy(true);

@@ -1,8 +1,10 @@
 // The plan: programmes that the TV announces before they start.
-import { useEffect, useState } from "preact/hooks";
-import { api, ApiError, type PlanJson } from "./api";
+import { useEffect, useRef, useState } from "preact/hooks";
+import { api, ApiError, type GuideProgramme, type ItemJson, type PlanJson } from "./api";
 import { Choice, Field, focusFirstInvalid, Notice } from "./fields";
-import { KINDS, kindName, saveMessage, type Errors, type PlanDraft } from "./model";
+import { GuidePicker } from "./guide_picker";
+import { draftFromProgramme, pickedText } from "./guide_plan";
+import { isLive, KINDS, kindName, saveMessage, type Errors, type PlanDraft } from "./model";
 import { checkNewPlan, upcomingPlan } from "./plan_rules";
 
 /** How often the list drops what has begun while it is open. */
@@ -27,16 +29,23 @@ function today(): { date: string; time: string } {
 
 export function PlanView({
   plan,
+  items,
   onSaved,
+  onImportChannels,
 }: {
   plan: PlanJson[];
+  /** The catalogue: its channels and stations offer their guide's programmes. */
+  items: ItemJson[];
   onSaved: (plan: PlanJson[]) => void;
+  onImportChannels: () => void;
 }) {
   const [draft, setDraft] = useState<PlanDraft>({ title: "", kind: "tv", image: "", ...today() });
   const [errors, setErrors] = useState<Errors>({});
   const [error, setError] = useState<string | null>(null);
   const [busy, setBusy] = useState(false);
   const [asking, setAsking] = useState<string | null>(null);
+  const [picked, setPicked] = useState<string | null>(null);
+  const form = useRef<HTMLFormElement>(null);
   const [now, setNow] = useState(Date.now);
   useEffect(() => {
     const tick = setInterval(() => setNow(Date.now()), PAST_CHECK_MS);
@@ -69,10 +78,28 @@ export function PlanView({
       return;
     }
     const next = [...upcomingPlan(plan, Date.now()), checked.plan].sort((a, b) => a.at - b.at);
-    if (await save(next)) setDraft({ ...draft, title: "", image: "" });
+    if (await save(next)) {
+      setDraft({ ...draft, title: "", image: "" });
+      setPicked(null);
+    }
   }
 
-  const set = (patch: Partial<PlanDraft>) => setDraft({ ...draft, ...patch });
+  /** A programme from the guide fills the form; the user confirms it with "Planen". */
+  function pick(programme: GuideProgramme, channel: ItemJson) {
+    setDraft(draftFromProgramme(programme, channel));
+    setErrors({});
+    setPicked(pickedText(programme, channel.title));
+    requestAnimationFrame(() => {
+      const submit = form.current?.querySelector<HTMLButtonElement>('button[type="submit"]');
+      form.current?.scrollIntoView({ block: "start", behavior: "smooth" });
+      submit?.focus({ preventScroll: true });
+    });
+  }
+
+  const set = (patch: Partial<PlanDraft>) => {
+    setDraft({ ...draft, ...patch });
+    setPicked(null);
+  };
   return (
     <section>
       <h1>Programm</h1>
@@ -116,8 +143,14 @@ export function PlanView({
           ))}
         </ol>
       )}
-      <form class="panel" onSubmit={add} noValidate>
+      <GuidePicker
+        channels={items.filter((i) => isLive(i.kind))}
+        onPick={pick}
+        onImportChannels={onImportChannels}
+      />
+      <form class="panel" ref={form} onSubmit={add} noValidate>
         <h2>Sendung planen</h2>
+        {picked && <Notice kind="ok">{picked}</Notice>}
         <Field
           label="Titel"
           name="plan-title"
