@@ -53,6 +53,6 @@ describe.each([
     // No tap, no reload: the banner goes and the tab shows what it could not load before.
     await banner().waitFor({ state: "detached", timeout: BANNER_WAIT_MS });
     expect(await header().textContent()).toBe("Tovo verbunden");
-    await rig.phone.getByRole("heading", { name: "Programm" }).waitFor();
+    await rig.phone.getByRole("heading", { name: "Programm", exact: true }).waitFor();
   });
 });
