@@ -129,6 +129,7 @@ export function GuidePicker({ channels, onPick, onImportChannels }: Props) {
       )}
       {importing && (
         <GuideImport
+          offer={null}
           onDone={() => {
             setImporting(false);
             setAttempt(attempt + 1);
