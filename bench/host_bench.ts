@@ -78,6 +78,8 @@ export async function startServerProcess(
 /** The home host in a child process (host_process.ts), with `settings` of its own. */
 export async function startHostProcess(settings: BenchHostSettings = {}): Promise<{
   port: number;
+  /** The host process's id, for reading its memory from /proc. */
+  pid: number;
   /** Resident memory now, and the highest since the last call (or the start). */
   rss(): Promise<{ rss: number; peakRss: number }>;
   stop(): Promise<void>;
@@ -85,6 +87,7 @@ export async function startHostProcess(settings: BenchHostSettings = {}): Promis
   const { child, port, stop } = await startServerProcess("host_process.ts", settings);
   return {
     port,
+    pid: child.pid!,
     async rss() {
       child.send("rss");
       const [reply] = (await once(child, "message")) as [{ rss: number; peakRss: number }];

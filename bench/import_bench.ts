@@ -1,0 +1,270 @@
+// Import: a week of XMLTV programmes for 1,000 channels posted to a real home host (in a process
+// of its own) that holds those channels, as the file itself and gzip-compressed, while the TV
+// asks for the catalogue over its WebSocket at a steady pace. Measures the import's time, the
+// host's peak resident memory (from /proc) and the TV's round trips meanwhile.
+import {
+  createReadStream,
+  mkdtempSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from "node:fs";
+import { request } from "node:http";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { performance } from "node:perf_hooks";
+import type { TovoApi } from "../src/core/tovo_api.g";
+import { guidePlaylist, gzipFile, writeGuide } from "./guide_data";
+import { connectTv, startHostProcess } from "./host_bench";
+import { companionOf, pairWith } from "./home_host";
+import { num, table, type Section } from "./report";
+import { percentile } from "./stats";
+
+const CHANNELS = 1000;
+const DAYS = 7;
+/** The TV asks for the catalogue this often, whether or not its last call was answered. */
+const CALL_EVERY_MS = 50;
+/** The TV's calls measured without an import, for comparison. */
+const ALONE_MS = 3000;
+/** How often the host's resident memory is read besides its high-water mark. */
+const RSS_SAMPLE_MS = 20;
+/** The goals this section checks. */
+const TIME_GOAL_S = 10;
+const RSS_GOAL_MB = 150;
+const P99_GOAL_MS = 50;
+
+const mb = (bytes: number) => bytes / (1024 * 1024);
+
+/** A field of /proc/<pid>/status in bytes (VmRSS, VmHWM), or NaN where it cannot be read. */
+function procMemory(pid: number, field: "VmRSS" | "VmHWM"): number {
+  try {
+    const status = readFileSync(`/proc/${pid}/status`, "utf8");
+    const match = new RegExp(`^${field}:\\s+(\\d+) kB`, "m").exec(status);
+    return match ? Number(match[1]) * 1024 : NaN;
+  } catch {
+    return NaN;
+  }
+}
+
+/** The host's memory during a step: its high-water mark is reset first where Linux allows. */
+function watchMemory(pid: number) {
+  let hwmReset = true;
+  try {
+    writeFileSync(`/proc/${pid}/clear_refs`, "5");
+  } catch {
+    hwmReset = false;
+  }
+  const before = procMemory(pid, "VmRSS");
+  let sampled = before;
+  const timer = setInterval(() => {
+    sampled = Math.max(sampled, procMemory(pid, "VmRSS"));
+  }, RSS_SAMPLE_MS);
+  return {
+    stop() {
+      clearInterval(timer);
+      const after = procMemory(pid, "VmRSS");
+      const hwm = hwmReset ? procMemory(pid, "VmHWM") : NaN;
+      return { before, peak: Math.max(sampled, after, Number.isNaN(hwm) ? 0 : hwm), after };
+    },
+  };
+}
+
+/** The TV's catalogue call every `CALL_EVERY_MS`, each one timed from its sending to its answer. */
+function tvCalls(api: TovoApi) {
+  const latencies: number[] = [];
+  const inFlight = new Set<Promise<void>>();
+  let failures = 0;
+  const timer = setInterval(() => {
+    const sent = performance.now();
+    const call: Promise<void> = api.items().then(
+      () => {
+        latencies.push(performance.now() - sent);
+      },
+      () => {
+        failures++;
+      },
+    );
+    inFlight.add(call);
+    void call.finally(() => inFlight.delete(call));
+  }, CALL_EVERY_MS);
+  return {
+    async stop() {
+      clearInterval(timer);
+      await Promise.all(inFlight);
+      return { latencies, failures };
+    },
+  };
+}
+
+interface Posted {
+  status: number;
+  body: Record<string, unknown>;
+  seconds: number;
+}
+
+/** Posts the file at `path` to `route` as the phone uploads it: streamed, with its length. */
+function postFile(port: number, token: string, route: string, path: string, type: string) {
+  return new Promise<Posted>((resolve, reject) => {
+    const start = performance.now();
+    const req = request(
+      {
+        host: "127.0.0.1",
+        port,
+        method: "POST",
+        path: route,
+        headers: {
+          authorization: `Bearer ${token}`,
+          "content-type": type,
+          "content-length": statSync(path).size,
+        },
+      },
+      (response) => {
+        const chunks: Buffer[] = [];
+        response.on("data", (chunk: Buffer) => chunks.push(chunk));
+        response.on("error", reject);
+        response.on("end", () =>
+          resolve({
+            status: response.statusCode ?? 0,
+            body: JSON.parse(Buffer.concat(chunks).toString("utf8")) as Record<string, unknown>,
+            seconds: (performance.now() - start) / 1000,
+          }),
+        );
+      },
+    );
+    req.on("error", reject);
+    createReadStream(path).on("error", reject).pipe(req);
+  });
+}
+
+export async function runImportBench(): Promise<Section> {
+  const dir = mkdtempSync(join(tmpdir(), "tovo-bench-import-"));
+  const guideFile = join(dir, "guide.xml");
+  const playlistFile = join(dir, "channels.m3u");
+  const host = await startHostProcess();
+  const { api, transport } = await connectTv(host.port);
+  const rows: (string | number)[][] = [];
+  let guide = { bytes: 0, programmes: 0 };
+  let gzipBytes = 0;
+  const worst = { seconds: 0, peak: 0, p99: 0 };
+  try {
+    // The week starts at this hour, so nearly every programme is still to come and kept.
+    const from = Math.floor(Date.now() / 3_600_000) * 3_600_000;
+    guide = await writeGuide(guideFile, CHANNELS, DAYS, from);
+    gzipBytes = await gzipFile(guideFile);
+    writeFileSync(playlistFile, guidePlaylist(CHANNELS));
+
+    const phone = await pairWith(
+      companionOf(`http://127.0.0.1:${host.port}`),
+      await api.pairCode(),
+    );
+    const playlist = await postFile(
+      host.port,
+      phone,
+      "/api/import/playlist?apply=1",
+      playlistFile,
+      "audio/x-mpegurl",
+    );
+    if (playlist.status !== 200 || (playlist.body.added as number) !== CHANNELS) {
+      throw new Error(
+        `the playlist import answered ${playlist.status}: ${JSON.stringify(playlist.body).slice(0, 300)}`,
+      );
+    }
+    await api.items();
+
+    const row = (
+      label: string,
+      seconds: number | null,
+      stored: number | null,
+      memory: { before: number; peak: number; after: number },
+      calls: { latencies: number[]; failures: number },
+    ) => {
+      const p99 = percentile(calls.latencies, 99);
+      rows.push([
+        label,
+        seconds === null ? "–" : num(seconds, 2),
+        stored === null ? "–" : stored,
+        num(mb(memory.before), 0),
+        num(mb(memory.peak), 0),
+        num(mb(memory.after), 0),
+        calls.latencies.length + (calls.failures ? ` (${calls.failures} failed)` : ""),
+        num(percentile(calls.latencies, 50), 1),
+        num(percentile(calls.latencies, 95), 1),
+        num(p99, 1),
+        num(Math.max(...calls.latencies), 1),
+      ]);
+      return p99;
+    };
+
+    {
+      const memory = watchMemory(host.pid);
+      const calls = tvCalls(api);
+      await new Promise((resolve) => setTimeout(resolve, ALONE_MS));
+      row("no import (the TV alone)", null, null, memory.stop(), await calls.stop());
+    }
+    for (const [label, file, type] of [
+      [`XMLTV file, ${num(mb(guide.bytes), 1)} MiB`, guideFile, "application/xml"],
+      [`gzip, ${num(mb(gzipBytes), 1)} MiB`, `${guideFile}.gz`, "application/gzip"],
+    ] as const) {
+      const memory = watchMemory(host.pid);
+      const calls = tvCalls(api);
+      const posted = await postFile(host.port, phone, "/api/import/guide?apply=1", file, type);
+      const tv = await calls.stop();
+      const used = memory.stop();
+      if (posted.status !== 200) {
+        throw new Error(
+          `the guide import answered ${posted.status}: ${JSON.stringify(posted.body)}`,
+        );
+      }
+      const matched = (posted.body.matched as unknown[]).length;
+      if (matched !== CHANNELS) throw new Error(`the guide matched ${matched} channels`);
+      const p99 = row(label, posted.seconds, posted.body.stored as number, used, tv);
+      worst.seconds = Math.max(worst.seconds, posted.seconds);
+      worst.peak = Math.max(worst.peak, mb(used.peak));
+      worst.p99 = Math.max(worst.p99, p99);
+    }
+    // What runs now reached the TV's catalogue.
+    const running = (await api.items()).filter((item) => item.now !== null).length;
+    if (running !== CHANNELS) throw new Error(`only ${running} channels say what runs now`);
+  } finally {
+    transport.close();
+    await host.stop();
+    rmSync(dir, { recursive: true, force: true });
+  }
+
+  const met = (ok: boolean) => (ok ? "met" : "**missed**");
+  return {
+    title: "9. Import: a week of programmes for 1,000 channels",
+    body:
+      `A generated XMLTV guide of ${CHANNELS} channels × ${DAYS} days ` +
+      `(${guide.programmes} programmes with title, description and category, ` +
+      `${num(mb(guide.bytes), 1)} MiB; ${num(mb(gzipBytes), 1)} MiB gzip-compressed) is posted ` +
+      `with \`?apply=1\` to a home host in a process of its own, whose catalogue holds the ` +
+      `${CHANNELS} channels (imported from an M3U playlist through the same API). The file ` +
+      `streams from disk in both the benchmark and the host. Meanwhile the TV (TovoApi over the ` +
+      `WebSocket) asks for the catalogue (\`items\`, ${CHANNELS} items) every ${CALL_EVERY_MS} ms, ` +
+      `whether or not its last call was answered; each call is timed from sending to answer. ` +
+      `The import's time runs from the first byte sent to the answer (stored, matched, "now" set). ` +
+      `Host memory is the process's resident set from /proc: the peak is its high-water mark ` +
+      `(VmHWM, reset before each row) and VmRSS sampled every ${RSS_SAMPLE_MS} ms.\n\n` +
+      table(
+        [
+          "step",
+          "import s",
+          "programmes stored",
+          "host RSS before MB",
+          "peak MB",
+          "after MB",
+          "TV calls",
+          "p50 ms",
+          "p95 ms",
+          "p99 ms",
+          "max ms",
+        ],
+        rows,
+      ) +
+      `\n\nGoals: import < ${TIME_GOAL_S} s: ${met(worst.seconds < TIME_GOAL_S)}; host peak RSS < ` +
+      `${RSS_GOAL_MB} MB: ${met(worst.peak < RSS_GOAL_MB)}; the TV's p99 < ${P99_GOAL_MS} ms ` +
+      `during the import: ${met(worst.p99 < P99_GOAL_MS)}.`,
+  };
+}
