@@ -23,8 +23,10 @@ import { percentile } from "./stats";
 
 const CHANNELS = 1000;
 const DAYS = 7;
-/** The TV asks for the catalogue this often, whether or not its last call was answered. */
-const CALL_EVERY_MS = 50;
+/** The TV asks for the catalogue this often (a real one asks on every change). */
+const ITEMS_EVERY_MS = 100;
+/** The TV says what it plays this often: a cheap call, frequent enough for a p99. */
+const REPORT_EVERY_MS = 20;
 /** The TV's calls measured without an import, for comparison. */
 const ALONE_MS = 3000;
 /** How often the host's resident memory is read besides its high-water mark. */
@@ -45,6 +47,12 @@ function procMemory(pid: number, field: "VmRSS" | "VmHWM"): number {
   } catch {
     return NaN;
   }
+}
+
+interface Memory {
+  before: number;
+  peak: number;
+  after: number;
 }
 
 /** The host's memory during a step: its high-water mark is reset first where Linux allows. */
@@ -70,29 +78,50 @@ function watchMemory(pid: number) {
   };
 }
 
-/** The TV's catalogue call every `CALL_EVERY_MS`, each one timed from its sending to its answer. */
-function tvCalls(api: TovoApi) {
-  const latencies: number[] = [];
+interface Calls {
+  latencies: number[];
+  failures: number;
+}
+
+/**
+ * `call` every `everyMs`, whether or not the last one was answered (as a TV does not wait for
+ * a slow host to ask again), each timed from its sending to its answer.
+ */
+function callsEvery(everyMs: number, call: () => Promise<unknown>) {
+  const done: Calls = { latencies: [], failures: 0 };
   const inFlight = new Set<Promise<void>>();
-  let failures = 0;
   const timer = setInterval(() => {
     const sent = performance.now();
-    const call: Promise<void> = api.items().then(
+    const answered: Promise<void> = call().then(
       () => {
-        latencies.push(performance.now() - sent);
+        done.latencies.push(performance.now() - sent);
       },
       () => {
-        failures++;
+        done.failures++;
       },
     );
-    inFlight.add(call);
-    void call.finally(() => inFlight.delete(call));
-  }, CALL_EVERY_MS);
+    inFlight.add(answered);
+    void answered.finally(() => inFlight.delete(answered));
+  }, everyMs);
   return {
-    async stop() {
+    async stop(): Promise<Calls> {
       clearInterval(timer);
       await Promise.all(inFlight);
-      return { latencies, failures };
+      return done;
+    },
+  };
+}
+
+/** The TV while a channel plays: it asks for the catalogue and says what it plays. */
+function tvCalls(api: TovoApi, channelKey: string) {
+  const since = Date.now();
+  const catalogue = callsEvery(ITEMS_EVERY_MS, () => api.items());
+  const report = callsEvery(REPORT_EVERY_MS, () =>
+    api.report(channelKey, null, "Sender 1", null, null, "tv", since, 0, null),
+  );
+  return {
+    async stop() {
+      return { items: await catalogue.stop(), report: await report.stop() };
     },
   };
 }
@@ -143,7 +172,8 @@ export async function runImportBench(): Promise<Section> {
   const playlistFile = join(dir, "channels.m3u");
   const host = await startHostProcess();
   const { api, transport } = await connectTv(host.port);
-  const rows: (string | number)[][] = [];
+  const importRows: (string | number)[][] = [];
+  const callRows: (string | number)[][] = [];
   let guide = { bytes: 0, programmes: 0 };
   let gzipBytes = 0;
   const worst = { seconds: 0, peak: 0, p99: 0 };
@@ -172,42 +202,53 @@ export async function runImportBench(): Promise<Section> {
     }
     await api.items();
 
-    const row = (
+    const channelKey = (await api.items())[0].key;
+    const step = (
       label: string,
       seconds: number | null,
       stored: number | null,
-      memory: { before: number; peak: number; after: number },
-      calls: { latencies: number[]; failures: number },
+      memory: Memory,
+      tv: { items: Calls; report: Calls },
     ) => {
-      const p99 = percentile(calls.latencies, 99);
-      rows.push([
+      importRows.push([
         label,
         seconds === null ? "–" : num(seconds, 2),
         stored === null ? "–" : stored,
         num(mb(memory.before), 0),
         num(mb(memory.peak), 0),
         num(mb(memory.after), 0),
-        calls.latencies.length + (calls.failures ? ` (${calls.failures} failed)` : ""),
-        num(percentile(calls.latencies, 50), 1),
-        num(percentile(calls.latencies, 95), 1),
-        num(p99, 1),
-        num(Math.max(...calls.latencies), 1),
       ]);
+      let p99 = 0;
+      for (const [call, calls] of [
+        ["items", tv.items],
+        ["report", tv.report],
+      ] as const) {
+        p99 = Math.max(p99, percentile(calls.latencies, 99));
+        callRows.push([
+          label,
+          call,
+          calls.latencies.length + (calls.failures ? ` (${calls.failures} failed)` : ""),
+          num(percentile(calls.latencies, 50), 1),
+          num(percentile(calls.latencies, 95), 1),
+          num(percentile(calls.latencies, 99), 1),
+          num(Math.max(...calls.latencies), 1),
+        ]);
+      }
       return p99;
     };
 
     {
       const memory = watchMemory(host.pid);
-      const calls = tvCalls(api);
+      const calls = tvCalls(api, channelKey);
       await new Promise((resolve) => setTimeout(resolve, ALONE_MS));
-      row("no import (the TV alone)", null, null, memory.stop(), await calls.stop());
+      step("no import (the TV alone)", null, null, memory.stop(), await calls.stop());
     }
     for (const [label, file, type] of [
       [`XMLTV file, ${num(mb(guide.bytes), 1)} MiB`, guideFile, "application/xml"],
       [`gzip, ${num(mb(gzipBytes), 1)} MiB`, `${guideFile}.gz`, "application/gzip"],
     ] as const) {
       const memory = watchMemory(host.pid);
-      const calls = tvCalls(api);
+      const calls = tvCalls(api, channelKey);
       const posted = await postFile(host.port, phone, "/api/import/guide?apply=1", file, type);
       const tv = await calls.stop();
       const used = memory.stop();
@@ -218,7 +259,7 @@ export async function runImportBench(): Promise<Section> {
       }
       const matched = (posted.body.matched as unknown[]).length;
       if (matched !== CHANNELS) throw new Error(`the guide matched ${matched} channels`);
-      const p99 = row(label, posted.seconds, posted.body.stored as number, used, tv);
+      const p99 = step(label, posted.seconds, posted.body.stored as number, used, tv);
       worst.seconds = Math.max(worst.seconds, posted.seconds);
       worst.peak = Math.max(worst.peak, mb(used.peak));
       worst.p99 = Math.max(worst.p99, p99);
@@ -242,29 +283,20 @@ export async function runImportBench(): Promise<Section> {
       `with \`?apply=1\` to a home host in a process of its own, whose catalogue holds the ` +
       `${CHANNELS} channels (imported from an M3U playlist through the same API). The file ` +
       `streams from disk in both the benchmark and the host. Meanwhile the TV (TovoApi over the ` +
-      `WebSocket) asks for the catalogue (\`items\`, ${CHANNELS} items) every ${CALL_EVERY_MS} ms, ` +
-      `whether or not its last call was answered; each call is timed from sending to answer. ` +
+      `WebSocket) asks for the catalogue (\`items\`, ${CHANNELS} items) every ${ITEMS_EVERY_MS} ms and ` +
+      `says what it plays (\`report\`, a channel) every ${REPORT_EVERY_MS} ms, whether or not ` +
+      `its last call was answered; each call is timed from sending to answer. ` +
       `The import's time runs from the first byte sent to the answer (stored, matched, "now" set). ` +
       `Host memory is the process's resident set from /proc: the peak is its high-water mark ` +
       `(VmHWM, reset before each row) and VmRSS sampled every ${RSS_SAMPLE_MS} ms.\n\n` +
       table(
-        [
-          "step",
-          "import s",
-          "programmes stored",
-          "host RSS before MB",
-          "peak MB",
-          "after MB",
-          "TV calls",
-          "p50 ms",
-          "p95 ms",
-          "p99 ms",
-          "max ms",
-        ],
-        rows,
+        ["step", "import s", "programmes stored", "host RSS before MB", "peak MB", "after MB"],
+        importRows,
       ) +
+      `\n\nThe TV's calls during each step:\n\n` +
+      table(["step", "call", "answered", "p50 ms", "p95 ms", "p99 ms", "max ms"], callRows) +
       `\n\nGoals: import < ${TIME_GOAL_S} s: ${met(worst.seconds < TIME_GOAL_S)}; host peak RSS < ` +
       `${RSS_GOAL_MB} MB: ${met(worst.peak < RSS_GOAL_MB)}; the TV's p99 < ${P99_GOAL_MS} ms ` +
-      `during the import: ${met(worst.p99 < P99_GOAL_MS)}.`,
+      `(each call) during the import: ${met(worst.p99 < P99_GOAL_MS)}.`,
   };
 }

@@ -89,6 +89,8 @@ export const MIGRATIONS: readonly string[] = [
      stop INTEGER,
      title TEXT NOT NULL
    );`,
+  // The guide's staging table is indexed while it fills, so an import takes it by a rename.
+  `CREATE INDEX guide_import_programmes_at ON guide_import_programmes (channel_id, start);`,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;

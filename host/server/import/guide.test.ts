@@ -3,7 +3,14 @@ import { gzipSync } from "node:zlib";
 import { describe, expect, it } from "vitest";
 import { matchChannels, nowChanges } from "./guide";
 import { providerGuide, xmltvAt } from "./guide_fixtures";
-import { NotAGuide, readGuide, xmltvTime, type GuideChannel, type GuideProgramme } from "./xmltv";
+import {
+  NotAGuide,
+  PARSE_SLICE_BYTES,
+  readGuide,
+  xmltvTime,
+  type GuideChannel,
+  type GuideProgramme,
+} from "./xmltv";
 
 const NOW = Date.UTC(2026, 11, 20, 18, 30);
 const HOUR = 3_600_000;
@@ -67,6 +74,17 @@ describe("a provider's guide", () => {
       "Beginn nicht lesbar",
       "Sendung ohne Titel",
     ]);
+  });
+
+  it("reads a character whose bytes fall on both sides of a piece the parser is fed", async () => {
+    const head = `<tv><channel id="a"><display-name>A</display-name></channel><!--`;
+    const tail = `--><programme start="20261220180000" channel="a"><title>`;
+    // "ä" is two bytes in UTF-8: the first is the last byte of the parser's first piece.
+    const padding = "x".repeat(PARSE_SLICE_BYTES - 1 - head.length - tail.length - "M".length);
+    const guide = `${head}${padding}${tail}Mädchen</title></programme></tv>`;
+    expect(Buffer.from(guide).indexOf("ä")).toBe(PARSE_SLICE_BYTES - 1);
+    const { programmes } = await read(guide, guide.length * 2);
+    expect(programmes.map((p) => p.title)).toEqual(["Mädchen"]);
   });
 
   it.each([

@@ -1,6 +1,8 @@
 // One guide import: the file streams through the reader; its channels are matched against the
 // catalogue's channels and stations, and with `apply` its programmes are staged in batches and
-// swapped in at the end. Nothing is stored when the guide fits no channel.
+// swapped in at the end. Nothing is stored when the guide fits no channel. After each batch,
+// with or without `apply`, the import gives the event loop a turn: a guide of tens of MB
+// takes seconds to read, and the TV's calls are answered meanwhile.
 
 import type { Readable } from "node:stream";
 import { setImmediate as nextTurn } from "node:timers/promises";
@@ -12,13 +14,25 @@ import type { GuideStore } from "./guide_store";
 import { sameNameKey } from "./playlist";
 import { readGuide, type GuideChannel, type GuideProgramme } from "./xmltv";
 
-/** Programmes written to the store in one transaction; the TV's calls are answered between. */
-export const GUIDE_BATCH = 5_000;
+/**
+ * Channels and programmes read (and staged, in one transaction) between two turns of the
+ * event loop: some 120 kB of XML, a few milliseconds of work.
+ */
+export const GUIDE_BATCH = 500;
 /** Skipped programmes listed in an answer; the rest are counted. */
 export const SKIPPED_LISTED = 50;
 
 export const NO_MATCH =
   "Der Programmführer passt zu keinem Sender im Angebot: keine tvg-id und kein Sendername stimmt überein.";
+
+/**
+ * `text` as a string of its own. What the parser cuts out of the file is a slice that keeps the
+ * whole piece of text it came from alive: kept for the whole import, one id per channel would
+ * hold on to a thousand pieces of the file.
+ */
+function ownCopy(text: string): string {
+  return Buffer.from(text, "utf8").toString("utf8");
+}
 
 export async function importGuide(
   source: Readable,
@@ -28,25 +42,33 @@ export async function importGuide(
   const channels: GuideChannel[] = [];
   const withProgrammes = new Set<string>();
   let programmes = 0;
-  let batch: GuideProgramme[] = [];
+  // Programmes that ended before the import began are not stored.
+  const startedAt = deps.now();
+  let batch = { channels: [] as GuideChannel[], programmes: [] as GuideProgramme[] };
+  const stageBatch = () => {
+    if (apply) deps.guide.stage(batch.channels, batch.programmes, sameNameKey, startedAt);
+    batch = { channels: [], programmes: [] };
+  };
+  let read = 0;
+  const next = async () => {
+    if (++read % GUIDE_BATCH !== 0) return;
+    stageBatch();
+    await nextTurn();
+  };
   if (apply) deps.guide.beginImport();
   let skipped: SkippedLine[];
   try {
     skipped = await readGuide(source, {
       channel: (channel) => {
         channels.push(channel);
-        if (apply) deps.guide.stageChannel(channel, sameNameKey);
+        batch.channels.push(channel);
+        return next();
       },
-      programme: async (programme) => {
+      programme: (programme) => {
         programmes++;
-        withProgrammes.add(programme.channel);
-        if (!apply) return;
-        batch.push(programme);
-        if (batch.length >= GUIDE_BATCH) {
-          deps.guide.stageProgrammes(batch);
-          batch = [];
-          await nextTurn();
-        }
+        if (!withProgrammes.has(programme.channel)) withProgrammes.add(ownCopy(programme.channel));
+        batch.programmes.push(programme);
+        return next();
       },
     });
     const byName = new Map<string, string>();
@@ -70,8 +92,8 @@ export async function importGuide(
       skippedCount: skipped.length,
     };
     if (!apply) return preview;
-    deps.guide.stageProgrammes(batch);
-    deps.guide.finishImport(deps.now());
+    stageBatch();
+    deps.guide.finishImport();
     return { ...preview, stored: deps.guide.programmeCount() };
   } finally {
     if (apply) deps.guide.abandonImport();

@@ -1,7 +1,9 @@
 // The programme guide in the SQLite file: its channels with their names, and its programmes.
 // An import writes into staging tables in batches while the file streams in (other writes go
 // on meanwhile), then swaps them in with one transaction: a guide that fails halfway leaves
-// the stored one as it was.
+// the stored one as it was. The staging table of programmes is indexed as it fills and takes
+// the stored table's place by a rename: the swap neither copies nor sorts nor builds an index,
+// so it is as quick for a week of a thousand channels as for ten programmes.
 
 import type Database from "better-sqlite3";
 import type { GuideChannels } from "./guide";
@@ -23,6 +25,13 @@ export interface StoredProgramme {
   title: string;
 }
 
+const STAGING = "guide_import_programmes";
+/**
+ * The names the programmes' index takes in turn: the staging table's index has the one the
+ * stored table's has not (an index keeps its name when its table is renamed).
+ */
+const PROGRAMME_INDEXES = ["guide_programmes_at", "guide_import_programmes_at"] as const;
+
 export function openGuideStore(db: Database.Database) {
   const sql = {
     clearStaging: db.prepare("DELETE FROM guide_import_programmes"),
@@ -34,12 +43,12 @@ export function openGuideStore(db: Database.Database) {
       "INSERT INTO guide_import_programmes (channel_id, start, stop, title) VALUES (?, ?, ?, ?)",
     ),
     clearNames: db.prepare("DELETE FROM guide_names"),
-    clearProgrammes: db.prepare("DELETE FROM guide_programmes"),
     takeNames: db.prepare("INSERT INTO guide_names SELECT * FROM guide_import_names"),
-    takeProgrammes: db.prepare<[number]>(
-      `INSERT INTO guide_programmes (channel_id, start, stop, title)
-       SELECT channel_id, start, stop, title FROM guide_import_programmes
-       WHERE coalesce(stop, start) >= ? ORDER BY channel_id, start`,
+    tableSql: db.prepare<[string], { sql: string }>(
+      "SELECT sql FROM sqlite_master WHERE type = 'table' AND name = ?",
+    ),
+    indexOf: db.prepare<[string], { name: string }>(
+      "SELECT name FROM sqlite_master WHERE type = 'index' AND tbl_name = ? AND sql IS NOT NULL",
     ),
     names: db.prepare<[], { channel_id: string; name_key: string }>(
       "SELECT channel_id, name_key FROM guide_names",
@@ -79,22 +88,38 @@ export function openGuideStore(db: Database.Database) {
       sql.clearStagingNames.run();
     }),
 
-    stageChannel: db.transaction((channel: GuideChannel, nameKey: (name: string) => string) => {
-      for (const name of channel.names) sql.stageName.run(channel.id, name, nameKey(name));
-    }),
+    /**
+     * Stages one batch of an import in one transaction: the channels' names (keyed by `nameKey`)
+     * and the programmes that had not ended before `now`.
+     */
+    stage: db.transaction(
+      (
+        channels: readonly GuideChannel[],
+        programmes: readonly GuideProgramme[],
+        nameKey: (name: string) => string,
+        now: number,
+      ) => {
+        for (const channel of channels) {
+          for (const name of channel.names) sql.stageName.run(channel.id, name, nameKey(name));
+        }
+        for (const p of programmes) {
+          if ((p.stop ?? p.start) >= now)
+            sql.stageProgramme.run(p.channel, p.start, p.stop, p.title);
+        }
+      },
+    ),
 
-    stageProgrammes: db.transaction((programmes: readonly GuideProgramme[]) => {
-      for (const p of programmes) sql.stageProgramme.run(p.channel, p.start, p.stop, p.title);
-    }),
-
-    /** Puts the staged guide in place of the stored one; programmes ended before `now` are left out. */
-    finishImport: db.transaction((now: number) => {
+    /** Puts the staged guide in place of the stored one, and leaves empty staging tables. */
+    finishImport: db.transaction(() => {
       sql.clearNames.run();
-      sql.clearProgrammes.run();
       sql.takeNames.run();
-      sql.takeProgrammes.run(now);
-      sql.clearStaging.run();
       sql.clearStagingNames.run();
+      const staging = sql.tableSql.get(STAGING)!.sql;
+      const stagingIndex = sql.indexOf.get(STAGING)?.name;
+      const nextIndex = PROGRAMME_INDEXES.find((name) => name !== stagingIndex)!;
+      db.exec(`DROP TABLE guide_programmes; ALTER TABLE ${STAGING} RENAME TO guide_programmes;`);
+      db.exec(staging);
+      db.exec(`CREATE INDEX ${nextIndex} ON ${STAGING} (channel_id, start)`);
     }),
 
     /** Drops what an import staged without taking it. */

@@ -22,9 +22,9 @@ export interface GuideProgramme {
   title: string;
 }
 
+/** Each may return a promise: the reading waits for it (a batch written to the store). */
 export interface GuideSink {
-  channel(channel: GuideChannel): void;
-  /** May return a promise: the reading waits for it (a batch written to the store). */
+  channel(channel: GuideChannel): void | Promise<void>;
   programme(programme: GuideProgramme): void | Promise<void>;
 }
 
@@ -112,6 +112,20 @@ async function* unpacked(source: Readable): AsyncGenerator<Buffer> {
 }
 
 /**
+ * The parser is fed at most this many bytes at a time. The text of a larger chunk (a socket
+ * hands on 64 kB) would be a string of up to 128 kB, which V8 places with the old objects, where
+ * only a full collection frees it: every chunk of a guide of 50 MB would stay in memory until one.
+ * The names and titles the parser cuts out keep their chunk's text alive as long as they live.
+ */
+export const PARSE_SLICE_BYTES = 16 * 1024;
+
+/** `chunk` in pieces of at most `size` bytes, without copying a buffer (a stream of text gives strings). */
+function* slices(chunk: Buffer | string, size: number): Generator<Buffer> {
+  const bytes = typeof chunk === "string" ? Buffer.from(chunk, "utf8") : chunk;
+  for (let at = 0; at < bytes.length; at += size) yield bytes.subarray(at, at + size);
+}
+
+/**
  * Reads a guide from `source`, handing each `<channel>` and `<programme>` to `sink`. Answers
  * the programmes that were skipped (no channel, no title, a time that cannot be read).
  */
@@ -124,7 +138,8 @@ export async function readGuide(source: Readable, sink: GuideSink): Promise<Skip
     null;
   /** The text of the element being read (`display-name` or `title`), or null. */
   let text: string | null = null;
-  const ready: GuideProgramme[] = [];
+  /** What the parser met in the last chunk, handed on in the file's order once it is parsed. */
+  const ready: (() => void | Promise<void>)[] = [];
   let failure: Error | null = null;
 
   parser.on("error", (error) => {
@@ -163,25 +178,28 @@ export async function readGuide(source: Readable, sink: GuideSink): Promise<Skip
       programme.title = text.trim();
       text = null;
     } else if (tag.name === "channel" && channel !== null) {
-      if (channel.id !== "") sink.channel(channel);
+      const read = channel;
+      if (read.id !== "") ready.push(() => sink.channel(read));
       channel = null;
     } else if (tag.name === "programme" && programme !== null) {
       const read = programmeOf(programme.attrs, programme.title);
       if (typeof read === "string") skipped.push({ line: programme.line, reason: read });
-      else ready.push(read);
+      else ready.push(() => sink.programme(read));
       programme = null;
     }
   });
 
   // A character's bytes may be split between two chunks.
   const decoder = new StringDecoder("utf8");
-  for await (const chunk of unpacked(source)) {
-    parser.write(decoder.write(chunk));
-    if (failure !== null) break;
-    for (const read of ready.splice(0)) await sink.programme(read);
+  reading: for await (const chunk of unpacked(source)) {
+    for (const piece of slices(chunk, PARSE_SLICE_BYTES)) {
+      parser.write(decoder.write(piece));
+      if (failure !== null) break reading;
+      for (const handOn of ready.splice(0)) await handOn();
+    }
   }
   if (failure === null) parser.write(decoder.end()).close();
-  for (const read of ready.splice(0)) await sink.programme(read);
+  for (const handOn of ready.splice(0)) await handOn();
   if (!sawRoot) throw new NotAGuide("Die Datei ist kein XMLTV-Programmführer.");
   if (failure !== null) throw failure;
   return skipped;
