@@ -28,8 +28,8 @@ afterEach(() => {
 });
 
 const channel = { id: "zdf.de", names: ["ZDF"] };
-const programme = (title: string, fromHours: number, toHours: number) => ({
-  channel: "zdf.de",
+const programme = (title: string, fromHours: number, toHours: number, on = "zdf.de") => ({
+  channel: on,
   start: NOW + fromHours * HOUR,
   stop: NOW + toHours * HOUR,
   title,
@@ -41,14 +41,20 @@ describe("the stored guide", () => {
       store.guide.beginImport();
       store.guide.stage(
         [channel],
-        [programme(`${title} vorbei`, -3, -2), programme(title, -1, 1), programme("Später", 1, 2)],
+        [
+          programme(`${title} vorbei`, -3, -2),
+          programme(title, -1, 1),
+          programme("Später", 1, 2),
+          // A channel the guide names no <channel> for.
+          programme("Musik", -1, 1, "arte.de"),
+        ],
         sameNameKey,
         NOW,
       );
       store.guide.finishImport();
       expect(store.guide.runningAt("zdf.de", NOW)).toBe(title);
       // The programme that had ended when the import began is not kept.
-      expect(store.guide.programmeCount()).toBe(2);
+      expect(store.guide.programmeCount()).toBe(3);
     }
     store.close();
 
@@ -77,7 +83,10 @@ describe("the stored guide", () => {
 
     store = openStore(data.dir);
     expect(store.guide.runningAt("zdf.de", NOW)).toBe("Dritte");
-    expect(store.guide.channels().byName.get("zdf")).toBe("zdf.de");
+    expect(store.guide.channels()).toEqual({
+      byName: new Map([["zdf", "zdf.de"]]),
+      ids: new Set(["arte.de", "zdf.de"]),
+    });
   });
 });
 

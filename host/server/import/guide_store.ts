@@ -53,8 +53,15 @@ export function openGuideStore(db: Database.Database) {
     names: db.prepare<[], { channel_id: string; name_key: string }>(
       "SELECT channel_id, name_key FROM guide_names",
     ),
+    // One index seek per channel, not a scan of every programme (DISTINCT reads them all).
     channelIds: db.prepare<[], { channel_id: string }>(
-      "SELECT DISTINCT channel_id FROM guide_programmes",
+      `WITH RECURSIVE ids (channel_id) AS (
+         SELECT min(channel_id) FROM guide_programmes
+         UNION ALL
+         SELECT (SELECT min(channel_id) FROM guide_programmes WHERE channel_id > ids.channel_id)
+         FROM ids WHERE ids.channel_id IS NOT NULL
+       )
+       SELECT channel_id FROM ids WHERE channel_id IS NOT NULL`,
     ),
     running: db.prepare<[string, number, number, number], { title: string }>(
       `SELECT title FROM guide_programmes
