@@ -216,6 +216,7 @@ export async function runImportBench(): Promise<Section> {
         stored === null ? "–" : stored,
         num(mb(memory.before), 0),
         num(mb(memory.peak), 0),
+        num(mb(memory.peak - memory.before), 0),
         num(mb(memory.after), 0),
       ]);
       let p99 = 0;
@@ -290,7 +291,15 @@ export async function runImportBench(): Promise<Section> {
       `Host memory is the process's resident set from /proc: the peak is its high-water mark ` +
       `(VmHWM, reset before each row) and VmRSS sampled every ${RSS_SAMPLE_MS} ms.\n\n` +
       table(
-        ["step", "import s", "programmes stored", "host RSS before MB", "peak MB", "after MB"],
+        [
+          "step",
+          "import s",
+          "programmes stored",
+          "host RSS before MB",
+          "peak MB",
+          "peak − before MB",
+          "after MB",
+        ],
         importRows,
       ) +
       `\n\nThe TV's calls during each step:\n\n` +

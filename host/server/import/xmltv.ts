@@ -61,6 +61,11 @@ export function xmltvTime(text: string): number | null {
 }
 
 const GZIP_MAGIC = [0x1f, 0x8b];
+/**
+ * Unpacked bytes handed on at a time. Each piece is a round trip to the thread that unpacks:
+ * with zlib's 16 kB, a guide of 50 MB took almost twice as long to read as unpacked.
+ */
+const GUNZIP_CHUNK_BYTES = 64 * 1024;
 
 /** The guide's bytes, unpacked when they start with the gzip magic. */
 async function* unpacked(source: Readable): AsyncGenerator<Buffer> {
@@ -80,7 +85,7 @@ async function* unpacked(source: Readable): AsyncGenerator<Buffer> {
     yield* rest();
     return;
   }
-  const gunzip = createGunzip();
+  const gunzip = createGunzip({ chunkSize: GUNZIP_CHUNK_BYTES });
   const feeding = (async () => {
     try {
       for await (const chunk of rest()) {
