@@ -95,7 +95,7 @@ function sameWithin1(a: Rect, b: Rect): boolean {
 
 /** Whether `el` can take focus at all: not inert, not hidden, not invisible. */
 function isUsable(el: HTMLElement): boolean {
-  if (el.closest("[inert]") || el.closest("[hidden]")) return false;
+  if (el.closest("[inert], [hidden]")) return false;
   return typeof el.checkVisibility === "function"
     ? el.checkVisibility({ visibilityProperty: true })
     : true;
@@ -270,6 +270,11 @@ export class FocusGeometry {
 
   invalidate(): void {
     this.measured = null;
+  }
+
+  /** Measures now unless a measurement is still good. */
+  prepare(): void {
+    if (!this.measured) this.measure();
   }
 
   /**

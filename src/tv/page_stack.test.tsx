@@ -13,6 +13,8 @@ import {
   type PageStackHandle,
 } from "./page_stack";
 import { TvFocusable } from "./focusable";
+import { FOCUS_GRID_ATTRIBUTE } from "./focus";
+import { focusMeasureCount } from "./focus_geometry";
 
 /** A page that shows whether it is on top and offers one button. */
 function Page({
@@ -157,6 +159,32 @@ describe("page stack", () => {
         ),
     );
     expect(document.activeElement?.textContent).toBe("chosen");
+  });
+
+  it("measures the page on top for the arrow keys once idle, unless its own grid moves them", async () => {
+    /** After the idle work queued so far (the page stack's, queued before this). */
+    const afterIdle = () =>
+      new Promise<void>((resolve) =>
+        typeof requestIdleCallback === "function"
+          ? requestIdleCallback(() => resolve())
+          : setTimeout(resolve, 600),
+      );
+    const { stack } = show();
+    await waitFor(() => expect(focusMeasureCount(pageBox("home"))).toBe(1));
+    act(
+      () =>
+        void stack.push(
+          <section data-testid="grid" {...{ [FOCUS_GRID_ATTRIBUTE]: "" }}>
+            <button data-autofocus>tile</button>
+          </section>,
+        ),
+    );
+    await afterIdle();
+    expect(focusMeasureCount(pageBox("grid"))).toBe(0);
+    act(() => void stack.push(<Page name="series" />));
+    await waitFor(() => expect(focusMeasureCount(pageBox("series"))).toBe(1));
+    // Once per page coming on top: the page below is not measured again meanwhile.
+    expect(focusMeasureCount(pageBox("home"))).toBe(1);
   });
 
   it("offers key-downs to the top page's handlers only, the latest first", () => {

@@ -1,6 +1,6 @@
 import { createContext, type ComponentChild } from "preact";
 import { useContext, useEffect, useLayoutEffect, useReducer, useRef } from "preact/hooks";
-import { FOCUS_KEY_ATTRIBUTE, FOCUS_SCOPE_ATTRIBUTE } from "./focus";
+import { FOCUS_KEY_ATTRIBUTE, FOCUS_SCOPE_ATTRIBUTE, measureFocusScopeWhenIdle } from "./focus";
 import { releaseFocusScope } from "./focus_geometry";
 
 /** The page stack as pages and the app shell see it. */
@@ -294,6 +294,7 @@ export function PageStackView({
     if (!top.element) return;
     focusInto(top.element, pushed ? null : top.returnFocus);
     top.returnFocus = null;
+    measureFocusScopeWhenIdle(top.element);
   };
   useLayoutEffect(() => focusTop("pop"));
   useEffect(() => focusTop("push"));
