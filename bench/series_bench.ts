@@ -10,7 +10,7 @@ import { selectTile, startTvRig, tileCatalogue, type TvRig } from "./tv_page";
 const RATE = 6;
 const EPISODES = 400;
 const SERIES = "item-1";
-/** Times the page is opened anew: the first press of each measures the page. */
+/** Times the page is opened anew, each with a first press on a page just shown. */
 const OPENINGS = 4;
 const PRESS_GAP_MS = 150;
 /** Traced presses, far enough apart for each press's frames to end before the next. */
@@ -138,8 +138,9 @@ export async function runSeriesBench(): Promise<Section> {
       `as in section 2 (1920 × 1080, no pictures), CPU throttled ${RATE}×. Here focus moves by ` +
       `geometry among the page's controls. ${OPENINGS} times: open the page, wait 1 s, press ` +
       `${WALK.length} arrows ${PRESS_GAP_MS} ms apart (down the cards from the main button, ` +
-      `across, back up), Back. "first press" is the first arrow after each opening, which ` +
-      `measures the page's controls; "later presses" reuse that measurement. "to the focus ` +
+      `across, back up), Back. "first press" is the first arrow after each opening: it ` +
+      `measures the page's controls unless they were measured while the page was idle (its ` +
+      `rect reads say which); "later presses" reuse that measurement. "to the focus ` +
       `change" is the time from the probe's first keydown listener to the \`focusin\` of the ` +
       `new target (the key's routing and the search, with any measuring), "keydown handling" to ` +
       `the end of the keydown's dispatch (also the focus change and what runs on it); the ` +
