@@ -61,15 +61,12 @@ export function moveFocus(direction: Direction, scope: Element): boolean {
   return false;
 }
 
-/** When `requestIdleCallback` is missing (old engines), the wait before measuring ahead. */
-const IDLE_FALLBACK_MS = 500;
-
 /**
  * Measures `scope` (a page that came on top) once the page is idle, so its first arrow press
  * does not pay for measuring every focusable. Once only: a page whose layout changes later is
- * measured again at its next press, not at every change.
+ * measured again at its next press, not at every change. Returns what cancels it.
  */
-export function measureFocusScopeWhenIdle(scope: Element): void {
+export function measureFocusScopeWhenIdle(scope: Element): () => void {
   const run = () => {
     // A page whose arrows move through its own grid (the tiles page) is measured only when a
     // move leaves the grid: watching it ahead would cost a little at every grid move.
@@ -77,8 +74,10 @@ export function measureFocusScopeWhenIdle(scope: Element): void {
     if (scope.querySelector(`[${FOCUS_GRID_ATTRIBUTE}]`)) return;
     geometryOf(scope).prepare();
   };
-  if (typeof requestIdleCallback === "function") requestIdleCallback(run);
-  else setTimeout(run, IDLE_FALLBACK_MS);
+  // An engine without idle callbacks measures at the first press, as it must after a change.
+  if (typeof requestIdleCallback !== "function") return () => {};
+  const id = requestIdleCallback(run);
+  return () => cancelIdleCallback(id);
 }
 
 /** How far the search looks first: a screen along the move. */

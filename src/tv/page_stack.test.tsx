@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { act, cleanup, render, screen, waitFor } from "@testing-library/preact";
 import { useEffect } from "preact/hooks";
-import { afterEach, describe, expect, it, vi } from "vitest";
+import { afterEach, describe, expect, it, onTestFinished, vi } from "vitest";
 import {
   PageStackModel,
   PageStackView,
@@ -162,13 +162,12 @@ describe("page stack", () => {
   });
 
   it("measures the page on top for the arrow keys once idle, unless its own grid moves them", async () => {
+    // happy-dom has no idle callbacks: these run as soon as the test waits.
+    vi.stubGlobal("requestIdleCallback", (run: () => void) => setTimeout(run, 0));
+    vi.stubGlobal("cancelIdleCallback", (id: number) => clearTimeout(id));
+    onTestFinished(() => void vi.unstubAllGlobals());
     /** After the idle work queued so far (the page stack's, queued before this). */
-    const afterIdle = () =>
-      new Promise<void>((resolve) =>
-        typeof requestIdleCallback === "function"
-          ? requestIdleCallback(() => resolve())
-          : setTimeout(resolve, 600),
-      );
+    const afterIdle = () => new Promise<void>((resolve) => requestIdleCallback(() => resolve()));
     const { stack } = show();
     await waitFor(() => expect(focusMeasureCount(pageBox("home"))).toBe(1));
     act(

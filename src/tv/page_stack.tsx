@@ -269,6 +269,7 @@ export function PageStackView({
 }) {
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const shownTop = useRef<number | null>(null);
+  const cancelMeasure = useRef<(() => void) | null>(null);
 
   useLayoutEffect(() => model.subscribe(() => redraw(undefined)), [model]);
   useEffect(() => model.attachHistory(window), [model]);
@@ -294,10 +295,12 @@ export function PageStackView({
     if (!top.element) return;
     focusInto(top.element, pushed ? null : top.returnFocus);
     top.returnFocus = null;
-    measureFocusScopeWhenIdle(top.element);
+    cancelMeasure.current?.();
+    cancelMeasure.current = measureFocusScopeWhenIdle(top.element);
   };
   useLayoutEffect(() => focusTop("pop"));
   useEffect(() => focusTop("push"));
+  useEffect(() => () => cancelMeasure.current?.(), []);
 
   // A rebuild that removes or moves the focused element drops DOM focus to the body, with no
   // event. Focus never stays there while a page is on top: it goes back into the top page.
