@@ -203,25 +203,14 @@ function failureText(error: unknown, origin: AddressOrigin): string {
   return `Die Adresse ist nicht erreichbar (${reasonOf(error)}).`;
 }
 
-/**
- * `source` as a stream that fails with `SourceTooLarge` once it passes `maxBytes`. An upload
- * is left open then (`keepSource`), so that the route can still answer on its connection.
- */
-export function limitedStream(
-  source: AsyncIterable<Buffer> & Partial<Pick<Readable, "iterator">>,
-  maxBytes: number,
-  keepSource = false,
-): Readable {
-  const chunks =
-    keepSource && source.iterator !== undefined
-      ? source.iterator({ destroyOnReturn: false })
-      : source;
+/** `source` as a stream that fails with `SourceTooLarge` once it passes `maxBytes`. */
+export function limitedStream(source: AsyncIterable<Buffer>, maxBytes: number): Readable {
   async function* limited(): AsyncGenerator<Buffer> {
     let seen = 0;
-    for await (const chunk of chunks) {
-      seen += (chunk as Buffer).length;
+    for await (const chunk of source) {
+      seen += chunk.length;
       if (seen > maxBytes) throw new SourceTooLarge(tooLargeMessage(maxBytes));
-      yield chunk as Buffer;
+      yield chunk;
     }
   }
   return Readable.from(limited(), { objectMode: false });

@@ -230,7 +230,7 @@ export function registerImportRoutes(
   api.addContentTypeParser(GUIDE_TYPES, (request, payload, done) => {
     if (Number(request.headers["content-length"]) > limits.guideBytes)
       done(new BodyTooLarge(tooLargeMessage(limits.guideBytes)), undefined);
-    else done(null, limitedStream(payload, limits.guideBytes, true));
+    else done(null, limitedStream(payload, limits.guideBytes));
   });
 
   /** The guide's bytes as a stream: the body, or the file at the address it names. */
