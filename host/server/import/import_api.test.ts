@@ -392,12 +392,28 @@ describe("uploads over the limit", () => {
     },
   );
 
-  it("stores nothing of a guide that passes the limit part way", async () => {
+  it("stores nothing of a guide that passes the limit part way, and the next one is taken", async () => {
     await post("?apply=1", providerPlaylist(filesBase));
     const guide = providerGuide(harness.clock.now());
-    const padded = guide.replace("</tv>", `<!-- ${"x".repeat(LIMIT)} --></tv>`);
-    const reply = await post("?apply=1", padded, "application/xml", "guide");
-    expect(reply.status).toBe(413);
+    // Sent as a stream, without a length: the programmes are read, then the limit is passed.
+    const parts = [guide.replace("</tv>", ""), `<!-- ${"x".repeat(LIMIT)} -->`, "</tv>"];
+    const body = new ReadableStream<Uint8Array>({
+      start(controller) {
+        for (const part of parts) controller.enqueue(new TextEncoder().encode(part));
+        controller.close();
+      },
+    });
+    const response = await fetch(`http://127.0.0.1:${harness.host.port}/api/import/guide?apply=1`, {
+      method: "POST",
+      headers: { authorization: `Bearer ${token}`, "content-type": "application/xml" },
+      body,
+      duplex: "half",
+    } as RequestInit);
+    expect(response.status).toBe(413);
     expect((await tv.api.items()).every((i) => i.now === null)).toBe(true);
+
+    const next = await post("?apply=1", guide, "application/xml", "guide");
+    expect(next).toMatchObject({ status: 200, body: { stored: 6 } });
+    expect((await tv.api.items()).find((i) => i.title === "ZDF")!.now).toBe("heute journal");
   });
 });
