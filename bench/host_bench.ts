@@ -82,6 +82,8 @@ export async function startHostProcess(settings: BenchHostSettings = {}): Promis
   pid: number;
   /** Resident memory now, and the highest since the last call (or the start). */
   rss(): Promise<{ rss: number; peakRss: number }>;
+  /** How late the host's event loop ran since the last call (p99 and longest, ms). */
+  loopDelay(): Promise<{ p99: number; max: number }>;
   stop(): Promise<void>;
 }> {
   const { child, port, stop } = await startServerProcess("host_process.ts", settings);
@@ -91,6 +93,11 @@ export async function startHostProcess(settings: BenchHostSettings = {}): Promis
     async rss() {
       child.send("rss");
       const [reply] = (await once(child, "message")) as [{ rss: number; peakRss: number }];
+      return reply;
+    },
+    async loopDelay() {
+      child.send("loop");
+      const [reply] = (await once(child, "message")) as [{ p99: number; max: number }];
       return reply;
     },
     stop,

@@ -208,6 +208,7 @@ export async function runImportBench(): Promise<Section> {
       seconds: number | null,
       stored: number | null,
       memory: Memory,
+      loop: { p99: number; max: number },
       tv: { items: Calls; report: Calls },
     ) => {
       importRows.push([
@@ -218,6 +219,8 @@ export async function runImportBench(): Promise<Section> {
         num(mb(memory.peak), 0),
         num(mb(memory.peak - memory.before), 0),
         num(mb(memory.after), 0),
+        num(loop.p99, 0),
+        num(loop.max, 0),
       ]);
       let p99 = 0;
       for (const [call, calls] of [
@@ -239,20 +242,24 @@ export async function runImportBench(): Promise<Section> {
     };
 
     {
+      await host.loopDelay();
       const memory = watchMemory(host.pid);
       const calls = tvCalls(api, channelKey);
       await new Promise((resolve) => setTimeout(resolve, ALONE_MS));
-      step("no import (the TV alone)", null, null, memory.stop(), await calls.stop());
+      const tv = await calls.stop();
+      step("no import (the TV alone)", null, null, memory.stop(), await host.loopDelay(), tv);
     }
     for (const [label, file, type] of [
       [`XMLTV file, ${num(mb(guide.bytes), 1)} MiB`, guideFile, "application/xml"],
       [`gzip, ${num(mb(gzipBytes), 1)} MiB`, `${guideFile}.gz`, "application/gzip"],
     ] as const) {
+      await host.loopDelay();
       const memory = watchMemory(host.pid);
       const calls = tvCalls(api, channelKey);
       const posted = await postFile(host.port, phone, "/api/import/guide?apply=1", file, type);
       const tv = await calls.stop();
       const used = memory.stop();
+      const loop = await host.loopDelay();
       if (posted.status !== 200) {
         throw new Error(
           `the guide import answered ${posted.status}: ${JSON.stringify(posted.body)}`,
@@ -260,7 +267,7 @@ export async function runImportBench(): Promise<Section> {
       }
       const matched = (posted.body.matched as unknown[]).length;
       if (matched !== CHANNELS) throw new Error(`the guide matched ${matched} channels`);
-      const p99 = step(label, posted.seconds, posted.body.stored as number, used, tv);
+      const p99 = step(label, posted.seconds, posted.body.stored as number, used, loop, tv);
       worst.seconds = Math.max(worst.seconds, posted.seconds);
       worst.peak = Math.max(worst.peak, mb(used.peak));
       worst.p99 = Math.max(worst.p99, p99);
@@ -289,7 +296,9 @@ export async function runImportBench(): Promise<Section> {
       `its last call was answered; each call is timed from sending to answer. ` +
       `The import's time runs from the first byte sent to the answer (stored, matched, "now" set). ` +
       `Host memory is the process's resident set from /proc: the peak is its high-water mark ` +
-      `(VmHWM, reset before each row) and VmRSS sampled every ${RSS_SAMPLE_MS} ms.\n\n` +
+      `(VmHWM, reset before each row) and VmRSS sampled every ${RSS_SAMPLE_MS} ms. The host's loop ` +
+      `delay is how late its own timers ran (\`monitorEventLoopDelay\`): the time the host kept ` +
+      `its callers waiting, apart from the machine's load.\n\n` +
       table(
         [
           "step",
@@ -299,6 +308,8 @@ export async function runImportBench(): Promise<Section> {
           "peak MB",
           "peak − before MB",
           "after MB",
+          "host loop delay p99 ms",
+          "max ms",
         ],
         importRows,
       ) +
