@@ -23,7 +23,7 @@ async function read(bytes: Buffer | string, chunkSize = 7) {
   );
   const channels: GuideChannel[] = [];
   const programmes: GuideProgramme[] = [];
-  const skipped = await readGuide(Readable.from(chunks), {
+  const { listed: skipped } = await readGuide(Readable.from(chunks), {
     channel: (c) => void channels.push(c),
     programme: (p) => void programmes.push(p),
   });
@@ -85,6 +85,22 @@ describe("a provider's guide", () => {
     expect(Buffer.from(guide).indexOf("ä")).toBe(PARSE_SLICE_BYTES - 1);
     const { programmes } = await read(guide, guide.length * 2);
     expect(programmes.map((p) => p.title)).toEqual(["Mädchen"]);
+  });
+
+  it("keeps the first skipped programmes it is asked to list and counts the rest", async () => {
+    const untitled = Array.from(
+      { length: 5 },
+      (_, i) => `<programme start="2026122018${i}000" channel="a"></programme>`,
+    );
+    const guide = `<tv>\n${untitled.join("\n")}\n</tv>`;
+    const skipped = await readGuide(Readable.from([guide]), { channel() {}, programme() {} }, 2);
+    expect(skipped).toEqual({
+      listed: [
+        { line: 2, reason: "Sendung ohne Titel" },
+        { line: 3, reason: "Sendung ohne Titel" },
+      ],
+      count: 5,
+    });
   });
 
   it.each([

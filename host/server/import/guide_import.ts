@@ -6,13 +6,13 @@
 
 import type { Readable } from "node:stream";
 import { setImmediate as nextTurn } from "node:timers/promises";
-import type { GuideApplied, GuidePreview, SkippedLine } from "../../../src/core/import_json";
+import type { GuideApplied, GuidePreview } from "../../../src/core/import_json";
 import type { ItemJson } from "../catalogue";
 import { fail } from "../checks";
 import { matchChannels } from "./guide";
 import type { GuideStore } from "./guide_store";
 import { sameNameKey } from "./playlist";
-import { readGuide, type GuideChannel, type GuideProgramme } from "./xmltv";
+import { readGuide, type GuideChannel, type GuideProgramme, type GuideSkipped } from "./xmltv";
 
 /**
  * Channels and programmes read (and staged, in one transaction) between two turns of the
@@ -56,21 +56,26 @@ export async function importGuide(
     await nextTurn();
   };
   if (apply) deps.guide.beginImport();
-  let skipped: SkippedLine[];
+  let skipped: GuideSkipped;
   try {
-    skipped = await readGuide(source, {
-      channel: (channel) => {
-        channels.push(channel);
-        batch.channels.push(channel);
-        return next();
+    skipped = await readGuide(
+      source,
+      {
+        channel: (channel) => {
+          channels.push(channel);
+          batch.channels.push(channel);
+          return next();
+        },
+        programme: (programme) => {
+          programmes++;
+          if (!withProgrammes.has(programme.channel))
+            withProgrammes.add(ownCopy(programme.channel));
+          batch.programmes.push(programme);
+          return next();
+        },
       },
-      programme: (programme) => {
-        programmes++;
-        if (!withProgrammes.has(programme.channel)) withProgrammes.add(ownCopy(programme.channel));
-        batch.programmes.push(programme);
-        return next();
-      },
-    });
+      SKIPPED_LISTED,
+    );
     const byName = new Map<string, string>();
     for (const channel of channels) {
       for (const name of channel.names) {
@@ -88,8 +93,8 @@ export async function importGuide(
         .filter((i) => matched.has(i.key))
         .map((i) => ({ item: i.key, title: i.title, channel: matched.get(i.key)! })),
       unmatched: live.filter((i) => !matched.has(i.key)).map((i) => i.title),
-      skipped: skipped.slice(0, SKIPPED_LISTED),
-      skippedCount: skipped.length,
+      skipped: skipped.listed,
+      skippedCount: skipped.count,
     };
     if (!apply) return preview;
     stageBatch();

@@ -130,13 +130,25 @@ function* slices(chunk: Buffer | string, size: number): Generator<Buffer> {
   for (let at = 0; at < bytes.length; at += size) yield bytes.subarray(at, at + size);
 }
 
+/** The programmes a reading skipped (no channel, no title, a time that cannot be read). */
+export interface GuideSkipped {
+  /** The first of them, with the reason, in the file's order. */
+  listed: SkippedLine[];
+  count: number;
+}
+
 /**
  * Reads a guide from `source`, handing each `<channel>` and `<programme>` to `sink`. Answers
- * the programmes that were skipped (no channel, no title, a time that cannot be read).
+ * the programmes it skipped: only the first `listSkipped` of them are kept, since a broken
+ * guide of 100 MB may have a million.
  */
-export async function readGuide(source: Readable, sink: GuideSink): Promise<SkippedLine[]> {
+export async function readGuide(
+  source: Readable,
+  sink: GuideSink,
+  listSkipped = Number.POSITIVE_INFINITY,
+): Promise<GuideSkipped> {
   const parser = new SaxesParser({ position: true });
-  const skipped: SkippedLine[] = [];
+  const skipped: GuideSkipped = { listed: [], count: 0 };
   let sawRoot = false;
   let channel: GuideChannel | null = null;
   let programme: { attrs: Record<string, string>; line: number; title: string | null } | null =
@@ -188,8 +200,11 @@ export async function readGuide(source: Readable, sink: GuideSink): Promise<Skip
       channel = null;
     } else if (tag.name === "programme" && programme !== null) {
       const read = programmeOf(programme.attrs, programme.title);
-      if (typeof read === "string") skipped.push({ line: programme.line, reason: read });
-      else ready.push(() => sink.programme(read));
+      if (typeof read === "string") {
+        if (skipped.count++ < listSkipped) {
+          skipped.listed.push({ line: programme.line, reason: read });
+        }
+      } else ready.push(() => sink.programme(read));
       programme = null;
     }
   });
