@@ -123,7 +123,7 @@ describe("a programme picked from the guide for the plan", () => {
 
   it("fills the plan from a picked programme, stores it, and the TV announces it", async () => {
     await picker().getByLabel("Sender").selectOption({ label: "Das Erste HD" });
-    await picker().getByLabel("Tag").selectOption({ index: 1 });
+    await picker().getByLabel("Tag", { exact: true }).selectOption({ index: 1 });
     await picker()
       .getByRole("button", { name: /Abends im Ersten/ })
       .tap();
