@@ -235,5 +235,6 @@ describe("walking the grid", () => {
     await settled();
     expect((await placement()).top).toBeCloseTo(20 + 12, 0);
     expect(drawnMost.count).toBeLessThan(100);
-  });
+    // About 2,300 presses, each with a round trip to read the focus: a loaded machine needs longer.
+  }, 180_000);
 });
