@@ -25,8 +25,14 @@ export class KillableHost {
 
   constructor(private readonly settings: HostSettings) {}
 
+  /** False from the moment of a kill, not only once the process's exit has been seen: a request
+   * sent in between would meet a dying process. */
   get alive(): boolean {
-    return this.child !== null && this.child.exitCode === null && this.child.signalCode === null;
+    return this.child !== null && this.killedAt === null && this.running(this.child);
+  }
+
+  private running(child: ChildProcess): boolean {
+    return child.exitCode === null && child.signalCode === null;
   }
 
   get base(): string {
@@ -52,16 +58,23 @@ export class KillableHost {
   /** Kills the host and waits until its process has gone. */
   async kill(): Promise<void> {
     const child = this.child;
-    if (!child || !this.alive) return;
+    if (!child || !this.running(child)) return;
     const exited = once(child, "exit");
     this.killNow();
     await exited;
   }
 
-  /** Starts it again unless it runs. */
+  private restarting: Promise<void> | null = null;
+
+  /** Starts it again unless it runs; callers that ask at the same time share one start. */
   async ensureRunning(): Promise<void> {
     if (this.alive) return;
-    await this.kill();
-    await this.start();
+    this.restarting ??= (async () => {
+      await this.kill();
+      await this.start();
+    })().finally(() => {
+      this.restarting = null;
+    });
+    await this.restarting;
   }
 }
