@@ -1,7 +1,8 @@
 // The home grid's one focus highlight: the ring and the 1.05 look over the focused tile. The grid
-// moves it by calling `show`, which writes its transform straight to the element and grows it
-// with a Web Animation (both composited); only the picture it draws is rendered again, and only
-// when the item under it changes. A focus move thus renders neither the grid nor a tile.
+// moves it by calling `show`, which writes the place straight to the element's transform and
+// replays the growth of its inner box, one Web Animation made once (both composited); only the
+// picture it draws is rendered again, and only when the item under it changes. A focus move thus
+// renders neither the grid nor a tile.
 import { Component, createRef, type VNode } from "preact";
 import type { ItemData } from "../core/tovo_api.g";
 import { FOCUS_SCALE_MS } from "../tv/picture_card";
@@ -18,6 +19,8 @@ interface State {
 export class GridHighlight extends Component<object, State> {
   override state: State = { item: null };
   private readonly box = createRef<HTMLDivElement>();
+  private readonly look = createRef<HTMLDivElement>();
+  private growth: Animation | null = null;
   /** Where it stands now, as its transform, and the item it shows (or is about to). */
   private at = "";
   private item: ItemData | null = null;
@@ -31,13 +34,24 @@ export class GridHighlight extends Component<object, State> {
     const at = `translate(${left}px, ${top}px)`;
     const landed = at !== this.at || this.item?.key !== item.key;
     this.at = at;
-    el.style.transform = `${at} scale(${FOCUS_SCALE})`;
-    if (landed && typeof el.animate === "function")
-      el.animate([{ transform: `${at} scale(1)` }, { transform: el.style.transform }], {
-        duration: FOCUS_SCALE_MS,
-        easing: "ease",
-      });
+    el.style.transform = at;
+    if (landed) this.grow();
     this.showItem(item);
+  }
+
+  /** Grows the inner box from the tile's size to its look (made once, replayed after). */
+  private grow(): void {
+    const look = this.look.current;
+    if (!look || typeof look.animate !== "function") return;
+    if (this.growth) {
+      this.growth.currentTime = 0;
+      this.growth.play();
+      return;
+    }
+    this.growth = look.animate(
+      [{ transform: "scale(1)" }, { transform: `scale(${FOCUS_SCALE})` }],
+      { duration: FOCUS_SCALE_MS, easing: "ease" },
+    );
   }
 
   hide(): void {
@@ -55,13 +69,15 @@ export class GridHighlight extends Component<object, State> {
   override render(): VNode {
     const { item } = this.state;
     return (
-      <div
-        ref={this.box}
-        data-focus-highlight={item?.key}
-        class="tovo-grid-highlight"
-        hidden={item === null}
-      >
-        {item && <TileHighlightPicture item={item} />}
+      <div ref={this.box} class="tovo-grid-highlight" hidden={item === null}>
+        <div
+          ref={this.look}
+          data-focus-highlight={item?.key}
+          class="tovo-grid-highlight-look"
+          style={{ transform: `scale(${FOCUS_SCALE})` }}
+        >
+          {item && <TileHighlightPicture item={item} />}
+        </div>
       </div>
     );
   }

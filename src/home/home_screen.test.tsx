@@ -73,9 +73,10 @@ describe("the tiles page", () => {
     // area's edges), with the ring and the 1.05 look; the tiles themselves carry neither.
     const highlights = container.querySelectorAll<HTMLElement>("[data-focus-highlight]");
     expect([...highlights].map((h) => h.dataset.focusHighlight)).toEqual(["C"]);
-    expect(highlights[0].style.transform).toBe("translate(12px, 12px) scale(1.05)");
+    expect(highlights[0].parentElement!.style.transform).toBe("translate(12px, 12px)");
+    expect(highlights[0].style.transform).toBe("scale(1.05)");
     // The ring comes from the page's style sheet (tiles.css), through a variable of the theme's.
-    expect(highlights[0].classList.contains("tovo-grid-highlight")).toBe(true);
+    expect(highlights[0].classList.contains("tovo-grid-highlight-look")).toBe(true);
     expect(document.documentElement.style.getPropertyValue("--tovo-focus-ring")).toBe(focusRing);
     for (const key of ["A", "B", "C"]) {
       const picture = tileBox(container, key).querySelector<HTMLElement>("[data-tile-picture]")!;
