@@ -53,7 +53,7 @@ export const importRules = (root) => [
 ];
 
 export default tseslint.config(
-  { ignores: ["dist/", "node_modules/", "data/", "bench/out/", "media/"] },
+  { ignores: ["dist/", "build/", "node_modules/", "data/", "bench/out/", "media/"] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {

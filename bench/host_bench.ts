@@ -2,6 +2,7 @@
 // WebSocket and SQLite, one call in flight at a time, while companion phones poll now playing.
 import { fork, type ChildProcess } from "node:child_process";
 import { once } from "node:events";
+import { build } from "esbuild";
 import { resolve } from "node:path";
 import { performance } from "node:perf_hooks";
 import { WebSocket } from "ws";
@@ -62,8 +63,9 @@ async function startPolling(base: string, token: string, phones: number) {
 export async function startServerProcess(
   file: string,
   settings: unknown,
+  execArgv: string[] = process.execArgv,
 ): Promise<{ child: ChildProcess; port: number; stop(): Promise<void> }> {
-  const child = fork(resolve(import.meta.dirname, file), [JSON.stringify(settings)]);
+  const child = fork(resolve(import.meta.dirname, file), [JSON.stringify(settings)], { execArgv });
   const [{ port }] = (await once(child, "message")) as [{ port: number }];
   return {
     child,
@@ -75,7 +77,28 @@ export async function startServerProcess(
   };
 }
 
-/** The home host in a child process (host_process.ts), with `settings` of its own. */
+let bundled: Promise<string> | null = null;
+
+/**
+ * host_process.ts bundled as `npm start` bundles the home host, to run under plain Node: the
+ * TypeScript loader would add its own thread and some 30 MB to the host's memory.
+ */
+function bundledHostProcess(): Promise<string> {
+  const outfile = resolve(import.meta.dirname, "../build/bench/host_process.mjs");
+  bundled ??= build({
+    entryPoints: [resolve(import.meta.dirname, "host_process.ts")],
+    outfile,
+    bundle: true,
+    platform: "node",
+    format: "esm",
+    packages: "external",
+    target: "node20",
+    logLevel: "warning",
+  }).then(() => outfile);
+  return bundled;
+}
+
+/** The home host in a child process (host_process.ts, bundled), with `settings` of its own. */
 export async function startHostProcess(settings: BenchHostSettings = {}): Promise<{
   port: number;
   /** The host process's id, for reading its memory from /proc. */
@@ -86,7 +109,7 @@ export async function startHostProcess(settings: BenchHostSettings = {}): Promis
   loopDelay(): Promise<{ p99: number; max: number }>;
   stop(): Promise<void>;
 }> {
-  const { child, port, stop } = await startServerProcess("host_process.ts", settings);
+  const { child, port, stop } = await startServerProcess(await bundledHostProcess(), settings, []);
   return {
     port,
     pid: child.pid!,
