@@ -25,8 +25,9 @@ it("the bundled home host starts on plain Node, serves both pages and ends on SI
     const tvUrl = await new Promise<string>((resolveUrl, reject) => {
       host.stdout.on("data", (chunk: Buffer) => {
         printed += chunk.toString();
+        // The data folder's line comes last of the three the host prints on its start.
         const url = /^TV:\s+(\S+)$/m.exec(printed)?.[1];
-        if (url) resolveUrl(url);
+        if (url && /^Data:.*\n/m.test(printed)) resolveUrl(url);
       });
       host.once("exit", (code) => reject(new Error(`the host ended (${code}): ${printed}`)));
     });
