@@ -130,20 +130,24 @@ export function installProbe(): void {
   };
 
   // A key counts as moving focus when focus changes while its keydown is being dispatched
-  // (the app moves focus in its own keydown listener). The listener that ends the dispatch is
-  // added during the capture phase, so it runs after every bubble listener on window.
+  // (the app moves focus in its own keydown listener): DOM focus, or the item a grid that keeps
+  // the DOM focus names as its active one (`aria-activedescendant`, seen by a mutation
+  // observer, whose records come after the app's listener and before the dispatch ends). The
+  // listener that ends the dispatch is added during the capture phase, so it runs after every
+  // bubble listener on window.
   let dispatching: { moved: boolean; focusAt: number } | null = null;
   let arrowDown = false;
-  addEventListener(
-    "focusin",
-    () => {
-      if (dispatching && !dispatching.moved) {
-        dispatching.moved = true;
-        dispatching.focusAt = performance.now();
-      } else if (!arrowDown && probe.keys.length > 0) probe.movesAfterRelease++;
-    },
-    true,
-  );
+  const focusChanged = () => {
+    if (dispatching && !dispatching.moved) {
+      dispatching.moved = true;
+      dispatching.focusAt = performance.now();
+    } else if (!arrowDown && probe.keys.length > 0) probe.movesAfterRelease++;
+  };
+  addEventListener("focusin", focusChanged, true);
+  new MutationObserver(focusChanged).observe(document, {
+    subtree: true,
+    attributeFilter: ["aria-activedescendant"],
+  });
   addEventListener("keyup", (event) => event.key.startsWith("Arrow") && (arrowDown = false), true);
   addEventListener(
     "keydown",

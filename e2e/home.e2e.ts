@@ -3,6 +3,7 @@
 // the upcoming line following a faked clock. The bar and the code rows are measured in real
 // layout through Vite's dev server.
 import { companionCall } from "./support/companion_api";
+import { focusedTileInPage } from "./support/focused_tile";
 import { screenshotPath } from "./support/screenshots";
 import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -192,7 +193,8 @@ describe("the home page against the home host", () => {
         els.map((el) => [
           el.getAttribute("data-tile"),
           el.querySelector("[data-tile-sub]")!.textContent,
-          el.closest("[tabindex]") === document.activeElement,
+          el.id === document.activeElement?.getAttribute("aria-activedescendant") &&
+            !!document.activeElement?.contains(el),
         ]),
       );
     expect(tiles).toEqual([
@@ -208,7 +210,7 @@ describe("the home page against the home host", () => {
       const canvas = document.querySelector(".tv-canvas")!.getBoundingClientRect();
       const scale = canvas.width / 1920;
       return els.map((el) => {
-        const r = el.closest("[data-tv-focusable]")!.getBoundingClientRect();
+        const r = el.getBoundingClientRect();
         return [(r.left - canvas.left) / scale, (r.top - canvas.top) / scale, r.width / scale];
       });
     });
@@ -240,11 +242,7 @@ describe("the home page against the home host", () => {
     for (const pixel of ring) expect(near(pixel, rgbOf("#C8FF2E")), `ring ${pixel}`).toBe(true);
 
     await page.keyboard.press("ArrowDown");
-    await page.waitForFunction(
-      () =>
-        document.activeElement?.querySelector("[data-tile]")?.getAttribute("data-tile") ===
-        "missing",
-    );
+    await expect.poll(() => page.evaluate(focusedTileInPage)).toBe("missing");
   });
 
   it("falls back to the title when an image is missing or is no image", async () => {

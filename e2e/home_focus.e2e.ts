@@ -3,6 +3,7 @@
 // long catalogue keeps every tile reachable with the focused one at 0.3 of the free space.
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { focusedTileInPage } from "./support/focused_tile";
 import { TvRig } from "./support/tv_rig";
 
 const rig = new TvRig();
@@ -27,14 +28,8 @@ async function putFilms(keys: readonly string[]): Promise<void> {
   await page.waitForFunction((n) => window.__tovo!.state.items.length === n, keys.length);
 }
 
-/** The item whose tile has DOM focus, or what else has it. */
-const focused = () =>
-  page.evaluate(() => {
-    const active = document.activeElement;
-    return (
-      active?.querySelector<HTMLElement>("[data-tile]")?.dataset.tile ?? active?.tagName ?? null
-    );
-  });
+/** The item whose tile has the focus, or what else has the DOM focus. */
+const focused = () => page.evaluate(focusedTileInPage);
 
 /** The tile keys in the order shown (the drawn window). */
 const order = () =>
@@ -48,7 +43,7 @@ const order = () =>
       .map((t) => t.key),
   );
 
-/** Focus is on `key`: the DOM focus and the grid's highlight. */
+/** Focus is on `key`: the focused grid names it, and the grid's highlight is over it. */
 async function expectFocusOn(key: string): Promise<void> {
   await expect.poll(focused).toBe(key);
   await expect
@@ -190,7 +185,9 @@ describe("walking the grid", () => {
       page.evaluate(() => {
         const area = document.querySelector<HTMLElement>("[data-tiles-scroll]")!;
         const scale = area.getBoundingClientRect().height / area.offsetHeight;
-        const tile = document.activeElement!.getBoundingClientRect();
+        const active = document.activeElement!;
+        const focusedTile = document.getElementById(active.getAttribute("aria-activedescendant")!);
+        const tile = focusedTile!.getBoundingClientRect();
         const box = area.getBoundingClientRect();
         return {
           top: (tile.top - box.top) / scale,

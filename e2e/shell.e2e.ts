@@ -16,12 +16,17 @@ const entry = (key: string, number: number) => ({
   number,
 });
 
-/** The title text inside the focused control, and whether that control sits on the top page. */
+/**
+ * The title text inside the focused control (in the home grid, which keeps the DOM focus, the
+ * tile it names), and whether that control sits on the top page.
+ */
 const focused = (page: Page) =>
   page.evaluate(() => {
     const active = document.activeElement as HTMLElement | null;
+    const named = active?.getAttribute("aria-activedescendant");
+    const control = (named && document.getElementById(named)) || active;
     const box = active?.closest(".tovo-page") as HTMLElement | null;
-    return { text: active?.textContent ?? "", onTop: !!box && !box.inert };
+    return { text: control?.textContent ?? "", onTop: !!box && !box.inert };
   });
 
 let token: string;

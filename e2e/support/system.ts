@@ -177,7 +177,9 @@ export class SystemRig {
     for (let i = 0; i < 10; i++) {
       const step = await this.tv.evaluate((key) => {
         const target = document.querySelector(`[data-tile="${key}"]`);
-        const focused = document.activeElement?.querySelector("[data-tile]") ?? null;
+        // The home grid keeps the DOM focus and names its focused tile.
+        const named = document.activeElement?.getAttribute("aria-activedescendant");
+        const focused = named ? document.getElementById(named) : null;
         if (!target) throw new Error(`no tile ${key}`);
         if (target === focused) return null;
         if (!focused) return "ArrowRight";

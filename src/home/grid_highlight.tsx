@@ -7,7 +7,7 @@ import { Component, createRef, type VNode } from "preact";
 import type { ItemData } from "../core/tovo_api.g";
 import { FOCUS_SCALE_MS } from "../tv/picture_card";
 import { tilePlacement } from "./grid_window";
-import { TileHighlightPicture } from "./tile";
+import { TilePicture } from "./tile";
 
 export const FOCUS_SCALE = 1.05;
 
@@ -76,7 +76,7 @@ export class GridHighlight extends Component<object, State> {
           class="tovo-grid-highlight-look"
           style={{ transform: `scale(${FOCUS_SCALE})` }}
         >
-          {item && <TileHighlightPicture item={item} />}
+          {item && <TilePicture item={item} />}
         </div>
       </div>
     );

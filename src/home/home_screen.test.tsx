@@ -8,7 +8,7 @@ import { SeriesPage } from "./series_page";
 import { isScrollKey } from "./scroll_keys";
 import { _Tiles } from "./tiles";
 import { entry, episodes, item } from "./test_fixtures";
-import { idleState, showPage } from "./test_render";
+import { focusedTileKey, idleState, showPage } from "./test_render";
 import { CLOCK_TICK_MS } from "./use_clock";
 import { CodeViewPage, EmptyViewPage } from "./linking_views";
 
@@ -24,7 +24,7 @@ const face = (c: ParentNode) => c.querySelector("[data-face]")?.getAttribute("da
 const tileKeys = (c: ParentNode) =>
   [...c.querySelectorAll("[data-tile]")].map((t) => t.getAttribute("data-tile"));
 const tileBox = (c: ParentNode, key: string) =>
-  c.querySelector(`[data-tile="${key}"]`)!.closest<HTMLElement>("[data-tv-focusable]")!;
+  c.querySelector<HTMLElement>(`[data-tile="${key}"]`)!;
 
 const filmA = item("A", "movie", [entry("a", { durationMs: 6_000_000 })], { title: "Film A" });
 const channelB = item("B", "tv", [], { now: "Nachrichten" });
@@ -68,7 +68,7 @@ describe("the tiles page", () => {
   it("puts items in progress first and focuses the first tile", async () => {
     const { container } = showPage(<_Tiles items={[filmA, channelB, seriesC]} />);
     expect(tileKeys(container)).toEqual(["C", "A", "B"]);
-    await waitFor(() => expect(document.activeElement).toBe(tileBox(container, "C")));
+    await waitFor(() => expect(focusedTileKey()).toBe("C"));
     // One highlight for the grid, over the focused tile (the first place, 12 in from the
     // area's edges), with the ring and the 1.05 look; the tiles themselves carry neither.
     const highlights = container.querySelectorAll<HTMLElement>("[data-focus-highlight]");

@@ -36,3 +36,14 @@ export function showPage(page: ComponentChild, state: TovoState = idleState(), t
   );
   return { ...result, model, state };
 }
+
+/**
+ * The item whose tile has the focus: the home grid keeps the DOM focus and names its focused
+ * tile (`aria-activedescendant`). Null when the DOM focus is not in a grid that names a tile.
+ */
+export function focusedTileKey(): string | null {
+  const active = document.activeElement;
+  const id = active?.getAttribute("aria-activedescendant");
+  const tile = id ? document.getElementById(id) : null;
+  return tile && active!.contains(tile) ? tile.getAttribute("data-tile") : null;
+}

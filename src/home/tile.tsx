@@ -1,72 +1,66 @@
-// One tile of the home grid: a picture card with the kind chip and a film's progress, the
-// title and the sub line. Its focus look is the grid's one highlight (tile_grid.tsx), which
-// draws the same picture box through `TileHighlightPicture`.
+// One tile of the home grid: a picture box with the kind chip and a film's progress, the title
+// and the sub line. Its focus look is the grid's one highlight (tile_grid.tsx), which draws the
+// same picture box through `TilePicture`.
 import { Component, type VNode } from "preact";
 import { isLiveKind } from "../core/item_kinds";
 import type { ItemData } from "../core/tovo_api.g";
 import { Bar } from "../tv/picture";
-import { CardPicture, PictureCard } from "../tv/picture_card";
-import { TILE_PICTURE_HEIGHT, TILE_WIDTH } from "./grid_window";
+import { CardPicture } from "../tv/picture_card";
 import { _progress, _sub, kindLabel } from "./home_rules";
 
 export const TILE_RADIUS = 26;
 
 export interface TileProps {
   item: ItemData;
-  /** Opens the item; called with the tile's item. */
-  onSelect: (item: ItemData) => void;
-  autofocus: boolean;
+  /** The element's id, which the grid names as its active item. */
+  id: string;
   /** Where the tile stands in the grid's content. */
   left: number;
   top: number;
 }
 
 /**
- * One tile, drawn again only when its item's value or its other props change: every refresh of
- * the catalogue brings new `ItemData` objects, mostly equal to the ones shown. (A class with
+ * One tile, drawn again only when its item's value or its place changes: every refresh of the
+ * catalogue brings new `ItemData` objects, mostly equal to the ones shown. (A class with
  * `shouldComponentUpdate` rather than compat's `memo`: importing preact/compat would install its
- * React-compatibility hooks for the whole app.)
+ * React-compatibility hooks for the whole app.) The tile takes no DOM focus of its own: the grid
+ * keeps it and names the focused tile (`aria-activedescendant`); taps and select keys reach the
+ * item through the grid.
  */
 export class _Tile extends Component<TileProps> {
   override shouldComponentUpdate(next: TileProps): boolean {
     const now = this.props;
     return (
       !now.item.equals(next.item) ||
-      now.onSelect !== next.onSelect ||
-      now.autofocus !== next.autofocus ||
+      now.id !== next.id ||
       now.left !== next.left ||
       now.top !== next.top
     );
   }
 
   override render(): VNode {
-    const { item, onSelect, autofocus, left, top } = this.props;
+    const { item, id, left, top } = this.props;
+    // tabindex -1: focus put on the tile (a script, assistive technology) reaches the grid,
+    // which makes its item the focused one; Tab and the arrows never stop on it.
     return (
-      <PictureCard
-        name="tile"
-        id={item.key}
-        width={TILE_WIDTH}
-        pictureHeight={TILE_PICTURE_HEIGHT}
-        radius={TILE_RADIUS}
-        title={item.title}
-        image={item.image}
-        live={isLiveKind(item.kind)}
-        autofocus={autofocus}
-        onSelect={() => onSelect(item)}
-        focusLook={false}
-        focusKey={item.key}
-        bringIntoView={false}
+      <div
+        id={id}
+        data-tile={item.key}
+        role="option"
+        tabIndex={-1}
         class="tovo-tile"
         style={{ left, top }}
-        over={<TileMarks item={item} />}
       >
+        <div data-tile-picture="" class="tovo-tile-picture">
+          <TilePicture item={item} />
+        </div>
         <div data-tile-title="" class="tovo-tile-title">
           {item.title}
         </div>
         <div data-tile-sub="" class="tovo-tile-sub">
           {_sub(item)}
         </div>
-      </PictureCard>
+      </div>
     );
   }
 }
@@ -88,8 +82,9 @@ function TileMarks({ item }: { item: ItemData }): VNode {
   );
 }
 
-/** A tile's picture box as the highlight draws it; again only when its item's value changes. */
-export class TileHighlightPicture extends Component<{ item: ItemData }> {
+/** What a tile's picture box shows; the highlight draws it too, again only when its item's value
+ * changes. */
+export class TilePicture extends Component<{ item: ItemData }> {
   override shouldComponentUpdate(next: { item: ItemData }): boolean {
     return !this.props.item.equals(next.item);
   }

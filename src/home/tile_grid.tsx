@@ -1,24 +1,28 @@
 // The home grid, windowed: only the visible rows and a few beyond them are in the document,
 // placed from the fixed tile size. The content moves with a composited transform instead of a
 // scroll, one highlight carries the focus look for the whole grid, and arrows move focus by
-// index (so a target outside the window is drawn before it takes the focus). Focus stays with
-// its item across rebuilds: a tile that lost it to a reorder, a new catalogue or a page coming
-// back gives it back to the item that had it, or to the item now in its place.
+// index.
 //
-// A focus move renders nothing in the frame that shows it: the content's offset and the
-// highlight's place are written straight to their transforms, and the rows the window gains or
-// loses are drawn after that frame (the overscan rows hold the target of a one-row move). Only
-// when the visible rows are not all drawn is the window drawn at once.
+// The grid keeps the DOM focus itself and names the focused tile with `aria-activedescendant`:
+// the focused item is the grid's own state, outside Preact. An arrow press thus moves no DOM
+// focus and renders nothing in the frame that shows it: the item, the highlight's place and the
+// content's offset are written straight to their attributes and transforms, and the rows the
+// window gains or loses are drawn after that frame (the overscan rows hold the target of a
+// one-row move; only when the visible rows are not all drawn is the window drawn at once). The
+// select keys and a tap open the focused item; the grid is one stop for Tab. The focus stays
+// with its item across rebuilds (a reorder, a new catalogue, a page coming back): the item that
+// had it keeps it, or the item now in its place when it is gone (grid_focus.ts).
 import type { VNode } from "preact";
-import { useEffect, useLayoutEffect, useMemo, useRef, useState } from "preact/hooks";
+import { useEffect, useId, useLayoutEffect, useMemo, useRef, useState } from "preact/hooks";
 import type { ItemData } from "../core/tovo_api.g";
 import { afterPaint } from "../tv/after_paint";
-import { FOCUS_GRID_ATTRIBUTE, FOCUS_KEY_ATTRIBUTE, registerFocusGrid } from "../tv/focus";
+import { FOCUS_GRID_ATTRIBUTE, focusScopeHasFocus, registerFocusGrid } from "../tv/focus";
 import { gridStep, type Direction } from "../tv/focus_search";
-import { SCROLL_LINE, SCROLL_PAGE_SHARE } from "../tv/focus_keys";
+import { isActivationKey, SCROLL_LINE, SCROLL_PAGE_SHARE } from "../tv/focus_keys";
 import { usePageKeys } from "../tv/page_stack";
 import { SCROLL_INTO_VIEW_MS } from "../tv/scroll_into_view";
 import { GridHighlight } from "./grid_highlight";
+import { followFocus, type GridFocus } from "./grid_focus";
 import {
   COLUMNS,
   contentHeight,
@@ -52,6 +56,7 @@ export function TileGrid({ items, onSelect, tv }: Props): VNode {
   const area = useRef<HTMLDivElement>(null);
   const content = useRef<HTMLDivElement>(null);
   const highlight = useRef<GridHighlight>(null);
+  const gridId = useId();
   const [viewport, setViewport] = useState(FALLBACK_VIEWPORT);
   /** The content's offset, as its transform shows it. */
   const offset = useRef(0);
@@ -60,17 +65,20 @@ export function TileGrid({ items, onSelect, tv }: Props): VNode {
   const drawnFor = useRef(0);
   drawnFor.current = drawnAt;
   const cancelRedraw = useRef<(() => void) | null>(null);
-  /** The item whose tile has the focus; it keeps it while the page is covered. */
-  const focusedKey = useRef<string | null>(null);
-  /** The item that has (or last had) the focus, and its place then; it outlives a rebuild. */
-  const held = useRef<{ key: string; index: number } | null>(null);
-  /** A tile that is to take the focus as soon as it is drawn. */
-  const pending = useRef<string | null>(null);
+  /** The focused item and its place; it keeps the focus while the page is covered. */
+  const focus = useRef<GridFocus | null>(null);
+  /** The place the content was last brought to for the focused item. */
+  const shownAt = useRef<number | null>(null);
+  /** Whether the highlight shows: the grid has the focus, or it went nowhere (page covered). */
+  const lit = useRef(false);
 
   const count = items.length;
   const indexOf = useMemo(() => new Map(items.map((item, i) => [item.key, i])), [items]);
-  const latest = useRef({ items, indexOf, viewport });
-  latest.current = { items, indexOf, viewport };
+  const latest = useRef({ items, indexOf, viewport, onSelect });
+  latest.current = { items, indexOf, viewport, onSelect };
+  // The focused item may have moved or gone in a rebuild: it is found anew before drawing.
+  focus.current = followFocus(focus.current, items, indexOf);
+  const tileId = (key: string) => `${gridId}-${encodeURIComponent(key)}`;
 
   const drawWindowAt = (at: number) => {
     cancelRedraw.current?.();
@@ -104,19 +112,29 @@ export function TileGrid({ items, onSelect, tv }: Props): VNode {
     return () => cancelRedraw.current?.();
   }, []);
 
-  /** Focuses the tile of `key` now when it is drawn, else once the window has reached it. */
-  const focusItem = (key: string) => {
-    const tile = tileOf(area.current, key);
-    if (tile) {
-      tile.focus({ preventScroll: true });
-      return;
-    }
-    const index = latest.current.indexOf.get(key);
-    if (index === undefined) return;
-    pending.current = key;
+  /** Shows the focused item: names it, puts the highlight over it while it shows, and brings
+   * it to 0.3 of the free space when it is not there yet (or `always`). */
+  const showFocus = (always: boolean) => {
+    const f = focus.current;
+    const el = area.current;
+    if (!f || !el) return;
     const { items: now, viewport: height } = latest.current;
-    scrollTo(offsetFor(index, now.length, height), "focus");
-    drawWindowAt(offset.current);
+    const id = tileId(f.key);
+    if (el.getAttribute("aria-activedescendant") !== id)
+      el.setAttribute("aria-activedescendant", id);
+    if (lit.current) highlight.current?.show(now[f.index], f.index);
+    if (always || shownAt.current !== f.index) {
+      shownAt.current = f.index;
+      scrollTo(offsetFor(f.index, now.length, height), "focus");
+    }
+  };
+
+  /** Gives the focus to the item at `index`. */
+  const focusIndex = (index: number) => {
+    const item = latest.current.items[index];
+    if (!item) return;
+    focus.current = { key: item.key, index };
+    showFocus(false);
   };
 
   useLayoutEffect(() => {
@@ -129,75 +147,65 @@ export function TileGrid({ items, onSelect, tv }: Props): VNode {
     return () => observer.disconnect();
   }, []);
 
-  useEffect(
-    () =>
-      registerFocusGrid(area.current!, {
-        move(from: HTMLElement, direction: Direction): boolean {
-          const { items: now, indexOf: at } = latest.current;
-          const index = at.get(from.getAttribute(FOCUS_KEY_ATTRIBUTE) ?? "");
-          if (index === undefined) return false;
-          const next = gridStep(index, now.length, COLUMNS, direction);
-          if (next === null) return false;
-          focusItem(now[next].key);
-          return true;
-        },
-      }),
-    [],
-  );
+  useEffect(() => {
+    const el = area.current!;
+    // The first tile asks for the initial focus, unless something on the page already has it.
+    if (!focusScopeHasFocus(el)) el.focus({ preventScroll: true });
+    return registerFocusGrid(el, {
+      move(direction: Direction): boolean {
+        const f = focus.current;
+        if (!f) return false;
+        const next = gridStep(f.index, latest.current.items.length, COLUMNS, direction);
+        if (next === null) return false;
+        focusIndex(next);
+        return true;
+      },
+    });
+  }, []);
 
-  // After every rebuild: the content keeps within its ends, a tile waiting for the focus (one
-  // the window had to reach) takes it, and the highlight shows the focused item as it is now.
+  // After every rebuild: the content keeps within its ends, and the focused item, wherever the
+  // rebuild put it, is named, highlighted and in view.
   useLayoutEffect(() => {
     if (offset.current > maxOffset(count, viewport)) scrollTo(offset.current, "none");
-    const el = area.current!;
-    if (pending.current !== null) {
-      const tile = tileOf(el, pending.current);
-      if (tile) {
-        pending.current = null;
-        tile.focus({ preventScroll: true });
-      }
-    }
-    const key = focusedKey.current;
-    const index = key === null ? undefined : indexOf.get(key);
-    if (index !== undefined) highlight.current?.show(items[index], index);
+    showFocus(false);
   });
 
-  // Focus arriving in the grid from nowhere (the page came back on top, or a rebuild dropped it
-  // and the page stack put it on the first tile) goes to the item that had it.
   const onFocusIn = (event: FocusEvent) => {
-    const tile = (event.target as HTMLElement).closest<HTMLElement>(`[${FOCUS_KEY_ATTRIBUTE}]`);
-    const key = tile?.getAttribute(FOCUS_KEY_ATTRIBUTE);
-    if (!tile || key == null) return;
-    const { items: now, indexOf: at, viewport: height } = latest.current;
-    const fromNowhere = event.relatedTarget === null;
-    const was = held.current;
-    if (fromNowhere && was && was.key !== key) {
-      const back = at.has(was.key) ? was.key : now[Math.min(was.index, now.length - 1)]?.key;
-      if (back !== undefined && back !== key) {
-        focusItem(back);
-        return;
-      }
+    const el = area.current!;
+    if (event.target !== el) {
+      // Focus put on a tile (a script, assistive technology): its item takes the focus, and the
+      // DOM focus goes to the grid, which keeps it.
+      const tile = (event.target as HTMLElement).closest<HTMLElement>("[data-tile]");
+      const index = tile ? latest.current.indexOf.get(tile.dataset.tile!) : undefined;
+      if (index !== undefined) focusIndex(index);
+      el.focus({ preventScroll: true });
+      return;
     }
-    const index = at.get(key)!;
-    held.current = { key, index };
-    focusedKey.current = key;
-    highlight.current?.show(now[index], index);
-    scrollTo(offsetFor(index, now.length, height), "focus");
+    // The grid took the focus: the page came on top again, or the focus arrived from elsewhere.
+    lit.current = true;
+    showFocus(true);
   };
 
   const onFocusOut = (event: FocusEvent) => {
     const to = event.relatedTarget as Node | null;
     // Focus that went to another control keeps no highlight here; focus that went nowhere
-    // (the page was covered, or a rebuild) keeps both until it comes back.
+    // (the page was covered, or a rebuild) keeps it until it comes back.
     if (to && !area.current?.contains(to)) {
-      focusedKey.current = null;
+      lit.current = false;
       highlight.current?.hide();
     }
   };
 
-  // The item that had the focus may have moved in a rebuild: its place is remembered anew.
-  if (held.current && indexOf.has(held.current.key))
-    held.current = { key: held.current.key, index: indexOf.get(held.current.key)! };
+  /** Opens the item at `index` (the focused one for the select keys, or a tapped one, which
+   * takes the focus first). */
+  const select = (index: number) => {
+    const { items: now, onSelect: open } = latest.current;
+    const item = now[index];
+    if (!item) return;
+    if (index !== focus.current?.index) focusIndex(index);
+    area.current!.focus({ preventScroll: true });
+    open(item);
+  };
 
   usePageKeys((event) => {
     if (tv) return false;
@@ -213,8 +221,12 @@ export function TileGrid({ items, onSelect, tv }: Props): VNode {
   const shown: number[] = [];
   for (let i = first; i < end; i++) shown.push(i);
   // The focused tile stays drawn also when a finger or the wheel moved the window away from it.
-  const focusedIndex = focusedKey.current === null ? undefined : indexOf.get(focusedKey.current);
-  if (focusedIndex !== undefined && (focusedIndex < first || focusedIndex >= end)) {
+  const focusedIndex = focus.current?.index;
+  if (
+    focusedIndex !== undefined &&
+    focusedIndex < count &&
+    (focusedIndex < first || focusedIndex >= end)
+  ) {
     shown.push(focusedIndex);
     shown.sort((a, b) => a - b);
   }
@@ -225,6 +237,8 @@ export function TileGrid({ items, onSelect, tv }: Props): VNode {
       data-tiles-scroll=""
       data-tile-count={count}
       class="tovo-grid-area"
+      role="listbox"
+      tabIndex={0}
       {...{ [FOCUS_GRID_ATTRIBUTE]: "" }}
       style={{ touchAction: "none" }}
       onWheel={(event) => {
@@ -251,21 +265,24 @@ export function TileGrid({ items, onSelect, tv }: Props): VNode {
       onPointerCancel={() => (drag.current = null)}
       onFocusIn={onFocusIn}
       onFocusOut={onFocusOut}
+      onKeyDown={(event) => {
+        const f = focus.current;
+        if (event.target !== area.current || !f || !isActivationKey(event)) return;
+        event.preventDefault();
+        event.stopPropagation();
+        select(f.index);
+      }}
+      onClick={(event) => {
+        const tile = (event.target as HTMLElement).closest<HTMLElement>("[data-tile]");
+        const index = tile ? latest.current.indexOf.get(tile.dataset.tile!) : undefined;
+        if (index !== undefined) select(index);
+      }}
     >
       <div ref={content} class="tovo-grid-content" style={{ height: contentHeight(count) }}>
         {shown.map((index) => {
           const item = items[index];
           const { left, top } = tilePlacement(index);
-          return (
-            <_Tile
-              key={item.key}
-              item={item}
-              autofocus={index === 0}
-              onSelect={onSelect}
-              left={left}
-              top={top}
-            />
-          );
+          return <_Tile key={item.key} item={item} id={tileId(item.key)} left={left} top={top} />;
         })}
         <GridHighlight ref={highlight} />
       </div>
@@ -276,13 +293,6 @@ export function TileGrid({ items, onSelect, tv }: Props): VNode {
 /** The content's transform at scroll offset `offset`. */
 function shiftOf(offset: number): string {
   return `translate3d(0, ${-offset}px, 0)`;
-}
-
-function tileOf(area: HTMLElement | null, key: string): HTMLElement | null {
-  if (!area) return null;
-  for (const el of area.querySelectorAll<HTMLElement>(`[${FOCUS_KEY_ATTRIBUTE}]`))
-    if (el.getAttribute(FOCUS_KEY_ATTRIBUTE) === key) return el;
-  return null;
 }
 
 /** A scroll key's move off a TV: a distance, or to the start or the end; null for other keys. */

@@ -9,7 +9,7 @@ import { handleFocusKey } from "../tv/focus_keys";
 import { HomeScreen } from "./home_screen";
 import { _progress } from "./home_rules";
 import { entry, item } from "./test_fixtures";
-import { idleState, showPage } from "./test_render";
+import { focusedTileKey, idleState, showPage } from "./test_render";
 import { _Tiles } from "./tiles";
 
 // The real rule, watched: every drawing of a tile asks for its progress once.
@@ -88,25 +88,27 @@ describe("tiles on a focus move", () => {
   /** What the highlight draws: its own parts and the picture box of its item. */
   const HIGHLIGHT_PARTS = [
     "GridHighlight",
-    "TileHighlightPicture",
+    "TilePicture",
     "CardPicture",
     "Picture",
     "_Fallback",
     "TileMarks",
   ];
 
-  it("a move renders neither the grid nor a tile, only the highlight; the rows follow after its frame", async () => {
+  it("a move renders neither the grid nor a tile, only the highlight, and moves no DOM focus; the rows follow after its frame", async () => {
     const films = Array.from({ length: 30 }, (_, i) => item(`F${i}`, "movie", [entry(`f${i}`)]));
     const { container } = showPage(<_Tiles items={films} />);
-    const box = (key: string) =>
-      container.querySelector(`[data-tile="${key}"]`)?.closest<HTMLElement>("[tabindex]");
     const tiles = () =>
       [...container.querySelectorAll("[data-tile]")].map(
         (t) => t.id || t.getAttribute("data-tile"),
       );
     const highlighted = () =>
       container.querySelector<HTMLElement>("[data-focus-highlight]")?.dataset.focusHighlight;
-    await waitFor(() => expect(document.activeElement).toBe(box("F0")));
+    await waitFor(() => expect(focusedTileKey()).toBe("F0"));
+    const grid = document.activeElement!;
+    const focusEvents: string[] = [];
+    for (const type of ["focusin", "focusout"])
+      document.addEventListener(type, () => focusEvents.push(type), true);
     const scope = container.querySelector(`[${FOCUS_SCOPE_ATTRIBUTE}]`)!;
     const press = (key: string) =>
       rendered(() => act(() => void handleFocusKey(new KeyboardEvent("keydown", { key }), scope)));
@@ -118,15 +120,55 @@ describe("tiles on a focus move", () => {
       ["ArrowDown", "F4"],
     ]) {
       const drawn = press(key);
-      expect(document.activeElement).toBe(box(to));
+      expect(focusedTileKey()).toBe(to);
       expect(highlighted()).toBe(to);
       expect([...drawn].filter((name) => !HIGHLIGHT_PARTS.includes(name))).toEqual([]);
       expect(tiles()).toHaveLength(15);
     }
+    expect(document.activeElement).toBe(grid);
+    expect(focusEvents).toEqual([]);
     // After the frame the window has moved down a row: the sixth row is drawn, the first kept
     // (it is within the two rows above the view).
-    await waitFor(() => expect(box("F17")).toBeTruthy());
+    await waitFor(() => expect(container.querySelector('[data-tile="F17"]')).toBeTruthy());
     expect(tiles()).toHaveLength(18);
-    expect(document.activeElement).toBe(box("F4"));
+    expect(focusedTileKey()).toBe("F4");
+  });
+});
+
+describe("the grid keeps the DOM focus and opens its focused item", () => {
+  const films = Array.from({ length: 6 }, (_, i) => item(`G${i}`, "movie", [entry(`g${i}`)]));
+  const opened = (model: { top: { page: unknown } }) =>
+    (model.top.page as VNode<{ item: ItemData }>).props.item.key;
+
+  it("the select keys open the focused item, a tap the tapped one, which takes the focus", async () => {
+    const { container, model } = showPage(<_Tiles items={films} />);
+    await waitFor(() => expect(focusedTileKey()).toBe("G0"));
+    const grid = document.activeElement as HTMLElement;
+    const scope = container.querySelector(`[${FOCUS_SCOPE_ATTRIBUTE}]`)!;
+    act(() => void handleFocusKey(new KeyboardEvent("keydown", { key: "ArrowRight" }), scope));
+    const enter = new KeyboardEvent("keydown", { key: "Enter", bubbles: true, cancelable: true });
+    act(() => void grid.dispatchEvent(enter));
+    expect(enter.defaultPrevented).toBe(true);
+    expect(opened(model)).toBe("G1");
+    act(() => void model.pop());
+    // Back on top: the grid has the focus again, on the same item.
+    await waitFor(() => expect(focusedTileKey()).toBe("G1"));
+
+    act(() => void fireEvent.click(container.querySelector('[data-tile="G4"] [data-tile-title]')!));
+    expect(opened(model)).toBe("G4");
+    act(() => void model.pop());
+    await waitFor(() => expect(focusedTileKey()).toBe("G4"));
+    expect(
+      container.querySelector<HTMLElement>("[data-focus-highlight]")?.dataset.focusHighlight,
+    ).toBe("G4");
+  });
+
+  it("focus put on a tile makes its item the focused one and goes back to the grid", async () => {
+    const { container } = showPage(<_Tiles items={films} />);
+    await waitFor(() => expect(focusedTileKey()).toBe("G0"));
+    const grid = document.activeElement;
+    act(() => container.querySelector<HTMLElement>('[data-tile="G5"]')!.focus());
+    expect(document.activeElement).toBe(grid);
+    expect(focusedTileKey()).toBe("G5");
   });
 });

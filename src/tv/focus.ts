@@ -1,26 +1,27 @@
 // Directional focus for the remote: the arrow keys move DOM focus to the nearest focusable of
-// the top page in that direction. A grid that knows its own order (the tiles page) moves by
-// index; everything else moves by geometry (focus_search.ts) on rects measured once per layout
+// the top page in that direction. A grid that knows its own order (the tiles page) keeps the DOM
+// focus and moves its own focused item by index; everything else moves by geometry (focus_search.ts) on rects measured once per layout
 // (focus_geometry.ts), looking only as far from the focus as it takes.
 import { geometryOf } from "./focus_geometry";
 import { nearestInBands, type Direction } from "./focus_search";
 
 /** The attribute that marks a page (a focus scope) for autofocus; the page stack sets it. */
 export const FOCUS_SCOPE_ATTRIBUTE = "data-focus-scope";
-/** The attribute that names what a focusable stands for (`TvFocusable`'s `focusKey`). */
-export const FOCUS_KEY_ATTRIBUTE = "data-focus-key";
 /** The attribute that marks a grid which moves focus among its own tiles (`registerFocusGrid`). */
 export const FOCUS_GRID_ATTRIBUTE = "data-focus-grid";
 
-/** A grid that moves focus by its own order, also to tiles that are not in the document yet. */
+/**
+ * A grid that keeps the DOM focus itself and moves its own focused item by its own order, also
+ * to tiles that are not in the document yet.
+ */
 export interface FocusGrid {
-  /** Moves focus from `from` (a tile of the grid) in `direction`; false at the grid's edge. */
-  move(from: HTMLElement, direction: Direction): boolean;
+  /** Moves the grid's focused item in `direction`; false at the grid's edge. */
+  move(direction: Direction): boolean;
 }
 
 const grids = new WeakMap<Element, FocusGrid>();
 
-/** Lets `element` (marked with `FOCUS_GRID_ATTRIBUTE`) move focus among its tiles. */
+/** Lets `element` (marked with `FOCUS_GRID_ATTRIBUTE`, focusable) move focus among its tiles. */
 export function registerFocusGrid(element: Element, grid: FocusGrid): () => void {
   grids.set(element, grid);
   return () => {
@@ -30,15 +31,15 @@ export function registerFocusGrid(element: Element, grid: FocusGrid): () => void
 
 /**
  * Moves focus to the nearest focusable of `scope` in `direction`. With nothing of the scope
- * focused, the first focusable takes the focus. From a tile of a grid, the grid moves first;
- * at its edge the search goes on among what lies outside the grid. True when focus moved.
+ * focused, the first focusable takes the focus. In a grid, the grid moves first; at its edge the
+ * search goes on from the grid among what lies outside it. True when focus moved.
  */
 export function moveFocus(direction: Direction, scope: Element): boolean {
   const active = document.activeElement instanceof HTMLElement ? document.activeElement : null;
   const origin = active && active !== scope && scope.contains(active) ? active : null;
   const gridElement = origin?.closest(`[${FOCUS_GRID_ATTRIBUTE}]`);
   const grid = gridElement && scope.contains(gridElement) ? grids.get(gridElement) : undefined;
-  if (grid && origin && grid.move(origin, direction)) return true;
+  if (grid && origin && grid.move(direction)) return true;
   const outside = (el: HTMLElement) => !grid || !gridElement!.contains(el);
   const geometry = geometryOf(scope);
   // A target that refuses focus (hidden by a style change no observer reports) means the

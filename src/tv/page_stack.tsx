@@ -1,6 +1,6 @@
 import { createContext, type ComponentChild } from "preact";
 import { useContext, useEffect, useLayoutEffect, useReducer, useRef } from "preact/hooks";
-import { FOCUS_KEY_ATTRIBUTE, FOCUS_SCOPE_ATTRIBUTE, measureFocusScopeWhenIdle } from "./focus";
+import { FOCUS_SCOPE_ATTRIBUTE, measureFocusScopeWhenIdle } from "./focus";
 import { releaseFocusScope } from "./focus_geometry";
 
 /** The page stack as pages and the app shell see it. */
@@ -201,21 +201,13 @@ const FOCUSABLE =
   'a[href], button:not([disabled]), input:not([disabled]), select:not([disabled]), textarea:not([disabled]), [tabindex]:not([tabindex="-1"])';
 
 /**
- * Moves focus into a page that has none inside it: `preferred`, or the control drawn for the
- * same thing when a rebuild replaced it (`focusKey`), else its autofocus control, its first
- * control, or the page.
+ * Moves focus into a page that has none inside it: `preferred`, else its autofocus control, its
+ * first control, or the page. (The home grid keeps the focus on itself and its focused item in
+ * its own state, so a rebuild of its tiles loses nothing.)
  */
 function focusInto(container: HTMLElement, preferred: HTMLElement | null): void {
-  const key = preferred?.getAttribute(FOCUS_KEY_ATTRIBUTE);
-  const same =
-    preferred && !preferred.isConnected && key != null
-      ? [...container.querySelectorAll<HTMLElement>(`[${FOCUS_KEY_ATTRIBUTE}]`)].find(
-          (el) => el.getAttribute(FOCUS_KEY_ATTRIBUTE) === key,
-        )
-      : undefined;
-  const target = same ?? preferred;
-  if (target && target.isConnected && container.contains(target)) {
-    target.focus({ preventScroll: true });
+  if (preferred && preferred.isConnected && container.contains(preferred)) {
+    preferred.focus({ preventScroll: true });
     return;
   }
   if (container.contains(document.activeElement)) return;

@@ -1,7 +1,7 @@
-// The focusable picture card of the home tiles and the series page's episodes: a picture box
-// with the focus ring (and, for tiles, a slight growth), marks over the picture, lines below.
-// A grid may draw the focus look itself, over whichever card has the focus (the home grid's one
-// highlight): it turns the card's own look off and draws `CardPicture` in its highlight.
+// The focusable picture card of the series page's episodes: a picture box with the focus ring
+// (and, where asked, a slight growth), marks over the picture, lines below. The home grid's
+// tiles draw the same picture box (`CardPicture`) and leave the focus look to the grid's one
+// highlight.
 import type { ComponentChildren, JSX, VNode } from "preact";
 import { focusRing } from "../theme";
 import { TvFocusable } from "./focusable";
@@ -23,12 +23,6 @@ export interface PictureCardProps {
   autofocus?: boolean;
   /** How much the picture grows while focused; 1 keeps its size. */
   focusScale?: number;
-  /** False: the card draws no ring and no growth, as something else draws the focus look. */
-  focusLook?: boolean;
-  /** What the card stands for, so focus finds it again after a rebuild (`TvFocusable`). */
-  focusKey?: string;
-  /** Whether focus scrolls the card into view (`TvFocusable`); a grid that places it does not. */
-  bringIntoView?: boolean;
   /** Class and style of the card's focus box, e.g. its place in a grid. */
   class?: string;
   style?: JSX.CSSProperties;
@@ -50,9 +44,6 @@ export function PictureCard({
   onSelect,
   autofocus = false,
   focusScale = 1,
-  focusLook = true,
-  focusKey,
-  bringIntoView,
   class: className,
   style,
   over,
@@ -68,8 +59,8 @@ export function PictureCard({
           position: "relative",
           height: pictureHeight,
           borderRadius: radius,
-          ...(focusLook ? { boxShadow: focused ? focusRing : "none" } : {}),
-          ...(focusLook && focusScale !== 1
+          boxShadow: focused ? focusRing : "none",
+          ...(focusScale !== 1
             ? {
                 transform: `scale(${focused ? focusScale : 1})`,
                 transition: `transform ${FOCUS_SCALE_MS}ms`,
@@ -82,19 +73,14 @@ export function PictureCard({
       {children}
     </div>
   );
-  const focusable = {
-    autofocus,
-    onSelect,
-    focusKey,
-    bringIntoView,
-    class: className,
-    style: { width, flex: "none", ...style },
-  };
-  // Without a look of its own the card stays as it is when the focus comes or goes.
-  return focusLook ? (
-    <TvFocusable {...focusable} builder={content} />
-  ) : (
-    <TvFocusable {...focusable}>{content(false)}</TvFocusable>
+  return (
+    <TvFocusable
+      autofocus={autofocus}
+      onSelect={onSelect}
+      class={className}
+      style={{ width, flex: "none", ...style }}
+      builder={content}
+    />
   );
 }
 
