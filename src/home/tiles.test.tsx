@@ -4,7 +4,7 @@ import { options, type VNode } from "preact";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { ItemData } from "../core/tovo_api.g";
 import { PlayerPage } from "../player/player_page";
-import { FOCUS_SCOPE_ATTRIBUTE } from "../tv/focus";
+import { FOCUS_SCOPE_ATTRIBUTE } from "../tv/focus_attributes";
 import { handleFocusKey } from "../tv/focus_keys";
 import { HomeScreen } from "./home_screen";
 import { _progress } from "./home_rules";

@@ -1,14 +1,11 @@
 // Directional focus for the remote: the arrow keys move DOM focus to the nearest focusable of
 // the top page in that direction. A grid that knows its own order (the tiles page) keeps the DOM
-// focus and moves its own focused item by index; everything else moves by geometry (focus_search.ts) on rects measured once per layout
-// (focus_geometry.ts), looking only as far from the focus as it takes.
-import { geometryOf } from "./focus_geometry";
-import { nearestInBands, type Direction } from "./focus_search";
-
-/** The attribute that marks a page (a focus scope) for autofocus; the page stack sets it. */
-export const FOCUS_SCOPE_ATTRIBUTE = "data-focus-scope";
-/** The attribute that marks a grid which moves focus among its own tiles (`registerFocusGrid`). */
-export const FOCUS_GRID_ATTRIBUTE = "data-focus-grid";
+// focus and moves its own focused item by index, here and at once; everything else moves by
+// geometry (geometric_focus.ts), whose code is loaded on demand: when a page is pushed, when the
+// first page is idle, or at the first press that needs it, which then waits for it.
+import type { Direction } from "./direction";
+import { FOCUS_GRID_ATTRIBUTE, FOCUS_SCOPE_ATTRIBUTE } from "./focus_attributes";
+import { onDemand } from "./on_demand";
 
 /**
  * A grid that keeps the DOM focus itself and moves its own focused item by its own order, also
@@ -19,7 +16,17 @@ export interface FocusGrid {
   move(direction: Direction): boolean;
 }
 
+/**
+ * Whether a move moved focus: at once, or once the geometric search's code has loaded (a
+ * promise that never rejects).
+ */
+export type FocusMove = boolean | Promise<boolean>;
+
 const grids = new WeakMap<Element, FocusGrid>();
+
+const geometric = onDemand("the focus search", () => import("./geometric_focus"));
+/** Moves that wait for the geometric search's code; later moves wait behind them. */
+let waiting = 0;
 
 /** Lets `element` (marked with `FOCUS_GRID_ATTRIBUTE`, focusable) move focus among its tiles. */
 export function registerFocusGrid(element: Element, grid: FocusGrid): () => void {
@@ -29,63 +36,84 @@ export function registerFocusGrid(element: Element, grid: FocusGrid): () => void
   };
 }
 
+/** Starts loading the geometric search (a page that will need it is coming); settles when it is there. */
+export function loadFocusSearch(): Promise<unknown> {
+  return geometric.load();
+}
+
 /**
  * Moves focus to the nearest focusable of `scope` in `direction`. With nothing of the scope
  * focused, the first focusable takes the focus. In a grid, the grid moves first; at its edge the
- * search goes on from the grid among what lies outside it. True when focus moved.
+ * search goes on from the grid among what lies outside it.
+ *
+ * A move that needs the geometric search before its code is there is done once the code has
+ * loaded (a promise), and every move after it waits behind it, so presses are done once each
+ * and in order. A move whose page is gone or covered by then is dropped; so are the moves
+ * waiting for a load that failed (it is reported, and the next press loads again).
  */
-export function moveFocus(direction: Direction, scope: Element): boolean {
+export function moveFocus(direction: Direction, scope: Element): FocusMove {
+  const now = waiting === 0 ? moveNow(direction, scope) : undefined;
+  if (now !== undefined) return now;
+  waiting += 1;
+  return geometric.load().then(
+    () => {
+      waiting -= 1;
+      return scope.isConnected && !scope.closest("[inert]") && moveNow(direction, scope) === true;
+    },
+    () => {
+      waiting -= 1;
+      return false;
+    },
+  );
+}
+
+/** The move done now; undefined when it needs the geometric search and its code is not there. */
+function moveNow(direction: Direction, scope: Element): boolean | undefined {
   const active = document.activeElement instanceof HTMLElement ? document.activeElement : null;
   const origin = active && active !== scope && scope.contains(active) ? active : null;
   const gridElement = origin?.closest(`[${FOCUS_GRID_ATTRIBUTE}]`);
   const grid = gridElement && scope.contains(gridElement) ? grids.get(gridElement) : undefined;
   if (grid && origin && grid.move(direction)) return true;
   const outside = (el: HTMLElement) => !grid || !gridElement!.contains(el);
-  const geometry = geometryOf(scope);
-  // A target that refuses focus (hidden by a style change no observer reports) means the
-  // measurement is stale: measure once more and search again.
-  for (let attempt = 0; attempt < 2; attempt++) {
-    const view = geometry.viewFrom(origin);
-    const next = view.originRect
-      ? nearestInBands(
-          view.originRect,
-          direction,
-          view.band(direction, outside),
-          firstReach(scope, direction),
-        )
-      : view.first();
-    if (!next) return false;
-    next.focus({ preventScroll: true });
-    if (document.activeElement === next) return true;
-    geometry.invalidate();
-  }
-  return false;
+  return geometric.loaded?.moveByGeometry(direction, scope, origin, outside);
 }
 
 /**
- * Measures `scope` (a page that came on top) once the page is idle, so its first arrow press
- * does not pay for measuring every focusable. Once only: a page whose layout changes later is
- * measured again at its next press, not at every change. Returns what cancels it.
+ * Once the page is idle: loads the geometric search, then measures `scope` (a page that came
+ * on top) with it, so its first arrow press pays neither for loading nor for measuring every
+ * focusable. Once only: a page whose layout changes later is measured again at its next
+ * press, not at every change. Returns what cancels the measuring.
  */
 export function measureFocusScopeWhenIdle(scope: Element): () => void {
-  const run = () => {
+  let cancelled = false;
+  const measure = () => {
     // A page whose arrows move through its own grid (the tiles page) is measured only when a
     // move leaves the grid: watching it ahead would cost a little at every grid move.
-    if (!scope.isConnected || scope.closest("[inert]")) return;
+    if (cancelled || !scope.isConnected || scope.closest("[inert]")) return;
     if (scope.querySelector(`[${FOCUS_GRID_ATTRIBUTE}]`)) return;
-    geometryOf(scope).prepare();
+    geometric.loaded?.prepareFocusScope(scope);
   };
-  // An engine without idle callbacks measures at the first press, as it must after a change.
+  // An engine without idle callbacks loads and measures at the first press that needs it.
   if (typeof requestIdleCallback !== "function") return () => {};
-  const id = requestIdleCallback(run);
-  return () => cancelIdleCallback(id);
+  let id = requestIdleCallback(() => {
+    if (geometric.loaded) return measure();
+    // A failed load is reported by the loader; the first press that needs it tries again.
+    geometric.load().then(
+      () => {
+        if (!cancelled) id = requestIdleCallback(measure);
+      },
+      () => undefined,
+    );
+  });
+  return () => {
+    cancelled = true;
+    cancelIdleCallback(id);
+  };
 }
 
-/** How far the search looks first: a screen along the move. */
-function firstReach(scope: Element, direction: Direction): number {
-  const win = scope.ownerDocument.defaultView;
-  const horizontal = direction === "left" || direction === "right";
-  return (horizontal ? win?.innerWidth : win?.innerHeight) || 1000;
+/** Forgets the measurement of `scope` (a page that is gone), if one was made. */
+export function releaseFocusScope(scope: Element): void {
+  geometric.loaded?.releaseFocusScope(scope);
 }
 
 /** The page (focus scope) that `el` belongs to. */

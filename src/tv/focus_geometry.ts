@@ -12,12 +12,11 @@
 // A press looks only at what lies near the focus: the focusables are grouped by the scroll area
 // they sit in, and each group is indexed by centre (rect_index.ts), so a band beyond the focus
 // is found by binary search. The search widens the band only while it has to (focus_search.ts).
-import type { BandQuery, Direction, Rect } from "./focus_search";
+import type { Direction } from "./direction";
+import { FOCUSABLE_ATTRIBUTE } from "./focus_attributes";
+import type { BandQuery, Rect } from "./focus_search";
 import { RectIndex } from "./rect_index";
 import { isScrollArea, scaleOf, type Axis } from "./scroll_into_view";
-
-/** The attribute that marks a `TvFocusable`. */
-export const FOCUSABLE_ATTRIBUTE = "data-tv-focusable";
 
 const FOCUSABLE_SELECTOR = [
   `[${FOCUSABLE_ATTRIBUTE}]`,

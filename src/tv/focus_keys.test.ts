@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { FOCUSABLE_ATTRIBUTE } from "./focus_geometry";
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { loadFocusSearch } from "./focus";
+import { FOCUSABLE_ATTRIBUTE } from "./focus_attributes";
 import { handleFocusKey } from "./focus_keys";
 
 /** A row of five focusables 100 px wide; the page has no layout engine, so each says its box. */
@@ -28,6 +29,8 @@ const arrowRight = (repeat: boolean) =>
   new KeyboardEvent("keydown", { key: "ArrowRight", repeat, cancelable: true });
 
 describe("arrow keys", () => {
+  // Presses before the search's code is there: focus.test.ts.
+  beforeAll(loadFocusSearch);
   beforeEach(() => {
     vi.useFakeTimers({ toFake: ["requestAnimationFrame", "setTimeout", "performance"] });
   });

@@ -1,8 +1,8 @@
 // The focus keys of the remote: arrows move focus (a held arrow at most once a frame), Ctrl+arrows
 // and Page Up / Page Down scroll, and which keys activate the focused control.
 import { afterPaint } from "./after_paint";
-import { moveFocus } from "./focus";
-import type { Direction } from "./focus_search";
+import type { Direction } from "./direction";
+import { moveFocus, type FocusMove } from "./focus";
 import { animateScroll, scrollAxes, scrollContainers, type Axis } from "./scroll_into_view";
 
 /** One line of Ctrl+arrow scrolling, in canvas px. */
@@ -89,9 +89,19 @@ function scrollBy(scope: Element, axis: Axis, amount: (area: HTMLElement) => num
  * one whose time stamp lies before the frame was painted (it waited in the queue meanwhile). The frame is painted when a task posted from its animation frame callback runs: the
  * paint follows the callbacks in the same rendering step, before any later task.
  */
-const held = { awaitingPaint: false, paintedAt: -Infinity };
+const held = { awaitingPaint: false, paintedAt: -Infinity, awaitingCode: 0 };
 
-function noteMove(): void {
+function noteMove(moved: FocusMove): void {
+  if (moved === false) return;
+  if (moved !== true) {
+    // A move that waits for the focus search's code: repeats meanwhile are dropped too.
+    held.awaitingCode += 1;
+    void moved.then((done) => {
+      held.awaitingCode -= 1;
+      noteMove(done);
+    });
+    return;
+  }
   if (held.awaitingPaint || typeof requestAnimationFrame !== "function") return;
   held.awaitingPaint = true;
   afterPaint(() => {
@@ -102,7 +112,7 @@ function noteMove(): void {
 
 function isStaleRepeat(event: KeyboardEvent): boolean {
   if (!event.repeat) return false;
-  if (held.awaitingPaint) return true;
+  if (held.awaitingPaint || held.awaitingCode > 0) return true;
   // Old engines stamp events in epoch milliseconds: such a stamp says nothing here.
   const stamped = event.timeStamp > 0 && event.timeStamp <= performance.now();
   return stamped && event.timeStamp < held.paintedAt;
@@ -122,7 +132,7 @@ export function handleFocusKey(event: KeyboardEvent, scope: Element | null): boo
   const direction = ARROWS[event.key];
   if (direction && onlyModifiers(event)) {
     if (isTextField(document.activeElement)) return false;
-    if (!isStaleRepeat(event) && moveFocus(direction, scope)) noteMove();
+    if (!isStaleRepeat(event)) noteMove(moveFocus(direction, scope));
     handled = true;
   } else if (direction && onlyModifiers(event, "ctrlKey")) {
     const axis: Axis = direction === "left" || direction === "right" ? "x" : "y";

@@ -1,8 +1,7 @@
 // Where an arrow key sends focus, as pure rules: the nearest box in a direction among plain
-// rects (also looked for band by band outward from the focus), and the step through a grid of
-// equal tiles by index.
-
-export type Direction = "left" | "right" | "up" | "down";
+// rects, also looked for band by band outward from the focus. (The step through a grid of equal
+// tiles by index is in direction.ts.)
+import type { Direction } from "./direction";
 
 export interface Rect {
   readonly left: number;
@@ -182,32 +181,5 @@ export function nearestInBands<T>(
     if (pick && (band.complete || pick.provenWithin <= reach))
       return band.entries[pick.index].value;
     if (band.complete) return undefined;
-  }
-}
-
-/**
- * The next tile of a grid filled row by row with `count` tiles, `columns` to a row: left and
- * right within the row, up and down by a row. Down from a tile above a short last row, where
- * the tile below is missing, goes to the last tile. Null at an edge.
- */
-export function gridStep(
-  index: number,
-  count: number,
-  columns: number,
-  direction: Direction,
-): number | null {
-  const column = index % columns;
-  switch (direction) {
-    case "left":
-      return column > 0 ? index - 1 : null;
-    case "right":
-      return column < columns - 1 && index + 1 < count ? index + 1 : null;
-    case "up":
-      return index >= columns ? index - columns : null;
-    case "down": {
-      if (index + columns < count) return index + columns;
-      const lastRow = Math.floor((count - 1) / columns);
-      return Math.floor(index / columns) < lastRow ? count - 1 : null;
-    }
   }
 }

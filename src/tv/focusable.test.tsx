@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render } from "@testing-library/preact";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { FOCUS_SCOPE_ATTRIBUTE } from "./focus";
+import { FOCUS_SCOPE_ATTRIBUTE } from "./focus_attributes";
 import { handleFocusKey } from "./focus_keys";
 import { TvFocusable } from "./focusable";
 

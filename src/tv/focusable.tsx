@@ -4,7 +4,7 @@
 import type { ComponentChildren, JSX, VNode } from "preact";
 import { useEffect, useRef, useState } from "preact/hooks";
 import { focusScopeHasFocus } from "./focus";
-import { FOCUSABLE_ATTRIBUTE } from "./focus_geometry";
+import { FOCUSABLE_ATTRIBUTE } from "./focus_attributes";
 import { isActivationKey } from "./focus_keys";
 import { scrollIntoViewAt } from "./scroll_into_view";
 

@@ -3,7 +3,7 @@
 // it draws at once.
 import type { ComponentType, VNode } from "preact";
 import { useEffect, useState } from "preact/hooks";
-import { diagnose } from "../../platform/diagnostics";
+import { onDemand } from "./on_demand";
 
 export interface LazyComponent<P> {
   (props: P): VNode | null;
@@ -15,29 +15,20 @@ export function lazyComponent<P extends object>(
   name: string,
   load: () => Promise<ComponentType<P>>,
 ): LazyComponent<P> {
-  let loaded: ComponentType<P> | null = null;
-  let loading: Promise<ComponentType<P>> | null = null;
-  const preload = () =>
-    (loading ??= load().then(
-      (component) => (loaded = component),
-      (error: unknown) => {
-        loading = null; // the next draw tries again
-        diagnose("code-load-failed", error, { part: name });
-        throw error;
-      },
-    ));
+  const code = onDemand(name, load);
   function Lazy(props: P): VNode | null {
     const [, redraw] = useState(0);
     useEffect(() => {
-      // A failure is logged by preload; the page stays empty and Back closes it.
-      if (!loaded)
-        preload().then(
+      // A failure is logged by the load; the page stays empty and Back closes it, and the
+      // next draw tries again.
+      if (!code.loaded)
+        code.load().then(
           () => redraw(1),
           () => undefined,
         );
     }, []);
-    const Component = loaded;
+    const Component = code.loaded;
     return Component ? <Component {...props} /> : null;
   }
-  return Object.assign(Lazy, { preload });
+  return Object.assign(Lazy, { preload: code.load });
 }

@@ -13,7 +13,7 @@ import {
   type PageStackHandle,
 } from "./page_stack";
 import { TvFocusable } from "./focusable";
-import { FOCUS_GRID_ATTRIBUTE } from "./focus";
+import { FOCUS_GRID_ATTRIBUTE } from "./focus_attributes";
 import { focusMeasureCount } from "./focus_geometry";
 
 /** A page that shows whether it is on top and offers one button. */

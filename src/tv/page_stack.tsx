@@ -1,7 +1,7 @@
 import { createContext, type ComponentChild } from "preact";
 import { useContext, useEffect, useLayoutEffect, useReducer, useRef } from "preact/hooks";
-import { FOCUS_SCOPE_ATTRIBUTE, measureFocusScopeWhenIdle } from "./focus";
-import { releaseFocusScope } from "./focus_geometry";
+import { loadFocusSearch, measureFocusScopeWhenIdle, releaseFocusScope } from "./focus";
+import { FOCUS_SCOPE_ATTRIBUTE } from "./focus_attributes";
 
 /** The page stack as pages and the app shell see it. */
 export interface PageStack {
@@ -281,9 +281,14 @@ export function PageStackView({
   // control that took the focus by itself (autofocus) has done so and is left alone.
   const focusTop = (after: "pop" | "push") => {
     if (shownTop.current === top.id) return;
-    const pushed = shownTop.current === null || top.id > shownTop.current;
+    const first = shownTop.current === null;
+    const pushed = first || top.id > shownTop.current!;
     if (pushed !== (after === "push")) return;
     shownTop.current = top.id;
+    // A page pushed over the first one moves focus by geometry, most likely: its search's
+    // code starts loading with the page's own, not at its first press. (The first page loads
+    // it once idle.)
+    if (pushed && !first) loadFocusSearch().catch(() => undefined);
     if (!top.element) return;
     focusInto(top.element, pushed ? null : top.returnFocus);
     top.returnFocus = null;

@@ -1,0 +1,33 @@
+// Code that is loaded when it is first needed, so the start-up script holds only what the
+// first page needs.
+import { diagnose } from "../../platform/diagnostics";
+
+export interface OnDemand<T> {
+  /** The code once it has loaded; null before. */
+  readonly loaded: T | null;
+  /** Starts loading the code, or joins the load on its way; settles with the code. */
+  load(): Promise<T>;
+}
+
+/**
+ * `load` run at most once while it succeeds or is on its way. A failed load is reported
+ * (naming `part`) and rejects everyone waiting for it; the next `load` tries again.
+ */
+export function onDemand<T>(part: string, load: () => Promise<T>): OnDemand<T> {
+  let loaded: T | null = null;
+  let loading: Promise<T> | null = null;
+  return {
+    get loaded() {
+      return loaded;
+    },
+    load: () =>
+      (loading ??= load().then(
+        (code) => (loaded = code),
+        (error: unknown) => {
+          loading = null;
+          diagnose("code-load-failed", error, { part });
+          throw error;
+        },
+      )),
+  };
+}
