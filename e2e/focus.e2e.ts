@@ -29,7 +29,13 @@ beforeEach(async () => {
   await page.goto(server.pageUrl("focus.html"));
   await page.waitForSelector("[data-name=X]");
   await page.evaluate(() => document.fonts.ready);
+  await searchLoaded();
 });
+
+const searchLoaded = () =>
+  page.evaluate(() =>
+    (window as unknown as { focusSearchLoaded(): Promise<boolean> }).focusSearchLoaded(),
+  );
 
 const focusedName = () =>
   page.evaluate(() => {
@@ -116,6 +122,31 @@ describe("arrow keys", () => {
     await page.keyboard.press(key);
     expect(await focusedName()).toBe(to);
     expect(await highlighted()).toEqual([to]);
+  });
+
+  it("a press that comes before the search's code is done once when it arrives; repeats are dropped", async () => {
+    await page.close();
+    page = await context.newPage();
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route(/\/src\/tv\/geometric_focus\.ts/, async (route) => {
+      await held;
+      await route.continue();
+    });
+    await page.goto(server.pageUrl("focus.html"));
+    await page.waitForSelector("[data-name=X]");
+    await focusTile("X");
+    await page.keyboard.down("ArrowRight");
+    await page.keyboard.down("ArrowRight"); // auto-repeats of the held key
+    await page.keyboard.down("ArrowRight");
+    await page.keyboard.up("ArrowRight");
+    expect(await focusedName()).toBe("X");
+    release();
+    await searchLoaded();
+    await nextFrame();
+    expect(await focusedName()).toBe("E");
+    await page.keyboard.press("ArrowRight");
+    expect(await focusedName()).toBe("E2");
   });
 
   it("controls of the inert lower page never take focus, by arrows or by Tab", async () => {

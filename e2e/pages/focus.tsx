@@ -14,6 +14,7 @@ import { render, type JSX } from "preact";
 import { useState } from "preact/hooks";
 import { TovoText, accentColor, cardColor, focusRing } from "../../src/theme";
 import { TvCanvas } from "../../src/tv/canvas";
+import { loadFocusSearch } from "../../src/tv/focus";
 import { FOCUS_SCOPE_ATTRIBUTE } from "../../src/tv/focus_attributes";
 import { focusMeasureCount, geometryOf } from "../../src/tv/focus_geometry";
 import type { Direction } from "../../src/tv/direction";
@@ -136,6 +137,9 @@ render(
   document.getElementById("app")!,
 );
 
+// The search's code loads as the app's first page loads it once idle: at once, here.
+const focusSearch = loadFocusSearch();
+
 const scope = () => document.getElementById("top");
 window.addEventListener("keydown", focusKeyHandler(scope));
 
@@ -180,4 +184,5 @@ Object.assign(window, {
   selections,
   addTile: (tile: TileProps) => addTile(tile),
   measureCount: () => focusMeasureCount(scope()!),
+  focusSearchLoaded: () => focusSearch.then(() => true),
 });
