@@ -48,8 +48,22 @@ function page(): HTMLElement {
   return scope;
 }
 
-const press = (scope: Element, repeat = false) => {
-  const event = new KeyboardEvent("keydown", { key: "ArrowRight", repeat, cancelable: true });
+/** A focus grid in the row's place `at`; it records the moves asked of it and makes those `allows` lets through. */
+function focusGrid(scope: HTMLElement, at: number, allows: (direction: string) => boolean) {
+  const grid = document.createElement("div");
+  grid.setAttribute(FOCUS_GRID_ATTRIBUTE, "");
+  grid.tabIndex = 0;
+  grid.getBoundingClientRect = () => new DOMRect(at * 120, 0, 100, 100);
+  scope.append(grid);
+  const moves: string[] = [];
+  focus.registerFocusGrid(grid, {
+    move: (direction) => (moves.push(direction), allows(direction)),
+  });
+  return { grid, moves };
+}
+
+const press = (scope: Element, repeat = false, key = "ArrowRight") => {
+  const event = new KeyboardEvent("keydown", { key, repeat, cancelable: true });
   expect(keys.handleFocusKey(event, scope)).toBe(true);
   expect(event.defaultPrevented).toBe(true);
 };
@@ -76,20 +90,11 @@ describe("arrow presses before the focus search's code is there", () => {
 
   it("moves through a grid at once, without loading the code", () => {
     const scope = page();
-    const grid = document.createElement("div");
-    grid.setAttribute(FOCUS_GRID_ATTRIBUTE, "");
-    scope.append(grid);
-    const tiles = row(3, grid);
-    focus.registerFocusGrid(grid, {
-      move: (from, direction) => {
-        const next = tiles[tiles.indexOf(from) + (direction === "right" ? 1 : -1)];
-        next?.focus();
-        return !!next;
-      },
-    });
-    tiles[0].focus();
+    const { grid, moves } = focusGrid(scope, 0, () => true);
+    grid.focus();
     press(scope);
-    expect(document.activeElement).toBe(tiles[1]);
+    expect(moves).toEqual(["right"]);
+    expect(document.activeElement).toBe(grid);
     expect(gate.requested).toBe(0);
   });
 
@@ -118,29 +123,20 @@ describe("arrow presses before the focus search's code is there", () => {
 
   it("a grid move waits behind a move that waits for the code", async () => {
     const scope = page();
-    const grid = document.createElement("div");
-    grid.setAttribute(FOCUS_GRID_ATTRIBUTE, "");
-    scope.append(grid);
-    const tiles = row(3, grid);
-    const moves: string[] = [];
-    focus.registerFocusGrid(grid, {
-      move: (from) => {
-        moves.push(from.textContent!);
-        return false;
-      },
-    });
-    tiles.forEach((tile, i) => (tile.textContent = `t${i}`));
-    // Nothing has focus: the first press needs the search (the first focusable takes it).
-    press(scope);
-    press(scope);
-    expect(moves).toEqual([]);
+    row(1, scope);
+    // The grid stands right of W and moves only to the right: Left leaves it, by geometry.
+    const { grid, moves } = focusGrid(scope, 1, (direction) => direction === "right");
+    grid.focus();
+    press(scope, false, "ArrowLeft");
+    press(scope); // the grid could move at once, but waits its turn
+    expect(moves).toEqual(["left"]);
+    expect(document.activeElement).toBe(grid);
     await asked(1);
     gate.release();
     await loaded();
-    // The first press focused t0, the second asked the grid from there (it refused at its
-    // edge, and nothing lies outside the grid).
-    expect(moves).toEqual(["t0"]);
-    expect(document.activeElement).toBe(tiles[0]);
+    // Left went to W; Right then came back from W to the grid, by geometry, and asked it nothing.
+    expect(moves).toEqual(["left", "left"]);
+    expect(document.activeElement).toBe(grid);
   });
 
   it("drops a waiting move whose page was covered or closed meanwhile", async () => {
