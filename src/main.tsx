@@ -102,20 +102,24 @@ export function TovoApp({ state, app: given, isTv = isTvDevice }: TovoAppProps) 
 }
 
 /**
- * Start-up: the host client, the TV question (a failure counts as a TV), landscape and
- * fullscreen off a TV, then the state and the app, and finally the state's start.
+ * Start-up: the host client and the state, whose first refresh begins at once; the TV question
+ * (a failure counts as a TV), landscape and fullscreen off a TV, then the app, and finally the
+ * state's start (the poll and the remote actions).
  */
 export async function startUp(
   messenger?: BinaryMessenger,
   root: Element = document.getElementById("app")!,
 ): Promise<_TovoAppState> {
   const api = new TovoApi(messenger ?? null, "");
+  const state = new TovoState(api, messenger ?? null);
+  // The first calls to the home host travel while the page is set up; the first render then
+  // often finds the catalogue in place. Remote actions wait for `start`, after the render.
+  void state.begin();
   setIsTvDevice(
     await api.isTv().catch(diagnosed("host-call-failed", { call: "isTv" }, () => true)),
   );
   // Off a TV only, so its code comes then.
   if (!isTvDevice) await import("./landscape").then((m) => m._holdLandscape());
-  const state = new TovoState(api, messenger ?? null);
   const app = new _TovoAppState(state);
   render(<TovoApp state={state} app={app} />, root);
   await state.start();

@@ -94,15 +94,21 @@ describe("start", () => {
     expect(state.loaded).toBe(false);
   });
 
-  it("fetches the catalogue once when the host's greeting change comes during the first refresh", async () => {
+  it("fetches the catalogue once when the host's greeting change comes before the first answer", async () => {
     const { api, state } = scriptedApi();
+    const code = deferred<string | null>();
     const items = deferred<ItemData[]>();
+    const upcoming = deferred<PlanData[]>();
+    api.pairCode.mockReturnValueOnce(code.promise);
     api.items.mockReturnValueOnce(items.promise);
+    api.upcoming.mockReturnValueOnce(upcoming.promise);
     const started = state.start();
     await settle();
     // The host announces a change as the TV connects, before it answers the first calls.
     state.changed();
+    code.resolve(null);
     items.resolve([item("a")]);
+    upcoming.resolve([]);
     await started;
     await settle();
     expect(api.items).toHaveBeenCalledTimes(1);
@@ -113,6 +119,41 @@ describe("start", () => {
     await settle();
     expect(api.items).toHaveBeenCalledTimes(2);
     expect(state.items.map((i) => i.key)).toEqual(["b"]);
+  });
+
+  it("fetches again for a change heard after the first refresh's first answer", async () => {
+    const { api, state } = scriptedApi();
+    const first = deferred<ItemData[]>();
+    const second = deferred<ItemData[]>();
+    api.items.mockReturnValueOnce(first.promise).mockReturnValueOnce(second.promise);
+    const started = state.start();
+    await settle();
+    // The pair code has been answered; the catalogue changes before its answer is made.
+    state.changed();
+    await settle();
+    expect(api.items).toHaveBeenCalledTimes(2);
+    // The host answers in order: the first refresh's catalogue, then the second's.
+    first.resolve([item("old")]);
+    await started;
+    second.resolve([item("new")]);
+    await settle();
+    expect(state.items.map((i) => i.key)).toEqual(["new"]);
+  });
+
+  it("leaves an action heard between begin and start to start's own take", async () => {
+    const { api, state } = scriptedApi();
+    api.pending.mockResolvedValueOnce(playAction("early"));
+    const onAction = vi.fn(async () => true);
+    void state.begin();
+    state.action();
+    await settle();
+    expect(api.pending).not.toHaveBeenCalled();
+    state.onAction = onAction;
+    await state.start();
+    await settle();
+    expect(api.pairCode).toHaveBeenCalledTimes(2); // the first refresh, and the one after the action
+    expect(onAction).toHaveBeenCalledTimes(1);
+    expect(api.done).toHaveBeenCalledWith("early", true);
   });
 });
 

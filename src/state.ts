@@ -71,20 +71,32 @@ export class TovoState implements TovoEvents {
     for (const listener of [...this._listeners]) listener();
   }
 
-  /** True while the first refresh runs (see `changed`). */
-  private _starting = false;
+  /** The first refresh, once `begin` has started it. */
+  private _first: Promise<void> | null = null;
+  /** From `begin` until the host first answers one of the first refresh's calls (see `changed`). */
+  private _beforeFirstAnswer = false;
+  /** From `begin` until `start` comes to its take, which finds an `action` heard meanwhile. */
+  private _actionsHeld = false;
+
+  /**
+   * Registers the state for the host's events and begins the first refresh, so that its calls
+   * travel while the page is still being set up; `start` waits for this refresh instead of
+   * making another. Calling it again answers the same refresh.
+   */
+  begin(): Promise<void> {
+    if (this._first) return this._first;
+    TovoEvents.setUp(this, this._events);
+    this._beforeFirstAnswer = true;
+    this._actionsHeld = true;
+    return (this._first = this.refresh());
+  }
 
   async start(): Promise<void> {
-    TovoEvents.setUp(this, this._events);
-    this._starting = true;
-    try {
-      await this.refresh();
-    } finally {
-      this._starting = false;
-    }
+    await this.begin();
     setInterval(() => {
       if (this.pairCode !== null) void this.refresh();
     }, PAIR_POLL_MS);
+    this._actionsHeld = false;
     void this._takePending();
   }
 
@@ -94,8 +106,11 @@ export class TovoState implements TovoEvents {
    */
   async refresh(): Promise<void> {
     type Pairing = [string | null, number | null, string | null];
-    const pairing = this.api
-      .pairCode()
+    const answered = <T>(call: Promise<T>) =>
+      call.finally(() => {
+        this._beforeFirstAnswer = false;
+      });
+    const pairing = answered(this.api.pairCode())
       .catch(failed("pairCode", () => this.pairCode))
       .then(async (code): Promise<Pairing> => {
         if (code === null) return [code, null, this.companionAddress];
@@ -109,8 +124,8 @@ export class TovoState implements TovoEvents {
       });
     const [[pairCode, pairPausedUntil, companionAddress], items, upcoming] = await Promise.all([
       pairing,
-      this.api.items().catch(failed("items", () => this.items)),
-      this.api.upcoming().catch(failed("upcoming", () => this.upcoming)),
+      answered(this.api.items()).catch(failed("items", () => this.items)),
+      answered(this.api.upcoming()).catch(failed("upcoming", () => this.upcoming)),
     ]);
     this.pairCode = pairCode;
     this.pairPausedUntil = pairPausedUntil;
@@ -122,17 +137,22 @@ export class TovoState implements TovoEvents {
   }
 
   /**
-   * The host's data changed: fetch it again. The host also says so when the TV connects, which
-   * happens while the first refresh is under way; its answers come after that greeting on the
-   * same socket and already hold what it announced, so a change heard then fetches nothing more.
-   * (A pair code that changed between the first refresh's answers is caught by the poll.)
+   * The host's data changed: fetch it again. The host also says so when the TV connects, before
+   * it answers any call on that socket: a change heard before the first refresh has its first
+   * answer is in that refresh's answers, and fetches nothing more. A change heard later may have
+   * come after an answer, so it fetches again (the refresh that finishes last wins).
    */
   changed(): void {
-    if (this._starting) return;
+    if (this._beforeFirstAnswer) return;
     void this.refresh();
   }
 
+  /**
+   * A remote action waits. One heard before `start` has come to its own take is left to that
+   * take: the app shell that carries it out is not drawn before then.
+   */
   action(): void {
+    if (this._actionsHeld) return;
     void this._takePending();
   }
 

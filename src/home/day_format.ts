@@ -1,21 +1,28 @@
-// German times of day and weekday names in the device's time zone. The formatters are made once:
-// building an Intl.DateTimeFormat is costly on a TV and the clocks ask every 20 s.
+// German times of day and weekday names in the device's time zone, written out by hand: the
+// first Intl formatter a page makes loads the engine's locale data, about 25 ms on this machine
+// and some 150 ms on a slow TV, on the way to the first frame (the home page's clock). German
+// needs no locale data for these two: "HH:mm" on a 24-hour clock and seven names.
 
-const timeFormat = new Intl.DateTimeFormat("de", {
-  hour: "2-digit",
-  minute: "2-digit",
-  hourCycle: "h23",
-});
-const weekdayFormat = new Intl.DateTimeFormat("de", { weekday: "long" });
+const WEEKDAYS = [
+  "Sonntag",
+  "Montag",
+  "Dienstag",
+  "Mittwoch",
+  "Donnerstag",
+  "Freitag",
+  "Samstag",
+] as const;
+
+const twoDigits = (n: number) => (n < 10 ? `0${n}` : String(n));
 
 /** Hours and minutes, two digits each: "07:05", "18:30". */
 export function formatTime(date: Date): string {
-  return timeFormat.format(date);
+  return `${twoDigits(date.getHours())}:${twoDigits(date.getMinutes())}`;
 }
 
 /** The full German weekday name: "Montag" … "Sonntag". */
 export function weekdayName(date: Date): string {
-  return weekdayFormat.format(date);
+  return WEEKDAYS[date.getDay()];
 }
 
 /** Calendar days from `from`'s local date to `to`'s local date; the times of day do not count. */
