@@ -18,6 +18,9 @@ const CALLS_PER_RUN = 2000;
 const WARM_UP_CALLS = 500;
 const RUNS = 3;
 const POLLERS = [0, 1, 10];
+/** The catalogue call: 1,000 items of one entry each (the page benchmarks' size), 200 calls. */
+const CATALOGUE_ITEMS = 1000;
+const CATALOGUE_CALLS = 200;
 
 interface Run {
   callsPerSecond: number;
@@ -148,12 +151,28 @@ export async function measure(
   return { seconds: (performance.now() - start) / 1000, latencies };
 }
 
+/**
+ * Round trips of the catalogue call, one in flight at a time: with nothing written between the
+ * calls, or each after a saveProgress (which the host stores, so every answer is made afresh).
+ */
+async function catalogueCalls(api: TovoApi, afterSave: boolean): Promise<number[]> {
+  const latencies: number[] = [];
+  for (let i = 0; i < CATALOGUE_CALLS; i++) {
+    if (afterSave) await api.saveProgress("item-0-entry-0", "item-0", 10_000 + i, 1_200_000);
+    const before = performance.now();
+    await api.items();
+    latencies.push(performance.now() - before);
+  }
+  return latencies;
+}
+
 export async function runHostBench(): Promise<Section> {
   const hostProcess = await startHostProcess();
   const base = `http://127.0.0.1:${hostProcess.port}`;
   const bench = companionOf(base);
   const { api, transport } = await connectTv(hostProcess.port);
   const results = new Map<number, Run[]>();
+  const catalogue: { afterSave: boolean; latencies: number[] }[] = [];
   try {
     const token = await pairWith(bench, await api.pairCode());
     await putCatalogue(bench, token, plainCatalogue(20, 10));
@@ -184,6 +203,12 @@ export async function runHostBench(): Promise<Section> {
         results.set(pollers, runs);
       }
     }
+    await putCatalogue(bench, token, plainCatalogue(CATALOGUE_ITEMS, 1));
+    await catalogueCalls(api, true); // warm-up
+    for (let run = 0; run < RUNS; run++) {
+      for (const afterSave of [false, true])
+        catalogue.push({ afterSave, latencies: await catalogueCalls(api, afterSave) });
+    }
   } finally {
     transport.close();
     await hostProcess.stop();
@@ -197,6 +222,14 @@ export async function runHostBench(): Promise<Section> {
       num(median(runs.map((r) => percentile(r.latencies, 50))), 3),
       num(median(runs.map((r) => percentile(r.latencies, 99))), 3),
       num(median(runs.map((r) => r.pollsPerSecond)), 0),
+    ];
+  });
+  const catalogueRows = [false, true].map((afterSave) => {
+    const runs = catalogue.filter((c) => c.afterSave === afterSave);
+    return [
+      afterSave ? "each after a saveProgress" : "nothing written between",
+      num(median(runs.map((r) => percentile(r.latencies, 50))), 2),
+      num(median(runs.map((r) => percentile(r.latencies, 99))), 2),
     ];
   });
   const charts: Record<string, string> = {};
@@ -217,7 +250,13 @@ export async function runHostBench(): Promise<Section> {
       `as fast as answers come. Host, TV and phones run in three Node processes.\n\n` +
       table(["polling phones", "calls / s", "p50 ms", "p99 ms", "polls / s (all phones)"], rows) +
       `\n\n` +
-      POLLERS.map((p) => `![latency, ${p} pollers](host-latency-${p}-pollers.svg)`).join(" "),
+      POLLERS.map((p) => `![latency, ${p} pollers](host-latency-${p}-pollers.svg)`).join(" ") +
+      `\n\n**The catalogue call**, \`items\` round trips from the same TV after those runs, with ` +
+      `${CATALOGUE_ITEMS} items of one entry each, one call in flight, no phones polling: ` +
+      `${CATALOGUE_CALLS} calls per run, ${RUNS} runs, medians over runs. The host keeps its ` +
+      `encoded answer until the next write to its store; a saveProgress before each call makes ` +
+      `every answer a fresh one (read, merged with the progress, encoded).\n\n` +
+      table(["calls", "p50 ms", "p99 ms"], catalogueRows),
     charts,
   };
 }

@@ -117,16 +117,44 @@ export function serveTv(
   );
 
   const handlers = homeCallHandlers(homeCalls(services, session, companionAddress, forTv));
-  const channels = HOME_CALLS.map((call) => {
+  const channels = HOME_CALLS.filter((call) => call !== "items").map((call) => {
     const channel = new BasicMessageChannel(CALL_PREFIX + call, codec, messenger);
     channel.setMessageHandler(async (message: unknown) =>
       reply(CALL_PREFIX + call, handlers[call], message),
     );
     return channel;
   });
+  const items = CALL_PREFIX + "items";
+  messenger.setMessageHandler(items, keptWhileUnwritten(services, items, handlers.items));
 
   return () => {
     session.close();
     for (const channel of channels) channel.setMessageHandler(null);
+    messenger.setMessageHandler(items, null);
+  };
+}
+
+/**
+ * The catalogue call's handler, its encoded answer kept under the store's write stamp: the TV
+ * asks after every change it hears of, and reading, merging and encoding a large catalogue is
+ * the costliest answer the host gives. Any write to the store (catalogue, progress, what runs
+ * now, by this host or another process) changes the stamp, and the next call answers afresh. A
+ * failure is never kept.
+ */
+function keptWhileUnwritten(
+  services: Services,
+  channel: string,
+  handler: CallHandler,
+): (bytes: Uint8Array | null) => Promise<Uint8Array | null> {
+  let kept: { stamp: string; answer: Uint8Array | null } | null = null;
+  return async (bytes) => {
+    const message = codec.decodeMessage(bytes);
+    // Read before the answer: a write in between makes the next call's stamp differ.
+    const stamp = services.writeStamp();
+    if (kept?.stamp === stamp) return kept.answer;
+    const envelope = reply(channel, handler, message);
+    const answer = codec.encodeMessage(envelope);
+    kept = envelope.length === 1 ? { stamp, answer } : null;
+    return answer;
   };
 }

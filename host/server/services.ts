@@ -199,6 +199,9 @@ export function createServices(
     /** Whether a TV page holds a channel socket now. */
     tvConnected: () => tvs.size > 0,
 
+    /** Differs after any write to the store (see `Store.writeStamp`). */
+    writeStamp: () => store.writeStamp(),
+
     pairCode: () => pairing.currentCode(),
     pairPause: () => pairing.pausedUntil(),
     items: () => store.items(),

@@ -249,6 +249,7 @@ export function openStore(dataDir: string) {
     hasTvToken: db.prepare<[string], { found: number }>(
       "SELECT 1 AS found FROM tv_tokens WHERE hash = ?",
     ),
+    totalChanges: db.prepare<[], number>("SELECT total_changes()").pluck(),
   };
 
   const progressKey = (itemKey: string, entryKey: string) => JSON.stringify([itemKey, entryKey]);
@@ -404,6 +405,18 @@ export function openStore(dataDir: string) {
      */
     dataVersion(): number {
       return db.pragma("data_version", { simple: true }) as number;
+    },
+
+    /**
+     * A stamp that is different after any write to the file: one of this connection (SQLite's
+     * count of the rows it changed, whatever the statement) or of another (`data_version`). An
+     * answer made from the file and kept under its stamp is current while the stamp is the same.
+     * It changes with every write, not only those of the catalogue or the progress, so a write
+     * added anywhere later cannot leave a kept answer stale; a write that changes nothing the
+     * answer holds only costs one fresh answer.
+     */
+    writeStamp(): string {
+      return `${sql.totalChanges.get()}.${db.pragma("data_version", { simple: true })}`;
     },
 
     isPaired(): boolean {
