@@ -1,11 +1,12 @@
-// The TV page's entry point: the diagnostics first (so nothing from here on goes unseen), then
-// the one messenger (the device host inside the page, the home host over the WebSocket), then
-// the app's start-up.
+// The TV page's entry point: the socket to the home host opening (first, so that it connects
+// while the rest evaluates), the diagnostics (so nothing from here on goes unseen), then the one
+// messenger (the device host inside the page, the home host over the WebSocket), then the app's
+// start-up.
+import { homeHost } from "./home_socket";
 import { addDiagnosticSink, consoleSink, DiagnosticRing } from "./platform/diagnostics";
 import { serveDiagnostics } from "./platform/diagnostics_channel";
 import { inPagePair } from "./platform/in_page";
 import { RoutingMessenger, setDefaultMessenger, type ChannelRule } from "./platform/messenger";
-import { WebSocketTransport } from "./platform/websocket";
 import { reportWindowErrors } from "./platform/window_errors";
 import { PLAYER_CHANNEL } from "./src/core/player_protocol.g";
 import { CALL_PREFIX, DEVICE_CALLS } from "./src/core/tovo_api.g";
@@ -31,13 +32,6 @@ reportWindowErrors(window);
 const [appEnd, deviceEnd] = inPagePair();
 const deviceHost = installDeviceHost(deviceEnd);
 
-const scheme = location.protocol === "https:" ? "wss:" : "ws:";
-// The page's name for itself, the same on every reconnection: the home host hands an action
-// that this page took and never acknowledged back to this page only.
-const page = Array.from(crypto.getRandomValues(new Uint8Array(16)), (b) =>
-  b.toString(16).padStart(2, "0"),
-).join("");
-const homeHost = new WebSocketTransport(`${scheme}//${location.host}/channels?page=${page}`);
 setDefaultMessenger(
   new RoutingMessenger(homeHost, [{ channels: DEVICE_CHANNELS, messenger: appEnd }]),
 );

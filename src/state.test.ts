@@ -140,6 +140,25 @@ describe("start", () => {
     expect(state.items.map((i) => i.key)).toEqual(["new"]);
   });
 
+  it("fetches again at the next connection's greeting when the socket dropped during the first refresh", async () => {
+    const { api, state } = scriptedApi();
+    const code = deferred<string | null>();
+    api.pairCode.mockReturnValueOnce(code.promise);
+    api.items.mockImplementationOnce(fail).mockResolvedValue([item("a")]);
+    api.upcoming.mockImplementationOnce(fail);
+    void state.begin();
+    await settle();
+    // The first socket's greeting, then the socket drops: every call of the refresh fails.
+    state.changed();
+    code.reject(new Error("socket closed"));
+    await state.begin();
+    expect(state).toMatchObject({ loaded: true, items: [] });
+    // The page reconnects; the host greets the new socket.
+    state.changed();
+    await settle();
+    expect(state.items.map((i) => i.key)).toEqual(["a"]);
+  });
+
   it("leaves an action heard between begin and start to start's own take", async () => {
     const { api, state } = scriptedApi();
     api.pending.mockResolvedValueOnce(playAction("early"));
