@@ -13,6 +13,7 @@ import { TovoScope } from "./scope";
 import { isTvDevice, setIsTvDevice, TovoState } from "./state";
 import { TovoText } from "./theme";
 import { TvCanvas } from "./tv/canvas";
+import { loadFocusSearch } from "./tv/focus";
 import { TvDeviceContext } from "./tv/tv_device";
 import {
   PageStackModel,
@@ -129,6 +130,8 @@ export async function startUp(
     // part loads it again when drawn).
     for (const part of [PlayerPage, SeriesPage, CodeViewPage, EmptyViewPage])
       part.preload().catch(() => undefined);
+    // So is the focus code of the pages that are no grid.
+    loadFocusSearch().catch(() => undefined);
   });
   return app;
 }

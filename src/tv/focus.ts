@@ -1,11 +1,12 @@
 // Directional focus for the remote: the arrow keys move DOM focus to the nearest focusable of
 // the top page in that direction. A grid that knows its own order (the tiles page) keeps the DOM
 // focus and moves its own focused item by index, here and at once; everything else moves by
-// geometry (geometric_focus.ts), whose code is loaded on demand: when a page is pushed, when the
-// first page is idle, or at the first press that needs it, which then waits for it.
+// geometry (geometric_focus.ts), whose code is loaded on demand (focus_code.ts): when a page is
+// pushed, when the app is idle after its start, or at the first press that needs it, which then
+// waits for it.
 import type { Direction } from "./direction";
 import { FOCUS_GRID_ATTRIBUTE, FOCUS_SCOPE_ATTRIBUTE } from "./focus_attributes";
-import { onDemand } from "./on_demand";
+import { focusCode } from "./focus_code";
 
 /**
  * A grid that keeps the DOM focus itself and moves its own focused item by its own order, also
@@ -24,7 +25,6 @@ export type FocusMove = boolean | Promise<boolean>;
 
 const grids = new WeakMap<Element, FocusGrid>();
 
-const geometric = onDemand("the focus search", () => import("./geometric_focus"));
 /** Moves that wait for the geometric search's code; later moves wait behind them. */
 let waiting = 0;
 
@@ -38,7 +38,7 @@ export function registerFocusGrid(element: Element, grid: FocusGrid): () => void
 
 /** Starts loading the geometric search (a page that will need it is coming); settles when it is there. */
 export function loadFocusSearch(): Promise<unknown> {
-  return geometric.load();
+  return focusCode.load();
 }
 
 /**
@@ -55,7 +55,7 @@ export function moveFocus(direction: Direction, scope: Element): FocusMove {
   const now = waiting === 0 ? moveNow(direction, scope) : undefined;
   if (now !== undefined) return now;
   waiting += 1;
-  return geometric.load().then(
+  return focusCode.load().then(
     () => {
       waiting -= 1;
       return scope.isConnected && !scope.closest("[inert]") && moveNow(direction, scope) === true;
@@ -75,14 +75,16 @@ function moveNow(direction: Direction, scope: Element): boolean | undefined {
   const grid = gridElement && scope.contains(gridElement) ? grids.get(gridElement) : undefined;
   if (grid && origin && grid.move(direction)) return true;
   const outside = (el: HTMLElement) => !grid || !gridElement!.contains(el);
-  return geometric.loaded?.moveByGeometry(direction, scope, origin, outside);
+  return focusCode.loaded?.moveByGeometry(direction, scope, origin, outside);
 }
 
 /**
- * Once the page is idle: loads the geometric search, then measures `scope` (a page that came
- * on top) with it, so its first arrow press pays neither for loading nor for measuring every
- * focusable. Once only: a page whose layout changes later is measured again at its next
- * press, not at every change. Returns what cancels the measuring.
+ * Once the page is idle, measures `scope` (a page that came on top) with the geometric search,
+ * so its first arrow press pays neither for loading the code nor for measuring every focusable.
+ * The code is not loaded for it: it comes with a pushed page (`loadFocusSearch`) or once the app
+ * is idle after its start; a page shown before that is measured at its first press. Once only:
+ * a page whose layout changes later is measured again at its next press, not at every change.
+ * Returns what cancels the measuring.
  */
 export function measureFocusScopeWhenIdle(scope: Element): () => void {
   let cancelled = false;
@@ -91,14 +93,14 @@ export function measureFocusScopeWhenIdle(scope: Element): () => void {
     // move leaves the grid: watching it ahead would cost a little at every grid move.
     if (cancelled || !scope.isConnected || scope.closest("[inert]")) return;
     if (scope.querySelector(`[${FOCUS_GRID_ATTRIBUTE}]`)) return;
-    geometric.loaded?.prepareFocusScope(scope);
+    focusCode.loaded?.prepareFocusScope(scope);
   };
-  // An engine without idle callbacks loads and measures at the first press that needs it.
+  // An engine without idle callbacks measures at the first press, as it must after a change.
   if (typeof requestIdleCallback !== "function") return () => {};
   let id = requestIdleCallback(() => {
-    if (geometric.loaded) return measure();
+    if (focusCode.loaded) return measure();
     // A failed load is reported by the loader; the first press that needs it tries again.
-    geometric.load().then(
+    focusCode.pending?.then(
       () => {
         if (!cancelled) id = requestIdleCallback(measure);
       },
@@ -113,7 +115,7 @@ export function measureFocusScopeWhenIdle(scope: Element): () => void {
 
 /** Forgets the measurement of `scope` (a page that is gone), if one was made. */
 export function releaseFocusScope(scope: Element): void {
-  geometric.loaded?.releaseFocusScope(scope);
+  focusCode.loaded?.releaseFocusScope(scope);
 }
 
 /** The page (focus scope) that `el` belongs to. */

@@ -3,7 +3,8 @@
 import { afterPaint } from "./after_paint";
 import type { Direction } from "./direction";
 import { moveFocus, type FocusMove } from "./focus";
-import { animateScroll, scrollAxes, scrollContainers, type Axis } from "./scroll_into_view";
+import { withFocusCode } from "./focus_code";
+import { scrollAxes, scrollContainers, type Axis } from "./scroll_areas";
 
 /** One line of Ctrl+arrow scrolling, in canvas px. */
 export const SCROLL_LINE = 50;
@@ -76,7 +77,8 @@ function scrollBy(scope: Element, axis: Axis, amount: (area: HTMLElement) => num
   const max =
     axis === "y" ? area.scrollHeight - area.clientHeight : area.scrollWidth - area.clientWidth;
   const from = axis === "y" ? area.scrollTop : area.scrollLeft;
-  animateScroll(area, axis, Math.min(Math.max(from + amount(area), 0), max), KEY_SCROLL_MS);
+  const to = Math.min(Math.max(from + amount(area), 0), max);
+  withFocusCode((code) => code.animateScroll(area, axis, to, KEY_SCROLL_MS));
   return true;
 }
 

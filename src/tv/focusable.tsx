@@ -5,8 +5,8 @@ import type { ComponentChildren, JSX, VNode } from "preact";
 import { useEffect, useRef, useState } from "preact/hooks";
 import { focusScopeHasFocus } from "./focus";
 import { FOCUSABLE_ATTRIBUTE } from "./focus_attributes";
+import { withFocusCode } from "./focus_code";
 import { isActivationKey } from "./focus_keys";
-import { scrollIntoViewAt } from "./scroll_into_view";
 
 export interface TvFocusableProps {
   /** Builds the content; `focused` tells whether the element has focus now. */
@@ -47,7 +47,9 @@ export function TvFocusable({
       onFocus={(event) => {
         if (event.target !== event.currentTarget) return;
         setFocused(true);
-        scrollIntoViewAt(event.currentTarget);
+        const el = event.currentTarget;
+        // Unless it moved on meanwhile, when the scrolling's code came only now.
+        withFocusCode((code) => document.activeElement === el && code.scrollIntoViewAt(el));
       }}
       onBlur={(event) => {
         if (event.target === event.currentTarget) setFocused(false);

@@ -1,11 +1,12 @@
-// Moving focus by geometry: the nearest focusable in a direction, found band by band on the
-// scope's measured rects. The pages that are no grid need it; focus.ts loads it on demand, so
-// the tiles page starts without it.
+// Focus on the pages that are no grid: the move by geometry (the nearest focusable in a
+// direction, found band by band on the scope's measured rects) and the scrolling that brings
+// the focus into view. Loaded on demand (focus_code.ts), so the tiles page starts without it.
 import type { Direction } from "./direction";
 import { geometryOf } from "./focus_geometry";
 import { nearestInBands } from "./focus_search";
 
 export { releaseFocusScope } from "./focus_geometry";
+export { animateScroll, scrollIntoViewAt } from "./scroll_into_view";
 
 /**
  * Moves focus from `origin` (null: nothing of `scope` has it, so the first focusable takes it)

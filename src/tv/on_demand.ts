@@ -5,6 +5,8 @@ import { diagnose } from "../../platform/diagnostics";
 export interface OnDemand<T> {
   /** The code once it has loaded; null before. */
   readonly loaded: T | null;
+  /** The load on its way or done; null before the first and after a failed one. */
+  readonly pending: Promise<T> | null;
   /** Starts loading the code, or joins the load on its way; settles with the code. */
   load(): Promise<T>;
 }
@@ -19,6 +21,9 @@ export function onDemand<T>(part: string, load: () => Promise<T>): OnDemand<T> {
   return {
     get loaded() {
       return loaded;
+    },
+    get pending() {
+      return loading;
     },
     load: () =>
       (loading ??= load().then(

@@ -13,6 +13,7 @@ import {
   type PageStackHandle,
 } from "./page_stack";
 import { TvFocusable } from "./focusable";
+import { loadFocusSearch } from "./focus";
 import { FOCUS_GRID_ATTRIBUTE } from "./focus_attributes";
 import { focusMeasureCount } from "./focus_geometry";
 
@@ -168,6 +169,7 @@ describe("page stack", () => {
     onTestFinished(() => void vi.unstubAllGlobals());
     /** After the idle work queued so far (the page stack's, queued before this). */
     const afterIdle = () => new Promise<void>((resolve) => requestIdleCallback(() => resolve()));
+    await loadFocusSearch(); // as the app loads it once idle after its start
     const { stack } = show();
     await waitFor(() => expect(focusMeasureCount(pageBox("home"))).toBe(1));
     act(

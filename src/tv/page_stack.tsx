@@ -286,8 +286,8 @@ export function PageStackView({
     if (pushed !== (after === "push")) return;
     shownTop.current = top.id;
     // A page pushed over the first one moves focus by geometry, most likely: its search's
-    // code starts loading with the page's own, not at its first press. (The first page loads
-    // it once idle.)
+    // code starts loading with the page's own, not at its first press. (Else it loads once the
+    // app is idle after its start: main.tsx.)
     if (pushed && !first) loadFocusSearch().catch(() => undefined);
     if (!top.element) return;
     focusInto(top.element, pushed ? null : top.returnFocus);
