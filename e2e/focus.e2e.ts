@@ -94,6 +94,21 @@ async function settle(): Promise<void> {
   );
 }
 
+/** A new page whose focus code (search and scrolling) is held back until `release` is called. */
+async function openWithFocusCodeHeld(): Promise<() => void> {
+  await page.close();
+  page = await context.newPage();
+  let release = () => {};
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route(/\/src\/tv\/geometric_focus\.ts/, async (route) => {
+    await held;
+    await route.continue();
+  });
+  await page.goto(server.pageUrl("focus.html"));
+  await page.waitForSelector("[data-name=X]");
+  return release;
+}
+
 describe("autofocus", () => {
   it("of two autofocus controls on one page exactly one ends focused", async () => {
     const name = await focusedName();
@@ -125,16 +140,7 @@ describe("arrow keys", () => {
   });
 
   it("a press that comes before the search's code is done once when it arrives; repeats are dropped", async () => {
-    await page.close();
-    page = await context.newPage();
-    let release = () => {};
-    const held = new Promise<void>((resolve) => (release = resolve));
-    await page.route(/\/src\/tv\/geometric_focus\.ts/, async (route) => {
-      await held;
-      await route.continue();
-    });
-    await page.goto(server.pageUrl("focus.html"));
-    await page.waitForSelector("[data-name=X]");
+    const release = await openWithFocusCodeHeld();
     await focusTile("X");
     await page.keyboard.down("ArrowRight");
     await page.keyboard.down("ArrowRight"); // auto-repeats of the held key
@@ -338,6 +344,24 @@ describe("scrolling into view", () => {
     expect(moving.length).toBeGreaterThan(2);
     for (let i = 1; i < placed.log.length; i++)
       expect(placed.log[i]).toBeGreaterThanOrEqual(placed.log[i - 1]);
+  });
+
+  it("a focus that comes before the scrolling's code is brought into view once it is there", async () => {
+    const release = await openWithFocusCodeHeld();
+    await focusTile("H2");
+    await nextFrame();
+    const scrolled = () =>
+      page.evaluate(() => ({
+        area: document.getElementById("area")!.scrollTop,
+        row: document.getElementById("row")!.scrollLeft,
+      }));
+    expect(await scrolled()).toEqual({ area: 0, row: 0 });
+    release();
+    await searchLoaded();
+    await settle();
+    const { area, row } = await scrolled();
+    expect(area).toBeCloseTo(1400 - 0.3 * 340, 0);
+    expect(row).toBeGreaterThan(0);
   });
 
   it("nothing moves when the focused tile already sits in place", async () => {
