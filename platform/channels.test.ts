@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { StandardMessageCodec } from "./codec";
-import { BasicMessageChannel, EventChannel, MethodChannel, type EventSink } from "./channels";
+import { BasicMessageChannel, MethodChannel } from "./channels";
+import { EventChannel, type EventSink } from "./event_channel";
 import { inPagePair } from "./in_page";
 import { expectDiagnostics } from "./diagnostics_watch";
 import { PlatformException } from "./method_codec";

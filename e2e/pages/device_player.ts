@@ -4,7 +4,8 @@
 import { h, render } from "preact";
 import { installDeviceHost } from "../../host/device/index";
 import { _openHlsCount } from "../../host/device/player/device_player";
-import { EventChannel, MethodChannel } from "../../platform/channels";
+import { MethodChannel } from "../../platform/channels";
+import { EventChannel } from "../../platform/event_channel";
 import { Real } from "../../platform/codec";
 import { inPagePair } from "../../platform/in_page";
 import { textureElement } from "../../platform/texture_registry";

@@ -1,4 +1,5 @@
-import { EventChannel, MethodChannel } from "../../platform/channels";
+import { MethodChannel } from "../../platform/channels";
+import { EventChannel } from "../../platform/event_channel";
 import { diagnose, diagnosed } from "../../platform/diagnostics";
 import { onLifecycle } from "../../platform/lifecycle";
 import type { BinaryMessenger } from "../../platform/messenger";

@@ -1,12 +1,8 @@
 // Test support for the player page: the host's two halves on in-page transports. The home
 // host end records every call of the real TovoApi; the device end is a scripted native
 // player behind the real TvPlayerController.
-import {
-  BasicMessageChannel,
-  EventChannel,
-  MethodChannel,
-  type EventSink,
-} from "../../platform/channels";
+import { BasicMessageChannel, MethodChannel } from "../../platform/channels";
+import { EventChannel, type EventSink } from "../../platform/event_channel";
 import { inPagePair } from "../../platform/in_page";
 import type { BinaryMessenger } from "../../platform/messenger";
 import { PlatformException } from "../../platform/method_codec";

@@ -1,6 +1,6 @@
 import type Hls from "hls.js";
 import type { ErrorData } from "hls.js";
-import type { EventSink } from "../../../platform/channels";
+import type { EventSink } from "../../../platform/event_channel";
 import { diagnose } from "../../../platform/diagnostics";
 import { playAllowingMute } from "./autoplay";
 import { clampSeekSeconds, clampVolume, isHlsStream, type CreateArgs } from "./create_args";

@@ -1,4 +1,5 @@
-import { EventChannel, MethodChannel } from "../../../platform/channels";
+import { MethodChannel } from "../../../platform/channels";
+import { EventChannel } from "../../../platform/event_channel";
 import type { BinaryMessenger } from "../../../platform/messenger";
 import { PlatformException, type MethodCall } from "../../../platform/method_codec";
 import { registerTexture, unregisterTexture } from "../../../platform/texture_registry";
