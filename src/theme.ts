@@ -3,15 +3,7 @@
 import { h, type JSX } from "preact";
 import { t } from "./l10n";
 
-// Only the latin subset and the weights the screens name (regular, 500, 600, 700).
-import "@fontsource/ibm-plex-sans/latin-400.css";
-import "@fontsource/ibm-plex-sans/latin-500.css";
-import "@fontsource/ibm-plex-sans/latin-600.css";
-import "@fontsource/ibm-plex-sans/latin-700.css";
-import "@fontsource/space-grotesk/latin-400.css";
-import "@fontsource/space-grotesk/latin-500.css";
-import "@fontsource/space-grotesk/latin-600.css";
-import "@fontsource/space-grotesk/latin-700.css";
+import "./fonts.css";
 import "./theme.css";
 
 /** A CSS colour. */
