@@ -1,4 +1,4 @@
-import { defineConfig, type Plugin } from "vite";
+import { build, defineConfig, type Plugin, type UserConfig } from "vite";
 import preact from "@preact/preset-vite";
 import { resolve } from "node:path";
 
@@ -55,24 +55,53 @@ function preloadHomeFonts(): Plugin {
   };
 }
 
-// Two pages: the TV app (index.html) and the companion page for the phone.
-export default defineConfig({
-  plugins: [preact(), testEntry(), preloadHomeFonts()],
-  build: {
+/** The build of one page (`html`) into dist/, apart from the other page. */
+function pageBuild(name: string, html: string): UserConfig["build"] {
+  return {
     outDir: "dist",
     // TV browsers that lack modulepreload simply fetch a chunk when it is imported: the
     // polyfill would cost every start more than it saves.
     modulePreload: { polyfill: false },
-    emptyOutDir: true,
     // hls.js (~580 kB) is its own chunk, loaded only when a stream needs it.
     chunkSizeWarningLimit: 650,
-    rollupOptions: {
-      input: {
-        tv: resolve(import.meta.dirname, "index.html"),
-        companion: resolve(import.meta.dirname, "companion/index.html"),
-      },
+    rollupOptions: { input: { [name]: resolve(import.meta.dirname, html) } },
+  };
+}
+
+/**
+ * Builds the companion page into the same folder once the TV page is built. Built together,
+ * the two pages would share a chunk (Preact and the diagnostics) and the TV page would load
+ * its first script as two files, larger by the second's wrapping and compressed apart.
+ */
+function companionBuild(): Plugin {
+  let mode = "production";
+  let outDir = "dist";
+  let logLevel: UserConfig["logLevel"];
+  return {
+    name: "tovo-companion-build",
+    apply: "build",
+    configResolved(config) {
+      ({ mode, logLevel } = config);
+      outDir = config.build.outDir;
     },
-  },
+    async closeBundle() {
+      await build({
+        configFile: false,
+        root: import.meta.dirname,
+        mode,
+        logLevel,
+        plugins: [preact()],
+        build: { ...pageBuild("companion", "companion/index.html"), outDir, emptyOutDir: false },
+      });
+    },
+  };
+}
+
+// Two pages, each built on its own: the TV app (index.html) and the companion page for the
+// phone (companion/index.html).
+export default defineConfig({
+  plugins: [preact(), testEntry(), preloadHomeFonts(), companionBuild()],
+  build: { ...pageBuild("tv", "index.html"), emptyOutDir: true },
   server: {
     proxy: {
       "/channels": { target: "ws://localhost:8080", ws: true },
