@@ -1,7 +1,7 @@
 // What the TV page loads: its initial JavaScript and CSS (from dist/index.html and from the
 // page's network log), gzip-compressed, and whether hls.js stays out of the home page.
 import { readdirSync, readFileSync } from "node:fs";
-import { join } from "node:path";
+import { join, posix } from "node:path";
 import { gzipSync } from "node:zlib";
 import type { Page } from "playwright-core";
 import { kib, table, type Section } from "./report";
@@ -18,11 +18,25 @@ function asset(dist: string, path: string): Asset {
   return { path, raw: bytes.length, gzip: gzipSync(bytes, { level: 9 }).length };
 }
 
-/** Scripts, module preloads and style sheets that index.html names. */
+/**
+ * Scripts, module preloads and style sheets that index.html names, and the chunks those scripts
+ * import statically (loaded before they run, whether or not the page names them).
+ */
 function initialFromHtml(dist: string): string[] {
   const html = readFileSync(join(dist, "index.html"), "utf8");
   const refs = [...html.matchAll(/<(?:script|link)\b[^>]*?(?:src|href)="([^"]+)"[^>]*>/g)];
-  return refs.map((m) => m[1]).filter((p) => /\.(js|css)$/.test(p));
+  const found = refs.map((m) => m[1]).filter((p) => /\.(js|css)$/.test(p));
+  for (let i = 0; i < found.length; i++) {
+    if (!found[i].endsWith(".js")) continue;
+    const code = readFileSync(join(dist, found[i]), "utf8");
+    for (const m of code.matchAll(
+      /(?:^|[;}\s])import\s*(?:[\w$*{}\s,]+from\s*)?["'`](\.\/[^"'`]+\.js)["'`]/g,
+    )) {
+      const path = posix.join(posix.dirname(found[i]), m[1]);
+      if (!found.includes(path)) found.push(path);
+    }
+  }
+  return found;
 }
 
 /** The chunk that holds hls.js, found by one of its event names. */
