@@ -22,6 +22,7 @@ import { diagnose } from "../../platform/diagnostics";
 import type { GuideProgrammes } from "../../src/core/import_json";
 import { fail } from "./checks";
 import { matchChannels, nowChanges } from "./import/guide";
+import { tvgIdOfKey } from "./import/playlist";
 import { Pairing, type Clock } from "./pairing";
 import type { ActionState, OpenAction, Store } from "./store";
 
@@ -129,11 +130,17 @@ export function createServices(
     }
   }
 
-  /** Brings each matched channel's `now` to the programme the guide has at this minute. */
+  /**
+   * Brings each matched channel's `now` to the programme the guide has at this minute. It runs
+   * in one go, once a minute: it reads only the channels' keys, titles and `now`s and the
+   * guide's rows for them, a statement each, and writes only the `now`s that changed.
+   */
   function refreshGuideNow(): void {
-    const items = store.items();
-    const matched = matchChannels(items, store.guide.channels());
-    const changes = nowChanges(items, matched, store.guide.runningAt, clock());
+    const live = store.liveChannels();
+    const tvgIds = live.map((item) => tvgIdOfKey(item.key)).filter((id) => id !== null);
+    const matched = matchChannels(live, store.guide.channelsFor(tvgIds));
+    const running = store.guide.runningOn([...new Set(matched.values())], clock());
+    const changes = nowChanges(live, matched, running);
     if (changes.length === 0) return;
     store.setNows(changes);
     changed();
@@ -205,6 +212,7 @@ export function createServices(
     pairCode: () => pairing.currentCode(),
     pairPause: () => pairing.pausedUntil(),
     items: () => store.items(),
+    liveChannels: () => store.liveChannels(),
     upcoming: () => store.plan(),
 
     saveProgress(entryKey: string, itemKey: string, positionMs: number, durationMs: number) {

@@ -51,6 +51,19 @@ describe("catalogue and progress", () => {
     expect(store.items().map((i) => i.key)).toEqual(["b", "a", "c"]);
   });
 
+  it("lists the channels and stations alone, in the catalogue's order, with what runs now", () => {
+    store.replaceItems([
+      item("s", ["e1"]),
+      { ...item("b", [], "radio"), now: "Musik" },
+      item("m", [], "movie"),
+      item("a", [], "tv"),
+    ]);
+    expect(store.liveChannels()).toEqual([
+      { key: "b", kind: "radio", title: "Titel b", now: "Musik" },
+      { key: "a", kind: "tv", title: "Titel a", now: null },
+    ]);
+  });
+
   it("keeps the progress of entries that stay when the catalogue is replaced, drops the rest", () => {
     store.replaceItems([item("s", ["e1", "e2"]), item("t", ["e1"])]);
     store.saveProgress("s", "e1", 60_000, 1_200_000, 1);

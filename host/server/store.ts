@@ -91,12 +91,17 @@ export const MIGRATIONS: readonly string[] = [
    );`,
   // The guide's staging table is indexed while it fills, so an import takes it by a rename.
   `CREATE INDEX guide_import_programmes_at ON guide_import_programmes (channel_id, start);`,
+  // The channels and stations are found by their kind, without reading the films and series.
+  `CREATE INDEX items_by_kind ON items (data ->> '$.kind');`,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;
 
 /** Acknowledged actions kept for the companion to look up. */
 const DONE_ACTIONS_KEPT = 200;
+
+/** A channel or station as matching it with the guide needs it, and what it says runs now. */
+export type LiveChannel = Pick<ItemJson, "key" | "kind" | "title" | "now">;
 
 export interface QueuedAction {
   id: string;
@@ -185,6 +190,11 @@ export function openStore(dataDir: string) {
   const sql = {
     items: db.prepare<[], { data: string }>("SELECT data FROM items ORDER BY position"),
     itemByKey: db.prepare<[string], { data: string }>("SELECT data FROM items WHERE key = ?"),
+    // Reads the index items_by_kind: its expression is written exactly as the index's.
+    liveChannels: db.prepare<[], LiveChannel>(
+      `SELECT key, data ->> '$.kind' AS kind, data ->> '$.title' AS title, data ->> '$.now' AS now
+       FROM items WHERE data ->> '$.kind' IN ('tv', 'radio') ORDER BY position`,
+    ),
     clearItems: db.prepare("DELETE FROM items"),
     setNow: db.prepare<[string | null, string]>(
       "UPDATE items SET data = json_set(data, '$.now', ?) WHERE key = ?",
@@ -274,6 +284,14 @@ export function openStore(dataDir: string) {
     /** The catalogue in the companion's order, each entry with its stored progress. */
     items(): ItemWithProgress[] {
       return withProgress(sql.items.all().map((row) => parseItem(row.data)));
+    },
+
+    /**
+     * The channels and stations of the catalogue, with only what the guide's refresh reads of
+     * them: no entries, no streams, no progress.
+     */
+    liveChannels(): LiveChannel[] {
+      return sql.liveChannels.all();
     },
 
     item(key: string): ItemWithProgress | null {

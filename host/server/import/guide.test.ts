@@ -148,8 +148,11 @@ describe("matching and what runs now", () => {
   });
 
   it("changes the now of matched items only, to the running title or none", () => {
-    const running = (id: string) => (id === "zdf.de" ? "heute journal" : null);
-    expect(nowChanges(items, matchChannels(items, guide), running, NOW)).toEqual([
+    const running = new Map([
+      ["zdf.de", "heute journal"],
+      ["hh1.de", null],
+    ]);
+    expect(nowChanges(items, matchChannels(items, guide), running)).toEqual([
       { key: "m3u:id:zdf.de", now: "heute journal" },
       { key: "m3u:name:hamburg 1", now: null },
     ]);

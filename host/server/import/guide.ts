@@ -31,20 +31,19 @@ export function matchChannels(
 }
 
 /**
- * The `now` each matched item should show at `at`, where it differs from what it shows: the
- * title of the programme running then, or null between programmes.
+ * The `now` each matched item should show, where it differs from what it shows: the title
+ * `running` has for its channel, or null between programmes.
  */
 export function nowChanges(
   items: readonly Pick<ItemJson, "key" | "now">[],
   matched: ReadonlyMap<string, string>,
-  runningAt: (channelId: string, at: number) => string | null,
-  at: number,
+  running: ReadonlyMap<string, string | null>,
 ): { key: string; now: string | null }[] {
   const changes: { key: string; now: string | null }[] = [];
   for (const item of items) {
     const channel = matched.get(item.key);
     if (channel === undefined) continue;
-    const now = runningAt(channel, at);
+    const now = running.get(channel) ?? null;
     if (now !== item.now) changes.push({ key: item.key, now });
   }
   return changes;

@@ -36,7 +36,12 @@ function ownCopy(text: string): string {
 
 export async function importGuide(
   source: Readable,
-  deps: { guide: GuideStore; items: () => ItemJson[]; now: () => number },
+  deps: {
+    guide: GuideStore;
+    /** The catalogue's items, of which the channels and stations are matched. */
+    items: () => readonly Pick<ItemJson, "key" | "kind" | "title">[];
+    now: () => number;
+  },
   apply: boolean,
 ): Promise<GuidePreview | GuideApplied> {
   const channels: GuideChannel[] = [];

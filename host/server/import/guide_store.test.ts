@@ -4,7 +4,8 @@ import { Readable } from "node:stream";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { createServices } from "../services";
 import { DATABASE_FILE, openStore, type Store } from "../store";
-import { manualClock, tempDataDir } from "../test_support";
+import type { ItemJson } from "../catalogue";
+import { item, manualClock, tempDataDir } from "../test_support";
 import { providerPlaylist } from "./fixtures";
 import { guideOf } from "./guide_fixtures";
 import { GUIDE_BATCH, importGuide } from "./guide_import";
@@ -52,7 +53,7 @@ describe("the stored guide", () => {
         NOW,
       );
       store.guide.finishImport();
-      expect(store.guide.runningAt("zdf.de", NOW)).toBe(title);
+      expect(store.guide.runningOn(["zdf.de"], NOW)).toEqual(new Map([["zdf.de", title]]));
       // The programme that had ended when the import began is not kept.
       expect(store.guide.programmeCount()).toBe(3);
     }
@@ -82,11 +83,17 @@ describe("the stored guide", () => {
     }
 
     store = openStore(data.dir);
-    expect(store.guide.runningAt("zdf.de", NOW)).toBe("Dritte");
-    expect(store.guide.channels()).toEqual({
-      byName: new Map([["zdf", "zdf.de"]]),
-      ids: new Set(["arte.de", "zdf.de"]),
-    });
+    expect(store.guide.runningOn(["zdf.de", "arte.de", "nope.de"], NOW)).toEqual(
+      new Map([
+        ["zdf.de", "Dritte"],
+        ["arte.de", "Musik"],
+        ["nope.de", null],
+      ]),
+    );
+    const channels = store.guide.channelsFor(["arte.de", "zdf.de", "nope.de"]);
+    expect(channels.ids).toEqual(new Set(["arte.de", "zdf.de"]));
+    expect(channels.byName.get("zdf")).toBe("zdf.de");
+    expect(channels.byName.get("arte")).toBeUndefined();
   });
 });
 
@@ -142,6 +149,126 @@ describe("a guide import larger than a batch", () => {
         const steps = staged.slice(1).map((n, i) => n - staged[i]);
         expect(Math.max(...steps)).toBeLessThanOrEqual(GUIDE_BATCH);
         expect(new Set(staged).size).toBeGreaterThanOrEqual(3);
+      }
+    } finally {
+      services.close();
+    }
+  });
+});
+
+describe("what runs now, refreshed from the stored guide", () => {
+  const stream = { url: "https://media.example/live.m3u8", userAgent: "Box/1", referrer: null };
+  const live = (key: string, title: string, now: string | null = null, kind = "tv") => ({
+    ...item(key, [], kind),
+    title,
+    now,
+    streams: [stream],
+  });
+  // Each case: the item, and what it says runs after a refresh at NOW.
+  const cases: [string, ItemJson, string | null][] = [
+    ["a channel with a programme running", live("m3u:id:laeuft.de", "Läuft TV"), "Jetzt"],
+    ["a channel between programmes", live("m3u:id:pause.de", "Pause", "Vormittag"), null],
+    ["a channel whose programme just ended", live("m3u:id:ende.de", "Ende", "Vorher"), "Danach"],
+    ["a channel whose last programme just ended", live("m3u:id:aus.de", "Aus", "Letzte"), null],
+    ["a channel matched by its name", live("own-name", " beim  Namen"), "Beim Namen läuft"],
+    ["a programme without a stop time", live("m3u:id:offen.de", "Offen"), "Offen"],
+    ["a radio station", live("m3u:id:radio.de", "Radio", null, "radio"), "Musik"],
+    ["a channel the guide does not know", live("m3u:id:ohne.de", "Ohne", "Alt"), "Alt"],
+    ["a film named like a channel", { ...item("film"), kind: "movie", title: "laeuft" }, null],
+    ["a series with progress", item("serie", ["e1", "e2"]), null],
+    ["a channel removed later", live("m3u:id:weg.de", "Weg"), "Weg"],
+  ];
+  const guideChannels = ["laeuft", "pause", "ende", "aus", "offen", "radio", "weg"].map((n) => ({
+    id: `${n}.de`,
+    names: [n === "pause" ? "Pause" : n],
+  }));
+  const programmes = [
+    programme("Vorher", -2, -1, "laeuft.de"),
+    programme("Jetzt", -1, 1, "laeuft.de"),
+    programme("Vormittag", -2, -0.5, "pause.de"),
+    programme("Abend", 0.5, 2, "pause.de"),
+    programme("Vorher", -1, 0, "ende.de"),
+    programme("Danach", 0, 1, "ende.de"),
+    programme("Letzte", -1, 0, "aus.de"),
+    // A channel the guide names no <channel> for, found by the item's name.
+    programme("Beim Namen läuft", -1, 1, "name.de"),
+    { ...programme("Offen", -1, 0, "offen.de"), stop: null },
+    programme("Musik", -1, 1, "radio.de"),
+    programme("Weg", -1, 1, "weg.de"),
+  ];
+
+  function stageGuide(): void {
+    store.guide.beginImport();
+    store.guide.stage(
+      [...guideChannels, { id: "name.de", names: ["Beim Namen"] }],
+      programmes,
+      sameNameKey,
+      NOW - 3 * HOUR,
+    );
+    store.guide.finishImport();
+  }
+
+  const withoutNow = (items: ItemJson[]) => items.map((i) => ({ ...i, now: null }));
+  const nowOf = () => Object.fromEntries(store.items().map((i) => [i.key, i.now]));
+  /** Commits to the file by the store's connection, as another connection sees them. */
+  function commitsSeen() {
+    const other = new Database(join(data.dir, DATABASE_FILE), { readonly: true });
+    const version = () => other.pragma("data_version", { simple: true }) as number;
+    const first = version();
+    return { changed: () => version() !== first, close: () => other.close() };
+  }
+
+  it("brings every channel to the guide's programme and changes nothing else", () => {
+    const clock = manualClock(NOW);
+    const services = createServices(store, clock.now);
+    try {
+      stageGuide();
+      services.replaceItems(cases.map(([, i]) => i));
+      store.saveProgress("serie", "e1", 60_000, 1_200_000, NOW);
+      const before = store.items();
+
+      services.refreshGuideNow();
+      expect(nowOf()).toEqual(Object.fromEntries(cases.map(([, i, now]) => [i.key, now])));
+      expect(withoutNow(store.items())).toEqual(withoutNow(before));
+
+      // The channel is removed from the catalogue: the next refresh does not bring it back.
+      services.replaceItems(cases.map(([, i]) => i).filter((i) => i.key !== "m3u:id:weg.de"));
+      services.refreshGuideNow();
+      expect(nowOf()).toEqual(
+        Object.fromEntries(
+          cases.filter(([, i]) => i.key !== "m3u:id:weg.de").map(([, i, now]) => [i.key, now]),
+        ),
+      );
+    } finally {
+      services.close();
+    }
+  });
+
+  it("writes nothing and tells no TV when nothing changed", () => {
+    const clock = manualClock(NOW);
+    const services = createServices(store, clock.now);
+    try {
+      stageGuide();
+      services.replaceItems(cases.map(([, i]) => i));
+      let told = 0;
+      services.connectTv({ changed: () => told++, action: () => {} });
+      services.refreshGuideNow();
+      expect(told).toBe(2);
+
+      const seen = commitsSeen();
+      try {
+        services.refreshGuideNow();
+        clock.advance(60_000);
+        services.refreshGuideNow();
+        expect(told).toBe(2);
+        expect(seen.changed()).toBe(false);
+        // A minute on which a programme changes is written.
+        clock.advance(HOUR);
+        services.refreshGuideNow();
+        expect(told).toBe(3);
+        expect(seen.changed()).toBe(true);
+      } finally {
+        seen.close();
       }
     } finally {
       services.close();

@@ -53,24 +53,19 @@ export function openGuideStore(db: Database.Database) {
     names: db.prepare<[], { channel_id: string; name_key: string }>(
       "SELECT channel_id, name_key FROM guide_names",
     ),
-    // One index seek per channel, not a scan of every programme (DISTINCT reads them all).
-    channelIds: db.prepare<[], { channel_id: string }>(
-      `WITH RECURSIVE ids (channel_id) AS (
-         SELECT min(channel_id) FROM guide_programmes
-         UNION ALL
-         SELECT (SELECT min(channel_id) FROM guide_programmes WHERE channel_id > ids.channel_id)
-         FROM ids WHERE ids.channel_id IS NOT NULL
-       )
-       SELECT channel_id FROM ids WHERE channel_id IS NOT NULL`,
+    // Of the ids given as a JSON array, those the guide names or has programmes for.
+    knownIds: db.prepare<[string], { id: string }>(
+      `SELECT value AS id FROM json_each(?)
+       WHERE EXISTS (SELECT 1 FROM guide_names WHERE channel_id = value)
+          OR EXISTS (SELECT 1 FROM guide_programmes WHERE channel_id = value)`,
     ),
-    running: db.prepare<[string, number, number, number], { title: string }>(
-      `SELECT title FROM guide_programmes
-       WHERE channel_id = ? AND start <= ? AND (stop > ? OR (stop IS NULL AND start > ?))
-       ORDER BY start DESC LIMIT 1`,
-    ),
-    knownId: db.prepare<[string, string], { known: number }>(
-      `SELECT EXISTS (SELECT 1 FROM guide_names WHERE channel_id = ?)
-           OR EXISTS (SELECT 1 FROM guide_programmes WHERE channel_id = ?) AS known`,
+    // For each channel id of a JSON array, one index seek to the programme running at a moment.
+    running: db.prepare<[number, number, number, string], { id: string; title: string | null }>(
+      `SELECT value AS id,
+         (SELECT title FROM guide_programmes
+          WHERE channel_id = value AND start <= ? AND (stop > ? OR (stop IS NULL AND start > ?))
+          ORDER BY start DESC LIMIT 1) AS title
+       FROM json_each(?)`,
     ),
     named: db.prepare<[string], { channel_id: string }>(
       "SELECT channel_id FROM guide_names WHERE name_key = ? ORDER BY rowid LIMIT 1",
@@ -135,28 +130,39 @@ export function openGuideStore(db: Database.Database) {
       sql.clearStagingNames.run();
     }),
 
-    /** The guide's channels: for each name key, the channel ids; and every id with programmes. */
-    channels(): { byName: Map<string, string>; ids: Set<string> } {
-      const byName = new Map<string, string>();
-      for (const row of sql.names.all()) {
-        if (!byName.has(row.name_key)) byName.set(row.name_key, row.channel_id);
-      }
-      const ids = new Set(sql.channelIds.all().map((row) => row.channel_id));
-      for (const id of byName.values()) ids.add(id);
-      return { byName, ids };
+    /**
+     * The guide's channels as matching the channels with the tvg-ids `tvgIds` needs them: which
+     * of those ids it knows, read in one statement, and the first channel id of each name key,
+     * read only when a name is looked up.
+     */
+    channelsFor(tvgIds: readonly string[]): GuideChannels {
+      const ids = new Set(sql.knownIds.all(JSON.stringify(tvgIds)).map((row) => row.id));
+      let byName: Map<string, string> | null = null;
+      const names = () => {
+        byName = new Map();
+        for (const row of sql.names.all()) {
+          if (!byName.has(row.name_key)) byName.set(row.name_key, row.channel_id);
+        }
+        return byName;
+      };
+      return { ids, byName: { get: (nameKey) => (byName ?? names()).get(nameKey) } };
     },
 
     /** The guide's channels looked up one at a time, for matching a single item. */
     lookup(): GuideChannels {
       return {
-        ids: { has: (id) => sql.knownId.get(id, id)?.known === 1 },
+        ids: { has: (id) => sql.knownIds.get(JSON.stringify([id])) !== undefined },
         byName: { get: (nameKey) => sql.named.get(nameKey)?.channel_id },
       };
     },
 
-    /** The title running on `channelId` at `at`; of overlapping ones, the one that began last. */
-    runningAt(channelId: string, at: number): string | null {
-      return sql.running.get(channelId, at, at, at - OPEN_PROGRAMME_MS)?.title ?? null;
+    /**
+     * The title running at `at` on each of `channelIds`, or null between programmes; of
+     * overlapping ones, the one that began last. One statement for all of them.
+     */
+    runningOn(channelIds: readonly string[], at: number): Map<string, string | null> {
+      const rows = sql.running.all(at, at, at - OPEN_PROGRAMME_MS, JSON.stringify(channelIds));
+      return new Map(rows.map((row) => [row.id, row.title]));
     },
 
     /**

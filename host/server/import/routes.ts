@@ -261,7 +261,7 @@ export function registerImportRoutes(
       const source = await guideSource(request);
       const result = await importGuide(
         source,
-        { guide: services.guide, items: services.items, now: clock },
+        { guide: services.guide, items: services.liveChannels, now: clock },
         apply,
       );
       if (apply) services.refreshGuideNow();
