@@ -12,6 +12,7 @@ import {
 import {
   channel,
   FaultRig,
+  FAULT_TEST_MS,
   SLACK_MS,
   waitLoading,
   waitMoving,
@@ -19,8 +20,6 @@ import {
 } from "./support/fault_rig";
 
 const faults = new FaultRig();
-/** Each case waits out an outage or two: far longer than a plain browser test. */
-const FAULT_TEST_MS = 180_000;
 beforeAll(async () => {
   await faults.start((media) => [
     channel(media, "three", ["missing/index.m3u8", "a2/live/index.m3u8", "a3/live/index.m3u8"]),

@@ -11,6 +11,7 @@ import {
 import {
   FaultRig,
   film,
+  FAULT_TEST_MS,
   SLACK_MS,
   videoTime,
   waitClosed,
@@ -22,8 +23,6 @@ import {
 import { segmentNumber } from "./support/media_server";
 
 const faults = new FaultRig();
-/** Each case waits out an outage or two: far longer than a plain browser test. */
-const FAULT_TEST_MS = 180_000;
 beforeAll(async () => {
   await faults.start((media) => [
     film(media, "first-hangs", "a/film/index.m3u8"),

@@ -9,6 +9,9 @@ import { TvRig, type Reply, type Viewport } from "./tv_rig";
 /** Room for a loaded machine on top of every documented bound. */
 export const SLACK_MS = 10_000;
 
+/** A fault test's time: each case waits out an outage or two, far longer than a plain browser test. */
+export const FAULT_TEST_MS = 180_000;
+
 export interface StreamJson {
   url: string;
 }

@@ -1,103 +1,93 @@
 import Database from "better-sqlite3";
 import { join } from "node:path";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { DATABASE_FILE, MIGRATIONS, openStore, SCHEMA_VERSION, type Store } from "./store";
+import { describe, expect, it } from "vitest";
+import { DATABASE_FILE, MIGRATIONS, openStore, SCHEMA_VERSION } from "./store";
+import { storeForEachTest } from "./store_fixture";
 import { item, tempDataDir } from "./test_support";
 
-let data: ReturnType<typeof tempDataDir>;
-let store: Store;
-
-beforeEach(() => {
-  data = tempDataDir();
-  store = openStore(data.dir);
-});
-
-afterEach(() => {
-  store.close();
-  data.remove();
-});
+const tmp = storeForEachTest();
 
 function progressOf(itemKey: string, entryKey: string) {
-  const e = store.item(itemKey)?.entries.find((x) => x.key === entryKey);
+  const e = tmp.store.item(itemKey)?.entries.find((x) => x.key === entryKey);
   return e && { positionMs: e.positionMs, watched: e.watched };
 }
 
 describe("the database file", () => {
   it("is in WAL mode at the current schema version", () => {
-    store.close();
-    const db = new Database(join(data.dir, DATABASE_FILE));
+    tmp.store.close();
+    const db = new Database(join(tmp.data.dir, DATABASE_FILE));
     expect(db.pragma("journal_mode", { simple: true })).toBe("wal");
     expect(db.pragma("user_version", { simple: true })).toBe(SCHEMA_VERSION);
     db.close();
-    store = openStore(data.dir);
+    tmp.store = openStore(tmp.data.dir);
   });
 
   it("refuses a file from a newer home host instead of misreading it", () => {
-    store.close();
-    const db = new Database(join(data.dir, DATABASE_FILE));
+    tmp.store.close();
+    const db = new Database(join(tmp.data.dir, DATABASE_FILE));
     db.pragma(`user_version = ${SCHEMA_VERSION + 1}`);
     db.close();
-    expect(() => openStore(data.dir)).toThrow(/newer/);
-    const again = new Database(join(data.dir, DATABASE_FILE));
+    expect(() => openStore(tmp.data.dir)).toThrow(/newer/);
+    const again = new Database(join(tmp.data.dir, DATABASE_FILE));
     again.pragma(`user_version = ${SCHEMA_VERSION}`);
     again.close();
-    store = openStore(data.dir);
+    tmp.store = openStore(tmp.data.dir);
   });
 });
 
 describe("catalogue and progress", () => {
   it("answers the catalogue in the companion's order", () => {
-    store.replaceItems([item("b"), item("a"), item("c")]);
-    expect(store.items().map((i) => i.key)).toEqual(["b", "a", "c"]);
+    tmp.store.replaceItems([item("b"), item("a"), item("c")]);
+    expect(tmp.store.items().map((i) => i.key)).toEqual(["b", "a", "c"]);
   });
 
   it("lists the channels and stations alone, in the catalogue's order, with what runs now", () => {
-    store.replaceItems([
+    tmp.store.replaceItems([
       item("s", ["e1"]),
       { ...item("b", [], "radio"), now: "Musik" },
       item("m", [], "movie"),
       item("a", [], "tv"),
     ]);
-    expect(store.liveChannels()).toEqual([
+    expect(tmp.store.liveChannels()).toEqual([
       { key: "b", kind: "radio", title: "Titel b", now: "Musik" },
       { key: "a", kind: "tv", title: "Titel a", now: null },
     ]);
   });
 
   it("keeps the progress of entries that stay when the catalogue is replaced, drops the rest", () => {
-    store.replaceItems([item("s", ["e1", "e2"]), item("t", ["e1"])]);
-    store.saveProgress("s", "e1", 60_000, 1_200_000, 1);
-    store.saveProgress("s", "e2", 1_200_000, 1_200_000, 2);
-    store.saveProgress("t", "e1", 5_000, 1_200_000, 3);
+    tmp.store.replaceItems([item("s", ["e1", "e2"]), item("t", ["e1"])]);
+    tmp.store.saveProgress("s", "e1", 60_000, 1_200_000, 1);
+    tmp.store.saveProgress("s", "e2", 1_200_000, 1_200_000, 2);
+    tmp.store.saveProgress("t", "e1", 5_000, 1_200_000, 3);
 
-    store.replaceItems([item("t", ["e1"]), item("s", ["e1", "e3"])]);
+    tmp.store.replaceItems([item("t", ["e1"]), item("s", ["e1", "e3"])]);
     expect(progressOf("s", "e1")).toEqual({ positionMs: 60_000, watched: false });
     expect(progressOf("t", "e1")).toEqual({ positionMs: 5_000, watched: false });
     expect(progressOf("s", "e3")).toEqual({ positionMs: 0, watched: false });
 
     // e2 was dropped with its progress: it comes back without it.
-    store.replaceItems([item("s", ["e2"])]);
+    tmp.store.replaceItems([item("s", ["e2"])]);
     expect(progressOf("s", "e2")).toEqual({ positionMs: 0, watched: false });
   });
 
   it("keys progress by item and entry, so equal entry keys in two items stay apart", () => {
-    store.replaceItems([item("s", ["e1"]), item("t", ["e1"])]);
-    store.saveProgress("s", "e1", 1_200_000, 1_200_000, 1);
+    tmp.store.replaceItems([item("s", ["e1"]), item("t", ["e1"])]);
+    tmp.store.saveProgress("s", "e1", 1_200_000, 1_200_000, 1);
     expect(progressOf("s", "e1")).toEqual({ positionMs: 1_200_000, watched: true });
     expect(progressOf("t", "e1")).toEqual({ positionMs: 0, watched: false });
   });
 
   it("stores nothing for an entry the catalogue does not hold", () => {
-    store.replaceItems([item("s", ["e1"])]);
-    expect(store.saveProgress("s", "nope", 1, 2, 1)).toBe(false);
-    expect(store.saveProgress("nope", "e1", 1, 2, 1)).toBe(false);
+    tmp.store.replaceItems([item("s", ["e1"])]);
+    expect(tmp.store.saveProgress("s", "nope", 1, 2, 1)).toBe(false);
+    expect(tmp.store.saveProgress("nope", "e1", 1, 2, 1)).toBe(false);
     expect(progressOf("s", "e1")).toEqual({ positionMs: 0, watched: false });
   });
 
   it("a later early save takes the watched mark back", () => {
-    store.replaceItems([item("s", ["e1"])]);
-    store.saveProgress("s", "e1", 1_200_000, 1_200_000, 1);
-    store.saveProgress("s", "e1", 30_000, 1_200_000, 2);
+    tmp.store.replaceItems([item("s", ["e1"])]);
+    tmp.store.saveProgress("s", "e1", 1_200_000, 1_200_000, 1);
+    tmp.store.saveProgress("s", "e1", 30_000, 1_200_000, 2);
     expect(progressOf("s", "e1")).toEqual({ positionMs: 30_000, watched: false });
   });
 });
@@ -112,66 +102,66 @@ describe("the action queue", () => {
   });
 
   const status = (id: string) => {
-    const state = store.action(id);
+    const state = tmp.store.action(id);
     return state && { status: state.status, done: state.done, handled: state.handled };
   };
 
   it("keeps the open actions in order and remembers how each ended", () => {
-    store.queueAction(action("a"), 1);
-    store.queueAction(action("b"), 2);
-    store.queueAction(action("c"), 3);
-    store.queueAction(action("d"), 4);
-    expect(store.openActions().map((a) => [a.id, a.queuedAt, a.handedAt])).toEqual([
+    tmp.store.queueAction(action("a"), 1);
+    tmp.store.queueAction(action("b"), 2);
+    tmp.store.queueAction(action("c"), 3);
+    tmp.store.queueAction(action("d"), 4);
+    expect(tmp.store.openActions().map((a) => [a.id, a.queuedAt, a.handedAt])).toEqual([
       ["a", 1, null],
       ["b", 2, null],
       ["c", 3, null],
       ["d", 4, null],
     ]);
-    store.handOut("a", 5, "page-1");
-    store.handOut("c", 5, null);
-    expect(store.openActions().map((a) => [a.id, a.handedAt, a.handedTo])).toEqual([
+    tmp.store.handOut("a", 5, "page-1");
+    tmp.store.handOut("c", 5, null);
+    expect(tmp.store.openActions().map((a) => [a.id, a.handedAt, a.handedTo])).toEqual([
       ["a", 5, "page-1"],
       ["b", null, null],
       ["c", 5, null],
       ["d", null, null],
     ]);
     expect(status("a")).toEqual({ status: "taken", done: false, handled: null });
-    expect(store.finishAction("a", false, 6)).toBe(true);
-    expect(store.finishAction("a", true, 7)).toBe(false);
+    expect(tmp.store.finishAction("a", false, 6)).toBe(true);
+    expect(tmp.store.finishAction("a", true, 7)).toBe(false);
     // c was taken and never answered, b and d were never taken.
-    expect(store.expireActions(3, 8)).toBe(2);
-    expect(store.openActions().map((a) => a.id)).toEqual(["d"]);
-    expect(store.finishAction("c", true, 9)).toBe(false);
-    store.handOut("b", 9, null); // an ended action is not taken again
+    expect(tmp.store.expireActions(3, 8)).toBe(2);
+    expect(tmp.store.openActions().map((a) => a.id)).toEqual(["d"]);
+    expect(tmp.store.finishAction("c", true, 9)).toBe(false);
+    tmp.store.handOut("b", 9, null); // an ended action is not taken again
     expect([status("a"), status("b"), status("c"), status("d")]).toEqual([
       { status: "done", done: true, handled: false },
       { status: "expired", done: true, handled: false },
       { status: "unanswered", done: true, handled: false },
       { status: "waiting", done: false, handled: null },
     ]);
-    store.finishAction("d", true, 10);
+    tmp.store.finishAction("d", true, 10);
     expect(status("d")).toEqual({ status: "done", done: true, handled: true });
-    expect(store.openActions()).toEqual([]);
+    expect(tmp.store.openActions()).toEqual([]);
   });
 
   /** Opens, in place of the test's store, a file of the first schema that holds `rows`. */
   function fromFirstSchema(rows: string): void {
-    store.close();
-    data.remove();
-    data = tempDataDir();
-    const old = new Database(join(data.dir, DATABASE_FILE));
+    tmp.store.close();
+    tmp.data.remove();
+    tmp.data = tempDataDir();
+    const old = new Database(join(tmp.data.dir, DATABASE_FILE));
     old.exec(MIGRATIONS[0]);
     old.pragma("user_version = 1");
     old.exec(rows);
     old.close();
-    store = openStore(data.dir);
+    tmp.store = openStore(tmp.data.dir);
   }
 
   it("a file of the first schema keeps its waiting actions when it is brought up to date", () => {
     fromFirstSchema(
       "INSERT INTO actions (id, op, sender, queued_at) VALUES ('w', 'stop', 'companion', 1)",
     );
-    expect(store.openActions()).toEqual([
+    expect(tmp.store.openActions()).toEqual([
       {
         id: "w",
         op: "stop",
@@ -183,28 +173,28 @@ describe("the action queue", () => {
         handedTo: null,
       },
     ]);
-    expect(store.action("w")?.status).toBe("waiting");
+    expect(tmp.store.action("w")?.status).toBe("waiting");
   });
 
   it("a file of the first schema keeps its paired phones, each with an id and the default name", () => {
     fromFirstSchema("INSERT INTO tokens (hash, created_at) VALUES ('h1', 1), ('h2', 2)");
-    const phones = store.phones();
+    const phones = tmp.store.phones();
     expect(phones.map((p) => [p.name, p.pairedAt])).toEqual([
       ["Telefon", 1],
       ["Telefon", 2],
     ]);
     expect(new Set(phones.map((p) => p.id)).size).toBe(2);
-    expect(store.phoneIdOf("h2")).toBe(phones[1].id);
+    expect(tmp.store.phoneIdOf("h2")).toBe(phones[1].id);
   });
 
   it("sees a change that another connection committed, and not its own", () => {
-    const before = store.dataVersion();
-    store.addTokenHash("own", 1, "a1", "Telefon");
-    expect(store.dataVersion()).toBe(before);
-    const other = openStore(data.dir);
+    const before = tmp.store.dataVersion();
+    tmp.store.addTokenHash("own", 1, "a1", "Telefon");
+    expect(tmp.store.dataVersion()).toBe(before);
+    const other = openStore(tmp.data.dir);
     other.revokeTokens();
     other.close();
-    expect(store.dataVersion()).not.toBe(before);
-    expect(store.isPaired()).toBe(false);
+    expect(tmp.store.dataVersion()).not.toBe(before);
+    expect(tmp.store.isPaired()).toBe(false);
   });
 });

@@ -1,11 +1,12 @@
 import Database from "better-sqlite3";
 import { join } from "node:path";
 import { Readable } from "node:stream";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { describe, expect, it, onTestFinished } from "vitest";
 import { createServices } from "../services";
-import { DATABASE_FILE, openStore, type Store } from "../store";
+import { DATABASE_FILE, openStore } from "../store";
 import type { ItemJson } from "../catalogue";
-import { item, manualClock, tempDataDir } from "../test_support";
+import { storeForEachTest } from "../store_fixture";
+import { item, manualClock } from "../test_support";
 import { providerPlaylist } from "./fixtures";
 import { guideOf } from "./guide_fixtures";
 import { GUIDE_BATCH, importGuide } from "./guide_import";
@@ -15,18 +16,7 @@ import { playlistChannels } from "./routes";
 const NOW = Date.UTC(2026, 11, 20, 18, 30);
 const HOUR = 3_600_000;
 
-let data: ReturnType<typeof tempDataDir>;
-let store: Store;
-
-beforeEach(() => {
-  data = tempDataDir();
-  store = openStore(data.dir);
-});
-
-afterEach(() => {
-  store.close();
-  data.remove();
-});
+const tmp = storeForEachTest();
 
 const channel = { id: "zdf.de", names: ["ZDF"] };
 const programme = (title: string, fromHours: number, toHours: number, on = "zdf.de") => ({
@@ -39,8 +29,8 @@ const programme = (title: string, fromHours: number, toHours: number, on = "zdf.
 describe("the stored guide", () => {
   it("takes each import in place of the last, indexed, and keeps it over a restart", () => {
     for (const title of ["Erste", "Zweite", "Dritte"]) {
-      store.guide.beginImport();
-      store.guide.stage(
+      tmp.store.guide.beginImport();
+      tmp.store.guide.stage(
         [channel],
         [
           programme(`${title} vorbei`, -3, -2),
@@ -52,14 +42,14 @@ describe("the stored guide", () => {
         sameNameKey,
         NOW,
       );
-      store.guide.finishImport();
-      expect(store.guide.runningOn(["zdf.de"], NOW)).toEqual(new Map([["zdf.de", title]]));
+      tmp.store.guide.finishImport();
+      expect(tmp.store.guide.runningOn(["zdf.de"], NOW)).toEqual(new Map([["zdf.de", title]]));
       // The programme that had ended when the import began is not kept.
-      expect(store.guide.programmeCount()).toBe(3);
+      expect(tmp.store.guide.programmeCount()).toBe(3);
     }
-    store.close();
+    tmp.store.close();
 
-    const db = new Database(join(data.dir, DATABASE_FILE), { readonly: true });
+    const db = new Database(join(tmp.data.dir, DATABASE_FILE), { readonly: true });
     try {
       const indexes = db
         .prepare<[], { tbl_name: string; name: string }>(
@@ -82,15 +72,15 @@ describe("the stored guide", () => {
       db.close();
     }
 
-    store = openStore(data.dir);
-    expect(store.guide.runningOn(["zdf.de", "arte.de", "nope.de"], NOW)).toEqual(
+    tmp.store = openStore(tmp.data.dir);
+    expect(tmp.store.guide.runningOn(["zdf.de", "arte.de", "nope.de"], NOW)).toEqual(
       new Map([
         ["zdf.de", "Dritte"],
         ["arte.de", "Musik"],
         ["nope.de", null],
       ]),
     );
-    const channels = store.guide.channelsFor(["arte.de", "zdf.de", "nope.de"]);
+    const channels = tmp.store.guide.channelsFor(["arte.de", "zdf.de", "nope.de"]);
     expect(channels.ids).toEqual(new Set(["arte.de", "zdf.de"]));
     expect(channels.byName.get("zdf")).toBe("zdf.de");
     expect(channels.byName.get("arte")).toBeUndefined();
@@ -115,7 +105,7 @@ describe("a guide import larger than a batch", () => {
     ["applied", true],
   ])("gives the event loop a turn after each batch when %s", async (_name, apply) => {
     const clock = manualClock(NOW);
-    const services = createServices(store, clock.now);
+    const services = createServices(tmp.store, clock.now);
     try {
       const found = playlistChannels(Buffer.from(providerPlaylist("http://127.0.0.1:9")));
       services.replaceItems(catalogueAfterImport([], found.channels, false, 0).items);
@@ -198,80 +188,76 @@ describe("what runs now, refreshed from the stored guide", () => {
   ];
 
   function stageGuide(): void {
-    store.guide.beginImport();
-    store.guide.stage(
+    tmp.store.guide.beginImport();
+    tmp.store.guide.stage(
       [...guideChannels, { id: "name.de", names: ["Beim Namen"] }],
       programmes,
       sameNameKey,
       NOW - 3 * HOUR,
     );
-    store.guide.finishImport();
+    tmp.store.guide.finishImport();
   }
 
   const withoutNow = (items: ItemJson[]) => items.map((i) => ({ ...i, now: null }));
-  const nowOf = () => Object.fromEntries(store.items().map((i) => [i.key, i.now]));
+  const nowOf = () => Object.fromEntries(tmp.store.items().map((i) => [i.key, i.now]));
   /** Commits to the file by the store's connection, as another connection sees them. */
   function commitsSeen() {
-    const other = new Database(join(data.dir, DATABASE_FILE), { readonly: true });
+    const other = new Database(join(tmp.data.dir, DATABASE_FILE), { readonly: true });
     const version = () => other.pragma("data_version", { simple: true }) as number;
     const first = version();
     return { changed: () => version() !== first, close: () => other.close() };
   }
 
-  it("brings every channel to the guide's programme and changes nothing else", () => {
+  /** Services over the test's store, holding the guide and the cases' catalogue. */
+  function served() {
     const clock = manualClock(NOW);
-    const services = createServices(store, clock.now);
-    try {
-      stageGuide();
-      services.replaceItems(cases.map(([, i]) => i));
-      store.saveProgress("serie", "e1", 60_000, 1_200_000, NOW);
-      const before = store.items();
+    const services = createServices(tmp.store, clock.now);
+    onTestFinished(() => services.close());
+    stageGuide();
+    services.replaceItems(cases.map(([, i]) => i));
+    return { clock, services };
+  }
 
-      services.refreshGuideNow();
-      expect(nowOf()).toEqual(Object.fromEntries(cases.map(([, i, now]) => [i.key, now])));
-      expect(withoutNow(store.items())).toEqual(withoutNow(before));
+  it("brings every channel to the guide's programme and changes nothing else", () => {
+    const { services } = served();
+    tmp.store.saveProgress("serie", "e1", 60_000, 1_200_000, NOW);
+    const before = tmp.store.items();
 
-      // The channel is removed from the catalogue: the next refresh does not bring it back.
-      services.replaceItems(cases.map(([, i]) => i).filter((i) => i.key !== "m3u:id:weg.de"));
-      services.refreshGuideNow();
-      expect(nowOf()).toEqual(
-        Object.fromEntries(
-          cases.filter(([, i]) => i.key !== "m3u:id:weg.de").map(([, i, now]) => [i.key, now]),
-        ),
-      );
-    } finally {
-      services.close();
-    }
+    services.refreshGuideNow();
+    expect(nowOf()).toEqual(Object.fromEntries(cases.map(([, i, now]) => [i.key, now])));
+    expect(withoutNow(tmp.store.items())).toEqual(withoutNow(before));
+
+    // The channel is removed from the catalogue: the next refresh does not bring it back.
+    services.replaceItems(cases.map(([, i]) => i).filter((i) => i.key !== "m3u:id:weg.de"));
+    services.refreshGuideNow();
+    expect(nowOf()).toEqual(
+      Object.fromEntries(
+        cases.filter(([, i]) => i.key !== "m3u:id:weg.de").map(([, i, now]) => [i.key, now]),
+      ),
+    );
   });
 
   it("writes nothing and tells no TV when nothing changed", () => {
-    const clock = manualClock(NOW);
-    const services = createServices(store, clock.now);
+    const { clock, services } = served();
+    let told = 0;
+    services.connectTv({ changed: () => told++, action: () => {} });
+    services.refreshGuideNow();
+    expect(told).toBe(2);
+
+    const seen = commitsSeen();
     try {
-      stageGuide();
-      services.replaceItems(cases.map(([, i]) => i));
-      let told = 0;
-      services.connectTv({ changed: () => told++, action: () => {} });
+      services.refreshGuideNow();
+      clock.advance(60_000);
       services.refreshGuideNow();
       expect(told).toBe(2);
-
-      const seen = commitsSeen();
-      try {
-        services.refreshGuideNow();
-        clock.advance(60_000);
-        services.refreshGuideNow();
-        expect(told).toBe(2);
-        expect(seen.changed()).toBe(false);
-        // A minute on which a programme changes is written.
-        clock.advance(HOUR);
-        services.refreshGuideNow();
-        expect(told).toBe(3);
-        expect(seen.changed()).toBe(true);
-      } finally {
-        seen.close();
-      }
+      expect(seen.changed()).toBe(false);
+      // A minute on which a programme changes is written.
+      clock.advance(HOUR);
+      services.refreshGuideNow();
+      expect(told).toBe(3);
+      expect(seen.changed()).toBe(true);
     } finally {
-      services.close();
+      seen.close();
     }
   });
 });
