@@ -1,6 +1,7 @@
 // The home page in Chromium under CPU throttling: arrow key to painted focus, navigation to
 // the first tiles painted, and a catalogue notification of 1000 items to the painted page.
 import type { Page } from "playwright-core";
+import { openBarePage } from "./bare_page";
 import { pressWork, restWork, startTrace, stopTrace, type PressWork } from "./main_thread_trace";
 import type { KeyRecord } from "./page_probe";
 import { num, table, type Section } from "./report";
@@ -8,7 +9,8 @@ import { median, spread } from "./stats";
 import { histogram } from "./svg";
 import { probeSays, startTvRig, tileCatalogue, type TvRig } from "./tv_page";
 
-const RATES = [4, 6];
+/** TOVO_BENCH_RATES=6 runs one rate only (while iterating on a change). */
+const RATES = process.env.TOVO_BENCH_RATES?.split(",").map(Number) ?? [4, 6];
 const TILES = 300;
 const BIG = 1000;
 const LOADS = 5;
@@ -32,14 +34,20 @@ interface Notified {
   rects: number;
 }
 
-interface RateResult {
-  rate: number;
+/** Key presses on one page: in the probe, and under a trace. */
+interface Presses {
   keys: KeyRecord[];
   movesAfterRelease: number;
   traced: PressWork[];
   rest: { frames: number; ms: number };
+}
+
+interface RateResult extends Presses {
+  rate: number;
   firstTiles: Load[];
   notify: Notified[];
+  /** The same presses on the bare page (bare_page.ts): the floor. */
+  bare: Presses;
 }
 
 async function press(page: Page, key: string): Promise<void> {
@@ -206,10 +214,8 @@ async function traced(page: Page, cdp: TvCdp) {
 }
 type TvCdp = Awaited<ReturnType<TvRig["openTv"]>>["cdp"];
 
-async function runRate(rig: TvRig, rate: number): Promise<RateResult> {
-  await rig.putItems(tileCatalogue(TILES));
-  const tiles = await firstTiles(rig, rate);
-  const { page, cdp } = await rig.openTv({ throttle: rate });
+/** The key rounds, then the traced presses, on a loaded page. */
+async function pressesOn(page: Page, cdp: TvCdp): Promise<Presses> {
   await page.waitForTimeout(1_000);
   for (let round = 0; round < ROUNDS; round++) await keyRound(page);
   await page.waitForTimeout(500);
@@ -218,9 +224,20 @@ async function runRate(rig: TvRig, rate: number): Promise<RateResult> {
     movesAfterRelease: window.__bench!.movesAfterRelease,
   }));
   const { presses, rest } = await traced(page, cdp);
+  return { keys, movesAfterRelease, traced: presses, rest };
+}
+
+async function runRate(rig: TvRig, rate: number): Promise<RateResult> {
+  await rig.putItems(tileCatalogue(TILES));
+  const tiles = await firstTiles(rig, rate);
+  const { page, cdp } = await rig.openTv({ throttle: rate });
+  const presses = await pressesOn(page, cdp);
   const notify = await notifications(rig, page);
   await page.close();
-  return { rate, keys, movesAfterRelease, traced: presses, rest, firstTiles: tiles, notify };
+  const floor = await openBarePage(rig.browser, rate);
+  const bare = await pressesOn(floor.page, floor.cdp);
+  await floor.page.close();
+  return { rate, ...presses, firstTiles: tiles, notify, bare };
 }
 
 export async function runHomeBench(): Promise<Section> {
@@ -232,24 +249,32 @@ export async function runHomeBench(): Promise<Section> {
     await rig.close();
   }
   const ms = (v: number) => num(v, 1);
-  const keyRows = results.flatMap((r) =>
-    (["single", "repeat"] as const).map((kind) => {
-      const moved = r.keys.filter((k) => k.repeat === (kind === "repeat") && k.painted !== null);
-      const s = spread(moved.map((k) => k.painted! - k.down));
-      const e = spread(moved.map((k) => k.eventPainted! - k.down));
-      const pressed = r.keys.filter((k) => k.repeat === (kind === "repeat")).length;
-      return [
-        `${r.rate}×`,
-        kind,
-        `${s.count} of ${pressed}`,
-        `${ms(e.p50)} / ${ms(e.p95)} / ${ms(e.p99)}`,
-        ms(s.p50),
-        ms(s.p95),
-        ms(s.p99),
-        ms(s.max),
-        `${num(median(moved.map((k) => k.rects)), 0)} / ${num(Math.max(0, ...moved.map((k) => k.rects)), 0)}`,
-      ];
-    }),
+  const pages = (r: RateResult) =>
+    [
+      ["app", r],
+      ["bare page", r.bare],
+    ] as const;
+  const keyRows = results.flatMap((result) =>
+    pages(result).flatMap(([name, r]) =>
+      (["single", "repeat"] as const).map((kind) => {
+        const moved = r.keys.filter((k) => k.repeat === (kind === "repeat") && k.painted !== null);
+        const s = spread(moved.map((k) => k.painted! - k.down));
+        const e = spread(moved.map((k) => k.eventPainted! - k.down));
+        const pressed = r.keys.filter((k) => k.repeat === (kind === "repeat")).length;
+        return [
+          `${result.rate}×`,
+          name,
+          kind,
+          `${s.count} of ${pressed}`,
+          `${ms(e.p50)} / ${ms(e.p95)} / ${ms(e.p99)}`,
+          ms(s.p50),
+          ms(s.p95),
+          ms(s.p99),
+          ms(s.max),
+          `${num(median(moved.map((k) => k.rects)), 0)} / ${num(Math.max(0, ...moved.map((k) => k.rects)), 0)}`,
+        ];
+      }),
+    ),
   );
   const loadRows = results.map((r) => {
     const tiles = r.firstTiles.map((l) => l.tiles);
@@ -264,21 +289,24 @@ export async function runHomeBench(): Promise<Section> {
       ms(median(r.firstTiles.map((l) => l.tilesWithFonts))),
     ];
   });
-  const workRows = results.map((r) => {
-    const toFrame = spread(r.traced.map((p) => p.toFrame));
-    const after = spread(r.traced.map((p) => p.framesAfter));
-    return [
-      `${r.rate}×`,
-      r.traced.length,
-      ms(toFrame.p50),
-      ms(toFrame.p95),
-      ms(after.p50),
-      ms(after.p95),
-      num(median(r.traced.map((p) => p.framesAfterCount)), 0),
-      `${r.rest.frames} / ${ms(r.rest.ms)}`,
-      r.movesAfterRelease,
-    ];
-  });
+  const workRows = results.flatMap((result) =>
+    pages(result).map(([name, r]) => {
+      const toFrame = spread(r.traced.map((p) => p.toFrame));
+      const after = spread(r.traced.map((p) => p.framesAfter));
+      return [
+        `${result.rate}×`,
+        name,
+        r.traced.length,
+        ms(toFrame.p50),
+        ms(toFrame.p95),
+        ms(after.p50),
+        ms(after.p95),
+        num(median(r.traced.map((p) => p.framesAfterCount)), 0),
+        `${r.rest.frames} / ${ms(r.rest.ms)}`,
+        r.movesAfterRelease,
+      ];
+    }),
+  );
   const notifyRows = results.flatMap((r) =>
     [false, true].map((same) => {
       const list = r.notify.filter((n) => n.same === same);
@@ -313,17 +341,24 @@ export async function runHomeBench(): Promise<Section> {
       `dispatch ended; "painted" is a task posted from that rAF callback, which runs after the ` +
       `frame's paint). "Event Timing" is the keydown's \`PerformanceEventTiming\` entry: its ` +
       `duration runs to the next paint after its handlers (8 ms steps; entries under 16 ms are ` +
-      `not reported and count as 16 ms). A key "moved" focus when a \`focusin\` happened while its ` +
-      `keydown was dispatched; presses at an edge of the grid (three tiles wide), which move ` +
+      `not reported and count as 16 ms). A key "moved" focus when, while its keydown was ` +
+      `dispatched, a \`focusin\` happened or the focused grid named another item ` +
+      `(\`aria-activedescendant\`); presses at an edge of the grid (three tiles wide), which move ` +
       `nothing, are left out. ${ROUNDS} rounds of: 24 single presses ${PRESS_GAP_MS} ms apart ` +
       `across, down and up the grid, then held Down, Up (30 repeats each), Right, Left (3 each), ` +
       `repeating every ${REPEAT_MS} ms. "rect reads / press" ` +
       `is the median count of \`getBoundingClientRect\` calls (the probe wraps it) from the ` +
       `keydown to that frame: with ${TILES} tiles, a press that re-measures every tile reads ` +
       `${TILES} or more.\n\n` +
+      `"bare page" rows are the floor: the same presses and traces on a page with no app ` +
+      `(bench/bare_page.ts, served by the browser itself) in the same browser at the same ` +
+      `throttling, which moves one composited box with the focus ring per arrow press. ` +
+      `Headless Chromium composites in software, so these rows say what this machine and ` +
+      `browser can show at best, whatever the page does.\n\n` +
       table(
         [
           "CPU",
+          "page",
           "presses",
           "moved",
           "Event Timing p50 / p95 / p99 ms",
@@ -349,6 +384,7 @@ export async function runHomeBench(): Promise<Section> {
       table(
         [
           "CPU",
+          "page",
           "presses",
           "to its frame p50 ms",
           "p95 ms",

@@ -19,7 +19,7 @@ export interface TvPage {
 }
 
 // esbuild names functions through a helper the page does not have (also in page.evaluate).
-const probeScript = `globalThis.__name = (f) => f; (${installProbe.toString()})();`;
+export const probeScript = `globalThis.__name = (f) => f; (${installProbe.toString()})();`;
 
 export interface OpenOptions {
   throttle?: number;

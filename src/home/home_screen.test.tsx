@@ -71,8 +71,13 @@ describe("the tiles page", () => {
     await waitFor(() => expect(focusedTileKey()).toBe("C"));
     // One highlight for the grid, over the focused tile (the first place, 12 in from the
     // area's edges), with the ring and the 1.05 look; the tiles themselves carry neither.
-    const highlights = container.querySelectorAll<HTMLElement>("[data-focus-highlight]");
-    expect([...highlights].map((h) => h.dataset.focusHighlight)).toEqual(["C"]);
+    const highlightsNow = () => [
+      ...container.querySelectorAll<HTMLElement>("[data-focus-highlight]"),
+    ];
+    await waitFor(() =>
+      expect(highlightsNow().map((h) => h.dataset.focusHighlight)).toEqual(["C"]),
+    );
+    const highlights = highlightsNow();
     expect(highlights[0].parentElement!.style.transform).toBe("translate(12px, 12px)");
     expect(highlights[0].style.transform).toBe("scale(1.05)");
     // The ring comes from the page's style sheet (tiles.css), through a variable of the theme's.

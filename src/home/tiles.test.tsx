@@ -39,9 +39,10 @@ const drawn = () => {
 };
 
 describe("tiles on a notification", () => {
-  it("a notification that changes nothing re-renders no tile", () => {
+  it("a notification that changes nothing re-renders no tile", async () => {
     const state = idleState({ items: catalogue() });
-    showPage(<HomeScreen />, state);
+    const { container } = showPage(<HomeScreen />, state);
+    await waitFor(() => expect(container.querySelector("[data-focus-highlight=A]")).toBeTruthy());
     // A twice: its tile, and the focus highlight over it, which draws the same picture box.
     expect(drawn().sort()).toEqual(["A", "A", "B", "C"]);
 
@@ -70,32 +71,21 @@ describe("tiles on a notification", () => {
 });
 
 describe("tiles on a focus move", () => {
-  /** The components Preact renders while `run` runs, by name. */
-  function rendered(run: () => void): Set<string> {
+  /** Watches which components Preact renders, by name, until `stop`. */
+  function watchRenders(): { names: Set<string>; stop: () => void } {
     const names = new Set<string>();
     const before = options.diffed;
     options.diffed = (vnode) => {
       if (typeof vnode.type === "function") names.add(vnode.type.name);
       before?.(vnode);
     };
-    try {
-      run();
-    } finally {
-      options.diffed = before;
-    }
-    return names;
+    return { names, stop: () => void (options.diffed = before) };
   }
-  /** What the highlight draws: its own parts and the picture box of its item. */
-  const HIGHLIGHT_PARTS = [
-    "GridHighlight",
-    "TilePicture",
-    "CardPicture",
-    "Picture",
-    "_Fallback",
-    "TileMarks",
-  ];
+  /** After the frame being made has been painted. */
+  const afterFrame = () =>
+    new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
 
-  it("a move renders neither the grid nor a tile, only the highlight, and moves no DOM focus; the rows follow after its frame", async () => {
+  it("a move renders nothing and moves no DOM focus in its frame; the highlight's picture and the rows follow after it", async () => {
     const films = Array.from({ length: 30 }, (_, i) => item(`F${i}`, "movie", [entry(`f${i}`)]));
     const { container } = showPage(<_Tiles items={films} />);
     const tiles = () =>
@@ -105,13 +95,12 @@ describe("tiles on a focus move", () => {
     const highlighted = () =>
       container.querySelector<HTMLElement>("[data-focus-highlight]")?.dataset.focusHighlight;
     await waitFor(() => expect(focusedTileKey()).toBe("F0"));
+    await waitFor(() => expect(highlighted()).toBe("F0"));
     const grid = document.activeElement!;
     const focusEvents: string[] = [];
     for (const type of ["focusin", "focusout"])
       document.addEventListener(type, () => focusEvents.push(type), true);
     const scope = container.querySelector(`[${FOCUS_SCOPE_ATTRIBUTE}]`)!;
-    const press = (key: string) =>
-      rendered(() => act(() => void handleFocusKey(new KeyboardEvent("keydown", { key }), scope)));
 
     // Five rows are drawn at the top: the visible three and two more.
     expect(tiles()).toHaveLength(15);
@@ -119,11 +108,19 @@ describe("tiles on a focus move", () => {
       ["ArrowRight", "F1"],
       ["ArrowDown", "F4"],
     ]) {
-      const drawn = press(key);
+      const press = watchRenders();
+      act(() => void handleFocusKey(new KeyboardEvent("keydown", { key }), scope));
+      press.stop();
       expect(focusedTileKey()).toBe(to);
-      expect(highlighted()).toBe(to);
-      expect([...drawn].filter((name) => !HIGHLIGHT_PARTS.includes(name))).toEqual([]);
+      expect([...press.names]).toEqual([]);
       expect(tiles()).toHaveLength(15);
+      // After the frame the highlight draws its copy of the new item's picture.
+      const after = watchRenders();
+      await act(afterFrame);
+      after.stop();
+      expect(highlighted()).toBe(to);
+      expect(after.names.has("TilePicture")).toBe(true);
+      expect(after.names.has("TileGrid")).toBe(key === "ArrowDown");
     }
     expect(document.activeElement).toBe(grid);
     expect(focusEvents).toEqual([]);
@@ -158,9 +155,11 @@ describe("the grid keeps the DOM focus and opens its focused item", () => {
     expect(opened(model)).toBe("G4");
     act(() => void model.pop());
     await waitFor(() => expect(focusedTileKey()).toBe("G4"));
-    expect(
-      container.querySelector<HTMLElement>("[data-focus-highlight]")?.dataset.focusHighlight,
-    ).toBe("G4");
+    await waitFor(() =>
+      expect(
+        container.querySelector<HTMLElement>("[data-focus-highlight]")?.dataset.focusHighlight,
+      ).toBe("G4"),
+    );
   });
 
   it("focus put on a tile makes its item the focused one and goes back to the grid", async () => {
