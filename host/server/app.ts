@@ -5,6 +5,7 @@ import fastifyStatic from "@fastify/static";
 import fastifyWebsocket from "@fastify/websocket";
 import Fastify, { type FastifyServerOptions } from "fastify";
 import { existsSync } from "node:fs";
+import type { Socket } from "node:net";
 import { resolve } from "node:path";
 import { addDiagnosticSink } from "../../platform/diagnostics";
 import { channelPeer, type ChannelPeerOptions } from "../../platform/websocket";
@@ -21,6 +22,7 @@ import { registerRelay } from "./relay/relay_route";
 import { relayKey, RelayTickets } from "./relay/relay_ticket";
 import { boundJsonParsing } from "./json_body";
 import { registerPagePolicy } from "./page_policy";
+import { CONNECTIONS_PER_PEER, limitPeerConnections } from "./peer_connections";
 import type { Clock } from "./pairing";
 import { createServices } from "./services";
 import { openStore } from "./store";
@@ -91,6 +93,11 @@ export interface HomeHostOptions {
    */
   peerAddress?: PeerAddress;
   /**
+   * Where a connection comes from, for the bound on each peer's connections: the socket's peer
+   * address unless given. Only tests set it, as `peerAddress`.
+   */
+  socketPeerAddress?: (socket: Socket) => string | undefined;
+  /**
    * How long and how many of the host's events may wait for a TV's replies, and how much unread
    * output a TV socket may hold; the platform's defaults unless given (tests shorten them).
    */
@@ -158,6 +165,7 @@ export async function startHomeHost(options: HomeHostOptions): Promise<HomeHost>
       connectionsCheckingInterval: Math.min(TIMEOUT_CHECK_MS, requestTimeout / 2),
     },
   });
+  limitPeerConnections(app.server, CONNECTIONS_PER_PEER, options.socketPeerAddress);
   const tvs = new ConnectedTvs();
   // What the home host reports goes to fastify's logger; no record carries a token or a code.
   const stopLogging = addDiagnosticSink((record) =>

@@ -1,11 +1,13 @@
-// The home host against HTTP clients that send too much, too deep or too slowly: each is cut
-// off before it costs the host more than a bounded amount, and the TV's calls go on meanwhile.
-import { connect } from "node:net";
+// The home host against HTTP clients that send too much, too deep or too slowly, or hold too
+// many connections open: each is cut off before it costs the host more than a bounded amount,
+// and the TV's calls go on meanwhile.
+import { connect, type Socket } from "node:net";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { CATALOGUE_BODY_LIMIT, PAIR_BODY_LIMIT, PLAN_BODY_LIMIT } from "./api";
 import { DEFAULT_BODY_LIMIT, type HomeHostOptions } from "./app";
 import { Harness, type Tv } from "./home_host_harness";
 import { MAX_JSON_DEPTH, nestsDeeperThan } from "./json_body";
+import { CONNECTIONS_PER_PEER } from "./peer_connections";
 import { item } from "./test_support";
 
 let harness: Harness;
@@ -266,4 +268,95 @@ describe("slow clients", () => {
     await tv.api.pairCode();
     expect(tv.events.changed).toBe(greeted);
   }, 20_000);
+});
+
+describe("a peer that opens connections and leaves them open", () => {
+  /**
+   * Who each new connection comes from, as the host is to see it (the test's host only): this
+   * machine, but for the connections `open` makes.
+   */
+  let nextPeer = "127.0.0.1";
+  const attributed: string[] = [];
+  const opened: Socket[] = [];
+  beforeEach(() =>
+    startHost({
+      socketPeerAddress: () => {
+        attributed.push(nextPeer);
+        return nextPeer;
+      },
+    }),
+  );
+  afterEach(() => opened.splice(0).forEach((socket) => socket.destroy()));
+
+  interface Held {
+    socket: Socket;
+    /** The status line of the host's answer to a request on it, or null when it closed first. */
+    answer(): Promise<string | null>;
+  }
+
+  /** A connection from `peer`, once the host has taken it. */
+  async function open(peer: string): Promise<Held> {
+    nextPeer = peer;
+    const seen = attributed.length;
+    const socket = connect(harness.host.port, "127.0.0.1");
+    opened.push(socket);
+    socket.on("error", () => undefined);
+    let head = "";
+    const answered = new Promise<string | null>((resolve) => {
+      socket.on("data", (chunk) => {
+        head += chunk.toString("latin1");
+        if (head.includes("\r\n\r\n")) resolve(/^HTTP\/1\.1 \d{3}/.exec(head)?.[0] ?? head);
+      });
+      socket.on("close", () => resolve(null));
+    });
+    await expect.poll(() => attributed.length, { timeout: 10_000 }).toBeGreaterThan(seen);
+    nextPeer = "127.0.0.1";
+    return {
+      socket,
+      answer() {
+        if (!socket.destroyed) {
+          socket.write(`GET /api/status HTTP/1.1\r\nHost: 127.0.0.1:${harness.host.port}\r\n\r\n`);
+        }
+        return answered;
+      },
+    };
+  }
+
+  it.each([
+    // A host listening on IPv6 sees an IPv4 peer as "::ffff:…", and may see it either way.
+    ["one IPv4 address", (i: number) => (i % 2 ? "::ffff:" : "") + "192.168.1.66", "192.168.1.77"],
+    // A device may take any address of its network's /64, so those count as one peer.
+    [
+      "the addresses of one IPv6 /64",
+      (i: number) => `2001:db8:1:2::${(i + 1).toString(16)}`,
+      "2001:db8:1:3::1",
+    ],
+  ])(
+    `holds at most ${CONNECTIONS_PER_PEER} connections of %s; other peers and the TV go on`,
+    async (_name, address, otherPeer) => {
+      const held: Held[] = [];
+      for (let i = 0; i < CONNECTIONS_PER_PEER; i++) held.push(await open(address(i)));
+      const over = await open(address(CONNECTIONS_PER_PEER));
+      const other = await open(otherPeer);
+
+      expect(await over.answer()).toBeNull();
+      expect(await other.answer()).toBe("HTTP/1.1 401");
+      for (const h of [held[0], held.at(-1)!]) expect(await h.answer()).toBe("HTTP/1.1 401");
+      await expect(tv.api.items()).resolves.toEqual([]);
+
+      // Once one of them is closed, the peer may open another.
+      held[1].socket.destroy();
+      await expect
+        .poll(async () => (await open(address(0))).answer(), { timeout: 10_000 })
+        .toBe("HTTP/1.1 401");
+    },
+    60_000,
+  );
+
+  it("does not count the connections of this machine, where the TV page runs", async () => {
+    const held: Held[] = [];
+    for (let i = 0; i <= CONNECTIONS_PER_PEER; i++)
+      held.push(await open(i % 2 ? "::1" : "127.0.0.1"));
+    expect(await held.at(-1)!.answer()).toBe("HTTP/1.1 401");
+  }, 60_000);
 });
