@@ -5,7 +5,7 @@ import { expectDiagnostics, seenDiagnostics } from "../../platform/diagnostics_w
 import { inPagePair } from "../../platform/in_page";
 import { TovoApi } from "../../src/core/tovo_api.g";
 import { serveTv } from "./channels";
-import { createServices } from "./services";
+import { createServices, type Services } from "./services";
 import { DATABASE_FILE, openStore, type Store } from "./store";
 import { item, manualClock, tempDataDir } from "./test_support";
 import { relayedItem } from "./relay/relayed_items";
@@ -13,7 +13,11 @@ import { RELAY_PREFIX, RelayTickets } from "./relay/relay_ticket";
 
 let data: ReturnType<typeof tempDataDir> | null = null;
 let store: Store | null = null;
+let services: Services | null = null;
 afterEach(() => {
+  // The services' timers first: their look at the store a second on must not find it closed.
+  services?.close();
+  services = null;
   store?.close();
   store = null;
   data?.remove();
@@ -23,7 +27,7 @@ afterEach(() => {
 function served() {
   data = tempDataDir();
   store = openStore(data.dir);
-  const services = createServices(store, manualClock().now);
+  services = createServices(store, manualClock().now);
   const [tvEnd, hostEnd] = inPagePair();
   // As the host serves a TV: media that need headers get relay addresses.
   const tickets = new RelayTickets(Buffer.alloc(32, 7));
