@@ -172,6 +172,22 @@ describe("walking the grid", () => {
     expect(path).toEqual(walk);
   });
 
+  it("Tab passes the grid as one stop, and Shift+Tab comes back to the same item", async () => {
+    const four = ["t1", "t2", "t3", "t4"];
+    await putFilms(four);
+    await expect.poll(order).toEqual(four);
+    await toFirst();
+    await page.keyboard.press("ArrowRight");
+    await expectFocusOn("t2");
+    // No tile is a stop of its own: the tiles page has no other control, so Tab leaves the page.
+    await page.keyboard.press("Tab");
+    await expect.poll(focused).toBe("BODY");
+    await page.keyboard.press("Shift+Tab");
+    await expectFocusOn("t2");
+    await page.keyboard.press("ArrowRight");
+    await expectFocusOn("t3");
+  });
+
   it("a 1000-item catalogue keeps every tile reachable, to its end and back, the focused tile at 0.3 of the free space", async () => {
     const keys = Array.from({ length: 1000 }, (_, i) => `n${i}`);
     await putFilms(keys);
