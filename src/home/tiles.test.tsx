@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, waitFor } from "@testing-library/preact";
 import { options, type VNode } from "preact";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import type { ItemData } from "../core/tovo_api.g";
 import { PlayerPage } from "../player/player_page";
 import { FOCUS_SCOPE_ATTRIBUTE } from "../tv/focus_attributes";
@@ -18,6 +18,9 @@ vi.mock("./home_rules", async (original) => {
   return { ...rules, _progress: vi.fn(rules._progress) };
 });
 
+// The player page, which selecting a tile opens, loads its code on demand; here it is there from
+// the start, so no load is still on its way when the test ends.
+beforeAll(async () => void (await PlayerPage.preload()));
 afterEach(cleanup);
 beforeEach(() => {
   vi.mocked(_progress).mockClear();
@@ -169,5 +172,33 @@ describe("the grid keeps the DOM focus and opens its focused item", () => {
     act(() => container.querySelector<HTMLElement>('[data-tile="G5"]')!.focus());
     expect(document.activeElement).toBe(grid);
     expect(focusedTileKey()).toBe("G5");
+  });
+});
+
+describe("the highlight follows the DOM focus in and out of the grid", () => {
+  it("hides while another control has the focus and shows the same item when it comes back", async () => {
+    const films = Array.from({ length: 6 }, (_, i) => item(`H${i}`, "movie", [entry(`h${i}`)]));
+    const { container } = showPage(
+      <>
+        <_Tiles items={films} />
+        <button>other</button>
+      </>,
+    );
+    await waitFor(() => expect(focusedTileKey()).toBe("H0"));
+    const grid = document.activeElement as HTMLElement;
+    const scope = container.querySelector(`[${FOCUS_SCOPE_ATTRIBUTE}]`)!;
+    act(() => void handleFocusKey(new KeyboardEvent("keydown", { key: "ArrowRight" }), scope));
+    const box = () => container.querySelector<HTMLElement>(".tovo-grid-highlight")!;
+    expect(box().hidden).toBe(false);
+    act(() => container.querySelector("button")!.focus());
+    expect(box().hidden).toBe(true);
+    act(() => grid.focus());
+    expect(focusedTileKey()).toBe("H1");
+    expect(box().hidden).toBe(false);
+    await waitFor(() =>
+      expect(
+        box().querySelector<HTMLElement>("[data-focus-highlight]")?.dataset.focusHighlight,
+      ).toBe("H1"),
+    );
   });
 });
