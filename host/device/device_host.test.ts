@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { MethodChannel } from "../../platform/channels";
 import { seenDiagnostics } from "../../platform/diagnostics_watch";
 import { inPagePair } from "../../platform/in_page";
@@ -40,6 +40,12 @@ function setUp(code: (attempt: number) => Promise<PlayerCode>) {
     );
   return { attempts, call };
 }
+
+// The player's code is compiled once up front: compiling it inside a test, under fake timers,
+// can outlast the test's time on a loaded machine.
+beforeAll(async () => {
+  await import("./player/player_channel");
+});
 
 beforeEach(() => {
   vi.useFakeTimers({ now: 0 });
