@@ -141,11 +141,20 @@ export async function notifications(rig: TvRig, page: Page) {
       record.rects = window.__bench!.rects;
       const marker = document.documentElement.dataset.benchVariant;
       // A windowed grid says how many items it holds; otherwise every tile is in the document.
-      const done = () =>
-        (Number(document.querySelector<HTMLElement>("[data-tile-count]")?.dataset.tileCount) >=
-          1000 ||
-          document.querySelectorAll("[data-tile]").length >= 1000) &&
-        !!document.querySelector("[data-tile]")?.textContent?.includes(`(${marker})`);
+      // The tile looked at is the focused one, which is in view (rows beyond the view may be
+      // drawn after the frame that shows the new list); the first tile where none is named.
+      const done = () => {
+        const grid = document.querySelector<HTMLElement>("[data-tile-count]");
+        const focused = grid?.getAttribute("aria-activedescendant");
+        const tile =
+          (focused ? document.getElementById(focused) : null) ??
+          document.querySelector("[data-tile]");
+        return (
+          (Number(grid?.dataset.tileCount) >= 1000 ||
+            document.querySelectorAll("[data-tile]").length >= 1000) &&
+          !!tile?.textContent?.includes(`(${marker})`)
+        );
+      };
       const check = () =>
         window.__bench!.afterPaint(() => {
           if (done()) {
@@ -414,7 +423,7 @@ export async function runHomeBench(): Promise<Section> {
       `\n\n**State notification with ${BIG} items.** The companion PUTs a catalogue of ${BIG} ` +
       `items (titles changed each time); the host sends \`changed\`. In the page: from the ` +
       `\`changed\` call to the state's listeners (the items() call and decode), then to the ` +
-      `first frame painted with the ${BIG} items in the grid and its tiles showing the new titles. ${NOTIFICATIONS} ` +
+      `first frame painted with the ${BIG} items in the grid and its tiles in view showing the new titles (the focused tile is the one looked at; the rows beyond the view follow after that frame). ${NOTIFICATIONS} ` +
       `notifications after one warm-up (300 → ${BIG}), then ${SAME_NOTIFICATIONS} PUTs of the ` +
       `same catalogue, which change nothing on screen (what re-rendering costs by itself); medians. "tiles added" counts tile ` +
       `elements inserted into the document per notification (0: tiles are updated in place).\n\n` +

@@ -72,6 +72,14 @@ export function TileGrid({ items, onSelect, tv }: Props): VNode {
   const shownAt = useRef<number | null>(null);
   /** Whether the highlight shows: the grid has the focus, or it went nowhere (page covered). */
   const lit = useRef(false);
+  /**
+   * The list last drawn with the rows beyond the visible ones. A new list (the first, or a new
+   * catalogue) is drawn in its visible rows first, and beyond them after that frame: the frame
+   * that shows it draws half the tiles. Meanwhile a tile beyond keeps what it was drawn with.
+   */
+  const drawnList = useRef<readonly ItemData[] | null>(null);
+  const drawn = useRef(new Map<string, { item: ItemData; index: number }>());
+  const [, drawBeyond] = useState(0);
 
   const count = items.length;
   const indexOf = useMemo(() => new Map(items.map((item, i) => [item.key, i])), [items]);
@@ -218,7 +226,15 @@ export function TileGrid({ items, onSelect, tv }: Props): VNode {
   });
   const drag = useRef<{ id: number; y: number; from: number; scale: number } | null>(null);
 
-  const [first, end] = windowAt(Math.min(drawnAt, maxOffset(count, viewport)), count, viewport);
+  const windowFor = Math.min(drawnAt, maxOffset(count, viewport));
+  const [first, end] = windowAt(windowFor, count, viewport);
+  const [firstSeen, endSeen] = windowAt(windowFor, count, viewport, 0);
+  const seen = (index: number) => index >= firstSeen && index < endSeen;
+  const lean = items !== drawnList.current;
+  /** What each drawn tile shows and where: the item at its index, or, beyond the visible rows
+   * of a new list, what it showed before (where that was not in view either). */
+  const tiles: { item: ItemData; index: number }[] = [];
+  const drawnNow = new Map<string, { item: ItemData; index: number }>();
   const shown: number[] = [];
   for (let i = first; i < end; i++) shown.push(i);
   // The focused tile stays drawn also when a finger or the wheel moved the window away from it.
@@ -231,6 +247,24 @@ export function TileGrid({ items, onSelect, tv }: Props): VNode {
     shown.push(focusedIndex);
     shown.sort((a, b) => a - b);
   }
+  for (const index of shown) {
+    const key = items[index].key;
+    const before = lean && index !== focusedIndex && !seen(index) ? drawn.current.get(key) : null;
+    const tile = before === null ? { item: items[index], index } : before;
+    if (tile === undefined || (before && seen(before.index))) continue;
+    tiles.push(tile);
+    drawnNow.set(key, tile);
+  }
+  useLayoutEffect(() => {
+    drawn.current = drawnNow;
+  });
+  useLayoutEffect(() => {
+    if (!lean) return;
+    return afterPaint(() => {
+      drawnList.current = latest.current.items;
+      drawBeyond((n) => n + 1);
+    });
+  }, [items]);
 
   return (
     <div
@@ -280,8 +314,7 @@ export function TileGrid({ items, onSelect, tv }: Props): VNode {
       }}
     >
       <div ref={content} class="tovo-grid-content" style={{ height: contentHeight(count) }}>
-        {shown.map((index) => {
-          const item = items[index];
+        {tiles.map(({ item, index }) => {
           const { left, top } = tilePlacement(index);
           return <_Tile key={item.key} item={item} id={tileId(item.key)} left={left} top={top} />;
         })}

@@ -73,6 +73,36 @@ describe("tiles on a notification", () => {
   });
 });
 
+describe("a new catalogue in a grid of many rows", () => {
+  const films = (mark: string) =>
+    Array.from({ length: 30 }, (_, i) =>
+      item(`F${i}`, "movie", [entry(`f${i}`)], { title: `Film ${i}${mark}` }),
+    );
+  const titles = (container: Element) =>
+    [...container.querySelectorAll("[data-tile]")].map(
+      (tile) => tile.querySelector("[data-tile-title]")?.textContent,
+    );
+
+  it("is drawn in its visible rows in the frame that shows it, beyond them after that frame, with no tile made anew", async () => {
+    const state = idleState({ items: films("") });
+    const { container } = showPage(<HomeScreen />, state);
+    // The first list too: three rows at first, the two beyond after the frame.
+    expect(titles(container)).toHaveLength(9);
+    await waitFor(() => expect(titles(container)).toHaveLength(15));
+    const elements = [...container.querySelectorAll("[data-tile]")];
+
+    state.items = films(" (neu)");
+    act(() => state.notifyListeners());
+    const seen = titles(container);
+    expect(seen.slice(0, 9)).toEqual(Array.from({ length: 9 }, (_, i) => `Film ${i} (neu)`));
+    // The rows beyond the view still show what they showed.
+    expect(seen.slice(9)).toEqual(Array.from({ length: 6 }, (_, i) => `Film ${i + 9}`));
+    await waitFor(() => expect(titles(container)[14]).toBe("Film 14 (neu)"));
+    expect(titles(container)).toEqual(Array.from({ length: 15 }, (_, i) => `Film ${i} (neu)`));
+    expect([...container.querySelectorAll("[data-tile]")]).toEqual(elements);
+  });
+});
+
 describe("tiles on a focus move", () => {
   /** Watches which components Preact renders, by name, until `stop`. */
   function watchRenders(): { names: Set<string>; stop: () => void } {
@@ -105,8 +135,8 @@ describe("tiles on a focus move", () => {
       document.addEventListener(type, () => focusEvents.push(type), true);
     const scope = container.querySelector(`[${FOCUS_SCOPE_ATTRIBUTE}]`)!;
 
-    // Five rows are drawn at the top: the visible three and two more.
-    expect(tiles()).toHaveLength(15);
+    // Five rows are drawn at the top: the visible three, and two more after the first frame.
+    await waitFor(() => expect(tiles()).toHaveLength(15));
     for (const [key, to] of [
       ["ArrowRight", "F1"],
       ["ArrowDown", "F4"],
