@@ -8,7 +8,7 @@ import { serveDiagnostics } from "./platform/diagnostics_channel";
 import { inPagePair } from "./platform/in_page";
 import { RoutingMessenger, setDefaultMessenger, type ChannelRule } from "./platform/messenger";
 import { reportWindowErrors } from "./platform/window_errors";
-import { PLAYER_CHANNEL } from "./src/core/player_protocol.g";
+import { PLAYER_CHANNEL } from "./src/core/player_channels.g";
 import { CALL_PREFIX, DEVICE_CALLS } from "./src/core/tovo_api.g";
 import { diagnosed } from "./platform/diagnostics";
 import { startUp, whenIdle } from "./src/main";

@@ -9,7 +9,7 @@ import { EventChannel } from "../../platform/event_channel";
 import { Real } from "../../platform/codec";
 import { inPagePair } from "../../platform/in_page";
 import { textureElement } from "../../platform/texture_registry";
-import { PLAYER_CHANNEL, playerEventChannel } from "../../src/core/player_protocol.g";
+import { PLAYER_CHANNEL, playerEventChannel } from "../../src/core/player_channels.g";
 import { TovoApi } from "../../src/core/tovo_api.g";
 import { MediaKind, TvPlayerController, TvVideo } from "../../src/native_player";
 

@@ -4,7 +4,7 @@ import { MethodChannel } from "../../platform/channels";
 import { seenDiagnostics } from "../../platform/diagnostics_watch";
 import { inPagePair } from "../../platform/in_page";
 import type { MethodCall } from "../../platform/method_codec";
-import { PLAYER_CHANNEL } from "../../src/core/player_protocol.g";
+import { PLAYER_CHANNEL } from "../../src/core/player_channels.g";
 import { installDeviceHost, type DeviceHost, type PlayerCode } from "./index";
 import { START_BUDGET_MS } from "./player/player_timing";
 

@@ -6,7 +6,7 @@ import { PlatformException } from "../../platform/method_codec";
 import { installHostApi } from "./host_api";
 import { loadCodeUntil } from "./player/code_load";
 import { START_BUDGET_MS } from "./player/player_timing";
-import { PLAYER_CHANNEL } from "../../src/core/player_protocol.g";
+import { PLAYER_CHANNEL } from "../../src/core/player_channels.g";
 import type { PlayerHost } from "./player/player_channel";
 
 /** The on-demand module of the player host: what `installDeviceHost` needs of it. */

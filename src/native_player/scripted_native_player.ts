@@ -4,7 +4,7 @@
 import { Real, StandardMessageCodec, Tag, type ReadBuffer } from "../../platform/codec";
 import type { BinaryMessenger } from "../../platform/messenger";
 import { StandardMethodCodec } from "../../platform/method_codec";
-import { PLAYER_CHANNEL, playerEventChannel } from "../core/player_protocol.g";
+import { PLAYER_CHANNEL, playerEventChannel } from "../core/player_channels.g";
 
 /** Reads float64 values back as `Real`, so a test sees which numbers travelled as reals. */
 class RealRevealingCodec extends StandardMessageCodec {

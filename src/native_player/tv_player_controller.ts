@@ -4,13 +4,8 @@ import { diagnose, diagnosed } from "../../platform/diagnostics";
 import { onLifecycle } from "../../platform/lifecycle";
 import type { BinaryMessenger } from "../../platform/messenger";
 import { StandardMethodCodec } from "../../platform/method_codec";
-import {
-  PLAYER_CHANNEL,
-  playerArgs,
-  playerEventChannel,
-  type PlayerMethod,
-  type PlayerMethodArgs,
-} from "../core/player_protocol.g";
+import { playerArgs, type PlayerMethod, type PlayerMethodArgs } from "../core/player_protocol.g";
+import { PLAYER_CHANNEL, playerEventChannel } from "../core/player_channels.g";
 import { HostError } from "../core/tovo_api.g";
 import { MediaKind } from "./media_kind";
 import { applyPlayerEvent, eventName } from "./player_events";

@@ -6,7 +6,7 @@ import { EventChannel, type EventSink } from "../../platform/event_channel";
 import { inPagePair } from "../../platform/in_page";
 import type { BinaryMessenger } from "../../platform/messenger";
 import { PlatformException } from "../../platform/method_codec";
-import { PLAYER_CHANNEL, playerEventChannel } from "../core/player_protocol.g";
+import { PLAYER_CHANNEL, playerEventChannel } from "../core/player_channels.g";
 import { ApiCodec, CALL_PREFIX, TovoApi } from "../core/tovo_api.g";
 
 /** One call the app made to the host, with the decoded arguments and the fake time it arrived. */

@@ -1,6 +1,7 @@
-// The native player's protocol (src/core/player_protocol.g.ts): the channel names, each
-// method's argument map and each event's map, typed, for the app's controller and the device
-// player alike.
+// The native player's protocol: its channel names (src/core/player_channels.g.ts, apart, as the
+// TV page's first script routes by them and needs nothing else of it), and each method's
+// argument map and each event's map, typed, for the app's controller and the device player
+// alike (src/core/player_protocol.g.ts).
 import type { HostSchema, PlayerKeySchema, PlayerValueKind } from "../../src/core/tovo_schema";
 import { doc, header } from "./code";
 
@@ -39,19 +40,23 @@ function encoded(key: PlayerKeySchema): string {
   return value;
 }
 
-export function emitPlayer(schema: HostSchema): string {
-  const { channel, methods, events, track } = schema.player;
-  const usesReal = methods.some((m) => m.args.some((a) => a.kind === "real"));
-  return `${header("The native player's channels, methods and events.")}
-${usesReal ? 'import { Real } from "../../platform/codec";\n' : ""}
+export function emitPlayerChannels(schema: HostSchema): string {
+  return `${header("The native player's channel names.")}
 ${doc("The native player's shared method channel.")}
-export const PLAYER_CHANNEL = "${channel}";
+export const PLAYER_CHANNEL = "${schema.player.channel}";
 
 ${doc("The event channel of one native instance.")}
 export function playerEventChannel(id: number): string {
   return \`\${PLAYER_CHANNEL}/\${id}\`;
 }
+`;
+}
 
+export function emitPlayer(schema: HostSchema): string {
+  const { methods, events, track } = schema.player;
+  const usesReal = methods.some((m) => m.args.some((a) => a.kind === "real"));
+  return `${header("The native player's methods and events.")}
+${usesReal ? 'import { Real } from "../../platform/codec";\n' : ""}
 export type PlayerMethod = ${methods.map((m) => `"${m.name}"`).join(" | ")};
 
 ${doc("Each method's argument map as the app gives it.")}

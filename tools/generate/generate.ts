@@ -6,7 +6,7 @@ import { tovoSchema, type HostSchema } from "../../src/core/tovo_schema";
 import { emitApi } from "./emit_api";
 import { emitHomeCalls } from "./emit_home_calls";
 import { emitJson } from "./emit_json";
-import { emitPlayer } from "./emit_player";
+import { emitPlayer, emitPlayerChannels } from "./emit_player";
 import { emitValidation } from "./emit_validation";
 
 /** The repository's root folder. */
@@ -23,6 +23,7 @@ const emitters: readonly { path: string; emit: (schema: HostSchema) => string }[
   { path: "src/core/tovo_json.g.ts", emit: emitJson },
   { path: "host/server/validate.g.ts", emit: emitValidation },
   { path: "host/server/home_calls.g.ts", emit: emitHomeCalls },
+  { path: "src/core/player_channels.g.ts", emit: emitPlayerChannels },
   { path: "src/core/player_protocol.g.ts", emit: emitPlayer },
 ];
 

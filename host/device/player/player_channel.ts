@@ -6,13 +6,8 @@ import { registerTexture, unregisterTexture } from "../../../platform/texture_re
 import { BadArgs, entries, instanceId, numberArg, parseCreate, textArg } from "./create_args";
 import { DevicePlayer } from "./device_player";
 import { START_BUDGET_MS } from "./player_timing";
-import {
-  PLAYER_CHANNEL,
-  playerEventChannel,
-  type KeyedMap,
-  type PlayerMethod,
-  type PlayerMethodArgs,
-} from "../../../src/core/player_protocol.g";
+import { PLAYER_CHANNEL, playerEventChannel } from "../../../src/core/player_channels.g";
+import type { KeyedMap, PlayerMethod, PlayerMethodArgs } from "../../../src/core/player_protocol.g";
 
 /** The methods sent to a live instance; "create" and "dispose" make and release instances. */
 type Command = Exclude<PlayerMethod, "create" | "dispose">;
