@@ -36,7 +36,10 @@ export function registerFocusGrid(element: Element, grid: FocusGrid): () => void
   };
 }
 
-/** Starts loading the geometric search (a page that will need it is coming); settles when it is there. */
+/**
+ * Starts loading the geometric search (a page that needs it is coming, or the app is idle);
+ * settles when it is there.
+ */
 export function loadFocusSearch(): Promise<unknown> {
   return focusCode.load();
 }

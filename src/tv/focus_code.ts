@@ -4,7 +4,7 @@ import { onDemand } from "./on_demand";
 
 export type FocusCode = typeof import("./geometric_focus");
 
-/** Loaded when a page is pushed, when the first page is idle, or by the first use. */
+/** Loaded when a page is pushed, once the app is idle after its start, or by the first use. */
 export const focusCode = onDemand("the focus search", () => import("./geometric_focus"));
 
 /**
