@@ -4,16 +4,21 @@ import { tovoSchema, type HostSchema } from "../../src/core/tovo_schema";
 import { generateFiles, root } from "./generate";
 
 describe("the generated files", () => {
-  it("are what the schema makes, byte for byte, and a second run makes the same bytes", async () => {
-    const first = await generateFiles();
-    const second = await generateFiles();
-    expect(second).toEqual(first);
-    for (const file of first) {
-      const onDisk = await readFile(root + file.path, "utf8");
-      // On failure: the schema or the generator changed; run `npm run generate`.
-      expect(onDisk, file.path).toBe(file.text);
-    }
-  });
+  // Formatting every file twice takes seconds on a loaded machine.
+  it(
+    "are what the schema makes, byte for byte, and a second run makes the same bytes",
+    { timeout: 30_000 },
+    async () => {
+      const first = await generateFiles();
+      const second = await generateFiles();
+      expect(second).toEqual(first);
+      for (const file of first) {
+        const onDisk = await readFile(root + file.path, "utf8");
+        // On failure: the schema or the generator changed; run `npm run generate`.
+        expect(onDisk, file.path).toBe(file.text);
+      }
+    },
+  );
 
   it("each says at its top that it is generated", async () => {
     for (const file of await generateFiles()) {
