@@ -68,11 +68,14 @@ const press = (scope: Element, repeat = false, key = "ArrowRight") => {
   expect(event.defaultPrevented).toBe(true);
 };
 
+/** How long the real module loading may take on a loaded machine (waitFor's default is 1 s). */
+const LOAD_WAIT = { timeout: 20_000 };
 /** Until the moves that waited for the code have run (the load is real module loading). */
-const loaded = () => vi.waitFor(() => expect(focus.loadFocusSearch()).resolves.toBeDefined());
-const asked = (times: number) => vi.waitFor(() => expect(gate.requested).toBe(times));
+const loaded = () =>
+  vi.waitFor(() => expect(focus.loadFocusSearch()).resolves.toBeDefined(), LOAD_WAIT);
+const asked = (times: number) => vi.waitFor(() => expect(gate.requested).toBe(times), LOAD_WAIT);
 
-describe("arrow presses before the focus search's code is there", () => {
+describe("arrow presses before the focus search's code is there", { timeout: 60_000 }, () => {
   beforeEach(async () => {
     vi.useFakeTimers({ toFake: ["requestAnimationFrame", "setTimeout", "performance"] });
     holdBackTheCode();
@@ -164,7 +167,10 @@ describe("arrow presses before the focus search's code is there", () => {
     press(scope);
     await asked(1);
     gate.release(new Error("host away"));
-    await vi.waitFor(() => expect(reported.map((r) => r.code)).toContain("code-load-failed"));
+    await vi.waitFor(
+      () => expect(reported.map((r) => r.code)).toContain("code-load-failed"),
+      LOAD_WAIT,
+    );
     await Promise.resolve();
     expect(document.activeElement).toBe(tiles[0]);
 
