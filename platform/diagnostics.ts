@@ -36,6 +36,8 @@ export const DIAGNOSTIC_CODES = {
   "qr-unavailable": "warn",
   /** The home host's relay gave a TV an error status: a refused address, a timeout, a failed source. */
   "relay-failed": "warn",
+  /** A peer's call was refused and changed nothing: a TV acknowledged an action handed to another. */
+  "call-refused": "warn",
   /** A channel's message handler threw; the sender got the reply "error". */
   "handler-failed": "error",
   /** A host event's handler threw, or the work it started failed. */

@@ -1,5 +1,11 @@
 import { describe, expect, it } from "vitest";
-import { actionFor, nextChangeAt, type QueueView, type Taker } from "./action_queue";
+import {
+  actionFor,
+  mayAcknowledge,
+  nextChangeAt,
+  type QueueView,
+  type Taker,
+} from "./action_queue";
 import type { OpenAction } from "./store";
 
 const times = { lifetimeMs: 120_000, graceMs: 5_000 };
@@ -140,5 +146,21 @@ describe("when the answer may change by itself", () => {
     ],
   ])("%s", (_, queue, takers, now, expected) => {
     expect(nextChangeAt(queue, takers, now, times)).toBe(expected);
+  });
+});
+
+describe("who may acknowledge an action", () => {
+  // `last`: the connection the action went to last in this run, if it went out in this run.
+  it.each<[string, OpenAction, Taker, number | undefined, boolean]>([
+    ["nobody, before it was handed out", open("a", 1), first, undefined, false],
+    ["the connection a page without a name took it on", open("a", 1, 10), first, 1, true],
+    ["not another connection of a page without a name", open("a", 1, 10), reconnected, 1, false],
+    ["the connection it was handed to again", open("a", 1, 10), reconnected, 2, true],
+    ["nobody unnamed for a hand-out of an earlier run", open("a", 1, 10), first, undefined, false],
+    ["the named page that took it, on a new connection", open("a", 1, 10, "p"), pageBack, 1, true],
+    ["not another named page", open("a", 1, 10, "p"), otherPage, 3, false],
+    ["not a page without a name", open("a", 1, 10, "p"), first, 1, false],
+  ])("%s", (_, action, taker, last, may) => {
+    expect(mayAcknowledge(action, taker, last)).toBe(may);
   });
 });

@@ -67,6 +67,23 @@ function mayRetake(view: QueueView, head: OpenAction, taker: Taker): boolean {
 }
 
 /**
+ * Whether `taker` may acknowledge the open `action`: only the TV it was handed to may, or
+ * another TV could end an action meant for that one. A page that named itself is that page on
+ * any of its connections (its acknowledgement may come on the connection it opened again); a
+ * hand-out to a page without a name is the connection `lastTaker` that it went to last in this
+ * run (none for a hand-out of an earlier run: whoever is handed it again may acknowledge it).
+ */
+export function mayAcknowledge(
+  action: OpenAction,
+  taker: Taker,
+  lastTaker: number | undefined,
+): boolean {
+  if (action.handedAt === null) return false;
+  if (action.handedTo !== null) return action.handedTo === taker.page;
+  return lastTaker === taker.serial;
+}
+
+/**
  * When `actionFor` may next answer differently without anything else happening: the grace of
  * a connection ends, or the head reaches its lifetime and the action behind it becomes the head.
  */

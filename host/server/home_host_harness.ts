@@ -59,9 +59,10 @@ export class Harness {
 
   /**
    * A TV connected to /channels with its event handlers installed; `peer` is the address the
-   * host is to see it from, `cookie` what its browser sends.
+   * host is to see it from, `cookie` what its browser sends, `page` the name the TV page gives
+   * itself (none: an older page, which gives no name).
    */
-  async connectTv(from: { peer?: string; cookie?: string } = {}): Promise<Tv> {
+  async connectTv(from: { peer?: string; cookie?: string; page?: string } = {}): Promise<Tv> {
     const headers: Record<string, string> = {};
     if (from.peer !== undefined) headers[TEST_PEER_HEADER] = from.peer;
     if (from.cookie !== undefined) headers.cookie = from.cookie;
@@ -70,7 +71,8 @@ export class Harness {
         super(url, protocols, { headers });
       }
     }
-    const transport = new WebSocketTransport(`ws://127.0.0.1:${this.host.port}/channels`, {
+    const query = from.page === undefined ? "" : `?page=${from.page}`;
+    const transport = new WebSocketTransport(`ws://127.0.0.1:${this.host.port}/channels${query}`, {
       WebSocket: TvSocket as unknown as WebSocketConstructor,
     });
     const events = { changed: 0, action: 0 };

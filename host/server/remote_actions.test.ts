@@ -2,8 +2,9 @@
 // WebSocket, and the TV's real `TovoState` taking the actions. Each test names the fault it
 // guards against: an action lost, run twice, run out of order, run late, or run by two TVs.
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { seenDiagnostics } from "../../platform/diagnostics_watch";
 import { tvPageName } from "./app";
-import { Harness } from "./home_host_harness";
+import { Harness, type Tv } from "./home_host_harness";
 import { LoopbackRelay } from "./loopback_relay";
 import { NodeTv } from "../../e2e/support/node_tv";
 import { item } from "./test_support";
@@ -191,6 +192,69 @@ describe("several TVs at once", () => {
     expect(await statusOf(first)).toMatchObject({ handled: true });
     expect(taker.ids).toEqual([first]);
     expect(other.ids).toEqual([]);
+  });
+});
+
+describe("an acknowledgement from a TV the action was not handed to", () => {
+  const PAGE_A = "a".repeat(32);
+  const PAGE_B = "b".repeat(32);
+
+  /** `tv`'s done of `id` is refused as a bad call, reported, and leaves the action as it was. */
+  async function refused(tv: Tv, id: string): Promise<void> {
+    const before = await statusOf(id);
+    await expect(tv.api.done(id, false)).rejects.toMatchObject({ code: "invalid-argument" });
+    expect(await statusOf(id)).toEqual(before);
+    expect(seenDiagnostics("call-refused").at(-1)?.context).toMatchObject({ action: id });
+  }
+
+  it.each([
+    { pages: "named pages", a: { page: PAGE_A }, b: { page: PAGE_B } },
+    { pages: "pages without a name", a: {}, b: {} },
+  ])(
+    "is refused and changes nothing; the TV that took it completes it once ($pages)",
+    async (how) => {
+      await startHost("manual");
+      const a = await harness.connectTv(how.a);
+      const b = await harness.connectTv(how.b);
+      const id = await send({ op: "play", item: "s" });
+      expect((await a.api.pending())?.id).toBe(id);
+      await refused(b, id);
+      await a.api.done(id, true);
+      expect(await statusOf(id)).toMatchObject({ status: "done", handled: true });
+      // A second acknowledgement of the ended action changes nothing.
+      await a.api.done(id, false);
+      expect(await statusOf(id)).toMatchObject({ status: "done", handled: true });
+    },
+  );
+
+  it("a named page that took it may acknowledge it on its next connection, no other page", async () => {
+    await startHost("manual");
+    const a = await harness.connectTv({ page: PAGE_A });
+    const id = await send({ op: "stop" });
+    expect((await a.api.pending())?.id).toBe(id);
+    a.transport.close();
+    const b = await harness.connectTv({ page: PAGE_B });
+    const aBack = await harness.connectTv({ page: PAGE_A });
+    harness.clock.advance(GRACE_MS);
+    await refused(b, id);
+    await aBack.api.done(id, true);
+    expect(await statusOf(id)).toMatchObject({ status: "done", handled: true });
+  });
+
+  it("one handed again to another TV after its first left: the new holder's, not the old one's", async () => {
+    await startHost("manual");
+    const first = await harness.connectTv();
+    const id = await send({ op: "stop" });
+    expect((await first.api.pending())?.id).toBe(id);
+    first.transport.close();
+    const next = await harness.connectTv();
+    harness.clock.advance(GRACE_MS);
+    expect((await next.api.pending())?.id).toBe(id);
+    // The first TV comes back on a connection of its own: the action is no longer its.
+    const firstBack = await harness.connectTv();
+    await refused(firstBack, id);
+    await next.api.done(id, true);
+    expect(await statusOf(id)).toMatchObject({ status: "done", handled: true });
   });
 });
 

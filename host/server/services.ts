@@ -13,6 +13,7 @@ import {
 import {
   actionFor,
   DEFAULT_QUEUE_TIMES,
+  mayAcknowledge,
   nextChangeAt,
   type QueueTimes,
   type QueueView,
@@ -70,6 +71,8 @@ export function createServices(
   // The action queue's memory of this run (see action_queue.ts); the queue itself is stored.
   let lastSerial = 0;
   const handedBefore = new Map<string, number>();
+  /** For each open action handed out in this run: the connection it went to last. */
+  const lastTaker = new Map<string, number>();
   let holder: number | null = null;
   let wake: ReturnType<typeof setTimeout> | null = null;
   // Sockets close after the store when the host closes: the queue is not looked at then.
@@ -96,6 +99,7 @@ export function createServices(
     const open = store.openActions();
     const openIds = new Set(open.map((a) => a.id));
     for (const id of handedBefore.keys()) if (!openIds.has(id)) handedBefore.delete(id);
+    for (const id of lastTaker.keys()) if (!openIds.has(id)) lastTaker.delete(id);
     return { open, handedBefore, holder };
   }
 
@@ -187,11 +191,24 @@ export function createServices(
           if (action === null) return null;
           store.handOut(action.id, clock(), page);
           handedBefore.set(action.id, lastSerial);
+          lastTaker.set(action.id, taker.serial);
           holder = taker.serial;
           announce();
           return withItem(action);
         },
+        /** Throws `InvalidInput` for an open action that was handed to another TV. */
         done(id: string, handled: boolean): void {
+          const action = view().open.find((open) => open.id === id);
+          if (action !== undefined && !mayAcknowledge(action, taker, lastTaker.get(id))) {
+            diagnose("call-refused", new Error("an action handed to another TV"), {
+              call: "done",
+              action: id,
+              connection: taker.serial,
+              named: page !== null,
+            });
+            fail("id", "names an action that was not handed to this TV");
+          }
+          // An action that has ended stays as it is, whoever acknowledges it.
           store.finishAction(id, handled, clock());
           announce();
         },
