@@ -61,6 +61,9 @@ export const IDLE_SOCKET_TIMEOUT_MS = 60_000;
 /** How often Node checks the request and header timeouts: their precision. */
 const TIMEOUT_CHECK_MS = 1_000;
 
+/** The TV page's channel socket, the one WebSocket path. */
+const CHANNELS_PATH = "/channels";
+
 /** The name a TV page gives itself in `/channels?page=…`, when it is one we can take. */
 export function tvPageName(query: unknown): string | null {
   const page = (query as { page?: unknown } | null)?.page;
@@ -187,6 +190,14 @@ export async function startHomeHost(options: HomeHostOptions): Promise<HomeHost>
     }
   });
 
+  // Only the TV channel speaks WebSocket: an upgrade to any other path is answered in plain
+  // HTTP, before any route's own checks, and never becomes a socket left to time out.
+  app.addHook("onRequest", async (request, reply) => {
+    if (request.ws && request.routeOptions.url !== CHANNELS_PATH) {
+      return reply.code(400).send({ error: "no WebSocket on this path" });
+    }
+  });
+
   const admission = options.remoteTvs
     ? new TvAdmission(store, options.onAdmissionCode ?? (() => undefined), clock)
     : null;
@@ -201,7 +212,7 @@ export async function startHomeHost(options: HomeHostOptions): Promise<HomeHost>
         return reply.code(403).send({ error: "foreign origin" });
       }
     });
-    tv.get("/channels", { websocket: true }, (socket, request) => {
+    tv.get(CHANNELS_PATH, { websocket: true }, (socket, request) => {
       const peer = channelPeer(socket, {
         ...options.channelLimits,
         maxFrameBytes: MAX_INBOUND_FRAME,

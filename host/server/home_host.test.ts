@@ -337,9 +337,10 @@ describe("a restarted host", () => {
 describe("the channel socket", () => {
   function open(
     headers: Record<string, string> = {},
+    path = "/channels",
   ): Promise<{ opened: boolean; status?: number }> {
     return new Promise((resolve) => {
-      const socket = new WebSocket(`ws://127.0.0.1:${harness.host.port}/channels`, { headers });
+      const socket = new WebSocket(`ws://127.0.0.1:${harness.host.port}${path}`, { headers });
       socket.on("open", () => {
         socket.close();
         resolve({ opened: true });
@@ -376,6 +377,13 @@ describe("the channel socket", () => {
     expect(result.opened).toBe(opened);
     if (!opened) expect(result.status).toBe(403);
   });
+
+  it.each(["/media/clip.mp4", "/relay/x", "/api/items", "/", "/companion/", "/nowhere"])(
+    "an upgrade to %s is answered with an HTTP error before any handshake",
+    async (path) => {
+      expect(await open({}, path)).toEqual({ opened: false, status: 400 });
+    },
+  );
 
   it("closes the socket on an inbound frame over 1 MiB", async () => {
     const socket = new WebSocket(`ws://127.0.0.1:${harness.host.port}/channels`);
