@@ -1,6 +1,6 @@
 // Pure: where the tiles of the home grid stand and which of them are in the document. Every tile
 // has the same fixed size, so positions follow from the index alone and nothing is measured.
-import { alignedScroll } from "../tv/scroll_areas";
+import { alignedScroll } from "../tv/scroll_placement";
 
 export const TILE_WIDTH = 400;
 export const TILE_PICTURE_HEIGHT = 250;

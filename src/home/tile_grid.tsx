@@ -21,7 +21,7 @@ import { focusScopeHasFocus, registerFocusGrid } from "../tv/focus";
 import { FOCUS_GRID_ATTRIBUTE } from "../tv/focus_attributes";
 import { isActivationKey, SCROLL_LINE, SCROLL_PAGE_SHARE } from "../tv/focus_keys";
 import { usePageKeys } from "../tv/page_stack";
-import { SCROLL_INTO_VIEW_MS } from "../tv/scroll_areas";
+import { SCROLL_INTO_VIEW_MS } from "../tv/scroll_placement";
 import { GridHighlight } from "./grid_highlight";
 import { followFocus, type GridFocus } from "./grid_focus";
 import {

@@ -16,7 +16,8 @@ import type { Direction } from "./direction";
 import { FOCUSABLE_ATTRIBUTE } from "./focus_attributes";
 import type { BandQuery, Rect } from "./focus_search";
 import { RectIndex } from "./rect_index";
-import { isScrollArea, type Axis } from "./scroll_areas";
+import { isScrollArea } from "./scroll_areas";
+import type { Axis } from "./scroll_placement";
 import { scaleOf } from "./scroll_into_view";
 
 const FOCUSABLE_SELECTOR = [

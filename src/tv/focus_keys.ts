@@ -3,14 +3,13 @@
 import { afterPaint } from "./after_paint";
 import type { Direction } from "./direction";
 import { moveFocus, type FocusMove } from "./focus";
-import { withFocusCode } from "./focus_code";
-import { scrollAxes, scrollContainers, type Axis } from "./scroll_areas";
+import { focusCode, withFocusCode } from "./focus_code";
+import type { Axis } from "./scroll_placement";
 
 /** One line of Ctrl+arrow scrolling, in canvas px. */
 export const SCROLL_LINE = 50;
 /** One page of Page Up / Page Down, as a share of the visible extent. */
 export const SCROLL_PAGE_SHARE = 0.8;
-const KEY_SCROLL_MS = 100;
 
 const ARROWS: Record<string, Direction> = {
   ArrowLeft: "left",
@@ -62,23 +61,14 @@ function isTextField(el: Element | null): boolean {
   return el instanceof HTMLInputElement && TEXT_INPUT_TYPES.has(el.type);
 }
 
-/** The scroll area a scroll key acts on: the focused one, or the nearest around the focus. */
-function focusedScrollArea(scope: Element, axis: Axis): HTMLElement | null {
-  const active = document.activeElement;
-  const start = active instanceof HTMLElement && scope.contains(active) ? active : null;
-  const chain = start ? [start, ...scrollContainers(start)] : [];
-  if (scope instanceof HTMLElement) chain.push(scope);
-  return chain.find((el) => scrollAxes(el).includes(axis)) ?? null;
-}
-
+/**
+ * Scrolls the focused scroll area (a scroll key); false when there is none along `axis`. Before
+ * the scrolling's code is there, the key is taken and the scroll made once it is.
+ */
 function scrollBy(scope: Element, axis: Axis, amount: (area: HTMLElement) => number): boolean {
-  const area = focusedScrollArea(scope, axis);
-  if (!area) return false;
-  const max =
-    axis === "y" ? area.scrollHeight - area.clientHeight : area.scrollWidth - area.clientWidth;
-  const from = axis === "y" ? area.scrollTop : area.scrollLeft;
-  const to = Math.min(Math.max(from + amount(area), 0), max);
-  withFocusCode((code) => code.animateScroll(area, axis, to, KEY_SCROLL_MS));
+  const code = focusCode.loaded;
+  if (code) return code.scrollByKey(scope, axis, amount);
+  withFocusCode((loaded) => loaded.scrollByKey(scope, axis, amount));
   return true;
 }
 

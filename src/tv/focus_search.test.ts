@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import type { Direction } from "./direction";
 import { nearestInBands, nearestInDirection, type BandQuery, type Rect } from "./focus_search";
-import { alignedScroll } from "./scroll_areas";
+import { alignedScroll } from "./scroll_placement";
 import { easeInOut } from "./scroll_into_view";
 
 const box = (left: number, top: number, w = 100, h = 100): Rect => ({

@@ -6,7 +6,8 @@ import { geometryOf } from "./focus_geometry";
 import { nearestInBands } from "./focus_search";
 
 export { releaseFocusScope } from "./focus_geometry";
-export { animateScroll, scrollIntoViewAt } from "./scroll_into_view";
+export { scrollByKey } from "./key_scroll";
+export { scrollIntoViewAt } from "./scroll_into_view";
 
 /**
  * Moves focus from `origin` (null: nothing of `scope` has it, so the first focusable takes it)

@@ -1,7 +1,7 @@
 // Rects sorted by their centres along both axes, so the ones in a span are found by binary
 // search instead of by looking at every rect.
 import type { Rect } from "./focus_search";
-import type { Axis } from "./scroll_areas";
+import type { Axis } from "./scroll_placement";
 
 const centreOf = (r: Rect, axis: Axis) =>
   axis === "x" ? (r.left + r.right) / 2 : (r.top + r.bottom) / 2;

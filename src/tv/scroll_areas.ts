@@ -1,30 +1,6 @@
-// Scroll areas: which elements around a focus scroll, along which axis, and the offset that
-// brings an element to 0.3 of an area's free space. The animation that scrolls them there is
-// loaded on demand (scroll_into_view.ts).
-
-export const SCROLL_INTO_VIEW_MS = 150;
-/** 0 puts the element at the leading edge, 0.5 in the middle, 1 at the trailing edge. */
-export const SCROLL_ALIGNMENT = 0.3;
-
-export type Axis = "x" | "y";
-
-/** One axis of an element inside a scroll area, all in the area's own (unscaled) px. */
-export interface AxisPlacement {
-  /** The area's scroll offset now, and the largest it can be. */
-  readonly scroll: number;
-  readonly maxScroll: number;
-  /** The element's leading edge, measured from the area's visible leading edge. */
-  readonly start: number;
-  readonly size: number;
-  /** The area's visible extent. */
-  readonly viewport: number;
-}
-
-/** The scroll offset that puts the element at `alignment` of the area's free space. */
-export function alignedScroll(p: AxisPlacement, alignment = SCROLL_ALIGNMENT): number {
-  const wanted = p.scroll + p.start - alignment * (p.viewport - p.size);
-  return Math.min(Math.max(wanted, 0), Math.max(p.maxScroll, 0));
-}
+// Scroll areas: which elements around a focus scroll, and along which axis. Loaded on demand
+// with the focus search (focus_code.ts).
+import type { Axis } from "./scroll_placement";
 
 function scrollsAlong(style: CSSStyleDeclaration, axis: Axis): boolean {
   const overflow = axis === "x" ? style.overflowX : style.overflowY;

@@ -1,15 +1,14 @@
 // Bringing a focused element into view: every enclosing scroll area, innermost first, scrolls
 // so the element sits at 0.3 of the area's free space, animated with requestAnimationFrame.
 // Loaded on demand with the focus search (focus_code.ts): the tiles page scrolls its own grid.
+import { scrollAxes, scrollContainers } from "./scroll_areas";
 import {
   alignedScroll,
-  scrollAxes,
-  scrollContainers,
   SCROLL_ALIGNMENT,
   SCROLL_INTO_VIEW_MS,
   type Axis,
   type AxisPlacement,
-} from "./scroll_areas";
+} from "./scroll_placement";
 
 /** The cubic ease-in-out curve. */
 export function easeInOut(t: number): number {
