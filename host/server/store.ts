@@ -262,6 +262,7 @@ export function openStore(dataDir: string) {
     totalChanges: db.prepare<[], number>("SELECT total_changes()").pluck(),
   };
 
+  const dataVersion = () => db.pragma("data_version", { simple: true }) as number;
   const progressKey = (itemKey: string, entryKey: string) => JSON.stringify([itemKey, entryKey]);
 
   function withProgress(items: ItemJson[]): ItemWithProgress[] {
@@ -421,9 +422,7 @@ export function openStore(dataDir: string) {
      * A number that changes whenever another connection (another process, such as
      * `npm run pairing:reset`) committed to the file since the last look.
      */
-    dataVersion(): number {
-      return db.pragma("data_version", { simple: true }) as number;
-    },
+    dataVersion,
 
     /**
      * A stamp that is different after any write to the file: one of this connection (SQLite's
@@ -434,7 +433,7 @@ export function openStore(dataDir: string) {
      * answer holds only costs one fresh answer.
      */
     writeStamp(): string {
-      return `${sql.totalChanges.get()}.${db.pragma("data_version", { simple: true })}`;
+      return `${sql.totalChanges.get()}.${dataVersion()}`;
     },
 
     isPaired(): boolean {
