@@ -1,6 +1,7 @@
 // The home page in Chromium under CPU throttling: arrow key to painted focus, navigation to
 // the first tiles painted, and a catalogue notification of 1000 items to the painted page.
 import type { Page } from "playwright-core";
+import { SCROLL_INTO_VIEW_MS } from "../src/tv/scroll_placement";
 import { openBarePage } from "./bare_page";
 import { pressWork, restWork, startTrace, stopTrace, type PressWork } from "./main_thread_trace";
 import type { KeyRecord } from "./page_probe";
@@ -23,6 +24,8 @@ const REPEAT_MS = 40;
 /** Traced presses, far enough apart for each press's frames to end before the next. */
 const TRACED_PRESSES = 24;
 const TRACED_GAP_MS = 600;
+/** The traced presses' keys, in turn: the trace's keydowns are these, in this order. */
+const TRACED_PATTERN = ["ArrowRight", "ArrowDown", "ArrowLeft", "ArrowDown", "ArrowUp", "ArrowUp"];
 const REST_MS = 2_000;
 
 interface Notified {
@@ -34,11 +37,16 @@ interface Notified {
   rects: number;
 }
 
+/** A traced press's work, with the key pressed. */
+interface TracedPress extends PressWork {
+  key: string;
+}
+
 /** Key presses on one page: in the probe, and under a trace. */
 interface Presses {
   keys: KeyRecord[];
   movesAfterRelease: number;
-  traced: PressWork[];
+  traced: TracedPress[];
   rest: { frames: number; ms: number };
 }
 
@@ -46,8 +54,16 @@ interface RateResult extends Presses {
   rate: number;
   firstTiles: Load[];
   notify: Notified[];
-  /** The same presses on the bare page (bare_page.ts): the floor. */
+  /** The same presses on the bare pages (bare_page.ts): the floors, without and with scrolling. */
   bare: Presses;
+  bareScrolling: Presses;
+}
+
+type Direction = "across" | "vertical";
+const DIRECTIONS: readonly Direction[] = ["across", "vertical"];
+
+function directionOf(key: string): Direction {
+  return key === "ArrowUp" || key === "ArrowDown" ? "vertical" : "across";
 }
 
 async function press(page: Page, key: string): Promise<void> {
@@ -209,12 +225,18 @@ export async function notifications(rig: TvRig, page: Page) {
 async function traced(page: Page, cdp: TvCdp) {
   await page.waitForTimeout(1_000);
   await startTrace(cdp);
-  const pattern = ["ArrowRight", "ArrowDown", "ArrowLeft", "ArrowDown", "ArrowUp", "ArrowUp"];
-  for (let i = 0; i < TRACED_PRESSES; i++) {
-    await page.keyboard.press(pattern[i % pattern.length]);
+  const keys = Array.from(
+    { length: TRACED_PRESSES },
+    (_, i) => TRACED_PATTERN[i % TRACED_PATTERN.length],
+  );
+  for (const key of keys) {
+    await page.keyboard.press(key);
     await page.waitForTimeout(TRACED_GAP_MS);
   }
-  const presses = pressWork(await stopTrace(cdp));
+  const work = pressWork(await stopTrace(cdp));
+  if (work.length !== keys.length)
+    throw new Error(`the trace holds ${work.length} keydowns for ${keys.length} presses`);
+  const presses = work.map((w, i) => ({ ...w, key: keys[i] }));
   await page.waitForTimeout(500);
   await startTrace(cdp);
   await page.waitForTimeout(REST_MS);
@@ -243,10 +265,13 @@ async function runRate(rig: TvRig, rate: number): Promise<RateResult> {
   const presses = await pressesOn(page, cdp);
   const notify = await notifications(rig, page);
   await page.close();
-  const floor = await openBarePage(rig.browser, rate);
+  const floor = await openBarePage(rig.browser, rate, "still");
   const bare = await pressesOn(floor.page, floor.cdp);
   await floor.page.close();
-  return { rate, ...presses, firstTiles: tiles, notify, bare };
+  const scrolling = await openBarePage(rig.browser, rate, "scrolling");
+  const bareScrolling = await pressesOn(scrolling.page, scrolling.cdp);
+  await scrolling.page.close();
+  return { rate, ...presses, firstTiles: tiles, notify, bare, bareScrolling };
 }
 
 export async function runHomeBench(): Promise<Section> {
@@ -262,6 +287,7 @@ export async function runHomeBench(): Promise<Section> {
     [
       ["app", r],
       ["bare page", r.bare],
+      ["bare page, scrolling", r.bareScrolling],
     ] as const;
   const keyRows = results.flatMap((result) =>
     pages(result).flatMap(([name, r]) =>
@@ -281,6 +307,30 @@ export async function runHomeBench(): Promise<Section> {
           ms(s.p99),
           ms(s.max),
           `${num(median(moved.map((k) => k.rects)), 0)} / ${num(Math.max(0, ...moved.map((k) => k.rects)), 0)}`,
+        ];
+      }),
+    ),
+  );
+  /** Event Timing of the moves among `keys`: "moved of pressed" and p50 / p95 / p99. */
+  const eventTiming = (keys: readonly KeyRecord[]) => {
+    const e = spread(keys.filter((k) => k.painted !== null).map((k) => k.eventPainted! - k.down));
+    return [`${e.count} of ${keys.length}`, `${ms(e.p50)} / ${ms(e.p95)} / ${ms(e.p99)}`];
+  };
+  const directionRows = results.flatMap((result) =>
+    pages(result).flatMap(([name, r]) =>
+      DIRECTIONS.map((direction) => {
+        const keys = r.keys.filter((k) => directionOf(k.key) === direction);
+        const traced = r.traced.filter((p) => directionOf(p.key) === direction);
+        const toFrame = spread(traced.map((p) => p.toFrame));
+        return [
+          `${result.rate}×`,
+          name,
+          direction,
+          ...eventTiming(keys.filter((k) => !k.repeat)),
+          ...eventTiming(keys.filter((k) => k.repeat)),
+          traced.length,
+          ms(toFrame.p50),
+          ms(toFrame.p95),
         ];
       }),
     ),
@@ -363,7 +413,14 @@ export async function runHomeBench(): Promise<Section> {
       `(bench/bare_page.ts, served by the browser itself) in the same browser at the same ` +
       `throttling, which moves one composited box with the focus ring per arrow press. ` +
       `Headless Chromium composites in software, so these rows say what this machine and ` +
-      `browser can show at best, whatever the page does.\n\n` +
+      `browser can show at best, whatever the page does. "bare page, scrolling" rows are the ` +
+      `floor of what the grid must do on every press: the same kind of page with the grid's ` +
+      `geometry (a clipped area with a content layer of plain boxes of the tile's size, three ` +
+      `to a row at the grid's row pitch, all in the document from the start), the ring moved by ` +
+      `a transform on every arrow, and on Up and Down the content layer moved by one row with ` +
+      `the grid's transition (${SCROLL_INTO_VIEW_MS} ms, cubic ease-in-out), far enough from ` +
+      `the ends that every vertical press scrolls. While that transition runs, every frame ` +
+      `composites the whole layer again in software.\n\n` +
       table(
         [
           "CPU",
@@ -404,6 +461,27 @@ export async function runHomeBench(): Promise<Section> {
           "moves after release",
         ],
         workRows,
+      ) +
+      `\n\n**By direction.** The same presses and traces, split into presses across (Left, ` +
+      `Right; they move the ring only) and vertical ones (Up, Down; in the app and the scrolling ` +
+      `bare page they also scroll the content by a row). Single and held presses: Event Timing ` +
+      `of the moves, as above; traced: main-thread work to the press's frame (of the ` +
+      `${TRACED_PRESSES} traced presses, ${TRACED_PATTERN.filter((k) => directionOf(k) === "across").length} ` +
+      `in ${TRACED_PATTERN.length} are across).\n\n` +
+      table(
+        [
+          "CPU",
+          "page",
+          "direction",
+          "single: moved",
+          "Event Timing p50 / p95 / p99 ms",
+          "held: moved",
+          "Event Timing p50 / p95 / p99 ms",
+          "traced presses",
+          "to its frame p50 ms",
+          "p95 ms",
+        ],
+        directionRows,
       ) +
       `\n\n**Navigation → first tiles painted.** \`performance.now()\` (origin: navigation start) ` +
       `after the first frame painted with a tile in the document, and after the first such frame with the web fonts in place (\`document.fonts\` loaded: the frame after the swap when they came later); ${LOADS} loads after one warm-up load; medians. On the way: the end of DOMContentLoaded (the module scripts have run) and the moment the app set \`window.__tovo\` after its first refresh. The bench does not poll the page during a load: the probe tells it on the console.\n\n` +
