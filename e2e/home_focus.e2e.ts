@@ -211,11 +211,24 @@ describe("walking the grid", () => {
           drawn: document.querySelectorAll("[data-tile]").length,
         };
       });
+    /** Every drawn tile shows its own item under its own id (the rows a move gains are drawn
+     * in the elements of the rows it loses). */
+    const tilesShowTheirItems = () =>
+      page.evaluate(() => {
+        const tiles = [...document.querySelectorAll<HTMLElement>("[data-tile]")];
+        const wrong = tiles.filter(
+          (tile) =>
+            tile.querySelector("[data-tile-title]")?.textContent !== `Film ${tile.dataset.tile}` ||
+            !tile.id.endsWith(`-${tile.dataset.tile}`),
+        );
+        return { wrong: wrong.length, ids: new Set(tiles.map((t) => t.id)).size === tiles.length };
+      });
     const expectAtThreeTenths = async () => {
       await settled();
       const p = await placement();
       expect(p.top).toBeCloseTo(0.3 * (p.viewport - TILE_HEIGHT), 0);
       drawnMost.count = Math.max(drawnMost.count, p.drawn);
+      expect(await tilesShowTheirItems()).toEqual({ wrong: 0, ids: true });
     };
 
     // Snake through every tile: across a row, down, back across the next.

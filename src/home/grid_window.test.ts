@@ -4,10 +4,12 @@ import {
   TILE_HEIGHT,
   contentHeight,
   drawnCovers,
+  drawnWindowAt,
   maxOffset,
   offsetFor,
   tilePlacement,
   windowAt,
+  windowSlots,
 } from "./grid_window";
 
 describe("the home grid's geometry", () => {
@@ -74,5 +76,42 @@ describe("the home grid's geometry", () => {
     ["back to the start", maxOffset(300, viewport), 0, false],
   ])("%s: the drawn rows cover the view: %s", (_name, drawnAt, offset, covers) => {
     expect(drawnCovers(drawnAt, offset, 300, viewport)).toBe(covers);
+  });
+
+  describe("the drawn window's slots", () => {
+    const range = ([first, end]: readonly [number, number]) =>
+      Array.from({ length: end - first }, (_, i) => first + i);
+    const viewports = [800, 1080, 1500];
+
+    it("the drawn window holds the window, one slot a tile, all slots away from the ends", () => {
+      for (const height of viewports) {
+        const slots = windowSlots(height);
+        for (const offset of [0, 100, 367, 368, 1000, 5000, 12_345, maxOffset(300, height)]) {
+          const drawn = drawnWindowAt(offset, 300, height);
+          const [first, end] = windowAt(offset, 300, height);
+          expect(drawn[0]).toBe(first);
+          expect(drawn[1]).toBeGreaterThanOrEqual(end);
+          const tiles = range(drawn);
+          expect(new Set(tiles.map((i) => i % slots)).size).toBe(tiles.length);
+          if (drawn[0] > 0 && drawn[1] < 300) expect(tiles).toHaveLength(slots);
+        }
+      }
+      expect(drawnWindowAt(0, 2, 1080)).toEqual([0, 2]);
+      expect(drawnWindowAt(0, 0, 1080)).toEqual([0, 0]);
+    });
+
+    it("a focus move by a row keeps the slots: the row gained takes the slots of the row lost", () => {
+      for (const height of viewports) {
+        const slots = windowSlots(height);
+        const slotsAt = (index: number) =>
+          range(drawnWindowAt(offsetFor(index, 300, height), 300, height))
+            .map((i) => i % slots)
+            .sort((a, b) => a - b);
+        for (let index = 18; index < 240; index += 3) {
+          expect(slotsAt(index + 3), `row ${index / 3} down`).toEqual(slotsAt(index));
+          expect(slotsAt(index - 3), `row ${index / 3} up`).toEqual(slotsAt(index));
+        }
+      }
+    });
   });
 });

@@ -82,6 +82,28 @@ export function windowAt(
   return [Math.min(first, end), end];
 }
 
+/**
+ * How many tiles the drawn window holds at most in an area `viewport` high (the most rows
+ * `windowAt` can hold): its slots. Tile `index` is drawn in slot `index % windowSlots`, so the
+ * rows a moved window gains take over the slots (and elements) of the rows it loses, and no two
+ * tiles of a window share a slot.
+ */
+export function windowSlots(viewport: number): number {
+  return (Math.floor(viewport / ROW_PITCH) + 2 + 2 * OVERSCAN_ROWS) * COLUMNS;
+}
+
+/**
+ * The tiles drawn at `offset`: from the first row of `windowAt`, always as many as there are
+ * slots (fewer only at the content's ends), so that a window moved by a row loses as many rows
+ * as it gains.
+ */
+export function drawnWindowAt(offset: number, count: number, viewport: number): [number, number] {
+  const [first] = windowAt(offset, count, viewport);
+  const firstRow = Math.floor((offset - AREA_BLEED.top - AREA_INSET.top) / ROW_PITCH);
+  const end = Math.min(count, (firstRow - OVERSCAN_ROWS) * COLUMNS + windowSlots(viewport));
+  return [first, Math.max(first, end)];
+}
+
 /** Whether the window drawn for offset `drawnAt` holds every row in view at `offset`. */
 export function drawnCovers(
   drawnAt: number,

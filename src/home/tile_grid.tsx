@@ -28,10 +28,12 @@ import {
   COLUMNS,
   contentHeight,
   drawnCovers,
+  drawnWindowAt,
   maxOffset,
   offsetFor,
   tilePlacement,
   windowAt,
+  windowSlots,
 } from "./grid_window";
 import { _Tile } from "./tile";
 
@@ -48,6 +50,12 @@ interface Props {
   onSelect: (item: ItemData) => void;
   /** On a TV only focus moves the grid; elsewhere also a touch drag, the wheel and scroll keys. */
   tv: boolean;
+}
+
+/** What a drawn tile shows, and where. */
+interface DrawnTile {
+  item: ItemData;
+  index: number;
 }
 
 /** How the content gets to its offset: with the focus, a scroll key, or under a finger. */
@@ -78,7 +86,7 @@ export function TileGrid({ items, onSelect, tv }: Props): VNode {
    * that shows it draws half the tiles. Meanwhile a tile beyond keeps what it was drawn with.
    */
   const drawnList = useRef<readonly ItemData[] | null>(null);
-  const drawn = useRef(new Map<string, { item: ItemData; index: number }>());
+  const drawn = useRef<DrawnTile[]>([]);
   const [, drawBeyond] = useState(0);
 
   const count = items.length;
@@ -227,36 +235,38 @@ export function TileGrid({ items, onSelect, tv }: Props): VNode {
   const drag = useRef<{ id: number; y: number; from: number; scale: number } | null>(null);
 
   const windowFor = Math.min(drawnAt, maxOffset(count, viewport));
-  const [first, end] = windowAt(windowFor, count, viewport);
+  const [first, end] = drawnWindowAt(windowFor, count, viewport);
   const [firstSeen, endSeen] = windowAt(windowFor, count, viewport, 0);
-  const seen = (index: number) => index >= firstSeen && index < endSeen;
   const lean = items !== drawnList.current;
-  /** What each drawn tile shows and where: the item at its index, or, beyond the visible rows
-   * of a new list, what it showed before (where that was not in view either). */
-  const tiles: { item: ItemData; index: number }[] = [];
-  const drawnNow = new Map<string, { item: ItemData; index: number }>();
-  const shown: number[] = [];
-  for (let i = first; i < end; i++) shown.push(i);
-  // The focused tile stays drawn also when a finger or the wheel moved the window away from it.
   const focusedIndex = focus.current?.index;
+  /** Whether the tile at `index` shows its item now: always, except beyond the visible rows of
+   * a new list (the focused tile is never beyond them). */
+  const fresh = (index: number | undefined) =>
+    index !== undefined &&
+    (!lean || index === focusedIndex || (index >= firstSeen && index < endSeen));
+  /**
+   * What each slot shows (see `windowSlots`): the item at its index or, beyond the visible rows of
+   * a new list, what it showed there before (unless that item is drawn afresh elsewhere). Tiles
+   * are keyed by their slot, not their item: the rows a moved window gains are drawn in the
+   * elements of the rows it loses, and Preact, finding the slots in their order, moves none.
+   */
+  const tiles: DrawnTile[] = [];
+  const slots = windowSlots(viewport);
+  const place = (index: number, slot: number) => {
+    const before = drawn.current[slot];
+    if (fresh(index)) tiles[slot] = { item: items[index], index };
+    else if (before?.index === index && !fresh(indexOf.get(before.item.key))) tiles[slot] = before;
+  };
+  for (let i = first; i < end; i++) place(i, i % slots);
+  // The focused tile stays drawn also when a finger or the wheel moved the window away from it.
   if (
     focusedIndex !== undefined &&
     focusedIndex < count &&
     (focusedIndex < first || focusedIndex >= end)
-  ) {
-    shown.push(focusedIndex);
-    shown.sort((a, b) => a - b);
-  }
-  for (const index of shown) {
-    const key = items[index].key;
-    const before = lean && index !== focusedIndex && !seen(index) ? drawn.current.get(key) : null;
-    const tile = before === null ? { item: items[index], index } : before;
-    if (tile === undefined || (before && seen(before.index))) continue;
-    tiles.push(tile);
-    drawnNow.set(key, tile);
-  }
+  )
+    place(focusedIndex, slots);
   useLayoutEffect(() => {
-    drawn.current = drawnNow;
+    drawn.current = tiles;
   });
   useLayoutEffect(() => {
     if (!lean) return;
@@ -314,9 +324,9 @@ export function TileGrid({ items, onSelect, tv }: Props): VNode {
       }}
     >
       <div ref={content} class="tovo-grid-content" style={{ height: contentHeight(count) }}>
-        {tiles.map(({ item, index }) => {
+        {tiles.map(({ item, index }, slot) => {
           const { left, top } = tilePlacement(index);
-          return <_Tile key={item.key} item={item} id={tileId(item.key)} left={left} top={top} />;
+          return <_Tile key={slot} item={item} id={tileId(item.key)} left={left} top={top} />;
         })}
         <GridHighlight ref={highlight} />
       </div>

@@ -8,6 +8,7 @@ import { FOCUS_SCOPE_ATTRIBUTE } from "../tv/focus_attributes";
 import { handleFocusKey } from "../tv/focus_keys";
 import { HomeScreen } from "./home_screen";
 import { _progress } from "./home_rules";
+import { tilePlacement, windowSlots } from "./grid_window";
 import { entry, item } from "./test_fixtures";
 import { focusedTileKey, idleState, showPage } from "./test_render";
 import { _Tiles } from "./tiles";
@@ -162,6 +163,106 @@ describe("tiles on a focus move", () => {
     await waitFor(() => expect(container.querySelector('[data-tile="F17"]')).toBeTruthy());
     expect(tiles()).toHaveLength(18);
     expect(focusedTileKey()).toBe("F4");
+  });
+});
+
+describe("the rows a vertical move gains are drawn in the elements of the rows it loses", () => {
+  /** Every third a channel with what runs now, every other with a picture: a tile that takes
+   * over another's element changes its kind, lines and picture too. */
+  const mixed = Array.from({ length: 60 }, (_, i) =>
+    item(`M${i}`, i % 3 === 1 ? "tv" : "movie", [entry(`m${i}`)], {
+      title: `Titel ${i}`,
+      image: i % 2 ? `http://media.test/m${i}.jpg` : null,
+      now: i % 3 === 1 ? `Sendung ${i}` : null,
+    }),
+  );
+  const afterFrame = () =>
+    new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+  const drawnTiles = (container: Element) => [
+    ...container.querySelectorAll<HTMLElement>("[data-tile]"),
+  ];
+  /** Every drawn tile shows its own item, at its own place, under its own id. */
+  const expectTilesTrue = (container: Element) => {
+    const tiles = drawnTiles(container);
+    expect(new Set(tiles.map((t) => t.id)).size).toBe(tiles.length);
+    for (const tile of tiles) {
+      const index = mixed.findIndex((m) => m.key === tile.dataset.tile);
+      const shown = mixed[index];
+      const { left, top } = tilePlacement(index);
+      expect(tile.id.endsWith(`-${shown.key}`), tile.id).toBe(true);
+      expect([tile.style.left, tile.style.top]).toEqual([`${left}px`, `${top}px`]);
+      expect(tile.querySelector("[data-tile-title]")?.textContent).toBe(shown.title);
+      expect(tile.querySelector("[data-tile-sub]")?.textContent).toBe(
+        shown.now ? `Läuft: ${shown.now}` : "Film",
+      );
+      expect(tile.querySelector("[data-kind-chip]")?.textContent).toBe(
+        shown.kind === "tv" ? "Fernsehen" : "Film",
+      );
+      expect(tile.querySelector("[data-picture]")?.getAttribute("data-picture")).toBe(
+        shown.kind === "tv" ? "live" : "poster",
+      );
+      expect(tile.querySelector("img")?.getAttribute("src") ?? null).toBe(shown.image);
+    }
+  };
+
+  it("with their own item, id and place; the focus, its name and a tap stay right", async () => {
+    const { container, model } = showPage(<_Tiles items={mixed} />);
+    await waitFor(() => expect(focusedTileKey()).toBe("M0"));
+    const scope = container.querySelector(`[${FOCUS_SCOPE_ATTRIBUTE}]`)!;
+    /** One press, then the frame after it, when the window follows. */
+    const press = async (key: string, focusTo: string) => {
+      act(() => void handleFocusKey(new KeyboardEvent("keydown", { key }), scope));
+      expect(focusedTileKey()).toBe(focusTo);
+      await act(afterFrame);
+      await waitFor(() => expectTilesTrue(container));
+    };
+    // Down until the window has left the first rows and holds as many tiles as it has slots.
+    for (let row = 1; row <= 6; row++) await press("ArrowDown", `M${3 * row}`);
+    const elements = drawnTiles(container);
+    expect(elements).toHaveLength(windowSlots(1080));
+    const shownBefore = elements.map((t) => t.dataset.tile);
+    for (const [key, row] of [
+      ["ArrowDown", 7],
+      ["ArrowDown", 8],
+      ["ArrowUp", 7],
+      ["ArrowUp", 6],
+      ["ArrowUp", 5],
+    ] as const) {
+      await press(key, `M${3 * row}`);
+      // The same elements, in the same order; the rows two above and below the focus are drawn.
+      expect(drawnTiles(container)).toEqual(elements);
+      const shown = new Set(elements.map((t) => t.dataset.tile));
+      for (let i = 3 * (row - 2); i < 3 * (row + 3); i++) expect(shown.has(`M${i}`)).toBe(true);
+    }
+    // Some elements now show other items than they did.
+    expect(elements.map((t) => t.dataset.tile)).not.toEqual(shownBefore);
+    const moved = elements.find((t, i) => t.dataset.tile !== shownBefore[i])!;
+    const key = moved.dataset.tile!;
+    act(() => void fireEvent.click(moved.querySelector("[data-tile-title]")!));
+    expect((model.top.page as VNode<{ item: ItemData }>).props.item.key).toBe(key);
+    act(() => void model.pop());
+    await waitFor(() => expect(focusedTileKey()).toBe(key));
+  });
+
+  it("a new list drawn in its visible rows first shows no item twice, also when items move up into view", async () => {
+    const state = idleState({ items: mixed.slice(0, 30) });
+    const { container } = showPage(<HomeScreen />, state);
+    await waitFor(() => expect(drawnTiles(container)).toHaveLength(15));
+    // One item gone: every item after it moves up a place, the one at 9 into the visible rows.
+    state.items = mixed.slice(0, 30).filter((m) => m.key !== "M2");
+    act(() => state.notifyListeners());
+    const keys = drawnTiles(container).map((t) => t.dataset.tile);
+    expect(new Set(keys).size).toBe(keys.length);
+    const ids = drawnTiles(container).map((t) => t.id);
+    expect(new Set(ids).size).toBe(ids.length);
+    await waitFor(() => expect(drawnTiles(container)).toHaveLength(15));
+    const after = drawnTiles(container).map((t) => t.dataset.tile);
+    expect(after.sort()).toEqual(
+      state.items
+        .slice(0, 15)
+        .map((m) => m.key)
+        .sort(),
+    );
   });
 });
 
