@@ -6,6 +6,7 @@ import { isLiveKind } from "../core/item_kinds";
 import type { ItemData } from "../core/tovo_api.g";
 import { Bar } from "../tv/picture";
 import { CardPicture } from "../tv/picture_card";
+import { tilePlacement } from "./grid_window";
 import { _progress, _sub, kindLabel } from "./home_rules";
 
 export const TILE_RADIUS = 26;
@@ -14,9 +15,9 @@ export interface TileProps {
   item: ItemData;
   /** The element's id, which the grid names as its active item. */
   id: string;
-  /** Where the tile stands in the grid's content. */
-  left: number;
-  top: number;
+  /** Its place in the list, which places it in the grid's content, and the list's length. */
+  index: number;
+  count: number;
 }
 
 /**
@@ -33,20 +34,24 @@ export class _Tile extends Component<TileProps> {
     return (
       !now.item.equals(next.item) ||
       now.id !== next.id ||
-      now.left !== next.left ||
-      now.top !== next.top
+      now.index !== next.index ||
+      now.count !== next.count
     );
   }
 
   override render(): VNode {
-    const { item, id, left, top } = this.props;
+    const { item, id, index, count } = this.props;
+    const { left, top } = tilePlacement(index);
     // tabindex -1: focus put on the tile (a script, assistive technology) reaches the grid,
-    // which makes its item the focused one; Tab and the arrows never stop on it.
+    // which makes its item the focused one; Tab and the arrows never stop on it. The drawn tiles
+    // are a window of the list, in the order of their slots: each says its place in the list.
     return (
       <div
         id={id}
         data-tile={item.key}
         role="option"
+        aria-posinset={index + 1}
+        aria-setsize={count}
         tabIndex={-1}
         class="tovo-tile"
         style={{ left, top }}

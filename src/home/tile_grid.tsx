@@ -31,7 +31,6 @@ import {
   drawnWindowAt,
   maxOffset,
   offsetFor,
-  tilePlacement,
   windowAt,
   windowSlots,
 } from "./grid_window";
@@ -324,10 +323,9 @@ export function TileGrid({ items, onSelect, tv }: Props): VNode {
       }}
     >
       <div ref={content} class="tovo-grid-content" style={{ height: contentHeight(count) }}>
-        {tiles.map(({ item, index }, slot) => {
-          const { left, top } = tilePlacement(index);
-          return <_Tile key={slot} item={item} id={tileId(item.key)} left={left} top={top} />;
-        })}
+        {tiles.map(({ item, index }, slot) => (
+          <_Tile key={slot} item={item} id={tileId(item.key)} index={index} count={count} />
+        ))}
         <GridHighlight ref={highlight} />
       </div>
     </div>

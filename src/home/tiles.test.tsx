@@ -191,6 +191,9 @@ describe("the rows a vertical move gains are drawn in the elements of the rows i
       const { left, top } = tilePlacement(index);
       expect(tile.id.endsWith(`-${shown.key}`), tile.id).toBe(true);
       expect([tile.style.left, tile.style.top]).toEqual([`${left}px`, `${top}px`]);
+      // In the order of their slots, not of the list: each tile says its place in the list.
+      expect(tile.getAttribute("aria-posinset")).toBe(String(index + 1));
+      expect(tile.getAttribute("aria-setsize")).toBe(String(mixed.length));
       expect(tile.querySelector("[data-tile-title]")?.textContent).toBe(shown.title);
       expect(tile.querySelector("[data-tile-sub]")?.textContent).toBe(
         shown.now ? `Läuft: ${shown.now}` : "Film",
