@@ -6,7 +6,13 @@ import Database from "better-sqlite3";
 import { mkdirSync } from "node:fs";
 import { join } from "node:path";
 import type { ActionStatus } from "../../src/core/action_json";
-import type { EntryJson, ItemJson, ItemWithProgress, PlanJson } from "./catalogue";
+import type {
+  EntryJson,
+  EntryWithProgress,
+  ItemJson,
+  ItemWithProgress,
+  PlanJson,
+} from "./catalogue";
 import { openGuideStore } from "./import/guide_store";
 import { isWatched } from "./watched";
 
@@ -188,7 +194,7 @@ export function openStore(dataDir: string) {
   migrate(db);
 
   const sql = {
-    items: db.prepare<[], { data: string }>("SELECT data FROM items ORDER BY position"),
+    items: db.prepare<[], string>("SELECT data FROM items ORDER BY position").pluck(),
     itemByKey: db.prepare<[string], { data: string }>("SELECT data FROM items WHERE key = ?"),
     // Reads the index items_by_kind: its expression is written exactly as the index's.
     liveChannels: db.prepare<[], LiveChannel>(
@@ -265,16 +271,26 @@ export function openStore(dataDir: string) {
   const dataVersion = () => db.pragma("data_version", { simple: true }) as number;
   const progressKey = (itemKey: string, entryKey: string) => JSON.stringify([itemKey, entryKey]);
 
+  /**
+   * The items with their stored progress, written into the items given: they are parsed afresh
+   * from the file for each read and belong to no one else.
+   */
   function withProgress(items: ItemJson[]): ItemWithProgress[] {
-    const stored = new Map<string, ProgressRow>();
-    for (const row of sql.progress.all()) stored.set(progressKey(row.item_key, row.entry_key), row);
-    return items.map((item) => ({
-      ...item,
-      entries: item.entries.map((entry) => {
-        const row = stored.get(progressKey(item.key, entry.key));
-        return { ...entry, positionMs: row?.position_ms ?? 0, watched: row?.watched === 1 };
-      }),
-    }));
+    const stored = new Map<string, Map<string, ProgressRow>>();
+    for (const row of sql.progress.all()) {
+      const ofItem = stored.get(row.item_key);
+      if (ofItem) ofItem.set(row.entry_key, row);
+      else stored.set(row.item_key, new Map([[row.entry_key, row]]));
+    }
+    for (const item of items) {
+      const ofItem = stored.get(item.key);
+      for (const entry of item.entries as EntryWithProgress[]) {
+        const row = ofItem?.get(entry.key);
+        entry.positionMs = row?.position_ms ?? 0;
+        entry.watched = row?.watched === 1;
+      }
+    }
+    return items as ItemWithProgress[];
   }
 
   function parseItem(data: string): ItemJson {
@@ -284,7 +300,7 @@ export function openStore(dataDir: string) {
   return {
     /** The catalogue in the companion's order, each entry with its stored progress. */
     items(): ItemWithProgress[] {
-      return withProgress(sql.items.all().map((row) => parseItem(row.data)));
+      return withProgress(sql.items.all().map(parseItem));
     },
 
     /**
