@@ -39,8 +39,14 @@ export class StreamData extends HostRecord {
   readonly userAgent: string | null;
   /** the "Referer" request header */
   readonly referrer: string | null;
-  protected readonly _typeName = "StreamData";
-  protected readonly _fieldNames = ["url", "userAgent", "referrer"] as const;
+  // The names are the class's: a record made for each value decoded carries only its fields.
+  protected get _typeName(): string {
+    return "StreamData";
+  }
+  protected get _fieldNames(): readonly string[] {
+    return StreamData._fields;
+  }
+  private static readonly _fields = ["url", "userAgent", "referrer"] as const;
 
   constructor(fields: { url: string; userAgent?: string | null; referrer?: string | null }) {
     super();
@@ -91,8 +97,14 @@ export class EntryData extends HostRecord {
   readonly positionMs: number;
   /** the entry counts as watched */
   readonly watched: boolean;
-  protected readonly _typeName = "EntryData";
-  protected readonly _fieldNames = [
+  // The names are the class's: a record made for each value decoded carries only its fields.
+  protected get _typeName(): string {
+    return "EntryData";
+  }
+  protected get _fieldNames(): readonly string[] {
+    return EntryData._fields;
+  }
+  private static readonly _fields = [
     "key",
     "title",
     "url",
@@ -199,8 +211,14 @@ export class ItemData extends HostRecord {
   readonly streams: readonly StreamData[];
   /** when the item was added, milliseconds since the epoch; carried */
   readonly addedAt: number;
-  protected readonly _typeName = "ItemData";
-  protected readonly _fieldNames = [
+  // The names are the class's: a record made for each value decoded carries only its fields.
+  protected get _typeName(): string {
+    return "ItemData";
+  }
+  protected get _fieldNames(): readonly string[] {
+    return ItemData._fields;
+  }
+  private static readonly _fields = [
     "key",
     "kind",
     "title",
@@ -282,8 +300,14 @@ export class ActionData extends HostRecord {
   readonly item: ItemData | null;
   /** key of the entry to start with */
   readonly entry: string | null;
-  protected readonly _typeName = "ActionData";
-  protected readonly _fieldNames = ["id", "op", "from", "item", "entry"] as const;
+  // The names are the class's: a record made for each value decoded carries only its fields.
+  protected get _typeName(): string {
+    return "ActionData";
+  }
+  protected get _fieldNames(): readonly string[] {
+    return ActionData._fields;
+  }
+  private static readonly _fields = ["id", "op", "from", "item", "entry"] as const;
 
   constructor(fields: {
     id: string;
@@ -328,8 +352,14 @@ export class PlanData extends HostRecord {
   readonly image: string | null;
   /** start time in milliseconds since the epoch */
   readonly at: number;
-  protected readonly _typeName = "PlanData";
-  protected readonly _fieldNames = ["id", "title", "kind", "image", "at"] as const;
+  // The names are the class's: a record made for each value decoded carries only its fields.
+  protected get _typeName(): string {
+    return "PlanData";
+  }
+  protected get _fieldNames(): readonly string[] {
+    return PlanData._fields;
+  }
+  private static readonly _fields = ["id", "title", "kind", "image", "at"] as const;
 
   constructor(fields: {
     id: string;

@@ -60,8 +60,14 @@ function recordClass(record: RecordSchema): string {
 ${doc(record.doc)}
 export class ${record.name} extends HostRecord {
 ${fields.map((f) => `  ${doc(f.doc)}\n  readonly ${f.name}: ${type(f)};`).join("\n")}
-  protected readonly _typeName = "${record.name}";
-  protected readonly _fieldNames = [${fields.map((f) => `"${f.name}"`).join(", ")}] as const;
+  // The names are the class's: a record made for each value decoded carries only its fields.
+  protected get _typeName(): string {
+    return "${record.name}";
+  }
+  protected get _fieldNames(): readonly string[] {
+    return ${record.name}._fields;
+  }
+  private static readonly _fields = [${fields.map((f) => `"${f.name}"`).join(", ")}] as const;
 
   constructor(fields: { ${fields.map(constructorParam).join(" ")} }) {
     super();

@@ -48,7 +48,7 @@ describe("the generated files", () => {
       return text.slice(start, text.indexOf("\n}", start));
     };
     expect(stream("src/core/tovo_api.g.ts")).toContain(
-      '_fieldNames = ["url", "userAgent", "referrer", "label"]',
+      '_fields = ["url", "userAgent", "referrer", "label"]',
     );
     expect(stream("src/core/tovo_api.g.ts")).toContain("label: f.textOrNull(3)");
     expect(stream("src/core/tovo_json.g.ts")).toContain("label: string | null;");
