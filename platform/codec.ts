@@ -318,6 +318,12 @@ export class ReadBuffer {
     return this.view.getFloat64(this.take(8), true);
   }
 
+  /** The next `count` bytes where they lie in the message (no copy). */
+  getView(count: number): Uint8Array {
+    const at = this.take(count);
+    return this.data.subarray(at, at + count);
+  }
+
   /** A copy of the next `count` bytes. */
   getBytes(count: number): Uint8Array {
     const at = this.take(count);

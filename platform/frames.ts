@@ -3,7 +3,8 @@ import { MessageDecodeError, ReadBuffer, StandardMessageCodec, WriteBuffer } fro
 /**
  * The binary frames of the channel socket. A message frame is 1, a 32-bit request id, the channel
  * name (size + UTF-8), a payload flag and the payload; a reply frame is 2, the id it answers, a
- * flag (0: no reply) and the payload. The payload runs to the end of the frame.
+ * flag (0: no reply) and the payload. The payload runs to the end of the frame; a decoded frame's
+ * payload is a view of the frame's bytes, which the transports hand over and never write again.
  */
 export type Frame =
   | { kind: "message"; id: number; channel: string; payload: Uint8Array | null }
@@ -50,7 +51,7 @@ function readPayload(buffer: ReadBuffer): Uint8Array | null {
     return null;
   }
   if (flag !== 1) throw new MessageDecodeError(`unknown payload flag ${flag}`);
-  return buffer.getBytes(buffer.remaining);
+  return buffer.getView(buffer.remaining);
 }
 
 /** Parses one frame; malformed frames fail with `MessageDecodeError`. */
@@ -60,7 +61,7 @@ export function decodeFrame(bytes: Uint8Array): Frame {
   const id = buffer.getUint32();
   if (kind === replyKind) return { kind: "reply", id, payload: readPayload(buffer) };
   if (kind !== messageKind) throw new MessageDecodeError(`unknown frame kind ${kind}`);
-  const nameBytes = buffer.getBytes(sizes.readSize(buffer));
+  const nameBytes = buffer.getView(sizes.readSize(buffer));
   let channel: string;
   try {
     channel = utf8Decoder.decode(nameBytes);

@@ -114,6 +114,22 @@ describe("the catalogue answer, kept between writes", () => {
   });
 });
 
+describe("the calls of one refresh", () => {
+  it("are answered small ones first: the catalogue's large answer does not hold them up", async () => {
+    const tv = served();
+    tv.services.replaceItems([item("f", ["e1"], "movie")]);
+    const answered: string[] = [];
+    const call = (name: string, made: Promise<unknown>) => made.then(() => answered.push(name));
+    // As the TV makes them: the catalogue between the pair code and the plan.
+    await Promise.all([
+      call("pairCode", tv.api.pairCode()),
+      call("items", tv.api.items()),
+      call("upcoming", tv.api.upcoming()),
+    ]);
+    expect(answered).toEqual(["pairCode", "upcoming", "items"]);
+  });
+});
+
 describe("a failing TV call", () => {
   it("is answered with the error and reported with its channel", async () => {
     const reported = expectDiagnostics("handler-failed");

@@ -134,6 +134,11 @@ export function serveTv(
   };
 }
 
+/** After the messages read with this one and the work they started (a `setImmediate`). */
+function nextTurn(): Promise<void> {
+  return new Promise((resolve) => setImmediate(resolve));
+}
+
 /**
  * The catalogue call's handler, its encoded answer kept under the store's write stamp: the TV
  * asks after every change it hears of, and reading, merging and encoding a large catalogue is
@@ -148,6 +153,9 @@ function keptWhileUnwritten(
 ): (bytes: Uint8Array | null) => Promise<Uint8Array | null> {
   let kept: { stamp: string; answer: Uint8Array | null } | null = null;
   return async (bytes) => {
+    // The calls a TV makes beside this one come in with it: they are answered first, so that
+    // their small replies travel ahead of this large one instead of waiting behind it.
+    await nextTurn();
     const message = codec.decodeMessage(bytes);
     // Read before the answer: a write in between makes the next call's stamp differ.
     const stamp = services.writeStamp();
