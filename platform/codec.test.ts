@@ -181,6 +181,11 @@ describe("writing without BigInt and without an array per text", () => {
     expect(size).toBe(utf8.length);
   });
 
+  it("a text that starts with U+FEFF keeps it: it is a character, not a byte order mark", () => {
+    for (const text of ["\ufeff", "\ufeffTagesschau", "\ufeff\ufeffx"])
+      expect(codec.decodeMessage(codec.encodeMessage([text])!)).toEqual([text]);
+  });
+
   it("any text, lone surrogates included, is the bytes TextEncoder gives", () => {
     fc.assert(
       fc.property(fc.string({ unit: "binary" }), fc.string({ unit: "binary-ascii" }), (a, b) => {
@@ -285,7 +290,16 @@ describe("texts of a large message", () => {
   // From 4 KiB on, ASCII texts are cut from the message read as one byte per character; the
   // bytes around them (tags, sizes, integers) are not text and go above 0x7F.
   const filler = "x".repeat(5000);
-  const texts = ["", "a", "Der Krimi", "Grüße aus Köln", "ok ✓ 🎬", filler, "\u0000\u007f"];
+  const texts = [
+    "",
+    "a",
+    "Der Krimi",
+    "Grüße aus Köln",
+    "ok ✓ 🎬",
+    filler,
+    "\u0000\u007f",
+    "\ufeffA",
+  ];
 
   it("come back exactly, ASCII or not, between values that are no text", () => {
     const value = texts.flatMap((text, i) => [text, -1 - i, 2 ** 40 + i, new Real(0.5), [text]]);
@@ -306,11 +320,54 @@ describe("texts of a large message", () => {
     }
   });
 
-  it("a text that is not UTF-8 still fails", () => {
-    const bytes = codec.encodeMessage([filler, "éé"])!;
-    const at = bytes.lastIndexOf(0xc3);
-    bytes[at] = 0xff;
+  it.each([
+    ["a text with a bad lead byte", "éé", (bytes: Uint8Array) => bytes.lastIndexOf(0xc3)],
+    ["an ASCII text with a byte above 0x7F", "Krimi", (bytes: Uint8Array) => bytes.length - 1],
+  ])("%s fails as not UTF-8", (_what, text, where) => {
+    const bytes = codec.encodeMessage([filler, text])!;
+    bytes[where(bytes)] = 0xff;
     expect(() => codec.decodeMessage(bytes)).toThrow(MessageDecodeError);
+  });
+
+  it("any bytes in a text read as the strict UTF-8 decoder reads them, or fail", () => {
+    const strict = new TextDecoder("utf-8", { fatal: true, ignoreBOM: true });
+    // Wide bytes more often than by chance, so that most runs hold sequences, good and bad.
+    const byte = fc.oneof(fc.integer({ min: 0, max: 0x7f }), fc.integer({ min: 0x80, max: 0xff }));
+    fc.assert(
+      fc.property(fc.array(byte, { minLength: 1, maxLength: 40 }), (bytes) => {
+        const message = codec.encodeMessage([filler, "#".repeat(bytes.length), 7])!;
+        const at = message.lastIndexOf(0x23) - bytes.length + 1;
+        message.set(bytes, at);
+        let expected: string | null = null;
+        try {
+          expected = strict.decode(new Uint8Array(bytes));
+        } catch {
+          expected = null;
+        }
+        if (expected === null) {
+          expect(() => codec.decodeMessage(message)).toThrow(MessageDecodeError);
+        } else {
+          expect(codec.decodeMessage(message)).toEqual([filler, expected, 7]);
+        }
+      }),
+      { numRuns: 2000 },
+    );
+  });
+
+  it("any texts and integers come back, in any order", () => {
+    const element = fc.oneof(
+      fc.string({ unit: "binary" }),
+      fc.string({ unit: "binary-ascii" }),
+      fc.integer(),
+      fc.maxSafeInteger(),
+    );
+    fc.assert(
+      fc.property(fc.array(element, { maxLength: 60 }), (value) => {
+        const message = [filler, ...value];
+        expect(codec.decodeMessage(codec.encodeMessage(message)!)).toEqual(message);
+      }),
+      { numRuns: 300 },
+    );
   });
 });
 

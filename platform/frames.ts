@@ -14,7 +14,7 @@ const messageKind = 1;
 const replyKind = 2;
 const sizes = new StandardMessageCodec();
 const utf8Encoder = new TextEncoder();
-const utf8Decoder = new TextDecoder("utf-8", { fatal: true });
+const utf8Decoder = new TextDecoder("utf-8", { fatal: true, ignoreBOM: true });
 
 function writePayload(buffer: WriteBuffer, payload: Uint8Array | null): void {
   buffer.putUint8(payload ? 1 : 0);
