@@ -70,36 +70,22 @@ const utf8Decoder = new TextDecoder("utf-8", { fatal: true, ignoreBOM: true });
 /** The top bit of each byte of a 32-bit word, as a signed 32-bit value. */
 const TOP_BITS = 0x80808080 | 0;
 
-/** A large message read once for its texts (see `ReadBuffer.getUtf8`). */
-interface AsciiImage {
-  /** The whole message, one character per byte: each byte with its top bit cleared. */
-  text: string;
-  /** The offsets of the bytes of 0x80 and above (those of non-ASCII texts, or not texts), in order. */
-  wide: number[];
-}
-
 /**
  * The whole message as ASCII text, one character per byte: each byte with its top bit cleared,
  * so the characters at the offsets of ASCII bytes are those bytes. UTF-8 decoding of pure ASCII
  * makes a one-byte string, about twice as fast as a single-byte decoder (whose string is two
  * bytes per character).
  */
-function asciiImage(data: Uint8Array): AsciiImage {
+function asciiImage(data: Uint8Array): string {
   const copy = data.slice();
-  const wide: number[] = [];
   // Four bytes at a time, written only where a top bit is set (most words are text already).
   const words = new Int32Array(copy.buffer, 0, copy.length >>> 2);
   for (let i = 0; i < words.length; i++) {
     const word = words[i];
-    if ((word & TOP_BITS) === 0) continue;
-    words[i] = word & ~TOP_BITS;
-    for (let at = i * 4; at < i * 4 + 4; at++) if (data[at] >= 0x80) wide.push(at);
+    if ((word & TOP_BITS) !== 0) words[i] = word & ~TOP_BITS;
   }
-  for (let at = words.length * 4; at < copy.length; at++) {
-    if (data[at] >= 0x80) wide.push(at);
-    copy[at] &= 0x7f;
-  }
-  return { text: utf8Decoder.decode(copy), wide };
+  for (let i = words.length * 4; i < copy.length; i++) copy[i] &= 0x7f;
+  return utf8Decoder.decode(copy);
 }
 
 /**
@@ -226,10 +212,8 @@ export class WriteBuffer {
 export class ReadBuffer {
   private readonly view: DataView;
   private readonly end: number;
-  /** The whole message as one text and where its wide bytes lie, made at its first text. */
-  private image: AsciiImage | null = null;
-  /** The first of the image's wide bytes at or after the last text read (texts come in order). */
-  private wideAt = 0;
+  /** The whole message, one character per byte, made at its first ASCII text (see getUtf8). */
+  private bytesAsText: string | null = null;
   private position = 0;
 
   constructor(readonly data: Uint8Array) {
@@ -301,20 +285,24 @@ export class ReadBuffer {
   /**
    * The next `count` bytes as UTF-8 text, decoded where they lie (no copy). Most texts of a
    * large message are ASCII: those are cut out of the whole message read once as one byte per
-   * character, which costs a slice instead of a decoder call each; which texts are ASCII the
-   * same reading tells, by where the bytes of 0x80 and above lie. (The slices share that
+   * character, which costs a slice instead of a decoder call each. (The slices share that
    * one-byte string, so it lives as long as the texts cut from it: about the message's size.)
    */
   getUtf8(count: number): string {
     const at = this.take(count);
     const data = this.data;
     if (data.length >= WHOLE_MESSAGE_TEXT) {
-      const image = (this.image ??= asciiImage(data));
-      const wide = image.wide;
-      let next = this.wideAt;
-      while (next < wide.length && wide[next] < at) next++;
-      this.wideAt = next;
-      if (next === wide.length || wide[next] >= at + count) return image.text.slice(at, at + count);
+      let ascii = true;
+      for (let i = at, end = at + count; i < end; i++) {
+        if (data[i] >= 0x80) {
+          ascii = false;
+          break;
+        }
+      }
+      if (ascii) {
+        this.bytesAsText ??= asciiImage(data);
+        return this.bytesAsText.slice(at, at + count);
+      }
     }
     try {
       return utf8Decoder.decode(data.subarray(at, at + count));
