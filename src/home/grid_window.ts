@@ -66,6 +66,12 @@ export function offsetFor(index: number, count: number, viewport: number): numbe
   });
 }
 
+/** The row of the content at the area's top edge when it is scrolled to `offset` (negative
+ * above the first row). */
+function rowAt(offset: number): number {
+  return Math.floor((offset - AREA_BLEED.top - AREA_INSET.top) / ROW_PITCH);
+}
+
 /** The tiles to keep in the document at `offset`: the visible rows and `overscan` rows more on
  * each side, as [first, end) indices. */
 export function windowAt(
@@ -74,9 +80,8 @@ export function windowAt(
   viewport: number,
   overscan = OVERSCAN_ROWS,
 ): [number, number] {
-  const top = offset - AREA_BLEED.top - AREA_INSET.top;
-  const firstRow = Math.floor(top / ROW_PITCH) - overscan;
-  const lastRow = Math.floor((top + viewport) / ROW_PITCH) + overscan;
+  const firstRow = rowAt(offset) - overscan;
+  const lastRow = rowAt(offset + viewport) + overscan;
   const first = Math.max(0, firstRow) * COLUMNS;
   const end = Math.min(count, (Math.max(0, lastRow) + 1) * COLUMNS);
   return [Math.min(first, end), end];
@@ -99,8 +104,7 @@ export function windowSlots(viewport: number): number {
  */
 export function drawnWindowAt(offset: number, count: number, viewport: number): [number, number] {
   const [first] = windowAt(offset, count, viewport);
-  const firstRow = Math.floor((offset - AREA_BLEED.top - AREA_INSET.top) / ROW_PITCH);
-  const end = Math.min(count, (firstRow - OVERSCAN_ROWS) * COLUMNS + windowSlots(viewport));
+  const end = Math.min(count, (rowAt(offset) - OVERSCAN_ROWS) * COLUMNS + windowSlots(viewport));
   return [first, Math.max(first, end)];
 }
 
