@@ -8,6 +8,7 @@ import { resolve } from "node:path";
 import { plainCatalogue } from "./catalogue_data";
 import type { AttackPlan, AttackReport } from "./attack_process";
 import { connectTv, measure, startHostProcess } from "./host_bench";
+import { importAttackRows } from "./import_attack";
 import { companionOf, pairWith, putCatalogue } from "./home_host";
 import { num, table, type Section } from "./report";
 import { percentile } from "./stats";
@@ -87,6 +88,8 @@ export async function runAttackBench(): Promise<Section> {
     await host.stop();
   }
 
+  const importRows = await importAttackRows();
+
   const met = (ok: boolean) => (ok ? "met" : "**missed**");
   return {
     title: "6. Home host under attack",
@@ -107,6 +110,7 @@ export async function runAttackBench(): Promise<Section> {
         ? `The attack's bodies were answered ${describeCounts(attackReport.answers)}; the silent ` +
           `sockets received ${attackReport.eventsHeld} events and were closed by the host ` +
           `${describeCounts(attackReport.closedByHost)} (close code).`
-        : ""),
+        : "") +
+      `\n\n${importRows}`,
   };
 }
