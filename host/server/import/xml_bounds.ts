@@ -17,7 +17,10 @@ export interface XmlBounds {
   tagChars: number;
   /** Characters of one element's text (its text and CDATA pieces together). */
   textChars: number;
-  /** Characters read without an event: a comment, doctype or white space that runs on. */
+  /**
+   * Characters read without an element's tag or a text ending: a comment, doctype or text
+   * that runs on.
+   */
   runChars: number;
 }
 
@@ -133,9 +136,9 @@ export class BoundedXml {
       this.textChars = 0;
       handlers.closetag(tag as SaxesTagPlain);
     });
-    for (const event of ["comment", "doctype", "processinginstruction", "xmldecl"] as const) {
-      parser.on(event, () => this.seen());
-    }
+    // Comments, the doctype and processing instructions count to the run they are in: a handler
+    // for any of them made the whole reading three times slower (a guide of 50 MB: 3.2 s
+    // instead of 1 s), as V8 then no longer inlines saxes's reading of each character.
   }
 
   /**

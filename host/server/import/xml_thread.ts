@@ -22,10 +22,12 @@ import { NotAGuide } from "./xmltv";
 export const XML_THREAD_LIMITS = { maxOldGenerationSizeMb: 128, maxYoungGenerationSizeMb: 8 };
 
 /**
- * Chunks of a guide sent ahead of the reading: enough that the thread never waits for the
- * host, few enough that a fast upload is not queued in memory (a chunk is up to 64 kB).
+ * Chunks of a guide sent ahead of the reading, and batches read but not yet stored, at most:
+ * enough that neither side waits for the other, few enough that nothing piles up in memory
+ * when one is slower (a chunk is up to 64 kB, a batch some 120 kB of XML).
  */
 export const GUIDE_CHUNKS_AHEAD = 4;
+export const GUIDE_BATCHES_AHEAD = 4;
 
 const OUT_OF_MEMORY = "Die Datei braucht zum Lesen zu viel Speicher.";
 
@@ -90,6 +92,7 @@ export function readGuideInThread(source: Readable, options: GuideReadingOptions
 
   let ahead = 0;
   let bytes = 0;
+  const waiting: FromXmlThread[] = [];
   const onData = (chunk: Buffer | string) => {
     // A copy of just this chunk, handed over to the thread (a socket's chunk may share its memory).
     const copy =
@@ -98,7 +101,14 @@ export function readGuideInThread(source: Readable, options: GuideReadingOptions
     if (bytes > options.maxBytes)
       return fail(new SourceTooLarge(tooLargeMessage(options.maxBytes)));
     send({ type: "bytes", bytes: copy }, [copy.buffer]);
-    if (++ahead >= GUIDE_CHUNKS_AHEAD) source.pause();
+    ahead++;
+    feedOrWait();
+  };
+  /** The source flows while the thread and the host's storing keep up, and waits otherwise. */
+  const feedOrWait = () => {
+    if (failure !== null) return;
+    if (ahead < GUIDE_CHUNKS_AHEAD && waiting.length < GUIDE_BATCHES_AHEAD) source.resume();
+    else source.pause();
   };
   const stopWatching = finished(source, (error) => {
     if (error) fail(error);
@@ -126,20 +136,20 @@ export function readGuideInThread(source: Readable, options: GuideReadingOptions
 
   // A port hands on every message that has arrived in one go: the batches are taken one per
   // turn of the event loop, so that the TV's calls have their turn between any two of them.
-  const waiting: FromXmlThread[] = [];
   const takeNext = () => {
     const message = waiting.shift();
     if (message !== undefined && failure === null) take(message);
     if (waiting.length > 0) setImmediate(takeNext);
+    feedOrWait();
   };
   thread.on("message", (message: FromXmlThread) => {
     if (failure !== null) return;
-    if (message.type === "more") {
-      if (--ahead < GUIDE_CHUNKS_AHEAD) source.resume();
-      return;
+    if (message.type === "more") ahead--;
+    else {
+      waiting.push(message);
+      if (waiting.length === 1) setImmediate(takeNext);
     }
-    waiting.push(message);
-    if (waiting.length === 1) setImmediate(takeNext);
+    feedOrWait();
   });
   function take(message: FromXmlThread): void {
     switch (message.type) {
