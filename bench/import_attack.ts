@@ -39,6 +39,10 @@ const ATTACKS: { label: string; attack: ImportAttack }[] = [
     // Just below the feed limit, so that the whole of it is read.
     attack: { kind: "nested-feed-address", bytes: 8 * MIB - 1024 },
   },
+  {
+    label: "podcast feed of short episodes, 8 MiB, by address",
+    attack: { kind: "wide-feed-address", bytes: 8 * MIB - 1024 },
+  },
   { label: "gzip file that is no guide, uploaded", attack: { kind: "gzip-no-guide-upload" } },
   { label: "gzip file that is no guide, by address", attack: { kind: "gzip-no-guide-address" } },
 ];
@@ -201,7 +205,8 @@ export async function importAttackRows(): Promise<string> {
     `channel, a paired phone and the TV. Another process then sends one file: a guide that ` +
     `opens \`<x>\` again and again inside \`<tv>\` and never closes one, uploaded with its ` +
     `length to \`/api/import/guide?apply=1\`; an RSS feed that does the same with \`<item>\`, ` +
-    `served on loopback and named to \`/api/import/podcast\`; a gzip-compressed HTML page of ` +
+    `served on loopback and named to \`/api/import/podcast\`, and a well-formed feed of as many ` +
+    `episodes of one \`<enclosure>\` each as fit in 8 MiB; a gzip-compressed HTML page of ` +
     `${num(noGuideBytes / 1024, 0)} KiB, uploaded as a guide and named as a guide's address. ` +
     `The sender stops sending once the host answers. Meanwhile the TV calls saveProgress with ` +
     `one call in flight (a call unanswered after ${CALL_GIVE_UP_MS / 1000} s counts as failed). ` +

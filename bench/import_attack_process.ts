@@ -12,6 +12,7 @@ export type ImportAttack =
   | { kind: "nested-guide-upload"; bytes: number }
   | { kind: "gzip-no-guide-upload" }
   | { kind: "nested-feed-address"; bytes: number }
+  | { kind: "wide-feed-address"; bytes: number }
   | { kind: "gzip-no-guide-address" };
 
 export interface ImportAttackPlan {
@@ -41,12 +42,22 @@ function* nested(head: string, element: string, bytes: number): Generator<Buffer
 
 const nestedGuide = (bytes: number) =>
   nested(`<?xml version="1.0" encoding="UTF-8"?>\n<tv generator-info-name="x">`, "<x>", bytes);
-const nestedFeed = (bytes: number) =>
-  nested(
-    `<?xml version="1.0" encoding="UTF-8"?>\n<rss version="2.0"><channel><title>x</title>`,
-    "<item>",
-    bytes,
-  );
+const FEED_HEAD = `<?xml version="1.0" encoding="UTF-8"?>\n<rss version="2.0"><channel><title>x</title>`;
+const nestedFeed = (bytes: number) => nested(FEED_HEAD, "<item>", bytes);
+
+/** A well-formed feed of as many short episodes as fit in `bytes`, each with its own address. */
+function* wideFeed(bytes: number): Generator<Buffer> {
+  const tail = "</channel></rss>\n";
+  yield Buffer.from(FEED_HEAD);
+  let sent = FEED_HEAD.length + tail.length;
+  for (let i = 0; ; i++) {
+    const item = Buffer.from(`<item><enclosure url="http://a.example/${i}"/></item>\n`);
+    if (sent + item.length > bytes) break;
+    sent += item.length;
+    yield item;
+  }
+  yield Buffer.from(tail);
+}
 
 /**
  * An HTML page of made-up words, gzip-compressed: about 700 KB, some MB unpacked. The same
@@ -72,7 +83,7 @@ function gzipNoGuide(): Buffer {
 }
 
 const noGuide = gzipNoGuide();
-const feedBytes = new Map<string, number>();
+const feeds = new Map<string, () => Generator<Buffer>>();
 
 const files = createServer((req, res) => {
   res.on("error", () => undefined);
@@ -80,10 +91,10 @@ const files = createServer((req, res) => {
     res.writeHead(200, { "content-type": "application/gzip", "content-length": noGuide.length });
     return void res.end(noGuide);
   }
-  const bytes = feedBytes.get(req.url ?? "");
-  if (bytes === undefined) return void res.writeHead(404).end();
-  res.writeHead(200, { "content-type": "application/rss+xml", "content-length": bytes });
-  const pieces = nestedFeed(bytes);
+  const feed = feeds.get(req.url ?? "");
+  if (feed === undefined) return void res.writeHead(404).end();
+  res.writeHead(200, { "content-type": "application/rss+xml" });
+  const pieces = feed();
   const pump = () => {
     for (let next = pieces.next(); !next.done; next = pieces.next()) {
       if (!res.write(next.value)) return void res.once("drain", pump);
@@ -169,9 +180,11 @@ function attack(plan: ImportAttackPlan): Promise<ImportAttackOutcome> {
       return post(plan, guideRoute, "application/xml", attack.bytes, nestedGuide(attack.bytes));
     case "gzip-no-guide-upload":
       return post(plan, guideRoute, "application/gzip", noGuide.length, [noGuide].values());
-    case "nested-feed-address": {
-      const path = `/feed-${attack.bytes}.xml`;
-      feedBytes.set(path, attack.bytes);
+    case "nested-feed-address":
+    case "wide-feed-address": {
+      const path = `/${attack.kind}-${attack.bytes}.xml`;
+      const make = attack.kind === "wide-feed-address" ? wideFeed : nestedFeed;
+      feeds.set(path, () => make(attack.bytes));
       const { length, body } = json({ url: `${filesBase}${path}` });
       return post(plan, "/api/import/podcast", "application/json", length, body);
     }

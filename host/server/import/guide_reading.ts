@@ -6,7 +6,13 @@
 import { matchChannels, type GuideChannels } from "./guide";
 import { sameNameKey } from "./playlist";
 import type { ItemJson } from "../catalogue";
-import { readGuide, type GuideChannel, type GuideProgramme, type GuideSkipped } from "./xmltv";
+import {
+  NotAGuide,
+  readGuide,
+  type GuideChannel,
+  type GuideProgramme,
+  type GuideSkipped,
+} from "./xmltv";
 
 /**
  * Channels and programmes handed on together, and staged in one transaction: some 120 kB of
@@ -44,22 +50,47 @@ function ownCopy(text: string): string {
   return Buffer.from(text, "utf8").toString("utf8");
 }
 
+/**
+ * The guide's channel ids and display names kept for matching, together, at most: a guide of
+ * 10,000 channels with two names each keeps 30,000. The longest of them is also bounded: a
+ * channel's id and name are a few words, and longer ones match no playlist.
+ */
+export const GUIDE_INDEX_MAX = 100_000;
+export const GUIDE_INDEX_CHARS = 128;
+
+const TOO_MANY_CHANNELS = `Der Programmführer nennt mehr als ${GUIDE_INDEX_MAX.toLocaleString("de-DE")} Sender und Sendernamen.`;
+
 /** The guide's channels by id and by name, gathered as the reading goes. */
 export class GuideIndex implements GuideChannels {
   readonly byName = new Map<string, string>();
   readonly ids = new Set<string>();
 
   addChannel(channel: GuideChannel): void {
-    const id = ownCopy(channel.id);
-    this.ids.add(id);
+    if (channel.id.length > GUIDE_INDEX_CHARS) return;
+    const id = this.addId(channel.id);
     for (const name of channel.names) {
       const key = sameNameKey(name);
-      if (!this.byName.has(key)) this.byName.set(ownCopy(key), id);
+      if (key.length > GUIDE_INDEX_CHARS || this.byName.has(key)) continue;
+      this.room();
+      this.byName.set(ownCopy(key), id);
     }
   }
 
   addProgramme(programme: GuideProgramme): void {
-    if (!this.ids.has(programme.channel)) this.ids.add(ownCopy(programme.channel));
+    if (programme.channel.length <= GUIDE_INDEX_CHARS) this.addId(programme.channel);
+  }
+
+  private addId(id: string): string {
+    if (this.ids.has(id)) return id;
+    this.room();
+    const own = ownCopy(id);
+    this.ids.add(own);
+    return own;
+  }
+
+  /** Another id or name may be kept; past the bound the guide is refused. */
+  private room(): void {
+    if (this.ids.size + this.byName.size >= GUIDE_INDEX_MAX) throw new NotAGuide(TOO_MANY_CHANNELS);
   }
 
   match(items: readonly LiveItem[]): GuideMatch {

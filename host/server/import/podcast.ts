@@ -12,6 +12,13 @@ export const PODCAST_KEY_PREFIX = "rss:";
 /** Descriptions are carried, not shown: a long one is cut. */
 const DESCRIPTION_MAX = 2_000;
 
+/**
+ * Episodes taken of one feed, the first in the file's order (feeds list the newest first): a
+ * daily show of twenty years has some 7,000, most feeds list a few hundred. Each is stored, and
+ * sent with every catalogue, so a feed of 100,000 short items would cost the host seconds.
+ */
+export const FEED_EPISODES_MAX = 5_000;
+
 export class NotAFeed extends Error {}
 
 interface Episode {
@@ -65,6 +72,8 @@ export function readFeed(document: string, bounds: XmlBounds = XML_BOUNDS): Feed
   };
   let episode: Episode | null = null;
   const episodes: Episode[] = [];
+  /** The episodes past `FEED_EPISODES_MAX`: where the first is, and how many. */
+  const over = { line: 0, count: 0 };
   let text = "";
 
   const xml = new BoundedXml(
@@ -115,7 +124,8 @@ export function readFeed(document: string, bounds: XmlBounds = XML_BOUNDS): Feed
             episode.published = Number.isNaN(published) ? null : published;
           }
         } else if (tag.name === "item" && episode !== null) {
-          episodes.push(episode);
+          if (episodes.length < FEED_EPISODES_MAX) episodes.push(episode);
+          else if (over.count++ === 0) over.line = episode.line;
           episode = null;
         } else if (parent === "channel") {
           if (tag.name === "title") channel = { ...channel, title: value };
@@ -136,7 +146,14 @@ export function readFeed(document: string, bounds: XmlBounds = XML_BOUNDS): Feed
     throw new NotAFeed("Die Adresse liefert keinen Podcast-Feed (RSS).");
   }
   if (xml.failure !== null) throw new NotAFeed(xml.failure.message);
-  return { ...channel, title: channel.title || "Podcast", ...entriesOf(episodes) };
+  const { entries, skipped } = entriesOf(episodes);
+  if (over.count > 0) {
+    skipped.push({
+      line: over.line,
+      reason: `${over.count.toLocaleString("de-DE")} weitere Folgen nicht übernommen (höchstens ${FEED_EPISODES_MAX.toLocaleString("de-DE")} je Feed)`,
+    });
+  }
+  return { ...channel, title: channel.title || "Podcast", entries, skipped };
 }
 
 /** The playable episodes, newest first (the feed's order among those without a date). */

@@ -74,7 +74,7 @@ export class BoundedXml {
   root: string | null = null;
 
   constructor(
-    private readonly handlers: XmlHandlers,
+    handlers: XmlHandlers,
     private readonly bounds: XmlBounds = XML_BOUNDS,
   ) {
     const { parser } = this;
@@ -162,10 +162,6 @@ export class BoundedXml {
   /** The end of the document: what is still open is a failure. */
   close(): void {
     if (this.failure === null) this.parser.close();
-  }
-
-  get line(): number {
-    return this.parser.line;
   }
 
   private seen(): void {

@@ -1,8 +1,6 @@
 // Guides and podcast feeds are read in a thread of their own (xml_worker.ts), one thread per
 // file, ended once it is read: the host's event loop, which answers the TV, only passes bytes
-// on and stores what comes back. The thread's heap has a ceiling, so a file that the reader's
-// bounds let through and that still takes more memory ends as a refused file, not as a host
-// that runs out of memory.
+// on and stores what comes back.
 
 import type { Readable } from "node:stream";
 import { finished } from "node:stream";
@@ -15,9 +13,12 @@ import type { FromXmlThread, ToXmlThread } from "./xml_worker";
 import { NotAGuide } from "./xmltv";
 
 /**
- * The thread's heap: a week's guide for 1,000 channels needs a few MB of it, a feed of 8 MB
- * some 40 MB. The young generation is kept small: the reading makes many short-lived strings,
- * and a large one would only raise the host's resident memory.
+ * The thread's heap. The bounds of the reading keep it small (a week's guide for 1,000
+ * channels needs a few MB, a feed of 8 MB some 40 MB); the ceiling is for a fault that makes it
+ * grow step by step, which then ends the thread, not the host. (A single allocation past the
+ * ceiling would still end the process: the bounds, not the ceiling, hold the memory.) The young
+ * generation is kept small: the reading makes many short-lived strings, and a large one would
+ * only raise the host's resident memory.
  */
 export const XML_THREAD_LIMITS = { maxOldGenerationSizeMb: 128, maxYoungGenerationSizeMb: 8 };
 
@@ -49,7 +50,7 @@ function startThread(): Worker {
   );
 }
 
-/** The thread's end as an error, unless it ended because it was told to. */
+/** The thread's error as the reading's: a heap past its ceiling is the file's doing. */
 function threadFailure(error: Error & { code?: string }, refused: (message: string) => Error) {
   return error.code === "ERR_WORKER_OUT_OF_MEMORY" ? refused(OUT_OF_MEMORY) : error;
 }

@@ -72,25 +72,29 @@ const GUNZIP_CHUNK_BYTES = 64 * 1024;
  * the reading: zlib holds at most a chunk of output that is not yet read, so a small file that
  * unpacks to gigabytes takes no more memory than any other.
  */
-async function* unpacked(source: AsyncIterable<Uint8Array>): AsyncGenerator<Uint8Array> {
+async function* unpacked(
+  source: AsyncIterable<Uint8Array | string>,
+): AsyncGenerator<Uint8Array | string> {
   const iterator = source[Symbol.asyncIterator]();
   const first = await iterator.next();
   if (first.done) return;
   const head = first.value;
-  async function* all(): AsyncGenerator<Uint8Array> {
+  const rest = async function* () {
     yield head;
-    for (let next = await iterator.next(); !next.done; next = await iterator.next()) {
+    for (;;) {
+      const next = await iterator.next();
+      if (next.done) return;
       yield next.value;
     }
-  }
+  };
   if (head[0] !== GZIP_MAGIC[0] || head[1] !== GZIP_MAGIC[1]) {
-    yield* all();
+    yield* rest();
     return;
   }
   const gunzip = createGunzip({ chunkSize: GUNZIP_CHUNK_BYTES });
   // The pipeline ends the feeding when the unpacking is given up (the reading stopped early):
   // nothing waits for room in a gunzip that nobody reads any more.
-  pipeline(Readable.from(all()), gunzip, () => undefined);
+  pipeline(Readable.from(rest()), gunzip, () => undefined);
   let size = 0;
   try {
     for await (const chunk of gunzip) {
@@ -204,9 +208,9 @@ export async function readGuide(
   // A character's bytes may be split between two chunks.
   const decoder = new StringDecoder("utf8");
   const stopped = () => notAGuide || xml.failure !== null;
-  reading: for await (const chunk of unpacked(bytesOf(source))) {
+  reading: for await (const chunk of unpacked(source)) {
     for (const piece of slices(chunk, PARSE_SLICE_BYTES)) {
-      xml.write(decoder.write(piece as Buffer));
+      xml.write(decoder.write(piece));
       if (stopped()) break reading;
       for (const handOn of ready.splice(0)) await handOn();
     }
@@ -222,11 +226,6 @@ export async function readGuide(
   if (failure !== null) throw new NotAGuide(failure.message, failure.line);
   for (const handOn of ready.splice(0)) await handOn();
   return skipped;
-}
-
-/** A stream of text (a test's) as bytes. */
-async function* bytesOf(source: AsyncIterable<Uint8Array | string>): AsyncGenerator<Uint8Array> {
-  for await (const chunk of source) yield typeof chunk === "string" ? Buffer.from(chunk) : chunk;
 }
 
 function programmeOf(attrs: Record<string, string>, title: string | null): GuideProgramme | string {
