@@ -68,7 +68,7 @@ describe("a provider's playlist", () => {
 
   it("keeps quoted commas, headers, groups, logos and radio", () => {
     const zdf = byName.get("ZDF")!;
-    expect(zdf.group).toBe("Vollprogramm, öffentlich");
+    expect(zdf.groups).toEqual(["Vollprogramm, öffentlich"]);
     expect(zdf.logo).toBe(`${BASE}/logos/zdf.png`);
     expect(zdf.streams).toEqual([
       {
@@ -77,8 +77,8 @@ describe("a provider's playlist", () => {
         referrer: `${BASE}/zdf/`,
       },
     ]);
-    expect(byName.get("Hamburg 1")!.group).toBe("Regional");
-    expect(byName.get("Lokal TV")!.group).toBe("Regional");
+    expect(byName.get("Hamburg 1")!.groups).toEqual(["Regional"]);
+    expect(byName.get("Lokal TV")!.groups).toEqual(["Regional"]);
     expect(byName.get("Lokal TV")!.key).toBe("m3u:name:lokal tv");
     expect(byName.get("Deutschlandfunk")!.radio).toBe(true);
     expect(byName.get("Radio Eins")!.radio).toBe(true);
@@ -87,7 +87,7 @@ describe("a provider's playlist", () => {
 
   it("skips what it cannot import, with the line and why", () => {
     expect(found.skipped).toEqual([
-      { line: 21, reason: SKIP_REASONS.notWeb },
+      { line: 21, reason: SKIP_REASONS.notWeb, name: "Kaputt" },
       { line: 23, reason: SKIP_REASONS.noName },
       { line: 25, reason: SKIP_REASONS.noAddress },
     ]);
