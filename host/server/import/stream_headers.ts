@@ -130,9 +130,9 @@ export function streamHeaders(places: readonly HeaderValues[]): {
   const dropped = new Set<HeaderName>();
   const pick = (name: keyof HeaderValues, reportAs: HeaderName): string | null => {
     for (const place of places) {
-      const value = place[name]?.trim();
-      if (value === undefined || value === "") continue;
-      if (!hasControlCharacters(value)) return value;
+      const value = place[name];
+      if (value === undefined || value.trim() === "") continue;
+      if (!hasControlCharacters(value)) return value.trim();
       dropped.add(reportAs);
     }
     return null;
