@@ -57,14 +57,29 @@ describe("catalogue and progress", () => {
   it("keeps a channel's guide name over a catalogue saved without it, until it is cleared or the channel goes", () => {
     const live = [item("a", [], "tv"), item("b", [], "tv")];
     const names = () => tmp.store.liveChannels().map((c) => [c.key, c.guideName]);
-    tmp.store.replaceItems(live, new Map([["a", "Das Erste"], ["b", "ZDF"]]));
-    expect(names()).toEqual([["a", "Das Erste"], ["b", "ZDF"]]);
+    tmp.store.replaceItems(
+      live,
+      new Map([
+        ["a", "Das Erste"],
+        ["b", "ZDF"],
+      ]),
+    );
+    expect(names()).toEqual([
+      ["a", "Das Erste"],
+      ["b", "ZDF"],
+    ]);
     // The companion saves the catalogue as it has it: the names stay.
     tmp.store.replaceItems([...live].reverse());
-    expect(names()).toEqual([["b", "ZDF"], ["a", "Das Erste"]]);
+    expect(names()).toEqual([
+      ["b", "ZDF"],
+      ["a", "Das Erste"],
+    ]);
     expect(tmp.store.guideNameOf("a")).toBe("Das Erste");
     tmp.store.replaceItems(live, new Map([["a", null]]));
-    expect(names()).toEqual([["a", null], ["b", "ZDF"]]);
+    expect(names()).toEqual([
+      ["a", null],
+      ["b", "ZDF"],
+    ]);
     // A channel removed loses its name: one made again by hand with its key starts without.
     tmp.store.replaceItems([live[0]]);
     tmp.store.replaceItems(live);
