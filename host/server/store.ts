@@ -213,6 +213,7 @@ export function openStore(dataDir: string) {
        FROM items LEFT JOIN guide_names_of_items AS g ON g.item_key = items.key
        WHERE data ->> '$.kind' IN ('tv', 'radio') ORDER BY position`,
     ),
+    guideNameKeys: db.prepare<[], string>("SELECT item_key FROM guide_names_of_items").pluck(),
     guideNameOf: db
       .prepare<[string], string>("SELECT name FROM guide_names_of_items WHERE item_key = ?")
       .pluck(),
@@ -354,9 +355,13 @@ export function openStore(dataDir: string) {
         items.forEach((item, position) =>
           sql.addItem.run(position, item.key, JSON.stringify(item)),
         );
-        for (const [key, name] of guideNames ?? []) {
-          if (name === null) sql.dropGuideName.run(key);
-          else sql.setGuideName.run(key, name);
+        if (guideNames !== undefined) {
+          // Few channels have a guide name besides their title: only those rows are touched.
+          const named = new Set(sql.guideNameKeys.all());
+          for (const [key, name] of guideNames) {
+            if (name !== null) sql.setGuideName.run(key, name);
+            else if (named.has(key)) sql.dropGuideName.run(key);
+          }
         }
         sql.dropGuideNamesOfGone.run();
         const kept = new Set(items.flatMap((i) => i.entries.map((e) => progressKey(i.key, e.key))));

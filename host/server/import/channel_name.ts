@@ -34,9 +34,18 @@ const LIST_MARKERS = /geo[\s-]*blocked|not\s*24\s*\/\s*7/gu;
  */
 const ENCLOSED = /[\u2460-\u24FF\u{1F100}-\u{1F1FF}]/gu;
 const WORD_BREAKS = /[^\p{L}\p{N}]+/u;
+/** Printable ASCII, which none of the Unicode foldings change: most names of most lists. */
+const PLAIN = /^[\x20-\x7e]*$/;
+const PLAIN_BREAKS = /[^a-z0-9]+/;
 
 /** The words of a name, folded for comparing. */
 function words(name: string): string[] {
+  if (PLAIN.test(name)) {
+    let folded = name.toLowerCase();
+    if (folded.includes("geo") || folded.includes("24")) folded = folded.replace(LIST_MARKERS, " ");
+    if (folded.includes("+")) folded = folded.replace(/\+/g, " plus ");
+    return folded.split(PLAIN_BREAKS).filter((word) => word !== "");
+  }
   const folded = name
     .replace(ENCLOSED, " ")
     .normalize("NFKC")

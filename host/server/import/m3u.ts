@@ -71,6 +71,9 @@ export const NOTE_REASONS = {
   badExthttp: "#EXTHTTP ist kein JSON-Objekt; seine Kopfzeilen fehlen",
 } as const;
 
+/** White space as `\s` has it, the common cases first: the reader asks for every character. */
+const isSpace = (ch: string) => ch === " " || ch === "\t" || (ch > "~" && /\s/.test(ch));
+
 /**
  * The attributes and the title of an `#EXTINF` line's rest (after `#EXTINF:`): a duration,
  * then `key=value` pairs separated by white space, values quoted with `"` (commas allowed
@@ -80,13 +83,13 @@ export function readExtinf(rest: string): { attributes: Map<string, string>; tit
   const attributes = new Map<string, string>();
   let i = 0;
   // The duration: everything up to the first white space or comma.
-  while (i < rest.length && rest[i] !== "," && !/\s/.test(rest[i])) i++;
+  while (i < rest.length && rest[i] !== "," && !isSpace(rest[i])) i++;
   for (;;) {
-    while (i < rest.length && /\s/.test(rest[i])) i++;
+    while (i < rest.length && isSpace(rest[i])) i++;
     if (i >= rest.length) return { attributes, title: "" };
     if (rest[i] === ",") return { attributes, title: rest.slice(i + 1).trim() };
     const nameStart = i;
-    while (i < rest.length && rest[i] !== "=" && rest[i] !== "," && !/\s/.test(rest[i])) i++;
+    while (i < rest.length && rest[i] !== "=" && rest[i] !== "," && !isSpace(rest[i])) i++;
     const name = rest.slice(nameStart, i).toLowerCase();
     if (rest[i] !== "=") continue; // A bare word is no attribute; the comma or space follows.
     i++;
@@ -99,7 +102,7 @@ export function readExtinf(rest: string): { attributes: Map<string, string>; tit
       i = end + 1;
     } else {
       const start = i;
-      while (i < rest.length && rest[i] !== "," && !/\s/.test(rest[i])) i++;
+      while (i < rest.length && rest[i] !== "," && !isSpace(rest[i])) i++;
       value = rest.slice(start, i);
     }
     if (name !== "") attributes.set(name, value.trim());
@@ -144,6 +147,7 @@ function webAddress(text: string, base: string | null): URL | null {
 /** "a;b" and "a" as groups; an empty name is none. */
 function groupsOf(value: string | null): string[] {
   if (value === null) return [];
+  if (!value.includes(";")) return [value];
   const names = value.split(";").map((name) => name.trim());
   return [...new Set(names.filter((name) => name !== ""))];
 }
@@ -181,7 +185,8 @@ export function readPlaylist(text: string, base: string | null = null): Playlist
     const line = raw.trim();
     const number = index + 1;
     if (line === "") return;
-    const upper = line.toUpperCase();
+    // The tags are short: only the start of a line is compared.
+    const upper = line.slice(0, 12).toUpperCase();
     if (upper.startsWith("#EXTM3U")) {
       reading.isPlaylist = true;
       // `#EXTM3U url-tvg="…"`: the header's attributes read as an #EXTINF's are.

@@ -64,33 +64,31 @@ function streamOf(entry: PlaylistEntry): StreamJson {
   return { url: entry.url, userAgent: entry.userAgent, referrer: entry.referrer };
 }
 
-/** A channel as it is built up, with what its entries are found by. */
+/** A channel as it is built up (its key given at the end), the line it starts at, its names. */
 interface Building {
-  channel: Omit<PlaylistChannel, "key">;
+  channel: PlaylistChannel;
   line: number;
+  /** The name keys of its entries (`channelNameKey` of titles and `tvg-name`s). */
+  names: string[];
 }
 
 /** The name keys of an entry: of its title and of its `tvg-name`. */
 function nameKeys(entry: PlaylistEntry): string[] {
-  const keys = [channelNameKey(entry.name)];
-  if (entry.tvgName !== null) keys.push(channelNameKey(entry.tvgName));
-  return [...new Set(keys)];
+  const title = channelNameKey(entry.name);
+  if (entry.tvgName === null || entry.tvgName === entry.name) return [title];
+  const other = channelNameKey(entry.tvgName);
+  return other === title ? [title] : [title, other];
 }
 
-const pair = (a: string, b: string) => `${a}\u0000${b}`;
+const NONE: readonly Building[] = [];
 
-/** Lists of channels found by a pair of keys, in list order. */
-class Index {
-  private readonly map = new Map<string, Building[]>();
-  add(a: string, b: string, building: Building): void {
-    const found = this.map.get(pair(a, b));
-    if (found === undefined) this.map.set(pair(a, b), [building]);
-    else if (!found.includes(building)) found.push(building);
-  }
-  get(a: string, b: string): readonly Building[] {
-    return this.map.get(pair(a, b)) ?? [];
-  }
+function addTo(index: Map<string, Building[]>, key: string, building: Building): void {
+  const found = index.get(key);
+  if (found === undefined) index.set(key, [building]);
+  else if (!found.includes(building)) found.push(building);
 }
+
+const sharesOne = (a: readonly string[], b: readonly string[]) => a.some((x) => b.includes(x));
 
 /**
  * Entries are one channel when they have the same `tvg-id` and a matching name (of title or
@@ -100,39 +98,22 @@ class Index {
  */
 export function channelsOf(reading: PlaylistReading): PlaylistChannels {
   const built: Building[] = [];
-  const byIdName = new Index();
-  const byGroupName = new Index();
+  // Found by one key each, then checked for the rest: most ids and names are one channel's.
+  const byId = new Map<string, Building[]>();
+  const byName = new Map<string, Building[]>();
   const merged: MergedDuplicate[] = [];
 
   for (const entry of reading.entries) {
     const names = nameKeys(entry);
     const groups = entry.groups.length > 0 ? entry.groups : [NO_GROUP];
-    // A station and a channel of one name stay two.
-    const sameKind = (b: Building) => b.channel.radio === entry.radio;
-    const inGroup = (accept: (b: Building) => boolean) =>
-      groups
-        .flatMap((g) => names.flatMap((n) => byGroupName.get(g, n)))
-        .find((b) => sameKind(b) && accept(b));
     const id = entry.tvgId;
-    const same =
-      id !== null
-        ? (names.flatMap((n) => byIdName.get(id, n)).find(sameKind) ??
-          inGroup((b) => b.channel.tvgId === null))
-        : inGroup(() => true);
-    let building: Building;
-    if (same !== undefined) {
-      building = same;
-      const channel = same.channel;
-      if (!channel.streams.some((s) => s.url === entry.url)) channel.streams.push(streamOf(entry));
-      channel.logo ??= entry.logo;
-      channel.tvgId ??= id;
-      channel.guideName ??= entry.tvgName;
-      for (const group of groups) if (!channel.groups.includes(group)) channel.groups.push(group);
-      merged.push({ line: entry.line, name: entry.name, into: same.line });
-    } else {
-      building = {
+    const same = channelOf(entry, names, groups, byId, byName);
+    if (same === undefined) {
+      const building: Building = {
         line: entry.line,
+        names,
         channel: {
+          key: "",
           tvgId: id,
           guideName: entry.tvgName,
           name: entry.name,
@@ -143,12 +124,25 @@ export function channelsOf(reading: PlaylistReading): PlaylistChannels {
         },
       };
       built.push(building);
+      if (id !== null) addTo(byId, id, building);
+      for (const name of names) addTo(byName, name, building);
+      continue;
     }
-    const channelId = building.channel.tvgId;
+    const channel = same.channel;
+    if (!channel.streams.some((s) => s.url === entry.url)) channel.streams.push(streamOf(entry));
+    channel.logo ??= entry.logo;
+    if (channel.tvgId === null && id !== null) {
+      channel.tvgId = id;
+      addTo(byId, id, same);
+    }
+    channel.guideName ??= entry.tvgName;
+    for (const group of groups) if (!channel.groups.includes(group)) channel.groups.push(group);
     for (const name of names) {
-      if (channelId !== null) byIdName.add(channelId, name, building);
-      for (const group of groups) byGroupName.add(group, name, building);
+      if (same.names.includes(name)) continue;
+      same.names.push(name);
+      addTo(byName, name, same);
     }
+    merged.push({ line: entry.line, name: entry.name, into: same.line });
   }
   return {
     channels: withKeys(built.map((b) => b.channel)),
@@ -160,27 +154,60 @@ export function channelsOf(reading: PlaylistReading): PlaylistChannels {
 }
 
 /**
+ * The channel built so far that `entry` belongs to: one of its kind with its id and one of its
+ * names, else, where one of the two has no id, one of its names in one of its groups.
+ */
+function channelOf(
+  entry: PlaylistEntry,
+  names: readonly string[],
+  groups: readonly string[],
+  byId: ReadonlyMap<string, readonly Building[]>,
+  byName: ReadonlyMap<string, readonly Building[]>,
+): Building | undefined {
+  const id = entry.tvgId;
+  // A station and a channel of one name stay two.
+  if (id !== null) {
+    for (const b of byId.get(id) ?? NONE) {
+      if (b.channel.radio === entry.radio && sharesOne(b.names, names)) return b;
+    }
+  }
+  for (const name of names) {
+    for (const b of byName.get(name) ?? NONE) {
+      if (b.channel.radio !== entry.radio || (id !== null && b.channel.tvgId !== null)) continue;
+      if (sharesOne(b.channel.groups, groups)) return b;
+    }
+  }
+  return undefined;
+}
+
+/**
  * The channels with their keys. The first channel of an id or a name has the plain key, as
  * before several channels could share it, so that a list that gains a regional variant keeps
  * the key of the channel it had; each further one has a variant key by its name or group.
  */
-function withKeys(channels: readonly Omit<PlaylistChannel, "key">[]): PlaylistChannel[] {
+function withKeys(channels: PlaylistChannel[]): PlaylistChannel[] {
   const taken = new Set<string>();
-  return channels.map((channel) => {
-    const name = sameNameKey(channel.name);
-    let key = channel.tvgId !== null ? `${ID_PREFIX}${channel.tvgId}` : `${NAME_PREFIX}${name}`;
+  for (const channel of channels) {
+    let key =
+      channel.tvgId !== null
+        ? `${ID_PREFIX}${channel.tvgId}`
+        : `${NAME_PREFIX}${sameNameKey(channel.name)}`;
     if (taken.has(key)) {
       // A variant's own part holds letters and digits only, so the key can be read back.
       const [variant, tail] =
         channel.tvgId !== null
           ? [`${ID_VARIANT_PREFIX}${channelNameKey(channel.name)}`, channel.tvgId]
-          : [`${NAME_VARIANT_PREFIX}${channelNameKey(channel.groups[0])}`, name];
+          : [
+              `${NAME_VARIANT_PREFIX}${channelNameKey(channel.groups[0])}`,
+              sameNameKey(channel.name),
+            ];
       key = `${variant}:${tail}`;
       for (let n = 2; taken.has(key); n++) key = `${variant}~${n}:${tail}`;
     }
     taken.add(key);
-    return { key, ...channel };
-  });
+    channel.key = key;
+  }
+  return channels;
 }
 
 export function previewOf(found: PlaylistChannels): PlaylistPreview {

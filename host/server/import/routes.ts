@@ -319,7 +319,7 @@ export function registerImportRoutes(
       // The same checks as a catalogue from the companion: taken whole or refused whole.
       services.replaceItems(parseCatalogue({ items: after.items }), guideNamesOf(chosen));
       // Channels imported after their guide say at once what runs on them.
-      services.refreshGuideNow();
+      if (services.guide.hasGuide()) services.refreshGuideNow();
       const imported = new Set(chosen.map((c) => c.key));
       return {
         added: after.added,

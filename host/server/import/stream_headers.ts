@@ -17,24 +17,22 @@ export const HEADER_LABELS: Record<HeaderName, string> = {
   referrer: "Referer",
 };
 
-/** The header a name of a playlist stands for; other names are not carried. */
+const HEADER_NAMES = new Map<string, keyof HeaderValues>([
+  ["user-agent", "userAgent"],
+  ["http-user-agent", "userAgent"],
+  ["useragent", "userAgent"],
+  ["referer", "referrer"],
+  ["referrer", "referrer"],
+  ["http-referer", "referrer"],
+  ["http-referrer", "referrer"],
+  ["origin", "origin"],
+  ["http-origin", "origin"],
+]);
+
+/** The header a name of a playlist stands for (any case, `_` for `-`); others are not carried. */
 export function headerNamed(name: string): keyof HeaderValues | null {
-  switch (name.trim().toLowerCase().replace(/_/g, "-")) {
-    case "user-agent":
-    case "http-user-agent":
-    case "useragent":
-      return "userAgent";
-    case "referer":
-    case "referrer":
-    case "http-referer":
-    case "http-referrer":
-      return "referrer";
-    case "origin":
-    case "http-origin":
-      return "origin";
-    default:
-      return null;
-  }
+  const lower = name.trim().toLowerCase();
+  return HEADER_NAMES.get(lower) ?? HEADER_NAMES.get(lower.replace(/_/g, "-")) ?? null;
 }
 
 /** A value in a matching pair of quotes, as some lists write them, without the quotes. */

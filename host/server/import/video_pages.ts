@@ -39,15 +39,20 @@ const SITES: readonly VideoSite[] = [
 /** A file a player plays itself, wherever it is served from. */
 const MEDIA_FILE = /\.(m3u8?|mpd|mp4|m4a|m4v|mp3|aac|ts|webm|flv|ogg|opus)$/i;
 
-const onHost = (hostname: string, domain: string) =>
-  hostname === domain || hostname.endsWith(`.${domain}`);
+/** The sites by each of their domains. */
+const BY_DOMAIN = new Map<string, VideoSite[]>();
+for (const site of SITES) {
+  for (const domain of site.hosts) BY_DOMAIN.set(domain, [...(BY_DOMAIN.get(domain) ?? []), site]);
+}
 
 /** The video site whose web page `url` is, or null for anything else. */
 export function videoSiteOf(url: URL): string | null {
-  if (MEDIA_FILE.test(url.pathname)) return null;
-  const hostname = url.hostname.toLowerCase();
-  const site = SITES.find(
-    (s) => s.hosts.some((domain) => onHost(hostname, domain)) && s.pages.test(url.pathname),
-  );
-  return site?.name ?? null;
+  // The host and each domain above it: "www.youtube.com", "youtube.com", "com".
+  for (let host = url.hostname; host !== "";) {
+    const site = BY_DOMAIN.get(host)?.find((s) => s.pages.test(url.pathname));
+    if (site !== undefined) return MEDIA_FILE.test(url.pathname) ? null : site.name;
+    const dot = host.indexOf(".");
+    host = dot === -1 ? "" : host.slice(dot + 1);
+  }
+  return null;
 }
