@@ -8,6 +8,7 @@ import type { SkippedLine } from "../../../src/core/import_json";
 import {
   HEADER_LABELS,
   headerNamed,
+  NO_HEADERS,
   readExthttp,
   splitPipeSuffix,
   streamHeaders,
@@ -49,8 +50,8 @@ interface Pending {
   line: number;
   attributes: Map<string, string>;
   title: string;
-  /** From `#EXTVLCOPT` lines. */
-  vlc: HeaderValues;
+  /** From `#EXTVLCOPT` lines; null until one gives a header. */
+  vlc: HeaderValues | null;
   /** From an `#EXTHTTP` line. */
   http: HeaderValues;
   /** From `#EXTGRP`. */
@@ -154,12 +155,12 @@ function groupsOf(value: string | null): string[] {
 
 /** The headers an attribute list gives (`user-agent`, `http-referrer`, …). */
 function attributeHeaders(attributes: ReadonlyMap<string, string>): HeaderValues {
-  const headers: HeaderValues = {};
+  let headers: HeaderValues | null = null;
   for (const [name, value] of attributes) {
     const header = headerNamed(name);
-    if (header !== null) headers[header] ??= value;
+    if (header !== null) (headers ??= {})[header] ??= value;
   }
-  return headers;
+  return headers ?? NO_HEADERS;
 }
 
 /**
@@ -203,13 +204,13 @@ export function readPlaylist(text: string, base: string | null = null): Playlist
       if (pending !== null)
         reading.skipped.push({ line: pending.line, reason: SKIP_REASONS.noAddress });
       const { attributes, title } = readExtinf(line.slice("#EXTINF:".length));
-      pending = { line: number, attributes, title, vlc: {}, http: {}, group: null };
+      pending = { line: number, attributes, title, vlc: null, http: NO_HEADERS, group: null };
     } else if (upper.startsWith("#EXTVLCOPT:")) {
       if (pending === null) return;
       const option = line.slice("#EXTVLCOPT:".length);
       const eq = option.indexOf("=");
       const header = eq === -1 ? null : headerNamed(option.slice(0, eq));
-      if (header !== null) pending.vlc[header] ??= unquoted(option.slice(eq + 1));
+      if (header !== null) (pending.vlc ??= {})[header] ??= unquoted(option.slice(eq + 1));
     } else if (upper.startsWith("#EXTHTTP:")) {
       if (pending === null) return;
       const headers = readExthttp(line.slice("#EXTHTTP:".length));
@@ -259,7 +260,7 @@ function takeEntry(
   const headers = streamHeaders([
     pipe,
     pending.http,
-    pending.vlc,
+    pending.vlc ?? NO_HEADERS,
     attributeHeaders(a),
     listHeaders,
   ]);

@@ -32,7 +32,9 @@ const HEADER_NAMES = new Map<string, keyof HeaderValues>([
 /** The header a name of a playlist stands for (any case, `_` for `-`); others are not carried. */
 export function headerNamed(name: string): keyof HeaderValues | null {
   const lower = name.trim().toLowerCase();
-  return HEADER_NAMES.get(lower) ?? HEADER_NAMES.get(lower.replace(/_/g, "-")) ?? null;
+  const header = HEADER_NAMES.get(lower);
+  if (header !== undefined || !lower.includes("_")) return header ?? null;
+  return HEADER_NAMES.get(lower.replace(/_/g, "-")) ?? null;
 }
 
 /** A value in a matching pair of quotes, as some lists write them, without the quotes. */
@@ -59,6 +61,9 @@ function decoded(value: string): string {
   }
 }
 
+/** Where a place gives no header: shared, never written. */
+export const NO_HEADERS: HeaderValues = Object.freeze({});
+
 /** `name=` at the start of a piece of the pipe suffix: a header's name, as HTTP has them. */
 const OPTION = /^\s*([A-Za-z][A-Za-z0-9_-]*)\s*=/;
 
@@ -71,7 +76,7 @@ const OPTION = /^\s*([A-Za-z][A-Za-z0-9_-]*)\s*=/;
 export function splitPipeSuffix(line: string): { address: string; headers: HeaderValues } {
   let at = line.indexOf("|");
   while (at !== -1 && !OPTION.test(line.slice(at + 1))) at = line.indexOf("|", at + 1);
-  if (at === -1) return { address: line, headers: {} };
+  if (at === -1) return { address: line, headers: NO_HEADERS };
   const options: [string, string][] = [];
   for (const piece of line.slice(at + 1).split("&")) {
     const option = OPTION.exec(piece);
@@ -125,19 +130,28 @@ export function streamHeaders(places: readonly HeaderValues[]): {
   referrer: string | null;
   dropped: HeaderName[];
 } {
-  const dropped = new Set<HeaderName>();
-  const pick = (name: keyof HeaderValues, reportAs: HeaderName): string | null => {
-    for (const place of places) {
-      const value = place[name];
-      if (value === undefined || value.trim() === "") continue;
-      if (!hasControlCharacters(value)) return value.trim();
-      dropped.add(reportAs);
-    }
-    return null;
-  };
-  const userAgent = pick("userAgent", "userAgent");
-  const referrer = pick("referrer", "referrer") ?? originAsReferrer(pick("origin", "referrer"));
-  return { userAgent, referrer, dropped: [...dropped] };
+  const dropped: HeaderName[] = [];
+  const userAgent = pick(places, "userAgent", "userAgent", dropped);
+  const referrer =
+    pick(places, "referrer", "referrer", dropped) ??
+    originAsReferrer(pick(places, "origin", "referrer", dropped));
+  return { userAgent, referrer, dropped };
+}
+
+/** The first clean value of `name` in `places`; a dropped one is named in `dropped` once. */
+function pick(
+  places: readonly HeaderValues[],
+  name: keyof HeaderValues,
+  reportAs: HeaderName,
+  dropped: HeaderName[],
+): string | null {
+  for (const place of places) {
+    const value = place[name];
+    if (value === undefined || value.trim() === "") continue;
+    if (!hasControlCharacters(value)) return value.trim();
+    if (!dropped.includes(reportAs)) dropped.push(reportAs);
+  }
+  return null;
 }
 
 /** "https://sender.example" as a Referer: "https://sender.example/". */
