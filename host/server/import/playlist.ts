@@ -245,12 +245,13 @@ export function channelsInGroups(
  * title, else null (matching by the title does the same).
  */
 export function guideNamesOf(channels: readonly PlaylistChannel[]): Map<string, string | null> {
-  return new Map(
-    channels.map((c) => [
-      c.key,
-      c.guideName !== null && sameNameKey(c.guideName) !== sameNameKey(c.name) ? c.guideName : null,
-    ]),
-  );
+  const names = new Map<string, string | null>();
+  for (const { key, name, guideName } of channels) {
+    const differs =
+      guideName !== null && guideName !== name && sameNameKey(guideName) !== sameNameKey(name);
+    names.set(key, differs ? guideName : null);
+  }
+  return names;
 }
 
 /**
