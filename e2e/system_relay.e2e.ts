@@ -1,6 +1,6 @@
 // Streams whose provider answers only a given User-Agent and Referer, played in real Chromium
-// through the real home host's relay: an HLS film with separate audio renditions, a plain MP4
-// file, and a channel whose first stream the provider refuses and whose second is HLS with
+// through the real home host's relay: an HLS film with separate audio renditions that the
+// provider redirects to another folder, a plain MP4 file, and a channel whose first stream the provider refuses and whose second is HLS with
 // separate audio. The media server is the test's
 // own on loopback; the home host is let reach it by its relay setting.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -28,6 +28,10 @@ function film(key: string, path: string, headers: boolean): ItemJson {
 }
 
 beforeAll(async () => {
+  // The film's address moved: its playlists' addresses are relative to where it is now.
+  media.routes.set("/films/relay/index.m3u8", (_request, response) =>
+    response.writeHead(302, { location: "/vod/index.m3u8" }).end(),
+  );
   await media.start();
   await rig.start();
   await rig.pairThroughPhone();
@@ -40,7 +44,7 @@ beforeAll(async () => {
     ],
   };
   const items = [
-    film("relay-film", "/vod/index.m3u8", true),
+    film("relay-film", "/films/relay/index.m3u8", true),
     film("relay-clip", "/progressive/clip.mp4", true),
     film("direct-film", "/vod/index.m3u8", false),
     channel,
@@ -73,14 +77,14 @@ async function leave(): Promise<void> {
 }
 
 describe("streams that need their provider's headers", () => {
-  it("plays an HLS film with separate audio through the relay", async () => {
+  it("plays an HLS film with separate audio through the relay, from where its provider redirected", async () => {
     const from = media.seen.length;
     await play("relay-film");
     await rig.waitForVideoPast(1);
     const seen = seenSince(from);
     expect(seen.every((s) => s.served)).toBe(true);
     const paths = seen.map((s) => s.path);
-    expect(paths).toContain("/vod/index.m3u8");
+    expect(paths.slice(0, 2)).toEqual(["/films/relay/index.m3u8", "/vod/index.m3u8"]);
     expect(paths.some((p) => /^\/vod\/audio_(de|en)\.m3u8$/.test(p))).toBe(true);
     expect(paths.some((p) => /^\/vod\/audio_(de|en)_\d\.m4s$/.test(p))).toBe(true);
     expect(paths.some((p) => /^\/vod\/video_\d+_\d\.m4s$/.test(p))).toBe(true);

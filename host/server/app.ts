@@ -218,8 +218,11 @@ export async function startHomeHost(options: HomeHostOptions): Promise<HomeHost>
         maxFrameBytes: MAX_INBOUND_FRAME,
       });
       const companion = companionAddressFor(request.headers.host, lan, listeningPort());
-      const detach = serveTv(peer, services, tvPageName(request.query), companion, (item) =>
-        relayedItem(item, tickets),
+      const page = tvPageName(request.query);
+      // The page's relay addresses name it, so that its relay slots are its own.
+      const holder = tickets.holderOf(page);
+      const detach = serveTv(peer, services, page, companion, (item) =>
+        relayedItem(item, tickets, holder),
       );
       const leave = tvs.add(peer);
       socket.on("close", () => {
