@@ -35,9 +35,11 @@ export function PairView({ onPaired }: { onPaired: () => void }) {
       onPaired();
     } catch (err) {
       setError(
-        err instanceof ApiError
-          ? pairingMessage(expiredAware(err), err.retryAt)
-          : pairingMessage(0),
+        !(err instanceof ApiError)
+          ? pairingMessage(0)
+          : err.status === 400 && err.path === "name"
+            ? "Diesen Namen nimmt der Fernseher nicht an: bitte ohne Zeilenumbrüche und Steuerzeichen."
+            : pairingMessage(expiredAware(err), err.retryAt),
       );
     } finally {
       setBusy(false);

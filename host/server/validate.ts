@@ -3,7 +3,17 @@
 // with the path of the first bad field.
 
 import type { ItemJson, PlanJson } from "./catalogue";
-import { fail, isObject, key, object, orNone, required, text, type Check } from "./checks";
+import {
+  fail,
+  isObject,
+  key,
+  lineText,
+  object,
+  orNone,
+  required,
+  text,
+  type Check,
+} from "./checks";
 import { itemJsonList, planJsonList } from "./validate.g";
 
 export { InvalidInput } from "./checks";
@@ -45,8 +55,12 @@ export function parseActionRequest(body: unknown): ActionRequest {
 /** The longest name a phone may give itself. */
 export const PHONE_NAME_MAX = 40;
 
-const phoneName: Check<string | null> = (value, path) => {
-  const name = orNone(text)(value, path)?.trim() ?? "";
+/**
+ * The name a phone gives itself, as every list of phones shows it: one line, at most
+ * `PHONE_NAME_MAX` characters; space around it is dropped, and none or blank is no name.
+ */
+export const phoneName: Check<string | null> = (value, path) => {
+  const name = lineText(orNone(text)(value, path)?.trim() ?? "", path);
   if (name.length > PHONE_NAME_MAX) fail(path, `must be at most ${PHONE_NAME_MAX} characters`);
   return name === "" ? null : name;
 };
