@@ -1,9 +1,13 @@
 // TV pages on other machines. Every byte stays on loopback: the host is told which address a
 // request comes from through the harness's test-only peer header, so that the same real
 // sockets play a TV on this machine and TVs elsewhere on the home network.
+import { mkdirSync, writeFileSync } from "node:fs";
+import { request as httpRequest } from "node:http";
+import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import { WebSocket } from "ws";
 import { Harness, TEST_PEER_HEADER } from "./home_host_harness";
+import { tempDataDir } from "./test_support";
 import { TV_COOKIE } from "./tv_admission";
 import { ADMIT_PATH } from "./tv_gate";
 
@@ -176,4 +180,90 @@ describe("the console hears of TVs on other machines that wait", () => {
       expect(heard).toEqual([[ELSEWHERE, state]]);
     },
   );
+});
+
+describe("the TV page from another machine, however its path is spelt", () => {
+  const TV_PAGE = "<title>Tovo TV</title>";
+  /** A dist folder of the shape the build writes: the TV page, its scripts, the companion. */
+  function builtPages() {
+    const dist = tempDataDir();
+    mkdirSync(join(dist.dir, "assets"));
+    mkdirSync(join(dist.dir, "companion"));
+    writeFileSync(join(dist.dir, "index.html"), TV_PAGE);
+    writeFileSync(join(dist.dir, "assets", "tv.js"), "export {};");
+    writeFileSync(join(dist.dir, "companion", "index.html"), "<title>Companion</title>");
+    return dist;
+  }
+
+  /** A GET of `path` exactly as written (fetch would tidy it), as a TV at `ELSEWHERE`. */
+  function getRaw(path: string, cookie?: string): Promise<{ status: number; body: string }> {
+    const headers: Record<string, string> = { [TEST_PEER_HEADER]: ELSEWHERE };
+    if (cookie !== undefined) headers.cookie = cookie;
+    return new Promise((resolve, reject) => {
+      const req = httpRequest(
+        { host: "127.0.0.1", port: harness.host.port, path, headers },
+        (res) => {
+          let body = "";
+          res.on("data", (chunk: Buffer) => (body += chunk.toString("utf8")));
+          res.on("end", () => resolve({ status: res.statusCode ?? 0, body }));
+        },
+      );
+      req.on("error", reject);
+      req.end();
+    });
+  }
+
+  const SPELLINGS = [
+    "/",
+    "/index.html",
+    "/%69ndex.html",
+    "/index.%68tml",
+    "/%2F",
+    "/%2findex.html",
+    "//index.html",
+    "///",
+    "/./index.html",
+    "/%2e/index.html",
+    "/assets/../index.html",
+    "/assets/%2e%2e/index.html",
+    "/assets/..%2Findex.html",
+    "/%5Cindex.html",
+    "/INDEX.HTML",
+    "/%49ndex.HTML",
+    "/index.html.",
+    "/index.html%20",
+    "/index.html/",
+    "/?page=1",
+    "/index.html?x=%2F",
+    "/%zz",
+  ];
+
+  it.each(SPELLINGS)("%s is never the TV page for a TV that was not admitted", async (path) => {
+    const dist = builtPages();
+    try {
+      harness = await new Harness().start({ remoteTvs: true, distDir: dist.dir });
+      const answer = await getRaw(path);
+      expect(answer.body).not.toContain(TV_PAGE);
+    } finally {
+      dist.remove();
+    }
+  });
+
+  it("still serves the TV page to an admitted TV, and its scripts and the companion to anyone", async () => {
+    const dist = builtPages();
+    try {
+      harness = await new Harness().start({ remoteTvs: true, distDir: dist.dir });
+      const form = await getRaw("/%69ndex.html");
+      expect([form.status, form.body]).toEqual([200, expect.stringContaining("freigeben")]);
+      const { token } = await admit(harness.admissionCodes[0]);
+      const cookie = `${TV_COOKIE}=${token}`;
+      for (const path of ["/", "/index.html", "/%69ndex.html"]) {
+        expect(await getRaw(path, cookie)).toEqual({ status: 200, body: TV_PAGE });
+      }
+      expect(await getRaw("/assets/tv.js")).toEqual({ status: 200, body: "export {};" });
+      expect((await getRaw("/companion/")).body).toBe("<title>Companion</title>");
+    } finally {
+      dist.remove();
+    }
+  });
 });

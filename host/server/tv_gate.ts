@@ -6,6 +6,7 @@
 
 import { parseCookie, stringifySetCookie } from "cookie";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import { posix } from "node:path";
 import type { PeerAddress } from "./api";
 import { TV_COOKIE, TV_COOKIE_MAX_AGE_S, type TvAdmission } from "./tv_admission";
 import { isLoopbackAddress, isOwnOrigin } from "./trust";
@@ -14,8 +15,28 @@ import { isLoopbackAddress, isOwnOrigin } from "./trust";
 export const ADMIT_PATH = "/tv/admit";
 /** The form holds one short code. */
 const ADMIT_BODY_LIMIT = 1024;
-/** The paths of the TV page itself. */
-const TV_PAGE_PATHS = new Set(["/", "/index.html"]);
+/**
+ * Whether `url` asks for the TV page itself ("/" or "/index.html"), however it is spelt. The gate
+ * compares the path the static server reads, not the one on the wire: percent escapes decoded
+ * (`/%69ndex.html`), backslashes taken as slashes, repeated slashes as one, dot segments
+ * resolved, and, as a file system that ignores them would, case and trailing dots, spaces and
+ * slashes. A path that cannot be decoded counts as the page's: the gate then answers in the
+ * page's place, where the server would refuse it anyway.
+ */
+export function isTvPagePath(url: string): boolean {
+  const wire = url.split(/[?#]/, 1)[0];
+  let path: string;
+  try {
+    path = decodeURIComponent(wire);
+  } catch {
+    return true;
+  }
+  const read = posix
+    .normalize(`/${path.replace(/\\/g, "/")}`.replace(/\/+/g, "/"))
+    .toLowerCase()
+    .replace(/[/. ]+$/, "");
+  return read === "" || read === "/index.html";
+}
 
 export interface TvGate {
   /** Why `request` may not open the channel socket, or null when it may. */
@@ -90,8 +111,8 @@ export function registerTvGate(
     admission !== null && admission.isAdmitted(tokenOf(request));
 
   app.addHook("onRequest", async (request, reply) => {
-    if (request.method !== "GET" || isLocal(request)) return;
-    if (!TV_PAGE_PATHS.has(request.url.split("?")[0])) return;
+    if ((request.method !== "GET" && request.method !== "HEAD") || isLocal(request)) return;
+    if (!isTvPagePath(request.url)) return;
     if (admission === null) {
       onRemoteTv(peerAddress(request), "off");
       return sendPage(reply, 403, { kind: "remote-tvs-off" });
