@@ -1,10 +1,12 @@
-// Einstellungen › Geräte & Lizenz › Tovo verbinden: pairing with the TV, and unpairing.
+// Einstellungen › Geräte & Lizenz › Tovo verbinden: pairing with the TV, and unpairing; the
+// household's phones and the TVs admitted on other machines.
 import { useState } from "preact/hooks";
 import { api, ApiError, storeToken } from "./api";
 import { Notice } from "./fields";
 import { pairingMessage } from "./model";
 import { PHONE_NAME_MAX, invitedCode, phoneName } from "./phones";
 import { PhonesView } from "./phones_view";
+import { AdmittedTvsView } from "./admitted_tvs_view";
 
 /** The code as the TV shows it: letters and digits without spaces, upper case. */
 export function normaliseCode(input: string): string {
@@ -146,6 +148,7 @@ export function SettingsView({ paired, onChange }: { paired: boolean; onChange: 
               onChange();
             }}
           />
+          <AdmittedTvsView />
         </>
       ) : (
         <PairView onPaired={onChange} />

@@ -78,13 +78,20 @@ export function createServices(
   // Sockets close after the store when the host closes: the queue is not looked at then.
   let closed = false;
 
-  // A change by another process is told to every TV, which then asks for its pair code anew.
+  // A change by another process is told to every TV, which then asks for its pair code anew,
+  // and to whoever else keeps something the file decides (the sockets of admitted TVs).
+  const outsideWriteListeners = new Set<() => void>();
   let storeVersion = store.dataVersion();
   const watch = setInterval(() => {
-    const version = store.dataVersion();
-    if (version === storeVersion) return;
-    storeVersion = version;
-    changed();
+    try {
+      const version = store.dataVersion();
+      if (version === storeVersion) return;
+      storeVersion = version;
+      changed();
+      outsideWriteListeners.forEach((listener) => listener());
+    } catch (error) {
+      diagnose("event-handler-failed", error, { when: "store watch" });
+    }
   }, STORE_WATCH_MS);
   watch.unref();
 
@@ -218,6 +225,12 @@ export function createServices(
           announce();
         },
       };
+    },
+
+    /** Calls `listener` after each write another process made to the file, within `STORE_WATCH_MS`. */
+    onOutsideWrite(listener: () => void): () => void {
+      outsideWriteListeners.add(listener);
+      return () => void outsideWriteListeners.delete(listener);
     },
 
     /** Whether a TV page holds a channel socket now. */

@@ -144,14 +144,14 @@ describe("the action queue", () => {
     expect(tmp.store.openActions()).toEqual([]);
   });
 
-  /** Opens, in place of the test's store, a file of the first schema that holds `rows`. */
-  function fromFirstSchema(rows: string): void {
+  /** Opens, in place of the test's store, a file of schema `version` that holds `rows`. */
+  function fromFirstSchema(rows: string, version = 1): void {
     tmp.store.close();
     tmp.data.remove();
     tmp.data = tempDataDir();
     const old = new Database(join(tmp.data.dir, DATABASE_FILE));
-    old.exec(MIGRATIONS[0]);
-    old.pragma("user_version = 1");
+    for (const step of MIGRATIONS.slice(0, version)) old.exec(step);
+    old.pragma(`user_version = ${version}`);
     old.exec(rows);
     old.close();
     tmp.store = openStore(tmp.data.dir);
@@ -185,6 +185,21 @@ describe("the action queue", () => {
     ]);
     expect(new Set(phones.map((p) => p.id)).size).toBe(2);
     expect(tmp.store.phoneIdOf("h2")).toBe(phones[1].id);
+  });
+
+  it("a file that admitted TVs before they had ids keeps them, each with an id and the default name", () => {
+    fromFirstSchema("INSERT INTO tv_tokens (hash, created_at) VALUES ('t1', 5), ('t2', 6)", 3);
+    expect(tmp.store.hasTvTokenHash("t2")).toBe(true);
+    const tvs = tmp.store.tvs();
+    expect(tvs.map((tv) => [tv.name, tv.address, tv.admittedAt])).toEqual([
+      ["Fernseher", null, 5],
+      ["Fernseher", null, 6],
+    ]);
+    expect(new Set(tvs.map((tv) => tv.id)).size).toBe(2);
+    expect(tmp.store.removeTv(tvs[0].id)).toBe(true);
+    expect(tmp.store.hasTvTokenHash("t1")).toBe(false);
+    expect(tmp.store.revokeTvTokens()).toBe(1);
+    expect(tmp.store.tvs()).toEqual([]);
   });
 
   it("sees a change that another connection committed, and not its own", () => {

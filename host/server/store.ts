@@ -99,6 +99,13 @@ export const MIGRATIONS: readonly string[] = [
   `CREATE INDEX guide_import_programmes_at ON guide_import_programmes (channel_id, start);`,
   // The channels and stations are found by their kind, without reading the films and series.
   `CREATE INDEX items_by_kind ON items (data ->> '$.kind');`,
+  // Each admitted TV has an id the companion lists and removes it by, the name it was admitted
+  // with, and the address it was admitted from.
+  `ALTER TABLE tv_tokens ADD COLUMN id TEXT;
+   ALTER TABLE tv_tokens ADD COLUMN name TEXT NOT NULL DEFAULT 'Fernseher';
+   ALTER TABLE tv_tokens ADD COLUMN address TEXT;
+   UPDATE tv_tokens SET id = lower(hex(randomblob(8)));
+   CREATE UNIQUE INDEX tv_tokens_by_id ON tv_tokens (id);`,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;
@@ -136,6 +143,15 @@ export interface ActionState {
   done: boolean;
   /** Whether the TV carried it out; null while it is open, false when it expired unanswered. */
   handled: boolean | null;
+}
+
+/** A TV on another machine that was admitted, as the companion lists it. */
+export interface AdmittedTv {
+  id: string;
+  name: string;
+  /** The peer address it was admitted from; none for a TV admitted before addresses were kept. */
+  address: string | null;
+  admittedAt: number;
 }
 
 /** A paired phone, as the companion lists it. */
@@ -259,12 +275,17 @@ export function openStore(dataDir: string) {
     removePhone: db.prepare<[string]>("DELETE FROM tokens WHERE id = ?"),
     tokenCount: db.prepare<[], { n: number }>("SELECT COUNT(*) AS n FROM tokens"),
     clearTokens: db.prepare("DELETE FROM tokens"),
-    addTvToken: db.prepare<[string, number]>(
-      "INSERT INTO tv_tokens (hash, created_at) VALUES (?, ?)",
+    addTvToken: db.prepare<[string, number, string, string, string]>(
+      "INSERT INTO tv_tokens (hash, created_at, id, name, address) VALUES (?, ?, ?, ?, ?)",
     ),
     hasTvToken: db.prepare<[string], { found: number }>(
       "SELECT 1 AS found FROM tv_tokens WHERE hash = ?",
     ),
+    tvs: db.prepare<[], { id: string; name: string; address: string | null; created_at: number }>(
+      "SELECT id, name, address, created_at FROM tv_tokens ORDER BY created_at, rowid",
+    ),
+    removeTv: db.prepare<[string]>("DELETE FROM tv_tokens WHERE id = ?"),
+    clearTvTokens: db.prepare("DELETE FROM tv_tokens"),
     totalChanges: db.prepare<[], number>("SELECT total_changes()").pluck(),
   };
 
@@ -460,14 +481,32 @@ export function openStore(dataDir: string) {
       sql.clearTokens.run();
     }),
 
-    /** Remembers an admitted TV on another machine by its token's hash. */
-    addTvTokenHash: db.transaction((hash: string, now: number) => {
-      sql.addTvToken.run(hash, now);
-    }),
+    /** Remembers an admitted TV on another machine by its token's hash, with its id and name. */
+    addTvTokenHash: db.transaction(
+      (hash: string, now: number, tv: { id: string; name: string; address: string }) => {
+        sql.addTvToken.run(hash, now, tv.id, tv.name, tv.address);
+      },
+    ),
 
     hasTvTokenHash(hash: string): boolean {
       return sql.hasTvToken.get(hash) !== undefined;
     },
+
+    /** The admitted TVs on other machines, the first admitted first. */
+    tvs(): AdmittedTv[] {
+      return sql.tvs.all().map((row) => ({
+        id: row.id,
+        name: row.name,
+        address: row.address,
+        admittedAt: row.created_at,
+      }));
+    },
+
+    /** Forgets one admitted TV's token; answers whether there was such a TV. */
+    removeTv: db.transaction((id: string) => sql.removeTv.run(id).changes > 0),
+
+    /** Forgets every admitted TV's token; answers how many there were. */
+    revokeTvTokens: db.transaction(() => sql.clearTvTokens.run().changes),
 
     close(): void {
       db.close();

@@ -52,22 +52,23 @@ export function parseActionRequest(body: unknown): ActionRequest {
   return fail("op", 'must be "play" or "stop"');
 }
 
-/** The longest name a phone may give itself. */
-export const PHONE_NAME_MAX = 40;
+/** The longest name a phone or an admitted TV may be given. */
+export const DEVICE_NAME_MAX = 40;
 
 /**
- * The name a phone gives itself, as every list of phones shows it: one line, at most
- * `PHONE_NAME_MAX` characters; space around it is dropped, and none or blank is no name.
+ * The name a phone gives itself, or a TV on another machine is admitted with, as the companion
+ * lists them: one line, at most `DEVICE_NAME_MAX` characters; space around it is dropped, and
+ * none or blank is no name.
  */
-export const phoneName: Check<string | null> = (value, path) => {
+export const deviceName: Check<string | null> = (value, path) => {
   const name = lineText(orNone(text)(value, path)?.trim() ?? "", path);
-  if (name.length > PHONE_NAME_MAX) fail(path, `must be at most ${PHONE_NAME_MAX} characters`);
+  if (name.length > DEVICE_NAME_MAX) fail(path, `must be at most ${DEVICE_NAME_MAX} characters`);
   return name === "" ? null : name;
 };
 
 const pairBody = object<{ code: string; name: string | null }>({
   code: required(text),
-  name: phoneName,
+  name: deviceName,
 });
 
 /** A phone's try: the code it was given, and the name it gives itself, if any. */
