@@ -13,6 +13,20 @@ export class InvalidInput extends Error {
   }
 }
 
+/**
+ * A call refused for what it names, not for its form: the reply carries `code` (such as
+ * "expired") so the caller can tell it from a bad argument or a failure of the host.
+ */
+export class CallRefused extends Error {
+  constructor(
+    readonly code: string,
+    message: string,
+  ) {
+    super(message);
+    this.name = "CallRefused";
+  }
+}
+
 export type Check<T> = (value: unknown, path: string) => T;
 
 export function fail(path: string, message: string): never {

@@ -106,6 +106,8 @@ export const MIGRATIONS: readonly string[] = [
    ALTER TABLE tv_tokens ADD COLUMN address TEXT;
    UPDATE tv_tokens SET id = lower(hex(randomblob(8)));
    CREATE UNIQUE INDEX tv_tokens_by_id ON tv_tokens (id);`,
+  // When the TV's answer to an action came only after the action had ended unanswered.
+  `ALTER TABLE actions ADD COLUMN answered_late_at INTEGER;`,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;
@@ -139,9 +141,12 @@ export interface ActionState {
   item: string | null;
   entry: string | null;
   status: ActionStatus;
-  /** Whether it has ended, in any of the three final ways. */
+  /** Whether it has ended, in any of the final ways. */
   done: boolean;
-  /** Whether the TV carried it out; null while it is open, false when it expired unanswered. */
+  /**
+   * Whether the TV carried it out: null while it is open, false when it ended unanswered, and
+   * the TV's own answer once it gave one, also a late one.
+   */
   handled: boolean | null;
 }
 
@@ -180,12 +185,27 @@ interface ActionRow {
   done_at: number | null;
   handled: number | null;
   expired: number;
+  answered_late_at: number | null;
 }
 
 function statusOf(row: ActionRow): ActionStatus {
   if (row.done_at === null) return row.handed_at === null ? "waiting" : "taken";
   if (row.expired === 0) return "done";
-  return row.handed_at === null ? "expired" : "unanswered";
+  if (row.handed_at === null) return "expired";
+  return row.answered_late_at === null ? "unanswered" : "late";
+}
+
+function openActionOf(row: ActionRow): OpenAction {
+  return {
+    id: row.id,
+    op: row.op,
+    from: row.sender,
+    itemKey: row.item_key,
+    entryKey: row.entry_key,
+    queuedAt: row.queued_at,
+    handedAt: row.handed_at,
+    handedTo: row.handed_to,
+  };
 }
 
 function migrate(db: Database.Database): void {
@@ -256,6 +276,10 @@ export function openStore(dataDir: string) {
     ),
     finishAction: db.prepare<[number, number, string]>(
       "UPDATE actions SET done_at = ?, handled = ? WHERE id = ? AND done_at IS NULL",
+    ),
+    answerLate: db.prepare<[number, number, string]>(
+      `UPDATE actions SET handled = ?, answered_late_at = ?
+       WHERE id = ? AND expired = 1 AND handed_at IS NOT NULL AND answered_late_at IS NULL`,
     ),
     expireActions: db.prepare<[number, number]>(
       `UPDATE actions SET done_at = ?, handled = 0, expired = 1
@@ -386,16 +410,15 @@ export function openStore(dataDir: string) {
 
     /** The actions that have not ended, oldest first. */
     openActions(): OpenAction[] {
-      return sql.openActions.all().map((row) => ({
-        id: row.id,
-        op: row.op,
-        from: row.sender,
-        itemKey: row.item_key,
-        entryKey: row.entry_key,
-        queuedAt: row.queued_at,
-        handedAt: row.handed_at,
-        handedTo: row.handed_to,
-      }));
+      return sql.openActions.all().map(openActionOf);
+    },
+
+    /** An action that has ended, with its hand-out, as the queue's rules see it; none otherwise. */
+    endedAction(id: string): (OpenAction & { status: ActionStatus }) | null {
+      const row = sql.actionById.get(id);
+      return row === undefined || row.done_at === null
+        ? null
+        : { ...openActionOf(row), status: statusOf(row) };
     },
 
     /** Remembers that a TV (the page `page`, when known) was handed the action now. */
@@ -409,6 +432,15 @@ export function openStore(dataDir: string) {
       if (changed) sql.pruneDone.run(DONE_ACTIONS_KEPT);
       return changed;
     }),
+
+    /**
+     * Keeps the TV's answer to an action that ended unanswered (it took the action and its
+     * answer came after the lifetime); answers whether it was the first such answer.
+     */
+    answerLate: db.transaction(
+      (id: string, handled: boolean, now: number) =>
+        sql.answerLate.run(handled ? 1 : 0, now, id).changes > 0,
+    ),
 
     /** Ends every open action queued at or before `queuedBy` without an answer; answers how many. */
     expireActions: db.transaction((queuedBy: number, now: number) => {

@@ -352,7 +352,7 @@ export const tovoSchema: HostSchema = {
     {
       name: "done",
       host: "home",
-      doc: "Acknowledges a remote action.",
+      doc: 'Acknowledges a remote action. One that ended unanswered before this answer came fails with "expired" (the answer is recorded as late); one handed to another TV, with "invalid-argument".',
       args: [
         { name: "id", kind: text },
         { name: "handled", kind: bool },
