@@ -232,7 +232,7 @@ describe("pairing by code", () => {
     for (const same of ["2001:db8:7:1::1", "2001:0DB8:0007:0001:ffff::1"]) {
       expect((await pair(code, same)).status).toBe(429);
     }
-    // ... while the owner pairs, from another /64 as from an IPv4 address.
+    // ... while the owner pairs from another /64.
     expect((await pair(code, "2001:db8:7:2::50")).status).toBe(200);
   }, 60_000);
 
