@@ -13,13 +13,42 @@ import type {
   ItemWithProgress,
   PlanJson,
 } from "./catalogue";
+import { isHeaderText } from "./checks";
 import { openGuideStore } from "./import/guide_store";
 import { isWatched } from "./watched";
 
 export const DATABASE_FILE = "tovo.sqlite";
 
-/** Each step brings the schema from version i to i + 1; never edit a released step. */
-export const MIGRATIONS: readonly string[] = [
+/**
+ * Request headers that no request can carry (a control character, a line break, a character
+ * beyond Latin-1) were stored before the checks refused them, and every request the relay made
+ * with one failed. They are dropped, so that the stored catalogue passes the checks it is saved
+ * with again (an import or a feed refresh checks the whole of it).
+ */
+function dropUnsendableHeaders(db: Database.Database): void {
+  const update = db.prepare<[string, string]>("UPDATE items SET data = ? WHERE key = ?");
+  const rows = db.prepare<[], { key: string; data: string }>("SELECT key, data FROM items").all();
+  for (const row of rows) {
+    const item = JSON.parse(row.data) as { streams?: unknown[]; entries?: unknown[] };
+    let dropped = false;
+    for (const source of [...(item.streams ?? []), ...(item.entries ?? [])]) {
+      const headers = source as Record<string, unknown>;
+      for (const field of ["userAgent", "referrer"]) {
+        const value = headers[field];
+        if (typeof value !== "string" || isHeaderText(value)) continue;
+        headers[field] = null;
+        dropped = true;
+      }
+    }
+    if (dropped) update.run(JSON.stringify(item), row.key);
+  }
+}
+
+/**
+ * Each step brings the schema from version i to i + 1: SQL, or a function for what SQL cannot
+ * say. Never edit a released step.
+ */
+export const MIGRATIONS: readonly (string | ((db: Database.Database) => void))[] = [
   `CREATE TABLE items (
      position INTEGER NOT NULL,
      key TEXT PRIMARY KEY,
@@ -108,6 +137,7 @@ export const MIGRATIONS: readonly string[] = [
    CREATE UNIQUE INDEX tv_tokens_by_id ON tv_tokens (id);`,
   // When the TV's answer to an action came only after the action had ended unanswered.
   `ALTER TABLE actions ADD COLUMN answered_late_at INTEGER;`,
+  dropUnsendableHeaders,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;
@@ -215,7 +245,9 @@ function migrate(db: Database.Database): void {
   }
   for (let step = version; step < SCHEMA_VERSION; step++) {
     db.transaction(() => {
-      db.exec(MIGRATIONS[step]);
+      const migration = MIGRATIONS[step];
+      if (typeof migration === "string") db.exec(migration);
+      else migration(db);
       db.pragma(`user_version = ${step + 1}`);
     })();
   }
