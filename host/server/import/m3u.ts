@@ -4,6 +4,7 @@
 // skipped with the line number and a reason the companion shows.
 
 import type { SkippedLine } from "../../../src/core/import_json";
+import { isHeaderText } from "../checks";
 
 /** One `#EXTINF` entry with the address that follows it. */
 export interface PlaylistEntry {
@@ -44,6 +45,7 @@ export const SKIP_REASONS = {
   noName: "Eintrag ohne Namen",
   notWeb: "keine http- oder https-Adresse",
   noExtinf: "Adresse ohne #EXTINF davor",
+  badHeader: "User-Agent oder Referer mit Zeichen, die keine Anfrage senden kann",
 } as const;
 
 /**
@@ -156,6 +158,10 @@ function entryOf(pending: Pending, url: string): PlaylistEntry | string {
   if (name === null) return SKIP_REASONS.noName;
   if (!isWebAddress(url)) return SKIP_REASONS.notWeb;
   const logo = nonEmpty(a.get("tvg-logo"));
+  const userAgent = pending.userAgent ?? nonEmpty(a.get("http-user-agent"));
+  const referrer = pending.referrer ?? nonEmpty(a.get("http-referrer"));
+  if (![userAgent, referrer].every((h) => h === null || isHeaderText(h)))
+    return SKIP_REASONS.badHeader;
   return {
     line: pending.line,
     name,
@@ -165,7 +171,7 @@ function entryOf(pending: Pending, url: string): PlaylistEntry | string {
     group: nonEmpty(a.get("group-title")) ?? pending.group,
     radio: a.get("radio")?.toLowerCase() === "true",
     url,
-    userAgent: pending.userAgent ?? nonEmpty(a.get("http-user-agent")),
-    referrer: pending.referrer ?? nonEmpty(a.get("http-referrer")),
+    userAgent,
+    referrer,
   };
 }
