@@ -5,13 +5,13 @@
 // socket, so another program cannot spend its slots. A TV on another machine counts as its
 // peer (an IPv4 address, or an IPv6 /64), as its connections do.
 
-import { connectionPeer } from "../peer_connections";
+import { peerOf } from "../trust";
 import { isLoopbackAddress } from "../trust";
 
 /** The owner of a relayed request from `peer` for an address handed to `holder`. */
 export function slotOwner(peer: string, holder: string | null): string {
   if (holder !== null && isLoopbackAddress(peer)) return `page ${holder}`;
-  return `peer ${connectionPeer(peer)}`;
+  return `peer ${peerOf(peer)}`;
 }
 
 /** A count of open requests per owner, each owner up to `perOwner`. */
