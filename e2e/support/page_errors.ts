@@ -1,0 +1,163 @@
+// Every error a page of a browser test raises fails that test: an exception nothing caught
+// (`pageerror`), a console line at level error (the page's own diagnostics, a load the browser
+// refused or that failed), and a refusal by the page's content security policy (the
+// `securitypolicyviolation` event, forwarded by a listener that is in the page before its own
+// scripts). A test that provokes one on purpose names it with `expectPageError(pattern)`; an
+// expected error that never came fails the test too. The watch covers every page of every
+// browser `launchChromium` starts while it is armed (the browser tests' setup file arms it).
+import type { Browser, BrowserContext, Page } from "playwright-core";
+
+export type PageErrorKind = "pageerror" | "console" | "policy";
+
+export interface PageError {
+  kind: PageErrorKind;
+  /** The address of the page that raised it, when it was raised. */
+  pageUrl: string;
+  /** What was raised, with where it came from (a script's line, a refused address). */
+  text: string;
+}
+
+/** What a page's `securitypolicyviolation` event says, as the listener forwards it. */
+export interface PolicyViolation {
+  directive: string;
+  blocked: string;
+  source: string;
+  line: number;
+  disposition: string;
+}
+
+/** How long a check waits for a page to answer, so that what it already raised has arrived. */
+export const PAGE_SETTLE_MS = 2_000;
+
+const BINDING = "__pageErrorsViolation";
+
+/** Runs in every frame before its scripts: hands each policy violation to the binding. */
+function forwardViolations(binding: string): void {
+  addEventListener(
+    "securitypolicyviolation",
+    (event) => {
+      const forward = (window as unknown as Record<string, (v: PolicyViolation) => void>)[binding];
+      forward?.({
+        directive: event.effectiveDirective,
+        blocked: event.blockedURI,
+        source: event.sourceFile,
+        line: event.lineNumber,
+        disposition: event.disposition,
+      });
+    },
+    true,
+  );
+}
+
+export function describeViolation(v: PolicyViolation): string {
+  const where = v.source ? ` (at ${v.source}:${v.line})` : "";
+  const mode = v.disposition === "enforce" ? "refused" : v.disposition;
+  return `${v.directive} ${mode} ${v.blocked || "(inline)"}${where}`;
+}
+
+function describeException(error: Error): string {
+  // The message and the frame it was thrown in; the rest of the stack is the page's own code.
+  const frame = (error.stack ?? "").split("\n").find((line) => /^\s+at /.test(line));
+  return `${error.name}: ${error.message}${frame ? ` (${frame.trim()})` : ""}`;
+}
+
+export class PageErrorWatch {
+  private errors: PageError[] = [];
+  private expected: { pattern: RegExp; seen: boolean }[] = [];
+  private readonly pages = new Set<Page>();
+
+  /** Watches every context the browser makes from now on, and every page in them. */
+  watchBrowser(browser: Browser): void {
+    const newContext = browser.newContext.bind(browser);
+    // `browser.newPage` makes its context through `newContext` too.
+    browser.newContext = async (options) => {
+      const context = await newContext(options);
+      await this.watchContext(context);
+      return context;
+    };
+  }
+
+  async watchContext(context: BrowserContext): Promise<void> {
+    context.on("page", (page) => this.watchPage(page));
+    await context.exposeBinding(BINDING, ({ page }, violation: PolicyViolation) =>
+      this.record(page, "policy", describeViolation(violation)),
+    );
+    await context.addInitScript(forwardViolations, BINDING);
+  }
+
+  private watchPage(page: Page): void {
+    this.pages.add(page);
+    page.on("close", () => this.pages.delete(page));
+    page.on("pageerror", (error) => this.record(page, "pageerror", describeException(error)));
+    page.on("console", (message) => {
+      if (message.type() !== "error") return;
+      const { url, lineNumber } = message.location();
+      const where = url ? ` (at ${url}${lineNumber ? `:${lineNumber}` : ""})` : "";
+      this.record(page, "console", `${message.text()}${where}`);
+    });
+  }
+
+  record(page: Page | null, kind: PageErrorKind, text: string): void {
+    this.errors.push({ kind, pageUrl: page?.url() ?? "(no page)", text });
+  }
+
+  /** Errors whose `kind text` matches are part of the test; at least one must come. */
+  expect(pattern: RegExp): void {
+    this.expected.push({ pattern, seen: false });
+  }
+
+  /**
+   * Takes what was raised since the last check and the expectations declared since; gives the
+   * report of what was not expected and what was expected but never came, or null. Waits first
+   * for each open page to answer, so that what a page raised before that has arrived.
+   */
+  async check(): Promise<string | null> {
+    await Promise.all([...this.pages].map(settle));
+    const errors = this.errors.splice(0);
+    const expected = this.expected.splice(0);
+    const unexpected = errors.filter((error) => {
+      const matching = expected.filter((e) => e.pattern.test(`${error.kind} ${error.text}`));
+      for (const e of matching) e.seen = true;
+      return matching.length === 0;
+    });
+    const missing = expected.filter((e) => !e.seen);
+    if (unexpected.length === 0 && missing.length === 0) return null;
+    const lines = [
+      ...unexpected.map((e) => `  [${e.kind}] ${e.pageUrl}: ${e.text}`),
+      ...missing.map((e) => `  expected, never raised: ${e.pattern}`),
+    ];
+    return `Errors in the test's pages:\n${lines.join("\n")}`;
+  }
+}
+
+/** Resolves once the page has answered, closed, or not answered within `PAGE_SETTLE_MS`. */
+async function settle(page: Page): Promise<void> {
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<void>((resolve) => (timer = setTimeout(resolve, PAGE_SETTLE_MS)));
+  // A page that is closing or navigating may refuse; what it raised before that is in.
+  await Promise.race([page.evaluate("0").then(noop, noop), late]);
+  clearTimeout(timer);
+}
+
+function noop(): void {}
+
+let armed: PageErrorWatch | null = null;
+
+/** The watch `launchChromium` puts on its browsers, made once per test file. */
+export function armPageErrorWatch(): PageErrorWatch {
+  armed ??= new PageErrorWatch();
+  return armed;
+}
+
+export function armedPageErrorWatch(): PageErrorWatch | null {
+  return armed;
+}
+
+/**
+ * This test provokes an error in one of its pages: those whose `kind text` (kind "pageerror",
+ * "console" or "policy") matches `pattern` do not fail it, and at least one must come.
+ */
+export function expectPageError(pattern: RegExp): void {
+  if (!armed) throw new Error("expectPageError: no page-error watch is armed in this run");
+  armed.expect(pattern);
+}
