@@ -50,10 +50,10 @@ async function open(path: string): Promise<Page> {
 }
 
 /** The first report of the watch's checks that is not clean (what a page raises may come late). */
-async function nextReport(): Promise<string> {
+async function nextReport(from: PageErrorWatch = watch): Promise<string> {
   let report: string | null = null;
   await expect
-    .poll(async () => (report ??= await watch.check()), { timeout: 5_000 })
+    .poll(async () => (report ??= await from.check()), { timeout: 5_000 })
     .not.toBeNull();
   return report!;
 }
