@@ -43,6 +43,12 @@ const catalogue = (): ItemJson[] => [
     ],
   },
   {
+    key: "spur",
+    kind: "movie",
+    title: "Mit eigener Spur",
+    entries: [{ key: "spur-1", title: "Mit eigener Spur", url: media.url("vod/subtitled.m3u8") }],
+  },
+  {
     key: "kanal",
     kind: "tv",
     title: "Testkanal",
@@ -146,6 +152,23 @@ describe("the player page shows what happens", () => {
       timeout: 10_000,
     });
     await expect.poll(async () => (await boxes()).cue?.bottom ?? 0).toBeGreaterThan(osd!.top + 100);
+  });
+  it("shows the cues of a stream's own subtitle rendition, whose track hls.js makes under the page's policy", async () => {
+    const page = await faults.play("spur", FULL_HD);
+    const element = page.locator('[data-testid="player-picture"] video track');
+    await element.waitFor({ state: "attached", timeout: 20_000 });
+    // Turned on as a browser's own subtitle menu would: hls.js follows its track's mode.
+    await element.evaluate((track: HTMLTrackElement) => (track.track.mode = "hidden"));
+    await page.waitForFunction(
+      () =>
+        ["Guten Abend", "Zwei Zeilen\nauf einmal", "Ende"].includes(
+          document.querySelector<HTMLElement>('[data-testid="tv-subtitles"]')?.innerText ?? "",
+        ),
+      undefined,
+      { timeout: 20_000, polling: 50 },
+    );
+    // Its empty WebVTT source loaded: the policy let it in (a refusal leaves it ERROR, 3).
+    expect(await element.evaluate((track: HTMLTrackElement) => track.readyState)).toBe(2);
   });
 });
 

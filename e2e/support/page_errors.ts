@@ -122,8 +122,14 @@ export class PageErrorWatch {
     });
     const missing = expected.filter((e) => !e.seen);
     if (unexpected.length === 0 && missing.length === 0) return null;
+    // The same error raised again and again (a retried load) is one line, with its count.
+    const counts = new Map<string, number>();
+    for (const e of unexpected) {
+      const line = `  [${e.kind}] ${e.pageUrl}: ${e.text}`;
+      counts.set(line, (counts.get(line) ?? 0) + 1);
+    }
     const lines = [
-      ...unexpected.map((e) => `  [${e.kind}] ${e.pageUrl}: ${e.text}`),
+      ...[...counts].map(([line, n]) => (n === 1 ? line : `${line} (${n} times)`)),
       ...missing.map((e) => `  expected, never raised: ${e.pattern}`),
     ];
     return `Errors in the test's pages:\n${lines.join("\n")}`;
