@@ -6,7 +6,12 @@ import type { AddressInfo } from "node:net";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { launchChromium } from "./support/chromium";
-import { armedPageErrorWatch, PageErrorWatch } from "./support/page_errors";
+import {
+  armedPageErrorWatch,
+  failedLoad,
+  hostAwayErrors,
+  PageErrorWatch,
+} from "./support/page_errors";
 
 /** A one-pixel GIF, which the planted pages' policy refuses as a picture. */
 const PIXEL = "data:image/gif;base64,R0lGODlhAQABAAAAACwAAAAAAQABAAACAkQBADs=";
@@ -52,9 +57,7 @@ async function open(path: string): Promise<Page> {
 /** The first report of the watch's checks that is not clean (what a page raises may come late). */
 async function nextReport(from: PageErrorWatch = watch): Promise<string> {
   let report: string | null = null;
-  await expect
-    .poll(async () => (report ??= await from.check()), { timeout: 5_000 })
-    .not.toBeNull();
+  await expect.poll(async () => (report ??= await from.check()), { timeout: 5_000 }).not.toBeNull();
   return report!;
 }
 
@@ -83,7 +86,7 @@ describe("the page-error watch", () => {
 
   it("lets an expected error pass, and only that one", async () => {
     const page = await open("/console");
-    watch.expect(/planted console line/);
+    watch.expect({ pattern: /planted console line/ });
     await page.waitForTimeout(200);
     expect(await watch.check()).toBeNull();
 
@@ -93,7 +96,7 @@ describe("the page-error watch", () => {
     expect(await watch.check()).toMatch(/\[console\].*planted console line/);
 
     // An expectation covers what it matches, not another error beside it.
-    watch.expect(/planted console line/);
+    watch.expect({ pattern: /planted console line/ });
     await page.evaluate(() => {
       console.error("planted console line");
       console.error("something else");
@@ -104,10 +107,47 @@ describe("the page-error watch", () => {
     await page.close();
   });
 
-  it("fails when an expected error never came", async () => {
+  it("fails when an expected error never came, unless it was optional", async () => {
     const page = await open("/clean");
-    watch.expect(/planted throw/);
-    expect(await watch.check()).toContain("expected, never raised: /planted throw/");
+    watch.expect({ pattern: /planted throw/ });
+    watch.expect({ pattern: /a retry that may come/, optional: true });
+    const report = await watch.check();
+    expect(report).toContain("expected, never raised: /planted throw/");
+    expect(report).not.toContain("a retry that may come");
+    await page.close();
+  });
+
+  it("holds an expectation for the whole file until its last check", async () => {
+    const page = await open("/clean");
+    watch.expectThroughout({ pattern: /a picture missing on purpose/ });
+    watch.expectThroughout({ pattern: /never raised in the file/ });
+    for (let test = 0; test < 2; test++) {
+      await page.evaluate(() => console.error("a picture missing on purpose"));
+      expect(await watch.check()).toBeNull();
+    }
+    expect(await watch.check(true)).toBe(
+      "Errors in the test's pages:\n  expected, never raised: /never raised in the file/",
+    );
+    // Ended: the same line is reported again.
+    await page.evaluate(() => console.error("a picture missing on purpose"));
+    expect(await watch.check()).toContain("a picture missing on purpose");
+    await page.close();
+  });
+
+  it("names a failed load by its address and reason, and counts one that comes again", async () => {
+    const page = await open("/clean");
+    const missing = `${base}/missing.png`;
+    await page.evaluate(async (address) => {
+      for (let i = 0; i < 3; i++) await fetch(address);
+    }, missing);
+    const report = await nextReport();
+    expect(report).toContain(`[console] ${base}/clean: Failed to load resource:`);
+    expect(report).toContain(`(at ${missing}) (3 times)`);
+    const line = `console ${report!.split("\n")[1].replace(/^ +\[console\] \S+: /, "")}`;
+    expect(failedLoad("/missing.png", "404").test(line)).toBe(true);
+    expect(failedLoad(missing, "404").test(line)).toBe(true);
+    expect(failedLoad("/missing.png", "500").test(line)).toBe(false);
+    expect(failedLoad("/other.png").test(line)).toBe(false);
     await page.close();
   });
 
@@ -117,6 +157,27 @@ describe("the page-error watch", () => {
     await page.goto(`${base}/policy`);
     expect(await nextReport()).toContain(`[policy] ${base}/policy: img-src refused data`);
     await context.close();
+  });
+
+  it("knows the errors of a home host that is away, and only of that one", async () => {
+    // A port nothing listens on any more: loads and the channel socket are refused.
+    const gone = createServer();
+    await new Promise<void>((resolve) => gone.listen(0, "127.0.0.1", resolve));
+    const away = `http://127.0.0.1:${(gone.address() as AddressInfo).port}`;
+    await new Promise((resolve) => gone.close(resolve));
+    const page = await open("/clean");
+    await page.evaluate(async (host) => {
+      await fetch(`${host}/api/status`).catch(() => null);
+      const socket = new WebSocket(`${host.replace("http", "ws")}/channels?page=abc`);
+      await new Promise((resolve) => (socket.onclose = resolve));
+    }, away);
+    // Both come, and nothing else.
+    for (const pattern of hostAwayErrors(away)) watch.expect({ pattern });
+    expect(await watch.check()).toBeNull();
+    for (const pattern of hostAwayErrors(base)) watch.expect({ pattern, optional: true });
+    await page.evaluate((host) => fetch(`${host}/api/status`).catch(() => null), away);
+    expect(await watch.check()).toContain(`(at ${away}/api/status)`);
+    await page.close();
   });
 
   it("is on, in every browser test, for a browser launched without a watch of its own", async () => {

@@ -61,9 +61,23 @@ function describeException(error: Error): string {
   return `${error.name}: ${error.message}${frame ? ` (${frame.trim()})` : ""}`;
 }
 
+/** What a test said it provokes. */
+export interface Expectation {
+  pattern: RegExp;
+  /** It may not come (a retry that a loaded machine may or may not reach in time). */
+  optional?: boolean;
+}
+
+interface Held extends Expectation {
+  seen: boolean;
+}
+
 export class PageErrorWatch {
   private errors: PageError[] = [];
-  private expected: { pattern: RegExp; seen: boolean }[] = [];
+  /** For the test now running: ended by the next check. */
+  private expected: Held[] = [];
+  /** For every test of the file: ended by the last check. */
+  private throughout: Held[] = [];
   private readonly pages = new Set<Page>();
 
   /** Watches every context the browser makes from now on, and every page in them. */
@@ -101,26 +115,34 @@ export class PageErrorWatch {
     this.errors.push({ kind, pageUrl: page?.url() ?? "(no page)", text });
   }
 
-  /** Errors whose `kind text` matches are part of the test; at least one must come. */
-  expect(pattern: RegExp): void {
-    this.expected.push({ pattern, seen: false });
+  /** Errors whose `kind text` matches are part of this test; unless optional, one must come. */
+  expect(expectation: Expectation): void {
+    this.expected.push({ ...expectation, seen: false });
+  }
+
+  /** The same for every test of the file, from now on; unless optional, one must come. */
+  expectThroughout(expectation: Expectation): void {
+    this.throughout.push({ ...expectation, seen: false });
   }
 
   /**
-   * Takes what was raised since the last check and the expectations declared since; gives the
-   * report of what was not expected and what was expected but never came, or null. Waits first
-   * for each open page to answer, so that what a page raised before that has arrived.
+   * Takes what was raised since the last check and the test's expectations; gives the report of
+   * what was not expected and what was expected but never came, or null. `last`: the file's
+   * last check, which also ends the expectations for the whole file. Waits first for each open
+   * page to answer, so that what a page raised before that has arrived.
    */
-  async check(): Promise<string | null> {
+  async check(last = false): Promise<string | null> {
     await Promise.all([...this.pages].map(settle));
     const errors = this.errors.splice(0);
-    const expected = this.expected.splice(0);
+    const ended = this.expected.splice(0);
+    const all = [...ended, ...this.throughout];
+    if (last) ended.push(...this.throughout.splice(0));
     const unexpected = errors.filter((error) => {
-      const matching = expected.filter((e) => e.pattern.test(`${error.kind} ${error.text}`));
+      const matching = all.filter((e) => e.pattern.test(`${error.kind} ${error.text}`));
       for (const e of matching) e.seen = true;
       return matching.length === 0;
     });
-    const missing = expected.filter((e) => !e.seen);
+    const missing = ended.filter((e) => !e.seen && !e.optional);
     if (unexpected.length === 0 && missing.length === 0) return null;
     // The same error raised again and again (a retried load) is one line, with its count.
     const counts = new Map<string, number>();
@@ -159,11 +181,54 @@ export function armedPageErrorWatch(): PageErrorWatch | null {
   return armed;
 }
 
+function armedWatch(): PageErrorWatch {
+  if (!armed) throw new Error("no page-error watch is armed in this run");
+  return armed;
+}
+
 /**
  * This test provokes an error in one of its pages: those whose `kind text` (kind "pageerror",
- * "console" or "policy") matches `pattern` do not fail it, and at least one must come.
+ * "console" or "policy") matches `pattern` do not fail it, and, unless `optional`, at least one
+ * must come before the test ends.
  */
-export function expectPageError(pattern: RegExp): void {
-  if (!armed) throw new Error("expectPageError: no page-error watch is armed in this run");
-  armed.expect(pattern);
+export function expectPageError(pattern: RegExp, options: { optional?: boolean } = {}): void {
+  armedWatch().expect({ pattern, ...options });
+}
+
+/**
+ * A fixture of the whole file provokes this error (a catalogue with a picture that is missing on
+ * purpose): it fails none of the file's tests, and one of them must raise it.
+ */
+export function expectPageErrorThroughout(pattern: RegExp): void {
+  armedWatch().expectThroughout({ pattern });
+}
+
+const escaped = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, "\\$&");
+
+/**
+ * The browser's console line for a load that failed (`reason`: its status or network error, as
+ * "404" or "ERR_CONNECTION_REFUSED"), of an address that starts with `address`: a whole address,
+ * or a path on any host ("/media/missing.png").
+ */
+export function failedLoad(address: string, reason = ""): RegExp {
+  const start = address.startsWith("/") ? `https?://[^/]+${escaped(address)}` : escaped(address);
+  return new RegExp(`^console Failed to load resource: .*${escaped(reason)}.* \\(at ${start}`);
+}
+
+/** The console lines of the pages' loads from the home host at `base`, and of the TV's socket
+ * to it, failing while it is away. */
+export function hostAwayErrors(base: string): RegExp[] {
+  const socket = escaped(base.replace(/^http/, "ws"));
+  return [
+    failedLoad(base, "net::ERR_"),
+    new RegExp(`^console WebSocket connection to '${socket}/channels\\?[^']*' failed`),
+  ];
+}
+
+/**
+ * The home host at `base` is away on purpose (stopped or killed): its pages' loads from it and
+ * the TV's socket to it may fail until it is back, each as often as a retry comes in time.
+ */
+export function expectHostAway(base: string): void {
+  for (const pattern of hostAwayErrors(base)) expectPageError(pattern, { optional: true });
 }

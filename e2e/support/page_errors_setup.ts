@@ -7,11 +7,11 @@ import { armPageErrorWatch } from "./page_errors";
 
 const watch = armPageErrorWatch();
 
-async function failOnPageErrors(when: string): Promise<void> {
-  const report = await watch.check();
+async function failOnPageErrors(when: string, last = false): Promise<void> {
+  const report = await watch.check(last);
   if (report) throw new Error(`${report}\n(${when})`);
 }
 
 beforeEach(() => failOnPageErrors("raised before this test began, in the file's setup"));
 afterEach(() => failOnPageErrors("raised during this test"));
-afterAll(() => failOnPageErrors("raised after the file's last test, in its teardown"));
+afterAll(() => failOnPageErrors("raised after the file's last test, in its teardown", true));
