@@ -7,6 +7,7 @@ import type { Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { FaultRig, type ItemJson } from "./support/fault_rig";
 import { screenshotPath } from "./support/screenshots";
+import { expectPageError, failedLoad } from "./support/page_errors";
 
 /** The TV's full picture: the screenshots and the boxes compared are taken at this size. */
 const FULL_HD = { width: 1920, height: 1080 };
@@ -187,6 +188,7 @@ describe("a remote start", () => {
       kind: "status",
       status: 404,
     });
+    expectPageError(failedLoad(media.url("erst/live/index.m3u8"), "status of 404"));
     const page = await faults.openTv(FULL_HD);
     // Every frame: each video element's volume, time and whether it is paused.
     await page.evaluate(() => {
