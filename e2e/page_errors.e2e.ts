@@ -143,7 +143,7 @@ describe("the page-error watch", () => {
     const report = await nextReport();
     expect(report).toContain(`[console] ${base}/clean: Failed to load resource:`);
     expect(report).toContain(`(at ${missing}) (3 times)`);
-    const line = `console ${report!.split("\n")[1].replace(/^ +\[console\] \S+: /, "")}`;
+    const line = `console ${report.split("\n")[1].replace(/^ +\[console\] \S+: /, "")}`;
     expect(failedLoad("/missing.png", "404").test(line)).toBe(true);
     expect(failedLoad(missing, "404").test(line)).toBe(true);
     expect(failedLoad("/missing.png", "500").test(line)).toBe(false);

@@ -120,6 +120,7 @@ describe("an expired code", () => {
     ahead = 10 * 60_000 + 1000;
     // The TV asks again within its 5 s poll and shows the host's new code.
     await rig.waitForNewCode(first);
+    // The home host refuses the old code.
     expectPageError(failedLoad(`${rig.base}/api/pair`, "status of 403"));
     await rig.typeCode(first);
     await expect

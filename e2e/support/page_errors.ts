@@ -3,7 +3,7 @@
 // refused or that failed), and a refusal by the page's content security policy (the
 // `securitypolicyviolation` event, forwarded by a listener that is in the page before its own
 // scripts). A test that provokes one on purpose names it with `expectPageError(pattern)`; an
-// expected error that never came fails the test too. The watch covers every page of every
+// expected error that never came fails the test too, unless it was optional. The watch covers every page of every
 // browser `launchChromium` starts while it is armed (the browser tests' setup file arms it).
 import type { Browser, BrowserContext, Page } from "playwright-core";
 
@@ -49,7 +49,7 @@ function forwardViolations(binding: string): void {
   );
 }
 
-export function describeViolation(v: PolicyViolation): string {
+function describeViolation(v: PolicyViolation): string {
   const where = v.source ? ` (at ${v.source}:${v.line})` : "";
   const mode = v.disposition === "enforce" ? "refused" : v.disposition;
   return `${v.directive} ${mode} ${v.blocked || "(inline)"}${where}`;
@@ -215,8 +215,10 @@ export function failedLoad(address: string, reason = ""): RegExp {
   return new RegExp(`^console Failed to load resource: .*${escaped(reason)}.* \\(at ${start}`);
 }
 
-/** The console lines of the pages' loads from the home host at `base`, and of the TV's socket
- * to it, failing while it is away. */
+/**
+ * The console lines of the pages' loads from the home host at `base`, and of the TV's socket to
+ * it, failing while it is away.
+ */
 export function hostAwayErrors(base: string): RegExp[] {
   const socket = escaped(base.replace(/^http/, "ws"));
   return [

@@ -21,9 +21,9 @@ const HOST_SOURCE = /^[A-Za-z0-9.-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](:\d{1,5})?$
  * feeds the `<video>` through a `blob:` address (Media Source Extensions) and transmuxes in a
  * worker it starts from a `blob:` address. Each text track hls.js makes is a `<track>` whose
  * source is the empty WebVTT file `data:,WEBVTT` (it adds the cues itself): media-src admits
- * `data:`, which only ever names bytes already in the page, never another address. The channel socket goes to this host: `'self'`
- * covers it where browsers follow the current rules, the explicit `ws:` address where they do
- * not (older TV browsers).
+ * `data:`, which only ever names bytes already in the page, never another address. The
+ * channel socket goes to this host: `'self'` covers it where browsers follow the current
+ * rules, the explicit `ws:` address where they do not (older TV browsers).
  */
 export function tvPagePolicy(host: string | undefined): string {
   const socket = host !== undefined && HOST_SOURCE.test(host) ? ` ws://${host} wss://${host}` : "";
