@@ -8,6 +8,7 @@ import type { ItemJson } from "../host/server/catalogue";
 import { MediaServer } from "../host/server/relay/test_media_server";
 import { item } from "../host/server/test_support";
 import { eventually, SystemRig } from "./support/system";
+import { expectPageError, failedLoad } from "./support/page_errors";
 
 const UA = "TovoTest/1.0 (SmartTV)";
 const REFERER = "https://provider.example/player";
@@ -113,6 +114,11 @@ describe("streams that need their provider's headers", () => {
 
   it("the same film without its headers is refused by the provider and does not play", async () => {
     const from = media.seen.length;
+    // The provider's refusal carries no CORS headers: the page cannot even read it.
+    expectPageError(
+      /^console Access to XMLHttpRequest at '[^']*\/vod\/index\.m3u8' .* CORS policy/,
+    );
+    expectPageError(failedLoad(media.url("/vod/index.m3u8"), "net::ERR_FAILED"));
     await play("direct-film");
     // The player asks the provider itself, without the headers, and is refused.
     const seen = await eventually(
@@ -128,6 +134,8 @@ describe("streams that need their provider's headers", () => {
 
   it("plays a channel's HLS stream with separate audio after the provider refused its first", async () => {
     const from = media.seen.length;
+    // The relay hands on the provider's refusal of the first stream.
+    expectPageError(failedLoad(`${rig.base}/relay/`, "status of 403"));
     // The channel's tile is alone in the second row: reached from the first column.
     await rig.focusTile("relay-film");
     await play("relay-tv");

@@ -2,6 +2,7 @@
 // (support/remote_tv_host.ts: the browser stays on loopback, seen as on the home network).
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { REMOTE_TV_ADDRESS, RemoteTvHost } from "./support/remote_tv_host";
+import { expectPageError, failedLoad } from "./support/page_errors";
 
 describe("a TV browser on another machine", () => {
   const remote = new RemoteTvHost();
@@ -13,6 +14,8 @@ describe("a TV browser on another machine", () => {
     await page.goto(`${remote.base}/`);
     await page.getByRole("heading", { name: "Diesen Fernseher freigeben" }).waitFor();
 
+    // The form's answer to a wrong code is its page again, with 403.
+    expectPageError(failedLoad(`${remote.base}/tv/admit`, "status of 403"));
     await page.getByLabel("Freigabe-Code").fill("ZZZZ-ZZZZ-ZZZZ");
     await page.getByRole("button", { name: "Freigeben" }).click();
     await page.getByRole("alert").waitFor();

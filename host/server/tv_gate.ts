@@ -99,6 +99,7 @@ function gatePage(face: Face): string {
 <meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1">
 <title>Tovo</title>
+<link rel="icon" href="/companion/icon.svg" type="image/svg+xml">
 <style>${GATE_STYLE}</style>
 </head>
 <body>
