@@ -55,6 +55,15 @@ export interface PhoneJson {
   self: boolean;
 }
 
+/** A TV on another machine that was admitted with the console's code. */
+export interface AdmittedTvJson {
+  id: string;
+  name: string;
+  /** The address it was admitted from; none when the host did not keep it. */
+  address: string | null;
+  admittedAt: number;
+}
+
 /**
  * A failed request: the HTTP status; for a 400, the path of the field the host refused; for a
  * 429, when the host hears this phone again (milliseconds since the epoch).
@@ -153,6 +162,8 @@ export const api = {
   phones: () => request<{ phones: PhoneJson[] }>("GET", "/api/phones").then((r) => r.phones),
   phoneCode: () => request<{ code: string; expiresAt: number }>("POST", "/api/phones/code"),
   removePhone: (id: string) => request<void>("DELETE", `/api/phones/${encodeURIComponent(id)}`),
+  tvs: () => request<{ remoteTvs: boolean; tvs: AdmittedTvJson[] }>("GET", "/api/tvs"),
+  removeTv: (id: string) => request<void>("DELETE", `/api/tvs/${encodeURIComponent(id)}`),
   status: (timeoutMs: number) =>
     request<{ tvConnected: boolean }>("GET", "/api/status", undefined, timeoutMs),
   items: () => request<{ items: ItemJson[] }>("GET", "/api/items").then((r) => r.items),

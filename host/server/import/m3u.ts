@@ -40,7 +40,7 @@ export interface PlaylistReading {
   isPlaylist: boolean;
   entries: PlaylistEntry[];
   skipped: SkippedLine[];
-  /** Entries taken, but not as written: a header dropped for its control characters. */
+  /** Entries taken, but not as written: a header dropped that no request can carry. */
   notes: SkippedLine[];
   /** The guides the header names (`url-tvg`, `x-tvg-url`; several split at commas), http(s) only. */
   guideUrls: string[];
@@ -68,7 +68,8 @@ export const SKIP_REASONS = {
 } as const;
 
 export const NOTE_REASONS = {
-  controlCharacters: (header: string) => `${header} mit Steuerzeichen nicht übernommen`,
+  unsendable: (header: string) =>
+    `${header} mit Zeichen, die keine Anfrage senden kann – nicht übernommen`,
   badExthttp: "#EXTHTTP ist kein JSON-Objekt; seine Kopfzeilen fehlen",
 } as const;
 
@@ -267,7 +268,7 @@ function takeEntry(
   for (const header of headers.dropped) {
     reading.notes.push({
       line: pending.line,
-      reason: NOTE_REASONS.controlCharacters(HEADER_LABELS[header]),
+      reason: NOTE_REASONS.unsendable(HEADER_LABELS[header]),
       name,
     });
   }

@@ -3,7 +3,7 @@ import { describe, expect, it } from "vitest";
 import { item } from "../test_support";
 import { headerlessPlaylist, providerPlaylist } from "./fixtures";
 import { isDecoration, readExtinf, readPlaylist, SKIP_REASONS } from "./m3u";
-import { hasControlCharacters } from "./stream_headers";
+import { isHeaderText } from "../checks";
 import { catalogueAfterImport, channelsOf, previewOf, tvgIdOfKey } from "./playlist";
 
 const BASE = "http://127.0.0.1:9";
@@ -194,7 +194,7 @@ describe("any text", () => {
         for (const stream of found.channels.flatMap((c) => c.streams)) {
           expect(new URL(stream.url).protocol).toMatch(/^https?:$/);
           for (const value of [stream.userAgent, stream.referrer]) {
-            if (value !== null) expect(hasControlCharacters(value)).toBe(false);
+            if (value !== null) expect(isHeaderText(value)).toBe(true);
           }
         }
         for (const channel of found.channels) {

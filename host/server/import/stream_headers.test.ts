@@ -80,6 +80,18 @@ describe("a stream's headers from several places", () => {
     ).toBe("https://r.example/");
   });
 
+  it("writes a Referer's host in ASCII, as a request sends it, and drops a User-Agent beyond Latin-1", () => {
+    expect(streamHeaders([{ referrer: "https://канал.example/live" }]).referrer).toBe(
+      "https://xn--80aa2agi.example/live",
+    );
+    expect(streamHeaders([{ userAgent: "Tovo Ω" }, { userAgent: "Tovo/1.0" }])).toEqual({
+      userAgent: "Tovo/1.0",
+      referrer: null,
+      dropped: ["userAgent"],
+    });
+    expect(streamHeaders([{ userAgent: "Téléviseur/1.0" }]).userAgent).toBe("Téléviseur/1.0");
+  });
+
   it.each([
     ["CR LF", "Kodi\r\nX-Injected: 1"],
     ["NUL", "Kodi\u0000"],

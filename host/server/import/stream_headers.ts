@@ -5,6 +5,8 @@
 // (the catalogue's stream has no other); Origin stands in for a missing Referer. The reading
 // choices are in docs/decisions/053-playlist-merge-and-headers.md.
 
+import { isHeaderText } from "../checks";
+
 /** The headers a stream of the catalogue carries. */
 export type HeaderName = "userAgent" | "referrer";
 
@@ -122,8 +124,9 @@ export function hasControlCharacters(value: string): boolean {
  * A stream's headers from the places a playlist gives them, the most particular first (the
  * address's own suffix, then the entry's lines, its attributes, the list's header): the first
  * place that gives a header decides it. An empty value gives none. A value with control
- * characters is dropped, and named in `dropped`; the next place's value is taken instead.
- * Origin stands in for a missing Referer.
+ * characters, or one no request can carry (the catalogue's rule, `isHeaderText`), is dropped
+ * and named in `dropped`; the next place's value is taken instead. A Referer that is an address
+ * is written as a request sends it (its host in ASCII). Origin stands in for a missing Referer.
  */
 export function streamHeaders(places: readonly HeaderValues[]): {
   userAgent: string | null;
@@ -131,35 +134,39 @@ export function streamHeaders(places: readonly HeaderValues[]): {
   dropped: HeaderName[];
 } {
   const dropped: HeaderName[] = [];
-  const userAgent = pick(places, "userAgent", "userAgent", dropped);
+  const userAgent = pick(places, "userAgent", "userAgent", dropped, (v) => v);
   const referrer =
-    pick(places, "referrer", "referrer", dropped) ??
-    originAsReferrer(pick(places, "origin", "referrer", dropped));
+    pick(places, "referrer", "referrer", dropped, asReferrer) ??
+    pick(places, "origin", "referrer", dropped, asReferrer);
   return { userAgent, referrer, dropped };
 }
 
-/** The first clean value of `name` in `places`; a dropped one is named in `dropped` once. */
+/** The first value of `name` in `places` a request can carry; a dropped one is named once. */
 function pick(
   places: readonly HeaderValues[],
   name: keyof HeaderValues,
   reportAs: HeaderName,
   dropped: HeaderName[],
+  written: (value: string) => string,
 ): string | null {
   for (const place of places) {
-    const value = place[name];
-    if (value === undefined || value.trim() === "") continue;
-    if (!hasControlCharacters(value)) return value.trim();
+    const raw = place[name];
+    if (raw === undefined || raw.trim() === "") continue;
+    const value = hasControlCharacters(raw) ? null : written(raw.trim());
+    if (value !== null && isHeaderText(value)) return value;
     if (!dropped.includes(reportAs)) dropped.push(reportAs);
   }
   return null;
 }
 
-/** "https://sender.example" as a Referer: "https://sender.example/". */
-function originAsReferrer(origin: string | null): string | null {
-  if (origin === null) return null;
+/**
+ * A Referer (or an Origin standing in for one) as a request sends it: an address with its host
+ * in ASCII ("https://канал.example" as "https://xn--80a0addceeeh.example/"), else as written.
+ */
+function asReferrer(value: string): string {
   try {
-    return new URL(origin).href;
+    return new URL(value).href;
   } catch {
-    return origin;
+    return value;
   }
 }
