@@ -2,9 +2,9 @@
 // that starts with an empty line, gives its streams' headers in the address's pipe suffix and
 // has a channel listed in two groups; one group chosen, its channels on the TV with their
 // programme, and one of them playing with the headers the suffix gave. And the preview of a
-// long community list, which has to fit a phone.
+// long community list, which has to fit a phone. An error in either page fails the test
+// (the browser tests' page-error watch).
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { ConsoleMessage } from "playwright-core";
 import { guideOf } from "../host/server/import/guide_fixtures";
 import { MediaServer } from "../host/server/relay/test_media_server";
 import { expectNoSidewaysScroll } from "./support/phone_layout";
@@ -16,22 +16,9 @@ const HOUR = 3_600_000;
 
 const media = new MediaServer({ userAgent: UA, referer: REFERER });
 const rig = new SystemRig({ relayAllowed: ["127.0.0.1/32"] });
-/** What either page wrote to its console as an error. */
-const pageErrors: string[] = [];
-
 beforeAll(async () => {
   await media.start();
   await rig.start();
-  for (const page of [rig.tv, rig.phone]) {
-    page.on("console", (message: ConsoleMessage) => {
-      const at = message.location().url;
-      // The TV page names no icon, so the browser asks for /favicon.ico: not this test's matter.
-      if (message.type() === "error" && !at.endsWith("/favicon.ico")) {
-        pageErrors.push(`${message.text()} ${at}`);
-      }
-    });
-    page.on("pageerror", (error) => pageErrors.push(String(error)));
-  }
   await rig.pairThroughPhone();
 });
 afterAll(async () => {
@@ -134,7 +121,6 @@ describe("a household's playlist", () => {
     expect(seen.every((s) => s.userAgent === UA && s.referer === REFERER)).toBe(true);
     await rig.press("Escape");
     await rig.waitForPlayerGone();
-    expect(pageErrors, pageErrors.join("\n")).toEqual([]);
   });
 });
 
@@ -185,6 +171,5 @@ describe("the preview of a long community list", () => {
     await region.getByText("87 von 97 Gruppen gewählt").waitFor();
     await region.getByLabel("Gruppe suchen").fill("");
     await expect.poll(() => shown.count()).toBe(97);
-    expect(pageErrors, pageErrors.join("\n")).toEqual([]);
   });
 });
