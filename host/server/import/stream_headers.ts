@@ -116,10 +116,6 @@ export function readExthttp(json: string): HeaderValues | null {
 /** Characters no header may hold: they could end the header and start another. */
 const CONTROL = /[\p{Cc}\u2028\u2029]/u;
 
-export function hasControlCharacters(value: string): boolean {
-  return CONTROL.test(value);
-}
-
 /**
  * A stream's headers from the places a playlist gives them, the most particular first (the
  * address's own suffix, then the entry's lines, its attributes, the list's header): the first
@@ -152,7 +148,7 @@ function pick(
   for (const place of places) {
     const raw = place[name];
     if (raw === undefined || raw.trim() === "") continue;
-    const value = hasControlCharacters(raw) ? null : written(raw.trim());
+    const value = CONTROL.test(raw) ? null : written(raw.trim());
     if (value !== null && isHeaderText(value)) return value;
     if (!dropped.includes(reportAs)) dropped.push(reportAs);
   }
