@@ -12,6 +12,7 @@ import { importAttackRows } from "./import_attack";
 import { companionOf, pairWith, putCatalogue } from "./home_host";
 import { num, table, type Section } from "./report";
 import { percentile } from "./stats";
+import { relayPlaylistRows } from "./relay_attack";
 
 const CALLS = 2000;
 const WARM_UP_CALLS = 300;
@@ -88,6 +89,7 @@ export async function runAttackBench(): Promise<Section> {
     await host.stop();
   }
 
+  const relay = await relayPlaylistRows();
   const importRows = await importAttackRows();
 
   const met = (ok: boolean) => (ok ? "met" : "**missed**");
@@ -111,6 +113,7 @@ export async function runAttackBench(): Promise<Section> {
           `sockets received ${attackReport.eventsHeld} events and were closed by the host ` +
           `${describeCounts(attackReport.closedByHost)} (close code).`
         : "") +
+      `\n\n${relay.body}` +
       `\n\n${importRows}`,
   };
 }

@@ -18,6 +18,7 @@ import {
   waitMoving,
   waitStill,
 } from "./support/fault_rig";
+import { expectPageError, failedLoad } from "./support/page_errors";
 
 const faults = new FaultRig();
 beforeAll(async () => {
@@ -41,6 +42,7 @@ const now = () => faults.media.seen.at(-1)?.at ?? 0;
 describe("a live channel", { timeout: FAULT_TEST_MS }, () => {
   it("whose first stream is missing and whose second hangs plays its third", async () => {
     faults.media.fault(/^\/a2\/live\/seg_/, { kind: "hang" });
+    expectPageError(failedLoad(faults.media.url("missing/index.m3u8"), "status of 404"));
     const page = await faults.play("three");
     await waitMoving(page, START_BUDGET_MS + START_BUDGET_MS + SLACK_MS);
     expect(requested("a2")).toBeGreaterThan(0);
@@ -62,6 +64,7 @@ describe("a live channel", { timeout: FAULT_TEST_MS }, () => {
     const page = await faults.play("drops");
     await waitMoving(page, START_BUDGET_MS + SLACK_MS);
     faults.media.fault(/^\/c1\//, { kind: "status", status: 500 });
+    expectPageError(failedLoad(faults.media.url("c1/"), "status of 500"));
     await page.waitForTimeout(8_000);
     faults.media.heal();
     await waitMoving(page, STALL_MS + RECOVERY_WINDOW_MS + SLACK_MS);
@@ -77,6 +80,7 @@ describe("a live channel", { timeout: FAULT_TEST_MS }, () => {
       const page = await faults.play("alone");
       await waitMoving(page, START_BUDGET_MS + SLACK_MS);
       await faults.media.die();
+      expectPageError(failedLoad(faults.media.url("d1/"), "net::ERR_CONNECTION_REFUSED"));
       await page.waitForTimeout(downMs);
       expect(await page.$('[data-testid="player-screen"]')).not.toBeNull();
       await waitLoading(page, true, 1_000);

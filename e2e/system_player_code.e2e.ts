@@ -9,6 +9,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { START_BUDGET_MS } from "../host/device/player/player_timing";
 import { waitPlayerCodeLoaded } from "./support/fault_rig";
 import { SystemRig } from "./support/system";
+import { expectHostAway, expectPageError, failedLoad } from "./support/page_errors";
 
 /** Room for a loaded machine on top of the start budget. */
 const SLACK_MS = 10_000;
@@ -45,6 +46,7 @@ function failedChunkLoads(chunk = HLS_CHUNK): () => number {
  */
 async function tvWithoutPlayerCode(): Promise<() => number> {
   await rig.tv.route(PLAYER_CHUNK, (route) => route.abort("connectionrefused"));
+  expectPageError(failedLoad("/assets/player_channel-", "net::ERR_CONNECTION_REFUSED"));
   const failedSinceReload = failedChunkLoads(PLAYER_CHUNK);
   await rig.tv.reload({ timeout: 60_000 });
   await rig.tv.waitForFunction(() => window.__tovo?.state.loaded === true, undefined, {
@@ -69,6 +71,7 @@ describe("the on-demand player code", () => {
     await rig.focusTile("demo-film");
 
     // The host goes away for longer than the start budget: the open fails after its retries.
+    expectHostAway(rig.base);
     await rig.stopHost();
     await rig.press("Enter");
     await rig.waitForPlayerGone(START_BUDGET_MS + SLACK_MS);
@@ -86,6 +89,7 @@ describe("the on-demand player code", () => {
     await freshTv();
     const failed = failedChunkLoads();
     await rig.focusTile("demo-film");
+    expectHostAway(rig.base);
     await rig.stopHost();
     await rig.press("Enter");
     await expect.poll(failed, { timeout: 5_000 }).toBeGreaterThan(0);

@@ -7,8 +7,8 @@
 
 import type { Readable } from "node:stream";
 import type { GuideApplied, GuidePreview } from "../../../src/core/import_json";
-import type { ItemJson } from "../catalogue";
 import { fail } from "../checks";
+import type { LiveItem } from "./guide_reading";
 import type { GuideStore } from "./guide_store";
 import { sameNameKey } from "./playlist";
 import { readGuideInThread } from "./xml_thread";
@@ -31,7 +31,7 @@ export async function importGuide(
   deps: {
     guide: GuideStore;
     /** The catalogue's items, of which the channels and stations are matched. */
-    items: () => readonly Pick<ItemJson, "key" | "kind" | "title">[];
+    items: () => readonly LiveItem[];
     now: () => number;
   },
   apply: boolean,

@@ -31,8 +31,8 @@ export interface GuideRead {
   skipped: GuideSkipped;
 }
 
-/** The items matching looks at. */
-export type LiveItem = Pick<ItemJson, "key" | "kind" | "title">;
+/** The items matching looks at: a channel's guide name is its playlist's `tvg-name`. */
+export type LiveItem = Pick<ItemJson, "key" | "kind" | "title"> & { guideName?: string | null };
 
 export interface GuideMatch {
   /** The guide's channels: those it lists and those its programmes name. */

@@ -187,7 +187,13 @@ export function readGuideInThread(source: Readable, options: GuideReadingOptions
       if (failure !== null) return Promise.reject(failure);
       return new Promise((resolve, reject) => {
         onMatched = { resolve, reject };
-        send({ type: "match", items: items.map(({ key, kind, title }) => ({ key, kind, title })) });
+        const sent = items.map(({ key, kind, title, guideName }) => ({
+          key,
+          kind,
+          title,
+          guideName,
+        }));
+        send({ type: "match", items: sent });
       });
     },
     close() {
