@@ -54,6 +54,8 @@ export interface FetchLimits {
   maxBytes: number;
   /** Longer than `FetchTimes.totalMs` for a big file. */
   totalMs?: number;
+  /** Ends the fetch early (the one who asked for the file went away). */
+  signal?: AbortSignal;
 }
 
 /**
@@ -93,6 +95,11 @@ export class SourceFetcher {
     );
   }
 
+  /** The longest a fetch with `limits` takes, from its start to the last byte or its error. */
+  longestMs(limits: FetchLimits): number {
+    return limits.totalMs ?? this.times.totalMs;
+  }
+
   /**
    * The answer's body as a stream that fails once it passes `maxBytes`, its content type, and
    * the address it came from (after redirects), against which the file's relative addresses
@@ -103,7 +110,8 @@ export class SourceFetcher {
     origin: AddressOrigin,
     limits: FetchLimits,
   ): Promise<{ body: Readable; contentType: string | null; url: string }> {
-    const total = AbortSignal.timeout(limits.totalMs ?? this.times.totalMs);
+    const timeout = AbortSignal.timeout(this.longestMs(limits));
+    const total = limits.signal ? AbortSignal.any([timeout, limits.signal]) : timeout;
     // The answer's time limit ends once the headers are in; the body has the total one.
     const answer = new AbortController();
     const answerTimer = setTimeout(() => answer.abort(), this.times.answerMs);

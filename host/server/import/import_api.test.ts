@@ -53,6 +53,11 @@ beforeAll(async () => {
   served.set("/list.m3u", providerPlaylist(filesBase));
   served.set("/page.html", "<!doctype html><title>Nicht gefunden</title>");
   served.set("/feed.xml", podcastFeed(filesBase));
+  // Items that open again and again and never close, some MB of them.
+  served.set(
+    "/nested-feed.xml",
+    `<?xml version="1.0"?>\n<rss version="2.0"><channel>${"<item>".repeat(600_000)}`,
+  );
   other = createServer((_request, response) => {
     otherSeen++;
     response.writeHead(200).end(providerGuide(Date.now()));
@@ -314,6 +319,11 @@ describe("POST /api/import/podcast", () => {
       });
     } finally {
       served.set("/feed.xml", podcastFeed(filesBase));
+      // Items that open again and again and never close, some MB of them.
+      served.set(
+        "/nested-feed.xml",
+        `<?xml version="1.0"?>\n<rss version="2.0"><channel>${"<item>".repeat(600_000)}`,
+      );
     }
     const [item] = await tv.api.items();
     expect(item.kind).toBe("podcast");
@@ -325,6 +335,7 @@ describe("POST /api/import/podcast", () => {
     ["/page.html", "keinen Podcast-Feed"],
     ["/list.m3u", "keinen Podcast-Feed"],
     ["/fail", "Fehler 500"],
+    ["/nested-feed.xml", "Die Datei ist tiefer als 64 Ebenen verschachtelt (Zeile 2)."],
   ])("refuses %s and stores nothing", async (path, error) => {
     const reply = await podcast(`${filesBase}${path}`);
     expect(reply).toMatchObject({ status: 400, body: { path: "url" } });
