@@ -1,7 +1,7 @@
 // The companion's import routes. Each takes the file itself as the body, or `{"url": …}` as
 // JSON for the host to fetch; without `?apply=1` it stores nothing and answers a preview.
 
-import type { FastifyError, FastifyInstance, FastifyRequest } from "fastify";
+import type { FastifyInstance, FastifyRequest } from "fastify";
 import type { Clock } from "../pairing";
 import type { Services } from "../services";
 import { fail, InvalidInput, object, required, webAddress, type Check } from "../checks";
@@ -14,6 +14,7 @@ import type {
 import type { ItemJson } from "../catalogue";
 import type { Readable } from "node:stream";
 import {
+  limitedStream,
   SourceTooLarge,
   SourceUnreachable,
   tooLargeMessage,
@@ -27,6 +28,7 @@ import { catalogueWithPodcast, NotAFeed, PODCAST_KEY_PREFIX, podcastItem } from 
 import { readFeedInThread } from "./xml_thread";
 import { NotAGuide } from "./xmltv";
 import { readPlaylist } from "./m3u";
+import { NOT_A_PLAYLIST, readPlaylistChannels } from "./playlist_stream";
 import {
   catalogueAfterImport,
   channelsInGroups,
@@ -36,8 +38,12 @@ import {
   type PlaylistChannels,
 } from "./playlist";
 
-/** A playlist of some 20,000 channels is about 5 MB; larger lists are refused. */
-export const PLAYLIST_BODY_LIMIT = 8 * 1024 * 1024;
+/**
+ * A provider's playlist of 100,000 channels is about 8 MB, and some carry long tokens in every
+ * address; larger lists are refused. The list streams through the reader, so the limit bounds
+ * the time an import takes, and the bytes kept while its encoding is not settled.
+ */
+export const PLAYLIST_BODY_LIMIT = 32 * 1024 * 1024;
 
 /** The content types a playlist arrives with, as browsers and servers name `.m3u`/`.m3u8`. */
 export const PLAYLIST_TYPES = [
@@ -106,11 +112,10 @@ const guideUrlBody = object<{ url: string; namedBy: AddressOrigin }>({
   namedBy: origin,
 });
 
-const NOT_A_PLAYLIST = "Die Datei ist keine Wiedergabeliste (M3U): ihr fehlen #EXTM3U und #EXTINF.";
-
 /**
- * The channels of a playlist's bytes, fetched from `url` (its relative addresses read against
- * it) or uploaded (null); a file that is no playlist is refused.
+ * The channels of a playlist's bytes at hand whole, fetched from `url` (its relative addresses
+ * read against it) or uploaded (null); a file that is no playlist is refused. The routes read
+ * a list as it streams in (`readPlaylistChannels`), to the same result.
  */
 export function playlistChannels(bytes: Uint8Array, url: string | null = null): PlaylistChannels {
   if (bytes.includes(0)) return fail("", NOT_A_PLAYLIST);
@@ -211,11 +216,12 @@ export function registerImportRoutes(
     }
   }
 
-  api.addContentTypeParser(
-    PLAYLIST_TYPES,
-    { parseAs: "buffer", bodyLimit: limits.playlistBytes },
-    (_request, body, done) => done(null, body),
-  );
+  // A playlist's body is not read here either: the route reads it as a stream, within its limit.
+  api.addContentTypeParser(PLAYLIST_TYPES, (request, payload, done) => {
+    if (Number(request.headers["content-length"]) > limits.playlistBytes)
+      done(new BodyTooLarge(tooLargeMessage(limits.playlistBytes)), undefined);
+    else done(null, payload);
+  });
 
   /**
    * The feed at `url` as its catalogue item, stored: new, or in place of the one before.
@@ -330,37 +336,58 @@ export function registerImportRoutes(
     }
   });
 
-  api.post(
-    "/api/import/playlist",
-    {
-      bodyLimit: limits.playlistBytes,
-      // fastify's own words for a body over the limit, in the companion's language.
-      errorHandler: (error: FastifyError, _request, reply) => {
-        if (error.code !== "FST_ERR_CTP_BODY_TOO_LARGE") throw error;
-        return reply.code(413).send({ error: tooLargeMessage(limits.playlistBytes), path: "" });
-      },
-    },
-    async (request): Promise<PlaylistPreview | PlaylistApplied> => {
-      const query = importQuery(request);
-      const file = Buffer.isBuffer(request.body)
-        ? { bytes: request.body, url: null }
-        : await fetchedFile(request, urlBody(request.body, "").url, limits.playlistBytes);
-      const found = playlistChannels(file.bytes, file.url);
-      if (!query.apply) return previewOf(found);
-      // A channel of several groups comes with any of them.
-      const chosen = channelsInGroups(found, query.groups);
-      const after = catalogueAfterImport(storedCatalogue(services), chosen, query.replace, clock());
-      // The same checks as a catalogue from the companion: taken whole or refused whole.
-      services.replaceItems(parseCatalogue({ items: after.items }), guideNamesOf(chosen));
-      // Channels imported after their guide say at once what runs on them.
-      if (services.guide.hasGuide()) services.refreshGuideNow();
-      const imported = new Set(chosen.map((c) => c.key));
-      return {
-        added: after.added,
-        replaced: after.replaced,
-        removed: after.removed,
-        items: services.items().filter((item) => imported.has(item.key)),
-      };
-    },
-  );
+  /**
+   * The channels of the playlist a request brings: its body, or the file at the address it
+   * names, read as it arrives. An upload over the limit is refused as a body too large, a
+   * fetched file at its address.
+   */
+  async function requestedPlaylist(request: FastifyRequest): Promise<PlaylistChannels> {
+    if (isReadable(request.body)) {
+      const body = request.body;
+      try {
+        return await readPlaylistChannels(limitedStream(body, limits.playlistBytes), null);
+      } catch (error) {
+        if (error instanceof SourceTooLarge) throw new BodyTooLarge(error.message);
+        throw error;
+      } finally {
+        // What the reader left of an upload is read away, so the phone hears the answer.
+        body.resume();
+      }
+    }
+    const { url } = urlBody(request.body, "");
+    const fetchLimits = { maxBytes: limits.playlistBytes };
+    keepWaiting(request, fetcher.longestMs(fetchLimits));
+    let opened;
+    try {
+      opened = await fetcher.open(url, TYPED, fetchLimits);
+      return await readPlaylistChannels(opened.body, opened.url);
+    } catch (error) {
+      if (error instanceof SourceUnreachable || error instanceof SourceTooLarge) {
+        throw new InvalidInput(error.message, "url");
+      }
+      throw error;
+    } finally {
+      opened?.body.destroy();
+    }
+  }
+
+  api.post("/api/import/playlist", async (request): Promise<PlaylistPreview | PlaylistApplied> => {
+    const query = importQuery(request);
+    const found = await requestedPlaylist(request);
+    if (!query.apply) return previewOf(found);
+    // A channel of several groups comes with any of them.
+    const chosen = channelsInGroups(found, query.groups);
+    const after = catalogueAfterImport(storedCatalogue(services), chosen, query.replace, clock());
+    // The same checks as a catalogue from the companion: taken whole or refused whole.
+    services.replaceItems(parseCatalogue({ items: after.items }), guideNamesOf(chosen));
+    // Channels imported after their guide say at once what runs on them.
+    if (services.guide.hasGuide()) services.refreshGuideNow();
+    const imported = new Set(chosen.map((c) => c.key));
+    return {
+      added: after.added,
+      replaced: after.replaced,
+      removed: after.removed,
+      items: services.items().filter((item) => imported.has(item.key)),
+    };
+  });
 }
