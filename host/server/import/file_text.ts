@@ -12,7 +12,7 @@ export function fileText(bytes: Uint8Array): string {
 const LF = 0x0a;
 const CR = 0x0d;
 /** Anything beyond ASCII: the two encodings read such a text differently. */
-const BEYOND_ASCII = /[^\x00-\x7f]/;
+const BEYOND_ASCII = /[^\p{ASCII}]/u;
 const LINE_END = /\r\n|\r|\n/;
 
 /** What `TextLines` hands its reader: a line's text and its number (1-based). */
