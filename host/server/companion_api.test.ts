@@ -155,7 +155,7 @@ describe("invalid bodies", () => {
     expect(await tv.api.pending()).toBeNull();
   });
 
-  it("GET answers what PUT stored, with stored progress", async () => {
+  it("GET answers what PUT stored, with stored progress, the version and no gone items", async () => {
     await tv.api.saveProgress("e1", "s", 4_000, 1_200_000);
     const reply = await harness.request("GET", "/api/items", { token });
     expect(reply.body).toEqual({
@@ -165,6 +165,9 @@ describe("invalid bodies", () => {
           entries: [{ ...good.items[0].entries[0], positionMs: 4_000, watched: false }],
         },
       ],
+      // The PUT of the test before made the first version; saved progress does not count.
+      version: 1,
+      gone: [],
     });
   });
 });

@@ -5,7 +5,12 @@
 // docs/decisions/053-playlist-merge-and-headers.md.
 
 import type { ItemJson, StreamJson } from "../catalogue";
-import type { MergedDuplicate, PlaylistPreview, SkippedLine } from "../../../src/core/import_json";
+import type {
+  MergedDuplicate,
+  PlaylistGroup,
+  PlaylistPreview,
+  SkippedLine,
+} from "../../../src/core/import_json";
 import { channelNameKey } from "./channel_name";
 import type { PlaylistEntry, PlaylistReading, PlaylistSummary } from "./m3u";
 
@@ -224,9 +229,10 @@ function withKeys(channels: PlaylistChannel[]): PlaylistChannel[] {
   return channels;
 }
 
-export function previewOf(found: PlaylistChannels): PlaylistPreview {
-  const groups = new Map<string, { name: string; channels: number; radio: number }>();
-  for (const channel of found.channels) {
+/** The groups of `channels` in the order the list names them, with their channels and stations. */
+export function groupsOf(channels: readonly PlaylistChannel[]): PlaylistGroup[] {
+  const groups = new Map<string, PlaylistGroup>();
+  for (const channel of channels) {
     for (const name of channel.groups) {
       const group = groups.get(name) ?? { name, channels: 0, radio: 0 };
       if (channel.radio) group.radio++;
@@ -234,10 +240,14 @@ export function previewOf(found: PlaylistChannels): PlaylistPreview {
       groups.set(name, group);
     }
   }
+  return [...groups.values()];
+}
+
+export function previewOf(found: PlaylistChannels): PlaylistPreview {
   return {
     channels: found.channels.filter((c) => !c.radio).length,
     radio: found.channels.filter((c) => c.radio).length,
-    groups: [...groups.values()],
+    groups: groupsOf(found.channels),
     merged: found.merged,
     skipped: found.skipped,
     notes: found.notes,

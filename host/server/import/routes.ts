@@ -4,13 +4,15 @@
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import type { Clock } from "../pairing";
 import type { Services } from "../services";
-import { fail, InvalidInput, object, required, webAddress, type Check } from "../checks";
+import { fail, InvalidInput, lineText, object, required, webAddress, type Check } from "../checks";
 import { parseCatalogue } from "../validate";
 import type {
   PlaylistApplied,
   PlaylistPreview,
   PodcastApplied,
 } from "../../../src/core/import_json";
+import type { LibraryStored } from "../../../src/core/library_json";
+import type { SourceIdentity } from "../library/library_store";
 import type { ItemJson } from "../catalogue";
 import type { Readable } from "node:stream";
 import {
@@ -146,11 +148,24 @@ function keepWaiting(request: FastifyRequest, fetchMs: number): void {
   }
 }
 
-/** `?apply=1`, and the chosen groups (`?groups=A&groups=B`; none given: every group). */
+/** Where an applied playlist goes: its chosen groups to the TV (and all to the library), or only the library. */
+type Destination = "tv" | "library";
+
+/** An uploaded list's name in the library when the phone gives none. */
+export const UPLOAD_NAME = "Hochgeladene Liste";
+/** A file's name as the library lists an upload by it. */
+const UPLOAD_NAME_MAX = 200;
+
+/**
+ * `?apply=1`, and the chosen groups (`?groups=A&groups=B`; none given: every group); `to=library`
+ * for the library alone; `name=` the uploaded file's name.
+ */
 function importQuery(request: FastifyRequest): {
   apply: boolean;
   replace: boolean;
   groups: Set<string> | null;
+  to: Destination;
+  name: string;
 } {
   const query = request.query as Record<string, string | string[] | undefined>;
   const flag = (name: string) => {
@@ -161,10 +176,16 @@ function importQuery(request: FastifyRequest): {
     return fail(name, "must be 0 or 1");
   };
   const groups = query.groups;
+  const to = query.to ?? "tv";
+  if (to !== "tv" && to !== "library") fail("to", 'must be "tv" or "library"');
+  const name = lineText(query.name ?? "", "name").trim();
+  if (name.length > UPLOAD_NAME_MAX) fail("name", `must be at most ${UPLOAD_NAME_MAX} characters`);
   return {
     apply: flag("apply"),
     replace: flag("replace"),
     groups: groups === undefined ? null : new Set(Array.isArray(groups) ? groups : [groups]),
+    to,
+    name: name === "" ? UPLOAD_NAME : name,
   };
 }
 
@@ -176,12 +197,16 @@ function storedCatalogue(services: Services): ItemJson[] {
   }));
 }
 
+/**
+ * Registers the import routes; answers how a playlist is fetched and read by its address (the
+ * library's refresh reads its lists that way).
+ */
 export function registerImportRoutes(
   api: FastifyInstance,
   services: Services,
   clock: Clock,
   options: ImportOptions,
-): void {
+) {
   const { fetcher } = options;
   const limits: ImportLimits = {
     playlistBytes: PLAYLIST_BODY_LIMIT,
@@ -312,7 +337,12 @@ export function registerImportRoutes(
       source = await guideSource(request, phoneGone.signal);
       const result = await importGuide(
         source,
-        { guide: services.guide, items: services.liveChannels, now: clock },
+        {
+          guide: services.guide,
+          items: services.liveChannels,
+          library: (after, limit) => services.library.data.guidePage(after, limit),
+          now: clock,
+        },
         apply,
         { maxBytes: limits.guideBytes, signal: phoneGone.signal },
       );
@@ -337,15 +367,20 @@ export function registerImportRoutes(
   });
 
   /**
-   * The channels of the playlist a request brings: its body, or the file at the address it
-   * names, read as it arrives. An upload over the limit is refused as a body too large, a
-   * fetched file at its address.
+   * The channels of the playlist a request brings, and which list of the library it is: its
+   * body (an upload by the file's name), or the file at the address it names, read as it
+   * arrives. An upload over the limit is refused as a body too large, a fetched file at its
+   * address.
    */
-  async function requestedPlaylist(request: FastifyRequest): Promise<PlaylistChannels> {
+  async function requestedPlaylist(
+    request: FastifyRequest,
+    uploadName: string,
+  ): Promise<{ found: PlaylistChannels; identity: SourceIdentity }> {
     if (isReadable(request.body)) {
       const body = request.body;
       try {
-        return await readPlaylistChannels(limitedStream(body, limits.playlistBytes), null);
+        const found = await readPlaylistChannels(limitedStream(body, limits.playlistBytes), null);
+        return { found, identity: { upload: uploadName } };
       } catch (error) {
         if (error instanceof SourceTooLarge) throw new BodyTooLarge(error.message);
         throw error;
@@ -355,8 +390,21 @@ export function registerImportRoutes(
       }
     }
     const { url } = urlBody(request.body, "");
-    const fetchLimits = { maxBytes: limits.playlistBytes };
-    keepWaiting(request, fetcher.longestMs(fetchLimits));
+    return { found: await fetchedPlaylist(url, undefined, request), identity: { address: url } };
+  }
+
+  /**
+   * The channels of the playlist at `url`, read as it arrives; an address that cannot be
+   * fetched, or a file too large, is refused at `url`. `signal` ends the fetch; the phone that
+   * asked, if any, waits as long as the fetch may take.
+   */
+  async function fetchedPlaylist(
+    url: string,
+    signal?: AbortSignal,
+    request?: FastifyRequest,
+  ): Promise<PlaylistChannels> {
+    const fetchLimits = { maxBytes: limits.playlistBytes, signal };
+    if (request) keepWaiting(request, fetcher.longestMs(fetchLimits));
     let opened;
     try {
       opened = await fetcher.open(url, TYPED, fetchLimits);
@@ -371,23 +419,35 @@ export function registerImportRoutes(
     }
   }
 
-  api.post("/api/import/playlist", async (request): Promise<PlaylistPreview | PlaylistApplied> => {
-    const query = importQuery(request);
-    const found = await requestedPlaylist(request);
-    if (!query.apply) return previewOf(found);
-    // A channel of several groups comes with any of them.
-    const chosen = channelsInGroups(found, query.groups);
-    const after = catalogueAfterImport(storedCatalogue(services), chosen, query.replace, clock());
-    // The same checks as a catalogue from the companion: taken whole or refused whole.
-    services.replaceItems(parseCatalogue({ items: after.items }), guideNamesOf(chosen));
-    // Channels imported after their guide say at once what runs on them.
-    if (services.guide.hasGuide()) services.refreshGuideNow();
-    const imported = new Set(chosen.map((c) => c.key));
-    return {
-      added: after.added,
-      replaced: after.replaced,
-      removed: after.removed,
-      items: services.items().filter((item) => imported.has(item.key)),
-    };
-  });
+  api.post(
+    "/api/import/playlist",
+    async (request): Promise<PlaylistPreview | PlaylistApplied | LibraryStored> => {
+      const query = importQuery(request);
+      const { found, identity } = await requestedPlaylist(request, query.name);
+      if (!query.apply) return previewOf(found);
+      // Every channel of the list goes to the library; the chosen groups' also to the TV.
+      const source = await services.library.store(identity, found);
+      if (query.to === "library") return { source };
+      // A channel of several groups comes with any of them.
+      const chosen = channelsInGroups(found, query.groups);
+      const after = catalogueAfterImport(storedCatalogue(services), chosen, query.replace, clock());
+      // The same checks as a catalogue from the companion: taken whole or refused whole.
+      services.replaceItems(parseCatalogue({ items: after.items }), guideNamesOf(chosen));
+      services.rememberOrigins(
+        chosen.map((c) => c.key),
+        source.id,
+      );
+      // Channels imported after their guide say at once what runs on them.
+      if (services.guide.hasGuide()) services.refreshGuideNow();
+      const imported = new Set(chosen.map((c) => c.key));
+      return {
+        added: after.added,
+        replaced: after.replaced,
+        removed: after.removed,
+        items: services.items().filter((item) => imported.has(item.key)),
+      };
+    },
+  );
+
+  return { fetchedPlaylist };
 }

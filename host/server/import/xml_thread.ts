@@ -58,7 +58,7 @@ function threadFailure(error: Error & { code?: string }, refused: (message: stri
 export interface GuideReading {
   /** The whole guide read, every batch handed to `onBatch`. */
   read: Promise<GuideRead>;
-  /** After `read`: which of `items` the guide's channels are. */
+  /** After `read`: which of `items` the guide's channels are; one call at a time. */
   match(items: readonly LiveItem[]): Promise<GuideMatch>;
   /** Ends the thread and stops reading the source (which is left paused, for its owner). */
   close(): void;

@@ -1,13 +1,14 @@
 // The XML thread: reads one guide or one podcast feed for the host (xml_thread.ts), away from the
 // host's event loop, then is ended. A guide's bytes arrive a few chunks ahead of the reading
 // (the thread asks for each next one), its batches go back in the file's order, and at the end
-// the host asks which of its channels the guide matches. A feed arrives whole and goes back read.
+// the host asks which of its channels the guide matches (as often as it likes). A feed arrives whole and goes back read.
 
 import { parentPort } from "node:worker_threads";
 import { fileText } from "./file_text";
 import {
   readGuideInBatches,
   type GuideBatch,
+  type GuideIndex,
   type GuideRead,
   type LiveItem,
 } from "./guide_reading";
@@ -64,20 +65,27 @@ function arriving(): { chunks: AsyncIterable<Uint8Array>; take(message: ToXmlThr
 
 async function readGuideJob(listSkipped: number): Promise<void> {
   const input = arriving();
-  let asked: ((items: LiveItem[]) => void) | null = null;
-  const items = new Promise<LiveItem[]>((resolve) => (asked = resolve));
+  // The host asks which items the guide matches once it is read, as often as it likes (the
+  // catalogue's channels, then the library's a page at a time), each answered in turn.
+  let index: GuideIndex | null = null;
+  const asked: LiveItem[][] = [];
+  const answer = (items: LiveItem[]) => {
+    const { channels, matched } = index!.match(items);
+    send({ type: "matched", channels, matched: [...matched] });
+  };
   port.on("message", (message: ToXmlThread) => {
-    if (message.type === "match") asked!(message.items);
-    else input.take(message);
+    if (message.type !== "match") input.take(message);
+    else if (index === null) asked.push(message.items);
+    else answer(message.items);
   });
-  const { read, index } = await readGuideInBatches(
+  const reading = await readGuideInBatches(
     input.chunks,
     (batch) => send({ type: "batch", batch }),
     listSkipped,
   );
-  send({ type: "read", read });
-  const { channels, matched } = index.match(await items);
-  send({ type: "matched", channels, matched: [...matched] });
+  send({ type: "read", read: reading.read });
+  index = reading.index;
+  for (const items of asked.splice(0)) answer(items);
 }
 
 async function run(first: ToXmlThread): Promise<void> {
