@@ -157,8 +157,8 @@ export function registerCompanionApi(
       return now ? { playing: true, ...now } : { playing: false };
     });
 
-    const { fetchedPlaylist } = registerImportRoutes(api, services, clock, imports);
-    registerLibraryRoutes(api, services, clock, fetchedPlaylist);
+    const { withFetchedPlaylist } = registerImportRoutes(api, services, clock, imports);
+    registerLibraryRoutes(api, services, clock, withFetchedPlaylist);
     registerGuideRoutes(api, services);
 
     // Each connected TV's last diagnostic records, for the owner to see what went wrong.

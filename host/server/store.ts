@@ -196,7 +196,6 @@ export const MIGRATIONS: readonly (string | ((db: Database.Database) => void))[]
    CREATE INDEX library_members_by_group ON library_members (group_id, channel_id);
    CREATE VIRTUAL TABLE library_search USING fts5(
      title, groups,
-     content = '', contentless_delete = 1,
      tokenize = 'unicode61 remove_diacritics 2', prefix = '1 2 3'
    );`,
   // The catalogue's version, which every change the phones would otherwise overwrite moves on

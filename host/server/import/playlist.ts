@@ -255,13 +255,13 @@ export function previewOf(found: PlaylistChannels): PlaylistPreview {
   };
 }
 
-/** The channels of `found` that belong to at least one of `groups` (all, for null). */
+/** The channels that belong to at least one of `groups` (all, for null). */
 export function channelsInGroups(
-  found: PlaylistChannels,
+  channels: readonly PlaylistChannel[],
   groups: ReadonlySet<string> | null,
 ): PlaylistChannel[] {
-  if (groups === null) return found.channels;
-  return found.channels.filter((channel) => channel.groups.some((g) => groups.has(g)));
+  if (groups === null) return [...channels];
+  return channels.filter((channel) => channel.groups.some((g) => groups.has(g)));
 }
 
 /**

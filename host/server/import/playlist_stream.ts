@@ -15,6 +15,12 @@ import { ChannelMerger, type PlaylistChannels } from "./playlist";
  */
 export const PLAYLIST_READ_SLICE_MS = 8;
 
+/**
+ * Channels handed back from the reading thread in one message, and stored by the host in one
+ * transaction: some 10–20 ms of its event loop with their index entries (bench section 9d).
+ */
+export const PLAYLIST_BATCH = 500;
+
 /** A file given whole is read in pieces of this size, as a socket would hand them. */
 const PIECE_BYTES = 64 * 1024;
 

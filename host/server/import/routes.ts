@@ -16,7 +16,6 @@ import type { SourceIdentity } from "../library/library_store";
 import type { ItemJson } from "../catalogue";
 import type { Readable } from "node:stream";
 import {
-  limitedStream,
   SourceTooLarge,
   SourceUnreachable,
   tooLargeMessage,
@@ -30,13 +29,14 @@ import { catalogueWithPodcast, NotAFeed, PODCAST_KEY_PREFIX, podcastItem } from 
 import { readFeedInThread } from "./xml_thread";
 import { NotAGuide } from "./xmltv";
 import { readPlaylist } from "./m3u";
-import { NOT_A_PLAYLIST, readPlaylistChannels } from "./playlist_stream";
+import { NOT_A_PLAYLIST } from "./playlist_stream";
+import { readPlaylistInThread, type PlaylistInThread } from "./playlist_thread";
 import {
   catalogueAfterImport,
   channelsInGroups,
   channelsOf,
   guideNamesOf,
-  previewOf,
+  type PlaylistChannel,
   type PlaylistChannels,
 } from "./playlist";
 
@@ -198,8 +198,8 @@ function storedCatalogue(services: Services): ItemJson[] {
 }
 
 /**
- * Registers the import routes; answers how a playlist is fetched and read by its address (the
- * library's refresh reads its lists that way).
+ * Registers the import routes; answers how a playlist is fetched and read by its address
+ * (`withFetchedPlaylist`: the library's refresh reads its lists that way).
  */
 export function registerImportRoutes(
   api: FastifyInstance,
@@ -367,54 +367,59 @@ export function registerImportRoutes(
   });
 
   /**
-   * The channels of the playlist a request brings, and which list of the library it is: its
-   * body (an upload by the file's name), or the file at the address it names, read as it
-   * arrives. An upload over the limit is refused as a body too large, a fetched file at its
-   * address.
+   * Reads the playlist a request brings in the reading thread and runs `use` on it: its body
+   * (an upload, the library's list by the file's name), or the file at the address it names.
+   * An upload over the limit is refused as a body too large; a fetched file that is too large
+   * or cannot be fetched, at its address.
    */
-  async function requestedPlaylist(
+  async function withRequestedPlaylist<T>(
     request: FastifyRequest,
     uploadName: string,
-  ): Promise<{ found: PlaylistChannels; identity: SourceIdentity }> {
-    if (isReadable(request.body)) {
-      const body = request.body;
-      try {
-        const found = await readPlaylistChannels(limitedStream(body, limits.playlistBytes), null);
-        return { found, identity: { upload: uploadName } };
-      } catch (error) {
-        if (error instanceof SourceTooLarge) throw new BodyTooLarge(error.message);
-        throw error;
-      } finally {
-        // What the reader left of an upload is read away, so the phone hears the answer.
-        body.resume();
-      }
+    use: (reading: PlaylistInThread, identity: SourceIdentity) => Promise<T>,
+  ): Promise<T> {
+    if (!isReadable(request.body)) {
+      const { url } = urlBody(request.body, "");
+      return withFetchedPlaylist(url, (reading) => use(reading, { address: url }), { request });
     }
-    const { url } = urlBody(request.body, "");
-    return { found: await fetchedPlaylist(url, undefined, request), identity: { address: url } };
+    const body = request.body;
+    const reading = readPlaylistInThread(body, null, { maxBytes: limits.playlistBytes });
+    try {
+      return await use(reading, { upload: uploadName });
+    } catch (error) {
+      if (error instanceof SourceTooLarge) throw new BodyTooLarge(error.message);
+      throw error;
+    } finally {
+      reading.close();
+      // What the reader left of an upload is read away, so the phone hears the answer.
+      body.resume();
+    }
   }
 
   /**
-   * The channels of the playlist at `url`, read as it arrives; an address that cannot be
-   * fetched, or a file too large, is refused at `url`. `signal` ends the fetch; the phone that
-   * asked, if any, waits as long as the fetch may take.
+   * Reads the playlist at `url` in the reading thread as it arrives and runs `use` on it; an
+   * address that cannot be fetched, or a file too large, is refused at `url`. `signal` ends the
+   * fetch; the phone that asked, if any, waits as long as the fetch may take.
    */
-  async function fetchedPlaylist(
+  async function withFetchedPlaylist<T>(
     url: string,
-    signal?: AbortSignal,
-    request?: FastifyRequest,
-  ): Promise<PlaylistChannels> {
-    const fetchLimits = { maxBytes: limits.playlistBytes, signal };
-    if (request) keepWaiting(request, fetcher.longestMs(fetchLimits));
+    use: (reading: PlaylistInThread) => Promise<T>,
+    from: { request?: FastifyRequest; signal?: AbortSignal } = {},
+  ): Promise<T> {
+    const fetchLimits = { maxBytes: limits.playlistBytes, signal: from.signal };
+    if (from.request) keepWaiting(from.request, fetcher.longestMs(fetchLimits));
     let opened;
+    let reading: PlaylistInThread | null = null;
     try {
       opened = await fetcher.open(url, TYPED, fetchLimits);
-      return await readPlaylistChannels(opened.body, opened.url);
+      reading = readPlaylistInThread(opened.body, opened.url, fetchLimits);
+      return await use(reading);
     } catch (error) {
       if (error instanceof SourceUnreachable || error instanceof SourceTooLarge) {
         throw new InvalidInput(error.message, "url");
       }
       throw error;
     } finally {
+      reading?.close();
       opened?.body.destroy();
     }
   }
@@ -423,31 +428,45 @@ export function registerImportRoutes(
     "/api/import/playlist",
     async (request): Promise<PlaylistPreview | PlaylistApplied | LibraryStored> => {
       const query = importQuery(request);
-      const { found, identity } = await requestedPlaylist(request, query.name);
-      if (!query.apply) return previewOf(found);
-      // Every channel of the list goes to the library; the chosen groups' also to the TV.
-      const source = await services.library.store(identity, found);
-      if (query.to === "library") return { source };
-      // A channel of several groups comes with any of them.
-      const chosen = channelsInGroups(found, query.groups);
-      const after = catalogueAfterImport(storedCatalogue(services), chosen, query.replace, clock());
-      // The same checks as a catalogue from the companion: taken whole or refused whole.
-      services.replaceItems(parseCatalogue({ items: after.items }), guideNamesOf(chosen));
-      services.rememberOrigins(
-        chosen.map((c) => c.key),
-        source.id,
-      );
-      // Channels imported after their guide say at once what runs on them.
-      if (services.guide.hasGuide()) services.refreshGuideNow();
-      const imported = new Set(chosen.map((c) => c.key));
-      return {
-        added: after.added,
-        replaced: after.replaced,
-        removed: after.removed,
-        items: services.items().filter((item) => imported.has(item.key)),
-      };
+      return withRequestedPlaylist(request, query.name, async (reading, identity) => {
+        const preview = await reading.preview;
+        if (!query.apply) return preview;
+        // Every channel of the list goes to the library; the chosen groups' also to the TV. A
+        // channel of several groups comes with any of them.
+        const chosen: PlaylistChannel[] = [];
+        const source = await services.library.store(identity, {
+          preview,
+          batches: (take) =>
+            reading.channels((batch) => {
+              if (query.to === "tv") chosen.push(...channelsInGroups(batch, query.groups));
+              return take(batch);
+            }),
+        });
+        if (query.to === "library") return { source };
+        const after = catalogueAfterImport(
+          storedCatalogue(services),
+          chosen,
+          query.replace,
+          clock(),
+        );
+        // The same checks as a catalogue from the companion: taken whole or refused whole.
+        services.replaceItems(parseCatalogue({ items: after.items }), guideNamesOf(chosen));
+        services.rememberOrigins(
+          chosen.map((c) => c.key),
+          source.id,
+        );
+        // Channels imported after their guide say at once what runs on them.
+        if (services.guide.hasGuide()) services.refreshGuideNow();
+        const imported = new Set(chosen.map((c) => c.key));
+        return {
+          added: after.added,
+          replaced: after.replaced,
+          removed: after.removed,
+          items: services.items().filter((item) => imported.has(item.key)),
+        };
+      });
     },
   );
 
-  return { fetchedPlaylist };
+  return { withFetchedPlaylist };
 }

@@ -6,21 +6,23 @@ import { setImmediate as nextTurn } from "node:timers/promises";
 import { diagnose } from "../../../platform/diagnostics";
 import { fail } from "../checks";
 import type { LibrarySource } from "../../../src/core/library_json";
-import {
-  groupsOf,
-  guideNamesOf,
-  type PlaylistChannel,
-  type PlaylistChannels,
-} from "../import/playlist";
+import type { PlaylistPreview } from "../../../src/core/import_json";
+import { guideNamesOf, type PlaylistChannel } from "../import/playlist";
 import type { LibraryStore, SourceIdentity, StoredChannel } from "./library_store";
 
 /**
- * Channels written in one transaction: some 10–20 ms of the event loop with their index
- * entries, so a TV's call waits at most that long behind a list of 100,000 (bench section 9d).
+ * A read list as the library stores it: what its preview counts (its groups, TV channels and
+ * stations), and its channels, which `batches` hands to `take` in the list's order.
  */
-export const LIBRARY_STORE_BATCH = 500;
-/** Rows of a dead load deleted in one transaction, with their index entries. */
+export interface ListToStore {
+  preview: Pick<PlaylistPreview, "groups" | "channels" | "radio">;
+  batches(take: (batch: PlaylistChannel[]) => Promise<void>): Promise<void>;
+}
+
+/** Rows of a dead load deleted in one transaction, with their index entries: some 20 ms. */
 export const LIBRARY_SWEEP_BATCH = 1000;
+/** Pages of the search index merged at a time after a sweep: some 20–30 ms. */
+export const LIBRARY_MERGE_PAGES = 200;
 
 const REMOVED = "Die Liste wurde inzwischen aus der Bibliothek entfernt.";
 
@@ -42,12 +44,16 @@ export function createLibrary(store: LibraryStore, clock: () => number) {
   let sweeping = false;
   let closed = false;
 
-  /** Deletes what no list shows any more, a batch per turn, until nothing is left. */
+  /**
+   * Deletes what no list shows any more, a batch per turn, until nothing is left; then merges
+   * the index's segments the deletions left, a step per turn.
+   */
   async function sweep(): Promise<void> {
     if (sweeping) return;
     sweeping = true;
     try {
       while (!closed && store.sweep(LIBRARY_SWEEP_BATCH)) await nextTurn();
+      while (!closed && store.mergeIndex(LIBRARY_MERGE_PAGES)) await nextTurn();
     } catch (error) {
       diagnose("event-handler-failed", error, { when: "library sweep" });
     } finally {
@@ -55,33 +61,27 @@ export function createLibrary(store: LibraryStore, clock: () => number) {
     }
   }
 
-  async function load(identity: SourceIdentity, found: PlaylistChannels): Promise<LibrarySource> {
+  async function load(identity: SourceIdentity, list: ListToStore): Promise<LibrarySource> {
     const now = clock();
     const { id } = store.sourceFor(identity, now);
     let loadId: number | null = null;
     try {
-      const groups = groupsOf(found.channels);
+      const { groups, channels, radio } = list.preview;
       const begun = store.beginLoad(id, groups, now);
-      loadId = begun.load;
-      const groupIds = begun.groups;
-      const guideNames = guideNamesOf(found.channels);
-      for (let at = 0; at < found.channels.length; at += LIBRARY_STORE_BATCH) {
+      const load = begun.load;
+      loadId = load;
+      await list.batches(async (batch) => {
         if (closed) throw new Error("the home host is closing");
-        const batch = found.channels.slice(at, at + LIBRARY_STORE_BATCH);
+        const guideNames = guideNamesOf(batch);
         store.stage(
-          loadId,
-          groupIds,
+          load,
+          begun.groups,
           batch.map((c) => storedOf(c, guideNames.get(c.key) ?? null)),
         );
+        // The TV's calls have their turn between any two batches.
         await nextTurn();
-      }
-      const radio = found.channels.filter((c) => c.radio).length;
-      store.finishLoad(
-        id,
-        loadId,
-        { channels: found.channels.length - radio, radio, groups: groups.length },
-        clock(),
-      );
+      });
+      store.finishLoad(id, load, { channels, radio, groups: groups.length }, clock());
       const stored = store.source(id);
       if (stored === null) fail("", REMOVED);
       return stored;
@@ -101,8 +101,8 @@ export function createLibrary(store: LibraryStore, clock: () => number) {
      * Stores the channels of a read list as the library's list `identity` (new, or in place of
      * what it held): taken whole, or, on a failure, not at all.
      */
-    store(identity: SourceIdentity, found: PlaylistChannels): Promise<LibrarySource> {
-      const done = loading.then(() => load(identity, found));
+    store(identity: SourceIdentity, list: ListToStore): Promise<LibrarySource> {
+      const done = loading.then(() => load(identity, list));
       loading = done.catch(() => undefined);
       return done;
     },

@@ -21,7 +21,7 @@ import {
   text,
   withDefault,
 } from "../checks";
-import type { PlaylistChannels } from "../import/playlist";
+import type { PlaylistInThread } from "../import/playlist_thread";
 import type { Clock } from "../pairing";
 import type { LibraryPick, Services } from "../services";
 import { searchQuery } from "./library_query";
@@ -33,8 +33,12 @@ export const LIBRARY_PAGE_MAX = 200;
 /** Channels added in one request at most: a household picks a handful, a group at most. */
 export const LIBRARY_ADD_MAX = 1000;
 
-/** How a list is fetched and read again by its address (the import routes' way). */
-export type FetchPlaylist = (url: string, signal?: AbortSignal) => Promise<PlaylistChannels>;
+/** How a list is fetched and read by its address (the import routes' way), for `use`. */
+export type WithFetchedPlaylist = <T>(
+  url: string,
+  use: (reading: PlaylistInThread) => Promise<T>,
+  from: { signal?: AbortSignal },
+) => Promise<T>;
 
 const NOT_REFRESHABLE =
   "Eine hochgeladene Liste lässt sich nicht neu laden: bitte die Datei noch einmal importieren.";
@@ -72,7 +76,7 @@ export function registerLibraryRoutes(
   api: FastifyInstance,
   services: Services,
   clock: Clock,
-  fetchPlaylist: FetchPlaylist,
+  withFetchedPlaylist: WithFetchedPlaylist,
 ): void {
   const library = services.library;
   /** Lists being read again now: one refresh of a list at a time. */
@@ -85,23 +89,33 @@ export function registerLibraryRoutes(
    */
   async function refresh(source: LibrarySource, signal?: AbortSignal): Promise<LibraryRefreshed> {
     if (source.address === null) return fail("", NOT_REFRESHABLE);
+    const address = source.address;
     refreshing.add(source.id);
     try {
-      let found: PlaylistChannels;
+      let stored: LibrarySource | null;
       try {
-        found = await fetchPlaylist(source.address, signal);
-        if (found.channels.length === 0) fail("", EMPTY_NOW);
+        stored = await withFetchedPlaylist(
+          address,
+          async (reading) => {
+            const preview = await reading.preview;
+            if (preview.channels + preview.radio === 0) fail("", EMPTY_NOW);
+            // A list removed while it was fetched stays removed.
+            if (signal?.aborted || library.data.source(source.id) === null) return null;
+            return library.store(
+              { address },
+              { preview, batches: (take) => reading.channels(take) },
+            );
+          },
+          { signal },
+        );
       } catch (error) {
+        // The list stays as it was, with the reason, which the companion shows; a stop is none.
         if (error instanceof InvalidInput && !signal?.aborted) {
           library.data.refreshFailed(source.id, error.message, clock());
         }
         throw error;
       }
-      // A list removed while it was fetched stays removed.
-      if (signal?.aborted || library.data.source(source.id) === null) {
-        return { source, updated: 0, gone: 0 };
-      }
-      const stored = await library.store({ address: source.address }, found);
+      if (stored === null) return { source, updated: 0, gone: 0 };
       return { source: stored, ...services.updateItemsFrom(stored.id) };
     } finally {
       refreshing.delete(source.id);

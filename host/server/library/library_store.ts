@@ -222,6 +222,11 @@ export function openLibraryStore(db: Database.Database) {
     dropMembers: db.prepare<[number]>("DELETE FROM library_members WHERE channel_id = ?"),
     dropGroupsOfLoad: db.prepare<[number]>("DELETE FROM library_groups WHERE load = ?"),
     dropLoad: db.prepare<[number]>("DELETE FROM library_loads WHERE id = ?"),
+    // Up to that many pages of merging the index's segments, where deletions left them apart.
+    merge: db.prepare<[number]>(
+      "INSERT INTO library_search (library_search, rank) VALUES ('merge', ?)",
+    ),
+    totalChanges: db.prepare<[], number>("SELECT total_changes()").pluck(),
   };
   for (const statement of [sql.countAll, sql.countInGroup, sql.countMatching]) statement.pluck();
   sql.countMatchingInGroup.pluck();
@@ -351,6 +356,19 @@ export function openLibraryStore(db: Database.Database) {
       const dead = sql.deadLoads.all().filter((load) => !writing.has(load));
       if (dead.length === 0) return false;
       return !sweepLoad(dead[0], rows) || dead.length > 1;
+    },
+
+    /**
+     * Merges up to `pages` pages of the search index's segments, which the sweep's deletions
+     * leave apart (a search reads each); answers whether there was merging to do. A step of
+     * some 200 pages takes 20–30 ms.
+     */
+    mergeIndex(pages: number): boolean {
+      const before = sql.totalChanges.get()!;
+      // A negative count merges whatever segments there are, not only full levels.
+      sql.merge.run(-pages);
+      // FTS5 counts more than one change when the command did some work.
+      return sql.totalChanges.get()! - before > 1;
     },
 
     groups(): LibraryGroup[] {
