@@ -1,6 +1,6 @@
 // The companion page: one screen per tab, a tab bar at the bottom within reach of the thumb.
 import { useCallback, useEffect, useState } from "preact/hooks";
-import { api, ApiError, storedToken, type ItemJson, type PlanJson } from "./api";
+import { api, ApiError, storedToken, type Catalogue, type PlanJson } from "./api";
 import { CatalogueView } from "./catalogue_view";
 import { connectionBanner, headerStatus } from "./connection";
 import { Notice } from "./fields";
@@ -22,7 +22,7 @@ const TABS: readonly (readonly [Tab, string, string])[] = [
 export function CompanionApp() {
   const [paired, setPaired] = useState(storedToken() !== null);
   const [tab, setTab] = useState<Tab>(paired ? "catalogue" : "settings");
-  const [items, setItems] = useState<ItemJson[] | null>(null);
+  const [catalogue, setCatalogue] = useState<Catalogue | null>(null);
   const [plan, setPlan] = useState<PlanJson[] | null>(null);
   const [error, setError] = useState<string | null>(null);
   /** The catalogue tab opens with its import, when the plan asked for channels. */
@@ -31,8 +31,8 @@ export function CompanionApp() {
   const load = useCallback(async () => {
     if (storedToken() === null) return;
     try {
-      const [nextItems, nextPlan] = await Promise.all([api.items(), api.plan()]);
-      setItems(nextItems);
+      const [nextCatalogue, nextPlan] = await Promise.all([api.catalogue(), api.plan()]);
+      setCatalogue(nextCatalogue);
       setPlan(nextPlan);
       setError(null);
     } catch (err) {
@@ -50,13 +50,16 @@ export function CompanionApp() {
     void load();
   }, [paired, load]);
 
+  /** The catalogue loaded again by itself (after an import, or an edit made on an older one). */
+  const reloadCatalogue = useCallback(async () => setCatalogue(await api.catalogue()), []);
+
   const connection = useConnection(paired, () => {
     setPaired(false);
     setTab("settings");
   });
   const banner = connectionBanner(connection);
   const reachable = connection === "ok" || connection === "tv-off";
-  const missing = items === null || plan === null || error !== null;
+  const missing = catalogue === null || plan === null || error !== null;
   // What could not be loaded while the host was away is loaded as soon as it answers again.
   useEffect(() => {
     if (reachable && missing) void load();
@@ -65,7 +68,7 @@ export function CompanionApp() {
   const pairingChanged = () => {
     const now = storedToken() !== null;
     setPaired(now);
-    setItems(null);
+    setCatalogue(null);
     setPlan(null);
     if (now) setTab("catalogue");
   };
@@ -98,14 +101,19 @@ export function CompanionApp() {
               </button>
             </section>
           )
-        ) : items === null || plan === null ? (
+        ) : catalogue === null || plan === null ? (
           <p class="hint">Lade …</p>
         ) : tab === "catalogue" ? (
-          <CatalogueView items={items} onSaved={setItems} startImporting={importChannels} />
+          <CatalogueView
+            catalogue={catalogue}
+            onChanged={setCatalogue}
+            reload={reloadCatalogue}
+            startImporting={importChannels}
+          />
         ) : tab === "plan" ? (
           <PlanView
             plan={plan}
-            items={items}
+            items={catalogue.items}
             onSaved={setPlan}
             onImportChannels={() => {
               setImportChannels(true);
@@ -113,7 +121,7 @@ export function CompanionApp() {
             }}
           />
         ) : (
-          <RemoteView items={items} />
+          <RemoteView items={catalogue.items} />
         )}
       </main>
       <nav class="tabs" aria-label="Bereiche">

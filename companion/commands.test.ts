@@ -1,8 +1,10 @@
 import { describe, expect, it } from "vitest";
 import type { ActionStatus } from "./api";
+import type { NowPlaying } from "./api";
 import {
   commandOutcome,
   COMMANDS_SHOWN,
+  listedCommands,
   withCommand,
   withState,
   type Command,
@@ -58,7 +60,12 @@ describe("what the phone says became of a command", () => {
 });
 
 describe("the list of the last commands", () => {
-  const command = (id: string): Command => ({ id, label: `▶ ${id}`, state: "sent" });
+  const command = (id: string): Command => ({
+    id,
+    label: `▶ ${id}`,
+    state: "sent",
+    effect: { plays: id },
+  });
 
   it("shows the newest first and only the last few", () => {
     let list: Command[] = [];
@@ -73,5 +80,56 @@ describe("the list of the last commands", () => {
     const done = answer("done", true);
     expect(withState(list, "b", done).map((c) => c.state)).toEqual(["sent", done]);
     expect(withState(list, "gone", done)).toEqual(list);
+  });
+});
+
+describe("one thing at a time: a command carried out leaves the list once the TV shows it", () => {
+  const stop: Command = { id: "s", label: "■ Stopp", state: "sent", effect: { stopped: true } };
+  const play: Command = { id: "p", label: "▶ Kanal", state: "sent", effect: { plays: "kanal" } };
+  const playing = (itemKey: string): NowPlaying => ({ playing: true, itemKey, title: itemKey });
+  const nothing: NowPlaying = { playing: false };
+
+  it.each<[string, Command, NowPlaying | null, boolean]>([
+    ["a stop on its way, something still plays", stop, playing("kanal"), true],
+    [
+      "a stop carried out, the report not yet in",
+      { ...stop, state: answer("done", true) },
+      playing("kanal"),
+      true,
+    ],
+    [
+      "a stop carried out, nothing plays: the card says it",
+      { ...stop, state: answer("done", true) },
+      nothing,
+      false,
+    ],
+    ["a stop the TV could not carry out", { ...stop, state: answer("done", false) }, nothing, true],
+    ["a stop that expired", { ...stop, state: answer("expired", false) }, nothing, true],
+    [
+      "a stop carried out late: said as such",
+      { ...stop, state: answer("late", true) },
+      nothing,
+      true,
+    ],
+    [
+      "a start carried out, its item plays",
+      { ...play, state: answer("done", true) },
+      playing("kanal"),
+      false,
+    ],
+    [
+      "a start carried out, another item reported",
+      { ...play, state: answer("done", true) },
+      playing("film"),
+      true,
+    ],
+    [
+      "a start carried out, nothing reported yet",
+      { ...play, state: answer("done", true) },
+      null,
+      true,
+    ],
+  ])("%s: listed %s", (_, command, now, listed) => {
+    expect(listedCommands([command], now)).toHaveLength(listed ? 1 : 0);
   });
 });

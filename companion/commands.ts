@@ -1,6 +1,8 @@
 // What became of the commands sent to the TV: the German line for each state of a command, and
-// the short list the remote keeps of the last ones sent.
-import type { ActionStateJson } from "./api";
+// the short list the remote keeps of the last ones sent. The phone says one thing at a time: a
+// command carried out leaves the list once what the TV reports shows it (the card above says
+// what plays, or that nothing does).
+import type { ActionStateJson, NowPlaying } from "./api";
 
 /** A command's state as the phone knows it: sent and not looked up yet, or the host's answer. */
 export type CommandState = ActionStateJson | "sent" | "unknown";
@@ -59,11 +61,39 @@ export function commandOutcome(state: CommandState): CommandOutcome {
   }
 }
 
+/** What the TV shows once a command was carried out: nothing playing, or that item. */
+export type CommandEffect = { stopped: true } | { plays: string };
+
 export interface Command {
   id: string;
   /** What was asked, e.g. "▶ Testkanal" or "■ Stopp". */
   label: string;
   state: CommandState;
+  effect: CommandEffect;
+}
+
+/** Whether the TV reported that something plays (a report without a title is none). */
+export function isPlaying(now: NowPlaying | null): boolean {
+  return now !== null && now.playing !== false && !!now.title;
+}
+
+/** Whether the TV's report shows what the command did. */
+function effectShown(effect: CommandEffect, now: NowPlaying | null): boolean {
+  if ("stopped" in effect) return !isPlaying(now);
+  return isPlaying(now) && now?.itemKey === effect.plays;
+}
+
+/**
+ * The commands the remote lists: those still open, and those that ended without being carried
+ * out (or were carried out late), with their line; one carried out in time only until the TV's
+ * report shows it.
+ */
+export function listedCommands(commands: readonly Command[], now: NowPlaying | null): Command[] {
+  return commands.filter((command) => {
+    const state = command.state;
+    const carriedOut = typeof state === "object" && state.status === "done" && state.handled;
+    return !(carriedOut && effectShown(command.effect, now));
+  });
 }
 
 /** How many of the last commands the remote shows. */

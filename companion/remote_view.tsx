@@ -1,7 +1,15 @@
 // The remote: start an item or an episode on the TV, stop it, and see what is playing.
 import { useEffect, useState } from "preact/hooks";
 import { api, ApiError, type EntryJson, type ItemJson, type NowPlaying } from "./api";
-import { commandOutcome, withCommand, withState, type Command } from "./commands";
+import {
+  commandOutcome,
+  isPlaying,
+  listedCommands,
+  withCommand,
+  withState,
+  type Command,
+  type CommandEffect,
+} from "./commands";
 import { Notice } from "./fields";
 import { isLive, kindName } from "./model";
 
@@ -17,8 +25,11 @@ export function clockText(ms: number): string {
   return h > 0 ? `${h}:${two(m)}:${two(s)}` : `${m}:${two(s)}`;
 }
 
-/** Polls "now playing" every two seconds while the page is visible. */
-export function useNowPlaying(): NowPlaying | null {
+/**
+ * Polls "now playing" every two seconds while the page is visible, and at once whenever `ask`
+ * changes (a command ended: its effect shows without waiting for the next poll).
+ */
+export function useNowPlaying(ask: unknown = null): NowPlaying | null {
   const [now, setNow] = useState<NowPlaying | null>(null);
   useEffect(() => {
     let stopped = false;
@@ -39,7 +50,7 @@ export function useNowPlaying(): NowPlaying | null {
       clearInterval(timer);
       document.removeEventListener("visibilitychange", poll);
     };
-  }, []);
+  }, [ask]);
   return now;
 }
 
@@ -51,7 +62,7 @@ export function useNowPlaying(): NowPlaying | null {
 export const COMMAND_POLL_MS = 1000;
 
 /** The last commands sent, each with what became of it, asked anew while it is open. */
-function useCommands(): [Command[], (id: string, label: string) => void] {
+function useCommands(): [Command[], (id: string, label: string, effect: CommandEffect) => void] {
   const [commands, setCommands] = useState<Command[]>([]);
   const open = commands
     .filter((command) => !commandOutcome(command.state).final)
@@ -80,8 +91,8 @@ function useCommands(): [Command[], (id: string, label: string) => void] {
       clearInterval(timer);
     };
   }, [open]);
-  const add = (id: string, label: string) =>
-    setCommands((list) => withCommand(list, { id, label, state: "sent" }));
+  const add = (id: string, label: string, effect: CommandEffect) =>
+    setCommands((list) => withCommand(list, { id, label, state: "sent", effect }));
   return [commands, add];
 }
 
@@ -100,11 +111,6 @@ function CommandList({ commands }: { commands: readonly Command[] }) {
       })}
     </ol>
   );
-}
-
-/** Whether the TV reported that something plays (a report without a title is none). */
-export function isPlaying(now: NowPlaying | null): boolean {
-  return now !== null && now.playing !== false && !!now.title;
 }
 
 export function NowPlayingCard({ now }: { now: NowPlaying | null }) {
@@ -182,26 +188,27 @@ function EntryRow({
 }
 
 export function RemoteView({ items }: { items: ItemJson[] }) {
-  const now = useNowPlaying();
-  const [message, setMessage] = useState<{ kind: "ok" | "error"; text: string } | null>(null);
+  const [message, setMessage] = useState<string | null>(null);
   const [open, setOpen] = useState<string | null>(null);
   const [commands, addCommand] = useCommands();
+  // Asked again as soon as a command ends, so the card shows what it did at once.
+  const ended = commands.filter((command) => commandOutcome(command.state).final).length;
+  const now = useNowPlaying(ended);
 
-  async function send(action: () => Promise<{ id: string }>, label: string, done: string) {
+  /** Sends a command; what becomes of it is its line below the card, until the card shows it. */
+  async function send(action: () => Promise<{ id: string }>, label: string, effect: CommandEffect) {
+    setMessage(null);
     try {
       const { id } = await action();
-      addCommand(id, label);
-      setMessage({ kind: "ok", text: done });
+      addCommand(id, label, effect);
     } catch (err) {
-      setMessage({
-        kind: "error",
-        text:
-          err instanceof ApiError && err.status === 404
-            ? "Diese Sendung gibt es auf dem Fernseher nicht mehr."
-            : "Der Fernseher hat den Auftrag nicht bekommen. Bitte noch einmal versuchen.",
-      });
+      setMessage(
+        err instanceof ApiError && err.status === 404
+          ? "Diese Sendung gibt es auf dem Fernseher nicht mehr."
+          : "Der Fernseher hat den Auftrag nicht bekommen. Bitte noch einmal versuchen.",
+      );
     }
-    // The answer shows at the top, beside what the TV plays: bring it into sight.
+    // The command's line shows at the top, below what the TV plays: bring it into sight.
     window.scrollTo({ top: 0, behavior: "smooth" });
   }
 
@@ -213,12 +220,12 @@ export function RemoteView({ items }: { items: ItemJson[] }) {
         class="danger big"
         // Only what plays can be stopped; the TV's next report enables it.
         disabled={!isPlaying(now)}
-        onClick={() => send(api.stop, "■ Stopp", "Der Fernseher hört auf zu spielen.")}
+        onClick={() => send(api.stop, "■ Stopp", { stopped: true })}
       >
         ■ Stopp
       </button>
-      {message && <Notice kind={message.kind}>{message.text}</Notice>}
-      <CommandList commands={commands} />
+      {message && <Notice kind="error">{message}</Notice>}
+      <CommandList commands={listedCommands(commands, now)} />
       <h2>Auf dem Fernseher abspielen</h2>
       <ol class="list">
         {items.map((item) => (
@@ -232,11 +239,7 @@ export function RemoteView({ items }: { items: ItemJson[] }) {
                 class="primary"
                 aria-label={`${item.title} auf dem Fernseher abspielen`}
                 onClick={() =>
-                  send(
-                    () => api.play(item.key),
-                    `▶ ${item.title}`,
-                    `„${item.title}“ startet auf dem Fernseher.`,
-                  )
+                  send(() => api.play(item.key), `▶ ${item.title}`, { plays: item.key })
                 }
               >
                 ▶ Abspielen
@@ -260,7 +263,9 @@ export function RemoteView({ items }: { items: ItemJson[] }) {
                         send(
                           () => api.play(item.key, entry.key),
                           `▶ ${item.title}: ${entryName(entry)}`,
-                          `„${entry.title}“ startet auf dem Fernseher.`,
+                          {
+                            plays: item.key,
+                          },
                         )
                       }
                     />

@@ -76,9 +76,11 @@ export function registerCompanionApi(
         case "paired":
           return reply.code(200).send({ token: result.token, phone: result.phone });
         case "wrong":
-          return reply
-            .code(403)
-            .send({ error: result.expired ? "pair code expired" : "wrong pair code" });
+          // Whether the TV is paired, and so shows no code: the phone words its message by it.
+          return reply.code(403).send({
+            error: result.expired ? "pair code expired" : "wrong pair code",
+            paired: services.pairing.isPaired(),
+          });
         case "used":
           return reply.code(409).send({ error: "pair code already used by another phone" });
         case "paused":

@@ -21,6 +21,7 @@ import {
 } from "./action_queue";
 import { diagnose } from "../../platform/diagnostics";
 import type { GuideProgrammes } from "../../src/core/import_json";
+import type { LibraryAdded } from "../../src/core/library_json";
 import { CallRefused, fail } from "./checks";
 import { itemJson } from "./validate.g";
 import { matchChannels, nowChanges } from "./import/guide";
@@ -393,11 +394,7 @@ export function createServices(
      * Channels already on the TV stay where they are. Throws `StaleCatalogue`, and `InvalidInput`
      * for a pick the library does not have (its list was removed or read again without it).
      */
-    addFromLibrary(
-      picks: readonly LibraryPick[],
-      at: number,
-      expected: number,
-    ): { added: string[]; present: string[]; version: number } {
+    addFromLibrary(picks: readonly LibraryPick[], at: number, expected: number): LibraryAdded {
       checkVersion(expected);
       const chosen: ChannelToAdd[] = [];
       const present: string[] = [];
@@ -421,7 +418,13 @@ export function createServices(
         if (store.guide.hasGuide()) refreshGuideNow();
         changed();
       }
-      return { added: chosen.map((c) => c.key), present, version: store.catalogueVersion() };
+      const added = chosen.map((c) => c.key);
+      return {
+        added,
+        items: added.map((key) => store.item(key)!),
+        present,
+        version: store.catalogueVersion(),
+      };
     },
 
     replacePlan(plan: PlanJson[]): void {

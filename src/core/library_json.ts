@@ -2,6 +2,8 @@
 // reads them. The library is what the imported lists hold, behind the TV's catalogue; the TV
 // never sees it, so the schema does not hold these forms.
 
+import type { ItemJson } from "./tovo_json.g";
+
 /** A list in the library: a playlist fetched by its address, or one uploaded from a phone. */
 export interface LibrarySource {
   id: number;
@@ -62,6 +64,8 @@ export interface LibraryStored {
 export interface LibraryAdded {
   /** The keys of the items added, in their order on the TV. */
   added: string[];
+  /** Those items as stored. */
+  items: ItemJson[];
   /** Keys of chosen channels that were on the TV already, left where they are. */
   present: string[];
   version: number;

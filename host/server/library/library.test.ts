@@ -154,11 +154,17 @@ describe("adding from the library", () => {
       version,
     );
     expect(reply.status).toBe(200);
-    expect(reply.body).toEqual({
+    expect(reply.body).toMatchObject({
       added: ["m3u:id:Arte.de", "m3u:id:DasErste.de", "m3u:id:Rossiya1.ru"],
       present: [],
       version: version + 1,
     });
+    const answered = (reply.body as { items: { key: string; title: string }[] }).items;
+    expect(answered.map((i) => [i.key, i.title])).toEqual([
+      ["m3u:id:Arte.de", "arte"],
+      ["m3u:id:DasErste.de", "Das Erste HD"],
+      ["m3u:id:Rossiya1.ru", "Россия 1"],
+    ]);
     const after = await rig.catalogue();
     expect(after.items.map((i) => i.key)).toEqual([
       "film-a",
