@@ -27,6 +27,8 @@ export function CompanionApp() {
   const [error, setError] = useState<string | null>(null);
   /** The catalogue tab opens with its import, when the plan asked for channels. */
   const [importChannels, setImportChannels] = useState(false);
+  /** Counts the taps on the tabs: a tap on a tab opens its first screen, also its own. */
+  const [taps, setTaps] = useState(0);
 
   const load = useCallback(async () => {
     if (storedToken() === null) return;
@@ -105,6 +107,7 @@ export function CompanionApp() {
           <p class="hint">Lade …</p>
         ) : tab === "catalogue" ? (
           <CatalogueView
+            key={taps}
             catalogue={catalogue}
             onChanged={setCatalogue}
             reload={reloadCatalogue}
@@ -132,6 +135,7 @@ export function CompanionApp() {
             aria-current={tab === id ? "page" : undefined}
             onClick={() => {
               setTab(id);
+              setTaps((n) => n + 1);
               setImportChannels(false);
               if (id !== "settings") void load();
             }}

@@ -235,7 +235,7 @@ export function CatalogueView({ catalogue, onChanged, reload, startImporting = f
           </button>
         ))}
       </div>
-      <button class="big primary" onClick={() => setShowing("library")} disabled={busy}>
+      <button class="big primary long" onClick={() => setShowing("library")} disabled={busy}>
         Aus der Bibliothek hinzufügen
       </button>
       <button class="big" onClick={() => setShowing("import")} disabled={busy}>

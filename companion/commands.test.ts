@@ -5,6 +5,7 @@ import {
   commandOutcome,
   COMMANDS_SHOWN,
   listedCommands,
+  settled,
   withCommand,
   withState,
   type Command,
@@ -130,6 +131,19 @@ describe("one thing at a time: a command carried out leaves the list once the TV
       true,
     ],
   ])("%s: listed %s", (_, command, now, listed) => {
-    expect(listedCommands([command], now)).toHaveLength(listed ? 1 : 0);
+    expect(listedCommands(settled([command], now))).toHaveLength(listed ? 1 : 0);
+  });
+
+  it("stays settled when the report moves on, and a start behind a stop carried out is past", () => {
+    const started = { ...play, state: answer("done", true) };
+    let list = settled([started], playing("kanal"));
+    list = settled(list, nothing);
+    expect(listedCommands(list)).toEqual([]);
+    // Stopped before the report showed the start: both are past once the stop shows.
+    const stopped = { ...stop, state: answer("done", true) };
+    expect(listedCommands(settled([stopped, started], nothing))).toEqual([]);
+    // Nothing settles: the list itself comes back, for a view that follows it.
+    const open = [stop];
+    expect(settled(open, nothing)).toBe(open);
   });
 });

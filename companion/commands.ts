@@ -70,6 +70,8 @@ export interface Command {
   label: string;
   state: CommandState;
   effect: CommandEffect;
+  /** Carried out, and what it did was shown (or is past): the card says it, the list no more. */
+  settled?: boolean;
 }
 
 /** Whether the TV reported that something plays (a report without a title is none). */
@@ -83,17 +85,32 @@ function effectShown(effect: CommandEffect, now: NowPlaying | null): boolean {
   return isPlaying(now) && now?.itemKey === effect.plays;
 }
 
+const carriedOut = (state: CommandState) =>
+  typeof state === "object" && state.status === "done" && state.handled === true;
+
 /**
- * The commands the remote lists: those still open, and those that ended without being carried
- * out (or were carried out late), with their line; one carried out in time only until the TV's
- * report shows it.
+ * The list once the TV's report `now` is in: a command carried out in time is settled (and no
+ * longer listed) once the report shows what it did, or once a later one was carried out (what
+ * it did is past). Open ones, and those not carried out or carried out late, stay with their line.
  */
-export function listedCommands(commands: readonly Command[], now: NowPlaying | null): Command[] {
-  return commands.filter((command) => {
-    const state = command.state;
-    const carriedOut = typeof state === "object" && state.status === "done" && state.handled;
-    return !(carriedOut && effectShown(command.effect, now));
+export function settled(commands: readonly Command[], now: NowPlaying | null): Command[] {
+  // Newest first: a command behind one carried out is past.
+  let later = false;
+  let changed = false;
+  const next = commands.map((command) => {
+    const done = carriedOut(command.state);
+    const settle = done && !command.settled && (later || effectShown(command.effect, now));
+    later ||= done;
+    changed ||= settle;
+    return settle ? { ...command, settled: true } : command;
   });
+  // The same list when nothing settled, so that a view that follows it draws nothing new.
+  return changed ? next : (commands as Command[]);
+}
+
+/** The commands the remote lists: those not settled. */
+export function listedCommands(commands: readonly Command[]): Command[] {
+  return commands.filter((command) => !command.settled);
 }
 
 /** How many of the last commands the remote shows. */

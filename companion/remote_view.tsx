@@ -5,6 +5,7 @@ import {
   commandOutcome,
   isPlaying,
   listedCommands,
+  settled,
   withCommand,
   withState,
   type Command,
@@ -61,8 +62,13 @@ export function useNowPlaying(ask: unknown = null): NowPlaying | null {
  */
 export const COMMAND_POLL_MS = 1000;
 
-/** The last commands sent, each with what became of it, asked anew while it is open. */
-function useCommands(): [Command[], (id: string, label: string, effect: CommandEffect) => void] {
+/**
+ * The last commands sent, each with what became of it, asked anew while it is open; settled
+ * by the TV's report `now`.
+ */
+function useCommands(
+  now: NowPlaying | null,
+): [Command[], (id: string, label: string, effect: CommandEffect) => void] {
   const [commands, setCommands] = useState<Command[]>([]);
   const open = commands
     .filter((command) => !commandOutcome(command.state).final)
@@ -91,6 +97,7 @@ function useCommands(): [Command[], (id: string, label: string, effect: CommandE
       clearInterval(timer);
     };
   }, [open]);
+  useEffect(() => setCommands((list) => settled(list, now)), [now, commands]);
   const add = (id: string, label: string, effect: CommandEffect) =>
     setCommands((list) => withCommand(list, { id, label, state: "sent", effect }));
   return [commands, add];
@@ -190,10 +197,12 @@ function EntryRow({
 export function RemoteView({ items }: { items: ItemJson[] }) {
   const [message, setMessage] = useState<string | null>(null);
   const [open, setOpen] = useState<string | null>(null);
-  const [commands, addCommand] = useCommands();
   // Asked again as soon as a command ends, so the card shows what it did at once.
-  const ended = commands.filter((command) => commandOutcome(command.state).final).length;
+  const [ended, setEnded] = useState(0);
   const now = useNowPlaying(ended);
+  const [commands, addCommand] = useCommands(now);
+  const finals = commands.filter((command) => commandOutcome(command.state).final).length;
+  useEffect(() => setEnded(finals), [finals]);
 
   /** Sends a command; what becomes of it is its line below the card, until the card shows it. */
   async function send(action: () => Promise<{ id: string }>, label: string, effect: CommandEffect) {
@@ -225,7 +234,7 @@ export function RemoteView({ items }: { items: ItemJson[] }) {
         ■ Stopp
       </button>
       {message && <Notice kind="error">{message}</Notice>}
-      <CommandList commands={listedCommands(commands, now)} />
+      <CommandList commands={listedCommands(commands)} />
       <h2>Auf dem Fernseher abspielen</h2>
       <ol class="list">
         {items.map((item) => (
