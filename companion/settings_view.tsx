@@ -1,7 +1,7 @@
 // Einstellungen › Geräte & Lizenz › Tovo verbinden, the path the TV names: pairing with the TV
 // (the code field) and unpairing; beside it in "Geräte & Lizenz" the household's phones and the
 // TVs admitted on other machines.
-import { useState } from "preact/hooks";
+import { useEffect, useRef, useState } from "preact/hooks";
 import { api, ApiError, storeToken } from "./api";
 import { Notice } from "./fields";
 import { pairingMessage } from "./model";
@@ -20,6 +20,9 @@ export function PairView({ onPaired }: { onPaired: () => void }) {
   const [name, setName] = useState(() => phoneName(navigator.userAgent));
   const [error, setError] = useState<string | null>(null);
   const [busy, setBusy] = useState(false);
+  const codeField = useRef<HTMLInputElement>(null);
+  // The path the TV names ends here: the code field has the focus, ready for the code.
+  useEffect(() => codeField.current?.focus({ preventScroll: true }), []);
 
   async function submit(e: Event) {
     e.preventDefault();
@@ -69,7 +72,7 @@ export function PairView({ onPaired }: { onPaired: () => void }) {
         autoCapitalize="characters"
         spellcheck={false}
         placeholder="ABC DEF"
-        autoFocus
+        ref={codeField}
         aria-invalid={error ? "true" : undefined}
         onInput={(e) => setCode((e.currentTarget as HTMLInputElement).value.toUpperCase())}
       />
