@@ -20,6 +20,7 @@ import { runImportBench } from "./import_bench";
 import { runGuideNowBench } from "./guide_now_bench";
 import { runPlaylistBench } from "./playlist_bench";
 import { runLibraryBench } from "./library_bench";
+import { runCompanionLibraryBench } from "./companion_library_bench";
 import { machineLines } from "./machine";
 import type { Section } from "./report";
 
@@ -36,6 +37,7 @@ const benchmarks: { title: string; run: () => Promise<Section> | Section }[] = [
   { title: "4b. Heap and media elements over a long session", run: runHeapBench },
   { title: "2. Home page in Chromium", run: runHomeBench },
   { title: "2b. Series page in Chromium", run: runSeriesBench },
+  { title: "2c. Companion: the library on a phone", run: runCompanionLibraryBench },
   { title: "3. Player: select to first video frame", run: runPlayerBench },
   { title: "8. Faults: from the fault to what the viewer sees", run: runFaultsBench },
 ];

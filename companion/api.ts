@@ -226,6 +226,9 @@ function importPath(
 
 const itemPath = (key: string) => `/api/items/${encodeURIComponent(key)}`;
 
+/** Rows of the library's search asked for at a time: a phone shows some ten. */
+export const LIBRARY_PAGE_ROWS = 20;
+
 export const api = {
   pair: (code: string, name: string) =>
     request<{ token: string }>("POST", "/api/pair", { code, name }),
@@ -257,12 +260,19 @@ export const api = {
     request<{ version: number }>("POST", `${itemPath(key)}/move`, { to }, { version }),
   library: () =>
     request<{ sources: LibrarySource[]; groups: LibraryGroup[] }>("GET", "/api/library"),
-  /** A page of the library's channels that `q` finds (in `group`, after the channel `after`). */
+  /**
+   * A page of the library's channels that `q` finds (in `group`, after the channel `after`):
+   * some two screens of a phone, the next asked for as the list's end comes into view.
+   */
   libraryChannels: (
     query: { q: string; group: number | null; after: number },
     signal?: AbortSignal,
   ) => {
-    const params = new URLSearchParams({ q: query.q, after: String(query.after) });
+    const params = new URLSearchParams({
+      q: query.q,
+      after: String(query.after),
+      limit: String(LIBRARY_PAGE_ROWS),
+    });
     if (query.group !== null) params.set("group", String(query.group));
     return request<LibraryPage>("GET", `/api/library/channels?${params}`, undefined, { signal });
   },

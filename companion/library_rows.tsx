@@ -7,6 +7,8 @@ import type { LibraryChannel } from "./api";
 
 export function LibraryRows(props: {
   channels: readonly LibraryChannel[];
+  /** The search text they were found for. */
+  query: string;
   /** The host has more than these. */
   more: boolean;
   onMore: () => void;
@@ -25,7 +27,7 @@ export function LibraryRows(props: {
   }, [more, onMore, props.channels.length]);
 
   return (
-    <ol class="list channels" aria-label="Bibliothek">
+    <ol class="list channels" aria-label="Bibliothek" data-query={props.query}>
       {props.channels.map((channel) => (
         <li key={channel.id}>{props.row(channel)}</li>
       ))}

@@ -1,7 +1,7 @@
 // "Aus der Bibliothek hinzufügen": the channels of every imported list, searched as the user
 // types (by name or group) and narrowed by a group; the ones tapped go to the TV in the order
 // tapped, at the place chosen. Below, the lists of the library: read again, or removed.
-import { useEffect, useState } from "preact/hooks";
+import { useEffect, useMemo, useState } from "preact/hooks";
 import {
   api,
   ApiError,
@@ -92,6 +92,47 @@ export function LibraryView({ catalogue, onChanged, reload, onBack }: Props) {
     }
   }
 
+  // Drawn again only when what they show changes, not at every key typed: a provider's list
+  // has hundreds of groups, and a slow phone would redraw them with each letter.
+  const groupChoice = useMemo(
+    () =>
+      library &&
+      library.groups.length > 1 && (
+        <Choice
+          label="Gruppe"
+          name="library-group"
+          value={group}
+          options={[
+            [ALL_GROUPS, "Alle Gruppen"],
+            ...library.groups.map((g): [string, string] => [
+              String(g.id),
+              groupOption(g, library.sources),
+            ]),
+          ]}
+          onChange={setGroup}
+        />
+      ),
+    [library, group],
+  );
+  const rows = useMemo(
+    () => (
+      <LibraryRows
+        channels={results.channels ?? []}
+        query={results.query}
+        more={results.more}
+        onMore={results.loadMore}
+        row={(channel) => (
+          <ChannelRow
+            channel={channel}
+            number={pickNumber(pick, channel)}
+            onToggle={() => setPick(toggled(pick, channel))}
+          />
+        )}
+      />
+    ),
+    [results.channels, results.query, results.more, pick],
+  );
+
   const empty = library !== null && library.sources.length === 0;
   return (
     <section class="library">
@@ -116,41 +157,16 @@ export function LibraryView({ catalogue, onChanged, reload, onBack }: Props) {
             placeholder="z. B. ZDF"
             onInput={setQ}
           />
-          {library && library.groups.length > 1 && (
-            <Choice
-              label="Gruppe"
-              name="library-group"
-              value={group}
-              options={[
-                [ALL_GROUPS, "Alle Gruppen"],
-                ...library.groups.map((g): [string, string] => [
-                  String(g.id),
-                  groupOption(g, library.sources),
-                ]),
-              ]}
-              onChange={setGroup}
-            />
-          )}
+          {groupChoice}
           {results.error && <Notice kind="error">{results.error}</Notice>}
           {results.channels !== null && (
-            <p class="hint" aria-live="polite">
+            <p class="hint" aria-live="polite" data-library-found>
               {results.total === 0
                 ? "Nichts gefunden."
                 : `${results.total.toLocaleString("de-DE")} gefunden`}
             </p>
           )}
-          <LibraryRows
-            channels={results.channels ?? []}
-            more={results.more}
-            onMore={results.loadMore}
-            row={(channel) => (
-              <ChannelRow
-                channel={channel}
-                number={pickNumber(pick, channel)}
-                onToggle={() => setPick(toggled(pick, channel))}
-              />
-            )}
-          />
+          {rows}
           {message && <Notice kind={message.kind}>{message.text}</Notice>}
           {pick.length > 0 && (
             <div class="panel pick" role="region" aria-label="Auswahl">
@@ -192,6 +208,7 @@ function ChannelRow({
   return (
     <button
       class={number === null ? "channel" : "channel picked"}
+      data-library-key={channel.key}
       aria-pressed={number !== null}
       disabled={channel.onTv}
       onClick={onToggle}

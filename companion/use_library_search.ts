@@ -7,6 +7,8 @@ import { api, ApiError, Overtaken, type LibraryChannel } from "./api";
 export interface LibraryResults {
   /** What the search found so far, in the lists' order; null before its first answer. */
   channels: LibraryChannel[] | null;
+  /** The text these channels were found for (the field may hold a newer one). */
+  query: string;
   total: number;
   /** Whether the host has more than those shown. */
   more: boolean;
@@ -21,6 +23,7 @@ const FAILED = "Die Suche hat nicht geklappt. Bitte noch einmal versuchen.";
 
 export function useLibrarySearch(q: string, group: number | null): LibraryResults {
   const [channels, setChannels] = useState<LibraryChannel[] | null>(null);
+  const [query, setQuery] = useState("");
   const [total, setTotal] = useState(0);
   const [next, setNext] = useState<number | null>(null);
   const [error, setError] = useState<string | null>(null);
@@ -40,6 +43,7 @@ export function useLibrarySearch(q: string, group: number | null): LibraryResult
         setChannels((before) =>
           after === 0 || before === null ? page.channels : [...before, ...page.channels],
         );
+        setQuery(q);
         setTotal(page.total);
         setNext(page.next);
         setError(null);
@@ -58,6 +62,7 @@ export function useLibrarySearch(q: string, group: number | null): LibraryResult
 
   return {
     channels,
+    query,
     total,
     more: next !== null,
     error,
