@@ -89,9 +89,10 @@ function moveNow(direction: Direction, scope: Element): boolean | undefined {
 /**
  * Once the page is idle, measures `scope` (a page that came on top) with the geometric search,
  * so its first arrow press pays neither for loading the code nor for measuring every focusable.
- * The code is not loaded for it: it comes with a pushed page (`startLoadingFocusSearch`) or once the app
- * is idle after its start; a page shown before that is measured at its first press. Once only:
- * a page whose layout changes later is measured again at its next press, not at every change.
+ * The code is not loaded for it: it comes with a pushed page (`startLoadingFocusSearch`) or once
+ * the app is idle after its start; a page shown before that is measured at its first press.
+ * Once only: a page whose layout changes later is measured again at its next press, not at
+ * every change.
  * Returns what cancels the measuring.
  */
 export function measureFocusScopeWhenIdle(scope: Element): () => void {

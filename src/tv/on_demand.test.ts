@@ -1,13 +1,14 @@
 // Code loaded on first use: a load started ahead of its use that fails is reported once with
 // its part, leaves no unhandled rejection, and the next use loads again.
-import { afterEach, describe, expect, it, vi } from "vitest";
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { expectDiagnostics, seenDiagnostics } from "../../platform/diagnostics_watch";
 import { onDemand } from "./on_demand";
 
 describe("onDemand", () => {
   const unhandled: unknown[] = [];
   const onUnhandled = (reason: unknown) => unhandled.push(reason);
-  process.on("unhandledRejection", onUnhandled);
+  beforeAll(() => void process.on("unhandledRejection", onUnhandled));
+  afterAll(() => void process.off("unhandledRejection", onUnhandled));
   afterEach(() => {
     unhandled.length = 0;
   });
