@@ -4,7 +4,8 @@ import { useState } from "preact/hooks";
 import { api, ApiError, storeToken } from "./api";
 import { Notice } from "./fields";
 import { pairingMessage } from "./model";
-import { PHONE_NAME_MAX, invitedCode, phoneName } from "./phones";
+import { DEVICE_NAME_MAX } from "../src/core/device_name";
+import { invitedCode, phoneName } from "./phones";
 import { PhonesView } from "./phones_view";
 import { AdmittedTvsView } from "./admitted_tvs_view";
 
@@ -76,7 +77,7 @@ export function PairView({ onPaired }: { onPaired: () => void }) {
         id="phone-name"
         name="name"
         value={name}
-        maxLength={PHONE_NAME_MAX}
+        maxLength={DEVICE_NAME_MAX}
         autoComplete="off"
         onInput={(e) => setName((e.currentTarget as HTMLInputElement).value)}
       />
