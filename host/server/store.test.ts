@@ -227,7 +227,9 @@ describe("the action queue", () => {
     const rows = [film, channel]
       .map((i, n) => `(${n}, '${i.key}', '${JSON.stringify(i).replace(/'/g, "''")}')`)
       .join(", ");
-    fromOlderSchema(`INSERT INTO items (position, key, data) VALUES ${rows}`, SCHEMA_VERSION - 1);
+    // The version before the one step that is a function: the step that drops such headers.
+    const before = MIGRATIONS.findIndex((step) => typeof step === "function");
+    fromOlderSchema(`INSERT INTO items (position, key, data) VALUES ${rows}`, before);
     const [storedFilm, storedChannel] = tmp.store.items();
     expect([storedFilm.entries[0].userAgent, storedFilm.entries[0].referrer]).toEqual([
       null,
