@@ -16,7 +16,14 @@ import type { EntryWithProgress, ItemWithProgress } from "../catalogue";
 import { isWatched } from "../watched";
 import type { FileInfo, MediaFileRow, MediaFolderRow, MediaStore, Offer } from "./media_store";
 import { extensionOf } from "./names";
-import { mediaType, NEEDS_FFMPEG, NOT_READABLE, playbackByExtension, playbackOf, type Playback } from "./playback";
+import {
+  mediaType,
+  NEEDS_FFMPEG,
+  NOT_READABLE,
+  playbackByExtension,
+  playbackOf,
+  type Playback,
+} from "./playback";
 import { prepareFile, takeFrame } from "./prepare";
 import { isInside, readableRoot, scanFolder, ScanStopped, type ScanProgress } from "./scanner";
 import { asWebVtt } from "./subtitles";
@@ -635,12 +642,14 @@ function foundOf(row: MediaFileRow, away: boolean): FoundFile {
   };
 }
 
+/** Containers the home host reads itself (container.ts): one it could not read is damaged. */
+const READ_HERE = new Set(["mp4", "m4v", "m4a", "mov", "mkv", "webm"]);
+
 function playbackFor(info: FileInfo | null, extension: string, tools: MediaTools): Playback {
   if (info === null) return playbackByExtension(extension, tools.ffmpeg !== null);
   if ("unreadable" in info) {
-    if (info.probed) return { kind: "unplayable", reason: NOT_READABLE };
-    const byName = playbackByExtension(extension, tools.ffmpeg !== null);
-    return byName.kind === "direct" ? byName : { kind: "unplayable", reason: tools.ffprobe ? NOT_READABLE : NEEDS_FFMPEG };
+    if (info.probed || READ_HERE.has(extension)) return { kind: "unplayable", reason: NOT_READABLE };
+    return { kind: "unplayable", reason: tools.ffprobe ? NOT_READABLE : NEEDS_FFMPEG };
   }
   return playbackOf(info, tools.ffmpeg !== null);
 }

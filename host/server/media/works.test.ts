@@ -94,6 +94,12 @@ describe("worksOf", () => {
       identity: "same",
     }));
     expect(worksOf(copies)).toHaveLength(1);
+    // A copy of an episode kept loose (or linked) elsewhere leaves the episode in its series.
+    const loose = found(["Backup/Alt (2000).mp4", "Serien/Dark/Staffel 1/S01E01.mkv"]).map((f) => ({
+      ...f,
+      identity: "same",
+    }));
+    expect(worksOf(loose).map((w) => [w.kind, w.title])).toEqual([["series", "Dark"]]);
   });
 
   it("joins the episodes of one series kept in two media folders", () => {

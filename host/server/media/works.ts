@@ -160,11 +160,17 @@ export function worksOf(files: readonly FoundFile[]): MediaWork[] {
 
   const playable = files
     .filter((f) => (f.role === "video" || f.role === "audio") && f.identity !== null)
-    .sort((a, b) => a.path.localeCompare(b.path))
     .map((file) => {
       const parts = file.path.split("/");
       return { file, parts, found: recognise(parts.slice(0, -1), parts.at(-1)!) };
-    });
+    })
+    // Of two files with the same content, an episode's is kept before a film's: a copy or a
+    // link elsewhere must not take an episode out of its series.
+    .sort(
+      (a, b) =>
+        Number(a.found.kind === "film") - Number(b.found.kind === "film") ||
+        a.file.path.localeCompare(b.file.path),
+    );
   // Extras belong to a series only where the series has episodes; a film's are left out.
   const series = new Set(
     playable.flatMap(({ file, found }) =>
