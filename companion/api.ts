@@ -74,24 +74,22 @@ export interface MediaFolderJson {
   files: number;
 }
 
-/** One playable piece of a film or series found in the media folders. */
-export interface MediaEntryJson {
-  key: string;
-  title: string;
-  season: number | null;
-  number: number | null;
-  state: "ready" | "preparing" | "waiting" | "unplayable" | "away";
-  percent: number | null;
-  reason: string | null;
-}
+/** What the TV makes of an entry of a film or series found in the media folders. */
+export type MediaEntryState = "ready" | "preparing" | "waiting" | "unplayable" | "away";
 
+/** A film or series found in the media folders, its entries counted by state. */
 export interface MediaWorkJson {
   key: string;
   kind: string;
   title: string;
   year: number | null;
   offered: boolean;
-  entries: MediaEntryJson[];
+  entries: number;
+  counts: Record<MediaEntryState, number>;
+  /** Why (the first of) its entries do not play. */
+  reason: string | null;
+  /** How far a preparation of one of its entries is, while it runs. */
+  percent: number | null;
 }
 
 export interface MediaOffer {
@@ -99,9 +97,16 @@ export interface MediaOffer {
   picked: string[];
 }
 
-export interface MediaStatusJson {
+/** The folders and the preparation running now: small, asked every second while busy. */
+export interface MediaFoldersJson {
   ffmpeg: boolean;
   folders: MediaFolderJson[];
+  preparing: { key: string; title: string; percent: number } | null;
+  /** Differs after every change of what was found, offered or prepared. */
+  version: number;
+}
+
+export interface MediaStatusJson extends MediaFoldersJson {
   offer: MediaOffer;
   works: MediaWorkJson[];
 }
@@ -248,6 +253,7 @@ export const api = {
       })}`,
     ),
   media: () => request<MediaStatusJson>("GET", "/api/media"),
+  mediaFolders: () => request<MediaFoldersJson>("GET", "/api/media/folders"),
   /** The offered films and series as the TV gets them (for the remote and the plan). */
   mediaItems: () => request<{ items: ItemJson[] }>("GET", "/api/media/items").then((r) => r.items),
   addMediaFolder: (path: string) =>

@@ -1,6 +1,6 @@
 // Pure: the German lines of the media folders' panel: a folder's scan or state, a film's or
 // series' state on the TV, why a folder was refused, and how often the panel asks again.
-import type { MediaFolderJson, MediaStatusJson, MediaWorkJson } from "./api";
+import type { MediaFolderJson, MediaFoldersJson, MediaStatusJson, MediaWorkJson } from "./api";
 
 const number = new Intl.NumberFormat("de");
 
@@ -27,34 +27,27 @@ export function workTitle(work: MediaWorkJson): string {
  * "Nicht abspielbar: …", "Nicht erreichbar", or what of a series is which.
  */
 export function workLine(work: MediaWorkJson): string {
-  const count = (state: string) => work.entries.filter((e) => e.state === state).length;
-  const ready = count("ready");
-  const preparing = work.entries.find((e) => e.state === "preparing");
-  const waiting = count("waiting");
-  const unplayable = work.entries.filter((e) => e.state === "unplayable");
-  const away = count("away");
-  const single = work.entries.length === 1;
+  const { ready, preparing, waiting, unplayable, away } = work.counts;
+  const total = work.entries;
+  if (away === total) return "Nicht erreichbar – Ordner fehlt";
+  if (ready === total) return total === 1 ? "Bereit" : `${total} Folgen bereit`;
+  const single = total === 1;
   const parts: string[] = [];
-  if (away === work.entries.length) return "Nicht erreichbar – Ordner fehlt";
-  if (ready > 0)
-    parts.push(
-      single
-        ? "Bereit"
-        : `${ready} von ${work.entries.length} ${folgen(work.entries.length)} bereit`,
-    );
-  if (preparing) parts.push(`Wird vorbereitet: ${preparing.percent ?? 0} %`);
-  if (waiting > 0)
+  if (ready > 0) parts.push(`${ready} von ${total} ${folgen(total)} bereit`);
+  if (preparing > 0) parts.push(`Wird vorbereitet: ${work.percent ?? 0} %`);
+  if (waiting > 0) {
     parts.push(
       single ? "Wartet auf Vorbereitung" : `${waiting} ${folgen(waiting)} warten auf Vorbereitung`,
     );
-  if (unplayable.length > 0) {
-    const reason = unplayable[0].reason ?? "";
+  }
+  if (unplayable > 0) {
     parts.push(
-      single ? `Nicht abspielbar: ${reason}` : `${unplayable.length} nicht abspielbar: ${reason}`,
+      single
+        ? `Nicht abspielbar: ${work.reason ?? ""}`
+        : `${unplayable} nicht abspielbar: ${work.reason ?? ""}`,
     );
   }
   if (away > 0) parts.push(`${away} nicht erreichbar`);
-  if (!single && ready === work.entries.length) return `${ready} ${folgen(ready)} bereit`;
   return parts.join(" · ");
 }
 
@@ -88,11 +81,28 @@ export function folderRefusal(reason: string | null, status: number): string {
 export const MEDIA_POLL_BUSY_MS = 1000;
 export const MEDIA_POLL_MS = 5000;
 
-export function mediaPollMs(status: MediaStatusJson | null): number {
+export function mediaPollMs(
+  status: MediaFoldersJson | null,
+  works: MediaStatusJson | null,
+): number {
   if (status === null) return MEDIA_POLL_MS;
   const scanning = status.folders.some((f) => f.scan !== null);
-  const preparing = status.works.some((w) =>
-    w.entries.some((e) => e.state === "preparing" || (e.state === "waiting" && w.offered)),
-  );
-  return scanning || preparing ? MEDIA_POLL_BUSY_MS : MEDIA_POLL_MS;
+  const waiting =
+    status.ffmpeg && (works?.works ?? []).some((w) => w.offered && w.counts.waiting > 0);
+  return scanning || status.preparing !== null || waiting ? MEDIA_POLL_BUSY_MS : MEDIA_POLL_MS;
+}
+
+/** A work's line with the preparation's percent as the folders' last answer says it. */
+export function withPreparing(
+  work: MediaWorkJson,
+  folders: MediaFoldersJson | null,
+): MediaWorkJson {
+  const running = folders?.preparing;
+  if (!running || running.key !== work.key) return work;
+  const waiting = Math.max(0, work.counts.waiting - (work.counts.preparing === 0 ? 1 : 0));
+  return {
+    ...work,
+    percent: running.percent,
+    counts: { ...work.counts, waiting, preparing: Math.max(1, work.counts.preparing) },
+  };
 }

@@ -2,14 +2,30 @@
 // offer (each checked by the host when added), their scans, a rescan; and what of them the TV
 // offers: everything, or a pick.
 import { useEffect, useState } from "preact/hooks";
-import { api, ApiError, type MediaStatusJson, type MediaWorkJson } from "./api";
+import {
+  api,
+  ApiError,
+  type MediaFoldersJson,
+  type MediaStatusJson,
+  type MediaWorkJson,
+} from "./api";
 import { Field, Notice } from "./fields";
-import { folderLine, folderRefusal, mediaPollMs, workLine, workTitle } from "./media_rules";
+import {
+  folderLine,
+  folderRefusal,
+  mediaPollMs,
+  withPreparing,
+  workLine,
+  workTitle,
+} from "./media_rules";
 
 const KIND_NAMES: Record<string, string> = { movie: "Film", series: "Serie", podcast: "Hören" };
 
 export function MediaView() {
+  /** The whole list, loaded again when the folders' answer says something changed. */
   const [status, setStatus] = useState<MediaStatusJson | null>(null);
+  /** The folders and the preparation, asked every second while busy. */
+  const [folders, setFolders] = useState<MediaFoldersJson | null>(null);
   const [path, setPath] = useState("");
   const [error, setError] = useState<string | null>(null);
   const [busy, setBusy] = useState(false);
@@ -19,18 +35,31 @@ export function MediaView() {
     api.media().then(
       (next) => {
         setStatus(next);
+        setFolders(next);
         setError(null);
       },
       () => setError("Die Medienordner ließen sich nicht laden."),
     );
 
-  // Asked again every second while a scan or a preparation runs, else every five.
-  const pollMs = mediaPollMs(status);
+  const pollMs = mediaPollMs(folders, status);
   useEffect(() => {
     void load();
-    const timer = setInterval(() => void load(), pollMs);
+  }, []);
+  useEffect(() => {
+    const timer = setInterval(() => {
+      api.mediaFolders().then(
+        (next) => {
+          setFolders(next);
+          const scanEnded =
+            folders?.folders.some((f) => f.scan !== null) &&
+            next.folders.every((f) => f.scan === null);
+          if (next.version !== status?.version || scanEnded) void load();
+        },
+        () => setError("Die Medienordner ließen sich nicht laden."),
+      );
+    }, pollMs);
     return () => clearInterval(timer);
-  }, [pollMs]);
+  }, [pollMs, folders, status]);
 
   async function add(e: Event) {
     e.preventDefault();
@@ -102,9 +131,9 @@ export function MediaView() {
             nicht vorbereiten und werden als „nicht abspielbar“ gezeigt.
           </p>
         )}
-        {status !== null && status.folders.length > 0 && (
+        {folders !== null && folders.folders.length > 0 && (
           <ul class="devices" aria-label="Medienordner">
-            {status.folders.map((folder) => (
+            {folders.folders.map((folder) => (
               <li key={folder.id} data-away={folder.away ? "true" : undefined}>
                 <span class="device-name">
                   <strong class="path">{folder.path}</strong>
@@ -156,7 +185,11 @@ export function MediaView() {
         </div>
       </form>
       {status !== null && status.works.length > 0 && (
-        <OfferView status={status} onOffer={(all, picked) => void offer(all, picked)} />
+        <OfferView
+          status={status}
+          folders={folders}
+          onOffer={(all, picked) => void offer(all, picked)}
+        />
       )}
     </>
   );
@@ -164,9 +197,11 @@ export function MediaView() {
 
 function OfferView({
   status,
+  folders,
   onOffer,
 }: {
   status: MediaStatusJson;
+  folders: MediaFoldersJson | null;
   onOffer: (all: boolean, picked: string[]) => void;
 }) {
   const { all, picked } = status.offer;
@@ -197,10 +232,7 @@ function OfferView({
       </div>
       <ul class="works" aria-label="Gefundene Filme und Serien">
         {status.works.map((work) => (
-          <li
-            key={work.key}
-            data-state={work.entries.every((e) => e.state === "away") ? "away" : undefined}
-          >
+          <li key={work.key} data-state={work.counts.away === work.entries ? "away" : undefined}>
             <label>
               <input
                 type="checkbox"
@@ -213,7 +245,7 @@ function OfferView({
                 <strong>{workTitle(work)}</strong>
                 <span class="meta">
                   {" "}
-                  {KIND_NAMES[work.kind] ?? work.kind} · {workLine(work)}
+                  {KIND_NAMES[work.kind] ?? work.kind} · {workLine(withPreparing(work, folders))}
                 </span>
               </span>
             </label>

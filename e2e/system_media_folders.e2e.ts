@@ -6,7 +6,7 @@ import { mkdirSync, readFileSync, renameSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { FIXTURE, makeMediaFolder } from "../host/server/media/media_fixture";
-import type { MediaStatus } from "../host/server/media/library";
+import type { MediaStatus, WorkStatus } from "../host/server/media/library";
 import { eventually, SystemRig } from "./support/system";
 
 /** Episodes of a long series beside the fixture, so that the scan takes long enough to follow. */
@@ -129,7 +129,8 @@ describe("films and series from a folder on the home host", () => {
 
   it("goes on with the series' next episode by itself", async () => {
     const dark = await keyOf("Dark");
-    const [first, second] = (await status()).works.find((w) => w.key === dark)!.entries;
+    const { body } = await rig.api<WorkStatus>("GET", `/api/media/works/${encodeURIComponent(dark)}`);
+    const [first, second] = body.entries;
     await rig.focusTile(dark);
     await rig.press("Enter");
     await rig.tv.locator('[data-page="series"]').waitFor();

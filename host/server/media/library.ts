@@ -67,20 +67,39 @@ export interface EntryStatus {
   reason: string | null;
 }
 
-export interface WorkStatus {
+/** A film or series as the companion lists it: how many of its entries are in which state. */
+export interface WorkSummary {
   key: string;
   kind: MediaWork["kind"];
   title: string;
   year: number | null;
   offered: boolean;
+  entries: number;
+  counts: Record<EntryStatus["state"], number>;
+  /** Why (the first of) its entries do not play, when some do not. */
+  reason: string | null;
+  /** How far the preparation of one of its entries is, while it runs. */
+  percent: number | null;
+}
+
+/** A film or series with each of its entries. */
+export interface WorkStatus extends Omit<WorkSummary, "entries" | "counts"> {
   entries: EntryStatus[];
 }
 
-export interface MediaStatus {
+/** The folders and what runs on them: small, for the companion to ask every second. */
+export interface FoldersStatus {
   ffmpeg: boolean;
   folders: FolderStatus[];
+  /** The preparation running now. */
+  preparing: { key: string; title: string; percent: number } | null;
+  /** Differs after every change of what was found, offered or prepared. */
+  version: number;
+}
+
+export interface MediaStatus extends FoldersStatus {
   offer: Offer;
-  works: WorkStatus[];
+  works: WorkSummary[];
 }
 
 /** What a file address serves: a file (its path checked inside its folder), or text. */
@@ -371,11 +390,14 @@ export class MediaLibrary {
     return { ...base, state: "waiting" };
   }
 
-  /** What the companion shows: folders with their scans, the offer, every work and its state. */
-  status(): MediaStatus {
+  /** The folders with their scans, and the preparation running now. */
+  foldersStatus(): FoldersStatus {
     const counts = new Map<string, number>();
-    for (const row of this.rows.values()) counts.set(row.folderId, (counts.get(row.folderId) ?? 0) + 1);
-    const prepared = this.store.prepared();
+    for (const row of this.rows.values()) {
+      counts.set(row.folderId, (counts.get(row.folderId) ?? 0) + 1);
+    }
+    const running = this.preparing;
+    const work = running && this.found.find((w) => w.entries.some((e) => e.file.identity === running.identity));
     return {
       ffmpeg: this.tools.ffmpeg !== null,
       folders: this.store.folders().map((f) => ({
@@ -387,15 +409,43 @@ export class MediaLibrary {
         files: counts.get(f.id) ?? 0,
         scannedAt: f.scannedAt,
       })),
+      preparing: running && work ? { key: work.key, title: work.title, percent: running.percent } : null,
+      version: this.version,
+    };
+  }
+
+  /** What the companion lists: the folders, the offer, every work with its entries counted. */
+  status(): MediaStatus {
+    const prepared = this.store.prepared();
+    return {
+      ...this.foldersStatus(),
       offer: this.store.offer(),
-      works: this.found.map((w) => ({
-        key: w.key,
-        kind: w.kind,
-        title: w.title,
-        year: w.year,
-        offered: this.offered.has(w.key),
-        entries: w.entries.map((e) => this.entryState(e, prepared)),
-      })),
+      works: this.found.map((w) => {
+        const { entries, ...rest } = this.workStatus(w, prepared);
+        const counts = { ready: 0, preparing: 0, waiting: 0, unplayable: 0, away: 0 };
+        for (const entry of entries) counts[entry.state]++;
+        return { ...rest, entries: entries.length, counts };
+      }),
+    };
+  }
+
+  /** One work with each of its entries; null for an unknown key. */
+  work(key: string): WorkStatus | null {
+    const work = this.found.find((w) => w.key === key);
+    return work ? this.workStatus(work, this.store.prepared()) : null;
+  }
+
+  private workStatus(work: MediaWork, prepared: ReturnType<MediaStore["prepared"]>): WorkStatus {
+    const entries = work.entries.map((e) => this.entryState(e, prepared));
+    return {
+      key: work.key,
+      kind: work.kind,
+      title: work.title,
+      year: work.year,
+      offered: this.offered.has(work.key),
+      reason: entries.find((e) => e.reason !== null && e.state === "unplayable")?.reason ?? null,
+      percent: entries.find((e) => e.state === "preparing")?.percent ?? null,
+      entries,
     };
   }
 
@@ -517,12 +567,12 @@ export class MediaLibrary {
 
   private startWork(): void {
     if (this.closed || this.tools.ffmpeg === null) return;
-    this.working ??= this.work().finally(() => {
+    this.working ??= this.runWork().finally(() => {
       this.working = null;
     });
   }
 
-  private async work(): Promise<void> {
+  private async runWork(): Promise<void> {
     for (;;) {
       if (this.closed) return;
       const next = this.nextToPrepare();

@@ -75,7 +75,9 @@ async function home(options: { folder?: string; tools?: "none"; env?: boolean } 
     async work(title) {
       const found = (await status()).works.find((w) => w.title === title);
       if (!found) throw new Error(`no work ${title}`);
-      return found;
+      const work = await api("GET", `/api/media/works/${encodeURIComponent(found.key)}`);
+      expect(work.status).toBe(200);
+      return work.body as WorkStatus;
     },
     items: () => tv.api.items(),
     get: (path, headers = {}) => fetch(`http://127.0.0.1:${harness.host.port}${path}`, { headers }),

@@ -35,6 +35,14 @@ const parseOffer = (body: unknown): Offer => {
 export function registerMediaApi(api: FastifyInstance, library: MediaLibrary): void {
   api.get("/api/media", async () => library.status());
 
+  // Small: asked every second while a scan or a preparation runs.
+  api.get("/api/media/folders", async () => library.foldersStatus());
+
+  api.get<{ Params: { key: string } }>("/api/media/works/:key", async (request, reply) => {
+    const work = library.work(request.params.key);
+    return work ?? reply.code(404).send({ error: "unknown work" });
+  });
+
   // The offered films and series as the TV gets them, for the remote and the plan.
   api.get("/api/media/items", async () => ({ items: library.items() }));
 
