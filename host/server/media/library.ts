@@ -36,6 +36,14 @@ import { WORK_KEY_PREFIX, worksOf, type FoundFile, type MediaWork, type WorkEntr
  * scan's own time, a new, changed or removed file is seen within a minute.
  */
 export const MEDIA_RESCAN_MS = 45_000;
+/**
+ * A media folder's sub-folders watched with fs.watch at most: one watch each (Node's recursive
+ * watch walks a whole tree at once on Linux, a pause of a third of a second for 10,000 files).
+ * Beyond this, the periodic look alone sees changes.
+ */
+export const MEDIA_WATCHED_FOLDERS_MAX = 4096;
+/** Watches are set up this many at a time, with a turn of the event loop between. */
+const WATCH_SLICE = 100;
 /** After a change fs.watch reported, the folder is scanned once things have settled. */
 export const MEDIA_WATCH_SETTLE_MS = 2_000;
 /** A subtitle file is read whole to be converted; real ones are some 100 KB. */
@@ -141,7 +149,8 @@ export class MediaLibrary {
   private readonly scans = new Map<string, ScanProgress>();
   private readonly wanted = new Set<string>();
   private scanning: Promise<void> | null = null;
-  private readonly watchers = new Map<string, FSWatcher>();
+  /** Per media folder: each watched sub-folder's watch, by its path. */
+  private readonly watchers = new Map<string, Map<string, FSWatcher>>();
   private readonly settle = new Map<string, ReturnType<typeof setTimeout>>();
   private timer: ReturnType<typeof setInterval> | null = null;
   private preparing: { identity: string; percent: number } | null = null;
@@ -174,7 +183,7 @@ export class MediaLibrary {
     this.closed = true;
     this.stopping.abort();
     if (this.timer !== null) clearInterval(this.timer);
-    for (const watcher of this.watchers.values()) watcher.close();
+    for (const id of [...this.watchers.keys()]) this.unwatch(id);
     for (const timer of this.settle.values()) clearTimeout(timer);
     stopAllTools();
     await Promise.allSettled([this.scanning, this.working]);
@@ -236,10 +245,10 @@ export class MediaLibrary {
     const folder = this.store.folders().find((f) => f.id === id);
     if (!folder) return false;
     if (folder.fromEnv) throw new FolderRefused("known", "set by TOVO_MEDIA");
-    this.watchers.get(id)?.close();
-    this.watchers.delete(id);
+    this.unwatch(id);
     this.store.removeFolder(id);
     this.changed();
+    this.dropUnused().catch((error) => diagnose("media-unreadable", error, { when: "cache" }));
     return true;
   }
 
@@ -280,8 +289,11 @@ export class MediaLibrary {
           onProgress: (progress) => this.scans.set(id, progress),
         });
         if (result.away) this.unwatch(id);
-        else this.watchFolder(folder);
-        if (result.changed) this.changed();
+        else await this.watchFolders(folder, result.folders);
+        if (result.changed) {
+          this.changed();
+          await this.dropUnused();
+        }
       } catch (error) {
         if (!(error instanceof ScanStopped)) diagnose("media-unreadable", error, { folder: id });
       } finally {
@@ -290,27 +302,46 @@ export class MediaLibrary {
     }
   }
 
-  private watchFolder(folder: MediaFolderRow): void {
-    if (this.options.watch === false || this.watchers.has(folder.id) || this.closed) return;
-    try {
-      const watcher = watch(folder.path, { recursive: true, persistent: false }, () =>
-        this.settleThenScan(folder.id),
-      );
-      // The folder went (unplugged): the watch ends, the scan marks it away.
-      watcher.on("error", () => {
-        this.unwatch(folder.id);
-        this.settleThenScan(folder.id);
-      });
-      this.watchers.set(folder.id, watcher);
-    } catch (error) {
-      // Too many folders for the system's watches, or a file system without them: the
-      // periodic scan still sees every change.
-      diagnose("media-unreadable", error, { folder: folder.id, when: "watch" });
+  /**
+   * Watches each of the folder's sub-folders (as the scan found them) with fs.watch, one watch
+   * each, set up in slices; watches of folders gone are closed. A folder made later is watched
+   * from the scan that finds it.
+   */
+  private async watchFolders(folder: MediaFolderRow, folders: readonly string[]): Promise<void> {
+    if (this.options.watch === false || this.closed) return;
+    const watched = this.watchers.get(folder.id) ?? new Map<string, FSWatcher>();
+    this.watchers.set(folder.id, watched);
+    const wanted = new Set(folders.slice(0, MEDIA_WATCHED_FOLDERS_MAX));
+    for (const [path, watcher] of watched) {
+      if (wanted.has(path)) continue;
+      watcher.close();
+      watched.delete(path);
+    }
+    let made = 0;
+    for (const path of wanted) {
+      if (this.closed || this.watchers.get(folder.id) !== watched) return;
+      if (watched.has(path)) continue;
+      try {
+        const watcher = watch(path, { persistent: false }, () => this.settleThenScan(folder.id));
+        // The folder went (deleted, unplugged): its watch ends, the scan sees what is left.
+        watcher.on("error", () => {
+          watcher.close();
+          watched.delete(path);
+          this.settleThenScan(folder.id);
+        });
+        watched.set(path, watcher);
+      } catch (error) {
+        // Out of the system's watches, or a file system without them: the periodic look
+        // still sees every change.
+        diagnose("media-unreadable", error, { folder: folder.id, when: "watch" });
+        return;
+      }
+      if (++made % WATCH_SLICE === 0) await new Promise((resolve) => setImmediate(resolve));
     }
   }
 
   private unwatch(id: string): void {
-    this.watchers.get(id)?.close();
+    for (const watcher of this.watchers.get(id)?.values() ?? []) watcher.close();
     this.watchers.delete(id);
   }
 
@@ -663,8 +694,11 @@ export class MediaLibrary {
     this.options.onChange();
   }
 
-  /** Removes prepared copies whose content no folder holds any more (also away ones keep theirs). */
-  async dropUnused(): Promise<void> {
+  /**
+   * Removes the prepared copies whose content no folder holds any more (an away folder's files
+   * are still held): after a scan that changed something, and when a folder is removed.
+   */
+  private async dropUnused(): Promise<void> {
     const known = new Set([...this.rows.values()].map((r) => r.identity));
     for (const [identity, row] of this.store.prepared()) {
       if (known.has(identity)) continue;

@@ -6,6 +6,7 @@ import {
   cpSync,
   mkdirSync,
   mkdtempSync,
+  readdirSync,
   readFileSync,
   renameSync,
   rmSync,
@@ -16,7 +17,7 @@ import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { Harness, TEST_PEER_HEADER, type Tv } from "../home_host_harness";
-import type { MediaStatus, WorkStatus } from "./library";
+import { MEDIA_CACHE, type MediaStatus, type WorkStatus } from "./library";
 import { FIXTURE, makeMediaFolder } from "./media_fixture";
 import { NEEDS_FFMPEG, NOT_READABLE } from "./playback";
 
@@ -268,6 +269,19 @@ describe("a media folder on the home host", () => {
     expect(again.entries[0]).toMatchObject({ positionMs: 6000, watched: true });
   });
 
+  it("sees a new film and a removed one by itself, through the watch", async () => {
+    const h = await added();
+    const titles = async () => (await h.status()).works.map((w) => w.title);
+    // A new folder with a film in it: the watch of the folder above sees it.
+    const bytes = readFileSync(join(h.folder, FIXTURE.episode1));
+    mkdirSync(join(h.folder, "Filme/Nosferatu (1922)"));
+    writeFileSync(join(h.folder, "Filme/Nosferatu (1922)/Nosferatu (1922).mp4"), Buffer.concat([bytes, Buffer.from([1])]));
+    // Far sooner than the periodic look (45 s) would.
+    await expect.poll(titles, { timeout: 10_000 }).toContain("Nosferatu");
+    rmSync(join(h.folder, FIXTURE.filmInFolder));
+    await expect.poll(titles, { timeout: 10_000 }).not.toContain("Inception");
+  });
+
   it("without ffmpeg lists the MKV as not playable with the reason, and plays the MP4s", async () => {
     const h = await added({ tools: "none" });
     await offerAll(h);
@@ -314,12 +328,20 @@ describe("a media folder on the home host", () => {
     // An episode's file with a byte more at its end: other content, so a film of its own.
     const bytes = readFileSync(join(h.folder, FIXTURE.episode1));
     writeFileSync(join(other, "Nosferatu (1922).mp4"), Buffer.concat([bytes, Buffer.from([0])]));
+    const mkv = readFileSync(join(h.folder, FIXTURE.mkvAc3));
+    writeFileSync(join(other, "Faust (1926).mkv"), Buffer.concat([mkv, Buffer.from([0])]));
     const reply = await h.api("POST", "/api/media/folders", { path: other });
     await h.settled();
     await offerAll(h);
-    expect((await h.items()).map((i) => i.title)).toContain("Nosferatu");
+    expect((await h.items()).map((i) => i.title)).toEqual(expect.arrayContaining(["Nosferatu", "Faust"]));
+    const cache = join(h.harness.data.dir, MEDIA_CACHE);
+    const faust = `${(await h.work("Faust")).entries[0].key}.mp4`;
+    expect(readdirSync(cache)).toContain(faust);
+
     expect((await h.api("DELETE", `/api/media/folders/${(reply.body as { id: string }).id}`)).status).toBe(204);
     expect((await h.items()).map((i) => i.title)).not.toContain("Nosferatu");
+    // The prepared copy of content no folder holds any more goes too.
+    await expect.poll(() => readdirSync(cache)).not.toContain(faust);
     expect((await h.items()).map((i) => i.title)).toContain("Dark");
     expect((await h.api("DELETE", "/api/media/folders/0123456789abcdef")).status).toBe(404);
   });

@@ -31,6 +31,8 @@ export interface ScanProgress {
 export interface ScanResult {
   /** The folder could not be read: it is marked away, its files kept. */
   away: boolean;
+  /** The folders walked (the media folder and those below it), as the file system has them. */
+  folders: string[];
   /** Whether any file was added, changed or forgotten. */
   changed: boolean;
   files: number;
@@ -65,8 +67,13 @@ export function isInside(root: string, target: string): boolean {
 const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
 
 /** Every file below `root` that plays or belongs to what plays; symbolic links only to inside. */
-async function walk(root: string, signal: AbortSignal, onFound: (n: number) => void): Promise<Seen[]> {
+async function walk(
+  root: string,
+  signal: AbortSignal,
+  onFound: (n: number) => void,
+): Promise<{ seen: Seen[]; walked: string[] }> {
   const seen: Seen[] = [];
+  const walked: string[] = [];
   const folders: [string, number][] = [[root, 0]];
   while (folders.length > 0 && seen.length < SCAN_FILES_MAX) {
     if (signal.aborted) throw new ScanStopped();
@@ -80,6 +87,7 @@ async function walk(root: string, signal: AbortSignal, onFound: (n: number) => v
       diagnose("media-unreadable", error, { depth });
       continue;
     }
+    walked.push(folder);
     for (const entry of entries) {
       if (isSkipped(entry.name)) continue;
       const absolute = join(folder, entry.name);
@@ -106,7 +114,7 @@ async function walk(root: string, signal: AbortSignal, onFound: (n: number) => v
     onFound(seen.length);
     await nextTurn();
   }
-  return seen;
+  return { seen, walked };
 }
 
 class ScanStopped extends Error {}
@@ -168,14 +176,15 @@ export async function scanFolder(
   const stored = new Map(store.filesOf(folder.id).map((f) => [f.path, f]));
   const markAway = (): ScanResult => {
     if (!folder.away) store.setAway(folder.id, true);
-    return { away: true, changed: !folder.away, files: stored.size };
+    return { away: true, folders: [], changed: !folder.away, files: stored.size };
   };
   const root = await readableRoot(folder.path);
   if (root === null) return markAway();
 
   let seen: Seen[];
+  let walked: string[];
   try {
-    seen = await walk(root, signal, (found) => onProgress({ done: 0, total: found }));
+    ({ seen, walked } = await walk(root, signal, (found) => onProgress({ done: 0, total: found })));
   } catch (error) {
     if (error instanceof ScanStopped) throw error;
     return markAway();
@@ -243,7 +252,7 @@ export async function scanFolder(
   }
   store.setScanned(folder.id, options.now());
   onProgress({ done: total, total });
-  return { away: false, changed, files: total };
+  return { away: false, folders: walked, changed, files: total };
 }
 
 export { ScanStopped };
