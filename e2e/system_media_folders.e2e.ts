@@ -129,7 +129,10 @@ describe("films and series from a folder on the home host", () => {
 
   it("goes on with the series' next episode by itself", async () => {
     const dark = await keyOf("Dark");
-    const { body } = await rig.api<WorkStatus>("GET", `/api/media/works/${encodeURIComponent(dark)}`);
+    const { body } = await rig.api<WorkStatus>(
+      "GET",
+      `/api/media/works/${encodeURIComponent(dark)}`,
+    );
     const [first, second] = body.entries;
     await rig.focusTile(dark);
     await rig.press("Enter");
