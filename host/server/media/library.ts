@@ -27,7 +27,7 @@ import {
 import { prepareFile, takeFrame } from "./prepare";
 import { isInside, readableRoot, scanFolder, ScanStopped, type ScanProgress } from "./scanner";
 import { asWebVtt } from "./subtitles";
-import { findMediaTools, stopAllTools, ToolFailed, type MediaTools } from "./tools";
+import { findMediaTools, ToolFailed, type MediaTools } from "./tools";
 import { WORK_KEY_PREFIX, worksOf, type FoundFile, type MediaWork, type WorkEntry } from "./works";
 
 /**
@@ -178,24 +178,19 @@ export class MediaLibrary {
     this.timer.unref();
   }
 
-  /** Stops scans, preparations and watches; kills any tool still running. */
+  /** Stops scans, preparations and watches; the abort kills the tools they run. */
   async close(): Promise<void> {
     this.closed = true;
     this.stopping.abort();
     if (this.timer !== null) clearInterval(this.timer);
     for (const id of [...this.watchers.keys()]) this.unwatch(id);
     for (const timer of this.settle.values()) clearTimeout(timer);
-    stopAllTools();
     await Promise.allSettled([this.scanning, this.working]);
   }
 
   /** Differs after every change of what the TV is offered that the store's stamp may miss. */
   stamp(): number {
     return this.version;
-  }
-
-  hasFfmpeg(): boolean {
-    return this.tools.ffmpeg !== null;
   }
 
   // ---- folders ----

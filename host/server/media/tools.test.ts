@@ -2,7 +2,7 @@ import { chmodSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
-import { findOnPath, runTool, stopAllTools, ToolFailed } from "./tools";
+import { findOnPath, runTool, ToolFailed } from "./tools";
 
 /** A tool that says its process id and then never ends. */
 const HANGING = ["-e", "console.log(process.pid); setInterval(() => {}, 1000)"];
@@ -33,7 +33,6 @@ describe("runTool", () => {
   it.each<[string, (abort: AbortController) => void, number]>([
     ["its time is up", () => undefined, 300],
     ["the caller gives up", (abort) => abort.abort(), 60_000],
-    ["the host closes", () => stopAllTools(), 60_000],
   ])("kills the tool when %s", async (_when, end, timeoutMs) => {
     const abort = new AbortController();
     const { pid, run } = hanging({ timeoutMs, signal: abort.signal });
@@ -42,6 +41,27 @@ describe("runTool", () => {
     end(abort);
     await expect(run).rejects.toBeInstanceOf(ToolFailed);
     expect(await gone(running)).toBe(true);
+  });
+
+  it("kills the tool when the process that ran it exits", async () => {
+    const dir = mkdtempSync(join(tmpdir(), "tovo-exit-"));
+    try {
+      const script = join(dir, "run.ts");
+      writeFileSync(
+        script,
+        `import { runTool } from ${JSON.stringify(join(import.meta.dirname, "tools.ts"))};\n` +
+          `void runTool(process.execPath, ${JSON.stringify(HANGING)}, {\n` +
+          `  timeoutMs: 60_000,\n` +
+          `  onOutput: (pid) => { console.log(pid.trim()); process.exit(0); },\n` +
+          `}).catch(() => undefined);\n`,
+      );
+      const out = await runTool(process.execPath, ["--import", "tsx", script], { timeoutMs: 30_000 });
+      const pid = Number(out.trim());
+      expect(pid).toBeGreaterThan(0);
+      expect(await gone(pid)).toBe(true);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 
   it("answers the output of a tool that ends well, and the end of its errors otherwise", async () => {

@@ -41,17 +41,12 @@ export interface RunOptions {
   signal?: AbortSignal;
 }
 
-/** The tools running now, so that none outlives the home host. */
+/** The tools running now, killed when the process exits, so that none outlives the host. */
 const running = new Set<ChildProcess>();
 let exitHookSet = false;
 
 function killAll(): void {
   for (const child of running) child.kill("SIGKILL");
-}
-
-/** Kills every tool still running: the host is closing. */
-export function stopAllTools(): void {
-  killAll();
 }
 
 /** Standard error kept for the failure's message: the last few lines say what went wrong. */
