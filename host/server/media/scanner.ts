@@ -5,7 +5,7 @@
 
 import type { Dirent } from "node:fs";
 import { opendir, realpath, stat } from "node:fs/promises";
-import { join, relative, sep } from "node:path";
+import { isAbsolute, join, relative, sep } from "node:path";
 import { diagnose } from "../../../platform/diagnostics";
 import { NotReadable, readContainer, type ContainerInfo } from "./container";
 import { fileIdentity } from "./identity";
@@ -61,7 +61,7 @@ export async function readableRoot(path: string): Promise<string | null> {
 /** Whether `target` (a resolved path) lies inside `root` (a resolved folder). */
 export function isInside(root: string, target: string): boolean {
   const rel = relative(root, target);
-  return rel !== "" && !rel.startsWith("..") && !rel.startsWith(sep) && rel !== "..";
+  return rel !== "" && rel !== ".." && !rel.startsWith(`..${sep}`) && !isAbsolute(rel);
 }
 
 const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));

@@ -52,6 +52,11 @@ export interface MediaWork {
 
 export const WORK_KEY_PREFIX = "folder:";
 
+/** Titles in German order, by one collator made once. */
+const byTitle = new Intl.Collator("de").compare;
+/** Paths and keys by their code units: a fixed order, not for reading. */
+const byCode = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0);
+
 /** A name as part of a key: the same series under a folder of other case or spacing is one. */
 export function nameKey(name: string): string {
   return name
@@ -118,7 +123,7 @@ class Folders {
       const language = subtitleLanguage(baseOf(f.path));
       return language === "de" ? 0 : language === null ? 1 : 2;
     };
-    return subtitles.sort((a, b) => rank(a) - rank(b) || a.path.localeCompare(b.path))[0] ?? null;
+    return subtitles.sort((a, b) => rank(a) - rank(b) || byCode(a.path, b.path))[0] ?? null;
   }
 
   /** How many videos `folder` holds itself (not below): a film's own folder holds one. */
@@ -134,8 +139,8 @@ function entryOrder(a: WorkEntry, b: WorkEntry): number {
   return (
     season(a) - season(b) ||
     number(a) - number(b) ||
-    a.title.localeCompare(b.title, "de") ||
-    a.file.path.localeCompare(b.file.path)
+    byTitle(a.title, b.title) ||
+    byCode(a.file.path, b.file.path)
   );
 }
 
@@ -169,7 +174,7 @@ export function worksOf(files: readonly FoundFile[]): MediaWork[] {
     .sort(
       (a, b) =>
         Number(a.found.kind === "film") - Number(b.found.kind === "film") ||
-        a.file.path.localeCompare(b.file.path),
+        byCode(a.file.path, b.file.path),
     );
   // Extras belong to a series only where the series has episodes; a film's are left out.
   const series = new Set(
@@ -236,7 +241,7 @@ export function worksOf(files: readonly FoundFile[]): MediaWork[] {
     work.picture ??= work.entries.find((e) => e.picture !== null)?.picture ?? null;
   }
   return [...films, ...[...grouped.values()].filter((w) => w.entries.length > 0)].sort(
-    (a, b) => a.title.localeCompare(b.title, "de") || a.key.localeCompare(b.key),
+    (a, b) => byTitle(a.title, b.title) || byCode(a.key, b.key),
   );
 }
 
