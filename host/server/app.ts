@@ -160,7 +160,7 @@ export async function startHomeHost(options: HomeHostOptions): Promise<HomeHost>
   const clock = options.clock ?? Date.now;
   const store = openStore(options.dataDir);
   // The media folders tell the TVs of their changes through the services made after them.
-  let announce = () => undefined as void;
+  let announce: () => void = () => undefined;
   const media = new MediaLibrary({
     store: store.media,
     dataDir: options.dataDir,
