@@ -36,7 +36,7 @@ function homeCalls(
     pairCode: () => services.pairCode(),
     pairPause: () => services.pairPause(),
     companionAddress: () => companionAddress,
-    items: () => services.items().map((item) => toItemData(forTv(item))),
+    items: () => services.tvItems().map((item) => toItemData(forTv(item))),
     upcoming: () => services.upcoming().map(toPlanData),
     pending: () => {
       const action = session.pending();
