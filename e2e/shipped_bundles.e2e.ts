@@ -51,10 +51,12 @@ async function hostModules(outDir: string): Promise<string[]> {
   const [tool, ...args] = (scripts["build:host"] as string).split(/\s+/);
   expect(tool).toBe("esbuild");
   const metafile = join(outDir, "meta.json");
-  // The later --outfile counts; the bundle goes to the temporary folder.
+  // The bundles go to the temporary folder instead of the script's own.
+  const outArgs = args.map((arg) => (arg.startsWith("--outdir=") ? `--outdir=${outDir}` : arg));
+  expect(outArgs).toContain(`--outdir=${outDir}`);
   await promisify(execFile)(
     join(ROOT, "node_modules", ".bin", "esbuild"),
-    [...args, `--outfile=${join(outDir, "main.mjs")}`, `--metafile=${metafile}`],
+    [...outArgs, `--metafile=${metafile}`],
     { cwd: ROOT },
   );
   const { inputs } = JSON.parse(readFileSync(metafile, "utf8")) as { inputs: object };

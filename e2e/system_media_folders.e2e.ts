@@ -5,7 +5,7 @@
 import { mkdirSync, readFileSync, renameSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { FIXTURE, makeMediaFolder } from "../host/server/media/media_fixture";
+import { FIXTURE, makeMediaFolder } from "../host/server/media/testing/media_fixture";
 import type { MediaStatus, WorkStatus } from "../host/server/media/library";
 import { eventually, SystemRig } from "./support/system";
 

@@ -18,7 +18,7 @@ import { dirname, join } from "node:path";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { Harness, TEST_PEER_HEADER, type Tv } from "../home_host_harness";
 import { MEDIA_CACHE, type MediaStatus, type WorkStatus } from "./library";
-import { FIXTURE, makeMediaFolder } from "./media_fixture";
+import { FIXTURE, makeMediaFolder } from "./testing/media_fixture";
 import { NEEDS_FFMPEG, NOT_READABLE } from "./playback";
 
 let fixture: { dir: string; remove(): void };
