@@ -8,6 +8,7 @@ import { loadHlsCode } from "./hls_code";
 import { hlsConfig } from "./hls_config";
 import { MetaTimeline, nowPlayingOfId3 } from "./id3_meta";
 import type { PlayerErrorCode, PlayerFailure } from "./player_errors";
+import { followRelayTitles } from "./relay_titles";
 import { SLOW_RETRY_MS, START_BUDGET_MS, WATCHDOG_TICK_MS } from "./player_timing";
 import {
   FaultTimeline,
@@ -137,6 +138,8 @@ export class DevicePlayer {
     // sends them (decision 030).
     if (!isHlsStream(this.args)) {
       this.element.src = this.args.url;
+      // A radio stream through the relay: its ICY titles, which the element cannot read.
+      followRelayTitles(this.args.url, this.life.signal, (title) => this.emitTitle(title));
       return;
     }
     let HlsClass;
@@ -420,6 +423,14 @@ export class DevicePlayer {
     if (key === this.lastMeta) return;
     this.lastMeta = key;
     this.emit({ event: "meta", ...meta });
+  }
+
+  /** A title the stream's source sent apart from the media (the relay's ICY titles). */
+  private emitTitle(title: string): void {
+    const key = JSON.stringify({ title });
+    if (key === this.lastMeta) return;
+    this.lastMeta = key;
+    this.emit({ event: "meta", title });
   }
 
   // --- tracks -------------------------------------------------------------------------------
