@@ -19,6 +19,10 @@ export const OSD_BOX = {
   timeLine: 30,
 } as const;
 
+/** The channel banner's distance from the top edge, and its widest. */
+export const BANNER_TOP = 60;
+export const BANNER_MAX_WIDTH = 1100;
+
 /** The subtitles keep this distance from the bottom of the page. */
 export const SUBTITLE_BOTTOM = 72;
 /** Space between the subtitles and the on-screen display while it shows. */

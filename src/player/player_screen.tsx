@@ -5,9 +5,9 @@ import { TovoScope } from "../scope";
 import { TvSubtitles, TvVideo } from "../native_player";
 import { useOnPop, usePageKeys, usePageStack } from "../tv/page_stack";
 import { nativeControllers, type ControllerFactory } from "./player_controller";
-import { playerKeyOf } from "./player_keys";
+import { isChannelKey, playerKeyOf } from "./player_keys";
 import { osdTimed, subtitleBottom } from "./player_layout";
-import { _Curtain, _Loading, _Osd, _RadioView } from "./player_overlays";
+import { _ChannelBanner, _Curtain, _Loading, _Osd, _RadioView } from "./player_overlays";
 import { PlayerSession } from "./player_session";
 
 /** A remote start fades the picture in from black over this long. */
@@ -21,6 +21,8 @@ export interface PlayerScreenProps {
   fromRemote: boolean;
   /** Where controllers come from; the native player on the page's messenger unless given. */
   createController?: ControllerFactory;
+  /** Opened by a channel key: the channel's number, which its banner shows. */
+  channelNumber?: number | null;
 }
 
 export function PlayerScreen({
@@ -28,6 +30,7 @@ export function PlayerScreen({
   entryIndex = null,
   fromRemote,
   createController,
+  channelNumber = null,
 }: PlayerScreenProps) {
   const state = TovoScope.read();
   const stack = usePageStack();
@@ -42,6 +45,17 @@ export function PlayerScreen({
       createController: createController ?? nativeControllers(),
       close: () => void stack.pop(),
       changed: () => redraw(undefined),
+      catalogue: () => state.items,
+      switchChannel: (channel) =>
+        stack.replace(
+          <PlayerScreen
+            item={channel.item}
+            fromRemote={false}
+            createController={createController}
+            channelNumber={channel.number}
+          />,
+        ),
+      channelNumber,
     });
   }
   const session = sessionRef.current;
@@ -56,7 +70,10 @@ export function PlayerScreen({
   }, [session]);
   usePageKeys((event) => {
     const key = playerKeyOf(event);
-    return key !== null && session._key(key);
+    if (key === null) return false;
+    // A held channel key switches once: each switch opens a stream.
+    if (isChannelKey(key) && event.repeat) return true;
+    return session._key(key);
   });
 
   const controller = session._controller;
@@ -119,6 +136,7 @@ export function PlayerScreen({
       {osd ? (
         <_Osd item={item} entry={session._current} controller={controller} live={session._live} />
       ) : null}
+      {session._banner !== null ? <_ChannelBanner item={item} number={session._banner} /> : null}
     </div>
   );
 }

@@ -1,9 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { seenDiagnostics } from "../../platform/diagnostics_watch";
 import { emitLifecycle } from "../../platform/lifecycle";
+import type { Channel } from "../core/home_order";
 import { EntryData, ItemData, StreamData } from "../core/tovo_api.g";
 import { nativeControllers } from "./player_controller";
-import { PlayerSession } from "./player_session";
+import { CHANNEL_BANNER_MS, PlayerSession } from "./player_session";
 import { recordingHost, ScriptedPlayer, settle } from "./player_test_host";
 
 const T0 = Date.UTC(2026, 11, 19, 20, 0, 0);
@@ -48,8 +49,11 @@ function page(
     player?: ScriptedPlayer;
     /** The stack declines the pop, as it does when the player is its only page. */
     popDeclined?: boolean;
+    catalogue?: readonly ItemData[];
+    channelNumber?: number;
   } = {},
 ) {
+  const switched: Channel[] = [];
   const host = recordingHost();
   const player = options.player ?? new ScriptedPlayer({ ready: HOUR });
   let closes = 0;
@@ -67,6 +71,9 @@ function page(
     changed: () => {
       if (phases.at(-1) !== session.phase) phases.push(session.phase);
     },
+    catalogue: () => options.catalogue ?? [],
+    switchChannel: (to) => switched.push(to),
+    channelNumber: options.channelNumber,
   });
   phases.push(session.phase);
   sessions.push(session);
@@ -74,6 +81,7 @@ function page(
     session,
     host,
     player,
+    switched,
     get closes() {
       return closes;
     },
@@ -440,6 +448,61 @@ describe("keys", () => {
     expect(p.session._osd).toBe(true);
     await vi.advanceTimersByTimeAsync(1);
     expect(p.session._osd).toBe(false);
+  });
+});
+
+describe("the channel keys", () => {
+  const station = (key: string, kind = "tv") =>
+    new ItemData({
+      key,
+      kind,
+      title: key,
+      streams: [new StreamData({ url: `media/${key}.m3u8` })],
+    });
+  const catalogue = [station("eins"), film(), station("sender"), station("welle", "radio")];
+
+  it("switch a live item to the next and previous channel in home order, round the ends", async () => {
+    const p = page(channel(), { catalogue });
+    await p.begin();
+    expect(p.session._key("channelUp")).toBe(true);
+    expect(p.session._key("channelDown")).toBe(true);
+    expect(p.switched.map((c) => [c.item.key, c.number])).toEqual([
+      ["welle", 3],
+      ["eins", 1],
+    ]);
+    // The switch is the new page's: this one keeps playing until the stack replaces it.
+    expect(p.player.of("create")).toHaveLength(1);
+    const last = page(station("welle", "radio"), { catalogue });
+    expect(last.session._key("channelUp")).toBe(true);
+    expect(last.switched[0].item.key).toBe("eins");
+  });
+
+  it("leave an on-demand item alone, and name the only channel in its banner", async () => {
+    const p = page(film(), { catalogue });
+    await p.begin();
+    expect([p.session._key("channelUp"), p.session._key("channelDown")]).toEqual([false, false]);
+    const only = page(channel(), { catalogue: [channel(), film()] });
+    await only.begin();
+    expect(only.session._key("channelUp")).toBe(true);
+    expect(only.switched).toEqual([]);
+    expect(only.session._banner).toBe(1);
+  });
+
+  it("show the banner of a page a channel key opened from its start, then hide it", async () => {
+    const p = page(channel(), { catalogue, channelNumber: 2 });
+    expect(p.session._banner).toBe(2);
+    await p.begin();
+    await vi.advanceTimersByTimeAsync(CHANNEL_BANNER_MS - 1);
+    expect(p.session._banner).toBe(2);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(p.session._banner).toBeNull();
+    // A key again shows it again for its full time.
+    const only = page(channel(), { catalogue: [channel()] });
+    only.session._key("channelUp");
+    await vi.advanceTimersByTimeAsync(CHANNEL_BANNER_MS / 2);
+    only.session._key("channelDown");
+    await vi.advanceTimersByTimeAsync(CHANNEL_BANNER_MS - 1);
+    expect(only.session._banner).toBe(1);
   });
 });
 

@@ -2,6 +2,7 @@
 // owns, the keys, the save-and-report tick, moving on to the next entry or stream, and closing.
 import { diagnose, diagnosed } from "../../platform/diagnostics";
 import { onLifecycle } from "../../platform/lifecycle";
+import { channelAfter, type Channel } from "../core/home_order";
 import { isLiveKind } from "../core/item_kinds";
 import type { EntryData, ItemData, TovoApi } from "../core/tovo_api.g";
 import type { ControllerFactory, PlayerController } from "./player_controller";
@@ -31,6 +32,8 @@ export const RAMP_STEPS = 10;
 export const SEEK_STEP_MS = 10_000;
 /** The volume a remote start begins with, before the ramp. */
 export const REMOTE_START_VOLUME = 0.1;
+/** The banner of a channel switched to stays this long. */
+export const CHANNEL_BANNER_MS = 5_000;
 
 type Timer = ReturnType<typeof setTimeout>;
 
@@ -64,6 +67,12 @@ export interface PlayerSessionOptions {
   close: () => void;
   /** Called whenever something the page draws has changed. */
   changed: () => void;
+  /** The catalogue as it is now, for the channel keys; none: they switch nothing. */
+  catalogue?: () => readonly ItemData[];
+  /** Shows `channel` on a new player page in place of this one. */
+  switchChannel?: (channel: Channel) => void;
+  /** The page was opened by a channel key: its banner shows this number from the start. */
+  channelNumber?: number | null;
 }
 
 /** A host call that failed is reported; the page carries on without it. */
@@ -80,12 +89,16 @@ export class PlayerSession {
   private readonly _create: ControllerFactory;
   private readonly _pop: () => void;
   private readonly _redraw: () => void;
+  private readonly _catalogue: () => readonly ItemData[];
+  private readonly _switchChannel: (channel: Channel) => void;
 
   _index: number | null;
   _streamIndex = 0;
   /** A stream of this page has started playing (the picture layer shows from then on). */
   _started = false;
   _osd = false;
+  /** The channel banner: the channel's number while it shows, else none. */
+  _banner: number | null = null;
   readonly _since: number;
 
   private _phase: PlayerPhase;
@@ -96,6 +109,7 @@ export class PlayerSession {
    */
   private _generation = 0;
   private _osdTimer: Timer | null = null;
+  private _bannerTimer: Timer | null = null;
   private _tickTimer: ReturnType<typeof setInterval> | null = null;
   private _rampTimer: ReturnType<typeof setInterval> | null = null;
   private _ticks = 0;
@@ -109,6 +123,8 @@ export class PlayerSession {
     this._create = options.createController;
     this._pop = options.close;
     this._redraw = options.changed;
+    this._catalogue = options.catalogue ?? (() => []);
+    this._switchChannel = options.switchChannel ?? (() => undefined);
     this._index = startIndex(options.item, options.entryIndex);
     this._since = Math.floor(Date.now());
     this._phase = options.fromRemote ? { name: "gong" } : { name: "opening", controller: null };
@@ -116,6 +132,11 @@ export class PlayerSession {
       if (state === "paused") this.appPaused();
     });
     this._tickTimer = setInterval(() => this._tick(), TICK_MS);
+    // Drawn with the page's first frame: no redraw is asked for while it is being made.
+    if (options.channelNumber != null) {
+      this._banner = options.channelNumber;
+      this._hideBannerLater();
+    }
   }
 
   /** The phase the page is in now. */
@@ -379,7 +400,40 @@ export class PlayerSession {
       case "down":
         this._showOsd();
         return true;
+      case "channelUp":
+      case "channelDown":
+        return this._zap(key === "channelUp" ? 1 : -1);
     }
+  }
+
+  /**
+   * A channel key: the next or previous channel in home order on a page of its own, in place
+   * of this one (whose teardown saves and reports as leaving does). Only live items switch;
+   * with no other channel, the banner names this one.
+   */
+  private _zap(step: 1 | -1): boolean {
+    if (!this._live || !this.attached) return false;
+    const next = channelAfter(this._catalogue(), this.item.key, step);
+    if (next === null) return false;
+    if (next.item.key === this.item.key) this._showBanner(next.number);
+    else this._switchChannel(next);
+    return true;
+  }
+
+  _showBanner(number: number): void {
+    this._banner = number;
+    this._redraw();
+    this._hideBannerLater();
+  }
+
+  private _hideBannerLater(): void {
+    if (this._bannerTimer !== null) clearTimeout(this._bannerTimer);
+    this._bannerTimer = setTimeout(() => {
+      this._bannerTimer = null;
+      if (!this.attached) return;
+      this._banner = null;
+      this._redraw();
+    }, CHANNEL_BANNER_MS);
   }
 
   _showOsd(): void {
@@ -428,6 +482,8 @@ export class PlayerSession {
     this._cancelTick();
     if (this._osdTimer !== null) clearTimeout(this._osdTimer);
     this._osdTimer = null;
+    if (this._bannerTimer !== null) clearTimeout(this._bannerTimer);
+    this._bannerTimer = null;
     this._cancelRamp();
     void this._save();
     this._reportNothing();
