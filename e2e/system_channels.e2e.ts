@@ -3,9 +3,10 @@
 // the ends, each on a player page of its own with the channel's banner; the phone hears each.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { ItemJson } from "../host/server/catalogue";
+import { guideOf } from "../host/server/import/guide_fixtures";
 import { item } from "../host/server/test_support";
 import { MediaServer } from "./support/media_server";
-import { eventually, SystemRig } from "./support/system";
+import { eventually, SystemRig, TIME_ZONE } from "./support/system";
 
 const media = new MediaServer();
 const rig = new SystemRig();
@@ -104,6 +105,61 @@ describe("the channel keys", () => {
       () => rig.nowPlaying(),
       (now) => now.playing === false,
     );
+  });
+});
+
+describe("the live display", () => {
+  it("shows what runs now and next on the channel from an imported guide", async () => {
+    const now = Date.now();
+    const minute = 60_000;
+    // Whole minutes, as guides give them; the running one ends in 20 minutes.
+    const start = Math.floor(now / minute) * minute - 10 * minute;
+    const guide = guideOf(
+      [{ id: "zwei.de", name: "Sender Zwei" }],
+      [
+        { channel: "zwei.de", start, stop: start + 30 * minute, title: "Tagesschau" },
+        {
+          channel: "zwei.de",
+          start: start + 30 * minute,
+          stop: start + 60 * minute,
+          title: "Wetter",
+        },
+      ],
+    );
+    // As the phone sends a guide file.
+    const token = await rig.phone.evaluate(() => localStorage.getItem("tovo.companion.token"));
+    const reply = await fetch(`${rig.base}/api/import/guide?apply=1`, {
+      method: "POST",
+      headers: { authorization: `Bearer ${token}`, "content-type": "application/xml" },
+      body: guide,
+    });
+    expect(reply.status).toBe(200);
+    const until = new Intl.DateTimeFormat("de-DE", {
+      hour: "2-digit",
+      minute: "2-digit",
+      timeZone: TIME_ZONE,
+    }).format(start + 30 * minute);
+
+    await rig.focusTile("zwei");
+    await rig.press("Enter");
+    await playing("/b/live/");
+    await rig.press("ArrowUp");
+    const lines = rig.tv.locator('[data-testid="player-osd-guide"]');
+    await expect
+      .poll(() => lines.allTextContents())
+      .toEqual([`Jetzt: Tagesschau bis ${until}`, "Danach: Wetter"]);
+    // Below the display's first line, which stays as it was.
+    expect(await rig.tv.locator('[data-testid="player-osd-title"]').textContent()).toBe(
+      "Sender Zwei",
+    );
+    const [title, first] = await Promise.all([
+      rig.tv.locator('[data-testid="player-osd-title"]').boundingBox(),
+      lines.first().boundingBox(),
+    ]);
+    expect(first!.y).toBeGreaterThan(title!.y + title!.height - 1);
+    await rig.shootTv("player-osd-now-next");
+    await rig.press("Escape");
+    await rig.waitForPlayerGone();
   });
 });
 

@@ -12,6 +12,7 @@ import {
   toActionData,
   toItemData,
   toPlanData,
+  toProgrammeData,
   type HomeCalls,
 } from "./home_calls.g";
 import type { ItemWithProgress } from "./catalogue";
@@ -38,6 +39,7 @@ function homeCalls(
     companionAddress: () => companionAddress,
     items: () => services.items().map((item) => toItemData(forTv(item))),
     upcoming: () => services.upcoming().map(toPlanData),
+    nowAndNext: ({ itemKey }) => services.nowAndNext(itemKey).map(toProgrammeData),
     pending: () => {
       const action = session.pending();
       if (action === null) return null;

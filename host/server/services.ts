@@ -23,6 +23,8 @@ import { diagnose } from "../../platform/diagnostics";
 import type { GuideProgrammes } from "../../src/core/import_json";
 import { CallRefused, fail } from "./checks";
 import { matchChannels, nowChanges } from "./import/guide";
+import { LONGEST_PROGRAMME_MS, type StoredProgramme } from "./import/guide_store";
+import { NOW_AND_NEXT_READ, nowAndNextOf } from "./import/now_and_next";
 import { tvgIdOfKey } from "./import/playlist";
 import { Pairing, type Clock } from "./pairing";
 import type { ActionState, OpenAction, Store } from "./store";
@@ -342,6 +344,25 @@ export function createServices(
         programmes: found.slice(0, limit),
         more: found.length > limit,
       };
+    },
+
+    /**
+     * What the guide has on the channel or station `itemKey` now and next (the running one
+     * first, when one runs); nothing for an item that is no channel, or no guide for it.
+     */
+    nowAndNext(itemKey: string): StoredProgramme[] {
+      const item = store.item(itemKey);
+      if (item === null || !store.guide.hasGuide()) return [];
+      const channel = matchChannels([item], store.guide.lookup()).get(item.key);
+      if (channel === undefined) return [];
+      const at = clock();
+      const around = store.guide.programmesBetween(
+        channel,
+        at,
+        at + LONGEST_PROGRAMME_MS,
+        NOW_AND_NEXT_READ,
+      );
+      return nowAndNextOf(around, at);
     },
 
     /** Stops the queue's and the guide's timers; the host is closing. */

@@ -10,7 +10,8 @@
  */
 
 /** A record's name. */
-export type RecordName = "StreamData" | "EntryData" | "ItemData" | "ActionData" | "PlanData";
+export type RecordName =
+  "StreamData" | "EntryData" | "ItemData" | "ActionData" | "PlanData" | "ProgrammeData";
 
 /** The kind of a record field or call argument, as the wire carries it. */
 export type FieldKind =
@@ -298,6 +299,22 @@ export const tovoSchema: HostSchema = {
         { name: "at", kind: int, min: 0, doc: "start time in milliseconds since the epoch" },
       ],
     },
+    {
+      name: "ProgrammeData",
+      tag: 134,
+      doc: "One programme of the imported guide on a channel or station.",
+      json: "answered",
+      fields: [
+        { name: "title", kind: text, doc: "title of the programme" },
+        { name: "start", kind: int, doc: "when it begins, milliseconds since the epoch" },
+        {
+          name: "stop",
+          kind: int,
+          orNone: true,
+          doc: "when it ends, milliseconds since the epoch; none when the guide gives no end",
+        },
+      ],
+    },
   ],
   calls: [
     {
@@ -341,6 +358,13 @@ export const tovoSchema: HostSchema = {
       doc: "The plan of upcoming programmes.",
       args: null,
       result: { kind: { list: "PlanData" } },
+    },
+    {
+      name: "nowAndNext",
+      host: "home",
+      doc: "What the guide has on a channel or station now and next: the programme running now (when one is) and the one after it, by start; empty when the guide has nothing for it.",
+      args: [{ name: "itemKey", kind: text }],
+      result: { kind: { list: "ProgrammeData" } },
     },
     {
       name: "pending",

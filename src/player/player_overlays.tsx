@@ -72,11 +72,14 @@ export function _Osd({
   entry,
   controller,
   live,
+  guide = [],
 }: {
   item: ItemData;
   entry: EntryData | null;
   controller: TvPlayerController;
   live: boolean;
+  /** A live item's lines from the guide, below the first (`guideLines`). */
+  guide?: readonly string[];
 }) {
   const value = controller.value;
   const position = Math.trunc(value.position);
@@ -131,6 +134,23 @@ export function _Osd({
           </span>
         ) : null}
       </div>
+      {guide.map((line) => (
+        <span
+          key={line}
+          data-testid="player-osd-guide"
+          style={{
+            color: softTextColor,
+            fontSize: 28,
+            height: OSD_BOX.guideLine,
+            lineHeight: `${OSD_BOX.guideLine}px`,
+            whiteSpace: "nowrap",
+            overflow: "hidden",
+            textOverflow: "ellipsis",
+          }}
+        >
+          {line}
+        </span>
+      ))}
       {timed ? (
         <>
           <Bar value={position / duration} height={OSD_BOX.bar} />

@@ -8,6 +8,7 @@ import { nativeControllers, type ControllerFactory } from "./player_controller";
 import { isChannelKey, playerKeyOf } from "./player_keys";
 import { osdTimed, subtitleBottom } from "./player_layout";
 import { _ChannelBanner, _Curtain, _Loading, _Osd, _RadioView } from "./player_overlays";
+import { guideLines } from "./player_rules";
 import { PlayerSession } from "./player_session";
 
 /** A remote start fades the picture in from black over this long. */
@@ -81,6 +82,7 @@ export function PlayerScreen({
   const radio = item.kind === "radio" || value?.hasVideo === false;
   const aspect = value && value.aspectRatio > 0 ? value.aspectRatio : 16 / 9;
   const osd = session._osd && controller !== null;
+  const guide = osd && session._live ? guideLines(session._guide, Date.now()) : [];
   // A stream that waits for data shows the ring over its last picture, never a still frame
   // that looks like playing.
   const loading = !session._curtain && (value === undefined || value.isBuffering);
@@ -127,14 +129,22 @@ export function PlayerScreen({
         <TvSubtitles
           controller={controller}
           bottom={subtitleBottom(
-            osd && value ? { timed: osdTimed(session._live, value.duration) } : null,
+            osd && value
+              ? { timed: osdTimed(session._live, value.duration), guide: guide.length }
+              : null,
           )}
         />
       ) : null}
       {session._curtain ? <_Curtain item={item} entry={session._current} /> : null}
       {loading ? <_Loading /> : null}
       {osd ? (
-        <_Osd item={item} entry={session._current} controller={controller} live={session._live} />
+        <_Osd
+          item={item}
+          entry={session._current}
+          controller={controller}
+          live={session._live}
+          guide={guide}
+        />
       ) : null}
       {session._banner !== null ? <_ChannelBanner item={item} number={session._banner} /> : null}
     </div>

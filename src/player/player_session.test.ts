@@ -2,9 +2,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { seenDiagnostics } from "../../platform/diagnostics_watch";
 import { emitLifecycle } from "../../platform/lifecycle";
 import type { Channel } from "../core/home_order";
-import { EntryData, ItemData, StreamData } from "../core/tovo_api.g";
+import { EntryData, ItemData, ProgrammeData, StreamData } from "../core/tovo_api.g";
 import { nativeControllers } from "./player_controller";
-import { CHANNEL_BANNER_MS, PlayerSession } from "./player_session";
+import { CHANNEL_BANNER_MS, OSD_MS, PlayerSession } from "./player_session";
 import { recordingHost, ScriptedPlayer, settle } from "./player_test_host";
 
 const T0 = Date.UTC(2026, 11, 19, 20, 0, 0);
@@ -51,10 +51,12 @@ function page(
     popDeclined?: boolean;
     catalogue?: readonly ItemData[];
     channelNumber?: number;
+    /** What the host answers to calls beyond the recorded ones. */
+    answers?: Parameters<typeof recordingHost>[0];
   } = {},
 ) {
   const switched: Channel[] = [];
-  const host = recordingHost();
+  const host = recordingHost(options.answers);
   const player = options.player ?? new ScriptedPlayer({ ready: HOUR });
   let closes = 0;
   const phases: string[] = [];
@@ -503,6 +505,29 @@ describe("the channel keys", () => {
     only.session._key("channelDown");
     await vi.advanceTimersByTimeAsync(CHANNEL_BANNER_MS - 1);
     expect(only.session._banner).toBe(1);
+  });
+});
+
+describe("now and next on a live display", () => {
+  it("is asked of the host each time the display opens on a live item, and never for a film", async () => {
+    const answer = [new ProgrammeData({ title: "Tagesschau", start: T0, stop: T0 + 900_000 })];
+    const live = page(channel(), { answers: { nowAndNext: () => answer } });
+    await live.begin();
+    live.session._key("up");
+    live.session._key("down");
+    await settle();
+    expect(live.host.of("nowAndNext").map((call) => call.args)).toEqual([["sender"]]);
+    expect(live.session._guide).toEqual(answer);
+    await vi.advanceTimersByTimeAsync(OSD_MS);
+    live.session._key("select");
+    await settle();
+    expect(live.host.of("nowAndNext")).toHaveLength(2);
+
+    const onDemand = page(film(), { answers: { nowAndNext: () => answer } });
+    await onDemand.begin();
+    onDemand.session._key("up");
+    await settle();
+    expect(onDemand.host.of("nowAndNext")).toEqual([]);
   });
 });
 

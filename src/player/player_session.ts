@@ -4,7 +4,7 @@ import { diagnose, diagnosed } from "../../platform/diagnostics";
 import { onLifecycle } from "../../platform/lifecycle";
 import { channelAfter, type Channel } from "../core/home_order";
 import { isLiveKind } from "../core/item_kinds";
-import type { EntryData, ItemData, TovoApi } from "../core/tovo_api.g";
+import type { EntryData, ItemData, ProgrammeData, TovoApi } from "../core/tovo_api.g";
 import type { ControllerFactory, PlayerController } from "./player_controller";
 import type { PlayerKey } from "./player_keys";
 import {
@@ -97,6 +97,8 @@ export class PlayerSession {
   /** A stream of this page has started playing (the picture layer shows from then on). */
   _started = false;
   _osd = false;
+  /** What the guide has on this live item now and next, as the host said when the display last opened. */
+  _guide: readonly ProgrammeData[] = [];
   /** The channel banner: the channel's number while it shows, else none. */
   _banner: number | null = null;
   readonly _since: number;
@@ -437,6 +439,8 @@ export class PlayerSession {
   }
 
   _showOsd(): void {
+    // A live item's display names what runs now and next: asked anew each time it opens.
+    if (!this._osd && this._live) this._askGuide();
     this._osd = true;
     this._redraw();
     if (this._osdTimer !== null) clearTimeout(this._osdTimer);
@@ -446,6 +450,17 @@ export class PlayerSession {
       this._osd = false;
       this._redraw();
     }, OSD_MS);
+  }
+
+  private _askGuide(): void {
+    this._api
+      .nowAndNext(this.item.key)
+      .then((programmes) => {
+        if (!this.attached) return;
+        this._guide = programmes;
+        this._redraw();
+      })
+      .catch(hostFailed("nowAndNext"));
   }
 
   /** Asks the stack to pop the page, once; the page opens nothing more from here on. */

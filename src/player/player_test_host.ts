@@ -16,15 +16,24 @@ export interface HostCall {
   readonly at: number;
 }
 
-/** The real TovoApi on an in-page pair whose host end records the calls and answers them empty. */
-export function recordingHost(): { api: TovoApi; calls: HostCall[]; of(name: string): HostCall[] } {
+/**
+ * The real TovoApi on an in-page pair whose host end records the calls and answers them: empty,
+ * or with what `answers` gives for a call's arguments.
+ */
+export function recordingHost(answers: Record<string, (args: unknown[] | null) => unknown> = {}): {
+  api: TovoApi;
+  calls: HostCall[];
+  of(name: string): HostCall[];
+} {
   const [app, host] = inPagePair();
   const calls: HostCall[] = [];
-  for (const name of ["report", "saveProgress", "gong", "done"]) {
+  for (const name of new Set(["report", "saveProgress", "gong", "done", ...Object.keys(answers)])) {
     new BasicMessageChannel(CALL_PREFIX + name, new ApiCodec(), host).setMessageHandler(
       (message) => {
-        calls.push({ name, args: message as unknown[] | null, at: Date.now() });
-        return [];
+        const args = message as unknown[] | null;
+        calls.push({ name, args, at: Date.now() });
+        const answer = answers[name];
+        return answer === undefined ? [] : [answer(args)];
       },
     );
   }
