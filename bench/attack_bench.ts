@@ -8,6 +8,7 @@ import { resolve } from "node:path";
 import { plainCatalogue } from "./catalogue_data";
 import type { AttackPlan, AttackReport } from "./attack_process";
 import { connectTv, measure, startHostProcess } from "./host_bench";
+import { importAttackRows } from "./import_attack";
 import { companionOf, pairWith, putCatalogue } from "./home_host";
 import { num, table, type Section } from "./report";
 import { percentile } from "./stats";
@@ -89,6 +90,8 @@ export async function runAttackBench(): Promise<Section> {
   }
 
   const relay = await relayPlaylistRows();
+  const importRows = await importAttackRows();
+
   const met = (ok: boolean) => (ok ? "met" : "**missed**");
   return {
     title: "6. Home host under attack",
@@ -110,6 +113,7 @@ export async function runAttackBench(): Promise<Section> {
           `sockets received ${attackReport.eventsHeld} events and were closed by the host ` +
           `${describeCounts(attackReport.closedByHost)} (close code).`
         : "") +
-      `\n\n${relay.body}`,
+      `\n\n${relay.body}` +
+      `\n\n${importRows}`,
   };
 }

@@ -84,20 +84,26 @@ let bundled: Promise<string> | null = null;
 
 /**
  * host_process.ts bundled as `npm start` bundles the home host, to run under plain Node: the
- * TypeScript loader would add its own thread and some 30 MB to the host's memory.
+ * TypeScript loader would add its own thread and some 30 MB to the host's memory. The host's
+ * XML thread is built beside it, as `npm run build:host` does.
  */
 function bundledHostProcess(): Promise<string> {
-  const outfile = resolve(import.meta.dirname, "../build/bench/host_process.mjs");
+  const outdir = resolve(import.meta.dirname, "../build/bench");
   bundled ??= build({
-    entryPoints: [resolve(import.meta.dirname, "host_process.ts")],
-    outfile,
+    entryPoints: [
+      resolve(import.meta.dirname, "host_process.ts"),
+      resolve(import.meta.dirname, "../host/server/import/xml_worker.ts"),
+    ],
+    outdir,
+    entryNames: "[name]",
+    outExtension: { ".js": ".mjs" },
     bundle: true,
     platform: "node",
     format: "esm",
     packages: "external",
     target: "node20",
     logLevel: "warning",
-  }).then(() => outfile);
+  }).then(() => resolve(outdir, "host_process.mjs"));
   return bundled;
 }
 

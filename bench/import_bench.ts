@@ -49,14 +49,14 @@ function procMemory(pid: number, field: "VmRSS" | "VmHWM"): number {
   }
 }
 
-interface Memory {
+export interface Memory {
   before: number;
   peak: number;
   after: number;
 }
 
 /** The host's memory during a step: its high-water mark is reset first where Linux allows. */
-function watchMemory(pid: number) {
+export function watchMemory(pid: number) {
   let hwmReset = true;
   try {
     writeFileSync(`/proc/${pid}/clear_refs`, "5");

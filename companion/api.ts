@@ -25,8 +25,10 @@ export type {
   GuideProgramme,
   GuideProgrammes,
   PlaylistApplied,
+  PlaylistGroup,
   PlaylistPreview,
   PodcastApplied,
+  SkippedLine,
 } from "../src/core/import_json";
 
 /** The JSON forms of the host records as the companion reads, edits and sends them back. */

@@ -53,8 +53,9 @@ describe("playlist import from the companion", () => {
     await expect(preview.textContent()).resolves.toContain(
       "4 Fernsehsender, 2 Radiosender; 1 doppelter Eintrag als Ersatz-Stream zusammengeführt",
     );
-    await preview.getByText("3 Zeilen übersprungen").tap();
-    await preview.getByText("Zeile 21: keine http- oder https-Adresse").waitFor();
+    await preview.getByText("3 Zeilen übersprungen:").waitFor();
+    await preview.getByText("1 × keine http- oder https-Adresse").tap();
+    await preview.getByText("Zeile 21 „Kaputt“").waitFor();
     await rig.shootPhone("companion-import-preview");
 
     await preview.getByLabel("Regional (2 Sender)").uncheck();

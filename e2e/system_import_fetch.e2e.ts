@@ -93,9 +93,7 @@ describe("imports by address", () => {
     await playlistAddress().fill(`${filesBase}/sender.m3u`);
     await rig.phone.getByRole("button", { name: "Vorschau" }).tap();
     const preview = rig.phone.getByRole("region", { name: "Vorschau" });
-    await expect
-      .poll(() => preview.textContent())
-      .toContain("Die Liste nennt einen Programmführer");
+    await expect.poll(() => preview.textContent()).toContain("Die Liste nennt 2 Programmführer");
     await preview.getByRole("button", { name: "Importieren" }).tap();
     await rig.phone.getByRole("status").getByText("6 Sender übernommen.").waitFor();
 

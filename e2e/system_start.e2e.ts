@@ -1,12 +1,20 @@
 // `npm start` runs the home host as one bundle (build/host/main.mjs) under plain Node, without
 // the TypeScript loader. The bundle is made by the same script and started as `npm start` starts
-// it: it serves the TV page and the companion, guards its API, and ends on SIGTERM.
+// it: it serves the TV page and the companion, guards its API, reads a guide in its XML thread
+// (built beside it), and ends on SIGTERM.
 import { execFileSync, spawn } from "node:child_process";
 import { once } from "node:events";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
+import { gzipSync } from "node:zlib";
 import { afterAll, expect, it } from "vitest";
+import { WebSocket } from "ws";
+import { providerPlaylist } from "../host/server/import/fixtures";
+import { providerGuide } from "../host/server/import/guide_fixtures";
+import { WebSocketTransport, type WebSocketConstructor } from "../platform/websocket";
+import { TovoApi } from "../src/core/tovo_api.g";
+import { companionCall } from "./support/companion_api";
 import { builtDist } from "./support/dist";
 
 const ROOT = resolve(import.meta.dirname, "..");
@@ -38,6 +46,7 @@ it("the bundled home host starts on plain Node, serves both pages and ends on SI
     expect(await tv.text()).toContain('lang="de"');
     expect((await fetch(new URL("/companion/", tvUrl))).status).toBe(200);
     expect((await fetch(new URL("/api/items", tvUrl))).status).toBe(401);
+    await importsAGuide(new URL(tvUrl).origin);
 
     const exited = once(host, "exit");
     host.kill("SIGTERM");
@@ -46,3 +55,34 @@ it("the bundled home host starts on plain Node, serves both pages and ends on SI
     host.kill("SIGKILL");
   }
 });
+
+/** A phone paired through a TV's code imports a playlist, then a gzip-compressed guide for it. */
+async function importsAGuide(base: string): Promise<void> {
+  const transport = new WebSocketTransport(`${base.replace(/^http/, "ws")}/channels`, {
+    WebSocket: WebSocket as unknown as WebSocketConstructor,
+  });
+  try {
+    const code = await new TovoApi(transport).pairCode();
+    const paired = await companionCall<{ token: string }>(base, "POST", "/api/pair", { code });
+    const post = (path: string, type: string, body: BodyInit) =>
+      fetch(`${base}${path}`, {
+        method: "POST",
+        headers: { authorization: `Bearer ${paired.body.token}`, "content-type": type },
+        body,
+      });
+    const playlist = await post(
+      "/api/import/playlist?apply=1",
+      "audio/x-mpegurl",
+      providerPlaylist(base),
+    );
+    expect(playlist.status).toBe(200);
+    const guide = await post(
+      "/api/import/guide?apply=1",
+      "application/gzip",
+      new Uint8Array(gzipSync(providerGuide(Date.now()))),
+    );
+    expect(await guide.json()).toMatchObject({ programmes: 7, stored: 6 });
+  } finally {
+    transport.close();
+  }
+}

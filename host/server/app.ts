@@ -55,7 +55,8 @@ export const KEEP_ALIVE_TIMEOUT_MS = 5_000;
 /**
  * A connection with no traffic either way for this long is closed: one opened and left silent
  * holds a socket otherwise. A paused video reading from /media/ may idle a while and simply
- * asks again. The channel socket is exempt (`ws` clears the timeout on upgrade).
+ * asks again. The channel socket is exempt (`ws` clears the timeout on upgrade), and a phone
+ * that waits while the host fetches a file for an import is kept longer (import/routes.ts).
  */
 export const IDLE_SOCKET_TIMEOUT_MS = 60_000;
 /** How often Node checks the request and header timeouts: their precision. */

@@ -285,8 +285,9 @@ export function createServices(
 
     nowPlaying: (): NowPlaying | null => nowPlaying,
 
-    replaceItems(items: ItemJson[]): void {
-      store.replaceItems(items);
+    /** `guideNames`: the guide names of imported channels (see `Store.replaceItems`). */
+    replaceItems(items: ItemJson[], guideNames?: ReadonlyMap<string, string | null>): void {
+      store.replaceItems(items, guideNames);
       changed();
     },
 
@@ -335,7 +336,8 @@ export function createServices(
       if (item.kind !== "tv" && item.kind !== "radio") fail("item", "must be a channel or station");
       if (!store.guide.hasGuide())
         return { guide: false, channel: null, programmes: [], more: false };
-      const channel = matchChannels([item], store.guide.lookup()).get(item.key) ?? null;
+      const named = { ...item, guideName: store.guideNameOf(item.key) };
+      const channel = matchChannels([named], store.guide.lookup()).get(item.key) ?? null;
       if (channel === null) return { guide: true, channel, programmes: [], more: false };
       const found = store.guide.programmesBetween(channel, from, to, limit + 1);
       return {

@@ -50,9 +50,41 @@ describe("catalogue and progress", () => {
       item("a", [], "tv"),
     ]);
     expect(tmp.store.liveChannels()).toEqual([
-      { key: "b", kind: "radio", title: "Titel b", now: "Musik" },
-      { key: "a", kind: "tv", title: "Titel a", now: null },
+      { key: "b", kind: "radio", title: "Titel b", now: "Musik", guideName: null },
+      { key: "a", kind: "tv", title: "Titel a", now: null, guideName: null },
     ]);
+  });
+
+  it("keeps a channel's guide name over a catalogue saved without it, until it is cleared or the channel goes", () => {
+    const live = [item("a", [], "tv"), item("b", [], "tv")];
+    const names = () => tmp.store.liveChannels().map((c) => [c.key, c.guideName]);
+    tmp.store.replaceItems(
+      live,
+      new Map([
+        ["a", "Das Erste"],
+        ["b", "ZDF"],
+      ]),
+    );
+    expect(names()).toEqual([
+      ["a", "Das Erste"],
+      ["b", "ZDF"],
+    ]);
+    // The companion saves the catalogue as it has it: the names stay.
+    tmp.store.replaceItems([...live].reverse());
+    expect(names()).toEqual([
+      ["b", "ZDF"],
+      ["a", "Das Erste"],
+    ]);
+    expect(tmp.store.guideNameOf("a")).toBe("Das Erste");
+    tmp.store.replaceItems(live, new Map([["a", null]]));
+    expect(names()).toEqual([
+      ["a", null],
+      ["b", "ZDF"],
+    ]);
+    // A channel removed loses its name: one made again by hand with its key starts without.
+    tmp.store.replaceItems([live[0]]);
+    tmp.store.replaceItems(live);
+    expect(tmp.store.guideNameOf("b")).toBeNull();
   });
 
   it("keeps the progress of entries that stay when the catalogue is replaced, drops the rest", () => {
@@ -227,7 +259,9 @@ describe("the action queue", () => {
     const rows = [film, channel]
       .map((i, n) => `(${n}, '${i.key}', '${JSON.stringify(i).replace(/'/g, "''")}')`)
       .join(", ");
-    fromOlderSchema(`INSERT INTO items (position, key, data) VALUES ${rows}`, SCHEMA_VERSION - 1);
+    // Written by the schema before the step that drops them: the one step of code, not SQL.
+    const beforeTheDrop = MIGRATIONS.findIndex((step) => typeof step === "function");
+    fromOlderSchema(`INSERT INTO items (position, key, data) VALUES ${rows}`, beforeTheDrop);
     const [storedFilm, storedChannel] = tmp.store.items();
     expect([storedFilm.entries[0].userAgent, storedFilm.entries[0].referrer]).toEqual([
       null,

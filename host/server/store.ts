@@ -138,6 +138,11 @@ export const MIGRATIONS: readonly (string | ((db: Database.Database) => void))[]
   // When the TV's answer to an action came only after the action had ended unanswered.
   `ALTER TABLE actions ADD COLUMN answered_late_at INTEGER;`,
   dropUnsendableHeaders,
+  // The name a playlist gave a channel for its guide (`tvg-name`), where it is not the title.
+  `CREATE TABLE guide_names_of_items (
+     item_key TEXT PRIMARY KEY,
+     name TEXT NOT NULL
+   );`,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;
@@ -145,8 +150,13 @@ export const SCHEMA_VERSION = MIGRATIONS.length;
 /** Acknowledged actions kept for the companion to look up. */
 const DONE_ACTIONS_KEPT = 200;
 
-/** A channel or station as matching it with the guide needs it, and what it says runs now. */
-export type LiveChannel = Pick<ItemJson, "key" | "kind" | "title" | "now">;
+/**
+ * A channel or station as matching it with the guide needs it, and what it says runs now;
+ * `guideName` is the name its playlist gave it for the guide, where that is not its title.
+ */
+export type LiveChannel = Pick<ItemJson, "key" | "kind" | "title" | "now"> & {
+  guideName: string | null;
+};
 
 export interface QueuedAction {
   id: string;
@@ -266,8 +276,21 @@ export function openStore(dataDir: string) {
     itemByKey: db.prepare<[string], { data: string }>("SELECT data FROM items WHERE key = ?"),
     // Reads the index items_by_kind: its expression is written exactly as the index's.
     liveChannels: db.prepare<[], LiveChannel>(
-      `SELECT key, data ->> '$.kind' AS kind, data ->> '$.title' AS title, data ->> '$.now' AS now
-       FROM items WHERE data ->> '$.kind' IN ('tv', 'radio') ORDER BY position`,
+      `SELECT key, data ->> '$.kind' AS kind, data ->> '$.title' AS title, data ->> '$.now' AS now,
+         g.name AS guideName
+       FROM items LEFT JOIN guide_names_of_items AS g ON g.item_key = items.key
+       WHERE data ->> '$.kind' IN ('tv', 'radio') ORDER BY position`,
+    ),
+    guideNameKeys: db.prepare<[], string>("SELECT item_key FROM guide_names_of_items").pluck(),
+    guideNameOf: db
+      .prepare<[string], string>("SELECT name FROM guide_names_of_items WHERE item_key = ?")
+      .pluck(),
+    setGuideName: db.prepare<[string, string]>(
+      "INSERT OR REPLACE INTO guide_names_of_items (item_key, name) VALUES (?, ?)",
+    ),
+    dropGuideName: db.prepare<[string]>("DELETE FROM guide_names_of_items WHERE item_key = ?"),
+    dropGuideNamesOfGone: db.prepare(
+      "DELETE FROM guide_names_of_items WHERE item_key NOT IN (SELECT key FROM items)",
     ),
     clearItems: db.prepare("DELETE FROM items"),
     setNow: db.prepare<[string | null, string]>(
@@ -393,17 +416,39 @@ export function openStore(dataDir: string) {
       return row ? withProgress([parseItem(row.data)])[0] : null;
     },
 
-    /** Replaces the catalogue; progress of entries that stay (same item and entry key) stays. */
-    replaceItems: db.transaction((items: ItemJson[]) => {
-      sql.clearItems.run();
-      items.forEach((item, position) => sql.addItem.run(position, item.key, JSON.stringify(item)));
-      const kept = new Set(items.flatMap((i) => i.entries.map((e) => progressKey(i.key, e.key))));
-      for (const row of sql.allProgressKeys.all()) {
-        if (!kept.has(progressKey(row.item_key, row.entry_key))) {
-          sql.dropProgress.run(row.item_key, row.entry_key);
+    /** The name the playlist gave the item `key` for its guide, where that is not its title. */
+    guideNameOf(key: string): string | null {
+      return sql.guideNameOf.get(key) ?? null;
+    },
+
+    /**
+     * Replaces the catalogue; progress of entries that stay (same item and entry key) stays.
+     * `guideNames` sets (or, with null, clears) the guide name of the items it names; the other
+     * items keep theirs, and those of items no longer in the catalogue go.
+     */
+    replaceItems: db.transaction(
+      (items: ItemJson[], guideNames?: ReadonlyMap<string, string | null>) => {
+        sql.clearItems.run();
+        items.forEach((item, position) =>
+          sql.addItem.run(position, item.key, JSON.stringify(item)),
+        );
+        if (guideNames !== undefined) {
+          // Few channels have a guide name besides their title: only those rows are touched.
+          const named = new Set(sql.guideNameKeys.all());
+          for (const [key, name] of guideNames) {
+            if (name !== null) sql.setGuideName.run(key, name);
+            else if (named.has(key)) sql.dropGuideName.run(key);
+          }
         }
-      }
-    }),
+        sql.dropGuideNamesOfGone.run();
+        const kept = new Set(items.flatMap((i) => i.entries.map((e) => progressKey(i.key, e.key))));
+        for (const row of sql.allProgressKeys.all()) {
+          if (!kept.has(progressKey(row.item_key, row.entry_key))) {
+            sql.dropProgress.run(row.item_key, row.entry_key);
+          }
+        }
+      },
+    ),
 
     /** Sets what runs now on live items, as the guide says. */
     setNows: db.transaction((changes: readonly { key: string; now: string | null }[]) => {

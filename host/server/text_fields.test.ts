@@ -5,7 +5,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import type { ItemJson } from "./catalogue";
 import { Harness, type Tv } from "./home_host_harness";
-import { SKIP_REASONS } from "./import/m3u";
+import { NOTE_REASONS } from "./import/m3u";
 import { MediaServer } from "./relay/test_media_server";
 import { item } from "./test_support";
 
@@ -128,7 +128,7 @@ describe("a playlist whose entries carry headers no request can carry", () => {
   });
   afterEach(() => harness.stop());
 
-  it("imports the other entries and reports those, which nothing stores", async () => {
+  it("imports those entries without the header and reports them; a Referer's host is sent in ASCII", async () => {
     const playlist = [
       "\uFEFF#EXTM3U",
       '#EXTINF:-1 tvg-id="eins.de",Das Erste',
@@ -151,19 +151,26 @@ describe("a playlist whose entries carry headers no request can carry", () => {
     });
     const applied = (await response.json()) as { items: ItemJson[] };
     expect([response.status, applied]).toEqual([200, expect.anything()]);
-    expect(applied.items.map((i) => [i.title, i.streams[0].userAgent])).toEqual([
-      ["Das Erste", "Tovo/1.0 (SmartTV)"],
+    expect(
+      applied.items.map((i) => [i.title, i.streams[0].userAgent, i.streams[0].referrer]),
+    ).toEqual([
+      ["Das Erste", "Tovo/1.0 (SmartTV)", null],
+      ["Zweites", null, null],
+      ["Drittes", null, null],
+      ["Четвёртый канал", null, "https://xn--80aa2agi.example/"],
     ]);
     const preview = await fetch(`${harness.host.url}/api/import/playlist`, {
       method: "POST",
       headers: { authorization: `Bearer ${token}`, "content-type": "audio/x-mpegurl" },
       body: playlist,
     });
-    expect(((await preview.json()) as { skipped: unknown }).skipped).toEqual([
-      { line: 5, reason: SKIP_REASONS.badHeader },
-      { line: 8, reason: SKIP_REASONS.badHeader },
-      { line: 10, reason: SKIP_REASONS.badHeader },
-    ]);
+    expect(await preview.json()).toMatchObject({
+      skipped: [],
+      notes: [
+        { line: 5, reason: NOTE_REASONS.unsendable("User-Agent"), name: "Zweites" },
+        { line: 8, reason: NOTE_REASONS.unsendable("Referer"), name: "Drittes" },
+      ],
+    });
   });
 });
 

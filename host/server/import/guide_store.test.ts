@@ -9,7 +9,8 @@ import { storeForEachTest } from "../store_fixture";
 import { item, manualClock } from "../test_support";
 import { providerPlaylist } from "./fixtures";
 import { guideOf } from "./guide_fixtures";
-import { GUIDE_BATCH, importGuide } from "./guide_import";
+import { importGuide } from "./guide_import";
+import { GUIDE_BATCH } from "./guide_reading";
 import { catalogueAfterImport, sameNameKey } from "./playlist";
 import { playlistChannels } from "./routes";
 
@@ -136,8 +137,9 @@ describe("a guide import larger than a batch", () => {
       expect(result.programmes).toBe(programmes);
       expect(staged.length).toBeGreaterThanOrEqual(3);
       if (apply) {
-        const steps = staged.slice(1).map((n, i) => n - staged[i]);
-        expect(Math.max(...steps)).toBeLessThanOrEqual(GUIDE_BATCH);
+        // Many turns while the reading starts: the largest step, without spreading them all.
+        const largest = staged.reduce((most, n, i) => Math.max(most, n - (staged[i - 1] ?? 0)), 0);
+        expect(largest).toBeLessThanOrEqual(GUIDE_BATCH);
         expect(new Set(staged).size).toBeGreaterThanOrEqual(3);
       }
     } finally {

@@ -1,6 +1,13 @@
 import { describe, expect, it } from "vitest";
 import { item } from "../test_support";
-import { catalogueWithPodcast, durationMs, NotAFeed, podcastItem, readFeed } from "./podcast";
+import {
+  catalogueWithPodcast,
+  durationMs,
+  FEED_EPISODES_MAX,
+  NotAFeed,
+  podcastItem,
+  readFeed,
+} from "./podcast";
 import { podcastFeed } from "./podcast_fixtures";
 
 const BASE = "http://127.0.0.1:9";
@@ -36,6 +43,24 @@ describe("a podcast feed", () => {
     expect(feed).toMatchObject({ title: "Der Hörtipp", image: `${BASE}/podcast/cover.jpg` });
     expect(feed.skipped).toEqual([
       { line: 17, reason: "Folge ohne abspielbare Datei (enclosure)" },
+    ]);
+  });
+
+  it("takes the first episodes up to its bound, and says how many more it left", () => {
+    const items = Array.from(
+      { length: FEED_EPISODES_MAX + 3 },
+      (_, i) => `<item><guid>g${i}</guid><enclosure url="${BASE}/${i}.mp3"/></item>`,
+    );
+    const long = readFeed(
+      `<rss><channel><title>Täglich</title>\n${items.join("\n")}</channel></rss>`,
+    );
+    expect(long.entries).toHaveLength(FEED_EPISODES_MAX);
+    expect(long.entries.at(-1)!.key).toBe(`g${FEED_EPISODES_MAX - 1}`);
+    expect(long.skipped).toEqual([
+      {
+        line: FEED_EPISODES_MAX + 2,
+        reason: "3 weitere Folgen nicht übernommen (höchstens 5.000 je Feed)",
+      },
     ]);
   });
 

@@ -2,15 +2,22 @@
 // one entry per episode with an `<enclosure>`, newest first, each keyed by its `guid` so that
 // stored progress survives every refresh of the feed.
 
-import { SaxesParser } from "saxes";
 import type { SkippedLine } from "../../../src/core/import_json";
 import type { EntryJson, ItemJson } from "../catalogue";
+import { BoundedXml, XML_BOUNDS, type XmlBounds } from "./xml_bounds";
 
 /** Items made from a feed have the key `rss:` and the feed's address, read back to refresh. */
 export const PODCAST_KEY_PREFIX = "rss:";
 
 /** Descriptions are carried, not shown: a long one is cut. */
 const DESCRIPTION_MAX = 2_000;
+
+/**
+ * Episodes taken of one feed, the first in the file's order (feeds list the newest first): a
+ * daily show of twenty years has some 7,000, most feeds list a few hundred. Each is stored, and
+ * sent with every catalogue, so a feed of 100,000 short items would cost the host seconds.
+ */
+export const FEED_EPISODES_MAX = 5_000;
 
 export class NotAFeed extends Error {}
 
@@ -56,8 +63,7 @@ function webAddress(text: string | undefined): string | null {
   }
 }
 
-export function readFeed(xml: string): Feed {
-  const parser = new SaxesParser({ position: true });
+export function readFeed(document: string, bounds: XmlBounds = XML_BOUNDS): Feed {
   const path: string[] = [];
   let channel: { title: string; image: string | null; description: string | null } = {
     title: "",
@@ -66,79 +72,88 @@ export function readFeed(xml: string): Feed {
   };
   let episode: Episode | null = null;
   const episodes: Episode[] = [];
+  /** The episodes past `FEED_EPISODES_MAX`: where the first is, and how many. */
+  const over = { line: 0, count: 0 };
   let text = "";
-  let failure: string | null = null;
-  let root: string | null = null;
 
-  parser.on("error", (error) => {
-    failure ??= `Die Datei ist kein gültiges XML (Zeile ${parser.line}): ${error.message.split("\n")[0]}`;
-  });
-  parser.on("opentag", (tag) => {
-    root ??= tag.name;
-    path.push(tag.name);
-    text = "";
-    const attrs = tag.attributes as Record<string, string>;
-    if (tag.name === "item" && path.includes("channel")) {
-      episode = {
-        line: parser.line,
-        guid: null,
-        title: "",
-        url: null,
-        season: null,
-        number: null,
-        durationMs: null,
-        image: null,
-        description: null,
-        published: null,
-      };
-    } else if (tag.name === "enclosure" && episode !== null) {
-      episode.url ??= webAddress(attrs.url);
-    } else if (tag.name === "itunes:image") {
-      const href = webAddress(attrs.href);
-      if (episode !== null) episode.image ??= href;
-      else channel.image ??= href;
-    }
-  });
-  const onText = (chunk: string) => {
-    text += chunk;
-  };
-  parser.on("text", onText);
-  parser.on("cdata", onText);
-  parser.on("closetag", (tag) => {
-    path.pop();
-    const value = text.trim();
-    text = "";
-    const parent = path[path.length - 1];
-    if (episode !== null && parent === "item") {
-      if (tag.name === "title") episode.title = value;
-      else if (tag.name === "guid") episode.guid = value || null;
-      else if (tag.name === "itunes:season") episode.season = wholeNumber(value);
-      else if (tag.name === "itunes:episode") episode.number = wholeNumber(value);
-      else if (tag.name === "itunes:duration") episode.durationMs = durationMs(value);
-      else if (tag.name === "description" || tag.name === "itunes:summary")
-        episode.description ??= value.slice(0, DESCRIPTION_MAX) || null;
-      else if (tag.name === "pubDate") {
-        const published = Date.parse(value);
-        episode.published = Number.isNaN(published) ? null : published;
-      }
-    } else if (tag.name === "item" && episode !== null) {
-      episodes.push(episode);
-      episode = null;
-    } else if (parent === "channel") {
-      if (tag.name === "title") channel = { ...channel, title: value };
-      else if (tag.name === "description") channel.description ??= value.slice(0, DESCRIPTION_MAX);
-    } else if (tag.name === "url" && parent === "image" && path.includes("channel")) {
-      channel.image ??= webAddress(value);
-    }
-  });
+  const xml = new BoundedXml(
+    {
+      opentag(tag, line) {
+        path.push(tag.name);
+        text = "";
+        const attrs = tag.attributes;
+        if (tag.name === "item" && path.includes("channel")) {
+          episode = {
+            line,
+            guid: null,
+            title: "",
+            url: null,
+            season: null,
+            number: null,
+            durationMs: null,
+            image: null,
+            description: null,
+            published: null,
+          };
+        } else if (tag.name === "enclosure" && episode !== null) {
+          episode.url ??= webAddress(attrs.url);
+        } else if (tag.name === "itunes:image") {
+          const href = webAddress(attrs.href);
+          if (episode !== null) episode.image ??= href;
+          else channel.image ??= href;
+        }
+      },
+      text(chunk) {
+        text += chunk;
+      },
+      closetag(tag) {
+        path.pop();
+        const value = text.trim();
+        text = "";
+        const parent = path[path.length - 1];
+        if (episode !== null && parent === "item") {
+          if (tag.name === "title") episode.title = value;
+          else if (tag.name === "guid") episode.guid = value || null;
+          else if (tag.name === "itunes:season") episode.season = wholeNumber(value);
+          else if (tag.name === "itunes:episode") episode.number = wholeNumber(value);
+          else if (tag.name === "itunes:duration") episode.durationMs = durationMs(value);
+          else if (tag.name === "description" || tag.name === "itunes:summary")
+            episode.description ??= value.slice(0, DESCRIPTION_MAX) || null;
+          else if (tag.name === "pubDate") {
+            const published = Date.parse(value);
+            episode.published = Number.isNaN(published) ? null : published;
+          }
+        } else if (tag.name === "item" && episode !== null) {
+          if (episodes.length < FEED_EPISODES_MAX) episodes.push(episode);
+          else if (over.count++ === 0) over.line = episode.line;
+          episode = null;
+        } else if (parent === "channel") {
+          if (tag.name === "title") channel = { ...channel, title: value };
+          else if (tag.name === "description")
+            channel.description ??= value.slice(0, DESCRIPTION_MAX);
+        } else if (tag.name === "url" && parent === "image" && path.includes("channel")) {
+          channel.image ??= webAddress(value);
+        }
+      },
+    },
+    bounds,
+  );
 
-  parser.write(xml.replace(/^\uFEFF/, ""));
-  if (failure === null) parser.close();
-  if (root === null || (root !== "rss" && failure === null)) {
+  xml.write(document.replace(/^\uFEFF/, ""));
+  xml.close();
+  if (xml.failure?.bound) throw new NotAFeed(xml.failure.message);
+  if (xml.root === null || (xml.root !== "rss" && xml.failure === null)) {
     throw new NotAFeed("Die Adresse liefert keinen Podcast-Feed (RSS).");
   }
-  if (failure !== null) throw new NotAFeed(failure);
-  return { ...channel, title: channel.title || "Podcast", ...entriesOf(episodes) };
+  if (xml.failure !== null) throw new NotAFeed(xml.failure.message);
+  const { entries, skipped } = entriesOf(episodes);
+  if (over.count > 0) {
+    skipped.push({
+      line: over.line,
+      reason: `${over.count.toLocaleString("de-DE")} weitere Folgen nicht übernommen (höchstens ${FEED_EPISODES_MAX.toLocaleString("de-DE")} je Feed)`,
+    });
+  }
+  return { ...channel, title: channel.title || "Podcast", entries, skipped };
 }
 
 /** The playable episodes, newest first (the feed's order among those without a date). */

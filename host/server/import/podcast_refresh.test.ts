@@ -1,7 +1,7 @@
-import { createServer, type Server } from "node:http";
+import { createServer, type IncomingMessage, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { expectDiagnostics } from "../../../platform/diagnostics_watch";
+import { expectDiagnostics, seenDiagnostics } from "../../../platform/diagnostics_watch";
 import { Harness, type Tv } from "../home_host_harness";
 import { podcastFeed } from "./podcast_fixtures";
 import { PODCAST_REFRESH_MS, startPodcastRefresh } from "./podcast_refresh";
@@ -74,10 +74,13 @@ describe("the home host's podcast refresh", () => {
   let requests = 0;
   /** When set, the feed server holds its answer until the promise settles. */
   let hold: Promise<void> | null = null;
+  /** The request the feed server answered last, or is holding. */
+  let lastRequest: IncomingMessage | null = null;
 
   beforeAll(async () => {
-    feeds = createServer(async (_request, response) => {
+    feeds = createServer(async (request, response) => {
       requests++;
+      lastRequest = request;
       if (hold !== null) await hold;
       response.writeHead(answer.status, { "content-type": "application/rss+xml" }).end(answer.body);
     });
@@ -155,6 +158,18 @@ describe("the home host's podcast refresh", () => {
     release();
     await expect.poll(() => requests).toBe(4);
     expect((await tv.api.items()).map((i) => i.key)).toEqual([`rss:${second}`]);
+  });
+
+  it("gives up a refresh under way when the host stops: it stores nothing and reports no failure", async () => {
+    let release = () => undefined as void;
+    hold = new Promise((resolve) => (release = resolve));
+    await vi.advanceTimersByTimeAsync(HOUR);
+    await expect.poll(() => requests).toBe(2);
+    await harness.stop();
+    // The host closed its connection to the feed: there is no answer left to read and store.
+    await expect.poll(() => lastRequest!.socket.destroyed).toBe(true);
+    release();
+    expect(seenDiagnostics()).toEqual([]);
   });
 
   it("stops with the host", async () => {

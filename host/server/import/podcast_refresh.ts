@@ -16,28 +16,33 @@ function hostOf(url: string): string {
 }
 
 export interface PodcastRefresh {
-  /** No further round starts, and a running one refreshes no further feed. */
+  /**
+   * No further round starts, and a running one refreshes no further feed: the feed it is at
+   * has its `signal` aborted, and stores nothing (the host that stops closes its store).
+   */
   stop(): void;
 }
 
 export function startPodcastRefresh(
   /** The addresses of the feeds in the catalogue now. */
   feeds: () => readonly string[],
-  refresh: (url: string) => Promise<unknown>,
+  refresh: (url: string, signal: AbortSignal) => Promise<unknown>,
   everyMs = PODCAST_REFRESH_MS,
 ): PodcastRefresh {
-  let stopped = false;
+  const stopped = new AbortController();
   let running = false;
 
   async function round(): Promise<void> {
     running = true;
     try {
       for (const url of feeds()) {
-        if (stopped) return;
-        await refresh(url).catch((error: unknown) =>
+        if (stopped.signal.aborted) return;
+        await refresh(url, stopped.signal).catch((error: unknown) => {
+          // A refresh cut short by the stop did not fail.
+          if (stopped.signal.aborted) return;
           // The host only: a private feed's address often carries its subscriber's token.
-          diagnose("event-handler-failed", error, { when: "podcast refresh", host: hostOf(url) }),
-        );
+          diagnose("event-handler-failed", error, { when: "podcast refresh", host: hostOf(url) });
+        });
       }
     } catch (error) {
       diagnose("event-handler-failed", error, { when: "podcast refresh" });
@@ -52,7 +57,7 @@ export function startPodcastRefresh(
   timer.unref();
   return {
     stop() {
-      stopped = true;
+      stopped.abort();
       clearInterval(timer);
     },
   };

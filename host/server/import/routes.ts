@@ -14,7 +14,6 @@ import type {
 import type { ItemJson } from "../catalogue";
 import type { Readable } from "node:stream";
 import {
-  limitedStream,
   SourceTooLarge,
   SourceUnreachable,
   tooLargeMessage,
@@ -23,16 +22,19 @@ import {
 } from "./fetch_source";
 import { importGuide } from "./guide_import";
 import { startPodcastRefresh } from "./podcast_refresh";
-import {
-  catalogueWithPodcast,
-  NotAFeed,
-  PODCAST_KEY_PREFIX,
-  podcastItem,
-  readFeed,
-} from "./podcast";
+import { fileText } from "./file_text";
+import { catalogueWithPodcast, NotAFeed, PODCAST_KEY_PREFIX, podcastItem } from "./podcast";
+import { readFeedInThread } from "./xml_thread";
 import { NotAGuide } from "./xmltv";
 import { readPlaylist } from "./m3u";
-import { catalogueAfterImport, channelsOf, previewOf, type PlaylistChannels } from "./playlist";
+import {
+  catalogueAfterImport,
+  channelsInGroups,
+  channelsOf,
+  guideNamesOf,
+  previewOf,
+  type PlaylistChannels,
+} from "./playlist";
 
 /** A playlist of some 20,000 channels is about 5 MB; larger lists are refused. */
 export const PLAYLIST_BODY_LIMIT = 8 * 1024 * 1024;
@@ -54,6 +56,12 @@ export const PLAYLIST_TYPES = [
 export const GUIDE_BODY_LIMIT = 128 * 1024 * 1024;
 /** A guide fetched by address may take a while from a slow server. */
 export const GUIDE_FETCH_TOTAL_MS = 5 * 60_000;
+/**
+ * While the host fetches a file for an import, the phone's connection is silent. It is kept
+ * open for the fetch's longest time and this much more, for reading and storing what came:
+ * a slow source ends in a clear answer, never in a connection the host closed as idle.
+ */
+export const IMPORT_ANSWER_MARGIN_MS = 30_000;
 
 export const GUIDE_TYPES = [
   "application/xml",
@@ -62,11 +70,12 @@ export const GUIDE_TYPES = [
   "application/x-gzip",
 ];
 
-/** The size limits of the imports; tests make them small. */
+/** The size limits of the imports, and the guide's fetch time; tests make them small. */
 export interface ImportLimits {
   playlistBytes: number;
   guideBytes: number;
   feedBytes: number;
+  guideFetchMs: number;
 }
 
 /** What the import routes need besides the services. */
@@ -97,21 +106,15 @@ const guideUrlBody = object<{ url: string; namedBy: AddressOrigin }>({
   namedBy: origin,
 });
 
-/** UTF-8, as `.m3u8` is; an older `.m3u` in Windows-1252 is read as such. */
-export function playlistText(bytes: Uint8Array): string {
-  try {
-    return new TextDecoder("utf-8", { fatal: true }).decode(bytes);
-  } catch {
-    return new TextDecoder("windows-1252").decode(bytes);
-  }
-}
-
 const NOT_A_PLAYLIST = "Die Datei ist keine Wiedergabeliste (M3U): ihr fehlen #EXTM3U und #EXTINF.";
 
-/** The channels of a playlist's bytes; a file that is no playlist is refused. */
-export function playlistChannels(bytes: Uint8Array): PlaylistChannels {
+/**
+ * The channels of a playlist's bytes, fetched from `url` (its relative addresses read against
+ * it) or uploaded (null); a file that is no playlist is refused.
+ */
+export function playlistChannels(bytes: Uint8Array, url: string | null = null): PlaylistChannels {
   if (bytes.includes(0)) return fail("", NOT_A_PLAYLIST);
-  const reading = readPlaylist(playlistText(bytes));
+  const reading = readPlaylist(fileText(bytes), url);
   if (!reading.isPlaylist) return fail("", NOT_A_PLAYLIST);
   return channelsOf(reading);
 }
@@ -123,6 +126,19 @@ const TYPED: AddressOrigin = { typed: true };
 
 function isReadable(value: unknown): value is Readable {
   return typeof (value as Readable | null)?.pipe === "function";
+}
+
+/**
+ * The phone's connection, silent while the host fetches, is not closed as idle before a fetch
+ * of at most `fetchMs` and what follows it are done (the host's idle time-out resumes with the
+ * connection's next request).
+ */
+function keepWaiting(request: FastifyRequest, fetchMs: number): void {
+  const socket = request.raw.socket;
+  const wanted = fetchMs + IMPORT_ANSWER_MARGIN_MS;
+  if (socket.timeout !== undefined && socket.timeout > 0 && socket.timeout < wanted) {
+    socket.setTimeout(wanted);
+  }
 }
 
 /** `?apply=1`, and the chosen groups (`?groups=A&groups=B`; none given: every group). */
@@ -166,13 +182,27 @@ export function registerImportRoutes(
     playlistBytes: PLAYLIST_BODY_LIMIT,
     guideBytes: GUIDE_BODY_LIMIT,
     feedBytes: FEED_LIMIT,
+    guideFetchMs: GUIDE_FETCH_TOTAL_MS,
     ...options.limits,
   };
 
   /** The file at `url`; an address that cannot be fetched is refused at `url`. */
-  async function fetchedBytes(url: string, maxBytes: number): Promise<Buffer> {
+  async function fetchedBytes(
+    request: FastifyRequest,
+    url: string,
+    maxBytes: number,
+  ): Promise<Buffer> {
+    return (await fetchedFile(request, url, maxBytes)).bytes;
+  }
+
+  /**
+   * The file at `url` and the address it came from after redirects. The phone that asked waits
+   * as long as the fetch may take.
+   */
+  async function fetchedFile(request: FastifyRequest, url: string, maxBytes: number) {
+    keepWaiting(request, fetcher.longestMs({ maxBytes }));
     try {
-      return await fetcher.fetch(url, TYPED, { maxBytes });
+      return await fetcher.fetchFile(url, TYPED, { maxBytes });
     } catch (error) {
       if (error instanceof SourceUnreachable || error instanceof SourceTooLarge) {
         throw new InvalidInput(error.message, "url");
@@ -187,20 +217,31 @@ export function registerImportRoutes(
     (_request, body, done) => done(null, body),
   );
 
-  /** The feed at `url` as its catalogue item, stored: new, or in place of the one before. */
-  async function storeFeed(url: string, onlyIfPresent: boolean): Promise<PodcastApplied | null> {
+  /**
+   * The feed at `url` as its catalogue item, stored: new, or in place of the one before.
+   * From the phone's `request`, or from a refresh, which `stop` ends.
+   */
+  async function storeFeed(
+    from: { request: FastifyRequest } | { refresh: AbortSignal },
+    url: string,
+  ): Promise<PodcastApplied | null> {
     let feed;
     try {
-      feed = readFeed(playlistText(await fetchedBytes(url, limits.feedBytes)));
+      const bytes =
+        "request" in from
+          ? await fetchedBytes(from.request, url, limits.feedBytes)
+          : await fetcher.fetch(url, TYPED, { maxBytes: limits.feedBytes, signal: from.refresh });
+      feed = await readFeedInThread(bytes);
     } catch (error) {
       if (error instanceof NotAFeed) throw new InvalidInput(error.message, "url");
       throw error;
     }
     if (feed.entries.length === 0) fail("url", "Der Feed enthält keine abspielbare Folge.");
+    if ("refresh" in from && from.refresh.aborted) return null;
     const item = podcastItem(url, feed, clock());
     const catalogue = storedCatalogue(services);
     // A feed removed while it was fetched stays removed.
-    if (onlyIfPresent && !catalogue.some((i) => i.key === item.key)) return null;
+    if ("refresh" in from && !catalogue.some((i) => i.key === item.key)) return null;
     const after = catalogueWithPodcast(catalogue, item);
     services.replaceItems(parseCatalogue({ items: after.items }));
     return {
@@ -212,7 +253,7 @@ export function registerImportRoutes(
   }
 
   api.post("/api/import/podcast", async (request) =>
-    storeFeed(urlBody(request.body, "").url, false),
+    storeFeed({ request }, urlBody(request.body, "").url),
   );
 
   // Progress stays with each episode's guid, so a refresh keeps it.
@@ -222,7 +263,7 @@ export function registerImportRoutes(
         .items()
         .filter((i) => i.key.startsWith(PODCAST_KEY_PREFIX))
         .map((i) => i.key.slice(PODCAST_KEY_PREFIX.length)),
-    (url) => storeFeed(url, true),
+    (url, signal) => storeFeed({ refresh: signal }, url),
   );
   api.addHook("onClose", async () => refresh.stop());
 
@@ -230,18 +271,16 @@ export function registerImportRoutes(
   api.addContentTypeParser(GUIDE_TYPES, (request, payload, done) => {
     if (Number(request.headers["content-length"]) > limits.guideBytes)
       done(new BodyTooLarge(tooLargeMessage(limits.guideBytes)), undefined);
-    else done(null, limitedStream(payload, limits.guideBytes));
+    else done(null, payload);
   });
 
   /** The guide's bytes as a stream: the body, or the file at the address it names. */
-  async function guideSource(request: FastifyRequest): Promise<Readable> {
+  async function guideSource(request: FastifyRequest, signal: AbortSignal): Promise<Readable> {
     if (isReadable(request.body)) return request.body;
     const { url, namedBy } = guideUrlBody(request.body, "");
-    const opened = await fetcher.open(url, namedBy, {
-      maxBytes: limits.guideBytes,
-      totalMs: GUIDE_FETCH_TOTAL_MS,
-    });
-    return opened.body;
+    const fetchLimits = { maxBytes: limits.guideBytes, totalMs: limits.guideFetchMs, signal };
+    keepWaiting(request, fetcher.longestMs(fetchLimits));
+    return (await fetcher.open(url, namedBy, fetchLimits)).body;
   }
 
   /** One guide import at a time: they share the staging tables. */
@@ -257,12 +296,19 @@ export function registerImportRoutes(
     }
     guideImporting = true;
     const upload = isReadable(request.body);
+    // A phone that goes away ends its import: no one would hear how it went.
+    const phoneGone = new AbortController();
+    const onClose = () =>
+      phoneGone.abort(new SourceUnreachable("Das Telefon ist nicht mehr verbunden."));
+    reply.raw.once("close", onClose);
+    let source: Readable | null = null;
     try {
-      const source = await guideSource(request);
+      source = await guideSource(request, phoneGone.signal);
       const result = await importGuide(
         source,
         { guide: services.guide, items: services.liveChannels, now: clock },
         apply,
+        { maxBytes: limits.guideBytes, signal: phoneGone.signal },
       );
       if (apply) services.refreshGuideNow();
       return result;
@@ -276,8 +322,11 @@ export function registerImportRoutes(
       throw error;
     } finally {
       guideImporting = false;
-      // What the reader left of an upload is read away, so the phone hears the answer.
-      request.raw.resume();
+      reply.raw.off("close", onClose);
+      // What the reader left of an upload is read away, so the phone hears the answer; a
+      // fetched file's connection is given up.
+      if (upload) request.raw.resume();
+      else source?.destroy();
     }
   });
 
@@ -293,18 +342,18 @@ export function registerImportRoutes(
     },
     async (request): Promise<PlaylistPreview | PlaylistApplied> => {
       const query = importQuery(request);
-      const bytes = Buffer.isBuffer(request.body)
-        ? request.body
-        : await fetchedBytes(urlBody(request.body, "").url, limits.playlistBytes);
-      const found = playlistChannels(bytes);
+      const file = Buffer.isBuffer(request.body)
+        ? { bytes: request.body, url: null }
+        : await fetchedFile(request, urlBody(request.body, "").url, limits.playlistBytes);
+      const found = playlistChannels(file.bytes, file.url);
       if (!query.apply) return previewOf(found);
-      const chosen =
-        query.groups === null
-          ? found.channels
-          : found.channels.filter((c) => query.groups!.has(c.group));
+      // A channel of several groups comes with any of them.
+      const chosen = channelsInGroups(found, query.groups);
       const after = catalogueAfterImport(storedCatalogue(services), chosen, query.replace, clock());
       // The same checks as a catalogue from the companion: taken whole or refused whole.
-      services.replaceItems(parseCatalogue({ items: after.items }));
+      services.replaceItems(parseCatalogue({ items: after.items }), guideNamesOf(chosen));
+      // Channels imported after their guide say at once what runs on them.
+      if (services.guide.hasGuide()) services.refreshGuideNow();
       const imported = new Set(chosen.map((c) => c.key));
       return {
         added: after.added,

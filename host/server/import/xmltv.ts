@@ -2,11 +2,11 @@
 // one as the parser meets them, so a guide of tens of MB is never held in memory. A gzip file
 // is unpacked on the way.
 
-import { SaxesParser } from "saxes";
-import type { Readable } from "node:stream";
+import { pipeline, Readable } from "node:stream";
 import { StringDecoder } from "node:string_decoder";
 import { createGunzip } from "node:zlib";
 import type { SkippedLine } from "../../../src/core/import_json";
+import { BoundedXml, XML_BOUNDS, type XmlBounds } from "./xml_bounds";
 
 export interface GuideChannel {
   id: string;
@@ -67,18 +67,24 @@ const GZIP_MAGIC = [0x1f, 0x8b];
  */
 const GUNZIP_CHUNK_BYTES = 64 * 1024;
 
-/** The guide's bytes, unpacked when they start with the gzip magic. */
-async function* unpacked(source: Readable): AsyncGenerator<Buffer> {
+/**
+ * The guide's bytes, unpacked when they start with the gzip magic. Unpacking keeps pace with
+ * the reading: zlib holds at most a chunk of output that is not yet read, so a small file that
+ * unpacks to gigabytes takes no more memory than any other.
+ */
+async function* unpacked(
+  source: AsyncIterable<Uint8Array | string>,
+): AsyncGenerator<Uint8Array | string> {
   const iterator = source[Symbol.asyncIterator]();
   const first = await iterator.next();
   if (first.done) return;
-  const head = first.value as Buffer;
+  const head = first.value;
   const rest = async function* () {
     yield head;
     for (;;) {
       const next = await iterator.next();
       if (next.done) return;
-      yield next.value as Buffer;
+      yield next.value;
     }
   };
   if (head[0] !== GZIP_MAGIC[0] || head[1] !== GZIP_MAGIC[1]) {
@@ -86,16 +92,9 @@ async function* unpacked(source: Readable): AsyncGenerator<Buffer> {
     return;
   }
   const gunzip = createGunzip({ chunkSize: GUNZIP_CHUNK_BYTES });
-  const feeding = (async () => {
-    try {
-      for await (const chunk of rest()) {
-        if (!gunzip.write(chunk)) await new Promise((resolve) => gunzip.once("drain", resolve));
-      }
-      gunzip.end();
-    } catch (error) {
-      gunzip.destroy(error as Error);
-    }
-  })();
+  // The pipeline ends the feeding when the unpacking is given up (the reading stopped early):
+  // nothing waits for room in a gunzip that nobody reads any more.
+  pipeline(Readable.from(rest()), gunzip, () => undefined);
   let size = 0;
   try {
     for await (const chunk of gunzip) {
@@ -111,8 +110,7 @@ async function* unpacked(source: Readable): AsyncGenerator<Buffer> {
     }
     throw error;
   } finally {
-    source.destroy();
-    await feeding;
+    gunzip.destroy();
   }
 }
 
@@ -121,14 +119,18 @@ async function* unpacked(source: Readable): AsyncGenerator<Buffer> {
  * hands on 64 kB) would be a string of up to 128 kB, which V8 places with the old objects, where
  * only a full collection frees it: every chunk of a guide of 50 MB would stay in memory until one.
  * The names and titles the parser cuts out keep their chunk's text alive as long as they live.
+ * The bounds on what the parser holds are checked after each piece.
  */
 export const PARSE_SLICE_BYTES = 16 * 1024;
 
 /** `chunk` in pieces of at most `size` bytes, without copying a buffer (a stream of text gives strings). */
-function* slices(chunk: Buffer | string, size: number): Generator<Buffer> {
+function* slices(chunk: Uint8Array | string, size: number): Generator<Uint8Array> {
   const bytes = typeof chunk === "string" ? Buffer.from(chunk, "utf8") : chunk;
   for (let at = 0; at < bytes.length; at += size) yield bytes.subarray(at, at + size);
 }
+
+/** Display names kept of one channel: a guide names a channel once or a few times. */
+export const NAMES_PER_CHANNEL = 16;
 
 /** The programmes a reading skipped (no channel, no title, a time that cannot be read). */
 export interface GuideSkipped {
@@ -143,13 +145,12 @@ export interface GuideSkipped {
  * guide of 100 MB may have a million.
  */
 export async function readGuide(
-  source: Readable,
+  source: AsyncIterable<Uint8Array | string>,
   sink: GuideSink,
   listSkipped = Number.POSITIVE_INFINITY,
+  bounds: XmlBounds = XML_BOUNDS,
 ): Promise<GuideSkipped> {
-  const parser = new SaxesParser({ position: true });
   const skipped: GuideSkipped = { listed: [], count: 0 };
-  let sawRoot = false;
   let channel: GuideChannel | null = null;
   let programme: { attrs: Record<string, string>; line: number; title: string | null } | null =
     null;
@@ -157,71 +158,73 @@ export async function readGuide(
   let text: string | null = null;
   /** What the parser met in the last chunk, handed on in the file's order once it is parsed. */
   const ready: (() => void | Promise<void>)[] = [];
-  let failure: Error | null = null;
+  let notAGuide = false;
 
-  parser.on("error", (error) => {
-    failure ??= new NotAGuide(
-      `Die Datei ist kein gültiges XML (Zeile ${parser.line}): ${error.message.split("\n")[0]}`,
-      parser.line,
-    );
-  });
-  parser.on("opentag", (tag) => {
-    if (!sawRoot) {
-      sawRoot = true;
-      if (tag.name !== "tv") failure ??= new NotAGuide("Die Datei ist kein XMLTV-Programmführer.");
-      return;
-    }
-    const attrs = tag.attributes as Record<string, string>;
-    if (tag.name === "channel") channel = { id: (attrs.id ?? "").trim(), names: [] };
-    else if (tag.name === "programme") programme = { attrs, line: parser.line, title: null };
-    else if (
-      (tag.name === "display-name" && channel !== null) ||
-      (tag.name === "title" && programme !== null && programme.title === null)
-    ) {
-      text = "";
-    }
-  });
-  parser.on("text", (chunk) => {
-    if (text !== null) text += chunk;
-  });
-  parser.on("cdata", (chunk) => {
-    if (text !== null) text += chunk;
-  });
-  parser.on("closetag", (tag) => {
-    if (tag.name === "display-name" && channel !== null && text !== null) {
-      if (text.trim() !== "") channel.names.push(text.trim());
-      text = null;
-    } else if (tag.name === "title" && programme !== null && text !== null) {
-      programme.title = text.trim();
-      text = null;
-    } else if (tag.name === "channel" && channel !== null) {
-      const read = channel;
-      if (read.id !== "") ready.push(() => sink.channel(read));
-      channel = null;
-    } else if (tag.name === "programme" && programme !== null) {
-      const read = programmeOf(programme.attrs, programme.title);
-      if (typeof read === "string") {
-        if (skipped.count++ < listSkipped) {
-          skipped.listed.push({ line: programme.line, reason: read });
+  const xml = new BoundedXml(
+    {
+      opentag(tag, line) {
+        if (xml.root === tag.name && tag.name !== "tv") notAGuide = true;
+        if (notAGuide) return;
+        const attrs = tag.attributes;
+        if (tag.name === "channel") channel = { id: (attrs.id ?? "").trim(), names: [] };
+        else if (tag.name === "programme") programme = { attrs, line, title: null };
+        else if (
+          (tag.name === "display-name" && channel !== null) ||
+          (tag.name === "title" && programme !== null && programme.title === null)
+        ) {
+          text = "";
         }
-      } else ready.push(() => sink.programme(read));
-      programme = null;
-    }
-  });
+      },
+      text(chunk) {
+        // Pieces of text between the element's children add up; past the bound they are cut.
+        if (text !== null && text.length < bounds.textChars) text += chunk;
+      },
+      closetag(tag) {
+        if (tag.name === "display-name" && channel !== null && text !== null) {
+          const name = text.trim();
+          if (name !== "" && channel.names.length < NAMES_PER_CHANNEL) channel.names.push(name);
+          text = null;
+        } else if (tag.name === "title" && programme !== null && text !== null) {
+          programme.title = text.trim();
+          text = null;
+        } else if (tag.name === "channel" && channel !== null) {
+          const read = channel;
+          if (read.id !== "") ready.push(() => sink.channel(read));
+          channel = null;
+        } else if (tag.name === "programme" && programme !== null) {
+          const read = programmeOf(programme.attrs, programme.title);
+          if (typeof read === "string") {
+            if (skipped.count++ < listSkipped) {
+              skipped.listed.push({ line: programme.line, reason: read });
+            }
+          } else ready.push(() => sink.programme(read));
+          programme = null;
+        }
+      },
+    },
+    bounds,
+  );
 
   // A character's bytes may be split between two chunks.
   const decoder = new StringDecoder("utf8");
+  const stopped = () => notAGuide || xml.failure !== null;
   reading: for await (const chunk of unpacked(source)) {
     for (const piece of slices(chunk, PARSE_SLICE_BYTES)) {
-      parser.write(decoder.write(piece));
-      if (failure !== null) break reading;
+      xml.write(decoder.write(piece));
+      if (stopped()) break reading;
       for (const handOn of ready.splice(0)) await handOn();
     }
   }
-  if (failure === null) parser.write(decoder.end()).close();
+  if (!stopped()) {
+    xml.write(decoder.end());
+    xml.close();
+  }
+  const { failure } = xml;
+  if (failure?.bound) throw new NotAGuide(failure.message, failure.line);
+  if (notAGuide || xml.root === null)
+    throw new NotAGuide("Die Datei ist kein XMLTV-Programmführer.");
+  if (failure !== null) throw new NotAGuide(failure.message, failure.line);
   for (const handOn of ready.splice(0)) await handOn();
-  if (!sawRoot) throw new NotAGuide("Die Datei ist kein XMLTV-Programmführer.");
-  if (failure !== null) throw failure;
   return skipped;
 }
 
