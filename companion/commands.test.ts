@@ -1,7 +1,9 @@
 import { describe, expect, it } from "vitest";
-import type { ActionStatus } from "./api";
+import type { ActionStatus, FailureJson } from "./api";
 import {
   commandOutcome,
+  failureText,
+  type CommandOutcome,
   COMMANDS_SHOWN,
   withCommand,
   withState,
@@ -13,6 +15,72 @@ const answer = (status: ActionStatus, handled: boolean | null = null): CommandSt
   id: "a",
   status,
   handled,
+});
+
+describe("a play the TV carried out that did not work", () => {
+  const failure = (action: string | null, reason: string): FailureJson => ({
+    itemKey: "kanal",
+    entryKey: null,
+    reason,
+    action,
+    title: "Testkanal",
+    at: 0,
+  });
+  it.each<[string, FailureJson | null, CommandState, string, CommandOutcome["kind"]]>([
+    [
+      "its own failure",
+      failure("a", "not-found"),
+      answer("done", true),
+      "Nicht abgespielt: Die Adresse gibt es nicht mehr.",
+      "error",
+    ],
+    [
+      "a late answer's",
+      failure("a", "no-answer"),
+      answer("late", true),
+      "Nicht abgespielt: Der Sender antwortet nicht.",
+      "error",
+    ],
+    [
+      "a reason this phone does not know",
+      failure("a", "new-reason"),
+      answer("done", true),
+      "Nicht abgespielt: Die Wiedergabe ist fehlgeschlagen.",
+      "error",
+    ],
+    [
+      "another command's failure",
+      failure("b", "format"),
+      answer("done", true),
+      "Ausgeführt.",
+      "ok",
+    ],
+    [
+      "a failure of a play from the TV itself",
+      failure(null, "format"),
+      answer("done", true),
+      "Ausgeführt.",
+      "ok",
+    ],
+    [
+      "while the command is still open",
+      failure("a", "format"),
+      answer("taken"),
+      "Der Fernseher führt es aus …",
+      "open",
+    ],
+  ])("%s", (_name, last, state, text, kind) => {
+    expect(commandOutcome(state, last)).toMatchObject({ text, kind });
+  });
+
+  it.each([
+    ["not-found", "Die Adresse gibt es nicht mehr."],
+    ["no-answer", "Der Sender antwortet nicht."],
+    ["format", "Das Format kann der Fernseher nicht abspielen."],
+    ["constructor", "Die Wiedergabe ist fehlgeschlagen."],
+  ])("%s reads %s", (reason, text) => {
+    expect(failureText(reason)).toBe(text);
+  });
 });
 
 describe("what the phone says became of a command", () => {

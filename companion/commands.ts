@@ -1,6 +1,24 @@
 // What became of the commands sent to the TV: the German line for each state of a command, and
 // the short list the remote keeps of the last ones sent.
-import type { ActionStateJson } from "./api";
+import type { PlayFailureReason } from "../src/core/play_failures";
+import type { ActionStateJson, FailureJson } from "./api";
+
+/** Why a play did not work, as the phone says it. */
+const FAILURE_TEXTS: Record<PlayFailureReason, string> = {
+  "not-found": "Die Adresse gibt es nicht mehr.",
+  refused: "Der Anbieter lässt den Fernseher nicht zu.",
+  "no-answer": "Der Sender antwortet nicht.",
+  format: "Das Format kann der Fernseher nicht abspielen.",
+  player: "Der Fernseher konnte seinen Player nicht laden.",
+  failed: "Die Wiedergabe ist fehlgeschlagen.",
+};
+
+/** The German reason of a failed play; a reason this phone does not know reads as the last one. */
+export function failureText(reason: string): string {
+  return Object.hasOwn(FAILURE_TEXTS, reason)
+    ? FAILURE_TEXTS[reason as PlayFailureReason]
+    : FAILURE_TEXTS.failed;
+}
 
 /** A command's state as the phone knows it: sent and not looked up yet, or the host's answer. */
 export type CommandState = ActionStateJson | "sent" | "unknown";
@@ -12,8 +30,22 @@ export interface CommandOutcome {
   kind: "open" | "ok" | "error";
 }
 
-/** The line shown beside a command. */
-export function commandOutcome(state: CommandState): CommandOutcome {
+/**
+ * The line shown beside a command; `failure` is the play the TV reported as failed last: when
+ * it names this command, the TV carried the command out but its play did not work.
+ */
+export function commandOutcome(
+  state: CommandState,
+  failure: FailureJson | null = null,
+): CommandOutcome {
+  if (
+    failure !== null &&
+    typeof state === "object" &&
+    failure.action === state.id &&
+    state.handled === true
+  ) {
+    return { text: `Nicht abgespielt: ${failureText(failure.reason)}`, final: true, kind: "error" };
+  }
   if (state === "sent") return { text: "Gesendet …", final: false, kind: "open" };
   if (state === "unknown") {
     return { text: "Nicht mehr bekannt.", final: true, kind: "error" };

@@ -1,7 +1,14 @@
 // The remote: start an item or an episode on the TV, stop it, and see what is playing.
 import { useEffect, useState } from "preact/hooks";
-import { api, ApiError, type EntryJson, type ItemJson, type NowPlaying } from "./api";
-import { commandOutcome, withCommand, withState, type Command } from "./commands";
+import {
+  api,
+  ApiError,
+  type EntryJson,
+  type FailureJson,
+  type ItemJson,
+  type NowPlaying,
+} from "./api";
+import { commandOutcome, failureText, withCommand, withState, type Command } from "./commands";
 import { Notice } from "./fields";
 import { isLive, kindName } from "./model";
 
@@ -85,12 +92,18 @@ function useCommands(): [Command[], (id: string, label: string) => void] {
   return [commands, add];
 }
 
-function CommandList({ commands }: { commands: readonly Command[] }) {
+function CommandList({
+  commands,
+  failure,
+}: {
+  commands: readonly Command[];
+  failure: FailureJson | null;
+}) {
   if (commands.length === 0) return null;
   return (
     <ol class="list commands" aria-label="Aufträge" aria-live="polite">
       {commands.map((command) => {
-        const outcome = commandOutcome(command.state);
+        const outcome = commandOutcome(command.state, failure);
         return (
           <li key={command.id} class={`command ${outcome.kind}`}>
             <span class="command-label">{command.label}</span>
@@ -109,10 +122,19 @@ export function isPlaying(now: NowPlaying | null): boolean {
 
 export function NowPlayingCard({ now }: { now: NowPlaying | null }) {
   if (!isPlaying(now) || !now?.title) {
+    const failure = now?.failure;
     return (
       <div class="panel now" aria-live="polite">
         <h2>Auf dem Fernseher</h2>
         <p>Gerade läuft nichts.</p>
+        {failure && (
+          <p class="now-failure">
+            {failure.title
+              ? `„${failure.title}“ ließ sich nicht abspielen: `
+              : "Nicht abgespielt: "}
+            {failureText(failure.reason)}
+          </p>
+        )}
       </div>
     );
   }
@@ -218,7 +240,7 @@ export function RemoteView({ items }: { items: ItemJson[] }) {
         ■ Stopp
       </button>
       {message && <Notice kind={message.kind}>{message.text}</Notice>}
-      <CommandList commands={commands} />
+      <CommandList commands={commands} failure={now?.failure ?? null} />
       <h2>Auf dem Fernseher abspielen</h2>
       <ol class="list">
         {items.map((item) => (

@@ -47,6 +47,7 @@ function homeCalls(
     },
     done: ({ id, handled }) => session.done(id, handled),
     report: (report) => services.report(report),
+    playFailed: (failure) => services.playFailed(failure),
     saveProgress: ({ entryKey, itemKey, positionMs, durationMs }) =>
       services.saveProgress(entryKey, itemKey, positionMs, durationMs),
   };

@@ -17,6 +17,7 @@ import type {
   NowAndNextArgs,
   NowPlaying,
   PlanJson,
+  PlayFailure,
   ProgrammeJson,
   SaveProgressArgs,
   StreamJson,
@@ -34,6 +35,7 @@ export const HOME_CALLS = [
   "pending",
   "done",
   "report",
+  "playFailed",
   "saveProgress",
 ] as const;
 
@@ -59,6 +61,8 @@ export interface HomeCalls {
   done(args: DoneArgs): void;
   /** What is playing now; no keys and an empty title when nothing is. */
   report(args: NowPlaying): void;
+  /** A play the TV could not start or keep going: the item and entry, why (one of `PLAY_FAILURES`), and the remote action that asked for it, if one did. */
+  playFailed(args: PlayFailure): void;
   /** Stores how far an entry was played. */
   saveProgress(args: SaveProgressArgs): void;
 }
@@ -80,6 +84,13 @@ const reportArgs = argumentList<NowPlaying>([
   ["since", intFrom(0)],
   ["positionMs", intFrom(0)],
   ["durationMs", orNone(intFrom(0))],
+]);
+
+const playFailedArgs = argumentList<PlayFailure>([
+  ["itemKey", text],
+  ["entryKey", orNone(text)],
+  ["reason", text],
+  ["action", orNone(text)],
 ]);
 
 const saveProgressArgs = argumentList<SaveProgressArgs>([
@@ -106,6 +117,7 @@ export function homeCallHandlers(
     pending: () => calls.pending(),
     done: (message) => calls.done(doneArgs(message, "")),
     report: (message) => calls.report(reportArgs(message, "")),
+    playFailed: (message) => calls.playFailed(playFailedArgs(message, "")),
     saveProgress: (message) => calls.saveProgress(saveProgressArgs(message, "")),
   };
 }

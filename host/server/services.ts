@@ -10,6 +10,8 @@ import {
   type NowPlaying,
   type PlanJson,
 } from "./catalogue";
+import type { PlayFailure } from "../../src/core/tovo_json.g";
+import { isPlayFailureReason } from "../../src/core/play_failures";
 import {
   actionFor,
   DEFAULT_QUEUE_TIMES,
@@ -37,6 +39,12 @@ export interface HostEvents {
   changed(): void;
   /** A remote action waits for this TV. */
   action(): void;
+}
+
+/** A play the TV reported as failed, with the item's title as it was then and the time. */
+export interface LastFailure extends PlayFailure {
+  title: string | null;
+  at: number;
 }
 
 /** One connected TV: its calls of the action queue, and its leaving. */
@@ -75,6 +83,7 @@ export function createServices(
   const changed = () => tvs.forEach((tv) => tv.events.changed());
   const pairing = new Pairing(store, clock, changed);
   let nowPlaying: NowPlaying | null = null;
+  let lastFailure: LastFailure | null = null;
 
   // The action queue's memory of this run (see action_queue.ts); the queue itself is stored.
   let lastSerial = 0;
@@ -281,9 +290,24 @@ export function createServices(
 
     report(report: NowPlaying): void {
       nowPlaying = isEmptyReport(report) ? null : report;
+      // Something plays again: what failed before is over.
+      if (nowPlaying !== null) lastFailure = null;
     },
 
     nowPlaying: (): NowPlaying | null => nowPlaying,
+
+    /**
+     * A play the TV could not start or keep going; the phone shows it until something plays.
+     * Throws `InvalidInput` for a reason that is not one of `PLAY_FAILURES`.
+     */
+    playFailed(failure: PlayFailure): void {
+      if (!isPlayFailureReason(failure.reason)) fail("reason", "is not a known reason");
+      const title = store.item(failure.itemKey)?.title ?? null;
+      lastFailure = { ...failure, title, at: clock() };
+    },
+
+    /** The last play that did not work, while nothing has played since. */
+    lastFailure: (): LastFailure | null => lastFailure,
 
     /** `guideNames`: the guide names of imported channels (see `Store.replaceItems`). */
     replaceItems(items: ItemJson[], guideNames?: ReadonlyMap<string, string | null>): void {

@@ -688,6 +688,16 @@ export class TovoApi {
     );
   }
 
+  /** A play the TV could not start or keep going: the item and entry, why (one of `PLAY_FAILURES`), and the remote action that asked for it, if one did. */
+  async playFailed(
+    itemKey: string,
+    entryKey: string | null,
+    reason: string,
+    action: string | null,
+  ): Promise<void> {
+    await this.call("playFailed", [itemKey, entryKey, reason, action], true);
+  }
+
   /** Stores how far an entry was played. */
   async saveProgress(
     entryKey: string,

@@ -137,6 +137,14 @@ export interface NowPlaying {
   durationMs: number | null;
 }
 
+/** The arguments of `playFailed`. */
+export interface PlayFailure {
+  itemKey: string;
+  entryKey: string | null;
+  reason: string;
+  action: string | null;
+}
+
 /** The arguments of `saveProgress`. */
 export interface SaveProgressArgs {
   entryKey: string;

@@ -402,6 +402,19 @@ export const tovoSchema: HostSchema = {
       result: "nothing",
     },
     {
+      name: "playFailed",
+      host: "home",
+      doc: "A play the TV could not start or keep going: the item and entry, why (one of `PLAY_FAILURES`), and the remote action that asked for it, if one did.",
+      args: [
+        { name: "itemKey", kind: text },
+        { name: "entryKey", kind: text, orNone: true },
+        { name: "reason", kind: text },
+        { name: "action", kind: text, orNone: true },
+      ],
+      argsName: "PlayFailure",
+      result: "nothing",
+    },
+    {
       name: "saveProgress",
       host: "home",
       doc: "Stores how far an entry was played.",
@@ -549,11 +562,12 @@ export const tovoSchema: HostSchema = {
       },
       {
         name: "error",
-        doc: "A media error: a code naming the fault, free text, and the underlying fault.",
+        doc: "A media error: a code naming the fault, free text, the underlying fault, and the HTTP status of the request that failed when the player knows it.",
         keys: [
           { key: "message", kind: "text", optional: true },
           { key: "code", kind: "text", optional: true },
           { key: "details", kind: "text", optional: true },
+          { key: "status", kind: "int", optional: true },
         ],
       },
       {

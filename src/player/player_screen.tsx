@@ -24,6 +24,8 @@ export interface PlayerScreenProps {
   createController?: ControllerFactory;
   /** Opened by a channel key: the channel's number, which its banner shows. */
   channelNumber?: number | null;
+  /** The remote action the page carries out, named if its play fails. */
+  action?: string | null;
 }
 
 export function PlayerScreen({
@@ -32,6 +34,7 @@ export function PlayerScreen({
   fromRemote,
   createController,
   channelNumber = null,
+  action = null,
 }: PlayerScreenProps) {
   const state = TovoScope.read();
   const stack = usePageStack();
@@ -57,6 +60,7 @@ export function PlayerScreen({
           />,
         ),
       channelNumber,
+      action,
     });
   }
   const session = sessionRef.current;

@@ -4,7 +4,13 @@ import { emitLifecycle } from "../../platform/lifecycle";
 import type { Channel } from "../core/home_order";
 import { EntryData, ItemData, ProgrammeData, StreamData } from "../core/tovo_api.g";
 import { nativeControllers } from "./player_controller";
-import { CHANNEL_BANNER_MS, OSD_MS, PlayerSession } from "./player_session";
+import {
+  CHANNEL_BANNER_MS,
+  GONG_WAIT_MS,
+  NOT_PLAYING_MS,
+  OSD_MS,
+  PlayerSession,
+} from "./player_session";
 import { recordingHost, ScriptedPlayer, settle } from "./player_test_host";
 
 const T0 = Date.UTC(2026, 11, 19, 20, 0, 0);
@@ -53,6 +59,7 @@ function page(
     channelNumber?: number;
     /** What the host answers to calls beyond the recorded ones. */
     answers?: Parameters<typeof recordingHost>[0];
+    action?: string;
   } = {},
 ) {
   const switched: Channel[] = [];
@@ -76,6 +83,7 @@ function page(
     catalogue: () => options.catalogue ?? [],
     switchChannel: (to) => switched.push(to),
     channelNumber: options.channelNumber,
+    action: options.action,
   });
   phases.push(session.phase);
   sessions.push(session);
@@ -505,6 +513,68 @@ describe("the channel keys", () => {
     only.session._key("channelDown");
     await vi.advanceTimersByTimeAsync(CHANNEL_BANNER_MS - 1);
     expect(only.session._banner).toBe(1);
+  });
+});
+
+describe("what the host hears of a play that does not work", () => {
+  const playing = (call: { args: unknown[] | null }) => (call.args as unknown[])[2] !== "";
+
+  it("names the last stream's failure when none starts, with the action that asked", async () => {
+    const player = new ScriptedPlayer({ error: "gone", code: "network", status: 404 });
+    const p = page(channel("tv", 2), { player, fromRemote: true, action: "act-1" });
+    await p.begin();
+    await vi.advanceTimersByTimeAsync(GONG_WAIT_MS);
+    await settle();
+    expect(p.player.of("create")).toHaveLength(2);
+    expect(p.host.of("playFailed").map((call) => call.args)).toEqual([
+      ["sender", null, "not-found", "act-1"],
+    ]);
+    expect(p.closes).toBe(1);
+    expect(p.host.of("report").filter(playing)).toEqual([]);
+  });
+
+  it("stops saying a stream plays while it waits for data, and says so again once it plays", async () => {
+    const p = page(channel("radio", 1));
+    await p.begin();
+    expect(p.host.of("report").filter(playing)).toHaveLength(1);
+    // A live stream that ends has dropped: the device player reconnects it, waiting for data.
+    p.player.emit({ event: "state", ready: true, ended: true, playing: false, buffering: true });
+    await vi.advanceTimersByTimeAsync(NOT_PLAYING_MS - 1);
+    expect(p.host.of("report").at(-1)?.args).not.toEqual(emptyReport);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(p.host.of("report").at(-1)?.args).toEqual(emptyReport);
+    // The minute's report stays away while it does not play.
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(p.host.of("report").filter(playing)).toHaveLength(1);
+    p.player.emit({ event: "state", ready: true, playing: true });
+    await settle();
+    expect(p.host.of("report").filter(playing)).toHaveLength(2);
+    // A short wait for data is an ordinary pause: nothing is said.
+    const before = p.host.of("report").length;
+    p.player.emit({ event: "state", ready: true, playing: true, buffering: true });
+    await vi.advanceTimersByTimeAsync(1_000);
+    p.player.emit({ event: "state", ready: true, playing: true });
+    await vi.advanceTimersByTimeAsync(NOT_PLAYING_MS);
+    expect(p.host.of("report")).toHaveLength(before);
+    expect(p.host.of("playFailed")).toEqual([]);
+  });
+
+  it("tells a playing stream's failure at once, once, and the play again when it recovers", async () => {
+    const p = page(film(), { fromRemote: false, action: "act-2" });
+    await p.begin();
+    p.player.emit({ event: "error", message: "x", code: "decode" });
+    p.player.emit({ event: "state", ready: true, playing: false });
+    await settle();
+    // After the start, the failure is no longer the action's outcome.
+    expect(p.host.of("playFailed").map((call) => call.args)).toEqual([
+      ["film", "f1", "format", null],
+    ]);
+    expect(p.host.of("report").at(-1)?.args).toEqual(emptyReport);
+    p.player.emit({ event: "recovered" });
+    p.player.emit({ event: "state", ready: true, playing: true });
+    await settle();
+    expect(p.host.of("report").filter(playing)).toHaveLength(2);
+    expect(p.host.of("playFailed")).toHaveLength(1);
   });
 });
 

@@ -6,6 +6,8 @@ import { channelAfter, type Channel } from "../core/home_order";
 import { isLiveKind } from "../core/item_kinds";
 import type { EntryData, ItemData, ProgrammeData, TovoApi } from "../core/tovo_api.g";
 import type { ControllerFactory, PlayerController } from "./player_controller";
+import type { PlayFailureReason } from "../core/play_failures";
+import { failureReason } from "./play_failure";
 import type { PlayerKey } from "./player_keys";
 import {
   entryImage,
@@ -34,6 +36,11 @@ export const SEEK_STEP_MS = 10_000;
 export const REMOTE_START_VOLUME = 0.1;
 /** The banner of a channel switched to stays this long. */
 export const CHANNEL_BANNER_MS = 5_000;
+/**
+ * A stream that has waited for data this long does not play: the host hears that nothing
+ * plays until it plays again. Shorter waits are the ordinary pauses of a stream that plays.
+ */
+export const NOT_PLAYING_MS = 3_000;
 
 type Timer = ReturnType<typeof setTimeout>;
 
@@ -73,6 +80,8 @@ export interface PlayerSessionOptions {
   switchChannel?: (channel: Channel) => void;
   /** The page was opened by a channel key: its banner shows this number from the start. */
   channelNumber?: number | null;
+  /** The remote action that opened the page, named when its play fails before it started. */
+  action?: string | null;
 }
 
 /** A host call that failed is reported; the page carries on without it. */
@@ -112,6 +121,13 @@ export class PlayerSession {
   private _generation = 0;
   private _osdTimer: Timer | null = null;
   private _bannerTimer: Timer | null = null;
+  /** Whether the host was last told that this page plays (a report), or that nothing does. */
+  private _toldPlaying = false;
+  /** Tells the host that nothing plays, once a stream has not played for `NOT_PLAYING_MS`. */
+  private _stoppedTimer: Timer | null = null;
+  /** The error of the playing stream that the host has heard of; cleared when it recovers. */
+  private _failureTold = false;
+  private readonly _action: string | null;
   private _tickTimer: ReturnType<typeof setInterval> | null = null;
   private _rampTimer: ReturnType<typeof setInterval> | null = null;
   private _ticks = 0;
@@ -126,6 +142,7 @@ export class PlayerSession {
     this._pop = options.close;
     this._redraw = options.changed;
     this._catalogue = options.catalogue ?? (() => []);
+    this._action = options.action ?? null;
     this._switchChannel = options.switchChannel ?? (() => undefined);
     this._index = startIndex(options.item, options.entryIndex);
     this._since = Math.floor(Date.now());
@@ -201,6 +218,7 @@ export class PlayerSession {
     if (name === "closing" || name === "gone") return;
     const previous = this._controller;
     this._cancelRamp();
+    this._cancelStopped();
     const generation = this._enter({ name: "opening", controller: null });
     if (previous) {
       previous.removeListener(this._changed);
@@ -262,7 +280,13 @@ export class PlayerSession {
       // Failed to initialise, or a command the native player refused: the stream did not
       // start (a channel goes on with its next stream).
       diagnose("player-call-failed", error, { command: "start", item: this.item.key });
-      return this._notStarted(controller, entry === null, generation);
+      const { errorCode, errorStatus } = controller.value;
+      return this._notStarted(
+        controller,
+        entry === null,
+        generation,
+        failureReason(errorCode, errorStatus),
+      );
     }
 
     controller.addListener(this._changed);
@@ -272,11 +296,15 @@ export class PlayerSession {
     this._report();
   }
 
-  /** A stream that did not start: the item's next stream when it plays its streams, else the end. */
+  /**
+   * A stream that did not start: the item's next stream when it plays its streams, else the
+   * end, and the host hears why the last one failed.
+   */
   private async _notStarted(
     controller: PlayerController,
     fromStreams: boolean,
     generation: number,
+    reason: PlayFailureReason,
   ): Promise<void> {
     await controller.dispose().catch(playerFailed("dispose"));
     if (this._stale(generation)) return;
@@ -284,7 +312,17 @@ export class PlayerSession {
       this._streamIndex += 1;
       return this._open();
     }
+    this._tellFailed(reason);
     this._close();
+  }
+
+  /** Tells the host that this page's play did not work, and why. */
+  private _tellFailed(reason: PlayFailureReason): void {
+    // The action asked for a start: a failure after the start is no longer its outcome.
+    const action = this._started ? null : this._action;
+    this._api
+      .playFailed(this.item.key, this._current?.key ?? null, reason, action)
+      .catch(hostFailed("playFailed"));
   }
 
   _rampVolume(controller: PlayerController): void {
@@ -315,9 +353,50 @@ export class PlayerSession {
         void this._open();
         return;
       }
+      this._followPlayback();
     }
     this._redraw();
   };
+
+  /**
+   * Keeps what the host hears in step with what plays: a stream that failed (it stays on the
+   * page, retried slowly) is no longer playing, at once and with its reason; one that has waited
+   * for data for `NOT_PLAYING_MS` (a live stream dropped and reconnecting) neither; one that
+   * plays again is reported again.
+   */
+  private _followPlayback(): void {
+    const controller = this._controller;
+    if (controller === null || this._phase.name !== "playing") return;
+    const value = controller.value;
+    if (value.errorDescription === null) this._failureTold = false;
+    else if (!this._failureTold) {
+      this._failureTold = true;
+      this._tellFailed(failureReason(value.errorCode, value.errorStatus));
+      this._cancelStopped();
+      if (this._toldPlaying) this._reportNothing();
+      return;
+    }
+    if (playsNow(value, this._live)) {
+      this._cancelStopped();
+      if (!this._toldPlaying) this._report();
+    } else if (
+      this._toldPlaying &&
+      this._stoppedTimer === null &&
+      value.errorDescription === null
+    ) {
+      this._stoppedTimer = setTimeout(() => {
+        this._stoppedTimer = null;
+        const now = this._controller;
+        if (now !== null && this._phase.name === "playing" && !playsNow(now.value, this._live))
+          this._reportNothing();
+      }, NOT_PLAYING_MS);
+    }
+  }
+
+  private _cancelStopped(): void {
+    if (this._stoppedTimer !== null) clearTimeout(this._stoppedTimer);
+    this._stoppedTimer = null;
+  }
 
   /** After an on-demand stream has completed: the next entry, or the end. */
   async _next(): Promise<void> {
@@ -355,6 +434,7 @@ export class PlayerSession {
 
   /** Tells the host what is playing now. */
   _report(): void {
+    this._toldPlaying = true;
     const entry = this._current;
     const controller = this._controller;
     const value = controller?.value;
@@ -375,6 +455,7 @@ export class PlayerSession {
 
   /** Tells the host that nothing is playing. */
   private _reportNothing(): void {
+    this._toldPlaying = false;
     this._api.report(null, null, "", null, null, null, 0, 0, null).catch(hostFailed("report"));
   }
 
@@ -477,6 +558,7 @@ export class PlayerSession {
     if (phase.name === "closing" || phase.name === "gone") return;
     this._cancelTick();
     this._cancelRamp();
+    this._cancelStopped();
     void this._save();
     this._reportNothing();
     // Also a stream still starting: its open comes back to a newer generation and stops.
@@ -499,6 +581,7 @@ export class PlayerSession {
     this._osdTimer = null;
     if (this._bannerTimer !== null) clearTimeout(this._bannerTimer);
     this._bannerTimer = null;
+    this._cancelStopped();
     this._cancelRamp();
     void this._save();
     this._reportNothing();
@@ -516,7 +599,13 @@ export class PlayerSession {
     void this._save();
     // Only a stream that plays is reported: the phone must not hear "playing" from a page that
     // is still starting (a curtain that never lifted, a next episode that never came).
-    if (this._ticks % REPORT_EVERY_TICKS === 0 && this._phase.name === "playing") this._report();
+    // A stream that does not play (dropped, failed) is not reported until it plays again.
+    if (
+      this._ticks % REPORT_EVERY_TICKS === 0 &&
+      this._phase.name === "playing" &&
+      this._toldPlaying
+    )
+      this._report();
   }
 
   private _cancelTick(): void {
@@ -528,6 +617,14 @@ export class PlayerSession {
     if (this._rampTimer !== null) clearInterval(this._rampTimer);
     this._rampTimer = null;
   }
+}
+
+/**
+ * Whether a stream plays for the viewer: no error, not waiting for data, and for a live item
+ * not at an end (a live stream that ends has dropped). A paused film still counts: it is on.
+ */
+function playsNow(value: PlayerController["value"], live: boolean): boolean {
+  return value.errorDescription === null && !value.isBuffering && !(live && value.isCompleted);
 }
 
 /** A time as the host takes it: whole milliseconds, never below 0. */

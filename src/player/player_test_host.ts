@@ -27,7 +27,8 @@ export function recordingHost(answers: Record<string, (args: unknown[] | null) =
 } {
   const [app, host] = inPagePair();
   const calls: HostCall[] = [];
-  for (const name of new Set(["report", "saveProgress", "gong", "done", ...Object.keys(answers)])) {
+  const recorded = ["report", "saveProgress", "gong", "done", "playFailed"];
+  for (const name of new Set([...recorded, ...Object.keys(answers)])) {
     new BasicMessageChannel(CALL_PREFIX + name, new ApiCodec(), host).setMessageHandler(
       (message) => {
         const args = message as unknown[] | null;
@@ -44,8 +45,8 @@ export function recordingHost(answers: Record<string, (args: unknown[] | null) =
 export type OpenScript =
   /** "create" answers, then "state" ready with this duration (ms, 0 for none). */
   | { readonly ready: number }
-  /** "create" answers, then an "error" event before ready. */
-  | { readonly error: string }
+  /** "create" answers, then an "error" event before ready (with its code and status, if given). */
+  | { readonly error: string; readonly code?: string; readonly status?: number }
   /** "create" fails. */
   | { readonly createFails: true }
   /** "create" answers, and nothing more happens until the test speaks. */
@@ -202,12 +203,13 @@ export class ScriptedPlayer {
         if ("ready" in script) {
           this.sendState(instance);
         } else if ("error" in script) {
-          sink.success(
-            new Map([
-              ["event", "error"],
-              ["message", script.error],
-            ]),
-          );
+          const event = new Map<string, unknown>([
+            ["event", "error"],
+            ["message", script.error],
+          ]);
+          if (script.code !== undefined) event.set("code", script.code);
+          if (script.status !== undefined) event.set("status", script.status);
+          sink.success(event);
         }
       },
       onCancel: () => {
