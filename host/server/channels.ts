@@ -48,6 +48,15 @@ function homeCalls(
     done: ({ id, handled }) => session.done(id, handled),
     report: (report) => services.report(report),
     playFailed: (failure) => services.playFailed(failure),
+    throughRelay: ({ itemKey, url }) => {
+      const item = services.throughRelay(itemKey, url);
+      if (item === null) return null;
+      // The same place in the item as this TV gets it: there the relay address stands.
+      const at = [...item.streams, ...item.entries].findIndex((source) => source.url === url);
+      const given = forTv(item);
+      const relayed = [...given.streams, ...given.entries][at]?.url ?? null;
+      return relayed === url ? null : relayed;
+    },
     saveProgress: ({ entryKey, itemKey, positionMs, durationMs }) =>
       services.saveProgress(entryKey, itemKey, positionMs, durationMs),
   };

@@ -21,6 +21,7 @@ import type {
   ProgrammeJson,
   SaveProgressArgs,
   StreamJson,
+  ThroughRelayArgs,
 } from "../../src/core/tovo_json.g";
 import { argumentList, bool, intFrom, orNone, text } from "./checks";
 
@@ -35,6 +36,7 @@ export const HOME_CALLS = [
   "pending",
   "done",
   "report",
+  "throughRelay",
   "playFailed",
   "saveProgress",
 ] as const;
@@ -61,6 +63,8 @@ export interface HomeCalls {
   done(args: DoneArgs): void;
   /** What is playing now; no keys and an empty title when nothing is. */
   report(args: NowPlaying): void;
+  /** A stream of the item that the TV's browser could not read by itself (no CORS headers, plain http under https): the home host relays it from now on and answers its relay address for this TV; none when the item holds no such stream. */
+  throughRelay(args: ThroughRelayArgs): string | null;
   /** A play the TV could not start or keep going: the item and entry, why (one of `PLAY_FAILURES`), and the remote action that asked for it, if one did. */
   playFailed(args: PlayFailure): void;
   /** Stores how far an entry was played. */
@@ -84,6 +88,11 @@ const reportArgs = argumentList<NowPlaying>([
   ["since", intFrom(0)],
   ["positionMs", intFrom(0)],
   ["durationMs", orNone(intFrom(0))],
+]);
+
+const throughRelayArgs = argumentList<ThroughRelayArgs>([
+  ["itemKey", text],
+  ["url", text],
 ]);
 
 const playFailedArgs = argumentList<PlayFailure>([
@@ -117,6 +126,7 @@ export function homeCallHandlers(
     pending: () => calls.pending(),
     done: (message) => calls.done(doneArgs(message, "")),
     report: (message) => calls.report(reportArgs(message, "")),
+    throughRelay: (message) => calls.throughRelay(throughRelayArgs(message, "")),
     playFailed: (message) => calls.playFailed(playFailedArgs(message, "")),
     saveProgress: (message) => calls.saveProgress(saveProgressArgs(message, "")),
   };

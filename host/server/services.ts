@@ -7,6 +7,7 @@ import {
   isEmptyReport,
   type ActionJson,
   type ItemJson,
+  type ItemWithProgress,
   type NowPlaying,
   type PlanJson,
 } from "./catalogue";
@@ -295,6 +296,20 @@ export function createServices(
     },
 
     nowPlaying: (): NowPlaying | null => nowPlaying,
+
+    /**
+     * The stream `url` of item `itemKey` goes through the relay from now on: a TV's browser could
+     * not read it by itself. Answers the item, or null when it holds no stream or entry of that
+     * address. Every TV hears `changed` the first time, so its next open goes through the relay.
+     */
+    throughRelay(itemKey: string, url: string): ItemWithProgress | null {
+      const item = store.item(itemKey);
+      if (item === null) return null;
+      const sources = [...item.streams, ...item.entries];
+      if (!sources.some((source) => source.url === url)) return null;
+      if (store.rememberRelayed(itemKey, url)) changed();
+      return item;
+    },
 
     /**
      * A play the TV could not start or keep going; the phone shows it until something plays.

@@ -688,6 +688,16 @@ export class TovoApi {
     );
   }
 
+  /** A stream of the item that the TV's browser could not read by itself (no CORS headers, plain http under https): the home host relays it from now on and answers its relay address for this TV; none when the item holds no such stream. */
+  async throughRelay(itemKey: string, url: string): Promise<string | null> {
+    return resultOf(
+      "throughRelay",
+      await this.call("throughRelay", [itemKey, url], true),
+      orNone(isText),
+      "text",
+    );
+  }
+
   /** A play the TV could not start or keep going: the item and entry, why (one of `PLAY_FAILURES`), and the remote action that asked for it, if one did. */
   async playFailed(
     itemKey: string,

@@ -137,6 +137,12 @@ export interface NowPlaying {
   durationMs: number | null;
 }
 
+/** The arguments of `throughRelay`. */
+export interface ThroughRelayArgs {
+  itemKey: string;
+  url: string;
+}
+
 /** The arguments of `playFailed`. */
 export interface PlayFailure {
   itemKey: string;

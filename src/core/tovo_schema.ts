@@ -402,6 +402,16 @@ export const tovoSchema: HostSchema = {
       result: "nothing",
     },
     {
+      name: "throughRelay",
+      host: "home",
+      doc: "A stream of the item that the TV's browser could not read by itself (no CORS headers, plain http under https): the home host relays it from now on and answers its relay address for this TV; none when the item holds no such stream.",
+      args: [
+        { name: "itemKey", kind: text },
+        { name: "url", kind: text },
+      ],
+      result: { kind: text, orNone: true },
+    },
+    {
       name: "playFailed",
       host: "home",
       doc: "A play the TV could not start or keep going: the item and entry, why (one of `PLAY_FAILURES`), and the remote action that asked for it, if one did.",

@@ -578,6 +578,45 @@ describe("what the host hears of a play that does not work", () => {
   });
 });
 
+describe("a stream the browser will not read", () => {
+  const blocked = { error: "no CORS headers", code: "blocked" } as const;
+
+  it("opens again at once through the relay address the host gives, the same stream", async () => {
+    const player = new ScriptedPlayer().script("media/live1.m3u8", blocked);
+    const p = page(channel("tv", 2), {
+      player,
+      answers: { throughRelay: () => "/relay/t.s/live1.m3u8" },
+    });
+    await p.begin();
+    expect(p.host.of("throughRelay").map((call) => call.args)).toEqual([
+      ["sender", "media/live1.m3u8"],
+    ]);
+    expect(p.player.of("create").map((call) => call.args.url)).toEqual([
+      "media/live1.m3u8",
+      "/relay/t.s/live1.m3u8",
+    ]);
+    expect(p.session.phase).toBe("playing");
+    expect(p.host.of("playFailed")).toEqual([]);
+  });
+
+  it("goes on as for any failed stream when the host will not relay it, or the relay fails too", async () => {
+    const player = new ScriptedPlayer({ error: "no CORS headers", code: "blocked" });
+    const p = page(channel("tv", 2), { player, answers: { throughRelay: () => null } });
+    await p.begin();
+    // Each stream is asked about once, and the page closes after the last.
+    expect(p.host.of("throughRelay")).toHaveLength(2);
+    expect(p.player.of("create")).toHaveLength(2);
+    expect(p.closes).toBe(1);
+    expect(p.host.of("playFailed").map((call) => (call.args as unknown[])[2])).toEqual(["failed"]);
+
+    const again = new ScriptedPlayer({ error: "no CORS headers", code: "blocked" });
+    const relayed = page(film(), { player: again, answers: { throughRelay: () => "/relay/f" } });
+    await relayed.begin();
+    expect(again.of("create").map((call) => call.args.url)).toEqual(["media/f1.m3u8", "/relay/f"]);
+    expect(relayed.closes).toBe(1);
+  });
+});
+
 describe("now and next on a live display", () => {
   it("is asked of the host each time the display opens on a live item, and never for a film", async () => {
     const answer = [new ProgrammeData({ title: "Tagesschau", start: T0, stop: T0 + 900_000 })];

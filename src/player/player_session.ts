@@ -128,6 +128,8 @@ export class PlayerSession {
   /** The error of the playing stream that the host has heard of; cleared when it recovers. */
   private _failureTold = false;
   private readonly _action: string | null;
+  /** Streams the browser refused, by their own address: the relay address each plays through. */
+  private readonly _throughRelay = new Map<string, string>();
   private _tickTimer: ReturnType<typeof setInterval> | null = null;
   private _rampTimer: ReturnType<typeof setInterval> | null = null;
   private _ticks = 0;
@@ -247,6 +249,9 @@ export class PlayerSession {
       subtitleUrl = entry.subtitleUrl;
     }
 
+    // A stream the browser could not read by itself plays through the relay on this page.
+    const own = url;
+    url = this._throughRelay.get(own) ?? own;
     const controller = this._create(url, headers, mediaKindOf(this.item.kind), subtitleUrl);
     // Still this open's phase: nothing ran since `_enter`. Leaving the phase disposes it.
     this._phase = { name: "opening", controller };
@@ -281,6 +286,9 @@ export class PlayerSession {
       // start (a channel goes on with its next stream).
       diagnose("player-call-failed", error, { command: "start", item: this.item.key });
       const { errorCode, errorStatus } = controller.value;
+      if (errorCode === "blocked" && !this._throughRelay.has(own)) {
+        return this._retryThroughRelay(controller, own, entry === null, generation);
+      }
       return this._notStarted(
         controller,
         entry === null,
@@ -314,6 +322,30 @@ export class PlayerSession {
     }
     this._tellFailed(reason);
     this._close();
+  }
+
+  /**
+   * The browser refused the stream (no CORS headers, plain http under https): the home host's
+   * relay fetches it for the page. Asked at once, the same stream opens again through it; the
+   * host remembers it, so the next open goes through the relay from the start. A stream the
+   * host will not relay fails as it did.
+   */
+  private async _retryThroughRelay(
+    controller: PlayerController,
+    own: string,
+    fromStreams: boolean,
+    generation: number,
+  ): Promise<void> {
+    const [address] = await Promise.all([
+      this._api
+        .throughRelay(this.item.key, own)
+        .catch(diagnosed("host-call-failed", { call: "throughRelay" }, () => null)),
+      controller.dispose().catch(playerFailed("dispose")),
+    ]);
+    if (this._stale(generation)) return;
+    if (address === null) return this._notStarted(controller, fromStreams, generation, "failed");
+    this._throughRelay.set(own, address);
+    return this._open();
   }
 
   /** Tells the host that this page's play did not work, and why. */

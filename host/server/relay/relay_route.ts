@@ -24,7 +24,7 @@ import {
 import { ruleFor, type AddressRange, type DestinationRule } from "./destinations";
 import { ICY_REQUEST_HEADER, IcyStripper, icyMetaint } from "./icy";
 import { isPlaylist, PlaylistTooLarge, rewritePlaylist } from "./playlist";
-import { holdsSource, needsHeaders, readsTitles } from "./relayed_items";
+import { holdsSource, needsHeaders, readsTitles, type Learned } from "./relayed_items";
 import { RelaySlots, slotOwner } from "./relay_slots";
 import { RELAY_PREFIX, type RelayTicket, type RelayTickets } from "./relay_ticket";
 import { StreamTitles, type TitlesFeed } from "./stream_titles";
@@ -96,6 +96,8 @@ export interface RelayOptions {
   titles?: StreamTitles;
   /** The stored item of a key, to check a ticket's source is still in the catalogue. */
   item(key: string): ItemJson | null;
+  /** Streams that go through the relay since a TV's browser could not read them; none unless given. */
+  learned?: Learned;
   /** Who asks: each TV has its own budget of open requests. */
   peerAddress(request: FastifyRequest): string;
   /** Why `request` may not use the relay (the TV gate's rule), or null. */
@@ -202,6 +204,7 @@ function relayPath(request: FastifyRequest): string {
 
 export function registerRelay(app: FastifyInstance, options: RelayOptions): void {
   const allowed = options.allowed ?? [];
+  const learned = options.learned ?? (() => false);
   const agents = new DestinationAgents(
     {
       connectMs: RELAY_CONNECT_TIMEOUT_MS,
@@ -223,7 +226,7 @@ export function registerRelay(app: FastifyInstance, options: RelayOptions): void
     const ticket = options.tickets.read(path);
     if (ticket === null) return refuse(reply, 404, "not a relay address of this home host");
     const item = options.item(ticket.itemKey);
-    if (item === null || !holdsSource(item, ticket.source)) {
+    if (item === null || !holdsSource(item, ticket.source, learned)) {
       return refuse(reply, 404, "the catalogue no longer holds this stream");
     }
     const owner = slotOwner(options.peerAddress(request), ticket.holder);

@@ -1,8 +1,9 @@
 // Which catalogue addresses go through the relay, and the catalogue as the TV gets it: a stream
 // or entry with a User-Agent or a Referer carries a relay address in place of its own (a browser
 // cannot send those headers itself), and so does a radio stream that is not an HLS playlist
-// (the relay reads its ICY titles, which a page cannot); every other address is left as it is,
-// and the companion always sees the addresses it stored.
+// (the relay reads its ICY titles, which a page cannot), and a stream a TV's browser could not
+// read by itself (no CORS headers, plain http under https), once the TV has said so; every other
+// address is left as it is, and the companion always sees the addresses it stored.
 
 import type { EntryJson, ItemJson, StreamJson } from "../catalogue";
 import type { RelaySource, RelayTickets } from "./relay_ticket";
@@ -30,9 +31,16 @@ export function readsTitles(kind: string, source: RelaySource): boolean {
   return kind === "radio" && !namesPlaylist(source.url);
 }
 
-/** Whether the TV plays `source` of an item of `kind` through the relay. */
-export function relaysSource(kind: string, source: RelaySource): boolean {
-  return needsHeaders(source) || readsTitles(kind, source);
+/** Whether a stream of an item goes through the relay since a TV's browser could not read it. */
+export type Learned = (itemKey: string, url: string) => boolean;
+
+/** Whether the TV plays `source` of `item` through the relay. */
+export function relaysSource(
+  item: Pick<ItemJson, "key" | "kind">,
+  source: RelaySource,
+  learned: Learned,
+): boolean {
+  return needsHeaders(source) || readsTitles(item.kind, source) || learned(item.key, source.url);
 }
 
 function sameSource(a: RelaySource, b: RelaySource): boolean {
@@ -43,9 +51,9 @@ function sameSource(a: RelaySource, b: RelaySource): boolean {
  * Whether `item` still holds `source` with these very headers, relayed (the catalogue may have
  * changed since the address was handed out).
  */
-export function holdsSource(item: ItemJson, source: RelaySource): boolean {
+export function holdsSource(item: ItemJson, source: RelaySource, learned: Learned): boolean {
   const sources: RelaySource[] = [...item.streams, ...item.entries];
-  return sources.some((own) => relaysSource(item.kind, own) && sameSource(own, source));
+  return sources.some((own) => relaysSource(item, own, learned) && sameSource(own, source));
 }
 
 /**
@@ -56,9 +64,10 @@ export function relayedItem<E extends EntryJson>(
   item: ItemJson<E>,
   tickets: RelayTickets,
   holder: string | null = null,
+  learned: Learned = () => false,
 ): ItemJson<E> {
   const through = <S extends StreamJson | E>(source: S): S => {
-    if (!relaysSource(item.kind, source)) return source;
+    if (!relaysSource(item, source, learned)) return source;
     return { ...source, url: tickets.address({ itemKey: item.key, source: pick(source), holder }) };
   };
   return { ...item, streams: item.streams.map(through), entries: item.entries.map(through) };
