@@ -1,11 +1,12 @@
 import { describe, expect, it } from "vitest";
-import type { ActionStatus, FailureJson } from "./api";
+import type { ActionStatus } from "./api";
 import {
   commandOutcome,
   failureText,
   type CommandOutcome,
   COMMANDS_SHOWN,
   withCommand,
+  withFailure,
   withState,
   type Command,
   type CommandState,
@@ -18,59 +19,52 @@ const answer = (status: ActionStatus, handled: boolean | null = null): CommandSt
 });
 
 describe("a play the TV carried out that did not work", () => {
-  const failure = (action: string | null, reason: string): FailureJson => ({
-    itemKey: "kanal",
-    entryKey: null,
-    reason,
-    action,
-    title: "Testkanal",
-    at: 0,
-  });
-  it.each<[string, FailureJson | null, CommandState, string, CommandOutcome["kind"]]>([
+  it.each<[string, string | null, CommandState, string, CommandOutcome["kind"]]>([
     [
-      "its own failure",
-      failure("a", "not-found"),
+      "its address is gone",
+      "not-found",
       answer("done", true),
       "Nicht abgespielt: Die Adresse gibt es nicht mehr.",
       "error",
     ],
     [
       "a late answer's",
-      failure("a", "no-answer"),
+      "no-answer",
       answer("late", true),
       "Nicht abgespielt: Der Sender antwortet nicht.",
       "error",
     ],
     [
       "a reason this phone does not know",
-      failure("a", "new-reason"),
+      "new-reason",
       answer("done", true),
       "Nicht abgespielt: Die Wiedergabe ist fehlgeschlagen.",
       "error",
     ],
+    ["no failure", null, answer("done", true), "Ausgeführt.", "ok"],
     [
-      "another command's failure",
-      failure("b", "format"),
-      answer("done", true),
-      "Ausgeführt.",
-      "ok",
+      "a command the TV did not carry out",
+      "format",
+      answer("done", false),
+      "Nicht ausgeführt: Der Fernseher konnte es nicht ausführen.",
+      "error",
     ],
-    [
-      "a failure of a play from the TV itself",
-      failure(null, "format"),
-      answer("done", true),
-      "Ausgeführt.",
-      "ok",
-    ],
-    [
-      "while the command is still open",
-      failure("a", "format"),
-      answer("taken"),
-      "Der Fernseher führt es aus …",
-      "open",
-    ],
-  ])("%s", (_name, last, state, text, kind) => {
-    expect(commandOutcome(state, last)).toMatchObject({ text, kind });
+  ])("%s", (_name, failed, state, text, kind) => {
+    expect(commandOutcome(state, failed)).toMatchObject({ text, kind });
+  });
+
+  it("is kept at the command that asked for it, whatever fails later", () => {
+    const sent = (id: string): Command => ({ id, label: id, state: answer("done", true) });
+    const list = [sent("b"), sent("a")];
+    const marked = withFailure(list, "a", "not-found");
+    expect(marked.map((c) => c.failed)).toEqual([undefined, "not-found"]);
+    // The same failure heard again on the next poll changes nothing; another command's is its own.
+    expect(withFailure(marked, "a", "not-found")).toBe(marked);
+    expect(withFailure(marked, "gone", "format")).toBe(marked);
+    expect(withFailure(marked, "b", "format").map((c) => c.failed)).toEqual([
+      "format",
+      "not-found",
+    ]);
   });
 
   it.each([

@@ -1,7 +1,7 @@
 // What became of the commands sent to the TV: the German line for each state of a command, and
 // the short list the remote keeps of the last ones sent.
 import type { PlayFailureReason } from "../src/core/play_failures";
-import type { ActionStateJson, FailureJson } from "./api";
+import type { ActionStateJson } from "./api";
 
 /** Why a play did not work, as the phone says it. */
 const FAILURE_TEXTS: Record<PlayFailureReason, string> = {
@@ -31,20 +31,12 @@ export interface CommandOutcome {
 }
 
 /**
- * The line shown beside a command; `failure` is the play the TV reported as failed last: when
- * it names this command, the TV carried the command out but its play did not work.
+ * The line shown beside a command; `failed` is the reason the TV gave when the play it carried
+ * out did not work.
  */
-export function commandOutcome(
-  state: CommandState,
-  failure: FailureJson | null = null,
-): CommandOutcome {
-  if (
-    failure !== null &&
-    typeof state === "object" &&
-    failure.action === state.id &&
-    state.handled === true
-  ) {
-    return { text: `Nicht abgespielt: ${failureText(failure.reason)}`, final: true, kind: "error" };
+export function commandOutcome(state: CommandState, failed: string | null = null): CommandOutcome {
+  if (failed !== null && typeof state === "object" && state.handled === true) {
+    return { text: `Nicht abgespielt: ${failureText(failed)}`, final: true, kind: "error" };
   }
   if (state === "sent") return { text: "Gesendet …", final: false, kind: "open" };
   if (state === "unknown") {
@@ -96,6 +88,8 @@ export interface Command {
   /** What was asked, e.g. "▶ Testkanal" or "■ Stopp". */
   label: string;
   state: CommandState;
+  /** Why the play it asked for did not work, once the TV said so; kept from then on. */
+  failed?: string;
 }
 
 /** How many of the last commands the remote shows. */
@@ -113,4 +107,15 @@ export function withState(
   state: CommandState,
 ): Command[] {
   return commands.map((command) => (command.id === id ? { ...command, state } : command));
+}
+
+/**
+ * The list with the reason of a failed play kept at the command `action` that asked for it; the
+ * same list when it holds that already (or no such command).
+ */
+export function withFailure(commands: Command[], action: string, reason: string): Command[] {
+  if (!commands.some((c) => c.id === action && c.failed !== reason)) return commands;
+  return commands.map((command) =>
+    command.id === action ? { ...command, failed: reason } : command,
+  );
 }

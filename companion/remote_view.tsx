@@ -8,7 +8,14 @@ import {
   type ItemJson,
   type NowPlaying,
 } from "./api";
-import { commandOutcome, failureText, withCommand, withState, type Command } from "./commands";
+import {
+  commandOutcome,
+  failureText,
+  withCommand,
+  withFailure,
+  withState,
+  type Command,
+} from "./commands";
 import { Notice } from "./fields";
 import { isLive, kindName } from "./model";
 
@@ -57,9 +64,21 @@ export function useNowPlaying(): NowPlaying | null {
  */
 export const COMMAND_POLL_MS = 1000;
 
-/** The last commands sent, each with what became of it, asked anew while it is open. */
-function useCommands(): [Command[], (id: string, label: string) => void] {
+/**
+ * The last commands sent, each with what became of it, asked anew while it is open; a play the
+ * TV reported as failed (`failure`, from now playing) stays marked at its command.
+ */
+function useCommands(
+  failure: FailureJson | null,
+): [Command[], (id: string, label: string) => void] {
   const [commands, setCommands] = useState<Command[]>([]);
+  const failedAction = failure?.action ?? null;
+  const failedReason = failure?.reason ?? null;
+  useEffect(() => {
+    if (failedAction === null || failedReason === null) return;
+    // Each poll brings the failure anew: only one the list does not hold yet changes it.
+    setCommands((list) => withFailure(list, failedAction, failedReason));
+  }, [failedAction, failedReason]);
   const open = commands
     .filter((command) => !commandOutcome(command.state).final)
     .map((command) => command.id)
@@ -92,18 +111,12 @@ function useCommands(): [Command[], (id: string, label: string) => void] {
   return [commands, add];
 }
 
-function CommandList({
-  commands,
-  failure,
-}: {
-  commands: readonly Command[];
-  failure: FailureJson | null;
-}) {
+function CommandList({ commands }: { commands: readonly Command[] }) {
   if (commands.length === 0) return null;
   return (
     <ol class="list commands" aria-label="Aufträge" aria-live="polite">
       {commands.map((command) => {
-        const outcome = commandOutcome(command.state, failure);
+        const outcome = commandOutcome(command.state, command.failed ?? null);
         return (
           <li key={command.id} class={`command ${outcome.kind}`}>
             <span class="command-label">{command.label}</span>
@@ -207,7 +220,7 @@ export function RemoteView({ items }: { items: ItemJson[] }) {
   const now = useNowPlaying();
   const [message, setMessage] = useState<{ kind: "ok" | "error"; text: string } | null>(null);
   const [open, setOpen] = useState<string | null>(null);
-  const [commands, addCommand] = useCommands();
+  const [commands, addCommand] = useCommands(now?.failure ?? null);
 
   async function send(action: () => Promise<{ id: string }>, label: string, done: string) {
     try {
@@ -240,7 +253,7 @@ export function RemoteView({ items }: { items: ItemJson[] }) {
         ■ Stopp
       </button>
       {message && <Notice kind={message.kind}>{message.text}</Notice>}
-      <CommandList commands={commands} failure={now?.failure ?? null} />
+      <CommandList commands={commands} />
       <h2>Auf dem Fernseher abspielen</h2>
       <ol class="list">
         {items.map((item) => (

@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { ItemJson } from "../host/server/catalogue";
 import { IcyStation } from "../host/server/relay/test_icy_server";
 import { item } from "../host/server/test_support";
+import { expectPageError } from "./support/page_errors";
 import { SystemRig } from "./support/system";
 
 /** Each title is on for this long; the relay is asked every 2 s, so each one shows. */
@@ -68,6 +69,11 @@ function audioState() {
   });
 }
 
+/** Whether the phone says the TV plays something now. */
+async function phoneSaysPlaying(): Promise<boolean> {
+  return (await rig.nowPlaying()).playing === true;
+}
+
 describe("an Icecast station", () => {
   it("shows its changing titles on the radio view, and its audio plays on through the blocks", async () => {
     const asked = station.requests.length;
@@ -112,6 +118,37 @@ describe("an Icecast station", () => {
     );
     expect(fromPage).toBe(false);
     await rig.shootTv("player-radio-icy");
+    await rig.press("Escape");
+    await rig.waitForPlayerGone();
+  });
+
+  it("that ends its stream is reconnected, and meanwhile the phone does not say it plays", async () => {
+    // The station's server answers 503 while it is off the air: the relay hands that on.
+    expectPageError(/^console Failed to load resource: .*503/, { optional: true });
+    await rig.focusTile("icy");
+    await rig.press("Enter");
+    await rig.tv.locator('[data-testid="player-radio-now-playing"]').waitFor({ timeout: 20_000 });
+    await expect.poll(phoneSaysPlaying, { timeout: 10_000 }).toBe(true);
+    const asked = station.requests.length;
+
+    station.cut();
+    // The page stays on the station, waiting for it (the ring); the phone hears it plays no more.
+    await expect.poll(phoneSaysPlaying, { timeout: 10_000 }).toBe(false);
+    for (let i = 0; i < 5; i++) {
+      await new Promise((resolve) => setTimeout(resolve, 1_000));
+      expect(await phoneSaysPlaying()).toBe(false);
+    }
+    expect(await rig.tv.locator('[data-testid="player-radio"]').count()).toBe(1);
+    expect(await rig.tv.locator('[data-testid="player-loading"]').count()).toBe(1);
+    // It was asked again meanwhile: a drop is retried.
+    expect(station.requests.length).toBeGreaterThan(asked);
+
+    station.resume();
+    await expect.poll(phoneSaysPlaying, { timeout: 30_000 }).toBe(true);
+    const played = await audioState();
+    await new Promise((resolve) => setTimeout(resolve, 1_500));
+    expect((await audioState())!.time).toBeGreaterThan(played!.time + 0.5);
+    expect(await rig.tv.locator('[data-testid="player-screen"]').count()).toBe(1);
     await rig.press("Escape");
     await rig.waitForPlayerGone();
   });

@@ -37,9 +37,13 @@ export async function probeAddress(
   signal: AbortSignal,
 ): Promise<AddressAnswer> {
   if (isInsecureUnder(url, page)) return { kind: "insecure" };
+  let timedOut = false;
   const ask = async (mode: RequestMode): Promise<Response | null> => {
     const stop = new AbortController();
-    const timer = setTimeout(() => stop.abort(), PROBE_TIMEOUT_MS);
+    const timer = setTimeout(() => {
+      timedOut = true;
+      stop.abort();
+    }, PROBE_TIMEOUT_MS);
     const abort = () => stop.abort();
     signal.addEventListener("abort", abort, { once: true });
     try {
@@ -56,7 +60,8 @@ export async function probeAddress(
   };
   const readable = await ask("cors");
   if (readable !== null) return { kind: "status", status: readable.status };
-  if (signal.aborted) return { kind: "silent" };
+  // A server that does not answer in time is silent; one the browser refused answers at once.
+  if (signal.aborted || timedOut) return { kind: "silent" };
   const opaque = await ask("no-cors");
   return opaque === null ? { kind: "silent" } : { kind: "unreadable" };
 }

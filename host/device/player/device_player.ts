@@ -111,8 +111,8 @@ export class DevicePlayer {
   private readonly metaTimeline = new MetaTimeline();
   /** The source has no end (an endless radio stream, a live playlist): its end is a drop. */
   private unbounded = false;
-  /** A failed request before the start was looked into once (`probeAddress`). */
-  private probed = false;
+  /** What a request hls.js could not read before the start answers the page (`probeAddress`). */
+  private probing: Promise<AddressAnswer> | null = null;
 
   constructor(
     readonly id: number,
@@ -550,16 +550,24 @@ export class DevicePlayer {
 
   private onHlsError(data: ErrorData): void {
     // A request that got no answer the page may read, before the start: the browser may have
-    // refused it (no CORS headers), which no retry mends and the relay does. Looked into at
-    // once, while hls.js still retries, so that the start fails within a moment, not seconds.
-    if (!this.ready && !this.probed && data.type === "networkError" && !data.response?.code) {
+    // refused it (no CORS headers), which no retry mends and the relay does. Looked into once,
+    // at once; the failure waits for what the look finds, so that the start fails as "blocked"
+    // within a moment, not as a network fault or after hls.js's retries.
+    const unread =
+      data.type === "networkError" && !data.response?.code && /Error$/.test(data.details);
+    if (!this.ready && unread && this.probing === null) {
       const url = data.url ?? data.context?.url ?? data.frag?.url ?? this.args.url;
-      this.probed = true;
-      void this.lookInto(url).then((answer) => {
-        const blocked = answer.kind === "unreadable" || answer.kind === "insecure";
-        if (blocked && !this.ready)
+      this.probing = this.lookInto(url);
+    }
+    const probing = this.probing;
+    if (probing !== null && !this.ready) {
+      void probing.then((answer) => {
+        if (this.ready) return;
+        if (answer.kind === "unreadable" || answer.kind === "insecure")
           this.fail(blockedFailure(answer, `${data.type}: ${data.details}`));
+        else if (data.fatal) this.fault(faultKind(data.type, data.details), hlsFailure(data));
       });
+      return;
     }
     if (data.fatal) this.fault(faultKind(data.type, data.details), hlsFailure(data));
   }

@@ -61,8 +61,21 @@ export class IcyStation {
   private readonly sockets = new Set<Socket>();
   private port = 0;
   private readonly started = Date.now();
+  /** Off the air: streams are cut and new requests answered 503 until `resume`. */
+  private offAir = false;
 
   constructor(private readonly options: IcyStationOptions = {}) {}
+
+  /** Ends every stream now, as a station's server does when its source drops, and stays off. */
+  cut(): void {
+    this.offAir = true;
+    for (const socket of this.sockets) socket.end();
+  }
+
+  /** On the air again. */
+  resume(): void {
+    this.offAir = false;
+  }
 
   async start(): Promise<this> {
     const server = createServer((socket) => this.connected(socket));
@@ -114,6 +127,10 @@ export class IcyStation {
     const path = requestLine.split(" ")[1] ?? "/";
     const asked = lines.some((line) => /^icy-metadata:\s*1\s*$/i.test(line));
     this.requests.push({ path, asked });
+    if (this.offAir) {
+      socket.end("HTTP/1.0 503 Service Unavailable\r\nContent-Length: 0\r\n\r\n");
+      return;
+    }
     const o = this.options;
     const metaint = asked && !o.ignoresRequest ? (o.metaint ?? 8_192) : null;
     const status = o.icyStatusLine ? "ICY 200 OK" : "HTTP/1.0 200 OK";
