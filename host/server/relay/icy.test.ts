@@ -28,7 +28,9 @@ async function strip(
   const titles: string[] = [];
   const out: Buffer[] = [];
   const stripper = new IcyStripper(metaint, (title) => titles.push(title));
-  for await (const piece of Readable.from(chunks).pipe(stripper)) out.push(piece as Buffer);
+  // The stripper takes the chunks over (it moves the audio in them): it gets copies.
+  const copies = chunks.map((chunk) => Buffer.from(chunk));
+  for await (const piece of Readable.from(copies).pipe(stripper)) out.push(piece as Buffer);
   return { audio: Buffer.concat(out), titles };
 }
 

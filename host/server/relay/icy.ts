@@ -70,8 +70,10 @@ function spacedControls(text: string): string {
 
 /**
  * Passes the audio of an ICY stream on without its metadata blocks, and names each title a
- * block carries. It holds at most one block (4080 bytes) however the bytes are cut into chunks;
- * the audio between blocks is passed on in slices of the chunks that carry it.
+ * block carries. It holds at most one block (4080 bytes) however the bytes are cut into chunks.
+ * Each chunk it is given is its own from then on: the audio in it is moved to its front, over
+ * the blocks, and passed on as one piece (a chunk usually holds several blocks; one piece each
+ * would cost a write each downstream).
  */
 export class IcyStripper extends Transform {
   /** Audio bytes still to come before the next length byte. */
@@ -89,6 +91,8 @@ export class IcyStripper extends Transform {
 
   override _transform(chunk: Buffer, _encoding: BufferEncoding, done: TransformCallback): void {
     let at = 0;
+    // The audio read so far ends here, moved down over the blocks before it.
+    let audio = 0;
     while (at < chunk.length) {
       if (this.block !== null) {
         const { bytes, filled } = this.block;
@@ -99,7 +103,8 @@ export class IcyStripper extends Transform {
         if (this.block.filled === bytes.length) this.endBlock();
       } else if (this.audioLeft > 0) {
         const take = Math.min(this.audioLeft, chunk.length - at);
-        this.push(chunk.subarray(at, at + take));
+        if (audio !== at) chunk.copy(chunk, audio, at, at + take);
+        audio += take;
         at += take;
         this.audioLeft -= take;
       } else {
@@ -110,6 +115,7 @@ export class IcyStripper extends Transform {
         else this.block = { bytes: Buffer.alloc(length), filled: 0 };
       }
     }
+    if (audio > 0) this.push(audio === chunk.length ? chunk : chunk.subarray(0, audio));
     done();
   }
 
