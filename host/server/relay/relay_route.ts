@@ -88,12 +88,10 @@ const UNPACKERS: Record<string, (() => Transform) | null> = {
 };
 
 /** The query of a relay address that asks what its radio stream plays now. */
-export const TITLES_QUERY = "titles";
+const TITLES_QUERY = "titles";
 
 export interface RelayOptions {
   tickets: RelayTickets;
-  /** The radio streams' titles; the tests look into them. */
-  titles?: StreamTitles;
   /** The stored item of a key, to check a ticket's source is still in the catalogue. */
   item(key: string): ItemJson | null;
   /** Streams that go through the relay since a TV's browser could not read them; none unless given. */
@@ -215,7 +213,7 @@ export function registerRelay(app: FastifyInstance, options: RelayOptions): void
     options.lookup,
   );
   const slots = new RelaySlots(RELAY_CONCURRENT_PER_TV);
-  const titles = options.titles ?? new StreamTitles();
+  const titles = new StreamTitles();
   app.addHook("onClose", () => agents.close());
 
   // A wildcard, not parameters: a ticket is longer than fastify lets a parameter be.

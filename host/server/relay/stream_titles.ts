@@ -62,9 +62,4 @@ export class StreamTitles {
       ? { titles: null, title: null }
       : { titles: entry.titles, title: entry.title };
   }
-
-  /** Streams with a request open, for the tests that check nothing is left behind. */
-  get size(): number {
-    return this.streams.size;
-  }
 }
