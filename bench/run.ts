@@ -20,6 +20,7 @@ import { runImportBench } from "./import_bench";
 import { runGuideNowBench } from "./guide_now_bench";
 import { runPlaylistBench } from "./playlist_bench";
 import { runLiveBench } from "./live_bench";
+import { runMediaBench } from "./media_bench";
 import { machineLines } from "./machine";
 import type { Section } from "./report";
 
@@ -28,6 +29,10 @@ const benchmarks: { title: string; run: () => Promise<Section> | Section }[] = [
   { title: "9. Import: a week of programmes for 1,000 channels", run: runImportBench },
   { title: "9b. What runs now: one refresh at 1,000 channels", run: runGuideNowBench },
   { title: "9c. Import: a community playlist of 2,000 entries", run: runPlaylistBench },
+  {
+    title: "10. Media folders: a scan of 10,000 files, a 10-minute MKV prepared",
+    run: runMediaBench,
+  },
   { title: "5. Home host: saveProgress round trips", run: runHostBench },
   { title: "6. Home host under attack", run: runAttackBench },
   { title: "7. Relay: a segment through the home host against direct", run: runRelayBench },

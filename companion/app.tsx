@@ -23,6 +23,8 @@ export function CompanionApp() {
   const [paired, setPaired] = useState(storedToken() !== null);
   const [tab, setTab] = useState<Tab>(paired ? "catalogue" : "settings");
   const [items, setItems] = useState<ItemJson[] | null>(null);
+  /** The media folders' films and series on the TV: started and planned like the rest. */
+  const [folderItems, setFolderItems] = useState<ItemJson[]>([]);
   const [plan, setPlan] = useState<PlanJson[] | null>(null);
   const [error, setError] = useState<string | null>(null);
   /** The catalogue tab opens with its import, when the plan asked for channels. */
@@ -31,9 +33,14 @@ export function CompanionApp() {
   const load = useCallback(async () => {
     if (storedToken() === null) return;
     try {
-      const [nextItems, nextPlan] = await Promise.all([api.items(), api.plan()]);
+      const [nextItems, nextPlan, nextFolderItems] = await Promise.all([
+        api.items(),
+        api.plan(),
+        api.mediaItems(),
+      ]);
       setItems(nextItems);
       setPlan(nextPlan);
+      setFolderItems(nextFolderItems);
       setError(null);
     } catch (err) {
       if (err instanceof ApiError && err.status === 401) {
@@ -105,7 +112,7 @@ export function CompanionApp() {
         ) : tab === "plan" ? (
           <PlanView
             plan={plan}
-            items={items}
+            items={[...items, ...folderItems]}
             onSaved={setPlan}
             onImportChannels={() => {
               setImportChannels(true);
@@ -113,7 +120,7 @@ export function CompanionApp() {
             }}
           />
         ) : (
-          <RemoteView items={items} />
+          <RemoteView items={[...items, ...folderItems]} />
         )}
       </main>
       <nav class="tabs" aria-label="Bereiche">

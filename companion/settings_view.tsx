@@ -1,12 +1,14 @@
 // Einstellungen › Geräte & Lizenz › Tovo verbinden: pairing with the TV, and unpairing; the
-// household's phones and the TVs admitted on other machines.
+// household's phones and the TVs admitted on other machines; the media folders.
 import { useState } from "preact/hooks";
 import { api, ApiError, storeToken } from "./api";
 import { Notice } from "./fields";
 import { pairingMessage } from "./model";
-import { PHONE_NAME_MAX, invitedCode, phoneName } from "./phones";
+import { DEVICE_NAME_MAX } from "../src/core/device_name";
+import { invitedCode, phoneName } from "./phones";
 import { PhonesView } from "./phones_view";
 import { AdmittedTvsView } from "./admitted_tvs_view";
+import { MediaView } from "./media_view";
 
 /** The code as the TV shows it: letters and digits without spaces, upper case. */
 export function normaliseCode(input: string): string {
@@ -76,7 +78,7 @@ export function PairView({ onPaired }: { onPaired: () => void }) {
         id="phone-name"
         name="name"
         value={name}
-        maxLength={PHONE_NAME_MAX}
+        maxLength={DEVICE_NAME_MAX}
         autoComplete="off"
         onInput={(e) => setName((e.currentTarget as HTMLInputElement).value)}
       />
@@ -149,6 +151,7 @@ export function SettingsView({ paired, onChange }: { paired: boolean; onChange: 
             }}
           />
           <AdmittedTvsView />
+          <MediaView />
         </>
       ) : (
         <PairView onPaired={onChange} />

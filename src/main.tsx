@@ -13,7 +13,7 @@ import { TovoScope } from "./scope";
 import { isTvDevice, setIsTvDevice, TovoState } from "./state";
 import { TovoText } from "./theme";
 import { TvCanvas } from "./tv/canvas";
-import { loadFocusSearch } from "./tv/focus";
+import { startLoadingFocusSearch } from "./tv/focus";
 import { TvDeviceContext } from "./tv/tv_device";
 import {
   PageStackModel,
@@ -134,10 +134,9 @@ export async function startUp(
     // The pages a tile or a remote start opens and the home page's other faces, loaded once the
     // home page is up, so that showing one finds its code there (a failure is reported, and the
     // part loads it again when drawn).
-    for (const part of [PlayerPage, SeriesPage, CodeViewPage, EmptyViewPage])
-      part.preload().catch(() => undefined);
+    for (const part of [PlayerPage, SeriesPage, CodeViewPage, EmptyViewPage]) part.startLoading();
     // So is the focus code of the pages that are no grid.
-    loadFocusSearch().catch(() => undefined);
+    startLoadingFocusSearch();
   });
   return app;
 }

@@ -4,6 +4,8 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { registerGuideRoutes } from "./import/guide_routes";
 import { registerImportRoutes, type ImportOptions } from "./import/routes";
+import type { MediaLibrary } from "./media/library";
+import { registerMediaApi } from "./media/media_routes";
 import type { Clock } from "./pairing";
 import { UnknownItem, type Services } from "./services";
 import type { AdmittedTvs } from "./tv_admission";
@@ -50,6 +52,7 @@ export function registerCompanionApi(
   tvs: CompanionTvs,
   clock: Clock,
   imports: ImportOptions,
+  media: MediaLibrary,
 ): void {
   app.register(async (api) => {
     api.addHook("onRequest", async (request: FastifyRequest, reply: FastifyReply) => {
@@ -170,6 +173,7 @@ export function registerCompanionApi(
 
     registerImportRoutes(api, services, clock, imports);
     registerGuideRoutes(api, services);
+    registerMediaApi(api, media);
 
     // Each connected TV's last diagnostic records, for the owner to see what went wrong.
     api.get("/api/diagnostics", async () => ({ tvs: await tvs.connected.diagnostics() }));

@@ -37,7 +37,7 @@ function homeCalls(
     pairCode: () => services.pairCode(),
     pairPause: () => services.pairPause(),
     companionAddress: () => companionAddress,
-    items: () => services.items().map((item) => toItemData(forTv(item))),
+    items: () => services.tvItems().map((item) => toItemData(forTv(item))),
     upcoming: () => services.upcoming().map(toPlanData),
     nowAndNext: ({ itemKey }) => services.nowAndNext(itemKey).map(toProgrammeData),
     pending: () => {

@@ -75,10 +75,32 @@ export const COMPANION_SENDER = "companion";
 
 export class UnknownItem extends Error {}
 
+/**
+ * Items the TV is offered besides the stored catalogue (the media folders' films and series):
+ * listed after it, looked up by key, and keeping their own progress. The companion's catalogue
+ * edits never see them.
+ */
+export interface OfferedItems {
+  items(): ItemWithProgress[];
+  item(key: string): ItemWithProgress | null;
+  /** Answers false when no offered item has that entry. */
+  saveProgress(itemKey: string, entryKey: string, positionMs: number, durationMs: number): boolean;
+  /** Differs after any change of the offered items. */
+  stamp(): number;
+}
+
+const NOTHING_OFFERED: OfferedItems = {
+  items: () => [],
+  item: () => null,
+  saveProgress: () => false,
+  stamp: () => 0,
+};
+
 export function createServices(
   store: Store,
   clock: Clock,
   queueTimes: QueueTimes = DEFAULT_QUEUE_TIMES,
+  offered: OfferedItems = NOTHING_OFFERED,
 ) {
   const tvs = new Map<number, { taker: Taker; events: HostEvents }>();
   const changed = () => tvs.forEach((tv) => tv.events.changed());
@@ -195,8 +217,11 @@ export function createServices(
   }
   scheduleGuideTick();
 
+  /** A stored item, else an offered one. */
+  const anyItem = (key: string) => store.item(key) ?? offered.item(key);
+
   function withItem(action: OpenAction): PendingAction {
-    const item = action.itemKey === null ? null : store.item(action.itemKey);
+    const item = action.itemKey === null ? null : anyItem(action.itemKey);
     return { id: action.id, op: action.op, from: action.from, item, entry: action.entryKey };
   }
 
@@ -276,17 +301,32 @@ export function createServices(
     /** Whether a TV page holds a channel socket now. */
     tvConnected: () => tvs.size > 0,
 
-    /** Differs after any write to the store (see `Store.writeStamp`). */
-    writeStamp: () => store.writeStamp(),
+    /** Differs after any write to the store (see `Store.writeStamp`) or change of the offered items. */
+    writeStamp: () => `${store.writeStamp()}.${offered.stamp()}`,
+
+    /** Tells every TV that what it shows changed (the offered items did). */
+    announceChanged: () => changed(),
 
     pairCode: () => pairing.currentCode(),
     pairPause: () => pairing.pausedUntil(),
     items: () => store.items(),
+    /** What the TV shows: the stored catalogue, then the offered items. */
+    tvItems(): ItemWithProgress[] {
+      const stored = store.items();
+      // A stored item of the same key (typed in on the phone) comes first and alone.
+      const keys = new Set(stored.map((item) => item.key));
+      return [...stored, ...offered.items().filter((item) => !keys.has(item.key))];
+    },
     liveChannels: () => store.liveChannels(),
     upcoming: () => store.plan(),
 
     saveProgress(entryKey: string, itemKey: string, positionMs: number, durationMs: number) {
-      if (store.saveProgress(itemKey, entryKey, positionMs, durationMs, clock())) changed();
+      if (
+        store.saveProgress(itemKey, entryKey, positionMs, durationMs, clock()) ||
+        offered.saveProgress(itemKey, entryKey, positionMs, durationMs)
+      ) {
+        changed();
+      }
     },
 
     report(report: NowPlaying): void {
@@ -340,7 +380,7 @@ export function createServices(
       let itemKey: string | null = null;
       let entryKey: string | null = null;
       if (request.op === "play") {
-        const item = store.item(request.item);
+        const item = anyItem(request.item);
         if (!item) throw new UnknownItem(`unknown item`);
         if (request.entry !== null && !item.entries.some((e) => e.key === request.entry)) {
           throw new UnknownItem(`unknown entry`);

@@ -15,6 +15,7 @@ import type {
 } from "./catalogue";
 import { isHeaderText } from "./checks";
 import { openGuideStore } from "./import/guide_store";
+import { MEDIA_TABLES, openMediaStore } from "./media/media_store";
 import { isWatched } from "./watched";
 
 export const DATABASE_FILE = "tovo.sqlite";
@@ -143,6 +144,9 @@ export const MIGRATIONS: readonly (string | ((db: Database.Database) => void))[]
      item_key TEXT PRIMARY KEY,
      name TEXT NOT NULL
    );`,
+  // The media folders: their files, the progress of each file's content, prepared copies, and
+  // what of them the TV is offered.
+  MEDIA_TABLES,
   // Streams a TV's browser could not read by itself, which go through the relay from then on.
   `CREATE TABLE relayed_streams (
      item_key TEXT NOT NULL,
@@ -496,6 +500,8 @@ export function openStore(dataDir: string) {
     }),
 
     guide: openGuideStore(db),
+
+    media: openMediaStore(db),
 
     plan(): PlanJson[] {
       return sql.plan.all().map((row) => JSON.parse(row.data) as PlanJson);

@@ -37,9 +37,14 @@ export function registerFocusGrid(element: Element, grid: FocusGrid): () => void
 }
 
 /**
- * Starts loading the geometric search (a page that needs it is coming, or the app is idle);
- * settles when it is there.
+ * Starts loading the geometric search (a page that needs it is coming, or the app is idle),
+ * without waiting for it: a failure is reported by the load, and the next press loads again.
  */
+export function startLoadingFocusSearch(): void {
+  focusCode.startLoading();
+}
+
+/** Loads the geometric search; settles when it is there (for a caller that waits for it). */
 export function loadFocusSearch(): Promise<unknown> {
   return focusCode.load();
 }
@@ -84,9 +89,10 @@ function moveNow(direction: Direction, scope: Element): boolean | undefined {
 /**
  * Once the page is idle, measures `scope` (a page that came on top) with the geometric search,
  * so its first arrow press pays neither for loading the code nor for measuring every focusable.
- * The code is not loaded for it: it comes with a pushed page (`loadFocusSearch`) or once the app
- * is idle after its start; a page shown before that is measured at its first press. Once only:
- * a page whose layout changes later is measured again at its next press, not at every change.
+ * The code is not loaded for it: it comes with a pushed page (`startLoadingFocusSearch`) or once
+ * the app is idle after its start; a page shown before that is measured at its first press.
+ * Once only: a page whose layout changes later is measured again at its next press, not at
+ * every change.
  * Returns what cancels the measuring.
  */
 export function measureFocusScopeWhenIdle(scope: Element): () => void {

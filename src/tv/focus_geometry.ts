@@ -382,11 +382,6 @@ export function geometryOf(scope: Element): FocusGeometry {
   return geometry;
 }
 
-/** Forgets the measured focusables of `scope`, for a layout change no observer can see. */
-export function invalidateFocusGeometry(scope: Element): void {
-  geometries.get(scope)?.invalidate();
-}
-
 /** How often `scope` has been measured for directional focus. */
 export function focusMeasureCount(scope: Element): number {
   return geometries.get(scope)?.measureCount ?? 0;

@@ -1,6 +1,6 @@
 import { createContext, type ComponentChild } from "preact";
 import { useContext, useEffect, useLayoutEffect, useReducer, useRef } from "preact/hooks";
-import { loadFocusSearch, measureFocusScopeWhenIdle, releaseFocusScope } from "./focus";
+import { startLoadingFocusSearch, measureFocusScopeWhenIdle, releaseFocusScope } from "./focus";
 import { FOCUS_SCOPE_ATTRIBUTE } from "./focus_attributes";
 
 /** The page stack as pages and the app shell see it. */
@@ -302,7 +302,7 @@ export function PageStackView({
     // A page pushed over the first one moves focus by geometry, most likely: its search's
     // code starts loading with the page's own, not at its first press. (Else it loads once the
     // app is idle after its start: main.tsx.)
-    if (pushed && !first) loadFocusSearch().catch(() => undefined);
+    if (pushed && !first) startLoadingFocusSearch();
     if (!top.element) return;
     focusInto(top.element, pushed ? null : top.returnFocus);
     top.returnFocus = null;
@@ -375,9 +375,6 @@ export function useOnPop(handler: () => void): void {
     return () => void entry.onPop.delete(run);
   }, [entry]);
 }
-
-/** The closing work of a page; the same as `useOnPop` (Back is one of the routes that close it). */
-export const useBack = useOnPop;
 
 /** Lets the calling page see key-downs before the app's key bindings while it is on top. */
 export function usePageKeys(handler: PageKeyHandler): void {
