@@ -19,6 +19,7 @@ import { runFaultsBench } from "./faults_bench";
 import { runImportBench } from "./import_bench";
 import { runGuideNowBench } from "./guide_now_bench";
 import { runPlaylistBench } from "./playlist_bench";
+import { runLiveBench } from "./live_bench";
 import { runMediaBench } from "./media_bench";
 import { machineLines } from "./machine";
 import type { Section } from "./report";
@@ -41,6 +42,7 @@ const benchmarks: { title: string; run: () => Promise<Section> | Section }[] = [
   { title: "2b. Series page in Chromium", run: runSeriesBench },
   { title: "3. Player: select to first video frame", run: runPlayerBench },
   { title: "8. Faults: from the fault to what the viewer sees", run: runFaultsBench },
+  { title: "10. Live: channel switch, ICY titles, the CORS retry", run: runLiveBench },
 ];
 
 const only = process.env.TOVO_BENCH_ONLY?.split(",");

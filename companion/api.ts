@@ -6,6 +6,7 @@ import type {
   ItemEdit,
   NowPlaying as NowPlayingReport,
   PlanEdit,
+  PlayFailure,
   StreamEdit,
 } from "../src/core/tovo_json.g";
 import type {
@@ -37,8 +38,17 @@ export type EntryJson = EntryEdit;
 export type ItemJson = ItemEdit;
 export type PlanJson = PlanEdit;
 
-/** What the TV reported last, or `playing: false` after it stopped. */
-export type NowPlaying = { playing?: boolean } & Partial<NowPlayingReport>;
+/** A play the TV reported as failed: the item's title then, and when. */
+export interface FailureJson extends PlayFailure {
+  title: string | null;
+  at: number;
+}
+
+/**
+ * What the TV reported last, or `playing: false` after it stopped, with the play that failed
+ * last while nothing has played since.
+ */
+export type NowPlaying = { playing?: boolean; failure?: FailureJson } & Partial<NowPlayingReport>;
 
 export interface ActionStateJson {
   id: string;

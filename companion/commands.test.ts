@@ -2,8 +2,11 @@ import { describe, expect, it } from "vitest";
 import type { ActionStatus } from "./api";
 import {
   commandOutcome,
+  failureText,
+  type CommandOutcome,
   COMMANDS_SHOWN,
   withCommand,
+  withFailure,
   withState,
   type Command,
   type CommandState,
@@ -13,6 +16,65 @@ const answer = (status: ActionStatus, handled: boolean | null = null): CommandSt
   id: "a",
   status,
   handled,
+});
+
+describe("a play the TV carried out that did not work", () => {
+  it.each<[string, string | null, CommandState, string, CommandOutcome["kind"]]>([
+    [
+      "its address is gone",
+      "not-found",
+      answer("done", true),
+      "Nicht abgespielt: Die Adresse gibt es nicht mehr.",
+      "error",
+    ],
+    [
+      "a late answer's",
+      "no-answer",
+      answer("late", true),
+      "Nicht abgespielt: Der Sender antwortet nicht.",
+      "error",
+    ],
+    [
+      "a reason this phone does not know",
+      "new-reason",
+      answer("done", true),
+      "Nicht abgespielt: Die Wiedergabe ist fehlgeschlagen.",
+      "error",
+    ],
+    ["no failure", null, answer("done", true), "Ausgeführt.", "ok"],
+    [
+      "a command the TV did not carry out",
+      "format",
+      answer("done", false),
+      "Nicht ausgeführt: Der Fernseher konnte es nicht ausführen.",
+      "error",
+    ],
+  ])("%s", (_name, failed, state, text, kind) => {
+    expect(commandOutcome(state, failed)).toMatchObject({ text, kind });
+  });
+
+  it("is kept at the command that asked for it, whatever fails later", () => {
+    const sent = (id: string): Command => ({ id, label: id, state: answer("done", true) });
+    const list = [sent("b"), sent("a")];
+    const marked = withFailure(list, "a", "not-found");
+    expect(marked.map((c) => c.failed)).toEqual([undefined, "not-found"]);
+    // The same failure heard again on the next poll changes nothing; another command's is its own.
+    expect(withFailure(marked, "a", "not-found")).toBe(marked);
+    expect(withFailure(marked, "gone", "format")).toBe(marked);
+    expect(withFailure(marked, "b", "format").map((c) => c.failed)).toEqual([
+      "format",
+      "not-found",
+    ]);
+  });
+
+  it.each([
+    ["not-found", "Die Adresse gibt es nicht mehr."],
+    ["no-answer", "Der Sender antwortet nicht."],
+    ["format", "Das Format kann der Fernseher nicht abspielen."],
+    ["constructor", "Die Wiedergabe ist fehlgeschlagen."],
+  ])("%s reads %s", (reason, text) => {
+    expect(failureText(reason)).toBe(text);
+  });
 });
 
 describe("what the phone says became of a command", () => {

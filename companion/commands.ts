@@ -1,6 +1,24 @@
 // What became of the commands sent to the TV: the German line for each state of a command, and
 // the short list the remote keeps of the last ones sent.
+import type { PlayFailureReason } from "../src/core/play_failures";
 import type { ActionStateJson } from "./api";
+
+/** Why a play did not work, as the phone says it. */
+const FAILURE_TEXTS: Record<PlayFailureReason, string> = {
+  "not-found": "Die Adresse gibt es nicht mehr.",
+  refused: "Der Anbieter lässt den Fernseher nicht zu.",
+  "no-answer": "Der Sender antwortet nicht.",
+  format: "Das Format kann der Fernseher nicht abspielen.",
+  player: "Der Fernseher konnte seinen Player nicht laden.",
+  failed: "Die Wiedergabe ist fehlgeschlagen.",
+};
+
+/** The German reason of a failed play; a reason this phone does not know reads as the last one. */
+export function failureText(reason: string): string {
+  return Object.hasOwn(FAILURE_TEXTS, reason)
+    ? FAILURE_TEXTS[reason as PlayFailureReason]
+    : FAILURE_TEXTS.failed;
+}
 
 /** A command's state as the phone knows it: sent and not looked up yet, or the host's answer. */
 export type CommandState = ActionStateJson | "sent" | "unknown";
@@ -12,8 +30,14 @@ export interface CommandOutcome {
   kind: "open" | "ok" | "error";
 }
 
-/** The line shown beside a command. */
-export function commandOutcome(state: CommandState): CommandOutcome {
+/**
+ * The line shown beside a command; `failed` is the reason the TV gave when the play it carried
+ * out did not work.
+ */
+export function commandOutcome(state: CommandState, failed: string | null = null): CommandOutcome {
+  if (failed !== null && typeof state === "object" && state.handled === true) {
+    return { text: `Nicht abgespielt: ${failureText(failed)}`, final: true, kind: "error" };
+  }
   if (state === "sent") return { text: "Gesendet …", final: false, kind: "open" };
   if (state === "unknown") {
     return { text: "Nicht mehr bekannt.", final: true, kind: "error" };
@@ -64,6 +88,8 @@ export interface Command {
   /** What was asked, e.g. "▶ Testkanal" or "■ Stopp". */
   label: string;
   state: CommandState;
+  /** Why the play it asked for did not work, once the TV said so; kept from then on. */
+  failed?: string;
 }
 
 /** How many of the last commands the remote shows. */
@@ -81,4 +107,15 @@ export function withState(
   state: CommandState,
 ): Command[] {
   return commands.map((command) => (command.id === id ? { ...command, state } : command));
+}
+
+/**
+ * The list with the reason of a failed play kept at the command `action` that asked for it; the
+ * same list when it holds that already (or no such command).
+ */
+export function withFailure(commands: Command[], action: string, reason: string): Command[] {
+  if (!commands.some((c) => c.id === action && c.failed !== reason)) return commands;
+  return commands.map((command) =>
+    command.id === action ? { ...command, failed: reason } : command,
+  );
 }

@@ -1,7 +1,21 @@
 // The remote: start an item or an episode on the TV, stop it, and see what is playing.
 import { useEffect, useState } from "preact/hooks";
-import { api, ApiError, type EntryJson, type ItemJson, type NowPlaying } from "./api";
-import { commandOutcome, withCommand, withState, type Command } from "./commands";
+import {
+  api,
+  ApiError,
+  type EntryJson,
+  type FailureJson,
+  type ItemJson,
+  type NowPlaying,
+} from "./api";
+import {
+  commandOutcome,
+  failureText,
+  withCommand,
+  withFailure,
+  withState,
+  type Command,
+} from "./commands";
 import { Notice } from "./fields";
 import { isLive, kindName } from "./model";
 
@@ -50,9 +64,21 @@ export function useNowPlaying(): NowPlaying | null {
  */
 export const COMMAND_POLL_MS = 1000;
 
-/** The last commands sent, each with what became of it, asked anew while it is open. */
-function useCommands(): [Command[], (id: string, label: string) => void] {
+/**
+ * The last commands sent, each with what became of it, asked anew while it is open; a play the
+ * TV reported as failed (`failure`, from now playing) stays marked at its command.
+ */
+function useCommands(
+  failure: FailureJson | null,
+): [Command[], (id: string, label: string) => void] {
   const [commands, setCommands] = useState<Command[]>([]);
+  const failedAction = failure?.action ?? null;
+  const failedReason = failure?.reason ?? null;
+  useEffect(() => {
+    if (failedAction === null || failedReason === null) return;
+    // Each poll brings the failure anew: only one the list does not hold yet changes it.
+    setCommands((list) => withFailure(list, failedAction, failedReason));
+  }, [failedAction, failedReason]);
   const open = commands
     .filter((command) => !commandOutcome(command.state).final)
     .map((command) => command.id)
@@ -90,7 +116,7 @@ function CommandList({ commands }: { commands: readonly Command[] }) {
   return (
     <ol class="list commands" aria-label="Aufträge" aria-live="polite">
       {commands.map((command) => {
-        const outcome = commandOutcome(command.state);
+        const outcome = commandOutcome(command.state, command.failed ?? null);
         return (
           <li key={command.id} class={`command ${outcome.kind}`}>
             <span class="command-label">{command.label}</span>
@@ -109,10 +135,19 @@ export function isPlaying(now: NowPlaying | null): boolean {
 
 export function NowPlayingCard({ now }: { now: NowPlaying | null }) {
   if (!isPlaying(now) || !now?.title) {
+    const failure = now?.failure;
     return (
       <div class="panel now" aria-live="polite">
         <h2>Auf dem Fernseher</h2>
         <p>Gerade läuft nichts.</p>
+        {failure && (
+          <p class="now-failure">
+            {failure.title
+              ? `„${failure.title}“ ließ sich nicht abspielen: `
+              : "Nicht abgespielt: "}
+            {failureText(failure.reason)}
+          </p>
+        )}
       </div>
     );
   }
@@ -185,7 +220,7 @@ export function RemoteView({ items }: { items: ItemJson[] }) {
   const now = useNowPlaying();
   const [message, setMessage] = useState<{ kind: "ok" | "error"; text: string } | null>(null);
   const [open, setOpen] = useState<string | null>(null);
-  const [commands, addCommand] = useCommands();
+  const [commands, addCommand] = useCommands(now?.failure ?? null);
 
   async function send(action: () => Promise<{ id: string }>, label: string, done: string) {
     try {

@@ -166,7 +166,9 @@ export function registerCompanionApi(
 
     api.get("/api/now-playing", async () => {
       const now = services.nowPlaying();
-      return now ? { playing: true, ...now } : { playing: false };
+      if (now) return { playing: true, ...now };
+      const failure = services.lastFailure();
+      return failure ? { playing: false, failure } : { playing: false };
     });
 
     registerImportRoutes(api, services, clock, imports);

@@ -230,6 +230,7 @@ export async function startHomeHost(options: HomeHostOptions): Promise<HomeHost>
     : null;
   const tvGate = registerTvGate(app, peerAddress, admitted, admission, options.onRemoteTv);
   const tickets = new RelayTickets(relayKey(options.dataDir));
+  const learned = (itemKey: string, url: string) => store.isRelayed(itemKey, url);
 
   app.register(async (tv) => {
     tv.addHook("onRequest", async (request, reply) => {
@@ -249,7 +250,7 @@ export async function startHomeHost(options: HomeHostOptions): Promise<HomeHost>
       // The page's relay addresses name it, so that its relay slots are its own.
       const holder = tickets.holderOf(page);
       const detach = serveTv(peer, services, page, companion, (item) =>
-        relayedItem(item, tickets, holder),
+        relayedItem(item, tickets, holder, learned),
       );
       const leave = tvs.add(peer);
       // A TV whose admission is revoked is cut off at once, whatever it still sends.
@@ -279,6 +280,7 @@ export async function startHomeHost(options: HomeHostOptions): Promise<HomeHost>
   registerRelay(app, {
     tickets,
     item: (key) => store.item(key),
+    learned,
     peerAddress,
     refusal: (request) => tvGate.refusal(request),
     allowed: relayAllowed,

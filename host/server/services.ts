@@ -11,6 +11,8 @@ import {
   type NowPlaying,
   type PlanJson,
 } from "./catalogue";
+import type { PlayFailure } from "../../src/core/tovo_json.g";
+import { isPlayFailureReason } from "../../src/core/play_failures";
 import {
   actionFor,
   DEFAULT_QUEUE_TIMES,
@@ -24,6 +26,8 @@ import { diagnose } from "../../platform/diagnostics";
 import type { GuideProgrammes } from "../../src/core/import_json";
 import { CallRefused, fail } from "./checks";
 import { matchChannels, nowChanges } from "./import/guide";
+import { LONGEST_PROGRAMME_MS, type StoredProgramme } from "./import/guide_store";
+import { NOW_AND_NEXT_READ, nowAndNextOf } from "./import/now_and_next";
 import { tvgIdOfKey } from "./import/playlist";
 import { Pairing, type Clock } from "./pairing";
 import type { ActionState, OpenAction, Store } from "./store";
@@ -36,6 +40,12 @@ export interface HostEvents {
   changed(): void;
   /** A remote action waits for this TV. */
   action(): void;
+}
+
+/** A play the TV reported as failed, with the item's title as it was then and the time. */
+export interface LastFailure extends PlayFailure {
+  title: string | null;
+  at: number;
 }
 
 /** One connected TV: its calls of the action queue, and its leaving. */
@@ -96,6 +106,7 @@ export function createServices(
   const changed = () => tvs.forEach((tv) => tv.events.changed());
   const pairing = new Pairing(store, clock, changed);
   let nowPlaying: NowPlaying | null = null;
+  let lastFailure: LastFailure | null = null;
 
   // The action queue's memory of this run (see action_queue.ts); the queue itself is stored.
   let lastSerial = 0;
@@ -320,9 +331,38 @@ export function createServices(
 
     report(report: NowPlaying): void {
       nowPlaying = isEmptyReport(report) ? null : report;
+      // Something plays again: what failed before is over.
+      if (nowPlaying !== null) lastFailure = null;
     },
 
     nowPlaying: (): NowPlaying | null => nowPlaying,
+
+    /**
+     * The stream `url` of item `itemKey` goes through the relay from now on: a TV's browser could
+     * not read it by itself. Answers the item, or null when it holds no stream or entry of that
+     * address. Every TV hears `changed` the first time, so its next open goes through the relay.
+     */
+    throughRelay(itemKey: string, url: string): ItemWithProgress | null {
+      const item = store.item(itemKey);
+      if (item === null) return null;
+      const sources = [...item.streams, ...item.entries];
+      if (!sources.some((source) => source.url === url)) return null;
+      if (store.rememberRelayed(itemKey, url)) changed();
+      return item;
+    },
+
+    /**
+     * A play the TV could not start or keep going; the phone shows it until something plays.
+     * Throws `InvalidInput` for a reason that is not one of `PLAY_FAILURES`.
+     */
+    playFailed(failure: PlayFailure): void {
+      if (!isPlayFailureReason(failure.reason)) fail("reason", "is not a known reason");
+      const title = store.item(failure.itemKey)?.title ?? null;
+      lastFailure = { ...failure, title, at: clock() };
+    },
+
+    /** The last play that did not work, while nothing has played since. */
+    lastFailure: (): LastFailure | null => lastFailure,
 
     /** `guideNames`: the guide names of imported channels (see `Store.replaceItems`). */
     replaceItems(items: ItemJson[], guideNames?: ReadonlyMap<string, string | null>): void {
@@ -385,6 +425,25 @@ export function createServices(
         programmes: found.slice(0, limit),
         more: found.length > limit,
       };
+    },
+
+    /**
+     * What the guide has on the channel or station `itemKey` now and next (the running one
+     * first, when one runs); nothing for an item that is no channel, or no guide for it.
+     */
+    nowAndNext(itemKey: string): StoredProgramme[] {
+      const item = store.item(itemKey);
+      if (item === null || !store.guide.hasGuide()) return [];
+      const channel = matchChannels([item], store.guide.lookup()).get(item.key);
+      if (channel === undefined) return [];
+      const at = clock();
+      const around = store.guide.programmesBetween(
+        channel,
+        at,
+        at + LONGEST_PROGRAMME_MS,
+        NOW_AND_NEXT_READ,
+      );
+      return nowAndNextOf(around, at);
     },
 
     /** Stops the queue's and the guide's timers; the host is closing. */

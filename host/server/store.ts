@@ -147,9 +147,19 @@ export const MIGRATIONS: readonly (string | ((db: Database.Database) => void))[]
   // The media folders: their files, the progress of each file's content, prepared copies, and
   // what of them the TV is offered.
   MEDIA_TABLES,
+  // Streams a TV's browser could not read by itself, which go through the relay from then on.
+  `CREATE TABLE relayed_streams (
+     item_key TEXT NOT NULL,
+     url TEXT NOT NULL,
+     PRIMARY KEY (item_key, url)
+   );`,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;
+
+function relayedKey(itemKey: string, url: string): string {
+  return `${itemKey}\n${url}`;
+}
 
 /** Acknowledged actions kept for the companion to look up. */
 const DONE_ACTIONS_KEPT = 200;
@@ -297,6 +307,15 @@ export function openStore(dataDir: string) {
       "DELETE FROM guide_names_of_items WHERE item_key NOT IN (SELECT key FROM items)",
     ),
     clearItems: db.prepare("DELETE FROM items"),
+    relayedStreams: db.prepare<[], { item_key: string; url: string }>(
+      "SELECT item_key, url FROM relayed_streams",
+    ),
+    addRelayedStream: db.prepare<[string, string]>(
+      "INSERT OR IGNORE INTO relayed_streams (item_key, url) VALUES (?, ?)",
+    ),
+    dropRelayedOfGone: db.prepare(
+      "DELETE FROM relayed_streams WHERE item_key NOT IN (SELECT key FROM items)",
+    ),
     setNow: db.prepare<[string | null, string]>(
       "UPDATE items SET data = json_set(data, '$.now', ?) WHERE key = ?",
     ),
@@ -401,7 +420,27 @@ export function openStore(dataDir: string) {
     return JSON.parse(data) as ItemJson;
   }
 
+  const loadRelayed = () =>
+    new Set(sql.relayedStreams.all().map((row) => relayedKey(row.item_key, row.url)));
+  /** Kept in memory: the catalogue's answer asks for every stream of every item. */
+  let relayed = loadRelayed();
+
   return {
+    /**
+     * Whether the stream `url` of item `itemKey` goes through the relay because a TV's browser
+     * could not read it by itself.
+     */
+    isRelayed(itemKey: string, url: string): boolean {
+      return relayed.has(relayedKey(itemKey, url));
+    },
+
+    /** Remembers that the stream `url` of item `itemKey` goes through the relay; true when new. */
+    rememberRelayed(itemKey: string, url: string): boolean {
+      if (sql.addRelayedStream.run(itemKey, url).changes === 0) return false;
+      relayed.add(relayedKey(itemKey, url));
+      return true;
+    },
+
     /** The catalogue in the companion's order, each entry with its stored progress. */
     items(): ItemWithProgress[] {
       return withProgress(sql.items.all().map(parseItem));
@@ -445,6 +484,7 @@ export function openStore(dataDir: string) {
           }
         }
         sql.dropGuideNamesOfGone.run();
+        if (sql.dropRelayedOfGone.run().changes > 0) relayed = loadRelayed();
         const kept = new Set(items.flatMap((i) => i.entries.map((e) => progressKey(i.key, e.key))));
         for (const row of sql.allProgressKeys.all()) {
           if (!kept.has(progressKey(row.item_key, row.entry_key))) {

@@ -119,6 +119,27 @@ describe("page stack", () => {
     expect(stack.depth).toBe(2);
   });
 
+  it("replaces the top page in its history entry, closing it as a pop does", async () => {
+    const { stack } = show();
+    const gone = vi.fn();
+    const popped = vi.fn();
+    act(() => void stack.push(<Page name="zapped" onGone={gone} onPopped={popped} />));
+    expect(depthInHistory()).toBe(1);
+    act(() => stack.replace(<Page name="next" />));
+    expect(popped).toHaveBeenCalledTimes(1);
+    expect(gone).toHaveBeenCalledTimes(1);
+    expect(stack.depth).toBe(2);
+    expect(depthInHistory()).toBe(1);
+    expect(screen.queryByTestId("zapped")).toBeNull();
+    await waitFor(() => expect(document.activeElement?.textContent).toBe("next button"));
+    // Back leaves the replacement as it would have left the page it replaced.
+    act(() => void stack.back());
+    await waitFor(() => expect(stack.depth).toBe(1));
+    // On the first page there is nothing to replace: the page is pushed.
+    act(() => stack.replace(<Page name="pushed" />));
+    expect(stack.depth).toBe(2);
+  });
+
   it("closes the top page when the browser goes back, and only that one", async () => {
     const { stack } = show();
     act(() => void stack.push(<Page name="series" />));

@@ -9,6 +9,11 @@ export interface PageStack {
   push<T = unknown>(page: ComponentChild): Promise<T | undefined>;
   /** Closes the top page with `result`; declines (false) when only the first page is left. */
   pop(result?: unknown): boolean;
+  /**
+   * Closes the top page and shows `page` in its place, at the same depth and history entry (a
+   * channel switched on the player page); on the first page it pushes `page` instead.
+   */
+  replace(page: ComponentChild): void;
   /** Closes every page above the first one. */
   popToFirst(): void;
   /** The Back action: closes the top page through the browser history; false on the first page. */
@@ -94,6 +99,15 @@ export class PageStackModel implements PageStack {
     if (!this._remove(result)) return false;
     this._changed();
     return true;
+  }
+
+  replace(page: ComponentChild): void {
+    if (!this._remove(undefined)) {
+      void this.push(page);
+      return;
+    }
+    this._entries.push(this._entry(this._nextId++, page, () => undefined));
+    this._changed();
   }
 
   popToFirst(): void {
