@@ -3,7 +3,7 @@
 // changing titles; the relay takes the blocks out and the radio view names what plays.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { ItemJson } from "../host/server/catalogue";
-import { IcyStation } from "../host/server/relay/test_icy_server";
+import { IcyStation } from "../host/server/relay/testing/icy_server";
 import { item } from "../host/server/test_support";
 import { expectPageError } from "./support/page_errors";
 import { SystemRig } from "./support/system";

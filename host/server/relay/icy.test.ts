@@ -3,7 +3,7 @@
 import { Readable } from "node:stream";
 import { describe, expect, it } from "vitest";
 import { icyMetaint, IcyStripper, streamTitleOf } from "./icy";
-import { metadataBlock } from "./test_icy_server";
+import { metadataBlock } from "./testing/icy_server";
 
 /** Audio that is easy to check: a counter. */
 function audio(length: number, from = 0): Buffer {

@@ -6,7 +6,7 @@ import { expectDiagnostics } from "../../../platform/diagnostics_watch";
 import type { ItemJson } from "../catalogue";
 import { Harness, type Tv } from "../home_host_harness";
 import { item } from "../test_support";
-import { IcyStation, TONE_MP3 } from "./test_icy_server";
+import { IcyStation, TONE_MP3 } from "./testing/icy_server";
 
 const TITLES = ["Die Testtöne - Morgenlied", "Sinus & Söhne - Abendstern", "Nachrichten"];
 
