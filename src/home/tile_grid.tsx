@@ -5,7 +5,8 @@
 // - use_area_height.ts: the area's height, which decides the window's size;
 // - use_grid_scroll.ts: where the content glides (grid_scroll.ts) and which rows are drawn for
 //   it (grid_window.ts);
-// - use_grid_focus.ts: the focused item, the arrows, the select keys and taps, the highlight;
+// - ../tv/use_focus_grid.ts: the focused item, the arrows, the select keys and taps;
+// - grid_highlight.tsx: the focus look over the focused tile;
 // - use_grid_touch.ts: touch, the wheel and the scroll keys off a TV;
 // - grid_slots.ts: what each slot of the drawn window shows.
 // An arrow press moves no DOM focus and renders nothing in the frame that shows it; the rows the
@@ -14,13 +15,20 @@ import type { VNode } from "preact";
 import { useId, useLayoutEffect, useMemo, useRef, useState } from "preact/hooks";
 import type { ItemData } from "../core/tovo_api.g";
 import { afterPaint } from "../tv/after_paint";
-import { FOCUS_GRID_ATTRIBUTE } from "../tv/focus_attributes";
+import { useFocusGrid } from "../tv/use_focus_grid";
+import { FOCUS_GRID_ATTRIBUTE, WHOLE_PAGE_GRID } from "../tv/focus_attributes";
 import { GridHighlight } from "./grid_highlight";
 import { slotTiles, type DrawnTile } from "./grid_slots";
-import { contentHeight, windowSlots, windowTiles } from "./grid_window";
+import {
+  COLUMNS,
+  contentHeight,
+  inViewAt,
+  offsetFor,
+  windowSlots,
+  windowTiles,
+} from "./grid_window";
 import { _Tile } from "./tile";
 import { useAreaHeight } from "./use_area_height";
-import { useGridFocus } from "./use_grid_focus";
 import { useGridScroll } from "./use_grid_scroll";
 import { useGridTouch } from "./use_grid_touch";
 
@@ -42,15 +50,22 @@ export function TileGrid({ items, onSelect, tv }: Props): VNode {
   const indexOf = useMemo(() => new Map(items.map((item, i) => [item.key, i])), [items]);
   const viewport = useAreaHeight(area);
   const scroll = useGridScroll(content, count, viewport);
-  const focus = useGridFocus({
+  const focus = useFocusGrid({
     area,
-    highlight,
     items,
     indexOf,
-    viewport,
-    scroll,
+    columns: COLUMNS,
+    tileAttribute: "data-tile",
     tileId,
+    show(index, lit, bring) {
+      if (lit) highlight.current?.show(items[index], index);
+      // However fast the focus runs ahead (a held key), the content keeps it in view.
+      if (bring)
+        scroll.scrollTo(offsetFor(index, count, viewport), "focus", inViewAt(index, viewport));
+    },
+    hide: () => highlight.current?.hide(),
     onSelect,
+    autofocus: true,
   });
   const input = useGridTouch(area, scroll, viewport, tv);
 
@@ -93,7 +108,7 @@ export function TileGrid({ items, onSelect, tv }: Props): VNode {
       class="tovo-grid-area"
       role="listbox"
       tabIndex={0}
-      {...{ [FOCUS_GRID_ATTRIBUTE]: "" }}
+      {...{ [FOCUS_GRID_ATTRIBUTE]: WHOLE_PAGE_GRID }}
       style={{ touchAction: "none" }}
       {...input}
       onFocusIn={focus.onFocusIn}
