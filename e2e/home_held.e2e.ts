@@ -142,3 +142,37 @@ describe("a held arrow on a grid of 600 films", () => {
     60_000,
   );
 });
+
+describe("off a TV", () => {
+  it("the wheel scrolls the grid, whose code comes after the first tiles, and stops hard at its end", async () => {
+    const phoneLike = await rig.browser.newPage({ viewport: { width: 1920, height: 1080 } });
+    try {
+      await phoneLike.goto(`${rig.base}/?tv=0`);
+      await phoneLike.locator("[data-tile=n0]").waitFor();
+      const offset = () =>
+        phoneLike.evaluate(
+          () =>
+            -new DOMMatrix(
+              getComputedStyle(document.querySelector("[data-tiles-scroll] > div")!).transform,
+            ).m42,
+        );
+      await phoneLike.mouse.move(960, 700);
+      await expect
+        .poll(async () => {
+          await phoneLike.mouse.wheel(0, 400);
+          return offset();
+        })
+        .toBeGreaterThan(0);
+      // On to the end: 200 rows; more wheel there moves nothing.
+      for (let i = 0; i < 40; i++) await phoneLike.mouse.wheel(0, 5_000);
+      const end = await offset();
+      await phoneLike.mouse.wheel(0, 5_000);
+      await phoneLike.waitForTimeout(100);
+      expect(await offset()).toBe(end);
+      // The last row is drawn where the content ends.
+      await expect.poll(() => phoneLike.locator(`[data-tile=n${FILMS - 1}]`).count()).toBe(1);
+    } finally {
+      await phoneLike.close();
+    }
+  });
+});

@@ -7,7 +7,7 @@
 //   it (grid_window.ts);
 // - ../tv/use_focus_grid.ts: the focused item, the arrows, the select keys and taps;
 // - grid_highlight.tsx: the focus look over the focused tile;
-// - use_grid_touch.ts: touch, the wheel and the scroll keys off a TV;
+// - grid_touch.tsx: touch, the wheel and the scroll keys off a TV, loaded on demand;
 // - grid_slots.ts: what each slot of the drawn window shows.
 // An arrow press moves no DOM focus and renders nothing in the frame that shows it; the rows the
 // window gains are drawn after that frame, unless the content shows them sooner.
@@ -15,9 +15,11 @@ import type { VNode } from "preact";
 import { useId, useLayoutEffect, useMemo, useRef, useState } from "preact/hooks";
 import type { ItemData } from "../core/tovo_api.g";
 import { afterPaint } from "../tv/after_paint";
+import { lazyComponent } from "../tv/lazy";
 import { useFocusGrid } from "../tv/use_focus_grid";
 import { FOCUS_GRID_ATTRIBUTE, WHOLE_PAGE_GRID } from "../tv/focus_attributes";
-import { GridHighlight } from "./grid_highlight";
+import { GridHighlight, type Highlight } from "./grid_highlight";
+import type { GridTouchProps } from "./grid_touch";
 import { slotTiles, type DrawnTile } from "./grid_slots";
 import {
   COLUMNS,
@@ -30,7 +32,11 @@ import {
 import { _Tile } from "./tile";
 import { useAreaHeight } from "./use_area_height";
 import { useGridScroll } from "./use_grid_scroll";
-import { useGridTouch } from "./use_grid_touch";
+
+/** Touch, the wheel and the scroll keys off a TV, with their code loaded when first drawn. */
+export const GridTouch = lazyComponent<GridTouchProps>("the grid's touch", () =>
+  import("./grid_touch").then((m) => m._GridTouch),
+);
 
 interface Props {
   /** In the order shown. */
@@ -43,7 +49,7 @@ interface Props {
 export function TileGrid({ items, onSelect, tv }: Props): VNode {
   const area = useRef<HTMLDivElement>(null);
   const content = useRef<HTMLDivElement>(null);
-  const highlight = useRef<GridHighlight>(null);
+  const highlight = useRef<Highlight | null>(null);
   const gridId = useId();
   const tileId = (key: string) => `${gridId}-${encodeURIComponent(key)}`;
   const count = items.length;
@@ -67,7 +73,6 @@ export function TileGrid({ items, onSelect, tv }: Props): VNode {
     onSelect,
     autofocus: true,
   });
-  const input = useGridTouch(area, scroll, viewport, tv);
 
   /**
    * The list last drawn with the rows beyond those in view. A new list (the first, or a new
@@ -110,7 +115,8 @@ export function TileGrid({ items, onSelect, tv }: Props): VNode {
       tabIndex={0}
       {...{ [FOCUS_GRID_ATTRIBUTE]: WHOLE_PAGE_GRID }}
       style={{ touchAction: "none" }}
-      {...input}
+      // On a TV nothing scrolls by the wheel (off a TV, GridTouch takes it).
+      onWheel={tv ? (event) => event.preventDefault() : undefined}
       onFocusIn={focus.onFocusIn}
       onFocusOut={focus.onFocusOut}
       onKeyDown={focus.onKeyDown}
@@ -120,8 +126,9 @@ export function TileGrid({ items, onSelect, tv }: Props): VNode {
         {tiles.map(({ item, index }, slot) => (
           <_Tile key={slot} item={item} id={tileId(item.key)} index={index} count={count} />
         ))}
-        <GridHighlight ref={highlight} />
+        <GridHighlight handle={highlight} />
       </div>
+      {!tv && <GridTouch area={area} scroll={scroll} viewport={viewport} />}
     </div>
   );
 }
