@@ -4,6 +4,10 @@ import { api, ApiError, type EntryJson, type ItemJson, type NowPlaying } from ".
 import { commandOutcome, withCommand, withState, type Command } from "./commands";
 import { Notice } from "./fields";
 import { isLive, kindName } from "./model";
+import { WindowedList } from "./windowed_list";
+
+/** A card's height with its space below, before it was first drawn (CSS px). */
+const REMOTE_ROW_ESTIMATE = 110;
 
 const timeOfDay = new Intl.DateTimeFormat("de", { hour: "2-digit", minute: "2-digit" });
 
@@ -219,9 +223,13 @@ export function RemoteView({ items }: { items: ItemJson[] }) {
       {message && <Notice kind={message.kind}>{message.text}</Notice>}
       <CommandList commands={commands} />
       <h2>Auf dem Fernseher abspielen</h2>
-      <ol class="list">
-        {items.map((item) => (
-          <li key={item.key} class="card column">
+      <WindowedList
+        items={items}
+        itemKey={(item) => item.key}
+        label="Auf dem Fernseher abspielen"
+        estimate={REMOTE_ROW_ESTIMATE}
+        row={(item) => (
+          <li class="card column">
             <div class="row spread">
               <div class="card-main">
                 <strong>{item.title}</strong>
@@ -268,8 +276,8 @@ export function RemoteView({ items }: { items: ItemJson[] }) {
               </details>
             )}
           </li>
-        ))}
-      </ol>
+        )}
+      />
     </section>
   );
 }
