@@ -150,3 +150,15 @@ describe("the content's glide", () => {
     },
   );
 });
+
+describe("a leg that begins with a jump", () => {
+  it("holds in its span only what the content shows from the jump on, not the way it jumped over", () => {
+    const before = glideTo(restAt(0), 0, 10 * ROW, MS, [0, Infinity]);
+    // A scroll key to the end: the content jumps to a screen before it, then glides.
+    const end = 1_000_000;
+    const leg = glideTo(before, 20, end, 100, [end - 938, end + 938]);
+    expect(leg.from).toBe(end - 938);
+    expect(glideSpan(leg, 30, 50)).toEqual([end - 938, end]);
+    expect(offsetAt(leg, 0)).toBe(end - 938);
+  });
+});

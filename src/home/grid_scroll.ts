@@ -55,9 +55,15 @@ export function glideAt(g: Glide, t: number): { offset: number; speed: number } 
   };
 }
 
-/** Where the content is at `t`, also at a moment before this leg began. */
+/** Whether the leg began with a jump: not where the leg before had the content then. */
+function jumped(g: Glide): boolean {
+  return !!g.before && Math.abs(glideAt(g.before, g.start).offset - g.from) > 0.5;
+}
+
+/** Where the content is at `t`, also at a moment before this leg began (unless it began with a
+ * jump: the content was there at once). */
 export function offsetAt(g: Glide, t: number): number {
-  return glideAt(t < g.start && g.before ? g.before : g, t).offset;
+  return glideAt(t < g.start && g.before && !jumped(g) ? g.before : g, t).offset;
 }
 
 /**

@@ -2,7 +2,6 @@ import { describe, expect, it } from "vitest";
 import { slotTiles, type DrawnTile } from "./grid_slots";
 
 const list = (keys: string[]) => keys.map((key) => ({ key }));
-const places = (items: { key: string }[]) => new Map(items.map((item, i) => [item.key, i]));
 /** Slot by slot: the key shown and its index, "-" for an empty slot. */
 const shown = (tiles: DrawnTile<{ key: string }>[], slots: number) =>
   Array.from({ length: slots + 1 }, (_, s) =>
@@ -22,24 +21,24 @@ describe("what each slot of the drawn window shows", () => {
     [[4, 8], 1, ["e@4", "f@5", "g@6", "h@7", "b@1"]],
     [[0, 2], 1, ["a@0", "b@1", "-", "-", "-"]],
   ] as const)("window %j, focus on %i: %j", (window, focused, slots) => {
-    expect(shown(slotTiles(items, places(items), window, 4, focused, all, []), 4)).toEqual(slots);
+    expect(shown(slotTiles(items, window, 4, focused, all, []), 4)).toEqual(slots);
   });
 
   it("a new list, drawn only in its visible tiles, keeps beyond them what each slot showed at the same place, never an item drawn afresh", () => {
-    const before = slotTiles(items, places(items), [0, 4], 4, 0, all, []);
+    const before = slotTiles(items, [0, 4], 4, 0, all, []);
     // "c" is gone: "d" moves up to the place of "c", among the visible tiles (0 to 2).
     const next = list(["a", "b", "d", "e", "f", "g", "h"]);
     const visible = (i: number) => i < 3;
-    const tiles = slotTiles(next, places(next), [0, 4], 4, 0, visible, before);
+    const tiles = slotTiles(next, [0, 4], 4, 0, visible, before);
     // Slot 3 showed "d" at 3: "d" is now drawn afresh at 2, so slot 3 waits.
     expect(shown(tiles, 4)).toEqual(["a@0", "b@1", "d@2", "-", "-"]);
     // A slot beyond keeps its tile when its item is drawn nowhere else.
     const renamed = list(["a", "b", "c", "d2", "e", "f", "g", "h"]);
-    const kept = slotTiles(renamed, places(renamed), [0, 4], 4, 0, visible, before);
+    const kept = slotTiles(renamed, [0, 4], 4, 0, visible, before);
     expect(shown(kept, 4)).toEqual(["a@0", "b@1", "c@2", "d@3", "-"]);
     expect(kept[3]).toBe(before[3]);
     // The focused tile is always drawn afresh.
-    expect(shown(slotTiles(renamed, places(renamed), [0, 4], 4, 3, visible, before), 4)).toEqual([
+    expect(shown(slotTiles(renamed, [0, 4], 4, 3, visible, before), 4)).toEqual([
       "a@0",
       "b@1",
       "c@2",

@@ -9,8 +9,8 @@ export interface DrawnTile<T> {
 }
 
 /**
- * The slots of the window [first, end) of `items` (`indexOf`: their places by key): slot
- * `index % slots` shows the item at `index`. Only the tiles `fresh` names and the focused one
+ * The slots of the window [first, end) of `items`: slot `index % slots` shows the item at
+ * `index`. Only the tiles `fresh` names and the focused one
  * are drawn for this list; a slot beyond them (a new list is drawn in its visible rows first) keeps what it showed
  * `before` at the same place, unless that item is drawn afresh elsewhere, so that no item (and
  * no id) is in the document twice. The focused tile, when the window was moved away from it (a
@@ -18,7 +18,6 @@ export interface DrawnTile<T> {
  */
 export function slotTiles<T extends { readonly key: string }>(
   items: readonly T[],
-  indexOf: ReadonlyMap<string, number>,
   [first, end]: readonly [number, number],
   slots: number,
   focused: number | undefined,
@@ -27,15 +26,20 @@ export function slotTiles<T extends { readonly key: string }>(
 ): DrawnTile<T>[] {
   const tiles: DrawnTile<T>[] = [];
   const drawnAfresh = (index: number) => index === focused || fresh(index);
+  // The items drawn afresh: a slot beyond them keeps no tile of one of these.
+  const afresh = new Set<string>();
+  const out =
+    focused !== undefined && focused < items.length && (focused < first || focused >= end)
+      ? focused
+      : null;
+  for (let i = first; i < end; i++) if (drawnAfresh(i)) afresh.add(items[i].key);
+  if (out !== null) afresh.add(items[out].key);
   const place = (index: number, slot: number) => {
     const was = before[slot];
-    const wasAt = was && indexOf.get(was.item.key);
     if (drawnAfresh(index)) tiles[slot] = { item: items[index], index };
-    else if (was?.index === index && (wasAt === undefined || !drawnAfresh(wasAt)))
-      tiles[slot] = was;
+    else if (was?.index === index && !afresh.has(was.item.key)) tiles[slot] = was;
   };
   for (let i = first; i < end; i++) place(i, i % slots);
-  if (focused !== undefined && focused < items.length && (focused < first || focused >= end))
-    place(focused, slots);
+  if (out !== null) place(out, slots);
   return tiles;
 }

@@ -77,8 +77,13 @@ export function _progress(item: ItemData): number | null {
 }
 
 /** Items in progress first, each group in host order. */
-export function tileOrder(items: readonly ItemData[]): ItemData[] {
-  return [...items.filter(_inProgress), ...items.filter((item) => !_inProgress(item))];
+export function tileOrder(items: readonly ItemData[]): readonly ItemData[] {
+  // One look at each item; a catalogue with nothing in progress (a provider's channel list) is
+  // shown in its own order, the same list.
+  const started: ItemData[] = [];
+  const rest: ItemData[] = [];
+  for (const item of items) (_inProgress(item) ? started : rest).push(item);
+  return started.length === 0 ? items : started.concat(rest);
 }
 
 /** The greeting for an hour of the day (0 to 23). */

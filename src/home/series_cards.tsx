@@ -53,7 +53,6 @@ export function SeriesCards({ shown, fallbackImage, scrollArea, onPlay }: Props)
   const gridId = useId();
   const tileId = (key: string) => `${gridId}-${encodeURIComponent(key)}`;
   const entries = useMemo(() => shown.map((s) => s.entry), [shown]);
-  const indexOf = useMemo(() => new Map(entries.map((e, i) => [e.key, i])), [entries]);
   const rows = useMemo(() => cardRows(entries.map((e) => e.number !== null)), [entries]);
   const [view, setView] = useState<View>({ from: 0, height: 1080 });
   const latest = useRef({ rows, view, shown });
@@ -103,7 +102,6 @@ export function SeriesCards({ shown, fallbackImage, scrollArea, onPlay }: Props)
   const focus = useFocusGrid({
     area: grid,
     items: entries,
-    indexOf,
     columns: CARD_COLUMNS,
     tileAttribute: "data-card",
     tileId,
@@ -119,7 +117,7 @@ export function SeriesCards({ shown, fallbackImage, scrollArea, onPlay }: Props)
     hide() {
       if (ring.current) ring.current.hidden = true;
     },
-    onSelect: (entry) => onPlay(latest.current.shown[indexOf.get(entry.key)!].index),
+    onSelect: (entry) => onPlay(latest.current.shown.find((s) => s.entry === entry)!.index),
     searchFromTile: true,
   });
   useLayoutEffect(() => {
@@ -130,7 +128,6 @@ export function SeriesCards({ shown, fallbackImage, scrollArea, onPlay }: Props)
   const slots = cardWindowRows(view.height) * CARD_COLUMNS;
   const tiles = slotTiles(
     entries,
-    indexOf,
     cardWindow(rows, entries.length, view.from, view.height),
     slots,
     focus.focused,
@@ -156,6 +153,7 @@ export function SeriesCards({ shown, fallbackImage, scrollArea, onPlay }: Props)
           entry={item}
           id={tileId(item.key)}
           index={index}
+          count={entries.length}
           rows={rows}
           fallbackImage={fallbackImage}
         />
@@ -182,8 +180,9 @@ export function SeriesCards({ shown, fallbackImage, scrollArea, onPlay }: Props)
 interface CardProps {
   entry: EntryData;
   id: string;
-  /** Its place among the cards shown, and their rows, which place it. */
+  /** Its place among the cards shown (of `count`), and their rows, which place it. */
   index: number;
+  count: number;
   rows: CardRows;
   fallbackImage: string | null;
 }
@@ -198,13 +197,14 @@ class _EpisodeCard extends Component<CardProps> {
       !now.entry.equals(next.entry) ||
       now.id !== next.id ||
       now.fallbackImage !== next.fallbackImage ||
-      at(now).top !== at(next).top ||
-      at(now).left !== at(next).left
+      now.index !== next.index ||
+      now.count !== next.count ||
+      at(now).top !== at(next).top
     );
   }
 
   override render(): VNode {
-    const { entry, id, index, rows, fallbackImage } = this.props;
+    const { entry, id, index, count, rows, fallbackImage } = this.props;
     const { left, top } = cardPlacement(index, rows);
     const { label, second } = cardLabel(entry);
     const progress = cardProgress(entry);
@@ -214,6 +214,8 @@ class _EpisodeCard extends Component<CardProps> {
         id={id}
         data-card={entry.key}
         role="option"
+        aria-posinset={index + 1}
+        aria-setsize={count}
         tabIndex={-1}
         {...{ [FOCUSABLE_ATTRIBUTE]: "" }}
         style={{ position: "absolute", left, top, width: CARD_WIDTH, outline: "none" }}

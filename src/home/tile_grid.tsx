@@ -12,7 +12,7 @@
 // An arrow press moves no DOM focus and renders nothing in the frame that shows it; the rows the
 // window gains are drawn after that frame, unless the content shows them sooner.
 import type { VNode } from "preact";
-import { useId, useLayoutEffect, useMemo, useRef, useState } from "preact/hooks";
+import { useId, useLayoutEffect, useRef, useState } from "preact/hooks";
 import type { ItemData } from "../core/tovo_api.g";
 import { afterPaint } from "../tv/after_paint";
 import { lazyComponent } from "../tv/lazy";
@@ -53,13 +53,11 @@ export function TileGrid({ items, onSelect, tv }: Props): VNode {
   const gridId = useId();
   const tileId = (key: string) => `${gridId}-${encodeURIComponent(key)}`;
   const count = items.length;
-  const indexOf = useMemo(() => new Map(items.map((item, i) => [item.key, i])), [items]);
   const viewport = useAreaHeight(area);
   const scroll = useGridScroll(content, count, viewport);
   const focus = useFocusGrid({
     area,
     items,
-    indexOf,
     columns: COLUMNS,
     tileAttribute: "data-tile",
     tileId,
@@ -87,7 +85,6 @@ export function TileGrid({ items, onSelect, tv }: Props): VNode {
   const focused = focus.focused;
   const tiles = slotTiles(
     items,
-    indexOf,
     windowTiles(scroll.row, count, viewport),
     windowSlots(viewport),
     focused,

@@ -8,18 +8,30 @@ export interface GridFocus {
   readonly index: number;
 }
 
-/** Where the focus is among `items` (the tiles in the order shown, `indexOf` their places by
- * key), given where it was: the first tile when nothing had it yet; unchanged while there are no
- * tiles. */
+/**
+ * The place of the item with `key` among `items`: `hint` when it stands there (at once, the
+ * common case), else found by a look through the list; -1 when it is not there. A catalogue of
+ * tens of thousands of items is not indexed by key at every change for the few look-ups a grid
+ * makes.
+ */
+export function placeOf(
+  items: readonly { readonly key: string }[],
+  key: string,
+  hint: number,
+): number {
+  return items[hint]?.key === key ? hint : items.findIndex((item) => item.key === key);
+}
+
+/** Where the focus is among `items` (the tiles in the order shown), given where it was: the
+ * first tile when nothing had it yet; unchanged while there are no tiles. */
 export function followFocus(
   was: GridFocus | null,
   items: readonly { readonly key: string }[],
-  indexOf: ReadonlyMap<string, number>,
 ): GridFocus | null {
   if (items.length === 0) return was;
   if (was === null) return { key: items[0].key, index: 0 };
-  const index = indexOf.get(was.key);
-  if (index !== undefined) return index === was.index ? was : { key: was.key, index };
+  const index = placeOf(items, was.key, was.index);
+  if (index >= 0) return index === was.index ? was : { key: was.key, index };
   const at = Math.min(was.index, items.length - 1);
   return { key: items[at].key, index: at };
 }

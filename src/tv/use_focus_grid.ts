@@ -9,15 +9,15 @@ import { useEffect, useLayoutEffect, useRef } from "preact/hooks";
 import { gridStep } from "./direction";
 import { focusScopeHasFocus, registerFocusGrid } from "./focus";
 import { isActivationKey } from "./focus_keys";
-import { followFocus, type GridFocus } from "./grid_focus";
+import { followFocus, placeOf, type GridFocus } from "./grid_focus";
 
 export interface FocusGridParts<T extends { readonly key: string }> {
   area: { readonly current: HTMLElement | null };
-  /** In the grid's order, and their places by key. */
+  /** In the grid's order. */
   items: readonly T[];
-  indexOf: ReadonlyMap<string, number>;
   columns: number;
-  /** The attribute that marks a tile with its item's key (`data-tile`). */
+  /** The attribute that marks a tile with its item's key (`data-tile`); a tile says its place
+   * in the list with `aria-posinset`. */
   tileAttribute: string;
   /** The id of the tile that shows the item with `key`. */
   tileId: (key: string) => string;
@@ -44,7 +44,7 @@ export function useFocusGrid<T extends { readonly key: string }>(parts: FocusGri
   const latest = useRef(parts);
   latest.current = parts;
   // The focused item may have moved or gone in a rebuild: it is found anew before drawing.
-  focus.current = followFocus(focus.current, parts.items, parts.indexOf);
+  focus.current = followFocus(focus.current, parts.items);
 
   /** Shows the focused item: names it, lights it while it shows, and brings it into view when
    * it is not there yet (or `always`). */
@@ -69,11 +69,12 @@ export function useFocusGrid<T extends { readonly key: string }>(parts: FocusGri
 
   /** The item of the tile an event happened in, by its index. */
   const tileIndex = (event: Event) => {
-    const { tileAttribute, indexOf } = latest.current;
-    const key = (event.target as HTMLElement)
-      .closest(`[${tileAttribute}]`)
-      ?.getAttribute(tileAttribute);
-    return key == null ? undefined : indexOf.get(key);
+    const { tileAttribute, items } = latest.current;
+    const tile = (event.target as HTMLElement).closest(`[${tileAttribute}]`);
+    const key = tile?.getAttribute(tileAttribute);
+    if (key == null) return undefined;
+    const at = placeOf(items, key, Number(tile!.getAttribute("aria-posinset")) - 1);
+    return at >= 0 ? at : undefined;
   };
 
   /** Opens the item at `index` (the focused one for the select keys, or a tapped one, which
