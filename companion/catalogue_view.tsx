@@ -123,6 +123,7 @@ export function CatalogueView({ items, onSaved, startImporting = false }: Props)
           itemKey={(item) => item.key}
           label="Angebot"
           estimate={CATALOGUE_ROW_ESTIMATE}
+          rowDeps={[busy, items]}
           row={(item, index) => (
             <li class="card">
               <div class="row spread">

@@ -117,6 +117,7 @@ export function PlanView({
           itemKey={(p) => p.id}
           label="Geplant"
           estimate={PLAN_ROW_ESTIMATE}
+          rowDeps={[busy, asking, plan]}
           row={(p) => (
             <li class="card">
               <div class="card-main">

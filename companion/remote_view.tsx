@@ -228,6 +228,7 @@ export function RemoteView({ items }: { items: ItemJson[] }) {
         itemKey={(item) => item.key}
         label="Auf dem Fernseher abspielen"
         estimate={REMOTE_ROW_ESTIMATE}
+        rowDeps={[open]}
         row={(item) => (
           <li class="card column">
             <div class="row spread">

@@ -4,7 +4,7 @@
 // is idle, once less than a screen of them is left, and at once only when the view is about to
 // reach past them: a phone with a provider's catalogue of thousands of channels lays out and
 // paints a few screens at a time, between the frames of its scrolling.
-import type { ComponentChildren, VNode } from "preact";
+import { Component, type ComponentChildren, type VNode } from "preact";
 import { useEffect, useLayoutEffect, useRef, useState } from "preact/hooks";
 import { rowsHold, rowsInView } from "./windowed_rows";
 
@@ -17,6 +17,9 @@ interface Props<T> {
   estimate: number;
   /** Draws a row: an `<li>`. */
   row: (item: T, index: number) => ComponentChildren;
+  /** Besides its item and place, what a row shows depends on: a row is drawn again only when
+   * one of these changes (scrolling draws none of the rows it keeps). */
+  rowDeps: readonly unknown[];
 }
 
 /** Before the page has been laid out, a phone's height. */
@@ -28,7 +31,14 @@ const DRAWN_BEYOND = 1;
 const REDRAW_IDLE = 0.6;
 const REDRAW_NOW = 0.2;
 
-export function WindowedList<T>({ items, itemKey, label, estimate, row }: Props<T>): VNode {
+export function WindowedList<T>({
+  items,
+  itemKey,
+  label,
+  estimate,
+  row,
+  rowDeps,
+}: Props<T>): VNode {
   const list = useRef<HTMLOListElement>(null);
   /** Every drawn row's height with the space below it, by key: it survives reorders. */
   const heights = useRef(new Map<string, number>());
@@ -113,13 +123,33 @@ export function WindowedList<T>({ items, itemKey, label, estimate, row }: Props<
       style={{ paddingTop: before, paddingBottom: after }}
     >
       {items.slice(first, end).map((item, i) => (
-        <WithKey key={itemKey(item)}>{row(item, first + i)}</WithKey>
+        <Row key={itemKey(item)} item={item} index={first + i} row={row} deps={rowDeps} />
       ))}
     </ol>
   );
 }
 
-/** A row keyed by its item, so that a row's own state (an open question) stays with it. */
-function WithKey({ children }: { children: ComponentChildren }): VNode {
-  return <>{children}</>;
+interface RowProps<T> {
+  item: T;
+  index: number;
+  row: (item: T, index: number) => ComponentChildren;
+  deps: readonly unknown[];
+}
+
+/** A row keyed by its item (so that its own state, an open question, stays with it), drawn again
+ * only when its item, its place or what it depends on changes. */
+class Row<T> extends Component<RowProps<T>> {
+  override shouldComponentUpdate(next: RowProps<T>): boolean {
+    const now = this.props;
+    return (
+      now.item !== next.item ||
+      now.index !== next.index ||
+      now.deps.length !== next.deps.length ||
+      now.deps.some((dep, i) => dep !== next.deps[i])
+    );
+  }
+
+  override render(): ComponentChildren {
+    return this.props.row(this.props.item, this.props.index);
+  }
 }

@@ -7,7 +7,7 @@
 import { Component, type VNode } from "preact";
 import { useEffect, useId, useLayoutEffect, useMemo, useRef, useState } from "preact/hooks";
 import type { EntryData } from "../core/tovo_api.g";
-import { focusRing, displayFont, subLineColor } from "../theme";
+import { accentColor, displayFont, focusRing, markInkColor, subLineColor } from "../theme";
 import { FOCUS_GRID_ATTRIBUTE, FOCUSABLE_ATTRIBUTE } from "../tv/focus_attributes";
 import { withFocusCode } from "../tv/focus_code";
 import { Bar } from "../tv/picture";
@@ -27,10 +27,11 @@ import {
   cardWindowRows,
   type CardRows,
 } from "./series_layout";
-import { accentColor, markInkColor } from "../theme";
 import { cardLabel, cardProgress } from "./series_rules";
 
 const CARD_RADIUS = 22;
+/** Until the page has been laid out, a full canvas height. */
+const FALLBACK_HEIGHT = 1080;
 
 interface Props {
   /** The cards shown, each with its entry's index in the item's full entry list. */
@@ -54,7 +55,7 @@ export function SeriesCards({ shown, fallbackImage, scrollArea, onPlay }: Props)
   const tileId = (key: string) => `${gridId}-${encodeURIComponent(key)}`;
   const entries = useMemo(() => shown.map((s) => s.entry), [shown]);
   const rows = useMemo(() => cardRows(entries.map((e) => e.number !== null)), [entries]);
-  const [view, setView] = useState<View>({ from: 0, height: 1080 });
+  const [view, setView] = useState<View>({ from: 0, height: FALLBACK_HEIGHT });
   const latest = useRef({ rows, view, shown });
   latest.current = { rows, view, shown };
   /** A focused card brought into view before it was drawn, to bring once it is. */
@@ -66,7 +67,10 @@ export function SeriesCards({ shown, fallbackImage, scrollArea, onPlay }: Props)
     const area = scrollArea.current;
     const el = grid.current;
     if (!area || !el) return;
-    const next = { from: area.scrollTop - el.offsetTop, height: area.clientHeight || 1080 };
+    const next = {
+      from: area.scrollTop - el.offsetTop,
+      height: area.clientHeight || FALLBACK_HEIGHT,
+    };
     const { rows: r, view: v, shown: s } = latest.current;
     const at = (w: View) => cardWindow(r, s.length, w.from, w.height)[0];
     if (next.height !== v.height || at(next) !== at(v)) setView(next);
@@ -106,13 +110,14 @@ export function SeriesCards({ shown, fallbackImage, scrollArea, onPlay }: Props)
     tileAttribute: "data-card",
     tileId,
     show(index, lit, bring) {
+      // The scroll into view reads the layout: before the ring's move dirties its style.
+      if (bring && lit) bringIntoView(index);
       const el = ring.current;
       if (el) {
         const { left, top } = cardPlacement(index, latest.current.rows);
         el.style.transform = `translate(${left}px, ${top}px)`;
         el.hidden = !lit;
       }
-      if (bring && lit) bringIntoView(index);
     },
     hide() {
       if (ring.current) ring.current.hidden = true;

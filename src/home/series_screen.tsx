@@ -4,8 +4,7 @@
 // structure where it has one: along the button row and the season row by their order, Down from
 // the buttons to the chosen season, through the cards by index (series_cards.tsx); between those
 // by geometry.
-import type { VNode } from "preact";
-import type { ComponentChildren } from "preact";
+import type { ComponentChildren, VNode } from "preact";
 import { useMemo, useRef, useState } from "preact/hooks";
 import type { ItemData } from "../core/tovo_api.g";
 import { PlayerPage } from "../player/player_page";
