@@ -7,6 +7,7 @@ import { loadavg } from "node:os";
 import { resolve } from "node:path";
 import { findChromium } from "../e2e/support/chromium";
 import { runCodecBench } from "./codec_bench";
+import { runCompanionBench } from "./companion_bench";
 import { runBundleBench } from "./bundle_bench";
 import { runHeapBench } from "./heap_bench";
 import { runHomeBench } from "./home_bench";
@@ -40,6 +41,7 @@ const benchmarks: { title: string; run: () => Promise<Section> | Section }[] = [
   { title: "4b. Heap and media elements over a long session", run: runHeapBench },
   { title: "2. Home page in Chromium", run: runHomeBench },
   { title: "2b. Series page in Chromium", run: runSeriesBench },
+  { title: "10. Companion on a phone", run: runCompanionBench },
   { title: "3. Player: select to first video frame", run: runPlayerBench },
   { title: "8. Faults: from the fault to what the viewer sees", run: runFaultsBench },
   { title: "10. Live: channel switch, ICY titles, the CORS retry", run: runLiveBench },

@@ -22,6 +22,10 @@ import {
 } from "./model";
 import { demoCatalogue } from "./demo";
 import { ImportView } from "./import_view";
+import { WindowedList } from "./windowed_list";
+
+/** A catalogue card's height with its space below, before it was first drawn (CSS px). */
+const CATALOGUE_ROW_ESTIMATE = 150;
 
 interface Props {
   items: ItemJson[];
@@ -114,9 +118,14 @@ export function CatalogueView({ items, onSaved, startImporting = false }: Props)
           </p>
         </div>
       ) : (
-        <ol class="list" aria-label="Angebot">
-          {items.map((item, index) => (
-            <li key={item.key} class="card">
+        <WindowedList
+          items={items}
+          itemKey={(item) => item.key}
+          label="Angebot"
+          estimate={CATALOGUE_ROW_ESTIMATE}
+          rowDeps={[busy, items]}
+          row={(item, index) => (
+            <li class="card">
               <div class="row spread">
                 <div class="card-main">
                   <strong>{item.title}</strong>
@@ -151,8 +160,8 @@ export function CatalogueView({ items, onSaved, startImporting = false }: Props)
                 }
               />
             </li>
-          ))}
-        </ol>
+          )}
+        />
       )}
       <h2>Hinzufügen</h2>
       <div class="grid">

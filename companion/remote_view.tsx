@@ -18,6 +18,10 @@ import {
 } from "./commands";
 import { Notice } from "./fields";
 import { isLive, kindName } from "./model";
+import { WindowedList } from "./windowed_list";
+
+/** A card's height with its space below, before it was first drawn (CSS px). */
+const REMOTE_ROW_ESTIMATE = 110;
 
 const timeOfDay = new Intl.DateTimeFormat("de", { hour: "2-digit", minute: "2-digit" });
 
@@ -255,9 +259,14 @@ export function RemoteView({ items }: { items: ItemJson[] }) {
       {message && <Notice kind={message.kind}>{message.text}</Notice>}
       <CommandList commands={commands} />
       <h2>Auf dem Fernseher abspielen</h2>
-      <ol class="list">
-        {items.map((item) => (
-          <li key={item.key} class="card column">
+      <WindowedList
+        items={items}
+        itemKey={(item) => item.key}
+        label="Auf dem Fernseher abspielen"
+        estimate={REMOTE_ROW_ESTIMATE}
+        rowDeps={[open]}
+        row={(item) => (
+          <li class="card column">
             <div class="row spread">
               <div class="card-main">
                 <strong>{item.title}</strong>
@@ -304,8 +313,8 @@ export function RemoteView({ items }: { items: ItemJson[] }) {
               </details>
             )}
           </li>
-        ))}
-      </ol>
+        )}
+      />
     </section>
   );
 }

@@ -13,8 +13,13 @@ export function inProgress(item: ItemData): boolean {
 }
 
 /** Items in progress first, each group in host order. */
-export function homeOrder(items: readonly ItemData[]): ItemData[] {
-  return [...items.filter(inProgress), ...items.filter((item) => !inProgress(item))];
+export function homeOrder(items: readonly ItemData[]): readonly ItemData[] {
+  // One look at each item; a catalogue with nothing in progress (a provider's channel list) is
+  // shown in its own order, the same list.
+  const started: ItemData[] = [];
+  const rest: ItemData[] = [];
+  for (const item of items) (inProgress(item) ? started : rest).push(item);
+  return started.length === 0 ? items : started.concat(rest);
 }
 
 /** A live item with its number: its place among the live items in home order, from 1. */

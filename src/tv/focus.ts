@@ -5,16 +5,22 @@
 // pushed, when the app is idle after its start, or at the first press that needs it, which then
 // waits for it.
 import type { Direction } from "./direction";
-import { FOCUS_GRID_ATTRIBUTE, FOCUS_SCOPE_ATTRIBUTE } from "./focus_attributes";
+import { FOCUS_GRID_ATTRIBUTE, FOCUS_SCOPE_ATTRIBUTE, WHOLE_PAGE_GRID } from "./focus_attributes";
 import { focusCode } from "./focus_code";
 
 /**
- * A grid that keeps the DOM focus itself and moves its own focused item by its own order, also
- * to tiles that are not in the document yet.
+ * A part of a page that moves focus by its own order: a grid that keeps the DOM focus itself
+ * and moves its own focused item (also to tiles not in the document yet), or a row of controls
+ * that moves the DOM focus along itself.
  */
 export interface FocusGrid {
-  /** Moves the grid's focused item in `direction`; false at the grid's edge. */
+  /** Moves the focus in `direction`; false where its order ends (the geometric search goes on). */
   move(direction: Direction): boolean;
+  /** Where the geometric search starts then: the focused tile (else the focused element). */
+  origin?(): HTMLElement | null;
+  /** Whether the search may land inside it again (a row whose order runs only along it); else
+   * it looks only outside. */
+  open?: boolean;
 }
 
 /**
@@ -82,8 +88,8 @@ function moveNow(direction: Direction, scope: Element): boolean | undefined {
   const gridElement = origin?.closest(`[${FOCUS_GRID_ATTRIBUTE}]`);
   const grid = gridElement && scope.contains(gridElement) ? grids.get(gridElement) : undefined;
   if (grid && origin && grid.move(direction)) return true;
-  const outside = (el: HTMLElement) => !grid || !gridElement!.contains(el);
-  return focusCode.loaded?.moveByGeometry(direction, scope, origin, outside);
+  const outside = (el: HTMLElement) => !grid || !!grid.open || !gridElement!.contains(el);
+  return focusCode.loaded?.moveByGeometry(direction, scope, grid?.origin?.() ?? origin, outside);
 }
 
 /**
@@ -98,10 +104,10 @@ function moveNow(direction: Direction, scope: Element): boolean | undefined {
 export function measureFocusScopeWhenIdle(scope: Element): () => void {
   let cancelled = false;
   const measure = () => {
-    // A page whose arrows move through its own grid (the tiles page) is measured only when a
+    // A page whose arrows move only through its grid (the tiles page) is measured only when a
     // move leaves the grid: watching it ahead would cost a little at every grid move.
     if (cancelled || !scope.isConnected || scope.closest("[inert]")) return;
-    if (scope.querySelector(`[${FOCUS_GRID_ATTRIBUTE}]`)) return;
+    if (scope.querySelector(`[${FOCUS_GRID_ATTRIBUTE}="${WHOLE_PAGE_GRID}"]`)) return;
     focusCode.loaded?.prepareFocusScope(scope);
   };
   // An engine without idle callbacks measures at the first press, as it must after a change.

@@ -14,7 +14,7 @@ import {
 } from "./page_stack";
 import { TvFocusable } from "./focusable";
 import { loadFocusSearch } from "./focus";
-import { FOCUS_GRID_ATTRIBUTE } from "./focus_attributes";
+import { FOCUS_GRID_ATTRIBUTE, WHOLE_PAGE_GRID } from "./focus_attributes";
 import { focusMeasureCount } from "./focus_geometry";
 
 /** A page that shows whether it is on top and offers one button. */
@@ -183,7 +183,7 @@ describe("page stack", () => {
     expect(document.activeElement?.textContent).toBe("chosen");
   });
 
-  it("measures the page on top for the arrow keys once idle, unless its own grid moves them", async () => {
+  it("measures the page on top for the arrow keys once idle, unless its arrows move only through its grid", async () => {
     // happy-dom has no idle callbacks: these run as soon as the test waits.
     vi.stubGlobal("requestIdleCallback", (run: () => void) => setTimeout(run, 0));
     vi.stubGlobal("cancelIdleCallback", (id: number) => clearTimeout(id));
@@ -196,13 +196,27 @@ describe("page stack", () => {
     act(
       () =>
         void stack.push(
-          <section data-testid="grid" {...{ [FOCUS_GRID_ATTRIBUTE]: "" }}>
+          <section data-testid="grid" {...{ [FOCUS_GRID_ATTRIBUTE]: WHOLE_PAGE_GRID }}>
             <button data-autofocus>tile</button>
           </section>,
         ),
     );
     await afterIdle();
     expect(focusMeasureCount(pageBox("grid"))).toBe(0);
+    // A row that moves along itself by its own order leaves the rest of its page to the search.
+    act(
+      () =>
+        void stack.push(
+          <section data-testid="rows">
+            <div {...{ [FOCUS_GRID_ATTRIBUTE]: "" }}>
+              <button data-autofocus>one</button>
+              <button>two</button>
+            </div>
+            <button>below</button>
+          </section>,
+        ),
+    );
+    await waitFor(() => expect(focusMeasureCount(pageBox("rows"))).toBe(1));
     act(() => void stack.push(<Page name="series" />));
     await waitFor(() => expect(focusMeasureCount(pageBox("series"))).toBe(1));
     // Once per page coming on top: the page below is not measured again meanwhile.
