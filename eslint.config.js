@@ -2,16 +2,46 @@ import js from "@eslint/js";
 import { createNodeResolver, importX } from "eslint-plugin-import-x";
 import tseslint from "typescript-eslint";
 
+/**
+ * Test support: harnesses, fixtures and fake servers that only tests use. The habit is a
+ * `testing/` folder beside the code it serves, or a `*.testing.ts(x)` name; the files named
+ * after those two predate the habit. The import rules treat test support as tests do, shipped
+ * code may not import it, and the bundle check (`e2e/shipped_bundles.e2e.ts`) fails when a
+ * built page or the built home host holds any of it.
+ */
+export const testSupport = [
+  "**/testing/**",
+  "**/*.testing.{ts,tsx}",
+  "platform/diagnostics_watch.ts",
+  "src/home/test_fixtures.ts",
+  "src/home/test_render.tsx",
+  "src/native_player/scripted_native_player.ts",
+  "src/player/player_test_host.ts",
+  "host/server/home_host_harness.ts",
+  "host/server/host_process.ts",
+  "host/server/loopback_relay.ts",
+  "host/server/store_fixture.ts",
+  "host/server/test_support.ts",
+  "host/server/import/*fixtures.ts",
+  "host/server/relay/test_media_server.ts",
+];
+
+/** The tests themselves: unit tests beside their code, the browser tests, the benchmarks. */
+export const testFiles = ["**/*.test.{ts,tsx}", "e2e/**", "bench/**"];
+
+const SHIPPED = ["./platform", "./src", "./host", "./companion", "./index.tsx", "./home_socket.ts"];
+const NOT_SHIPPED = ["./e2e", "./bench", "./tools"];
+
 /** Where each part of the code may not import from; see docs/design.md. */
-const importZones = [
+const layerZones = [
   {
     target: "./platform",
-    from: ["./src", "./host", "./companion", "./index.tsx", "./e2e", "./bench"],
+    from: ["./src", "./host", "./companion", "./index.tsx", "./home_socket.ts", ...NOT_SHIPPED],
     message: "platform/ imports nothing of ours.",
   },
   {
     target: "./src",
-    from: ["./host", "./companion", "./index.tsx", "./e2e", "./bench"],
+    from: ["./host", "./companion", "./index.tsx", "./home_socket.ts", ...NOT_SHIPPED],
     message: "The app imports platform/ and never the hosts.",
   },
   {
@@ -23,15 +53,68 @@ const importZones = [
   },
   {
     target: ["./host", "./companion"],
-    from: ["./index.tsx", "./e2e", "./bench"],
+    from: ["./index.tsx", "./home_socket.ts", ...NOT_SHIPPED],
     message: "Shipped code never imports the entry point, the browser tests or the benchmarks.",
+  },
+  {
+    target: "./companion",
+    from: "./host",
+    message: "The phone's page talks to the home host over HTTP; no host code in its bundle.",
+  },
+  {
+    target: "./host",
+    from: "./companion",
+    message: "The hosts serve the companion page's built files; they never import its code.",
+  },
+  {
+    target: "./host/device",
+    from: "./host/server",
+    message: "The device host runs in the page; the home host's code stays on Node.",
+  },
+  {
+    target: "./host/server",
+    from: "./host/device",
+    message: "The home host reaches the device host only over the channels.",
+  },
+  // Inside the app the pages point one way: main.tsx → home/ → player/ → native_player/, tv/, core/.
+  {
+    target: "./src",
+    from: "./src/main.tsx",
+    message: "Nothing in the app imports its start-up (src/main.tsx).",
+  },
+  {
+    target: "./src/player",
+    from: "./src/home",
+    message: "The player page never imports the home page (main.tsx → home/ → player/).",
+  },
+  {
+    target: ["./src/native_player", "./src/tv"],
+    from: ["./src/home", "./src/player"],
+    message: "native_player/ and tv/ sit below the pages: they import neither home/ nor player/.",
+  },
+  {
+    target: "./src/core",
+    from: "./src",
+    except: ["./core"],
+    message: "src/core/ is the records the hosts share: it imports nothing else of the app.",
   },
 ];
 
+const isGlob = (path) => /[*?{[]/.test(path);
+
+/** Shipped code never imports test support (a zone takes globs or paths, not both). */
+const testSupportZones = [testSupport.filter(isGlob), testSupport.filter((p) => !isGlob(p))].map(
+  (from) => ({
+    target: SHIPPED,
+    from: from.map((path) => (isGlob(path) ? path : `./${path}`)),
+    message: "Test support is for tests only: shipped code never imports it.",
+  }),
+);
+
 /**
  * The import rules: no cycles anywhere, and the direction above in everything but the tests
- * (a test may reach across, e.g. the wire vectors check the records' codec from platform/).
- * `root` is the folder the zones' paths start from.
+ * and their support (a test may reach across, e.g. the wire vectors check the records' codec
+ * from platform/). `root` is the folder the zones' paths start from.
  */
 export const importRules = (root) => [
   {
@@ -47,8 +130,13 @@ export const importRules = (root) => [
   },
   {
     files: ["**/*.{ts,tsx}"],
-    ignores: ["**/*.test.{ts,tsx}"],
-    rules: { "import-x/no-restricted-paths": ["error", { zones: importZones, basePath: root }] },
+    ignores: [...testFiles, ...testSupport],
+    rules: {
+      "import-x/no-restricted-paths": [
+        "error",
+        { zones: [...layerZones, ...testSupportZones], basePath: root },
+      ],
+    },
   },
 ];
 

@@ -1,31 +1,65 @@
 // The import rules of `npm run lint` catch what they are for: a cycle, and an import against
-// the direction of the layers. Planted in a small tree of files of its own.
+// the direction of the layers, one planted file per rule. Planted in a small tree of files of
+// its own, shaped as the project is.
 import { ESLint } from "eslint";
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
-import { dirname, join } from "node:path";
+import { dirname, join, relative } from "node:path";
 import tseslint from "typescript-eslint";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { importRules } from "./eslint.config.js";
 
-const TREE: Record<string, string> = {
-  "platform/codec.ts": "export const codec = 1;\n",
-  "platform/reaches_app.ts":
-    'import { screen } from "../src/home/screen";\nexport const p = screen;\n',
-  "src/core/records.ts":
-    'import { codec } from "../../platform/codec";\nexport const record = codec;\n',
-  "src/home/screen.ts":
-    'import { record } from "../core/records";\nexport const screen = record;\n',
-  "src/home/reaches_host.ts":
-    'import { serve } from "../../host/server/serve";\nexport const r = serve;\n',
-  "src/a.ts": 'import { b } from "./b";\nexport const a = () => b;\n',
-  "src/b.ts": 'import { a } from "./a";\nexport const b = () => a;\n',
-  "host/server/serve.ts":
-    'import { record } from "../../src/core/records";\nexport const serve = record;\n',
-  "host/server/reaches_screen.ts":
-    'import { screen } from "../../src/home/screen";\nexport const s = screen;\n',
-  "src/home/screen.test.ts":
-    'import { serve } from "../../host/server/serve";\nexport const t = serve;\n',
+/** A module at `path` that imports one name from each of `imports` and exports its own. */
+function moduleText(path: string, ...imports: string[]): string {
+  const lines = imports.map((target, i) => {
+    let from = relative(dirname(path), target.replace(/\.tsx?$/, ""));
+    if (!from.startsWith(".")) from = `./${from}`;
+    return `import { value as v${i} } from "${from}";`;
+  });
+  const used = imports.map((_, i) => `v${i}`).join(", ");
+  return [...lines, `export const value = [${used}];`, ""].join("\n");
+}
+
+/** path → the files it imports. */
+const TREE: Record<string, string[]> = {
+  "platform/codec.ts": [],
+  "platform/reaches_app.ts": ["src/home/grid_window.ts"],
+  "src/core/records.ts": ["platform/codec.ts"],
+  "src/core/reaches_tv.ts": ["src/tv/focus.ts"],
+  "src/theme.ts": [],
+  "src/main.tsx": ["src/home/home_screen.tsx"],
+  "src/home/grid_window.ts": ["src/core/records.ts", "src/tv/focus.ts"],
+  "src/home/home_screen.tsx": ["src/player/player_page.ts", "src/theme.ts"],
+  "src/home/reaches_host.ts": ["host/server/serve.ts"],
+  "src/home/reaches_main.ts": ["src/main.tsx"],
+  "src/player/player_page.ts": ["src/native_player/controller.ts", "src/tv/focus.ts"],
+  "src/player/reaches_home.ts": ["src/home/home_screen.tsx"],
+  "src/player/reaches_testing.ts": ["src/player/testing/player_host.ts"],
+  "src/player/reaches_testing_name.ts": ["src/player/session.testing.ts"],
+  "src/player/reaches_old_support.ts": ["src/player/player_test_host.ts"],
+  "src/player/testing/player_host.ts": ["host/server/serve.ts", "src/home/home_screen.tsx"],
+  "src/player/session.testing.ts": [],
+  "src/player/player_test_host.ts": [],
+  "src/native_player/controller.ts": ["src/core/records.ts", "platform/codec.ts"],
+  "src/native_player/reaches_player.ts": ["src/player/player_page.ts"],
+  "src/tv/focus.ts": ["src/theme.ts"],
+  "src/tv/direction.ts": ["src/home/grid_window.ts"],
+  "src/a.ts": ["src/b.ts"],
+  "src/b.ts": ["src/a.ts"],
+  "host/device/gong.ts": ["platform/codec.ts"],
+  "host/device/reaches_server.ts": ["host/server/serve.ts"],
+  "host/server/action_queue.ts": [],
+  "host/server/serve.ts": ["src/core/records.ts"],
+  "host/server/reaches_screen.ts": ["src/home/home_screen.tsx"],
+  "host/server/reaches_device.ts": ["host/device/gong.ts"],
+  "host/server/reaches_companion.ts": ["companion/model.ts"],
+  "host/server/reaches_browser_tests.ts": ["e2e/support/rig.ts"],
+  "host/server/reaches_fixture.ts": ["host/server/import/guide_fixtures.ts"],
+  "host/server/import/guide_fixtures.ts": [],
+  "companion/model.ts": ["src/core/records.ts"],
+  "companion/phones.ts": ["host/server/action_queue.ts"],
+  "e2e/support/rig.ts": ["host/server/serve.ts", "src/home/home_screen.tsx"],
+  "src/home/home_screen.test.ts": ["host/server/serve.ts", "src/player/testing/player_host.ts"],
 };
 
 let root: string;
@@ -33,15 +67,15 @@ let eslint: ESLint;
 
 beforeAll(() => {
   root = mkdtempSync(join(tmpdir(), "tovo-import-rules-"));
-  for (const [path, text] of Object.entries(TREE)) {
+  for (const [path, imports] of Object.entries(TREE)) {
     mkdirSync(dirname(join(root, path)), { recursive: true });
-    writeFileSync(join(root, path), text);
+    writeFileSync(join(root, path), moduleText(path, ...imports));
   }
   eslint = new ESLint({
     cwd: root,
     overrideConfigFile: true,
     overrideConfig: [
-      { files: ["**/*.ts"], languageOptions: { parser: tseslint.parser } },
+      { files: ["**/*.{ts,tsx}"], languageOptions: { parser: tseslint.parser } },
       ...importRules(root),
     ],
   });
@@ -54,26 +88,47 @@ async function findings(path: string): Promise<string[]> {
   return result.messages.map((m) => m.ruleId ?? m.message);
 }
 
+const ZONE = ["import-x/no-restricted-paths"];
+
 describe("the import rules", () => {
   it.each([
     ["a cycle of two modules", "src/a.ts", ["import-x/no-cycle"]],
     ["the other end of that cycle", "src/b.ts", ["import-x/no-cycle"]],
-    [
-      "the app importing the home host",
-      "src/home/reaches_host.ts",
-      ["import-x/no-restricted-paths"],
-    ],
-    ["platform/ importing the app", "platform/reaches_app.ts", ["import-x/no-restricted-paths"]],
-    [
-      "a host importing a screen",
-      "host/server/reaches_screen.ts",
-      ["import-x/no-restricted-paths"],
-    ],
-    ["the app's records importing platform/", "src/core/records.ts", []],
-    ["a screen importing the records", "src/home/screen.ts", []],
-    ["a host importing the records", "host/server/serve.ts", []],
-    ["a test reaching across", "src/home/screen.test.ts", []],
-  ])("%s: %j", async (_what, path, expected) => {
+    ["platform/ importing the app", "platform/reaches_app.ts", ZONE],
+    ["the app importing the home host", "src/home/reaches_host.ts", ZONE],
+    ["the home host importing a screen", "host/server/reaches_screen.ts", ZONE],
+    ["the home host importing the browser tests", "host/server/reaches_browser_tests.ts", ZONE],
+    ["the companion importing the home host", "companion/phones.ts", ZONE],
+    ["the home host importing the companion", "host/server/reaches_companion.ts", ZONE],
+    ["the device host importing the home host", "host/device/reaches_server.ts", ZONE],
+    ["the home host importing the device host", "host/server/reaches_device.ts", ZONE],
+    ["a page importing the app's start-up", "src/home/reaches_main.ts", ZONE],
+    ["the player page importing the home page", "src/player/reaches_home.ts", ZONE],
+    ["tv/ importing the home page", "src/tv/direction.ts", ZONE],
+    ["native_player/ importing the player page", "src/native_player/reaches_player.ts", ZONE],
+    ["the records importing tv/", "src/core/reaches_tv.ts", ZONE],
+    ["shipped code importing a testing/ folder", "src/player/reaches_testing.ts", ZONE],
+    ["shipped code importing a *.testing.ts file", "src/player/reaches_testing_name.ts", ZONE],
+    ["shipped code importing named test support", "src/player/reaches_old_support.ts", ZONE],
+    ["the home host importing an import fixture", "host/server/reaches_fixture.ts", ZONE],
+  ])("refuses %s (%s)", async (_what, path, expected) => {
     expect(await findings(path)).toEqual(expected);
+  });
+
+  it.each([
+    ["the app's start-up importing the home page", "src/main.tsx"],
+    ["the home page importing the player page and tv/", "src/home/home_screen.tsx"],
+    ["the home page importing the records and tv/", "src/home/grid_window.ts"],
+    ["the player page importing native_player/ and tv/", "src/player/player_page.ts"],
+    ["native_player/ importing the records and platform/", "src/native_player/controller.ts"],
+    ["tv/ importing the app's theme", "src/tv/focus.ts"],
+    ["the records importing platform/", "src/core/records.ts"],
+    ["the home host importing the records", "host/server/serve.ts"],
+    ["the companion importing the records", "companion/model.ts"],
+    ["a test reaching across", "src/home/home_screen.test.ts"],
+    ["test support reaching across", "src/player/testing/player_host.ts"],
+    ["the browser tests reaching across", "e2e/support/rig.ts"],
+  ])("lets pass %s (%s)", async (_what, path) => {
+    expect(await findings(path)).toEqual([]);
   });
 });

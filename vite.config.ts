@@ -69,7 +69,8 @@ function pageBuild(name: string, html: string): UserConfig["build"] {
 }
 
 /**
- * Builds the companion page into the same folder once the TV page is built. Built together,
+ * Builds the companion page into the same folder once the TV page is built (with source maps
+ * when the TV page has them: the bundle check reads them). Built together,
  * the two pages would share a chunk (Preact and the diagnostics) and the TV page would load
  * its first script as two files, larger by the second's wrapping and compressed apart.
  */
@@ -77,12 +78,13 @@ function companionBuild(): Plugin {
   let mode = "production";
   let outDir = "dist";
   let logLevel: UserConfig["logLevel"];
+  let sourcemap: NonNullable<UserConfig["build"]>["sourcemap"] = false;
   return {
     name: "tovo-companion-build",
     apply: "build",
     configResolved(config) {
       ({ mode, logLevel } = config);
-      outDir = config.build.outDir;
+      ({ outDir, sourcemap } = config.build);
     },
     async closeBundle() {
       await build({
@@ -91,7 +93,12 @@ function companionBuild(): Plugin {
         mode,
         logLevel,
         plugins: [preact()],
-        build: { ...pageBuild("companion", "companion/index.html"), outDir, emptyOutDir: false },
+        build: {
+          ...pageBuild("companion", "companion/index.html"),
+          outDir,
+          sourcemap,
+          emptyOutDir: false,
+        },
       });
     },
   };

@@ -5,7 +5,7 @@ import { SCROLL_INTO_VIEW_MS } from "../src/tv/scroll_placement";
 import { openBarePage } from "./bare_page";
 import { pressWork, restWork, startTrace, stopTrace, type PressWork } from "./main_thread_trace";
 import type { KeyRecord } from "./page_probe";
-import { num, table, type Section } from "./report";
+import { num, table, type Cell, type Section } from "./report";
 import { median, spread } from "./stats";
 import { histogram } from "./svg";
 import { probeSays, startTvRig, tileCatalogue, type TvRig } from "./tv_page";
@@ -27,6 +27,10 @@ const TRACED_GAP_MS = 600;
 /** The traced presses' keys, in turn: the trace's keydowns are these, in this order. */
 const TRACED_PATTERN = ["ArrowRight", "ArrowDown", "ArrowLeft", "ArrowDown", "ArrowUp", "ArrowUp"];
 const REST_MS = 2_000;
+/** A provider's full list of channels, imported as the companion imports a playlist. */
+const LARGE = 50_000;
+const LARGE_RATE = 6;
+const LARGE_ROUNDS = 2;
 
 interface Notified {
   /** The same catalogue again: nothing on the page changes, only the work of finding that out. */
@@ -274,11 +278,79 @@ async function runRate(rig: TvRig, rate: number): Promise<RateResult> {
   return { rate, ...presses, firstTiles: tiles, notify, bare, bareScrolling };
 }
 
+/** A playlist of `count` channels, as a provider gives it. */
+function playlist(count: number): string {
+  const lines = ["#EXTM3U"];
+  for (let c = 0; c < count; c++)
+    lines.push(
+      `#EXTINF:-1 tvg-logo="https://images.example/logos/${c}.png" group-title="Alle",Sender ${c} HD`,
+      `https://streams.example/live/${c}.m3u8`,
+    );
+  return lines.join("\n") + "\n";
+}
+
+interface LargeResult {
+  firstTiles: Load[];
+  keys: KeyRecord[];
+  /** From the host's `changed` after a saved position: → state, state → painted. */
+  notify: { toState: number; toPaint: number }[];
+}
+
+/**
+ * The TV with LARGE channels besides the tiles: loads, key rounds, and the notification a saved
+ * position brings (the whole catalogue is fetched and decoded again).
+ */
+async function runLarge(rig: TvRig): Promise<LargeResult> {
+  const reply = await fetch(`${rig.bench.base}/api/import/playlist?apply=1`, {
+    method: "POST",
+    headers: { "content-type": "audio/x-mpegurl", authorization: `Bearer ${rig.token}` },
+    body: playlist(LARGE),
+  });
+  if (reply.status !== 200) throw new Error(`the playlist import answered ${reply.status}`);
+  const tiles = await firstTiles(rig, LARGE_RATE);
+  const { page } = await rig.openTv({ throttle: LARGE_RATE });
+  await page.waitForTimeout(1_000);
+  for (let round = 0; round < LARGE_ROUNDS; round++) await keyRound(page);
+  await page.waitForTimeout(500);
+  const keys = await page.evaluate(() => window.__bench!.keys);
+  const notify = await page.evaluate(async (count) => {
+    const state = window.__tovo!.state;
+    const out: { toState: number; toPaint: number }[] = [];
+    for (let i = 0; i <= count; i++) {
+      const record = await new Promise<{ toState: number; toPaint: number }>((resolve) => {
+        const changed = state.changed.bind(state);
+        let notified = 0;
+        state.changed = () => {
+          notified = performance.now();
+          state.changed = changed;
+          const listener = () => {
+            state.removeListener(listener);
+            const at = performance.now();
+            window.__bench!.afterPaint(() =>
+              resolve({ toState: at - notified, toPaint: performance.now() - at }),
+            );
+          };
+          state.addListener(listener);
+          changed();
+        };
+        void state.api.saveProgress("item-0-entry-0", "item-0", 61_000 + i * 1000, 1_200_000);
+      });
+      if (i > 0) out.push(record); // the first warms up
+      await new Promise((resolve) => setTimeout(resolve, 500));
+    }
+    return out;
+  }, NOTIFICATIONS);
+  await page.close();
+  return { firstTiles: tiles, keys, notify };
+}
+
 export async function runHomeBench(): Promise<Section> {
   const rig = await startTvRig(tileCatalogue(TILES));
   const results: RateResult[] = [];
+  let large: LargeResult;
   try {
     for (const rate of RATES) results.push(await runRate(rig, rate));
+    large = await runLarge(rig);
   } finally {
     await rig.close();
   }
@@ -352,6 +424,7 @@ export async function runHomeBench(): Promise<Section> {
     pages(result).map(([name, r]) => {
       const toFrame = spread(r.traced.map((p) => p.toFrame));
       const after = spread(r.traced.map((p) => p.framesAfter));
+      const tasks = spread(r.traced.map((p) => p.tasksAfter));
       return [
         `${result.rate}×`,
         name,
@@ -361,6 +434,7 @@ export async function runHomeBench(): Promise<Section> {
         ms(after.p50),
         ms(after.p95),
         num(median(r.traced.map((p) => p.framesAfterCount)), 0),
+        `${ms(tasks.p50)} / ${ms(tasks.p95)}`,
         `${r.rest.frames} / ${ms(r.rest.ms)}`,
         r.movesAfterRelease,
       ];
@@ -444,7 +518,9 @@ export async function runHomeBench(): Promise<Section> {
       `the end of the first frame after it (a task that runs animation frame callbacks, ` +
       `pre-paint, paint, layerize or commit; style and layout alone are forced in any task, ` +
       `\`focus()\` included); "frames after" adds the frame tasks from then ` +
-      `to the next press. "at rest" is a trace of ${REST_MS / 1000} s without input: frame ` +
+      `to the next press; "all tasks after" adds every task from then to the next press, frames ` +
+      `or not (work done after the frame in a task of its own, such as the rows a move draws, ` +
+      `shows there). "at rest" is a trace of ${REST_MS / 1000} s without input: frame ` +
       `tasks and their ms. "moves after release" counts focus moves while no arrow key was ` +
       `down during the key rounds (moves that had queued up).\n\n` +
       table(
@@ -457,6 +533,7 @@ export async function runHomeBench(): Promise<Section> {
           "frames after p50 ms",
           "p95 ms",
           "frame tasks after (median)",
+          "all tasks after p50 / p95 ms",
           "at rest: frames / ms",
           "moves after release",
         ],
@@ -517,7 +594,58 @@ export async function runHomeBench(): Promise<Section> {
           "rect reads",
         ],
         notifyRows,
+      ) +
+      `\n\n**A provider's full list: ${LARGE} channels more.** The same host, its catalogue now ` +
+      `also holding ${LARGE} channels imported from an M3U playlist (\`/api/import/playlist\`, as ` +
+      `the companion imports one), at ${LARGE_RATE}×: ${LOADS} loads after a warm-up (first tiles ` +
+      `as above), ${LARGE_ROUNDS} key rounds as above, and ${NOTIFICATIONS} notifications after a ` +
+      `warm-up: the TV saves a film's position, the host sends \`changed\`, and the page fetches ` +
+      `and decodes the whole catalogue again (→ state), then paints (state → painted). Beside ` +
+      `them the ${TILES}-tile figures at ${LARGE_RATE}× from above.\n\n` +
+      table(
+        [
+          "catalogue",
+          "first tiles painted: median / max ms",
+          "notification → state / state → painted / total ms (medians)",
+          "single presses: Event Timing p50 / p95 / p99 ms",
+          "held: Event Timing p50 / p95 / p99 ms",
+        ],
+        largeRows(),
       ),
     charts,
   };
+  function largeRows(): Cell[][] {
+    const at = results.find((r) => r.rate === LARGE_RATE);
+    const timing = (keys: readonly KeyRecord[], repeat: boolean) => {
+      const e = spread(
+        keys
+          .filter((k) => k.repeat === repeat && k.painted !== null)
+          .map((k) => k.eventPainted! - k.down),
+      );
+      return `${ms(e.p50)} / ${ms(e.p95)} / ${ms(e.p99)}`;
+    };
+    const row = (
+      name: string,
+      loads: Load[],
+      keys: KeyRecord[],
+      notify: { toState: number; toPaint: number }[],
+    ) => {
+      const tiles = loads.map((l) => l.tiles);
+      const toState = median(notify.map((n) => n.toState));
+      const toPaint = median(notify.map((n) => n.toPaint));
+      return [
+        name,
+        `${ms(median(tiles))} / ${ms(Math.max(...tiles))}`,
+        notify.length
+          ? `${ms(toState)} / ${ms(toPaint)} / ${ms(median(notify.map((n) => n.toState + n.toPaint)))}`
+          : "–",
+        timing(keys, false),
+        timing(keys, true),
+      ];
+    };
+    return [
+      ...(at ? [row(`${TILES} tiles`, at.firstTiles, at.keys, [])] : []),
+      row(`${TILES} tiles and ${LARGE} channels`, large.firstTiles, large.keys, large.notify),
+    ];
+  }
 }

@@ -78,7 +78,7 @@ export function watchMemory(pid: number) {
   };
 }
 
-interface Calls {
+export interface Calls {
   latencies: number[];
   failures: number;
 }
@@ -87,7 +87,7 @@ interface Calls {
  * `call` every `everyMs`, whether or not the last one was answered (as a TV does not wait for
  * a slow host to ask again), each timed from its sending to its answer.
  */
-function callsEvery(everyMs: number, call: () => Promise<unknown>) {
+export function callsEvery(everyMs: number, call: () => Promise<unknown>) {
   const done: Calls = { latencies: [], failures: 0 };
   const inFlight = new Set<Promise<void>>();
   const timer = setInterval(() => {

@@ -82,6 +82,9 @@ export interface PressWork {
   toFrame: number;
   /** Main-thread time of frame tasks after that frame, until the next press, ms. */
   framesAfter: number;
+  /** Main-thread time of every task after that frame, frames or not, until the next press, ms:
+   * work moved out of the frames into tasks of their own shows here. */
+  tasksAfter: number;
   /** How many frame tasks ran after that frame. */
   framesAfterCount: number;
 }
@@ -101,12 +104,19 @@ export function pressWork(events: readonly TraceEvent[]): PressWork[] {
     }
     let framesAfter = 0;
     let framesAfterCount = 0;
+    let tasksAfter = 0;
     for (i += 1; i < until; i++) {
+      tasksAfter += tasks[i].end - tasks[i].start;
       if (!tasks[i].frame) continue;
       framesAfter += tasks[i].end - tasks[i].start;
       framesAfterCount++;
     }
-    return { toFrame: toFrame / 1000, framesAfter: framesAfter / 1000, framesAfterCount };
+    return {
+      toFrame: toFrame / 1000,
+      framesAfter: framesAfter / 1000,
+      framesAfterCount,
+      tasksAfter: tasksAfter / 1000,
+    };
   });
 }
 

@@ -24,7 +24,7 @@ export interface KeyRecord {
 }
 
 export interface VideoRecord {
-  /** The last Enter keydown before the first frame. */
+  /** The last Enter (or channel key) keydown before the first frame. */
   select: number | null;
   /** requestVideoFrameCallback's presentation time of the element's first frame. */
   frame: number;
@@ -152,7 +152,9 @@ export function installProbe(): void {
   addEventListener(
     "keydown",
     (event) => {
-      if (event.key === "Enter") probe.lastSelect = event.timeStamp;
+      // Enter opens a tile; the page keys switch the player's channel.
+      if (event.key === "Enter" || event.key === "PageUp" || event.key === "PageDown")
+        probe.lastSelect = event.timeStamp;
       if (!event.key.startsWith("Arrow")) return;
       arrowDown = true;
       const record: KeyRecord = {

@@ -7,6 +7,7 @@ import { loadavg } from "node:os";
 import { resolve } from "node:path";
 import { findChromium } from "../e2e/support/chromium";
 import { runCodecBench } from "./codec_bench";
+import { runCompanionBench } from "./companion_bench";
 import { runBundleBench } from "./bundle_bench";
 import { runHeapBench } from "./heap_bench";
 import { runHomeBench } from "./home_bench";
@@ -21,6 +22,8 @@ import { runGuideNowBench } from "./guide_now_bench";
 import { runPlaylistBench } from "./playlist_bench";
 import { runLibraryBench } from "./library_bench";
 import { runCompanionLibraryBench } from "./companion_library_bench";
+import { runLiveBench } from "./live_bench";
+import { runMediaBench } from "./media_bench";
 import { machineLines } from "./machine";
 import type { Section } from "./report";
 
@@ -30,6 +33,10 @@ const benchmarks: { title: string; run: () => Promise<Section> | Section }[] = [
   { title: "9b. What runs now: one refresh at 1,000 channels", run: runGuideNowBench },
   { title: "9c. Import: a community playlist of 2,000 entries", run: runPlaylistBench },
   { title: "9d. Library: a provider's list of 100,000 entries", run: runLibraryBench },
+  {
+    title: "10. Media folders: a scan of 10,000 files, a 10-minute MKV prepared",
+    run: runMediaBench,
+  },
   { title: "5. Home host: saveProgress round trips", run: runHostBench },
   { title: "6. Home host under attack", run: runAttackBench },
   { title: "7. Relay: a segment through the home host against direct", run: runRelayBench },
@@ -38,8 +45,10 @@ const benchmarks: { title: string; run: () => Promise<Section> | Section }[] = [
   { title: "2. Home page in Chromium", run: runHomeBench },
   { title: "2b. Series page in Chromium", run: runSeriesBench },
   { title: "2c. Companion: the library on a phone", run: runCompanionLibraryBench },
+  { title: "10. Companion on a phone", run: runCompanionBench },
   { title: "3. Player: select to first video frame", run: runPlayerBench },
   { title: "8. Faults: from the fault to what the viewer sees", run: runFaultsBench },
+  { title: "10. Live: channel switch, ICY titles, the CORS retry", run: runLiveBench },
 ];
 
 const only = process.env.TOVO_BENCH_ONLY?.split(",");

@@ -1,5 +1,6 @@
-// The series page in Chromium under CPU throttling: arrow presses on a page with many focusable
-// episode cards, where focus moves by geometry (the tiles page moves by index).
+// The series page in Chromium under CPU throttling: arrow presses on a page of many episode
+// cards, where focus moves by the page's structure (its rows, the cards by index) and by
+// geometry between them.
 import type { Page } from "playwright-core";
 import { pressWork, startTrace, stopTrace } from "./main_thread_trace";
 import type { KeyRecord } from "./page_probe";
@@ -60,7 +61,7 @@ async function closeSeries(page: Page): Promise<void> {
 }
 
 interface Pressed extends KeyRecord {
-  /** The first press after the page opened: it measures the page. */
+  /** The first press after the page opened. */
   first: boolean;
 }
 
@@ -71,7 +72,10 @@ async function run(rig: TvRig) {
   const focusables = await (async () => {
     await openSeries(page);
     const n = await page.evaluate(
-      () => document.querySelectorAll('[data-page="series"] [data-tv-focusable]').length,
+      () =>
+        document.querySelectorAll(
+          '[data-page="series"] [data-tv-focusable], [data-page="series"] [tabindex="0"]',
+        ).length,
     );
     await closeSeries(page);
     return n;
@@ -130,19 +134,23 @@ export async function runSeriesBench(): Promise<Section> {
   });
   const work = spread(result.traced.map((p) => p.toFrame));
   const after = spread(result.traced.map((p) => p.framesAfter));
+  const tasks = spread(result.traced.map((p) => p.tasksAfter));
   return {
     title: "2b. Series page in Chromium",
     body:
       `The series page of one series with ${EPISODES} episodes (${result.focusables} focusable ` +
-      `controls on the page: buttons, season row, cards), opened from its tile on the home page ` +
-      `as in section 2 (1920 × 1080, no pictures), CPU throttled ${RATE}×. Here focus moves by ` +
-      `geometry among the page's controls. ${OPENINGS} times: open the page, wait 1 s, press ` +
+      `controls in the document when it opens: buttons, season row, the cards drawn), opened ` +
+      `from its tile on the home page as in section 2 (1920 × 1080, no pictures), CPU throttled ` +
+      `${RATE}×. Focus moves along the button and season rows by their order, through the cards ` +
+      `by index (the cards' grid keeps the DOM focus and names its card, as the home grid does), ` +
+      `and by geometry between those. ${OPENINGS} times: open the page, wait 1 s, press ` +
       `${WALK.length} arrows ${PRESS_GAP_MS} ms apart (down the cards from the main button, ` +
-      `across, back up), Back. "first press" is the first arrow after each opening: it ` +
+      `across, back up), Back. "first press" is the first arrow after each opening (Down from ` +
+      `the main button, to the chosen season); a press that needs the geometric search ` +
       `measures the page's controls unless they were measured while the page was idle (its ` +
-      `rect reads say which); "later presses" reuse that measurement. "to the focus ` +
-      `change" is the time from the probe's first keydown listener to the \`focusin\` of the ` +
-      `new target (the key's routing and the search, with any measuring), "keydown handling" to ` +
+      `rect reads say which). "to the focus change" is the time from the probe's first ` +
+      `keydown listener to the \`focusin\` of the new target, or to the cards' grid naming ` +
+      `another card (the key's routing and the search, with any measuring), "keydown handling" to ` +
       `the end of the keydown's dispatch (also the focus change and what runs on it); the ` +
       `painted times are those of section 2.\n\n` +
       table(
@@ -160,12 +168,18 @@ export async function runSeriesBench(): Promise<Section> {
       `\n\n**Main-thread work per press, from a trace**, as in section 2: ${TRACED_PRESSES} ` +
       `presses ${TRACED_GAP_MS} ms apart on a freshly opened page, after one untraced press.\n\n` +
       table(
-        ["presses", "to its frame p50 / p95 ms", "frames after p50 / p95 ms"],
+        [
+          "presses",
+          "to its frame p50 / p95 ms",
+          "frames after p50 / p95 ms",
+          "all tasks after p50 / p95 ms",
+        ],
         [
           [
             result.traced.length,
             `${ms(work.p50)} / ${ms(work.p95)}`,
             `${ms(after.p50)} / ${ms(after.p95)}`,
+            `${ms(tasks.p50)} / ${ms(tasks.p95)}`,
           ],
         ],
       ),

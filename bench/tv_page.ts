@@ -6,7 +6,13 @@ import { DEFAULT_DIST_DIR } from "../host/server/app";
 import { launchChromium } from "../e2e/support/chromium";
 import { plainCatalogue, type ItemJson } from "./catalogue_data";
 import { installProbe } from "./page_probe";
-import { pairWith, putCatalogue, startBenchHost, type BenchHost } from "./home_host";
+import {
+  pairWith,
+  putCatalogue,
+  startBenchHost,
+  type BenchHost,
+  type BenchHostSettings,
+} from "./home_host";
 
 /** The built pages: `TOVO_BENCH_DIST` when set (a private build), else the repository's dist/. */
 export function benchDist(): string {
@@ -78,11 +84,15 @@ export async function closePlayer(page: Page): Promise<void> {
   await page.waitForSelector('[data-testid="player-screen"]', { state: "detached" });
 }
 
-/** `items` may depend on the host's address (entries that play the host's /media/). */
+/**
+ * `items` may depend on the host's address (entries that play the host's /media/); `settings`
+ * are the home host's (the ranges its relay may reach).
+ */
 export async function startTvRig(
   items: ItemJson[] | ((base: string) => ItemJson[]),
+  settings: BenchHostSettings = {},
 ): Promise<TvRig> {
-  const bench = await startBenchHost(benchDist());
+  const bench = await startBenchHost(benchDist(), settings);
   const browser = await launchChromium();
   const load = async (options: OpenOptions = {}) => {
     const page = await browser.newPage({ viewport: { width: 1920, height: 1080 } });

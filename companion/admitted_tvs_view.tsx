@@ -3,7 +3,7 @@
 // removed: its page and connection are cut off at once, and only a new code lets it in again.
 import { useEffect, useState } from "preact/hooks";
 import { api, ApiError, type AdmittedTvJson } from "./api";
-import { Notice } from "./fields";
+import { Notice, RemoveControl } from "./fields";
 
 const admittedAt = new Intl.DateTimeFormat("de", {
   day: "2-digit",
@@ -64,22 +64,13 @@ export function AdmittedTvsView() {
                 <strong>{tv.name}</strong>
                 <span class="meta"> {admittedLine(tv)}</span>
               </span>
-              {confirm === tv.id ? (
-                <span class="row">
-                  <button class="danger" onClick={() => void remove(tv)}>
-                    Ja, entfernen
-                  </button>
-                  <button onClick={() => setConfirm(null)}>Abbrechen</button>
-                </span>
-              ) : (
-                <button
-                  class="danger"
-                  aria-label={`${tv.name} entfernen`}
-                  onClick={() => setConfirm(tv.id)}
-                >
-                  Entfernen
-                </button>
-              )}
+              <RemoveControl
+                name={tv.name}
+                asking={confirm === tv.id}
+                onAsk={() => setConfirm(tv.id)}
+                onConfirm={() => void remove(tv)}
+                onCancel={() => setConfirm(null)}
+              />
             </li>
           ))}
         </ul>

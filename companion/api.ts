@@ -6,6 +6,7 @@ import type {
   ItemEdit,
   NowPlaying as NowPlayingReport,
   PlanEdit,
+  PlayFailure,
   StreamEdit,
 } from "../src/core/tovo_json.g";
 import type {
@@ -65,8 +66,17 @@ export interface Catalogue {
   gone: string[];
 }
 
-/** What the TV reported last, or `playing: false` after it stopped. */
-export type NowPlaying = { playing?: boolean } & Partial<NowPlayingReport>;
+/** A play the TV reported as failed: the item's title then, and when. */
+export interface FailureJson extends PlayFailure {
+  title: string | null;
+  at: number;
+}
+
+/**
+ * What the TV reported last, or `playing: false` after it stopped, with the play that failed
+ * last while nothing has played since.
+ */
+export type NowPlaying = { playing?: boolean; failure?: FailureJson } & Partial<NowPlayingReport>;
 
 export interface ActionStateJson {
   id: string;
@@ -92,6 +102,55 @@ export interface AdmittedTvJson {
   admittedAt: number;
 }
 
+/** A media folder on the Tovo computer, and how far its scan is. */
+export interface MediaFolderJson {
+  id: string;
+  path: string;
+  /** Set by TOVO_MEDIA on the Tovo computer: not removed here. */
+  fromEnv: boolean;
+  /** Not there at the last look (an unplugged disk, a share gone). */
+  away: boolean;
+  scan: { done: number; total: number } | null;
+  files: number;
+}
+
+/** What the TV makes of an entry of a film or series found in the media folders. */
+export type MediaEntryState = "ready" | "preparing" | "waiting" | "unplayable" | "away";
+
+/** A film or series found in the media folders, its entries counted by state. */
+export interface MediaWorkJson {
+  key: string;
+  kind: string;
+  title: string;
+  year: number | null;
+  offered: boolean;
+  entries: number;
+  counts: Record<MediaEntryState, number>;
+  /** Why (the first of) its entries do not play. */
+  reason: string | null;
+  /** How far a preparation of one of its entries is, while it runs. */
+  percent: number | null;
+}
+
+export interface MediaOffer {
+  all: boolean;
+  picked: string[];
+}
+
+/** The folders and the preparation running now: small, asked every second while busy. */
+export interface MediaFoldersJson {
+  ffmpeg: boolean;
+  folders: MediaFolderJson[];
+  preparing: { key: string; title: string; percent: number } | null;
+  /** Differs after every change of what was found, offered or prepared. */
+  version: number;
+}
+
+export interface MediaStatusJson extends MediaFoldersJson {
+  offer: MediaOffer;
+  works: MediaWorkJson[];
+}
+
 /**
  * A failed request: the HTTP status; for a 400, the path of the field the host refused; for a
  * 429, when the host hears this phone again (milliseconds since the epoch).
@@ -102,11 +161,12 @@ export class ApiError extends Error {
     message: string,
     readonly path: string | null = null,
     readonly retryAt: number | null = null,
-    cause?: unknown,
+    /** The host's word for why, where it gives one (a refused media folder). */
+    readonly reason: string | null = null,
     /** For a wrong pair code: whether the TV is paired already (and shows no code). */
     readonly tvPaired = false,
   ) {
-    super(message, { cause });
+    super(message);
   }
 }
 
@@ -166,9 +226,9 @@ async function request<T>(
             ? AbortSignal.any([signal, AbortSignal.timeout(timeoutMs)])
             : AbortSignal.timeout(timeoutMs),
     });
-  } catch (error) {
+  } catch {
     if (signal?.aborted) throw new Overtaken();
-    throw new ApiError(0, "Der Tovo-Rechner ist nicht erreichbar.", null, null, error);
+    throw new ApiError(0, "Der Tovo-Rechner ist nicht erreichbar.");
   }
   if (response.status === 204) return undefined as T;
   const data = (await response
@@ -183,7 +243,7 @@ async function request<T>(
       typeof data.error === "string" ? data.error : `Fehler ${response.status}`,
       typeof data.path === "string" ? data.path : null,
       typeof data.retryAt === "number" ? data.retryAt : null,
-      undefined,
+      typeof data.reason === "string" ? data.reason : null,
       data.paired === true,
     );
   }
@@ -324,6 +384,16 @@ export const api = {
         to: new Date(to).toISOString(),
       })}`,
     ),
+  media: () => request<MediaStatusJson>("GET", "/api/media"),
+  mediaFolders: () => request<MediaFoldersJson>("GET", "/api/media/folders"),
+  /** The offered films and series as the TV gets them (for the remote and the plan). */
+  mediaItems: () => request<{ items: ItemJson[] }>("GET", "/api/media/items").then((r) => r.items),
+  addMediaFolder: (path: string) =>
+    request<MediaFolderJson>("POST", "/api/media/folders", { path }),
+  removeMediaFolder: (id: string) =>
+    request<void>("DELETE", `/api/media/folders/${encodeURIComponent(id)}`),
+  rescanMedia: () => request<unknown>("POST", "/api/media/rescan"),
+  setMediaOffer: (offer: MediaOffer) => request<MediaOffer>("PUT", "/api/media/offer", offer),
   previewGuide: (source: GuideSource) =>
     request<GuidePreview>("POST", "/api/import/guide", guideBody(source)),
   applyGuide: (source: GuideSource) =>

@@ -1,6 +1,6 @@
 // The companion page: one screen per tab, a tab bar at the bottom within reach of the thumb.
 import { useCallback, useEffect, useState } from "preact/hooks";
-import { api, ApiError, storedToken, type Catalogue, type PlanJson } from "./api";
+import { api, ApiError, storedToken, type Catalogue, type ItemJson, type PlanJson } from "./api";
 import { CatalogueView } from "./catalogue_view";
 import { connectionBanner, headerStatus } from "./connection";
 import { Notice } from "./fields";
@@ -23,6 +23,8 @@ export function CompanionApp() {
   const [paired, setPaired] = useState(storedToken() !== null);
   const [tab, setTab] = useState<Tab>(paired ? "catalogue" : "settings");
   const [catalogue, setCatalogue] = useState<Catalogue | null>(null);
+  /** The media folders' films and series on the TV: started and planned like the rest. */
+  const [folderItems, setFolderItems] = useState<ItemJson[]>([]);
   const [plan, setPlan] = useState<PlanJson[] | null>(null);
   const [error, setError] = useState<string | null>(null);
   /** The catalogue tab opens with its import, when the plan asked for channels. */
@@ -33,9 +35,14 @@ export function CompanionApp() {
   const load = useCallback(async () => {
     if (storedToken() === null) return;
     try {
-      const [nextCatalogue, nextPlan] = await Promise.all([api.catalogue(), api.plan()]);
+      const [nextCatalogue, nextPlan, nextFolderItems] = await Promise.all([
+        api.catalogue(),
+        api.plan(),
+        api.mediaItems(),
+      ]);
       setCatalogue(nextCatalogue);
       setPlan(nextPlan);
+      setFolderItems(nextFolderItems);
       setError(null);
     } catch (err) {
       if (err instanceof ApiError && err.status === 401) {
@@ -116,7 +123,7 @@ export function CompanionApp() {
         ) : tab === "plan" ? (
           <PlanView
             plan={plan}
-            items={catalogue.items}
+            items={[...catalogue.items, ...folderItems]}
             onSaved={setPlan}
             onImportChannels={() => {
               setImportChannels(true);
@@ -124,7 +131,7 @@ export function CompanionApp() {
             }}
           />
         ) : (
-          <RemoteView items={catalogue.items} />
+          <RemoteView items={[...catalogue.items, ...folderItems]} />
         )}
       </main>
       <nav class="tabs" aria-label="Bereiche">

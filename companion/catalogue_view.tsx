@@ -27,6 +27,10 @@ import {
 import { demoCatalogue } from "./demo";
 import { ImportView } from "./import_view";
 import { LibraryView } from "./library_view";
+import { WindowedList } from "./windowed_list";
+
+/** A catalogue card's height with its space below, before it was first drawn (CSS px). */
+const CATALOGUE_ROW_ESTIMATE = 150;
 
 interface Props {
   catalogue: Catalogue;
@@ -186,9 +190,14 @@ export function CatalogueView({ catalogue, onChanged, reload, startImporting = f
           </p>
         </div>
       ) : (
-        <ol class="list" aria-label="Angebot">
-          {items.map((item, index) => (
-            <li key={item.key} class="card">
+        <WindowedList
+          items={items}
+          itemKey={(item) => item.key}
+          label="Angebot"
+          estimate={CATALOGUE_ROW_ESTIMATE}
+          rowDeps={[busy, items, version, catalogue.gone]}
+          row={(item, index) => (
+            <li class="card">
               <div class="row spread">
                 <div class="card-main">
                   <strong class="title">{item.title}</strong>
@@ -224,8 +233,8 @@ export function CatalogueView({ catalogue, onChanged, reload, startImporting = f
                 onRemove={() => remove(item)}
               />
             </li>
-          ))}
-        </ol>
+          )}
+        />
       )}
       <h2>Hinzufügen</h2>
       <div class="grid">

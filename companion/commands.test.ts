@@ -3,10 +3,13 @@ import type { ActionStatus } from "./api";
 import type { NowPlaying } from "./api";
 import {
   commandOutcome,
+  failureText,
+  type CommandOutcome,
   COMMANDS_SHOWN,
   listedCommands,
   settled,
   withCommand,
+  withFailure,
   withState,
   type Command,
   type CommandState,
@@ -16,6 +19,70 @@ const answer = (status: ActionStatus, handled: boolean | null = null): CommandSt
   id: "a",
   status,
   handled,
+});
+
+describe("a play the TV carried out that did not work", () => {
+  it.each<[string, string | null, CommandState, string, CommandOutcome["kind"]]>([
+    [
+      "its address is gone",
+      "not-found",
+      answer("done", true),
+      "Nicht abgespielt: Die Adresse gibt es nicht mehr.",
+      "error",
+    ],
+    [
+      "a late answer's",
+      "no-answer",
+      answer("late", true),
+      "Nicht abgespielt: Der Sender antwortet nicht.",
+      "error",
+    ],
+    [
+      "a reason this phone does not know",
+      "new-reason",
+      answer("done", true),
+      "Nicht abgespielt: Die Wiedergabe ist fehlgeschlagen.",
+      "error",
+    ],
+    ["no failure", null, answer("done", true), "Ausgeführt.", "ok"],
+    [
+      "a command the TV did not carry out",
+      "format",
+      answer("done", false),
+      "Nicht ausgeführt: Der Fernseher konnte es nicht ausführen.",
+      "error",
+    ],
+  ])("%s", (_name, failed, state, text, kind) => {
+    expect(commandOutcome(state, failed)).toMatchObject({ text, kind });
+  });
+
+  it("is kept at the command that asked for it, whatever fails later", () => {
+    const sent = (id: string): Command => ({
+      id,
+      label: id,
+      state: answer("done", true),
+      effect: { plays: id },
+    });
+    const list = [sent("b"), sent("a")];
+    const marked = withFailure(list, "a", "not-found");
+    expect(marked.map((c) => c.failed)).toEqual([undefined, "not-found"]);
+    // The same failure heard again on the next poll changes nothing; another command's is its own.
+    expect(withFailure(marked, "a", "not-found")).toBe(marked);
+    expect(withFailure(marked, "gone", "format")).toBe(marked);
+    expect(withFailure(marked, "b", "format").map((c) => c.failed)).toEqual([
+      "format",
+      "not-found",
+    ]);
+  });
+
+  it.each([
+    ["not-found", "Die Adresse gibt es nicht mehr."],
+    ["no-answer", "Der Sender antwortet nicht."],
+    ["format", "Das Format kann der Fernseher nicht abspielen."],
+    ["constructor", "Die Wiedergabe ist fehlgeschlagen."],
+  ])("%s reads %s", (reason, text) => {
+    expect(failureText(reason)).toBe(text);
+  });
 });
 
 describe("what the phone says became of a command", () => {
@@ -142,6 +209,9 @@ describe("one thing at a time: a command carried out leaves the list once the TV
     // Stopped before the report showed the start: both are past once the stop shows.
     const stopped = { ...stop, state: answer("done", true) };
     expect(listedCommands(settled([stopped, started], nothing))).toEqual([]);
+    // A play the TV reported as failed keeps its line, also behind a later one carried out.
+    const failed = { ...play, state: answer("done", true), failed: "not-found" };
+    expect(listedCommands(settled([stopped, failed], nothing))).toEqual([failed]);
     // Nothing settles: the list itself comes back, for a view that follows it.
     const open = [stop];
     expect(settled(open, nothing)).toBe(open);

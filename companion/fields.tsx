@@ -80,6 +80,32 @@ export function Notice({ kind, children }: { kind: "error" | "ok"; children: str
   );
 }
 
+interface RemoveControlProps {
+  /** The device's name, for the button's accessible name. */
+  name: string;
+  /** Whether this row asks "really?" now. */
+  asking: boolean;
+  onAsk: () => void;
+  onConfirm: () => void;
+  onCancel: () => void;
+}
+
+/** "Entfernen", then "Ja, entfernen" or "Abbrechen": a device goes only after a second tap. */
+export function RemoveControl(props: RemoveControlProps) {
+  return props.asking ? (
+    <span class="row">
+      <button class="danger" onClick={props.onConfirm}>
+        Ja, entfernen
+      </button>
+      <button onClick={props.onCancel}>Abbrechen</button>
+    </span>
+  ) : (
+    <button class="danger" aria-label={`${props.name} entfernen`} onClick={props.onAsk}>
+      Entfernen
+    </button>
+  );
+}
+
 /**
  * After a refused save: brings the first field with a message to the middle of the screen and
  * gives it the focus, so that the message is seen even when the save button was far below it.

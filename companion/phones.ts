@@ -1,8 +1,7 @@
 // The rules of the household's phones: the name a phone gives itself, and the address a further
 // phone opens to pair, which carries its one-time code.
 
-/** The longest name the home host takes. */
-export const PHONE_NAME_MAX = 40;
+import { DEVICE_NAME_MAX } from "../src/core/device_name";
 
 /**
  * A name for this phone from its browser's description: the model where the browser names it
@@ -13,7 +12,7 @@ export function phoneName(userAgent: string): string {
   if (/iPad/.test(userAgent)) return "iPad";
   const android = /Android[^;)]*;\s*([^;)]+?)(?:\s+Build\/[^;)]*)?\)/.exec(userAgent);
   if (android && !/^(K|wv|Linux|U)$/.test(android[1].trim())) {
-    return android[1].trim().slice(0, PHONE_NAME_MAX);
+    return android[1].trim().slice(0, DEVICE_NAME_MAX);
   }
   if (/Android/.test(userAgent)) return "Android-Telefon";
   return "Telefon";

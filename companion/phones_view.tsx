@@ -4,7 +4,7 @@
 import { useEffect, useRef, useState } from "preact/hooks";
 import { QrCode } from "../platform/qr_code";
 import { api, ApiError, type PhoneJson } from "./api";
-import { Notice } from "./fields";
+import { Notice, RemoveControl } from "./fields";
 import { invitationAddress } from "./phones";
 
 const timeOfDay = new Intl.DateTimeFormat("de", {
@@ -153,22 +153,13 @@ export function PhonesView({
                 <strong>{phone.name}</strong>
                 {phone.self && <span class="meta"> (dieses Telefon)</span>}
               </span>
-              {confirm === phone.id ? (
-                <span class="row">
-                  <button class="danger" onClick={() => void remove(phone)}>
-                    Ja, entfernen
-                  </button>
-                  <button onClick={() => setConfirm(null)}>Abbrechen</button>
-                </span>
-              ) : (
-                <button
-                  class="danger"
-                  aria-label={`${phone.name} entfernen`}
-                  onClick={() => setConfirm(phone.id)}
-                >
-                  Entfernen
-                </button>
-              )}
+              <RemoveControl
+                name={phone.name}
+                asking={confirm === phone.id}
+                onAsk={() => setConfirm(phone.id)}
+                onConfirm={() => void remove(phone)}
+                onCancel={() => setConfirm(null)}
+              />
             </li>
           ))}
         </ul>

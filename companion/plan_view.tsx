@@ -6,6 +6,10 @@ import { GuidePicker } from "./guide_picker";
 import { draftFromProgramme, pickedText } from "./guide_plan";
 import { isLive, KINDS, kindName, saveMessage, type Errors, type PlanDraft } from "./model";
 import { checkNewPlan, upcomingPlan } from "./plan_rules";
+import { WindowedList } from "./windowed_list";
+
+/** A planned programme's card height with its space below, before it was first drawn (CSS px). */
+const PLAN_ROW_ESTIMATE = 130;
 
 /** How often the list drops what has begun while it is open. */
 const PAST_CHECK_MS = 30_000;
@@ -108,9 +112,14 @@ export function PlanView({
       {upcoming.length === 0 ? (
         <p>Noch nichts geplant.</p>
       ) : (
-        <ol class="list" aria-label="Geplant">
-          {upcoming.map((p) => (
-            <li key={p.id} class="card">
+        <WindowedList
+          items={upcoming}
+          itemKey={(p) => p.id}
+          label="Geplant"
+          estimate={PLAN_ROW_ESTIMATE}
+          rowDeps={[busy, asking, plan]}
+          row={(p) => (
+            <li class="card">
               <div class="card-main">
                 <strong>{p.title}</strong>
                 <span class="meta">
@@ -140,8 +149,8 @@ export function PlanView({
                 )}
               </div>
             </li>
-          ))}
-        </ol>
+          )}
+        />
       )}
       <GuidePicker
         channels={items.filter((i) => isLive(i.kind))}

@@ -1,18 +1,31 @@
 // The remote: start an item or an episode on the TV, stop it, and see what is playing.
 import { useEffect, useState } from "preact/hooks";
-import { api, ApiError, type EntryJson, type ItemJson, type NowPlaying } from "./api";
+import {
+  api,
+  ApiError,
+  type EntryJson,
+  type FailureJson,
+  type ItemJson,
+  type NowPlaying,
+} from "./api";
 import {
   commandOutcome,
+  failureText,
   isPlaying,
   listedCommands,
   settled,
   withCommand,
+  withFailure,
   withState,
   type Command,
   type CommandEffect,
 } from "./commands";
 import { Notice } from "./fields";
 import { isLive, kindName } from "./model";
+import { WindowedList } from "./windowed_list";
+
+/** A card's height with its space below, before it was first drawn (CSS px). */
+const REMOTE_ROW_ESTIMATE = 110;
 
 const timeOfDay = new Intl.DateTimeFormat("de", { hour: "2-digit", minute: "2-digit" });
 
@@ -63,13 +76,22 @@ export function useNowPlaying(ask: unknown = null): NowPlaying | null {
 export const COMMAND_POLL_MS = 1000;
 
 /**
- * The last commands sent, each with what became of it, asked anew while it is open; settled
- * by the TV's report `now`.
+ * The last commands sent, each with what became of it, asked anew while it is open; a play the
+ * TV reported as failed (`failure`, from now playing) stays marked at its command; one carried
+ * out settles once the TV's report `now` shows it.
  */
 function useCommands(
   now: NowPlaying | null,
 ): [Command[], (id: string, label: string, effect: CommandEffect) => void] {
+  const failure: FailureJson | null = now?.failure ?? null;
   const [commands, setCommands] = useState<Command[]>([]);
+  const failedAction = failure?.action ?? null;
+  const failedReason = failure?.reason ?? null;
+  useEffect(() => {
+    if (failedAction === null || failedReason === null) return;
+    // Each poll brings the failure anew: only one the list does not hold yet changes it.
+    setCommands((list) => withFailure(list, failedAction, failedReason));
+  }, [failedAction, failedReason]);
   const open = commands
     .filter((command) => !commandOutcome(command.state).final)
     .map((command) => command.id)
@@ -108,7 +130,7 @@ function CommandList({ commands }: { commands: readonly Command[] }) {
   return (
     <ol class="list commands" aria-label="Aufträge" aria-live="polite">
       {commands.map((command) => {
-        const outcome = commandOutcome(command.state);
+        const outcome = commandOutcome(command.state, command.failed ?? null);
         return (
           <li key={command.id} class={`command ${outcome.kind}`}>
             <span class="command-label">{command.label}</span>
@@ -122,10 +144,19 @@ function CommandList({ commands }: { commands: readonly Command[] }) {
 
 export function NowPlayingCard({ now }: { now: NowPlaying | null }) {
   if (!isPlaying(now) || !now?.title) {
+    const failure = now?.failure;
     return (
       <div class="panel now" aria-live="polite">
         <h2>Auf dem Fernseher</h2>
         <p>Gerade läuft nichts.</p>
+        {failure && (
+          <p class="now-failure">
+            {failure.title
+              ? `„${failure.title}“ ließ sich nicht abspielen: `
+              : "Nicht abgespielt: "}
+            {failureText(failure.reason)}
+          </p>
+        )}
       </div>
     );
   }
@@ -236,12 +267,17 @@ export function RemoteView({ items }: { items: ItemJson[] }) {
       {message && <Notice kind="error">{message}</Notice>}
       <CommandList commands={listedCommands(commands)} />
       <h2>Auf dem Fernseher abspielen</h2>
-      <ol class="list">
-        {items.map((item) => (
-          <li key={item.key} class="card column">
+      <WindowedList
+        items={items}
+        itemKey={(item) => item.key}
+        label="Auf dem Fernseher abspielen"
+        estimate={REMOTE_ROW_ESTIMATE}
+        rowDeps={[open]}
+        row={(item) => (
+          <li class="card column">
             <div class="row spread">
               <div class="card-main">
-                <strong>{item.title}</strong>
+                <strong class="title">{item.title}</strong>
                 <span class="meta">{kindName(item.kind)}</span>
               </div>
               <button
@@ -272,9 +308,7 @@ export function RemoteView({ items }: { items: ItemJson[] }) {
                         send(
                           () => api.play(item.key, entry.key),
                           `▶ ${item.title}: ${entryName(entry)}`,
-                          {
-                            plays: item.key,
-                          },
+                          { plays: item.key },
                         )
                       }
                     />
@@ -283,8 +317,8 @@ export function RemoteView({ items }: { items: ItemJson[] }) {
               </details>
             )}
           </li>
-        ))}
-      </ol>
+        )}
+      />
     </section>
   );
 }

@@ -1,13 +1,15 @@
 // Einstellungen › Geräte & Lizenz › Tovo verbinden, the path the TV names: pairing with the TV
 // (the code field) and unpairing; beside it in "Geräte & Lizenz" the household's phones and the
-// TVs admitted on other machines.
+// TVs admitted on other machines; below, the media folders.
 import { useEffect, useRef, useState } from "preact/hooks";
 import { api, ApiError, storeToken } from "./api";
 import { Notice } from "./fields";
 import { pairingMessage } from "./model";
-import { PHONE_NAME_MAX, invitedCode, phoneName } from "./phones";
+import { DEVICE_NAME_MAX } from "../src/core/device_name";
+import { invitedCode, phoneName } from "./phones";
 import { PhonesView } from "./phones_view";
 import { AdmittedTvsView } from "./admitted_tvs_view";
+import { MediaView } from "./media_view";
 
 /** The code as the TV shows it: letters and digits without spaces, upper case. */
 export function normaliseCode(input: string): string {
@@ -81,7 +83,7 @@ export function PairView({ onPaired }: { onPaired: () => void }) {
         id="phone-name"
         name="name"
         value={name}
-        maxLength={PHONE_NAME_MAX}
+        maxLength={DEVICE_NAME_MAX}
         autoComplete="off"
         onInput={(e) => setName((e.currentTarget as HTMLInputElement).value)}
       />
@@ -164,6 +166,7 @@ export function SettingsView({ paired, onChange }: { paired: boolean; onChange: 
           Lizenz: Tovo läuft auf deinem eigenen Rechner und braucht keinen Lizenzschlüssel.
         </p>
       </section>
+      {paired && <MediaView />}
     </section>
   );
 }

@@ -113,10 +113,15 @@ function catalogue(seriesTitle = "Der lange Fall") {
   ];
 }
 
-/** The focused stop, named by what it shows: "button:<label>" or "card:<entry key>". */
+/** The focused stop, named by what it shows: "button:<label>" or "card:<entry key>" (the cards'
+ * grid keeps the DOM focus and names its focused card). */
 const focusedStop = () =>
   page.evaluate(() => {
     const active = document.activeElement;
+    const named = active?.getAttribute("aria-activedescendant");
+    const focusedCard = named ? document.getElementById(named) : null;
+    if (focusedCard?.hasAttribute("data-card") && active!.contains(focusedCard))
+      return `card:${focusedCard.getAttribute("data-card")}`;
     const button = active?.querySelector("[data-button]");
     if (button) return `button:${button.getAttribute("data-button")}`;
     const card = active?.querySelector("[data-card]");
@@ -153,7 +158,10 @@ async function focus(stop: string, key: string): Promise<void> {
 const scrollFacts = () =>
   page.evaluate(() => {
     const area = document.querySelector<HTMLElement>('[data-page="series"]')!;
-    const el = document.activeElement as HTMLElement;
+    const active = document.activeElement as HTMLElement;
+    // The cards' grid keeps the DOM focus and names its focused card.
+    const named = active.getAttribute("aria-activedescendant");
+    const el = (named && document.getElementById(named)) || active;
     const areaRect = area.getBoundingClientRect();
     const rect = el.getBoundingClientRect();
     const scale = areaRect.height / area.offsetHeight;
@@ -294,7 +302,9 @@ it("arrows move between the buttons, the season row and the cards", async () => 
   const steps: [key: string, lands: string][] = [
     ["ArrowRight", "button:Von vorn"],
     ["ArrowLeft", "button:Weiter mit Folge 2"],
-    ["ArrowDown", "button:Extras"],
+    // Down from the buttons: the chosen season, the one whose cards show.
+    ["ArrowDown", "button:Staffel 2"],
+    ["ArrowRight", "button:Extras"],
     ["ArrowDown", "card:s2e2"],
     ["ArrowLeft", "card:s2e1"],
     ["ArrowDown", "card:s2e5"],
@@ -340,7 +350,8 @@ it("the season buttons are reached with Down and Up from every main button and c
 });
 
 it("choosing a season changes the cards and keeps the focus on the pressed button", async () => {
-  await focus("button:Extras", "ArrowDown");
+  await focus("button:Staffel 2", "ArrowDown");
+  await focus("button:Extras", "ArrowRight");
   await press("Enter");
   await expect.poll(shownCards).toEqual(["x1", "x2"]);
   expect(await selectedSeason()).toBe("Extras");
@@ -385,11 +396,12 @@ it("on a TV the page refuses wheel and scroll keys, and focus moves put the card
   await page.screenshot({ path: screenshotPath("series-scrolled.png") });
 });
 
-it("a card plays its own entry, and Back returns to the page as it was although the catalogue changed", async () => {
+it("a card plays its own entry; back on the page, the progress the player saved shows, and the catalogue's changes", async () => {
   await press("ArrowRight");
   await press("ArrowRight");
   expect(await focusedStop()).toBe("card:s1e7");
-  const before = { cards: await shownCards(), buttons: await buttons() };
+  const card = (key: string) => series().locator(`[data-card="${key}"]`);
+  expect(await card("s1e7").locator("[data-watched]").count()).toBe(1);
 
   await press("Enter");
   await page.locator('[data-testid="player-screen"]').waitFor({ state: "attached" });
@@ -398,20 +410,30 @@ it("a card plays its own entry, and Back returns to the page as it was although 
       timeout: 15_000,
     })
     .toMatchObject({ playing: true, itemKey: "fall", entryKey: "s1e7" });
-
-  // Meanwhile the companion renames the series and drops season 2.
+  // Watched once, played again for a second: leaving saves it back in progress.
+  await page.waitForFunction(
+    () => (document.querySelector<HTMLVideoElement>("video")?.currentTime ?? 0) >= 1,
+    undefined,
+    { timeout: 20_000 },
+  );
+  // Meanwhile the companion renames the series.
   const changed = catalogue("Ein anderer Titel");
-  changed[0].entries = changed[0].entries.filter((e) => e.season !== 2);
   expect((await rig.companion("PUT", "/api/items", { items: changed }, token)).status).toBe(200);
   await page.waitForFunction(() => window.__tovo!.state.items[0]?.title === "Ein anderer Titel");
 
   await press("Escape");
   await page.locator('[data-testid="player-screen"]').waitFor({ state: "detached" });
-  await expect.poll(focusedStop).toBe("card:s1e7");
-  expect({ cards: await shownCards(), buttons: await buttons() }).toEqual(before);
+  // Watching now continues with episode 7: the buttons say so, its card has its progress.
+  await expect
+    .poll(buttons)
+    .toEqual(["Weiter mit Folge 7", "Von vorn", "Staffel 1", "Staffel 2", "Extras"]);
+  expect(await card("s1e7").locator("[data-watched]").count()).toBe(0);
+  expect(await card("s1e7").locator("[data-bar]").count()).toBeGreaterThan(0);
+  expect(await card("s1e6").locator("[data-watched]").count()).toBe(1);
   expect(await selectedSeason()).toBe("Staffel 1");
+  expect(await focusedStop()).toBe("card:s1e7");
   await expect(series().locator("[data-series-title]").textContent()).resolves.toBe(
-    "Der lange Fall",
+    "Ein anderer Titel",
   );
 });
 

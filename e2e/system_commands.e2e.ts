@@ -54,7 +54,12 @@ describe("what became of a command", () => {
     // Commands run in the order sent: once a later stop is carried out, the old start would have
     // been handed to the TV first. The TV page, new since it came on, took the stop alone.
     // Nothing plays, so this phone offers no Stopp; the stop comes as another phone's would.
-    expect(await rig.phone.getByRole("button", { name: "■ Stopp" }).isDisabled()).toBe(true);
+    // (The phone asks what plays every 2 s: the previous test's stop may not have reached it yet.)
+    await expect
+      .poll(() => rig.phone.getByRole("button", { name: "■ Stopp" }).isDisabled(), {
+        timeout: 5_000,
+      })
+      .toBe(true);
     const stop = await rig.api<{ id: string }>("POST", "/api/actions", { op: "stop" });
     await eventually(
       () => rig.api<{ status: string }>("GET", `/api/actions/${stop.body.id}`),

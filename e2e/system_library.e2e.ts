@@ -8,7 +8,7 @@ import type { AddressInfo } from "node:net";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { providerPlaylist } from "../bench/library_bench";
 import { guideOf } from "../host/server/import/guide_fixtures";
-import { providerList } from "../host/server/library/library_testing";
+import { providerList } from "../host/server/library/testing/library_rig";
 import { expectPageError, failedLoad } from "./support/page_errors";
 import { expectNoSidewaysScroll } from "./support/phone_layout";
 import { SystemRig } from "./support/system";

@@ -114,11 +114,15 @@ describe("streams that need their provider's headers", () => {
 
   it("the same film without its headers is refused by the provider and does not play", async () => {
     const from = media.seen.length;
-    // The provider's refusal carries no CORS headers: the page cannot even read it.
+    // The provider's refusal carries no CORS headers: the page cannot even read it. The player
+    // looks into why (a plain request, then an opaque one that sees the 403) and, the browser
+    // having refused it, the TV tries the film through the relay, which the provider refuses too.
     expectPageError(
-      /^console Access to XMLHttpRequest at '[^']*\/vod\/index\.m3u8' .* CORS policy/,
+      /^console Access to (XMLHttpRequest|fetch) at '[^']*\/vod\/index\.m3u8' .* CORS policy/,
     );
     expectPageError(failedLoad(media.url("/vod/index.m3u8"), "net::ERR_FAILED"));
+    expectPageError(failedLoad(media.url("/vod/index.m3u8"), "status of 403"));
+    expectPageError(failedLoad(`${rig.base}/relay/`, "status of 403"));
     await play("direct-film");
     // The player asks the provider itself, without the headers, and is refused.
     const seen = await eventually(
@@ -130,6 +134,8 @@ describe("streams that need their provider's headers", () => {
     await rig.waitForPlayerGone(30_000);
     await rig.waitForFace("tiles");
     expect(seenSince(from).some((s) => s.served)).toBe(false);
+    // Asked by the page (hls.js, the two looks) and then by the relay: never with the headers.
+    expect(seenSince(from).filter((s) => s.path === "/vod/index.m3u8").length).toBeGreaterThan(3);
   });
 
   it("plays a channel's HLS stream with separate audio after the provider refused its first", async () => {

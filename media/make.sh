@@ -94,6 +94,10 @@ ff -f lavfi -i "$(tone 330 12)" "${aac[@]}" -t 11.95 "${exact[@]}" -f segment -s
   -segment_format adts -segment_list radio/segments.csv -segment_list_type csv "radio/segment_%d.aac"
 node radio_id3.mjs radio
 rm radio/segments.csv
+# A plain MP3 of bare frames (no ID3 tag, no Xing header), which a test's Icecast-style server
+# loops into an endless stream: any frame can follow any other.
+ff -f lavfi -i "$(tone 550 6)" -c:a libmp3lame -b:a 64k -ac 1 -ar 44100 -write_xing 0 -id3v2_version 0 \
+  "${exact[@]}" radio/tone.mp3
 
 # --- progressive/: one plain MP4 file with picture and sound.
 ff -f lavfi -i "$(picture 320x180 "$DURATION")" -f lavfi -i "$(tone 500 "$DURATION")" "${x264[@]}" \

@@ -38,6 +38,10 @@ export const DIAGNOSTIC_CODES = {
   "relay-failed": "warn",
   /** A peer's call was refused and changed nothing: a TV acknowledged an action handed to another. */
   "call-refused": "warn",
+  /** A media folder, or a file or folder in it, could not be read; tried again at the next scan. */
+  "media-unreadable": "warn",
+  /** ffmpeg could not prepare a file for the TV, or take a picture from it. */
+  "media-prepare-failed": "warn",
   /** A channel's message handler threw; the sender got the reply "error". */
   "handler-failed": "error",
   /** A host event's handler threw, or the work it started failed. */

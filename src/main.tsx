@@ -13,7 +13,7 @@ import { TovoScope } from "./scope";
 import { isTvDevice, setIsTvDevice, TovoState } from "./state";
 import { TovoText } from "./theme";
 import { TvCanvas } from "./tv/canvas";
-import { loadFocusSearch } from "./tv/focus";
+import { startLoadingFocusSearch } from "./tv/focus";
 import { TvDeviceContext } from "./tv/tv_device";
 import {
   PageStackModel,
@@ -22,14 +22,20 @@ import {
   type PageStackHandle,
 } from "./tv/page_stack";
 
-/** Opens the player page over the top page; the page closes by itself, nobody waits for it. */
+/**
+ * Opens the player page over the top page; the page closes by itself, nobody waits for it.
+ * `action`: the remote action it carries out, which the page names if the play fails.
+ */
 export function openPlayer(
   stack: PageStack,
   item: ItemData,
   entryIndex: number | null,
   fromRemote: boolean,
+  action: string | null = null,
 ): void {
-  void stack.push(<PlayerPage item={item} entryIndex={entryIndex} fromRemote={fromRemote} />);
+  void stack.push(
+    <PlayerPage item={item} entryIndex={entryIndex} fromRemote={fromRemote} action={action} />,
+  );
 }
 
 /** The app's state object: the page stack with its handle, and the remote-action handler. */
@@ -60,7 +66,7 @@ export class _TovoAppState {
       const item = action.item;
       const at =
         action.entry === null ? -1 : item.entries.findIndex((entry) => entry.key === action.entry);
-      openPlayer(stack, item, at < 0 ? null : at, true);
+      openPlayer(stack, item, at < 0 ? null : at, true, action.id);
       return true;
     }
     return false;
@@ -128,10 +134,9 @@ export async function startUp(
     // The pages a tile or a remote start opens and the home page's other faces, loaded once the
     // home page is up, so that showing one finds its code there (a failure is reported, and the
     // part loads it again when drawn).
-    for (const part of [PlayerPage, SeriesPage, CodeViewPage, EmptyViewPage])
-      part.preload().catch(() => undefined);
+    for (const part of [PlayerPage, SeriesPage, CodeViewPage, EmptyViewPage]) part.startLoading();
     // So is the focus code of the pages that are no grid.
-    loadFocusSearch().catch(() => undefined);
+    startLoadingFocusSearch();
   });
   return app;
 }

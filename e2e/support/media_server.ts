@@ -62,6 +62,12 @@ export interface Seen {
 }
 
 export class MediaServer {
+  /**
+   * `cors`: whether answers carry `Access-Control-Allow-Origin: *`; without it a page's own
+   * requests (hls.js) cannot read them, as with many providers' servers.
+   */
+  constructor(private readonly options: { cors?: boolean } = {}) {}
+
   private server: Server | null = null;
   private readonly sockets = new Set<Socket>();
   private rules: Rule[] = [];
@@ -141,7 +147,7 @@ export class MediaServer {
   private answer(request: IncomingMessage, response: ServerResponse): void {
     const path = decodeURIComponent(new URL(request.url ?? "/", "http://x").pathname);
     this.seen.push({ path, at: Date.now() - this.started });
-    response.setHeader("Access-Control-Allow-Origin", "*");
+    if (this.options.cors !== false) response.setHeader("Access-Control-Allow-Origin", "*");
     response.setHeader("Cache-Control", "no-store");
     const fault = this.rules.find((rule) => rule.matches(path))?.fault;
     if (fault?.kind === "hang") return; // the socket stays open, unanswered

@@ -6,6 +6,8 @@ import { registerCatalogueRoutes } from "./catalogue_routes";
 import { registerGuideRoutes } from "./import/guide_routes";
 import { registerLibraryRoutes } from "./library/library_routes";
 import { registerImportRoutes, type ImportOptions } from "./import/routes";
+import type { MediaLibrary } from "./media/library";
+import { registerMediaApi } from "./media/media_routes";
 import type { Clock } from "./pairing";
 import { UnknownItem, type Services } from "./services";
 import type { AdmittedTvs } from "./tv_admission";
@@ -46,6 +48,7 @@ export function registerCompanionApi(
   tvs: CompanionTvs,
   clock: Clock,
   imports: ImportOptions,
+  media: MediaLibrary,
 ): void {
   app.register(async (api) => {
     api.addHook("onRequest", async (request: FastifyRequest, reply: FastifyReply) => {
@@ -156,12 +159,15 @@ export function registerCompanionApi(
 
     api.get("/api/now-playing", async () => {
       const now = services.nowPlaying();
-      return now ? { playing: true, ...now } : { playing: false };
+      if (now) return { playing: true, ...now };
+      const failure = services.lastFailure();
+      return failure ? { playing: false, failure } : { playing: false };
     });
 
     const { withFetchedPlaylist } = registerImportRoutes(api, services, clock, imports);
     registerLibraryRoutes(api, services, clock, withFetchedPlaylist);
     registerGuideRoutes(api, services);
+    registerMediaApi(api, media);
 
     // Each connected TV's last diagnostic records, for the owner to see what went wrong.
     api.get("/api/diagnostics", async () => ({ tvs: await tvs.connected.diagnostics() }));

@@ -30,6 +30,9 @@ import { isAllowedHost, isOwnOrigin, ownHostNames } from "./trust";
 import { AdmittedTvs, TvAdmission } from "./tv_admission";
 import { registerTvGate } from "./tv_gate";
 import { ConnectedTvs } from "./tv_diagnostics";
+import { MediaLibrary } from "./media/library";
+import { registerFolderFiles } from "./media/media_routes";
+import type { MediaTools } from "./media/tools";
 
 /** The built pages, next to the repository root whatever the working directory. */
 export const DEFAULT_DIST_DIR = resolve(import.meta.dirname, "../../dist");
@@ -132,12 +135,20 @@ export interface HomeHostOptions {
   importTimes?: Partial<FetchTimes>;
   /** The imports' size limits; import/routes.ts's unless given (tests make them small). */
   importLimits?: Partial<ImportLimits>;
+  /** Media folders set outside the companion (`TOVO_MEDIA`). */
+  mediaFolders?: readonly string[];
+  /** ffmpeg and ffprobe; looked for on the PATH unless given (tests give none to run without). */
+  mediaTools?: MediaTools;
+  /** How often every media folder is looked at again; `MEDIA_RESCAN_MS` unless given. */
+  mediaRescanMs?: number;
   /** Fastify's logger settings; none by default. Nothing logged carries a token or code. */
   logger?: FastifyServerOptions["logger"];
 }
 
 export interface HomeHost {
   url: string;
+  /** The media folders, for tests and the bench to wait for a scan. */
+  media: MediaLibrary;
   port: number;
   /** The companion's address on the home network, as `npm start` prints it. */
   companionUrl: string;
@@ -149,7 +160,19 @@ export async function startHomeHost(options: HomeHostOptions): Promise<HomeHost>
   const relayAllowed = parseRanges(options.relayAllowed ?? []);
   const clock = options.clock ?? Date.now;
   const store = openStore(options.dataDir);
-  const services = createServices(store, clock, options.queueTimes);
+  // The media folders tell the TVs of their changes through the services made after them.
+  let announce: () => void = () => undefined;
+  const media = new MediaLibrary({
+    store: store.media,
+    dataDir: options.dataDir,
+    clock,
+    onChange: () => announce(),
+    envFolders: options.mediaFolders,
+    tools: options.mediaTools,
+    rescanMs: options.mediaRescanMs,
+  });
+  const services = createServices(store, clock, options.queueTimes, media);
+  announce = () => services.announceChanged();
   const distDir = options.distDir ?? DEFAULT_DIST_DIR;
   const peerAddress: PeerAddress = options.peerAddress ?? ((request) => request.ip);
   const lan = options.lanAddress === undefined ? lanAddress() : options.lanAddress;
@@ -207,6 +230,7 @@ export async function startHomeHost(options: HomeHostOptions): Promise<HomeHost>
     : null;
   const tvGate = registerTvGate(app, peerAddress, admitted, admission, options.onRemoteTv);
   const tickets = new RelayTickets(relayKey(options.dataDir));
+  const learned = (itemKey: string, url: string) => store.isRelayed(itemKey, url);
 
   app.register(async (tv) => {
     tv.addHook("onRequest", async (request, reply) => {
@@ -226,7 +250,7 @@ export async function startHomeHost(options: HomeHostOptions): Promise<HomeHost>
       // The page's relay addresses name it, so that its relay slots are its own.
       const holder = tickets.holderOf(page);
       const detach = serveTv(peer, services, page, companion, (item) =>
-        relayedItem(item, tickets, holder),
+        relayedItem(item, tickets, holder, learned),
       );
       const leave = tvs.add(peer);
       // A TV whose admission is revoked is cut off at once, whatever it still sends.
@@ -249,11 +273,14 @@ export async function startHomeHost(options: HomeHostOptions): Promise<HomeHost>
     { connected: tvs, admitted, remoteTvs: admission !== null },
     clock,
     { fetcher, limits: options.importLimits },
+    media,
   );
+  registerFolderFiles(app, media, (request) => tvGate.refusal(request));
 
   registerRelay(app, {
     tickets,
     item: (key) => store.item(key),
+    learned,
     peerAddress,
     refusal: (request) => tvGate.refusal(request),
     allowed: relayAllowed,
@@ -284,6 +311,7 @@ export async function startHomeHost(options: HomeHostOptions): Promise<HomeHost>
   }
 
   app.addHook("onClose", async () => {
+    await media.close();
     services.close();
     store.close();
   });
@@ -298,9 +326,11 @@ export async function startHomeHost(options: HomeHostOptions): Promise<HomeHost>
     }
     await app.listen({ port: options.port, host: "0.0.0.0" });
   }
+  media.start();
   const port = listeningPort();
   return {
     url: `http://localhost:${port}`,
+    media,
     port,
     companionUrl: printedCompanionAddress(lan, port),
     close: () => app.close(),

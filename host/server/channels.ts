@@ -12,6 +12,7 @@ import {
   toActionData,
   toItemData,
   toPlanData,
+  toProgrammeData,
   type HomeCalls,
 } from "./home_calls.g";
 import type { ItemWithProgress } from "./catalogue";
@@ -36,8 +37,9 @@ function homeCalls(
     pairCode: () => services.pairCode(),
     pairPause: () => services.pairPause(),
     companionAddress: () => companionAddress,
-    items: () => services.items().map((item) => toItemData(forTv(item))),
+    items: () => services.tvItems().map((item) => toItemData(forTv(item))),
     upcoming: () => services.upcoming().map(toPlanData),
+    nowAndNext: ({ itemKey }) => services.nowAndNext(itemKey).map(toProgrammeData),
     pending: () => {
       const action = session.pending();
       if (action === null) return null;
@@ -45,6 +47,16 @@ function homeCalls(
     },
     done: ({ id, handled }) => session.done(id, handled),
     report: (report) => services.report(report),
+    playFailed: (failure) => services.playFailed(failure),
+    throughRelay: ({ itemKey, url }) => {
+      const item = services.throughRelay(itemKey, url);
+      if (item === null) return null;
+      // The same place in the item as this TV gets it: there the relay address stands.
+      const at = [...item.streams, ...item.entries].findIndex((source) => source.url === url);
+      const given = forTv(item);
+      const relayed = [...given.streams, ...given.entries][at]?.url ?? null;
+      return relayed === url ? null : relayed;
+    },
     saveProgress: ({ entryKey, itemKey, positionMs, durationMs }) =>
       services.saveProgress(entryKey, itemKey, positionMs, durationMs),
   };

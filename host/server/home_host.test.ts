@@ -210,6 +210,37 @@ describe("the calls the TV makes", () => {
     expect(await nowPlaying()).toEqual({ playing: false });
   });
 
+  it("playFailed tells the companion what did not play and why, until something plays", async () => {
+    await pairAndFill();
+    const nowPlaying = () =>
+      harness.request("GET", "/api/now-playing", { token }).then((r) => r.body);
+    const at = harness.clock.now();
+    await tv.api.playFailed("s", "e1", "not-found", "action-1");
+    expect(await nowPlaying()).toEqual({
+      playing: false,
+      failure: {
+        itemKey: "s",
+        entryKey: "e1",
+        reason: "not-found",
+        action: "action-1",
+        title: "Titel s",
+        at,
+      },
+    });
+    // Nothing playing does not end it; something playing does.
+    await tv.api.report(null, null, "", null, null, null, 0, 0, null);
+    expect(await nowPlaying()).toMatchObject({ failure: { reason: "not-found" } });
+    await tv.api.report("s", "e1", "Serie", null, null, "series", 1, 0, 1_200_000);
+    await tv.api.report(null, null, "", null, null, null, 0, 0, null);
+    expect(await nowPlaying()).toEqual({ playing: false });
+    // A reason the phone would not know is refused, and nothing is kept.
+    await expect(tv.api.playFailed("s", null, "<b>kaputt</b>", null)).rejects.toMatchObject({
+      code: "invalid-argument",
+      message: expect.stringContaining("reason"),
+    });
+    expect(await nowPlaying()).toEqual({ playing: false });
+  });
+
   it.each([
     [
       "a negative position",

@@ -5,6 +5,8 @@
 // once admitted with the one-time code this prints. TOVO_RELAY_ALLOW lets the stream relay and
 // the imports reach comma-separated address ranges besides public addresses (e.g.
 // "192.168.1.0/24" for a media server at home that a catalogue names by its host name).
+// TOVO_MEDIA names comma-separated media folders whose films and series the companion can offer
+// (the companion adds more under Einstellungen › Medienordner).
 
 import { resolve } from "node:path";
 import { startHomeHost } from "./app";
@@ -58,6 +60,7 @@ const host = await startHomeHost({
   allowedHosts: list(process.env.TOVO_ALLOWED_HOSTS),
   remoteTvs: process.env.TOVO_REMOTE_TVS === "1",
   relayAllowed: list(process.env.TOVO_RELAY_ALLOW),
+  mediaFolders: list(process.env.TOVO_MEDIA),
   // Shown on the console only, never logged: the code admits one TV, then a new one is shown.
   onAdmissionCode: (code) => showAdmissionCode(code),
   onRemoteTv: tellRemoteTv,

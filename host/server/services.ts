@@ -7,9 +7,12 @@ import {
   isEmptyReport,
   type ActionJson,
   type ItemJson,
+  type ItemWithProgress,
   type NowPlaying,
   type PlanJson,
 } from "./catalogue";
+import type { PlayFailure } from "../../src/core/tovo_json.g";
+import { isPlayFailureReason } from "../../src/core/play_failures";
 import {
   actionFor,
   DEFAULT_QUEUE_TIMES,
@@ -25,6 +28,8 @@ import type { LibraryAdded } from "../../src/core/library_json";
 import { CallRefused, fail } from "./checks";
 import { itemJson } from "./validate.g";
 import { matchChannels, nowChanges } from "./import/guide";
+import { LONGEST_PROGRAMME_MS, type StoredProgramme } from "./import/guide_store";
+import { NOW_AND_NEXT_READ, nowAndNextOf } from "./import/now_and_next";
 import { tvgIdOfKey } from "./import/playlist";
 import { createLibrary } from "./library/library";
 import type { ChannelToAdd } from "./library/library_store";
@@ -39,6 +44,12 @@ export interface HostEvents {
   changed(): void;
   /** A remote action waits for this TV. */
   action(): void;
+}
+
+/** A play the TV reported as failed, with the item's title as it was then and the time. */
+export interface LastFailure extends PlayFailure {
+  title: string | null;
+  at: number;
 }
 
 /** One connected TV: its calls of the action queue, and its leaving. */
@@ -84,10 +95,32 @@ export interface LibraryPick {
   key: string;
 }
 
+/**
+ * Items the TV is offered besides the stored catalogue (the media folders' films and series):
+ * listed after it, looked up by key, and keeping their own progress. The companion's catalogue
+ * edits never see them.
+ */
+export interface OfferedItems {
+  items(): ItemWithProgress[];
+  item(key: string): ItemWithProgress | null;
+  /** Answers false when no offered item has that entry. */
+  saveProgress(itemKey: string, entryKey: string, positionMs: number, durationMs: number): boolean;
+  /** Differs after any change of the offered items. */
+  stamp(): number;
+}
+
+const NOTHING_OFFERED: OfferedItems = {
+  items: () => [],
+  item: () => null,
+  saveProgress: () => false,
+  stamp: () => 0,
+};
+
 export function createServices(
   store: Store,
   clock: Clock,
   queueTimes: QueueTimes = DEFAULT_QUEUE_TIMES,
+  offered: OfferedItems = NOTHING_OFFERED,
 ) {
   const tvs = new Map<number, { taker: Taker; events: HostEvents }>();
   const library = createLibrary(store.library, clock);
@@ -96,6 +129,7 @@ export function createServices(
   const changed = () => tvs.forEach((tv) => tv.events.changed());
   const pairing = new Pairing(store, clock, changed);
   let nowPlaying: NowPlaying | null = null;
+  let lastFailure: LastFailure | null = null;
 
   // The action queue's memory of this run (see action_queue.ts); the queue itself is stored.
   let lastSerial = 0;
@@ -211,8 +245,12 @@ export function createServices(
     if (expected !== version) throw new StaleCatalogue(version);
   }
 
+  /**
+  /** A stored item, else an offered one. */
+  const anyItem = (key: string) => store.item(key) ?? offered.item(key);
+
   function withItem(action: OpenAction): PendingAction {
-    const item = action.itemKey === null ? null : store.item(action.itemKey);
+    const item = action.itemKey === null ? null : anyItem(action.itemKey);
     return { id: action.id, op: action.op, from: action.from, item, entry: action.entryKey };
   }
 
@@ -292,25 +330,69 @@ export function createServices(
     /** Whether a TV page holds a channel socket now. */
     tvConnected: () => tvs.size > 0,
 
-    /** Differs after any write to the store (see `Store.writeStamp`). */
-    writeStamp: () => store.writeStamp(),
+    /** Differs after any write to the store (see `Store.writeStamp`) or change of the offered items. */
+    writeStamp: () => `${store.writeStamp()}.${offered.stamp()}`,
+
+    /** Tells every TV that what it shows changed (the offered items did). */
+    announceChanged: () => changed(),
 
     pairCode: () => pairing.currentCode(),
     pairPause: () => pairing.pausedUntil(),
     items: () => store.items(),
     item: (key: string) => store.item(key),
+    /** What the TV shows: the stored catalogue, then the offered items. */
+    tvItems(): ItemWithProgress[] {
+      const stored = store.items();
+      // A stored item of the same key (typed in on the phone) comes first and alone.
+      const keys = new Set(stored.map((item) => item.key));
+      return [...stored, ...offered.items().filter((item) => !keys.has(item.key))];
+    },
     liveChannels: () => store.liveChannels(),
     upcoming: () => store.plan(),
 
     saveProgress(entryKey: string, itemKey: string, positionMs: number, durationMs: number) {
-      if (store.saveProgress(itemKey, entryKey, positionMs, durationMs, clock())) changed();
+      if (
+        store.saveProgress(itemKey, entryKey, positionMs, durationMs, clock()) ||
+        offered.saveProgress(itemKey, entryKey, positionMs, durationMs)
+      ) {
+        changed();
+      }
     },
 
     report(report: NowPlaying): void {
       nowPlaying = isEmptyReport(report) ? null : report;
+      // Something plays again: what failed before is over.
+      if (nowPlaying !== null) lastFailure = null;
     },
 
     nowPlaying: (): NowPlaying | null => nowPlaying,
+
+    /**
+     * The stream `url` of item `itemKey` goes through the relay from now on: a TV's browser could
+     * not read it by itself. Answers the item, or null when it holds no stream or entry of that
+     * address. Every TV hears `changed` the first time, so its next open goes through the relay.
+     */
+    throughRelay(itemKey: string, url: string): ItemWithProgress | null {
+      const item = store.item(itemKey);
+      if (item === null) return null;
+      const sources = [...item.streams, ...item.entries];
+      if (!sources.some((source) => source.url === url)) return null;
+      if (store.rememberRelayed(itemKey, url)) changed();
+      return item;
+    },
+
+    /**
+     * A play the TV could not start or keep going; the phone shows it until something plays.
+     * Throws `InvalidInput` for a reason that is not one of `PLAY_FAILURES`.
+     */
+    playFailed(failure: PlayFailure): void {
+      if (!isPlayFailureReason(failure.reason)) fail("reason", "is not a known reason");
+      const title = store.item(failure.itemKey)?.title ?? null;
+      lastFailure = { ...failure, title, at: clock() };
+    },
+
+    /** The last play that did not work, while nothing has played since. */
+    lastFailure: (): LastFailure | null => lastFailure,
 
     /** `guideNames`: the guide names of imported channels (see `Store.replaceItems`). */
     replaceItems(items: ItemJson[], guideNames?: ReadonlyMap<string, string | null>): void {
@@ -437,7 +519,7 @@ export function createServices(
       let itemKey: string | null = null;
       let entryKey: string | null = null;
       if (request.op === "play") {
-        const item = store.item(request.item);
+        const item = anyItem(request.item);
         if (!item) throw new UnknownItem(`unknown item`);
         if (request.entry !== null && !item.entries.some((e) => e.key === request.entry)) {
           throw new UnknownItem(`unknown entry`);
@@ -482,6 +564,25 @@ export function createServices(
         programmes: found.slice(0, limit),
         more: found.length > limit,
       };
+    },
+
+    /**
+     * What the guide has on the channel or station `itemKey` now and next (the running one
+     * first, when one runs); nothing for an item that is no channel, or no guide for it.
+     */
+    nowAndNext(itemKey: string): StoredProgramme[] {
+      const item = store.item(itemKey);
+      if (item === null || !store.guide.hasGuide()) return [];
+      const channel = matchChannels([item], store.guide.lookup()).get(item.key);
+      if (channel === undefined) return [];
+      const at = clock();
+      const around = store.guide.programmesBetween(
+        channel,
+        at,
+        at + LONGEST_PROGRAMME_MS,
+        NOW_AND_NEXT_READ,
+      );
+      return nowAndNextOf(around, at);
     },
 
     /** Stops the queue's and the guide's timers; the host is closing. */

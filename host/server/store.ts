@@ -17,6 +17,7 @@ import type {
 import { isHeaderText } from "./checks";
 import { openGuideStore } from "./import/guide_store";
 import { openLibraryStore } from "./library/library_store";
+import { MEDIA_TABLES, openMediaStore } from "./media/media_store";
 import { isWatched } from "./watched";
 
 export const DATABASE_FILE = "tovo.sqlite";
@@ -145,6 +146,15 @@ export const MIGRATIONS: readonly (string | ((db: Database.Database) => void))[]
      item_key TEXT PRIMARY KEY,
      name TEXT NOT NULL
    );`,
+  // The media folders: their files, the progress of each file's content, prepared copies, and
+  // what of them the TV is offered.
+  MEDIA_TABLES,
+  // Streams a TV's browser could not read by itself, which go through the relay from then on.
+  `CREATE TABLE relayed_streams (
+     item_key TEXT NOT NULL,
+     url TEXT NOT NULL,
+     PRIMARY KEY (item_key, url)
+   );`,
   // The library: every list imported, its channels with their groups and streams, searched by
   // a full-text index. A list's rows are written under a load of their own, which becomes the
   // list's in one statement (library/library_store.ts).
@@ -210,6 +220,10 @@ export const MIGRATIONS: readonly (string | ((db: Database.Database) => void))[]
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;
+
+function relayedKey(itemKey: string, url: string): string {
+  return `${itemKey}\n${url}`;
+}
 
 /** Acknowledged actions kept for the companion to look up. */
 const DONE_ACTIONS_KEPT = 200;
@@ -357,6 +371,15 @@ export function openStore(dataDir: string) {
       "DELETE FROM guide_names_of_items WHERE item_key NOT IN (SELECT key FROM items)",
     ),
     clearItems: db.prepare("DELETE FROM items"),
+    relayedStreams: db.prepare<[], { item_key: string; url: string }>(
+      "SELECT item_key, url FROM relayed_streams",
+    ),
+    addRelayedStream: db.prepare<[string, string]>(
+      "INSERT OR IGNORE INTO relayed_streams (item_key, url) VALUES (?, ?)",
+    ),
+    dropRelayedOfGone: db.prepare(
+      "DELETE FROM relayed_streams WHERE item_key NOT IN (SELECT key FROM items)",
+    ),
     setNow: db.prepare<[string | null, string]>(
       "UPDATE items SET data = json_set(data, '$.now', ?) WHERE key = ?",
     ),
@@ -501,7 +524,27 @@ export function openStore(dataDir: string) {
     return JSON.parse(data) as ItemJson;
   }
 
+  const loadRelayed = () =>
+    new Set(sql.relayedStreams.all().map((row) => relayedKey(row.item_key, row.url)));
+  /** Kept in memory: the catalogue's answer asks for every stream of every item. */
+  let relayed = loadRelayed();
+
   return {
+    /**
+     * Whether the stream `url` of item `itemKey` goes through the relay because a TV's browser
+     * could not read it by itself.
+     */
+    isRelayed(itemKey: string, url: string): boolean {
+      return relayed.has(relayedKey(itemKey, url));
+    },
+
+    /** Remembers that the stream `url` of item `itemKey` goes through the relay; true when new. */
+    rememberRelayed(itemKey: string, url: string): boolean {
+      if (sql.addRelayedStream.run(itemKey, url).changes === 0) return false;
+      relayed.add(relayedKey(itemKey, url));
+      return true;
+    },
+
     /** The catalogue in the companion's order, each entry with its stored progress. */
     items(): ItemWithProgress[] {
       return withProgress(sql.items.all().map(parseItem));
@@ -547,6 +590,7 @@ export function openStore(dataDir: string) {
         sql.dropGuideNamesOfGone.run();
         sql.dropOriginsOfGone.run();
         sql.bumpVersion.run();
+        if (sql.dropRelayedOfGone.run().changes > 0) relayed = loadRelayed();
         const kept = new Set(items.flatMap((i) => i.entries.map((e) => progressKey(i.key, e.key))));
         for (const row of sql.allProgressKeys.all()) {
           if (!kept.has(progressKey(row.item_key, row.entry_key))) {
@@ -606,6 +650,7 @@ export function openStore(dataDir: string) {
       sql.dropProgressOf.run(key);
       sql.dropGuideName.run(key);
       sql.dropOrigin.run(key);
+      if (sql.dropRelayedOfGone.run().changes > 0) relayed = loadRelayed();
       sql.bumpVersion.run();
       return true;
     }),
@@ -688,6 +733,7 @@ export function openStore(dataDir: string) {
     guide: openGuideStore(db),
 
     library: openLibraryStore(db),
+    media: openMediaStore(db),
 
     plan(): PlanJson[] {
       return sql.plan.all().map((row) => JSON.parse(row.data) as PlanJson);

@@ -17,7 +17,8 @@ import {
   type TvAdmission,
 } from "./tv_admission";
 import { isLoopbackAddress, isOwnOrigin } from "./trust";
-import { DEVICE_NAME_MAX, deviceName } from "./validate";
+import { DEVICE_NAME_MAX } from "../../src/core/device_name";
+import { deviceName } from "./validate";
 
 /** Where the admission form is sent. */
 export const ADMIT_PATH = "/tv/admit";

@@ -15,6 +15,7 @@ import {
   type Check,
 } from "./checks";
 import { itemJsonList, planJsonList } from "./validate.g";
+import { DEVICE_NAME_MAX } from "../../src/core/device_name";
 
 export { InvalidInput } from "./checks";
 
@@ -51,9 +52,6 @@ export function parseActionRequest(body: unknown): ActionRequest {
   if (!isObject(body)) return fail("", "must be an object");
   return fail("op", 'must be "play" or "stop"');
 }
-
-/** The longest name a phone or an admitted TV may be given. */
-export const DEVICE_NAME_MAX = 40;
 
 /**
  * The name a phone gives itself, or a TV on another machine is admitted with, as the companion

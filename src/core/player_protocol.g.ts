@@ -138,8 +138,13 @@ export interface PlayerEventMaps {
   cues: { text?: string | null };
   /** Title and artist of what a radio stream plays now. */
   meta: { title?: string | null; artist?: string | null };
-  /** A media error: a code naming the fault, free text, and the underlying fault. */
-  error: { message?: string | null; code?: string | null; details?: string | null };
+  /** A media error: a code naming the fault, free text, the underlying fault, and the HTTP status of the request that failed when the player knows it. */
+  error: {
+    message?: string | null;
+    code?: string | null;
+    details?: string | null;
+    status?: number | null;
+  };
   /** The stream that reported an error plays steadily again: that error is over. */
   recovered: Record<never, never>;
 }

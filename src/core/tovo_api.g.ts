@@ -392,15 +392,54 @@ export class PlanData extends HostRecord {
   }
 }
 
+/** One programme of the imported guide on a channel or station. */
+export class ProgrammeData extends HostRecord {
+  /** title of the programme */
+  readonly title: string;
+  /** when it begins, milliseconds since the epoch */
+  readonly start: number;
+  /** when it ends, milliseconds since the epoch; none when the guide gives no end */
+  readonly stop: number | null;
+  // The names are the class's: a record made for each value decoded carries only its fields.
+  protected get _typeName(): string {
+    return "ProgrammeData";
+  }
+  protected get _fieldNames(): readonly string[] {
+    return ProgrammeData._fields;
+  }
+  private static readonly _fields = ["title", "start", "stop"] as const;
+
+  constructor(fields: { title: string; start: number; stop?: number | null }) {
+    super();
+    this.title = fields.title;
+    this.start = fields.start;
+    this.stop = fields.stop ?? null;
+  }
+
+  _toList(): unknown[] {
+    return [this.title, this.start, this.stop];
+  }
+
+  static decode(list: unknown): ProgrammeData {
+    const f = fieldsOf("ProgrammeData", list);
+    return new ProgrammeData({
+      title: f.text(0),
+      start: f.int(1),
+      stop: f.intOrNull(2),
+    });
+  }
+}
+
 const recordTypes = [
   { tag: 129, type: StreamData },
   { tag: 130, type: EntryData },
   { tag: 131, type: ItemData },
   { tag: 132, type: ActionData },
   { tag: 133, type: PlanData },
+  { tag: 134, type: ProgrammeData },
 ] as const;
 
-/** The standard codec, with every integer in the 64-bit form and the records as tags 129..133. */
+/** The standard codec, with every integer in the 64-bit form and the records as tags 129..134. */
 export class ApiCodec extends RecordCodec {
   protected override writeInteger(buffer: WriteBuffer, value: number | bigint): void {
     buffer.putUint8(4);
@@ -431,6 +470,8 @@ export class ApiCodec extends RecordCodec {
         return this.readActionData(buffer, depth);
       case 133:
         return this.readPlanData(buffer, depth);
+      case 134:
+        return this.readProgrammeData(buffer, depth);
       default:
         return super.readValueOfType(type, buffer, depth);
     }
@@ -521,6 +562,19 @@ export class ApiCodec extends RecordCodec {
     if (size > 5) this.skipFields(buffer, inner, size - 5);
     return record;
   }
+
+  private readProgrammeData(buffer: ReadBuffer, depth: number): ProgrammeData {
+    const size = this.recordSize(buffer, depth, 134);
+    const inner = depth + 2;
+    if (size < 3) return ProgrammeData.decode(this.fieldList(buffer, inner, size));
+    const record = new ProgrammeData({
+      title: this.text(buffer, inner, "ProgrammeData", 0),
+      start: this.int(buffer, inner, "ProgrammeData", 1),
+      stop: this.intOrNull(buffer, inner, "ProgrammeData", 2),
+    });
+    if (size > 3) this.skipFields(buffer, inner, size - 3);
+    return record;
+  }
 }
 
 /** The channel of a call is this prefix, the call's name and the client's `channelSuffix`. */
@@ -590,6 +644,16 @@ export class TovoApi {
     );
   }
 
+  /** What the guide has on a channel or station now and next: the programme running now (when one is) and the one after it, by start; empty when the guide has nothing for it. */
+  async nowAndNext(itemKey: string): Promise<ProgrammeData[]> {
+    return resultOf(
+      "nowAndNext",
+      await this.call("nowAndNext", [itemKey], false),
+      listOf(ProgrammeData),
+      "a list of ProgrammeData",
+    );
+  }
+
   /** The oldest open remote action, handed out once; none while it awaits done or none waits. */
   async pending(): Promise<ActionData | null> {
     return resultOf(
@@ -622,6 +686,26 @@ export class TovoApi {
       [itemKey, entryKey, title, subtitle, image, kind, since, positionMs, durationMs],
       true,
     );
+  }
+
+  /** A stream of the item that the TV's browser could not read by itself (no CORS headers, plain http under https): the home host relays it from now on and answers its relay address for this TV; none when the item holds no such stream. */
+  async throughRelay(itemKey: string, url: string): Promise<string | null> {
+    return resultOf(
+      "throughRelay",
+      await this.call("throughRelay", [itemKey, url], true),
+      orNone(isText),
+      "text",
+    );
+  }
+
+  /** A play the TV could not start or keep going: the item and entry, why (one of `PLAY_FAILURES`), and the remote action that asked for it, if one did. */
+  async playFailed(
+    itemKey: string,
+    entryKey: string | null,
+    reason: string,
+    action: string | null,
+  ): Promise<void> {
+    await this.call("playFailed", [itemKey, entryKey, reason, action], true);
   }
 
   /** Stores how far an entry was played. */

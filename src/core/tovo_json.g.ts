@@ -103,6 +103,21 @@ export interface ActionJson {
   entry: string | null;
 }
 
+/** One programme of the imported guide on a channel or station. */
+export interface ProgrammeJson {
+  /** title of the programme */
+  title: string;
+  /** when it begins, milliseconds since the epoch */
+  start: number;
+  /** when it ends, milliseconds since the epoch; none when the guide gives no end */
+  stop: number | null;
+}
+
+/** The arguments of `nowAndNext`. */
+export interface NowAndNextArgs {
+  itemKey: string;
+}
+
 /** The arguments of `done`. */
 export interface DoneArgs {
   id: string;
@@ -120,6 +135,20 @@ export interface NowPlaying {
   since: number;
   positionMs: number;
   durationMs: number | null;
+}
+
+/** The arguments of `throughRelay`. */
+export interface ThroughRelayArgs {
+  itemKey: string;
+  url: string;
+}
+
+/** The arguments of `playFailed`. */
+export interface PlayFailure {
+  itemKey: string;
+  entryKey: string | null;
+  reason: string;
+  action: string | null;
 }
 
 /** The arguments of `saveProgress`. */

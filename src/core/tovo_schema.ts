@@ -10,7 +10,8 @@
  */
 
 /** A record's name. */
-export type RecordName = "StreamData" | "EntryData" | "ItemData" | "ActionData" | "PlanData";
+export type RecordName =
+  "StreamData" | "EntryData" | "ItemData" | "ActionData" | "PlanData" | "ProgrammeData";
 
 /** The kind of a record field or call argument, as the wire carries it. */
 export type FieldKind =
@@ -298,6 +299,22 @@ export const tovoSchema: HostSchema = {
         { name: "at", kind: int, min: 0, doc: "start time in milliseconds since the epoch" },
       ],
     },
+    {
+      name: "ProgrammeData",
+      tag: 134,
+      doc: "One programme of the imported guide on a channel or station.",
+      json: "answered",
+      fields: [
+        { name: "title", kind: text, doc: "title of the programme" },
+        { name: "start", kind: int, doc: "when it begins, milliseconds since the epoch" },
+        {
+          name: "stop",
+          kind: int,
+          orNone: true,
+          doc: "when it ends, milliseconds since the epoch; none when the guide gives no end",
+        },
+      ],
+    },
   ],
   calls: [
     {
@@ -343,6 +360,13 @@ export const tovoSchema: HostSchema = {
       result: { kind: { list: "PlanData" } },
     },
     {
+      name: "nowAndNext",
+      host: "home",
+      doc: "What the guide has on a channel or station now and next: the programme running now (when one is) and the one after it, by start; empty when the guide has nothing for it.",
+      args: [{ name: "itemKey", kind: text }],
+      result: { kind: { list: "ProgrammeData" } },
+    },
+    {
       name: "pending",
       host: "home",
       doc: "The oldest open remote action, handed out once; none while it awaits done or none waits.",
@@ -375,6 +399,29 @@ export const tovoSchema: HostSchema = {
         { name: "durationMs", kind: int, orNone: true, min: 0 },
       ],
       argsName: "NowPlaying",
+      result: "nothing",
+    },
+    {
+      name: "throughRelay",
+      host: "home",
+      doc: "A stream of the item that the TV's browser could not read by itself (no CORS headers, plain http under https): the home host relays it from now on and answers its relay address for this TV; none when the item holds no such stream.",
+      args: [
+        { name: "itemKey", kind: text },
+        { name: "url", kind: text },
+      ],
+      result: { kind: text, orNone: true },
+    },
+    {
+      name: "playFailed",
+      host: "home",
+      doc: "A play the TV could not start or keep going: the item and entry, why (one of `PLAY_FAILURES`), and the remote action that asked for it, if one did.",
+      args: [
+        { name: "itemKey", kind: text },
+        { name: "entryKey", kind: text, orNone: true },
+        { name: "reason", kind: text },
+        { name: "action", kind: text, orNone: true },
+      ],
+      argsName: "PlayFailure",
       result: "nothing",
     },
     {
@@ -525,11 +572,12 @@ export const tovoSchema: HostSchema = {
       },
       {
         name: "error",
-        doc: "A media error: a code naming the fault, free text, and the underlying fault.",
+        doc: "A media error: a code naming the fault, free text, the underlying fault, and the HTTP status of the request that failed when the player knows it.",
         keys: [
           { key: "message", kind: "text", optional: true },
           { key: "code", kind: "text", optional: true },
           { key: "details", kind: "text", optional: true },
+          { key: "status", kind: "int", optional: true },
         ],
       },
       {

@@ -1,11 +1,22 @@
-// The upcoming-programme line: the next planned programme in one German sentence.
+// The upcoming-programme line: the next planned programme in one German sentence. Its drawing
+// (coming_view.tsx) is loaded apart from the first script, starting with it: by the first
+// refresh's answer it is there. Until it is, the line's room is kept, so the tiles below it
+// never move when it comes.
 import type { VNode } from "preact";
-import { isLiveKind } from "../core/item_kinds";
 import { TovoScope } from "../scope";
-import { accentColor, cardColor, textColor } from "../theme";
-import { nextPlan, sentence } from "./coming_rules";
-import { Picture } from "../tv/picture";
+import { lazyComponent } from "../tv/lazy";
+import type { _ComingView } from "./coming_view";
+import { nextPlan } from "./coming_rules";
 import { useClock } from "./use_clock";
+
+/** The line's height: its picture (108) and its padding (18 above and below). */
+export const COMING_HEIGHT = 144;
+
+const ComingView = lazyComponent<Parameters<typeof _ComingView>[0]>("the upcoming line", () =>
+  import("./coming_view").then((m) => m._ComingView),
+);
+// A failure is reported by the loader; the line draws its room until a later draw loads it.
+ComingView.preload().catch(() => undefined);
 
 /** Shows nothing (and takes no room) when no programme is ahead. */
 export function Coming(): VNode | null {
@@ -17,61 +28,8 @@ export function Coming(): VNode | null {
   const next = nextPlan(state.upcoming, now);
   if (next === null) return null;
   return (
-    <div
-      data-coming=""
-      style={{
-        display: "flex",
-        alignItems: "center",
-        width: "fit-content",
-        maxWidth: "100%",
-        boxSizing: "border-box",
-        padding: "18px 34px 18px 18px",
-        borderRadius: 22,
-        background: cardColor,
-      }}
-    >
-      <div style={{ flex: "none", width: 192, height: 108 }}>
-        <Picture title={next.title} image={next.image} live={isLiveKind(next.kind)} radius={14} />
-      </div>
-      <div style={{ flex: "none", width: 28 }} />
-      <ClockIcon size={44} />
-      <div style={{ flex: "none", width: 16 }} />
-      <span
-        data-coming-sentence=""
-        style={{
-          minWidth: 0,
-          color: textColor,
-          fontSize: 34,
-          fontWeight: 600,
-          display: "-webkit-box",
-          WebkitBoxOrient: "vertical",
-          WebkitLineClamp: 2,
-          overflow: "hidden",
-          overflowWrap: "anywhere",
-        }}
-      >
-        {sentence(next, now)}
-      </span>
+    <div style={{ minHeight: COMING_HEIGHT }}>
+      <ComingView next={next} now={now} />
     </div>
-  );
-}
-
-/** A clock face: a ring with two hands at ten past ten. */
-function ClockIcon({ size }: { size: number }): VNode {
-  return (
-    <svg
-      width={size}
-      height={size}
-      viewBox="0 0 24 24"
-      aria-hidden="true"
-      style={{ flex: "none", display: "block" }}
-      fill="none"
-      stroke={accentColor}
-      stroke-width={2}
-      stroke-linecap="round"
-    >
-      <circle cx={12} cy={12} r={9} />
-      <path d="M12 7v5l3.5 2" />
-    </svg>
   );
 }

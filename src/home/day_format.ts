@@ -13,12 +13,8 @@ const WEEKDAYS = [
   "Samstag",
 ] as const;
 
-const twoDigits = (n: number) => (n < 10 ? `0${n}` : String(n));
-
-/** Hours and minutes, two digits each: "07:05", "18:30". */
-export function formatTime(date: Date): string {
-  return `${twoDigits(date.getHours())}:${twoDigits(date.getMinutes())}`;
-}
+/** Hours and minutes, two digits each: "07:05", "18:30" (the player's display uses it too). */
+export { formatTime } from "../core/time_of_day";
 
 /** The full German weekday name: "Montag" … "Sonntag". */
 export function weekdayName(date: Date): string {

@@ -66,56 +66,91 @@ export function offsetFor(index: number, count: number, viewport: number): numbe
   });
 }
 
+/**
+ * The offsets at which a quarter of tile `index` still shows in an area `viewport` high: how far
+ * the content may be from where it glides to while the focus runs ahead of it (a held key).
+ */
+export function inViewAt(index: number, viewport: number): [number, number] {
+  const top = AREA_BLEED.top + tilePlacement(index).top;
+  return [top + TILE_HEIGHT / 4 - viewport, top + (3 * TILE_HEIGHT) / 4];
+}
+
 /** The row of the content at the area's top edge when it is scrolled to `offset` (negative
  * above the first row). */
 function rowAt(offset: number): number {
   return Math.floor((offset - AREA_BLEED.top - AREA_INSET.top) / ROW_PITCH);
 }
 
-/** The tiles to keep in the document at `offset`: the visible rows and `overscan` rows more on
- * each side, as [first, end) indices. */
-export function windowAt(
-  offset: number,
+/** The rows (first and last, inclusive) that show at some offset between `lo` and `hi` in an
+ * area `viewport` high; first > last when there are none. */
+export function rowsShown(
+  lo: number,
+  hi: number,
   count: number,
   viewport: number,
-  overscan = OVERSCAN_ROWS,
 ): [number, number] {
-  const firstRow = rowAt(offset) - overscan;
-  const lastRow = rowAt(offset + viewport) + overscan;
-  const first = Math.max(0, firstRow) * COLUMNS;
-  const end = Math.min(count, (Math.max(0, lastRow) + 1) * COLUMNS);
-  return [Math.min(first, end), end];
+  return [Math.max(0, rowAt(lo)), Math.min(rowCount(count) - 1, rowAt(hi + viewport))];
 }
 
 /**
- * How many tiles the drawn window holds at most in an area `viewport` high (the most rows
- * `windowAt` can hold): its slots. Tile `index` is drawn in slot `index % windowSlots`, so the
- * rows a moved window gains take over the slots (and elements) of the rows it loses, and no two
- * tiles of a window share a slot.
+ * How many rows the drawn window holds in an area `viewport` high: the visible ones, one partly
+ * visible, and OVERSCAN_ROWS more on each side. Its slots are as many tiles: tile `index` is drawn
+ * in slot `index % windowSlots`, so the rows a moved window gains take over the slots (and
+ * elements) of the rows it loses, and no two tiles of a window share a slot.
  */
+export function windowRows(viewport: number): number {
+  return Math.floor(viewport / ROW_PITCH) + 2 + 2 * OVERSCAN_ROWS;
+}
+
 export function windowSlots(viewport: number): number {
-  return (Math.floor(viewport / ROW_PITCH) + 2 + 2 * OVERSCAN_ROWS) * COLUMNS;
+  return windowRows(viewport) * COLUMNS;
 }
 
 /**
- * The tiles drawn at `offset`: from the first row of `windowAt`, always as many as there are
- * slots (fewer only at the content's ends), so that a window moved by a row loses as many rows
- * as it gains.
+ * The first row of the drawn window while the content shows the offsets from `lo` to `hi` on
+ * its way to rest at `to`: OVERSCAN_ROWS above the rows in view at `to`, moved as little as it
+ * takes to hold every row shown on the way. A way longer than the window holds gets the rows at
+ * its far end from `to`, where the content is now. (The window may begin above the first row or
+ * end below the last: it is cut there.)
  */
-export function drawnWindowAt(offset: number, count: number, viewport: number): [number, number] {
-  const [first] = windowAt(offset, count, viewport);
-  const end = Math.min(count, (rowAt(offset) - OVERSCAN_ROWS) * COLUMNS + windowSlots(viewport));
-  return [first, Math.max(first, end)];
+export function windowRowFor(
+  lo: number,
+  hi: number,
+  to: number,
+  count: number,
+  viewport: number,
+): number {
+  const [first, last] = rowsShown(lo, hi, count, viewport);
+  const rows = windowRows(viewport);
+  if (last - first >= rows) return to >= hi ? first : last - rows + 1;
+  return Math.min(Math.max(rowAt(to) - OVERSCAN_ROWS, last - rows + 1), first);
 }
 
-/** Whether the window drawn for offset `drawnAt` holds every row in view at `offset`. */
-export function drawnCovers(
-  drawnAt: number,
-  offset: number,
+/** Whether the window that begins at row `row` holds every row shown between `lo` and `hi`. */
+export function windowHolds(
+  row: number,
+  lo: number,
+  hi: number,
   count: number,
   viewport: number,
 ): boolean {
-  const [first, end] = windowAt(drawnAt, count, viewport);
-  const [firstSeen, endSeen] = windowAt(offset, count, viewport, 0);
-  return firstSeen >= first && endSeen <= end;
+  const [first, last] = rowsShown(lo, hi, count, viewport);
+  return first > last || (first >= row && last < row + windowRows(viewport));
+}
+
+/** The tiles of the window that begins at row `row`, as [first, end) indices. */
+export function windowTiles(row: number, count: number, viewport: number): [number, number] {
+  const first = Math.min(count, Math.max(0, row) * COLUMNS);
+  return [first, Math.max(first, Math.min(count, (row + windowRows(viewport)) * COLUMNS))];
+}
+
+/** The tiles that show at some offset between `lo` and `hi`, as [first, end) indices. */
+export function tilesShown(
+  lo: number,
+  hi: number,
+  count: number,
+  viewport: number,
+): [number, number] {
+  const [first, last] = rowsShown(lo, hi, count, viewport);
+  return [first * COLUMNS, Math.min(count, Math.max(first, last + 1) * COLUMNS)];
 }

@@ -1,8 +1,9 @@
 // The home page's rules for one catalogue item: where watching continues, whether the item is in
 // progress, its kind label, the tile's sub line and progress, and the order of the tiles.
 // The series page uses `resumeIndex`, `_inProgress` and `kindLabel` too.
+import { entryInProgress, homeOrder, inProgress } from "../core/home_order";
 import { isEpisodicKind, isLiveKind } from "../core/item_kinds";
-import type { EntryData, ItemData } from "../core/tovo_api.g";
+import type { ItemData } from "../core/tovo_api.g";
 import { t } from "../l10n";
 
 // A Map, not an object: a kind from the host such as "constructor" must not find a built-in.
@@ -14,14 +15,8 @@ const KIND_LABELS: ReadonlyMap<string, string> = new Map([
   ["radio", "Radio"],
 ]);
 
-/** An entry is in progress when it was begun and not finished. */
-export function entryInProgress(entry: EntryData): boolean {
-  return entry.positionMs > 0 && !entry.watched;
-}
-
-export function _inProgress(item: ItemData): boolean {
-  return item.entries.some(entryInProgress);
-}
+export { entryInProgress };
+export const _inProgress = inProgress;
 
 /**
  * Where watching continues: the first entry in progress; else the one after the last watched
@@ -76,10 +71,8 @@ export function _progress(item: ItemData): number | null {
   return p > 0 && d > 0 && !first.watched ? p / d : null;
 }
 
-/** Items in progress first, each group in host order. */
-export function tileOrder(items: readonly ItemData[]): ItemData[] {
-  return [...items.filter(_inProgress), ...items.filter((item) => !_inProgress(item))];
-}
+/** Items in progress first, each group in host order (the channel keys walk the same order). */
+export const tileOrder = homeOrder;
 
 /** The greeting for an hour of the day (0 to 23). */
 export function _greeting(hour: number): string {

@@ -6,6 +6,7 @@ import { focusRing } from "../theme";
 import { HomeScreen } from "./home_screen";
 import { SeriesPage } from "./series_page";
 import { isScrollKey } from "./scroll_keys";
+import { GridTouch } from "./tile_grid";
 import { _Tiles } from "./tiles";
 import { entry, episodes, item } from "./test_fixtures";
 import { focusedTileKey, idleState, showPage } from "./test_render";
@@ -184,6 +185,8 @@ describe("scrolling the tiles", () => {
     expect(isScrollKey(new KeyboardEvent("keydown", init))).toBe(expected);
   });
 
+  // Off a TV the grid's touch, wheel and scroll keys load on demand; here they are there.
+  beforeAll(async () => void (await GridTouch.preload()));
   /** Thirty films: ten rows, more than a canvas high. */
   const many = Array.from({ length: 30 }, (_, i) => item(`F${i}`, "movie", [entry(`f${i}`)]));
   const contentShift = (c: ParentNode) =>

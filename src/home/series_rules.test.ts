@@ -8,10 +8,13 @@ import {
   cardLabel,
   cardProgress,
   countLine,
+  currentItem,
+  keptSeason,
   mainButtons,
   seasonButtons,
   shownEntries,
   shownSeason,
+  type SeasonChoice,
 } from "./series_rules";
 
 interface Facts {
@@ -192,5 +195,40 @@ describe("series page", () => {
     ],
   ] as const)("button colours: %s", (_name, [focused, primary, selected], expected) => {
     expect(bigButtonColors(focused, primary, selected)).toEqual(expected);
+  });
+});
+
+describe("the series page follows the catalogue", () => {
+  // Episodes 1 to 3 of season 1, 1 and 2 of season 2; the first is half seen.
+  const facts = (progress: Facts[]): Facts[] =>
+    [1, 1, 1, 2, 2].map((season, i) => ({ season, number: i + 1, ...progress[i] }));
+  const opened = series(facts([{ positionMs: 10 }]));
+
+  it("shows the item as the catalogue holds it now, the one it was opened with once it is gone", () => {
+    const now = series(facts([{ watched: true }]));
+    const other = new ItemData({ key: "x", kind: "movie", title: "Film", entries: [] });
+    expect(currentItem([other, now], opened)).toBe(now);
+    expect(currentItem([other], opened)).toBe(opened);
+  });
+
+  it.each([
+    // chosen season, progress now, season shown: the choice holds while watching continues
+    // with the entry it was made at, and gives way to the continued episode's season after
+    ["nothing chosen", null, [{ positionMs: 10 }], 1],
+    ["season 2, watching goes on where it did", 2, [{ positionMs: 10 }], 2],
+    [
+      "season 2, then the first three watched",
+      2,
+      [{ watched: true }, { watched: true }, { watched: true }],
+      2,
+    ],
+    ["season 2, then episode 4 begun", 2, [{ watched: true }, {}, {}, { positionMs: 5 }], 2],
+    ["season 1, then episode 4 begun", 1, [{ watched: true }, {}, {}, { positionMs: 5 }], 2],
+  ] as const)("%s: season %s shows", (_case, chosen, progress, shows) => {
+    const choice: SeasonChoice | null =
+      chosen === null ? null : { season: chosen, resume: opened.entries[resumeIndex(opened)].key };
+    const item = series(facts([...progress]));
+    const resume = resumeIndex(item);
+    expect(shownSeason(item, keptSeason(choice, item, resume), resume)).toBe(shows);
   });
 });

@@ -18,6 +18,28 @@ export function _seasons(entries: readonly EntryData[]): number[] {
   return [...found].sort((a, b) => (a === 0 ? 1 : b === 0 ? -1 : a - b));
 }
 
+/** The item as the catalogue holds it now: the one the page was opened with while it has none
+ * of that key (it was removed meanwhile). */
+export function currentItem(items: readonly ItemData[], opened: ItemData): ItemData {
+  return items.find((i) => i.key === opened.key) ?? opened;
+}
+
+/** A season chosen with its button, and the entry watching continued with when it was. */
+export interface SeasonChoice {
+  season: number;
+  resume: string | undefined;
+}
+
+/** The chosen season, while watching still continues where it did when it was chosen: once the
+ * continued episode is another (the player saved progress), its season shows again. */
+export function keptSeason(
+  choice: SeasonChoice | null,
+  item: ItemData,
+  resume: number,
+): number | null {
+  return choice && choice.resume === item.entries[resume]?.key ? choice.season : null;
+}
+
 /** The season whose cards show: the chosen one, otherwise the resume entry's (which may be none). */
 export function shownSeason(item: ItemData, chosen: number | null, resume: number): number | null {
   return chosen ?? item.entries[resume]?.season ?? null;

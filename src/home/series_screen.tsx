@@ -1,56 +1,63 @@
 // The page of a series, show or podcast with several entries: header, seasons, episode cards.
-import type { VNode } from "preact";
-import { useState } from "preact/hooks";
-import type { EntryData, ItemData } from "../core/tovo_api.g";
+// It follows the catalogue while it is open: progress the player saved shows when it comes back
+// (the buttons, the marks, the season of the continued episode). Focus moves by the page's
+// structure where it has one: along the button row and the season row by their order, Down from
+// the buttons to the chosen season, through the cards by index (series_cards.tsx); between those
+// by geometry.
+import type { ComponentChildren, VNode } from "preact";
+import { useMemo, useRef, useState } from "preact/hooks";
+import type { ItemData } from "../core/tovo_api.g";
 import { PlayerPage } from "../player/player_page";
-import {
-  accentColor,
-  displayFont,
-  inkColor,
-  markInkColor,
-  softTextColor,
-  titleStyle,
-  subLineColor,
-} from "../theme";
+import { TovoScope } from "../scope";
+import { inkColor, softTextColor, titleStyle } from "../theme";
+import { FOCUS_GRID_ATTRIBUTE, FOCUSABLE_ATTRIBUTE } from "../tv/focus_attributes";
 import { usePageKeys, usePageStack } from "../tv/page_stack";
 import { TvFocusable } from "../tv/focusable";
+import { useFocusRow } from "../tv/use_focus_row";
 import { useIsTv } from "../tv/tv_device";
 import { resumeIndex } from "./home_rules";
-import { Bar, Picture } from "../tv/picture";
-import { PictureCard } from "../tv/picture_card";
+import { Picture } from "../tv/picture";
+import { SeriesCards } from "./series_cards";
 import {
   bigButtonColors,
-  cardLabel,
-  cardProgress,
   countLine,
+  currentItem,
+  keptSeason,
   mainButtons,
   seasonButtons,
   shownEntries,
   shownSeason,
+  type SeasonChoice,
 } from "./series_rules";
 import { isScrollKey } from "./scroll_keys";
 
-const CARD_WIDTH = 380;
-const CARD_PICTURE_HEIGHT = 214;
-
-/** Shows the item as it was handed over; later changes of the catalogue do not reach it. */
-export function SeriesScreen({ item }: { item: ItemData }): VNode {
+export function SeriesScreen({ item: opened }: { item: ItemData }): VNode {
   const stack = usePageStack();
+  const state = TovoScope.of();
+  const item = currentItem(state.items, opened);
   // _SeriesScreenState: the chosen season, none until a season button is pressed.
-  const [chosen, setChosen] = useState<number | null>(null);
+  const [choice, setChoice] = useState<SeasonChoice | null>(null);
   const resume = resumeIndex(item);
-  const season = shownSeason(item, chosen, resume);
+  const season = shownSeason(item, keptSeason(choice, item, resume), resume);
   const seasonRow = seasonButtons(item, season);
-  // Not awaited: when the player page is popped this page shows again as it was.
+  const shown = useMemo(() => shownEntries(item, season), [item, season]);
+  // Not awaited: when the player page is popped this page shows what the state holds then.
   const _play = (index: number) =>
     void stack.push(<PlayerPage item={item} entryIndex={index} fromRemote={false} />);
   // On a TV only focus moves scroll the page: the area stays scrollable for them, but wheel,
   // touch and the scroll keys are refused.
   const tv = useIsTv();
   usePageKeys((event) => tv && isScrollKey(event));
+  const area = useRef<HTMLDivElement>(null);
+  /** Down from the main buttons: the chosen season's button. */
+  const chosenSeason = () =>
+    area.current
+      ?.querySelector("[data-seasons] [data-selected]")
+      ?.closest<HTMLElement>(`[${FOCUSABLE_ATTRIBUTE}]`);
 
   return (
     <div
+      ref={area}
       data-page="series"
       onWheel={tv ? (event) => event.preventDefault() : undefined}
       style={{
@@ -87,46 +94,62 @@ export function SeriesScreen({ item }: { item: ItemData }): VNode {
             <div style={{ marginTop: 16, color: softTextColor, fontSize: 30 }}>
               {countLine(item)}
             </div>
-            <div style={{ marginTop: 28, display: "flex", flexWrap: "wrap", gap: 20 }}>
-              {mainButtons(item, resume).map((b) => (
+            <_Row mark="data-main-buttons" gap={20} marginTop={28} down={chosenSeason}>
+              {mainButtons(item, resume).map((b, i) => (
+                // By place, not label: the element (and its focus) stays when the label changes.
                 <_BigButton
-                  key={b.label}
+                  key={i}
                   label={b.label}
                   primary={b.primary}
                   autofocus={b.primary}
                   onSelect={() => _play(b.plays)}
                 />
               ))}
-            </div>
+            </_Row>
           </div>
         </div>
         {seasonRow.length > 0 && (
-          <div data-seasons style={{ marginTop: 34, display: "flex", flexWrap: "wrap", gap: 14 }}>
+          <_Row mark="data-seasons" gap={14} marginTop={34}>
             {seasonRow.map((b) => (
               <_BigButton
                 key={b.season}
                 label={b.label}
                 small
                 selected={b.selected}
-                onSelect={() => setChosen(b.season)}
+                onSelect={() => setChoice({ season: b.season, resume: item.entries[resume]?.key })}
               />
             ))}
-          </div>
+          </_Row>
         )}
-        <div
-          data-cards
-          style={{ marginTop: 34, display: "flex", flexWrap: "wrap", columnGap: 36, rowGap: 30 }}
-        >
-          {shownEntries(item, season).map(({ entry, index }) => (
-            <_EpisodeCard
-              key={entry.key}
-              entry={entry}
-              fallbackImage={item.image}
-              onSelect={() => _play(index)}
-            />
-          ))}
-        </div>
+        <SeriesCards shown={shown} fallbackImage={item.image} scrollArea={area} onPlay={_play} />
       </div>
+    </div>
+  );
+}
+
+/** A row of buttons that wraps; the arrows move along it by its order (`down`: where Down goes). */
+function _Row({
+  mark,
+  gap,
+  marginTop,
+  down,
+  children,
+}: {
+  mark: string;
+  gap: number;
+  marginTop: number;
+  down?: () => HTMLElement | null | undefined;
+  children: ComponentChildren;
+}): VNode {
+  const row = useRef<HTMLDivElement>(null);
+  useFocusRow(row, down);
+  return (
+    <div
+      ref={row}
+      {...{ [mark]: "", [FOCUS_GRID_ATTRIBUTE]: "" }}
+      style={{ marginTop, display: "flex", flexWrap: "wrap", gap }}
+    >
+      {children}
     </div>
   );
 }
@@ -175,88 +198,5 @@ export function _BigButton({
         );
       }}
     />
-  );
-}
-
-function _EpisodeCard({
-  entry,
-  fallbackImage,
-  onSelect,
-}: {
-  entry: EntryData;
-  fallbackImage: string | null;
-  onSelect: () => void;
-}) {
-  const { label, second } = cardLabel(entry);
-  const progress = cardProgress(entry);
-  return (
-    <PictureCard
-      name="card"
-      id={entry.key}
-      width={CARD_WIDTH}
-      pictureHeight={CARD_PICTURE_HEIGHT}
-      radius={22}
-      title={entry.title}
-      image={entry.image ?? fallbackImage}
-      live={false}
-      onSelect={onSelect}
-      over={
-        <>
-          {progress !== null && (
-            <div style={{ position: "absolute", left: 16, right: 16, bottom: 14 }}>
-              <Bar value={progress} height={10} />
-            </div>
-          )}
-          {entry.watched && <_WatchedMark />}
-        </>
-      }
-    >
-      <div
-        style={{
-          marginTop: 12,
-          fontFamily: displayFont,
-          fontSize: 28,
-          fontWeight: 700,
-        }}
-      >
-        {label}
-      </div>
-      {second !== null && (
-        <div
-          style={{
-            color: subLineColor,
-            fontSize: 21,
-            whiteSpace: "nowrap",
-            overflow: "hidden",
-            textOverflow: "ellipsis",
-          }}
-        >
-          {second}
-        </div>
-      )}
-    </PictureCard>
-  );
-}
-
-function _WatchedMark() {
-  return (
-    <svg
-      data-watched
-      width={34}
-      height={34}
-      viewBox="0 0 34 34"
-      style={{ position: "absolute", top: 12, right: 14 }}
-      aria-label="gesehen"
-    >
-      <circle cx={17} cy={17} r={17} fill={accentColor} />
-      <path
-        d="M10 17.5 L15 22.5 L24.5 12.5"
-        fill="none"
-        stroke={markInkColor}
-        stroke-width={3.5}
-        stroke-linecap="round"
-        stroke-linejoin="round"
-      />
-    </svg>
   );
 }

@@ -3,6 +3,7 @@ import { EntryData, ItemData, PlanData } from "../core/tovo_api.g";
 
 export interface EntryFacts {
   title?: string;
+  season?: number | null;
   number?: number | null;
   positionMs?: number;
   durationMs?: number | null;
@@ -14,6 +15,7 @@ export function entry(key: string, facts: EntryFacts = {}): EntryData {
     key,
     title: facts.title ?? `Episode ${key}`,
     url: `http://media.test/${key}.mp4`,
+    season: facts.season ?? null,
     number: facts.number ?? null,
     positionMs: facts.positionMs ?? 0,
     durationMs: facts.durationMs ?? null,

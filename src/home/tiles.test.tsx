@@ -5,6 +5,7 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vite
 import type { ItemData } from "../core/tovo_api.g";
 import { PlayerPage } from "../player/player_page";
 import { FOCUS_SCOPE_ATTRIBUTE } from "../tv/focus_attributes";
+import { SCROLL_INTO_VIEW_MS } from "../tv/scroll_placement";
 import { handleFocusKey } from "../tv/focus_keys";
 import { HomeScreen } from "./home_screen";
 import { _progress } from "./home_rules";
@@ -178,6 +179,9 @@ describe("the rows a vertical move gains are drawn in the elements of the rows i
   );
   const afterFrame = () =>
     new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+  /** Until the content's glide to the focus has ended, and the frame after that. */
+  const glided = () =>
+    new Promise<void>((resolve) => setTimeout(resolve, 2 * SCROLL_INTO_VIEW_MS)).then(afterFrame);
   const drawnTiles = (container: Element) => [
     ...container.querySelectorAll<HTMLElement>("[data-tile]"),
   ];
@@ -221,6 +225,9 @@ describe("the rows a vertical move gains are drawn in the elements of the rows i
     };
     // Down until the window has left the first rows and holds as many tiles as it has slots.
     for (let row = 1; row <= 6; row++) await press("ArrowDown", `M${3 * row}`);
+    // The presses come faster than the content glides: the window holds the rows it shows on its
+    // way, and is centred on the focus once the glide has ended.
+    await act(glided);
     const elements = drawnTiles(container);
     expect(elements).toHaveLength(windowSlots(1080));
     const shownBefore = elements.map((t) => t.dataset.tile);
@@ -238,6 +245,7 @@ describe("the rows a vertical move gains are drawn in the elements of the rows i
       for (let i = 3 * (row - 2); i < 3 * (row + 3); i++) expect(shown.has(`M${i}`)).toBe(true);
     }
     // Some elements now show other items than they did.
+    await act(glided);
     expect(elements.map((t) => t.dataset.tile)).not.toEqual(shownBefore);
     const moved = elements.find((t, i) => t.dataset.tile !== shownBefore[i])!;
     const key = moved.dataset.tile!;

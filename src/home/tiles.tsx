@@ -1,6 +1,6 @@
 // The tiles page: greeting, clock, the next programme, and one large tile per catalogue item.
 import type { VNode } from "preact";
-import { useCallback } from "preact/hooks";
+import { useCallback, useMemo } from "preact/hooks";
 import type { ItemData } from "../core/tovo_api.g";
 import { chipColor, displayFont, focusRing, subLineColor, titleStyle } from "../theme";
 import { TovoLogo } from "../tv/logo";
@@ -40,6 +40,8 @@ export function _Tiles({ items }: { items: readonly ItemData[] }): VNode {
   usePageKeys((event) => tv && isScrollKey(event));
   // One action for every tile and every render, so a tile whose item is unchanged skips its render.
   const select = useCallback((item: ItemData) => _open(stack, item), [stack]);
+  // Ordered once per catalogue, not at every tick of the clock.
+  const ordered = useMemo(() => tileOrder(items), [items]);
   return (
     <div data-face="tiles" class="tovo-tiles-page">
       <div class="tovo-tiles-top">
@@ -58,7 +60,7 @@ export function _Tiles({ items }: { items: readonly ItemData[] }): VNode {
         <Coming />
       </div>
       <div style={{ height: 20, flex: "none" }} />
-      <TileGrid items={tileOrder(items)} onSelect={select} tv={tv} />
+      <TileGrid items={ordered} onSelect={select} tv={tv} />
     </div>
   );
 }

@@ -117,10 +117,15 @@ const handlers: { [E in PlayerEventName]: Handler<E> } = {
   },
 
   error(value, map) {
-    // An error is never dropped for a bad message: that would leave a waiting start hanging.
+    // An error is never dropped for a bad field: that would leave a waiting start hanging.
     const message = optionalText(map, "message") ?? defaultErrorMessage;
+    const status = optionalNumber(map, "status");
     return {
-      value: value.copyWith({ errorDescription: message }),
+      value: value.withError(
+        message,
+        optionalText(map, "code") ?? null,
+        typeof status === "number" && Number.isInteger(status) ? status : null,
+      ),
       effect: { kind: "error", message },
     };
   },

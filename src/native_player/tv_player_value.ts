@@ -12,6 +12,10 @@ export interface TvPlayerFields {
   isBuffering: boolean;
   isCompleted: boolean;
   errorDescription: string | null;
+  /** The device player's code of that error ("network", "unsupported" …), when it gave one. */
+  errorCode: string | null;
+  /** The HTTP status of the request that failed, when the player knows it. */
+  errorStatus: number | null;
   /** Milliseconds. */
   position: number;
   /** Milliseconds; 0 while the player reports none. */
@@ -36,6 +40,8 @@ const defaults: TvPlayerFields = {
   isBuffering: false,
   isCompleted: false,
   errorDescription: null,
+  errorCode: null,
+  errorStatus: null,
   position: 0,
   duration: 0,
   size: { width: 0, height: 0 },
@@ -56,6 +62,8 @@ export class TvPlayerValue implements Readonly<TvPlayerFields> {
   readonly isBuffering!: boolean;
   readonly isCompleted!: boolean;
   readonly errorDescription!: string | null;
+  readonly errorCode!: string | null;
+  readonly errorStatus!: number | null;
   readonly position!: number;
   readonly duration!: number;
   readonly size!: VideoSize;
@@ -87,9 +95,24 @@ export class TvPlayerValue implements Readonly<TvPlayerFields> {
     return new TvPlayerValue({ ...this.fields(), ...withoutNone(changes) });
   }
 
+  /** The same value with this error, and none of an earlier one's code or status. */
+  withError(description: string, code: string | null, status: number | null): TvPlayerValue {
+    return new TvPlayerValue({
+      ...this.fields(),
+      errorDescription: description,
+      errorCode: code,
+      errorStatus: status,
+    });
+  }
+
   /** The same value without its error: the stream plays again after it. */
   withoutError(): TvPlayerValue {
-    return new TvPlayerValue({ ...this.fields(), errorDescription: null });
+    return new TvPlayerValue({
+      ...this.fields(),
+      errorDescription: null,
+      errorCode: null,
+      errorStatus: null,
+    });
   }
 
   private fields(): TvPlayerFields {

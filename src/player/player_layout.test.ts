@@ -16,9 +16,15 @@ describe("the subtitles and the on-screen display", () => {
     { name: "a live channel's one line", osd: { timed: false }, bottom: 60 + 100 + 24 },
     // 28 + 44 + 18 + 12 + 18 + 30 + 28 high.
     { name: "a film's line, bar and times", osd: { timed: true }, bottom: 60 + 178 + 24 },
+    // 28 + 44 + 18 + 36 + 18 + 36 + 28 high.
+    {
+      name: "a channel's now and next",
+      osd: { timed: false, guide: 2 },
+      bottom: 60 + 208 + 24,
+    },
   ])("with $name the subtitles sit $bottom above the bottom", ({ osd, bottom }) => {
     expect(subtitleBottom(osd)).toBe(bottom);
-    if (osd !== null) expect(bottom).toBeGreaterThan(OSD_BOX.bottom + osdHeight(osd.timed));
+    if (osd !== null) expect(bottom).toBeGreaterThan(OSD_BOX.bottom + osdHeight(osd));
   });
 
   it.each([

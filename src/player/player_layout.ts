@@ -17,7 +17,13 @@ export const OSD_BOX = {
   bar: 12,
   /** The time line below the bar. */
   timeLine: 30,
+  /** A line of the guide below the first (a live item's "Jetzt: …", "Danach: …"). */
+  guideLine: 36,
 } as const;
+
+/** The channel banner's distance from the top edge, and its widest. */
+export const BANNER_TOP = 60;
+export const BANNER_MAX_WIDTH = 1100;
 
 /** The subtitles keep this distance from the bottom of the page. */
 export const SUBTITLE_BOTTOM = 72;
@@ -29,11 +35,18 @@ export function osdTimed(live: boolean, durationMs: number): boolean {
   return !live && Math.trunc(durationMs) > 0;
 }
 
+/** What the on-screen display holds below its first line. */
+export interface OsdLines {
+  /** The progress bar and the time line. */
+  timed: boolean;
+  /** Lines of the guide. */
+  guide?: number;
+}
+
 /** The height of the on-screen display's box, padding included. */
-export function osdHeight(timed: boolean): number {
-  const lines = timed
-    ? OSD_BOX.titleLine + OSD_BOX.gap + OSD_BOX.bar + OSD_BOX.gap + OSD_BOX.timeLine
-    : OSD_BOX.titleLine;
+export function osdHeight({ timed, guide = 0 }: OsdLines): number {
+  const progress = timed ? OSD_BOX.gap + OSD_BOX.bar + OSD_BOX.gap + OSD_BOX.timeLine : 0;
+  const lines = OSD_BOX.titleLine + progress + guide * (OSD_BOX.gap + OSD_BOX.guideLine);
   return lines + 2 * OSD_BOX.paddingY;
 }
 
@@ -41,8 +54,8 @@ export function osdHeight(timed: boolean): number {
  * Where the subtitles sit above the bottom edge: above the on-screen display while it shows
  * (`osd` null when it does not), so that neither covers the other.
  */
-export function subtitleBottom(osd: { timed: boolean } | null): number {
-  return osd === null ? SUBTITLE_BOTTOM : OSD_BOX.bottom + osdHeight(osd.timed) + SUBTITLE_GAP;
+export function subtitleBottom(osd: OsdLines | null): number {
+  return osd === null ? SUBTITLE_BOTTOM : OSD_BOX.bottom + osdHeight(osd) + SUBTITLE_GAP;
 }
 
 /** The radio view moves its column this often, so a long evening leaves no still image. */

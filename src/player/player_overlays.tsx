@@ -17,12 +17,15 @@ import {
   titleStyle,
 } from "../theme";
 import {
+  BANNER_MAX_WIDTH,
+  BANNER_TOP,
   OSD_BOX,
   osdTimed,
   radioShift,
   RADIO_SHIFT_EVERY_MS,
   RADIO_SHIFT_MOVE_MS,
 } from "./player_layout";
+import { t } from "../l10n";
 import { _clock, entryImage, osdTitle } from "./player_rules";
 
 export { _clock };
@@ -69,11 +72,14 @@ export function _Osd({
   entry,
   controller,
   live,
+  guide = [],
 }: {
   item: ItemData;
   entry: EntryData | null;
   controller: TvPlayerController;
   live: boolean;
+  /** A live item's lines from the guide, below the first (`guideLines`). */
+  guide?: readonly string[];
 }) {
   const value = controller.value;
   const position = Math.trunc(value.position);
@@ -128,6 +134,23 @@ export function _Osd({
           </span>
         ) : null}
       </div>
+      {guide.map((line) => (
+        <span
+          key={line}
+          data-testid="player-osd-guide"
+          style={{
+            color: softTextColor,
+            fontSize: 28,
+            height: OSD_BOX.guideLine,
+            lineHeight: `${OSD_BOX.guideLine}px`,
+            whiteSpace: "nowrap",
+            overflow: "hidden",
+            textOverflow: "ellipsis",
+          }}
+        >
+          {line}
+        </span>
+      ))}
       {timed ? (
         <>
           <Bar value={position / duration} height={OSD_BOX.bar} />
@@ -144,6 +167,67 @@ export function _Osd({
           </span>
         </>
       ) : null}
+    </div>
+  );
+}
+
+/**
+ * The banner of a channel switched to with the channel keys: its number, its name and what runs
+ * on it now, at the top of the page, over whatever the page shows while the channel starts.
+ */
+export function _ChannelBanner({ item, number }: { item: ItemData; number: number }) {
+  return (
+    <div
+      data-testid="player-channel-banner"
+      style={{
+        position: "absolute",
+        left: OSD_BOX.side,
+        top: BANNER_TOP,
+        maxWidth: BANNER_MAX_WIDTH,
+        borderRadius: 24,
+        backgroundColor: "rgba(20, 25, 32, 0.902)",
+        padding: `${OSD_BOX.paddingY}px ${OSD_BOX.paddingX}px`,
+        display: "flex",
+        alignItems: "center",
+        gap: 28,
+        textAlign: "left",
+      }}
+    >
+      <span
+        data-testid="player-channel-number"
+        style={{ fontFamily: displayFont, fontSize: 56, fontWeight: 700, color: accentColor }}
+      >
+        {number}
+      </span>
+      <div style={{ display: "flex", flexDirection: "column", gap: 6, minWidth: 0 }}>
+        <span
+          data-testid="player-channel-name"
+          style={{
+            fontFamily: displayFont,
+            fontSize: 36,
+            fontWeight: 700,
+            whiteSpace: "nowrap",
+            overflow: "hidden",
+            textOverflow: "ellipsis",
+          }}
+        >
+          {item.title}
+        </span>
+        {item.now !== null ? (
+          <span
+            data-testid="player-channel-now"
+            style={{
+              color: softTextColor,
+              fontSize: 28,
+              whiteSpace: "nowrap",
+              overflow: "hidden",
+              textOverflow: "ellipsis",
+            }}
+          >
+            {t("Läuft: {title}", { title: item.now })}
+          </span>
+        ) : null}
+      </div>
     </div>
   );
 }

@@ -1,7 +1,15 @@
 import { describe, expect, it } from "vitest";
-import { EntryData, ItemData } from "../core/tovo_api.g";
+import { EntryData, ItemData, ProgrammeData } from "../core/tovo_api.g";
 import { MediaKind } from "../native_player";
-import { _clock, entryImage, entryLine, mediaKindOf, osdTitle, rampVolume } from "./player_rules";
+import {
+  _clock,
+  entryImage,
+  entryLine,
+  guideLines,
+  mediaKindOf,
+  osdTitle,
+  rampVolume,
+} from "./player_rules";
 
 describe("_clock", () => {
   it.each([
@@ -61,5 +69,41 @@ describe("rules", () => {
     const steps = Array.from({ length: 10 }, (_, i) => rampVolume(i + 1));
     steps.forEach((v, i) => expect(v).toBeCloseTo(0.19 + i * 0.09, 10));
     expect(steps[9]).toBe(1);
+  });
+});
+
+describe("the guide's lines of a live display", () => {
+  // Local times of the device: the display says the time as the viewer's clock does.
+  const t = (hours: number, minutes = 0) => new Date(2026, 11, 19, hours, minutes).getTime();
+  const show = (title: string, start: number, stop: number | null) =>
+    new ProgrammeData({ title, start, stop });
+  const tagesschau = show("Tagesschau", t(20), t(20, 15));
+  const abends = show("Abends im Ersten", t(20, 15), t(21, 45));
+  const nacht = show("Nachtprogramm", t(22), null);
+
+  it.each([
+    [
+      "running and next",
+      [tagesschau, abends],
+      t(20, 5),
+      ["Jetzt: Tagesschau bis 20:15", "Danach: Abends im Ersten"],
+    ],
+    [
+      "no end: until the next begins",
+      [nacht, show("Spätfilm", t(23), t(24))],
+      t(22, 30),
+      ["Jetzt: Nachtprogramm bis 23:00", "Danach: Spätfilm"],
+    ],
+    ["no end and nothing after", [nacht], t(22, 30), ["Jetzt: Nachtprogramm"]],
+    ["between two programmes", [nacht], t(21, 50), ["Danach: Nachtprogramm"]],
+    [
+      "the running one ended since it was asked",
+      [tagesschau, abends],
+      t(20, 20),
+      ["Jetzt: Abends im Ersten bis 21:45"],
+    ],
+    ["nothing in the guide", [], t(20), []],
+  ])("%s", (_name, programmes, at, lines) => {
+    expect(guideLines(programmes as ProgrammeData[], at as number)).toEqual(lines);
   });
 });

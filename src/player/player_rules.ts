@@ -1,7 +1,8 @@
 // The player page's rules as pure functions: what kind of media an item is, where playback
 // starts, and how its texts are formed.
 import { isLiveKind } from "../core/item_kinds";
-import type { EntryData, ItemData } from "../core/tovo_api.g";
+import { formatTime } from "../core/time_of_day";
+import type { EntryData, ItemData, ProgrammeData } from "../core/tovo_api.g";
 import { t } from "../l10n";
 import { MediaKind } from "../native_player";
 
@@ -54,4 +55,28 @@ export function _clock(durationMs: number): string {
   const m = wrap60(Math.trunc(durationMs / 60_000));
   const s = wrap60(Math.trunc(durationMs / 1000));
   return h <= 0 ? `${pad2(m)}:${pad2(s)}` : `${h}:${pad2(m)}:${pad2(s)}`;
+}
+
+/**
+ * The guide's lines of a live item's display at `at`: "Jetzt: … bis 21:45" for the programme
+ * running (without the end when the guide gives none) and "Danach: …" for the one after it.
+ * A programme that has ended since the guide was asked is left out.
+ */
+export function guideLines(programmes: readonly ProgrammeData[], at: number): string[] {
+  const timed = programmes
+    .map((programme, i) => ({ programme, end: programme.stop ?? programmes[i + 1]?.start ?? null }))
+    .filter(({ end }) => end === null || end > at);
+  const running = timed.find(({ programme }) => programme.start <= at);
+  const next = timed.find(({ programme }) => programme.start > at);
+  const lines: string[] = [];
+  if (running !== undefined) {
+    const title = running.programme.title;
+    lines.push(
+      running.end === null
+        ? t("Jetzt: {title}", { title })
+        : t("Jetzt: {title} bis {time}", { title, time: formatTime(new Date(running.end)) }),
+    );
+  }
+  if (next !== undefined) lines.push(t("Danach: {title}", { title: next.programme.title }));
+  return lines;
 }

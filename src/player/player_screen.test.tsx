@@ -44,12 +44,17 @@ const radio = (now: string | null) =>
 let model: PageStackModel;
 
 /** Shows the player page over a first page, as the app shell does. */
-function show(item: ItemData, options: { fromRemote?: boolean; player?: ScriptedPlayer } = {}) {
+function show(
+  item: ItemData,
+  options: { fromRemote?: boolean; player?: ScriptedPlayer; catalogue?: ItemData[] } = {},
+) {
   const host = recordingHost();
   const player = options.player ?? new ScriptedPlayer({ ready: HOUR });
   model = new PageStackModel(<div data-testid="home" />);
+  const state = new TovoState(host.api);
+  state.items = options.catalogue ?? [];
   render(
-    <TovoScope state={new TovoState(host.api)}>
+    <TovoScope state={state}>
       <PageStackView model={model} />
     </TovoScope>,
   );
@@ -66,13 +71,49 @@ function show(item: ItemData, options: { fromRemote?: boolean; player?: Scripted
 }
 
 const flush = () => act(() => settle());
-const key = (name: string) =>
-  act(() => void model.offerKey(new KeyboardEvent("keydown", { key: name })));
+const key = (name: string, repeat = false) =>
+  act(() => void model.offerKey(new KeyboardEvent("keydown", { key: name, repeat })));
 
 afterEach(() => {
   act(() => model?.popToFirst());
   cleanup();
   vi.useRealTimers();
+});
+
+describe("the channel keys", () => {
+  const zwei = new ItemData({
+    key: "tv2",
+    kind: "tv",
+    title: "Sender Zwei",
+    now: "Tagesschau",
+    streams: [new StreamData({ url: "media/zwei.m3u8" })],
+  });
+
+  it("put the next channel's page in place of this one, its banner with number, name and what runs", async () => {
+    const { player } = show(sender, { catalogue: [sender, film, zwei] });
+    await flush();
+    expect(screen.queryByTestId("player-channel-banner")).toBeNull();
+    key("ChannelUp");
+    await flush();
+    expect(model.depth).toBe(2);
+    expect(screen.getByTestId("player-channel-number").textContent).toBe("2");
+    expect(screen.getByTestId("player-channel-name").textContent).toBe("Sender Zwei");
+    expect(screen.getByTestId("player-channel-now").textContent).toBe("Läuft: Tagesschau");
+    expect(player.of("create").map((call) => call.args.url)).toEqual([
+      "media/live.m3u8",
+      "media/zwei.m3u8",
+    ]);
+    // The page it replaced let go of its player.
+    expect(player.alive).toHaveLength(1);
+    // A held key switches once; PageDown goes back.
+    key("PageDown", true);
+    await flush();
+    expect(player.of("create")).toHaveLength(2);
+    key("PageDown");
+    await flush();
+    expect(screen.getByTestId("player-channel-name").textContent).toBe("Sender Eins");
+    expect(screen.queryByTestId("player-channel-now")).toBeNull();
+  });
 });
 
 describe("layers of the player page", () => {

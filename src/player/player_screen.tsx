@@ -5,9 +5,10 @@ import { TovoScope } from "../scope";
 import { TvSubtitles, TvVideo } from "../native_player";
 import { useOnPop, usePageKeys, usePageStack } from "../tv/page_stack";
 import { nativeControllers, type ControllerFactory } from "./player_controller";
-import { playerKeyOf } from "./player_keys";
+import { isChannelKey, playerKeyOf } from "./player_keys";
 import { osdTimed, subtitleBottom } from "./player_layout";
-import { _Curtain, _Loading, _Osd, _RadioView } from "./player_overlays";
+import { _ChannelBanner, _Curtain, _Loading, _Osd, _RadioView } from "./player_overlays";
+import { guideLines } from "./player_rules";
 import { PlayerSession } from "./player_session";
 
 /** A remote start fades the picture in from black over this long. */
@@ -21,6 +22,10 @@ export interface PlayerScreenProps {
   fromRemote: boolean;
   /** Where controllers come from; the native player on the page's messenger unless given. */
   createController?: ControllerFactory;
+  /** Opened by a channel key: the channel's number, which its banner shows. */
+  channelNumber?: number | null;
+  /** The remote action the page carries out, named if its play fails. */
+  action?: string | null;
 }
 
 export function PlayerScreen({
@@ -28,6 +33,8 @@ export function PlayerScreen({
   entryIndex = null,
   fromRemote,
   createController,
+  channelNumber = null,
+  action = null,
 }: PlayerScreenProps) {
   const state = TovoScope.read();
   const stack = usePageStack();
@@ -42,6 +49,18 @@ export function PlayerScreen({
       createController: createController ?? nativeControllers(),
       close: () => void stack.pop(),
       changed: () => redraw(undefined),
+      catalogue: () => state.items,
+      switchChannel: (channel) =>
+        stack.replace(
+          <PlayerScreen
+            item={channel.item}
+            fromRemote={false}
+            createController={createController}
+            channelNumber={channel.number}
+          />,
+        ),
+      channelNumber,
+      action,
     });
   }
   const session = sessionRef.current;
@@ -56,7 +75,10 @@ export function PlayerScreen({
   }, [session]);
   usePageKeys((event) => {
     const key = playerKeyOf(event);
-    return key !== null && session._key(key);
+    if (key === null) return false;
+    // A held channel key switches once: each switch opens a stream.
+    if (isChannelKey(key) && event.repeat) return true;
+    return session._key(key);
   });
 
   const controller = session._controller;
@@ -64,6 +86,7 @@ export function PlayerScreen({
   const radio = item.kind === "radio" || value?.hasVideo === false;
   const aspect = value && value.aspectRatio > 0 ? value.aspectRatio : 16 / 9;
   const osd = session._osd && controller !== null;
+  const guide = osd && session._live ? guideLines(session._guide, Date.now()) : [];
   // A stream that waits for data shows the ring over its last picture, never a still frame
   // that looks like playing.
   const loading = !session._curtain && (value === undefined || value.isBuffering);
@@ -110,15 +133,24 @@ export function PlayerScreen({
         <TvSubtitles
           controller={controller}
           bottom={subtitleBottom(
-            osd && value ? { timed: osdTimed(session._live, value.duration) } : null,
+            osd && value
+              ? { timed: osdTimed(session._live, value.duration), guide: guide.length }
+              : null,
           )}
         />
       ) : null}
       {session._curtain ? <_Curtain item={item} entry={session._current} /> : null}
       {loading ? <_Loading /> : null}
       {osd ? (
-        <_Osd item={item} entry={session._current} controller={controller} live={session._live} />
+        <_Osd
+          item={item}
+          entry={session._current}
+          controller={controller}
+          live={session._live}
+          guide={guide}
+        />
       ) : null}
+      {session._banner !== null ? <_ChannelBanner item={item} number={session._banner} /> : null}
     </div>
   );
 }

@@ -1,9 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { seenDiagnostics } from "../../platform/diagnostics_watch";
 import { emitLifecycle } from "../../platform/lifecycle";
-import { EntryData, ItemData, StreamData } from "../core/tovo_api.g";
+import type { Channel } from "../core/home_order";
+import { EntryData, ItemData, ProgrammeData, StreamData } from "../core/tovo_api.g";
 import { nativeControllers } from "./player_controller";
-import { PlayerSession } from "./player_session";
+import {
+  CHANNEL_BANNER_MS,
+  GONG_WAIT_MS,
+  NOT_PLAYING_MS,
+  OSD_MS,
+  PlayerSession,
+} from "./player_session";
 import { recordingHost, ScriptedPlayer, settle } from "./player_test_host";
 
 const T0 = Date.UTC(2026, 11, 19, 20, 0, 0);
@@ -48,9 +55,15 @@ function page(
     player?: ScriptedPlayer;
     /** The stack declines the pop, as it does when the player is its only page. */
     popDeclined?: boolean;
+    catalogue?: readonly ItemData[];
+    channelNumber?: number;
+    /** What the host answers to calls beyond the recorded ones. */
+    answers?: Parameters<typeof recordingHost>[0];
+    action?: string;
   } = {},
 ) {
-  const host = recordingHost();
+  const switched: Channel[] = [];
+  const host = recordingHost(options.answers);
   const player = options.player ?? new ScriptedPlayer({ ready: HOUR });
   let closes = 0;
   const phases: string[] = [];
@@ -67,6 +80,10 @@ function page(
     changed: () => {
       if (phases.at(-1) !== session.phase) phases.push(session.phase);
     },
+    catalogue: () => options.catalogue ?? [],
+    switchChannel: (to) => switched.push(to),
+    channelNumber: options.channelNumber,
+    action: options.action,
   });
   phases.push(session.phase);
   sessions.push(session);
@@ -74,6 +91,7 @@ function page(
     session,
     host,
     player,
+    switched,
     get closes() {
       return closes;
     },
@@ -440,6 +458,185 @@ describe("keys", () => {
     expect(p.session._osd).toBe(true);
     await vi.advanceTimersByTimeAsync(1);
     expect(p.session._osd).toBe(false);
+  });
+});
+
+describe("the channel keys", () => {
+  const station = (key: string, kind = "tv") =>
+    new ItemData({
+      key,
+      kind,
+      title: key,
+      streams: [new StreamData({ url: `media/${key}.m3u8` })],
+    });
+  const catalogue = [station("eins"), film(), station("sender"), station("welle", "radio")];
+
+  it("switch a live item to the next and previous channel in home order, round the ends", async () => {
+    const p = page(channel(), { catalogue });
+    await p.begin();
+    expect(p.session._key("channelUp")).toBe(true);
+    expect(p.session._key("channelDown")).toBe(true);
+    expect(p.switched.map((c) => [c.item.key, c.number])).toEqual([
+      ["welle", 3],
+      ["eins", 1],
+    ]);
+    // The switch is the new page's: this one keeps playing until the stack replaces it.
+    expect(p.player.of("create")).toHaveLength(1);
+    const last = page(station("welle", "radio"), { catalogue });
+    expect(last.session._key("channelUp")).toBe(true);
+    expect(last.switched[0].item.key).toBe("eins");
+  });
+
+  it("leave an on-demand item alone, and name the only channel in its banner", async () => {
+    const p = page(film(), { catalogue });
+    await p.begin();
+    expect([p.session._key("channelUp"), p.session._key("channelDown")]).toEqual([false, false]);
+    const only = page(channel(), { catalogue: [channel(), film()] });
+    await only.begin();
+    expect(only.session._key("channelUp")).toBe(true);
+    expect(only.switched).toEqual([]);
+    expect(only.session._banner).toBe(1);
+  });
+
+  it("show the banner of a page a channel key opened from its start, then hide it", async () => {
+    const p = page(channel(), { catalogue, channelNumber: 2 });
+    expect(p.session._banner).toBe(2);
+    await p.begin();
+    await vi.advanceTimersByTimeAsync(CHANNEL_BANNER_MS - 1);
+    expect(p.session._banner).toBe(2);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(p.session._banner).toBeNull();
+    // A key again shows it again for its full time.
+    const only = page(channel(), { catalogue: [channel()] });
+    only.session._key("channelUp");
+    await vi.advanceTimersByTimeAsync(CHANNEL_BANNER_MS / 2);
+    only.session._key("channelDown");
+    await vi.advanceTimersByTimeAsync(CHANNEL_BANNER_MS - 1);
+    expect(only.session._banner).toBe(1);
+  });
+});
+
+describe("what the host hears of a play that does not work", () => {
+  const playing = (call: { args: unknown[] | null }) => (call.args as unknown[])[2] !== "";
+
+  it("names the last stream's failure when none starts, with the action that asked", async () => {
+    const player = new ScriptedPlayer({ error: "gone", code: "network", status: 404 });
+    const p = page(channel("tv", 2), { player, fromRemote: true, action: "act-1" });
+    await p.begin();
+    await vi.advanceTimersByTimeAsync(GONG_WAIT_MS);
+    await settle();
+    expect(p.player.of("create")).toHaveLength(2);
+    expect(p.host.of("playFailed").map((call) => call.args)).toEqual([
+      ["sender", null, "not-found", "act-1"],
+    ]);
+    expect(p.closes).toBe(1);
+    expect(p.host.of("report").filter(playing)).toEqual([]);
+  });
+
+  it("stops saying a stream plays while it waits for data, and says so again once it plays", async () => {
+    const p = page(channel("radio", 1));
+    await p.begin();
+    expect(p.host.of("report").filter(playing)).toHaveLength(1);
+    // A live stream that ends has dropped: the device player reconnects it, waiting for data.
+    p.player.emit({ event: "state", ready: true, ended: true, playing: false, buffering: true });
+    await vi.advanceTimersByTimeAsync(NOT_PLAYING_MS - 1);
+    expect(p.host.of("report").at(-1)?.args).not.toEqual(emptyReport);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(p.host.of("report").at(-1)?.args).toEqual(emptyReport);
+    // The minute's report stays away while it does not play.
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(p.host.of("report").filter(playing)).toHaveLength(1);
+    p.player.emit({ event: "state", ready: true, playing: true });
+    await settle();
+    expect(p.host.of("report").filter(playing)).toHaveLength(2);
+    // A short wait for data is an ordinary pause: nothing is said.
+    const before = p.host.of("report").length;
+    p.player.emit({ event: "state", ready: true, playing: true, buffering: true });
+    await vi.advanceTimersByTimeAsync(1_000);
+    p.player.emit({ event: "state", ready: true, playing: true });
+    await vi.advanceTimersByTimeAsync(NOT_PLAYING_MS);
+    expect(p.host.of("report")).toHaveLength(before);
+    expect(p.host.of("playFailed")).toEqual([]);
+  });
+
+  it("tells a playing stream's failure at once, once, and the play again when it recovers", async () => {
+    const p = page(film(), { fromRemote: false, action: "act-2" });
+    await p.begin();
+    p.player.emit({ event: "error", message: "x", code: "decode" });
+    p.player.emit({ event: "state", ready: true, playing: false });
+    await settle();
+    // After the start, the failure is no longer the action's outcome.
+    expect(p.host.of("playFailed").map((call) => call.args)).toEqual([
+      ["film", "f1", "format", null],
+    ]);
+    expect(p.host.of("report").at(-1)?.args).toEqual(emptyReport);
+    p.player.emit({ event: "recovered" });
+    p.player.emit({ event: "state", ready: true, playing: true });
+    await settle();
+    expect(p.host.of("report").filter(playing)).toHaveLength(2);
+    expect(p.host.of("playFailed")).toHaveLength(1);
+  });
+});
+
+describe("a stream the browser will not read", () => {
+  const blocked = { error: "no CORS headers", code: "blocked" } as const;
+
+  it("opens again at once through the relay address the host gives, the same stream", async () => {
+    const player = new ScriptedPlayer().script("media/live1.m3u8", blocked);
+    const p = page(channel("tv", 2), {
+      player,
+      answers: { throughRelay: () => "/relay/t.s/live1.m3u8" },
+    });
+    await p.begin();
+    expect(p.host.of("throughRelay").map((call) => call.args)).toEqual([
+      ["sender", "media/live1.m3u8"],
+    ]);
+    expect(p.player.of("create").map((call) => call.args.url)).toEqual([
+      "media/live1.m3u8",
+      "/relay/t.s/live1.m3u8",
+    ]);
+    expect(p.session.phase).toBe("playing");
+    expect(p.host.of("playFailed")).toEqual([]);
+  });
+
+  it("goes on as for any failed stream when the host will not relay it, or the relay fails too", async () => {
+    const player = new ScriptedPlayer({ error: "no CORS headers", code: "blocked" });
+    const p = page(channel("tv", 2), { player, answers: { throughRelay: () => null } });
+    await p.begin();
+    // Each stream is asked about once, and the page closes after the last.
+    expect(p.host.of("throughRelay")).toHaveLength(2);
+    expect(p.player.of("create")).toHaveLength(2);
+    expect(p.closes).toBe(1);
+    expect(p.host.of("playFailed").map((call) => (call.args as unknown[])[2])).toEqual(["failed"]);
+
+    const again = new ScriptedPlayer({ error: "no CORS headers", code: "blocked" });
+    const relayed = page(film(), { player: again, answers: { throughRelay: () => "/relay/f" } });
+    await relayed.begin();
+    expect(again.of("create").map((call) => call.args.url)).toEqual(["media/f1.m3u8", "/relay/f"]);
+    expect(relayed.closes).toBe(1);
+  });
+});
+
+describe("now and next on a live display", () => {
+  it("is asked of the host each time the display opens on a live item, and never for a film", async () => {
+    const answer = [new ProgrammeData({ title: "Tagesschau", start: T0, stop: T0 + 900_000 })];
+    const live = page(channel(), { answers: { nowAndNext: () => answer } });
+    await live.begin();
+    live.session._key("up");
+    live.session._key("down");
+    await settle();
+    expect(live.host.of("nowAndNext").map((call) => call.args)).toEqual([["sender"]]);
+    expect(live.session._guide).toEqual(answer);
+    await vi.advanceTimersByTimeAsync(OSD_MS);
+    live.session._key("select");
+    await settle();
+    expect(live.host.of("nowAndNext")).toHaveLength(2);
+
+    const onDemand = page(film(), { answers: { nowAndNext: () => answer } });
+    await onDemand.begin();
+    onDemand.session._key("up");
+    await settle();
+    expect(onDemand.host.of("nowAndNext")).toEqual([]);
   });
 });
 

@@ -2,9 +2,12 @@
 // owns, the keys, the save-and-report tick, moving on to the next entry or stream, and closing.
 import { diagnose, diagnosed } from "../../platform/diagnostics";
 import { onLifecycle } from "../../platform/lifecycle";
+import { channelAfter, type Channel } from "../core/home_order";
 import { isLiveKind } from "../core/item_kinds";
-import type { EntryData, ItemData, TovoApi } from "../core/tovo_api.g";
+import type { EntryData, ItemData, ProgrammeData, TovoApi } from "../core/tovo_api.g";
 import type { ControllerFactory, PlayerController } from "./player_controller";
+import type { PlayFailureReason } from "../core/play_failures";
+import { failureReason } from "./play_failure";
 import type { PlayerKey } from "./player_keys";
 import {
   entryImage,
@@ -31,6 +34,13 @@ export const RAMP_STEPS = 10;
 export const SEEK_STEP_MS = 10_000;
 /** The volume a remote start begins with, before the ramp. */
 export const REMOTE_START_VOLUME = 0.1;
+/** The banner of a channel switched to stays this long. */
+export const CHANNEL_BANNER_MS = 5_000;
+/**
+ * A stream that has waited for data this long does not play: the host hears that nothing
+ * plays until it plays again. Shorter waits are the ordinary pauses of a stream that plays.
+ */
+export const NOT_PLAYING_MS = 3_000;
 
 type Timer = ReturnType<typeof setTimeout>;
 
@@ -64,6 +74,14 @@ export interface PlayerSessionOptions {
   close: () => void;
   /** Called whenever something the page draws has changed. */
   changed: () => void;
+  /** The catalogue as it is now, for the channel keys; none: they switch nothing. */
+  catalogue?: () => readonly ItemData[];
+  /** Shows `channel` on a new player page in place of this one. */
+  switchChannel?: (channel: Channel) => void;
+  /** The page was opened by a channel key: its banner shows this number from the start. */
+  channelNumber?: number | null;
+  /** The remote action that opened the page, named when its play fails before it started. */
+  action?: string | null;
 }
 
 /** A host call that failed is reported; the page carries on without it. */
@@ -80,12 +98,18 @@ export class PlayerSession {
   private readonly _create: ControllerFactory;
   private readonly _pop: () => void;
   private readonly _redraw: () => void;
+  private readonly _catalogue: () => readonly ItemData[];
+  private readonly _switchChannel: (channel: Channel) => void;
 
   _index: number | null;
   _streamIndex = 0;
   /** A stream of this page has started playing (the picture layer shows from then on). */
   _started = false;
   _osd = false;
+  /** What the guide has on this live item now and next, as the host said when the display last opened. */
+  _guide: readonly ProgrammeData[] = [];
+  /** The channel banner: the channel's number while it shows, else none. */
+  _banner: number | null = null;
   readonly _since: number;
 
   private _phase: PlayerPhase;
@@ -96,6 +120,16 @@ export class PlayerSession {
    */
   private _generation = 0;
   private _osdTimer: Timer | null = null;
+  private _bannerTimer: Timer | null = null;
+  /** Whether the host was last told that this page plays (a report), or that nothing does. */
+  private _toldPlaying = false;
+  /** Tells the host that nothing plays, once a stream has not played for `NOT_PLAYING_MS`. */
+  private _stoppedTimer: Timer | null = null;
+  /** The error of the playing stream that the host has heard of; cleared when it recovers. */
+  private _failureTold = false;
+  private readonly _action: string | null;
+  /** Streams the browser refused, by their own address: the relay address each plays through. */
+  private readonly _throughRelay = new Map<string, string>();
   private _tickTimer: ReturnType<typeof setInterval> | null = null;
   private _rampTimer: ReturnType<typeof setInterval> | null = null;
   private _ticks = 0;
@@ -109,6 +143,9 @@ export class PlayerSession {
     this._create = options.createController;
     this._pop = options.close;
     this._redraw = options.changed;
+    this._catalogue = options.catalogue ?? (() => []);
+    this._action = options.action ?? null;
+    this._switchChannel = options.switchChannel ?? (() => undefined);
     this._index = startIndex(options.item, options.entryIndex);
     this._since = Math.floor(Date.now());
     this._phase = options.fromRemote ? { name: "gong" } : { name: "opening", controller: null };
@@ -116,6 +153,11 @@ export class PlayerSession {
       if (state === "paused") this.appPaused();
     });
     this._tickTimer = setInterval(() => this._tick(), TICK_MS);
+    // Drawn with the page's first frame: no redraw is asked for while it is being made.
+    if (options.channelNumber != null) {
+      this._banner = options.channelNumber;
+      this._hideBannerLater();
+    }
   }
 
   /** The phase the page is in now. */
@@ -178,6 +220,7 @@ export class PlayerSession {
     if (name === "closing" || name === "gone") return;
     const previous = this._controller;
     this._cancelRamp();
+    this._cancelStopped();
     const generation = this._enter({ name: "opening", controller: null });
     if (previous) {
       previous.removeListener(this._changed);
@@ -206,6 +249,9 @@ export class PlayerSession {
       subtitleUrl = entry.subtitleUrl;
     }
 
+    // A stream the browser could not read by itself plays through the relay on this page.
+    const own = url;
+    url = this._throughRelay.get(own) ?? own;
     const controller = this._create(url, headers, mediaKindOf(this.item.kind), subtitleUrl);
     // Still this open's phase: nothing ran since `_enter`. Leaving the phase disposes it.
     this._phase = { name: "opening", controller };
@@ -239,7 +285,16 @@ export class PlayerSession {
       // Failed to initialise, or a command the native player refused: the stream did not
       // start (a channel goes on with its next stream).
       diagnose("player-call-failed", error, { command: "start", item: this.item.key });
-      return this._notStarted(controller, entry === null, generation);
+      const { errorCode, errorStatus } = controller.value;
+      if (errorCode === "blocked" && !this._throughRelay.has(own)) {
+        return this._retryThroughRelay(controller, own, entry === null, generation);
+      }
+      return this._notStarted(
+        controller,
+        entry === null,
+        generation,
+        failureReason(errorCode, errorStatus),
+      );
     }
 
     controller.addListener(this._changed);
@@ -249,11 +304,15 @@ export class PlayerSession {
     this._report();
   }
 
-  /** A stream that did not start: the item's next stream when it plays its streams, else the end. */
+  /**
+   * A stream that did not start: the item's next stream when it plays its streams, else the
+   * end, and the host hears why the last one failed.
+   */
   private async _notStarted(
     controller: PlayerController,
     fromStreams: boolean,
     generation: number,
+    reason: PlayFailureReason,
   ): Promise<void> {
     await controller.dispose().catch(playerFailed("dispose"));
     if (this._stale(generation)) return;
@@ -261,7 +320,41 @@ export class PlayerSession {
       this._streamIndex += 1;
       return this._open();
     }
+    this._tellFailed(reason);
     this._close();
+  }
+
+  /**
+   * The browser refused the stream (no CORS headers, plain http under https): the home host's
+   * relay fetches it for the page. Asked at once, the same stream opens again through it; the
+   * host remembers it, so the next open goes through the relay from the start. A stream the
+   * host will not relay fails as it did.
+   */
+  private async _retryThroughRelay(
+    controller: PlayerController,
+    own: string,
+    fromStreams: boolean,
+    generation: number,
+  ): Promise<void> {
+    const [address] = await Promise.all([
+      this._api
+        .throughRelay(this.item.key, own)
+        .catch(diagnosed("host-call-failed", { call: "throughRelay" }, () => null)),
+      controller.dispose().catch(playerFailed("dispose")),
+    ]);
+    if (this._stale(generation)) return;
+    if (address === null) return this._notStarted(controller, fromStreams, generation, "failed");
+    this._throughRelay.set(own, address);
+    return this._open();
+  }
+
+  /** Tells the host that this page's play did not work, and why. */
+  private _tellFailed(reason: PlayFailureReason): void {
+    // The action asked for a start: a failure after the start is no longer its outcome.
+    const action = this._started ? null : this._action;
+    this._api
+      .playFailed(this.item.key, this._current?.key ?? null, reason, action)
+      .catch(hostFailed("playFailed"));
   }
 
   _rampVolume(controller: PlayerController): void {
@@ -292,9 +385,50 @@ export class PlayerSession {
         void this._open();
         return;
       }
+      this._followPlayback();
     }
     this._redraw();
   };
+
+  /**
+   * Keeps what the host hears in step with what plays: a stream that failed (it stays on the
+   * page, retried slowly) is no longer playing, at once and with its reason; one that has waited
+   * for data for `NOT_PLAYING_MS` (a live stream dropped and reconnecting) neither; one that
+   * plays again is reported again.
+   */
+  private _followPlayback(): void {
+    const controller = this._controller;
+    if (controller === null || this._phase.name !== "playing") return;
+    const value = controller.value;
+    if (value.errorDescription === null) this._failureTold = false;
+    else if (!this._failureTold) {
+      this._failureTold = true;
+      this._tellFailed(failureReason(value.errorCode, value.errorStatus));
+      this._cancelStopped();
+      if (this._toldPlaying) this._reportNothing();
+      return;
+    }
+    if (playsNow(value, this._live)) {
+      this._cancelStopped();
+      if (!this._toldPlaying) this._report();
+    } else if (
+      this._toldPlaying &&
+      this._stoppedTimer === null &&
+      value.errorDescription === null
+    ) {
+      this._stoppedTimer = setTimeout(() => {
+        this._stoppedTimer = null;
+        const now = this._controller;
+        if (now !== null && this._phase.name === "playing" && !playsNow(now.value, this._live))
+          this._reportNothing();
+      }, NOT_PLAYING_MS);
+    }
+  }
+
+  private _cancelStopped(): void {
+    if (this._stoppedTimer !== null) clearTimeout(this._stoppedTimer);
+    this._stoppedTimer = null;
+  }
 
   /** After an on-demand stream has completed: the next entry, or the end. */
   async _next(): Promise<void> {
@@ -332,6 +466,7 @@ export class PlayerSession {
 
   /** Tells the host what is playing now. */
   _report(): void {
+    this._toldPlaying = true;
     const entry = this._current;
     const controller = this._controller;
     const value = controller?.value;
@@ -352,6 +487,7 @@ export class PlayerSession {
 
   /** Tells the host that nothing is playing. */
   private _reportNothing(): void {
+    this._toldPlaying = false;
     this._api.report(null, null, "", null, null, null, 0, 0, null).catch(hostFailed("report"));
   }
 
@@ -379,10 +515,45 @@ export class PlayerSession {
       case "down":
         this._showOsd();
         return true;
+      case "channelUp":
+      case "channelDown":
+        return this._zap(key === "channelUp" ? 1 : -1);
     }
   }
 
+  /**
+   * A channel key: the next or previous channel in home order on a page of its own, in place
+   * of this one (whose teardown saves and reports as leaving does). Only live items switch;
+   * with no other channel, the banner names this one.
+   */
+  private _zap(step: 1 | -1): boolean {
+    if (!this._live || !this.attached) return false;
+    const next = channelAfter(this._catalogue(), this.item.key, step);
+    if (next === null) return false;
+    if (next.item.key === this.item.key) this._showBanner(next.number);
+    else this._switchChannel(next);
+    return true;
+  }
+
+  _showBanner(number: number): void {
+    this._banner = number;
+    this._redraw();
+    this._hideBannerLater();
+  }
+
+  private _hideBannerLater(): void {
+    if (this._bannerTimer !== null) clearTimeout(this._bannerTimer);
+    this._bannerTimer = setTimeout(() => {
+      this._bannerTimer = null;
+      if (!this.attached) return;
+      this._banner = null;
+      this._redraw();
+    }, CHANNEL_BANNER_MS);
+  }
+
   _showOsd(): void {
+    // A live item's display names what runs now and next: asked anew each time it opens.
+    if (!this._osd && this._live) this._askGuide();
     this._osd = true;
     this._redraw();
     if (this._osdTimer !== null) clearTimeout(this._osdTimer);
@@ -392,6 +563,17 @@ export class PlayerSession {
       this._osd = false;
       this._redraw();
     }, OSD_MS);
+  }
+
+  private _askGuide(): void {
+    this._api
+      .nowAndNext(this.item.key)
+      .then((programmes) => {
+        if (!this.attached) return;
+        this._guide = programmes;
+        this._redraw();
+      })
+      .catch(hostFailed("nowAndNext"));
   }
 
   /** Asks the stack to pop the page, once; the page opens nothing more from here on. */
@@ -408,6 +590,7 @@ export class PlayerSession {
     if (phase.name === "closing" || phase.name === "gone") return;
     this._cancelTick();
     this._cancelRamp();
+    this._cancelStopped();
     void this._save();
     this._reportNothing();
     // Also a stream still starting: its open comes back to a newer generation and stops.
@@ -428,6 +611,9 @@ export class PlayerSession {
     this._cancelTick();
     if (this._osdTimer !== null) clearTimeout(this._osdTimer);
     this._osdTimer = null;
+    if (this._bannerTimer !== null) clearTimeout(this._bannerTimer);
+    this._bannerTimer = null;
+    this._cancelStopped();
     this._cancelRamp();
     void this._save();
     this._reportNothing();
@@ -445,7 +631,13 @@ export class PlayerSession {
     void this._save();
     // Only a stream that plays is reported: the phone must not hear "playing" from a page that
     // is still starting (a curtain that never lifted, a next episode that never came).
-    if (this._ticks % REPORT_EVERY_TICKS === 0 && this._phase.name === "playing") this._report();
+    // A stream that does not play (dropped, failed) is not reported until it plays again.
+    if (
+      this._ticks % REPORT_EVERY_TICKS === 0 &&
+      this._phase.name === "playing" &&
+      this._toldPlaying
+    )
+      this._report();
   }
 
   private _cancelTick(): void {
@@ -457,6 +649,14 @@ export class PlayerSession {
     if (this._rampTimer !== null) clearInterval(this._rampTimer);
     this._rampTimer = null;
   }
+}
+
+/**
+ * Whether a stream plays for the viewer: no error, not waiting for data, and for a live item
+ * not at an end (a live stream that ends has dropped). A paused film still counts: it is on.
+ */
+function playsNow(value: PlayerController["value"], live: boolean): boolean {
+  return value.errorDescription === null && !value.isBuffering && !(live && value.isCompleted);
 }
 
 /** A time as the host takes it: whole milliseconds, never below 0. */

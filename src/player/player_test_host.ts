@@ -16,15 +16,25 @@ export interface HostCall {
   readonly at: number;
 }
 
-/** The real TovoApi on an in-page pair whose host end records the calls and answers them empty. */
-export function recordingHost(): { api: TovoApi; calls: HostCall[]; of(name: string): HostCall[] } {
+/**
+ * The real TovoApi on an in-page pair whose host end records the calls and answers them: empty,
+ * or with what `answers` gives for a call's arguments.
+ */
+export function recordingHost(answers: Record<string, (args: unknown[] | null) => unknown> = {}): {
+  api: TovoApi;
+  calls: HostCall[];
+  of(name: string): HostCall[];
+} {
   const [app, host] = inPagePair();
   const calls: HostCall[] = [];
-  for (const name of ["report", "saveProgress", "gong", "done"]) {
+  const recorded = ["report", "saveProgress", "gong", "done", "playFailed"];
+  for (const name of new Set([...recorded, ...Object.keys(answers)])) {
     new BasicMessageChannel(CALL_PREFIX + name, new ApiCodec(), host).setMessageHandler(
       (message) => {
-        calls.push({ name, args: message as unknown[] | null, at: Date.now() });
-        return [];
+        const args = message as unknown[] | null;
+        calls.push({ name, args, at: Date.now() });
+        const answer = answers[name];
+        return answer === undefined ? [] : [answer(args)];
       },
     );
   }
@@ -35,8 +45,8 @@ export function recordingHost(): { api: TovoApi; calls: HostCall[]; of(name: str
 export type OpenScript =
   /** "create" answers, then "state" ready with this duration (ms, 0 for none). */
   | { readonly ready: number }
-  /** "create" answers, then an "error" event before ready. */
-  | { readonly error: string }
+  /** "create" answers, then an "error" event before ready (with its code and status, if given). */
+  | { readonly error: string; readonly code?: string; readonly status?: number }
   /** "create" fails. */
   | { readonly createFails: true }
   /** "create" answers, and nothing more happens until the test speaks. */
@@ -193,12 +203,13 @@ export class ScriptedPlayer {
         if ("ready" in script) {
           this.sendState(instance);
         } else if ("error" in script) {
-          sink.success(
-            new Map([
-              ["event", "error"],
-              ["message", script.error],
-            ]),
-          );
+          const event = new Map<string, unknown>([
+            ["event", "error"],
+            ["message", script.error],
+          ]);
+          if (script.code !== undefined) event.set("code", script.code);
+          if (script.status !== undefined) event.set("status", script.status);
+          sink.success(event);
         }
       },
       onCancel: () => {

@@ -5,16 +5,22 @@
 // pushed, when the app is idle after its start, or at the first press that needs it, which then
 // waits for it.
 import type { Direction } from "./direction";
-import { FOCUS_GRID_ATTRIBUTE, FOCUS_SCOPE_ATTRIBUTE } from "./focus_attributes";
+import { FOCUS_GRID_ATTRIBUTE, FOCUS_SCOPE_ATTRIBUTE, WHOLE_PAGE_GRID } from "./focus_attributes";
 import { focusCode } from "./focus_code";
 
 /**
- * A grid that keeps the DOM focus itself and moves its own focused item by its own order, also
- * to tiles that are not in the document yet.
+ * A part of a page that moves focus by its own order: a grid that keeps the DOM focus itself
+ * and moves its own focused item (also to tiles not in the document yet), or a row of controls
+ * that moves the DOM focus along itself.
  */
 export interface FocusGrid {
-  /** Moves the grid's focused item in `direction`; false at the grid's edge. */
+  /** Moves the focus in `direction`; false where its order ends (the geometric search goes on). */
   move(direction: Direction): boolean;
+  /** Where the geometric search starts then: the focused tile (else the focused element). */
+  origin?(): HTMLElement | null;
+  /** Whether the search may land inside it again (a row whose order runs only along it); else
+   * it looks only outside. */
+  open?: boolean;
 }
 
 /**
@@ -37,9 +43,14 @@ export function registerFocusGrid(element: Element, grid: FocusGrid): () => void
 }
 
 /**
- * Starts loading the geometric search (a page that needs it is coming, or the app is idle);
- * settles when it is there.
+ * Starts loading the geometric search (a page that needs it is coming, or the app is idle),
+ * without waiting for it: a failure is reported by the load, and the next press loads again.
  */
+export function startLoadingFocusSearch(): void {
+  focusCode.startLoading();
+}
+
+/** Loads the geometric search; settles when it is there (for a caller that waits for it). */
 export function loadFocusSearch(): Promise<unknown> {
   return focusCode.load();
 }
@@ -77,25 +88,26 @@ function moveNow(direction: Direction, scope: Element): boolean | undefined {
   const gridElement = origin?.closest(`[${FOCUS_GRID_ATTRIBUTE}]`);
   const grid = gridElement && scope.contains(gridElement) ? grids.get(gridElement) : undefined;
   if (grid && origin && grid.move(direction)) return true;
-  const outside = (el: HTMLElement) => !grid || !gridElement!.contains(el);
-  return focusCode.loaded?.moveByGeometry(direction, scope, origin, outside);
+  const outside = (el: HTMLElement) => !grid || !!grid.open || !gridElement!.contains(el);
+  return focusCode.loaded?.moveByGeometry(direction, scope, grid?.origin?.() ?? origin, outside);
 }
 
 /**
  * Once the page is idle, measures `scope` (a page that came on top) with the geometric search,
  * so its first arrow press pays neither for loading the code nor for measuring every focusable.
- * The code is not loaded for it: it comes with a pushed page (`loadFocusSearch`) or once the app
- * is idle after its start; a page shown before that is measured at its first press. Once only:
- * a page whose layout changes later is measured again at its next press, not at every change.
+ * The code is not loaded for it: it comes with a pushed page (`startLoadingFocusSearch`) or once
+ * the app is idle after its start; a page shown before that is measured at its first press.
+ * Once only: a page whose layout changes later is measured again at its next press, not at
+ * every change.
  * Returns what cancels the measuring.
  */
 export function measureFocusScopeWhenIdle(scope: Element): () => void {
   let cancelled = false;
   const measure = () => {
-    // A page whose arrows move through its own grid (the tiles page) is measured only when a
+    // A page whose arrows move only through its grid (the tiles page) is measured only when a
     // move leaves the grid: watching it ahead would cost a little at every grid move.
     if (cancelled || !scope.isConnected || scope.closest("[inert]")) return;
-    if (scope.querySelector(`[${FOCUS_GRID_ATTRIBUTE}]`)) return;
+    if (scope.querySelector(`[${FOCUS_GRID_ATTRIBUTE}="${WHOLE_PAGE_GRID}"]`)) return;
     focusCode.loaded?.prepareFocusScope(scope);
   };
   // An engine without idle callbacks measures at the first press, as it must after a change.

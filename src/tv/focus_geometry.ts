@@ -13,7 +13,7 @@
 // they sit in, and each group is indexed by centre (rect_index.ts), so a band beyond the focus
 // is found by binary search. The search widens the band only while it has to (focus_search.ts).
 import type { Direction } from "./direction";
-import { FOCUSABLE_ATTRIBUTE } from "./focus_attributes";
+import { FOCUS_GRID_ATTRIBUTE, FOCUSABLE_ATTRIBUTE } from "./focus_attributes";
 import type { BandQuery, Rect } from "./focus_search";
 import { RectIndex } from "./rect_index";
 import { isScrollArea } from "./scroll_areas";
@@ -100,6 +100,12 @@ function isUsable(el: HTMLElement): boolean {
   return typeof el.checkVisibility === "function"
     ? el.checkVisibility({ visibilityProperty: true })
     : true;
+}
+
+/** A grid that keeps the focus itself, whose tiles are focusables of their own: the search
+ * lands on a tile (which hands the focus on to its grid), never on the whole grid. */
+function isGridOfTiles(el: HTMLElement): boolean {
+  return el.hasAttribute(FOCUS_GRID_ATTRIBUTE) && !!el.querySelector(`[${FOCUSABLE_ATTRIBUTE}]`);
 }
 
 /** A rect's edges along `axis` as seen moving in `sign`: leading edge and trailing edge grow. */
@@ -328,7 +334,7 @@ export class FocusGeometry {
     const memo = new Map<Element, HTMLElement[]>();
     const items: Measured[] = [];
     for (const element of this.scope.querySelectorAll<HTMLElement>(FOCUSABLE_SELECTOR)) {
-      if (!isUsable(element)) continue;
+      if (!isUsable(element) || isGridOfTiles(element)) continue;
       const r = element.getBoundingClientRect();
       if (r.width === 0 && r.height === 0) continue;
       this.resizes?.observe(element);
@@ -380,11 +386,6 @@ export function geometryOf(scope: Element): FocusGeometry {
     geometries.set(scope, geometry);
   }
   return geometry;
-}
-
-/** Forgets the measured focusables of `scope`, for a layout change no observer can see. */
-export function invalidateFocusGeometry(scope: Element): void {
-  geometries.get(scope)?.invalidate();
 }
 
 /** How often `scope` has been measured for directional focus. */

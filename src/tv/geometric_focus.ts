@@ -2,6 +2,7 @@
 // direction, found band by band on the scope's measured rects) and the scrolling that brings
 // the focus into view. Loaded on demand (focus_code.ts), so the tiles page starts without it.
 import type { Direction } from "./direction";
+import { FOCUS_GRID_ATTRIBUTE } from "./focus_attributes";
 import { geometryOf } from "./focus_geometry";
 import { nearestInBands } from "./focus_search";
 
@@ -35,7 +36,10 @@ export function moveByGeometry(
       : view.first();
     if (!next) return false;
     next.focus({ preventScroll: true });
-    if (document.activeElement === next) return true;
+    // A tile of a grid that keeps the focus itself hands it on to its grid.
+    const active = document.activeElement;
+    if (active === next || (active?.hasAttribute(FOCUS_GRID_ATTRIBUTE) && active.contains(next)))
+      return true;
     geometry.invalidate();
   }
   return false;

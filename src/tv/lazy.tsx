@@ -7,8 +7,10 @@ import { onDemand } from "./on_demand";
 
 export interface LazyComponent<P> {
   (props: P): VNode | null;
-  /** Starts loading the code, e.g. when the viewer is likely to need it soon. */
+  /** Loads the code and settles with it, for a caller that waits for it. */
   preload(): Promise<ComponentType<P>>;
+  /** Starts loading the code without waiting; a failure is reported and the next draw tries again. */
+  startLoading(): void;
 }
 
 export function lazyComponent<P extends object>(
@@ -30,5 +32,5 @@ export function lazyComponent<P extends object>(
     const Component = code.loaded;
     return Component ? <Component {...props} /> : null;
   }
-  return Object.assign(Lazy, { preload: code.load });
+  return Object.assign(Lazy, { preload: code.load, startLoading: code.startLoading });
 }

@@ -9,6 +9,11 @@ export interface OnDemand<T> {
   readonly pending: Promise<T> | null;
   /** Starts loading the code, or joins the load on its way; settles with the code. */
   load(): Promise<T>;
+  /**
+   * Starts loading the code for a use that is likely soon, without waiting for it: a failure
+   * is reported by the load (as for every `load`), and the next use tries again.
+   */
+  startLoading(): void;
 }
 
 /**
@@ -18,6 +23,15 @@ export interface OnDemand<T> {
 export function onDemand<T>(part: string, load: () => Promise<T>): OnDemand<T> {
   let loaded: T | null = null;
   let loading: Promise<T> | null = null;
+  const start = (): Promise<T> =>
+    (loading ??= load().then(
+      (code) => (loaded = code),
+      (error: unknown) => {
+        loading = null;
+        diagnose("code-load-failed", error, { part });
+        throw error;
+      },
+    ));
   return {
     get loaded() {
       return loaded;
@@ -25,14 +39,8 @@ export function onDemand<T>(part: string, load: () => Promise<T>): OnDemand<T> {
     get pending() {
       return loading;
     },
-    load: () =>
-      (loading ??= load().then(
-        (code) => (loaded = code),
-        (error: unknown) => {
-          loading = null;
-          diagnose("code-load-failed", error, { part });
-          throw error;
-        },
-      )),
+    load: start,
+    // Nobody waits: the failure was reported just above, with the part's name.
+    startLoading: () => void start().catch(() => undefined),
   };
 }

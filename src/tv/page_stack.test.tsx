@@ -14,7 +14,7 @@ import {
 } from "./page_stack";
 import { TvFocusable } from "./focusable";
 import { loadFocusSearch } from "./focus";
-import { FOCUS_GRID_ATTRIBUTE } from "./focus_attributes";
+import { FOCUS_GRID_ATTRIBUTE, WHOLE_PAGE_GRID } from "./focus_attributes";
 import { focusMeasureCount } from "./focus_geometry";
 
 /** A page that shows whether it is on top and offers one button. */
@@ -119,6 +119,27 @@ describe("page stack", () => {
     expect(stack.depth).toBe(2);
   });
 
+  it("replaces the top page in its history entry, closing it as a pop does", async () => {
+    const { stack } = show();
+    const gone = vi.fn();
+    const popped = vi.fn();
+    act(() => void stack.push(<Page name="zapped" onGone={gone} onPopped={popped} />));
+    expect(depthInHistory()).toBe(1);
+    act(() => stack.replace(<Page name="next" />));
+    expect(popped).toHaveBeenCalledTimes(1);
+    expect(gone).toHaveBeenCalledTimes(1);
+    expect(stack.depth).toBe(2);
+    expect(depthInHistory()).toBe(1);
+    expect(screen.queryByTestId("zapped")).toBeNull();
+    await waitFor(() => expect(document.activeElement?.textContent).toBe("next button"));
+    // Back leaves the replacement as it would have left the page it replaced.
+    act(() => void stack.back());
+    await waitFor(() => expect(stack.depth).toBe(1));
+    // On the first page there is nothing to replace: the page is pushed.
+    act(() => stack.replace(<Page name="pushed" />));
+    expect(stack.depth).toBe(2);
+  });
+
   it("closes the top page when the browser goes back, and only that one", async () => {
     const { stack } = show();
     act(() => void stack.push(<Page name="series" />));
@@ -162,7 +183,7 @@ describe("page stack", () => {
     expect(document.activeElement?.textContent).toBe("chosen");
   });
 
-  it("measures the page on top for the arrow keys once idle, unless its own grid moves them", async () => {
+  it("measures the page on top for the arrow keys once idle, unless its arrows move only through its grid", async () => {
     // happy-dom has no idle callbacks: these run as soon as the test waits.
     vi.stubGlobal("requestIdleCallback", (run: () => void) => setTimeout(run, 0));
     vi.stubGlobal("cancelIdleCallback", (id: number) => clearTimeout(id));
@@ -175,13 +196,27 @@ describe("page stack", () => {
     act(
       () =>
         void stack.push(
-          <section data-testid="grid" {...{ [FOCUS_GRID_ATTRIBUTE]: "" }}>
+          <section data-testid="grid" {...{ [FOCUS_GRID_ATTRIBUTE]: WHOLE_PAGE_GRID }}>
             <button data-autofocus>tile</button>
           </section>,
         ),
     );
     await afterIdle();
     expect(focusMeasureCount(pageBox("grid"))).toBe(0);
+    // A row that moves along itself by its own order leaves the rest of its page to the search.
+    act(
+      () =>
+        void stack.push(
+          <section data-testid="rows">
+            <div {...{ [FOCUS_GRID_ATTRIBUTE]: "" }}>
+              <button data-autofocus>one</button>
+              <button>two</button>
+            </div>
+            <button>below</button>
+          </section>,
+        ),
+    );
+    await waitFor(() => expect(focusMeasureCount(pageBox("rows"))).toBe(1));
     act(() => void stack.push(<Page name="series" />));
     await waitFor(() => expect(focusMeasureCount(pageBox("series"))).toBe(1));
     // Once per page coming on top: the page below is not measured again meanwhile.

@@ -1,6 +1,6 @@
 import { createContext, type ComponentChild } from "preact";
 import { useContext, useEffect, useLayoutEffect, useReducer, useRef } from "preact/hooks";
-import { loadFocusSearch, measureFocusScopeWhenIdle, releaseFocusScope } from "./focus";
+import { startLoadingFocusSearch, measureFocusScopeWhenIdle, releaseFocusScope } from "./focus";
 import { FOCUS_SCOPE_ATTRIBUTE } from "./focus_attributes";
 
 /** The page stack as pages and the app shell see it. */
@@ -9,6 +9,11 @@ export interface PageStack {
   push<T = unknown>(page: ComponentChild): Promise<T | undefined>;
   /** Closes the top page with `result`; declines (false) when only the first page is left. */
   pop(result?: unknown): boolean;
+  /**
+   * Closes the top page and shows `page` in its place, at the same depth and history entry (a
+   * channel switched on the player page); on the first page it pushes `page` instead.
+   */
+  replace(page: ComponentChild): void;
   /** Closes every page above the first one. */
   popToFirst(): void;
   /** The Back action: closes the top page through the browser history; false on the first page. */
@@ -94,6 +99,15 @@ export class PageStackModel implements PageStack {
     if (!this._remove(result)) return false;
     this._changed();
     return true;
+  }
+
+  replace(page: ComponentChild): void {
+    if (!this._remove(undefined)) {
+      void this.push(page);
+      return;
+    }
+    this._entries.push(this._entry(this._nextId++, page, () => undefined));
+    this._changed();
   }
 
   popToFirst(): void {
@@ -288,7 +302,7 @@ export function PageStackView({
     // A page pushed over the first one moves focus by geometry, most likely: its search's
     // code starts loading with the page's own, not at its first press. (Else it loads once the
     // app is idle after its start: main.tsx.)
-    if (pushed && !first) loadFocusSearch().catch(() => undefined);
+    if (pushed && !first) startLoadingFocusSearch();
     if (!top.element) return;
     focusInto(top.element, pushed ? null : top.returnFocus);
     top.returnFocus = null;
@@ -361,9 +375,6 @@ export function useOnPop(handler: () => void): void {
     return () => void entry.onPop.delete(run);
   }, [entry]);
 }
-
-/** The closing work of a page; the same as `useOnPop` (Back is one of the routes that close it). */
-export const useBack = useOnPop;
 
 /** Lets the calling page see key-downs before the app's key bindings while it is on top. */
 export function usePageKeys(handler: PageKeyHandler): void {

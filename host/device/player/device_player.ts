@@ -8,6 +8,8 @@ import { loadHlsCode } from "./hls_code";
 import { hlsConfig } from "./hls_config";
 import { MetaTimeline, nowPlayingOfId3 } from "./id3_meta";
 import type { PlayerErrorCode, PlayerFailure } from "./player_errors";
+import { followRelayTitles } from "./relay_titles";
+import { probeAddress, type AddressAnswer } from "./address_probe";
 import { SLOW_RETRY_MS, START_BUDGET_MS, WATCHDOG_TICK_MS } from "./player_timing";
 import {
   FaultTimeline,
@@ -107,6 +109,10 @@ export class DevicePlayer {
   private lastCue = "";
   private lastMeta = "";
   private readonly metaTimeline = new MetaTimeline();
+  /** The source has no end (an endless radio stream, a live playlist): its end is a drop. */
+  private unbounded = false;
+  /** What a request hls.js could not read before the start answers the page (`probeAddress`). */
+  private probing: Promise<AddressAnswer> | null = null;
 
   constructor(
     readonly id: number,
@@ -137,6 +143,8 @@ export class DevicePlayer {
     // sends them (decision 030).
     if (!isHlsStream(this.args)) {
       this.element.src = this.args.url;
+      // A radio stream through the relay: its ICY titles, which the element cannot read.
+      followRelayTitles(this.args.url, this.life.signal, (title) => this.emitTitle(title));
       return;
     }
     let HlsClass;
@@ -309,8 +317,12 @@ export class DevicePlayer {
       this.emitSize();
       this.emitTracks();
     });
+    on(video, "durationchange", () => {
+      if (video.duration === Infinity) this.unbounded = true;
+    });
     for (const type of STATE_EVENTS) {
       on(video, type, () => {
+        if (type === "ended" && (this.unbounded || this.live)) return this.dropped();
         if (type === "loadeddata" || type === "canplay") this.ready = true;
         if (type === "seeked" || type === "playing") this.releaseHeld();
         if (this.ready || video.ended) this.emitState();
@@ -422,6 +434,14 @@ export class DevicePlayer {
     this.emit({ event: "meta", ...meta });
   }
 
+  /** A title the stream's source sent apart from the media (the relay's ICY titles). */
+  private emitTitle(title: string): void {
+    const key = JSON.stringify({ title });
+    if (key === this.lastMeta) return;
+    this.lastMeta = key;
+    this.emit({ event: "meta", title });
+  }
+
   // --- tracks -------------------------------------------------------------------------------
 
   private elementAudioList(): (EventTarget & ArrayLike<ElementAudioTrack>) | null {
@@ -529,7 +549,32 @@ export class DevicePlayer {
   }
 
   private onHlsError(data: ErrorData): void {
+    // A request that got no answer the page may read, before the start: the browser may have
+    // refused it (no CORS headers), which no retry mends and the relay does. Looked into once,
+    // at once; the failure waits for what the look finds, so that the start fails as "blocked"
+    // within a moment, not as a network fault or after hls.js's retries.
+    const unread =
+      data.type === "networkError" && !data.response?.code && /Error$/.test(data.details);
+    if (!this.ready && unread && this.probing === null) {
+      const url = data.url ?? data.context?.url ?? data.frag?.url ?? this.args.url;
+      this.probing = this.lookInto(url);
+    }
+    const probing = this.probing;
+    if (probing !== null && !this.ready) {
+      void probing.then((answer) => {
+        if (this.ready) return;
+        if (answer.kind === "unreadable" || answer.kind === "insecure")
+          this.fail(blockedFailure(answer, `${data.type}: ${data.details}`));
+        else if (data.fatal) this.fault(faultKind(data.type, data.details), hlsFailure(data));
+      });
+      return;
+    }
     if (data.fatal) this.fault(faultKind(data.type, data.details), hlsFailure(data));
+  }
+
+  /** What the address says to this page; a disposed player's probe ends with it. */
+  private lookInto(url: string): Promise<AddressAnswer> {
+    return probeAddress(url, location.href, this.life.signal);
   }
 
   /** A failure of the element: with hls.js a decoder fault; else by the element's code. */
@@ -539,11 +584,21 @@ export class DevicePlayer {
     const message = error.message || `media error ${error.code}`;
     if (this.hls) return this.fault("media", { code: "decode", message });
     if (error.code === MEDIA_ERR_DECODE) return this.fault("media", { code: "decode", message });
-    // Before the start the element cannot tell a bad address from a format it cannot play;
-    // after it, the source that went away is loaded again.
-    if (error.code === MEDIA_ERR_SRC_NOT_SUPPORTED && !this.ready)
-      return this.fault("final", { code: "unsupported", message });
+    // Before the start the element cannot tell a bad address from a format it cannot play:
+    // the address is asked what it answers. After it, the source that went away is loaded again.
+    if (error.code === MEDIA_ERR_SRC_NOT_SUPPORTED && !this.ready) {
+      void this.lookInto(this.args.url).then((answer) => this.fail(sourceFailure(answer, message)));
+      return;
+    }
     this.fault("network", { code: "network", message });
+  }
+
+  /**
+   * A source without an end has ended: its server closed it, as a radio station's does now and
+   * then. That is a drop, recovered like any other, never the end of the stream.
+   */
+  private dropped(): void {
+    this.fault("network", { code: "network", message: "the live stream ended" });
   }
 
   /** A fault: a retry after its back-off while the policy allows, else the stream has failed. */
@@ -602,7 +657,8 @@ export class DevicePlayer {
     const at = video.currentTime;
     this.held ??= { positionMs: this.positionMs(), durationMs: this.durationMs() };
     video.src = this.args.url;
-    if (at > 0)
+    // A source without an end starts again where it is now; there is no going back in it.
+    if (at > 0 && !this.unbounded)
       video.addEventListener("loadedmetadata", () => (video.currentTime = at), {
         once: true,
         signal: this.life.signal,
@@ -637,10 +693,12 @@ export class DevicePlayer {
     this.hls?.stopLoad();
     const event: PlayerEvent = { event: "error", code: failure.code, message: failure.message };
     if (failure.details) event.details = failure.details;
+    if (failure.status !== undefined) event.status = failure.status;
     // Not the address: IPTV addresses often carry the viewer's credentials.
     diagnose("player-failed", failure.message, {
       code: failure.code,
       details: failure.details ?? null,
+      status: failure.status ?? null,
     });
     this.emit(event);
     // A stream that had started stays on the screen: it keeps being tried, slowly, so that it
@@ -654,7 +712,7 @@ export class DevicePlayer {
   }
 }
 
-/** The error code and text of a fatal hls.js fault. */
+/** The error code and text of a fatal hls.js fault, with the failed request's status. */
 function hlsFailure(data: ErrorData): PlayerFailure {
   const details = `${data.type}: ${data.details}`;
   let code: PlayerErrorCode = "internal";
@@ -662,7 +720,39 @@ function hlsFailure(data: ErrorData): PlayerFailure {
     code = "unsupported";
   else if (data.type === "networkError") code = "network";
   else if (data.type === "mediaError") code = "decode";
-  return { code, message: data.error?.message || details, details };
+  const failure: PlayerFailure = { code, message: data.error?.message || details, details };
+  const status = data.response?.code;
+  if (typeof status === "number" && status > 0) failure.status = status;
+  return failure;
+}
+
+/** The browser's refusal of a stream the relay can fetch. */
+function blockedFailure(answer: AddressAnswer, details: string): PlayerFailure {
+  return {
+    code: "blocked",
+    message:
+      answer.kind === "insecure"
+        ? "a plain-http stream under an https page"
+        : "the stream's server sends no CORS headers",
+    details,
+  };
+}
+
+/** Why a plain source gave nothing playable, by what its address answered. */
+function sourceFailure(answer: AddressAnswer, message: string): PlayerFailure {
+  switch (answer.kind) {
+    case "status":
+      return answer.status >= 400
+        ? { code: "network", message, status: answer.status }
+        : { code: "unsupported", message };
+    case "insecure":
+      return blockedFailure(answer, message);
+    case "silent":
+      return { code: "network", message: `no answer: ${message}` };
+    case "unreadable":
+      // It answered; whether with a file or an error page, the page may not see.
+      return { code: "unsupported", message };
+  }
 }
 
 interface ElementAudioTrack {

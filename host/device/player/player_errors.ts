@@ -16,6 +16,11 @@ export type PlayerErrorCode =
   | "decode"
   /** The stream's format cannot be played here (or its address gave nothing playable). */
   | "unsupported"
+  /**
+   * The browser would not let the page read the stream: no CORS headers on its playlist or
+   * segments, or a plain-http address under an https page. The home host's relay can fetch it.
+   */
+  | "blocked"
   /** Any other fault of the player library. */
   | "internal";
 
@@ -23,4 +28,6 @@ export interface PlayerFailure {
   code: PlayerErrorCode;
   message: string;
   details?: string;
+  /** The HTTP status of the request that failed, where the player knows it. */
+  status?: number;
 }

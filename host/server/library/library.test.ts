@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { LibraryChannel, LibraryGroup, LibrarySource } from "../../../src/core/library_json";
 import { communityPlaylist } from "../../../bench/playlist_bench";
 import { guideOf } from "../import/guide_fixtures";
-import { LibraryRig, providerList } from "./library_testing";
+import { LibraryRig, providerList } from "./testing/library_rig";
 
 const rig = new LibraryRig();
 let source: LibrarySource;

@@ -22,10 +22,12 @@ import {
   type Lookup,
 } from "./destination_agent";
 import { ruleFor, type AddressRange, type DestinationRule } from "./destinations";
+import { ICY_REQUEST_HEADER, IcyStripper, icyMetaint } from "./icy";
 import { isPlaylist, PlaylistTooLarge, rewritePlaylist } from "./playlist";
-import { holdsSource } from "./relayed_items";
+import { holdsSource, needsHeaders, readsTitles, type Learned } from "./relayed_items";
 import { RelaySlots, slotOwner } from "./relay_slots";
 import { RELAY_PREFIX, type RelayTicket, type RelayTickets } from "./relay_ticket";
+import { StreamTitles, type TitlesFeed } from "./stream_titles";
 
 /**
  * Connecting (name resolved and socket open) takes at most this, and the answer's headers at
@@ -72,6 +74,8 @@ const PASSED_HEADERS = [
   "last-modified",
   "etag",
 ] as const;
+/** Headers of the source that say how long its body is, untrue once ICY blocks are taken out. */
+const LENGTH_HEADERS = ["content-length", "content-range", "accept-ranges"] as const;
 /** Request headers of the player handed on to the source. */
 const FORWARDED_HEADERS = ["range", "if-range", "accept"] as const;
 /** How a compressed playlist is unpacked before it is rewritten (sent on as plain text). */
@@ -83,10 +87,15 @@ const UNPACKERS: Record<string, (() => Transform) | null> = {
   br: () => createBrotliDecompress(),
 };
 
+/** The query of a relay address that asks what its radio stream plays now. */
+const TITLES_QUERY = "titles";
+
 export interface RelayOptions {
   tickets: RelayTickets;
   /** The stored item of a key, to check a ticket's source is still in the catalogue. */
   item(key: string): ItemJson | null;
+  /** Streams that go through the relay since a TV's browser could not read them; none unless given. */
+  learned?: Learned;
   /** Who asks: each TV has its own budget of open requests. */
   peerAddress(request: FastifyRequest): string;
   /** Why `request` may not use the relay (the TV gate's rule), or null. */
@@ -134,13 +143,16 @@ function hostOf(url: string): string {
   }
 }
 
-/** Asks the source with its headers, once: a redirect goes back to the player. */
+/**
+ * Asks the source with its headers, once: a redirect goes back to the player. A radio stream
+ * whose titles the relay reads is asked for its metadata blocks too.
+ */
 function fetchSource(
-  ticket: RelayTicket,
+  relayed: Relayed,
   dispatcher: Dispatcher,
   request: FastifyRequest,
-  signal: AbortSignal,
 ): Promise<Dispatcher.ResponseData> {
+  const { ticket } = relayed;
   const headers: Record<string, string> = {};
   for (const name of FORWARDED_HEADERS) {
     const value = request.headers[name];
@@ -148,7 +160,8 @@ function fetchSource(
   }
   if (ticket.source.userAgent !== null) headers["user-agent"] = ticket.source.userAgent;
   if (ticket.source.referrer !== null) headers["referer"] = ticket.source.referrer;
-  return requestOnce(ticket.url, { dispatcher, headers, signal });
+  if (relayed.titles !== null) headers[ICY_REQUEST_HEADER] = "1";
+  return requestOnce(ticket.url, { dispatcher, headers, signal: relayed.signal });
 }
 
 /** A playlist's body as text, unpacked when the source compressed it (asked or not). */
@@ -189,6 +202,7 @@ function relayPath(request: FastifyRequest): string {
 
 export function registerRelay(app: FastifyInstance, options: RelayOptions): void {
   const allowed = options.allowed ?? [];
+  const learned = options.learned ?? (() => false);
   const agents = new DestinationAgents(
     {
       connectMs: RELAY_CONNECT_TIMEOUT_MS,
@@ -199,6 +213,7 @@ export function registerRelay(app: FastifyInstance, options: RelayOptions): void
     options.lookup,
   );
   const slots = new RelaySlots(RELAY_CONCURRENT_PER_TV);
+  const titles = new StreamTitles();
   app.addHook("onClose", () => agents.close());
 
   // A wildcard, not parameters: a ticket is longer than fastify lets a parameter be.
@@ -209,17 +224,26 @@ export function registerRelay(app: FastifyInstance, options: RelayOptions): void
     const ticket = options.tickets.read(path);
     if (ticket === null) return refuse(reply, 404, "not a relay address of this home host");
     const item = options.item(ticket.itemKey);
-    if (item === null || !holdsSource(item, ticket.source)) {
+    if (item === null || !holdsSource(item, ticket.source, learned)) {
       return refuse(reply, 404, "the catalogue no longer holds this stream");
     }
     const owner = slotOwner(options.peerAddress(request), ticket.holder);
+    const withTitles = readsTitles(item.kind, ticket.source);
+    const titlesKey = `${owner}\n${ticket.itemKey}\n${ticket.source.url}`;
+    // The device player asks beside the stream what it plays now; nothing is fetched for that.
+    if (Object.hasOwn(request.query as object, TITLES_QUERY)) {
+      const known = withTitles ? titles.read(titlesKey) : { titles: false, title: null };
+      return reply.header("cache-control", "no-store").send(known);
+    }
     if (!slots.take(owner)) {
       return refuse(reply, 429, `at most ${RELAY_CONCURRENT_PER_TV} relayed requests at once`);
     }
+    const feed = withTitles ? titles.open(titlesKey) : null;
     // The TV going away (a stream switched, a player closed) ends the source's request too.
     const abort = new AbortController();
     reply.raw.once("close", () => {
       slots.give(owner);
+      feed?.close();
       if (!reply.raw.writableFinished) abort.abort();
     });
     const rule: DestinationRule = ruleFor(ticket.source.url, allowed);
@@ -229,18 +253,39 @@ export function registerRelay(app: FastifyInstance, options: RelayOptions): void
       directory: RELAY_PREFIX + path.slice(0, path.lastIndexOf("/") + 1),
       tickets: options.tickets,
       signal: abort.signal,
+      titles: feed,
     };
     try {
-      const answer = await fetchSource(ticket, agents.for(rule), request, abort.signal);
+      const answer = await fetchSource(relayed, agents.for(rule), request);
       return await relayAnswer(reply, relayed, answer);
     } catch (error) {
       const failure = failureOf(error);
       if (abort.signal.aborted) return reply;
       const { status } = failure;
       diagnose("relay-failed", failure, { status, host: hostOf(ticket.url) });
+      if (feed !== null && playableDirect(ticket, error)) {
+        // Relayed only for its titles: the player plays it as it would have, without them.
+        feed.sends(false);
+        return reply
+          .code(302)
+          .header("cache-control", "no-store")
+          .header("location", ticket.url)
+          .send();
+      }
       return refuse(reply, status, failure.message);
     }
   });
+}
+
+/**
+ * Whether a stream the relay could not fetch is one the player can still fetch itself: it needs
+ * no headers, and the relay failed for what only the relay minds: a destination its rule does
+ * not reach (a station on the home network by its host name), or an old SHOUTcast server whose
+ * "ICY 200 OK" no HTTP client but a media player reads.
+ */
+function playableDirect(ticket: RelayTicket, error: unknown): boolean {
+  if (needsHeaders(ticket.source)) return false;
+  return error instanceof DestinationRefused || error instanceof errors.HTTPParserError;
 }
 
 /** What a relay answer is made of besides the source's answer. */
@@ -250,6 +295,8 @@ interface Relayed {
   directory: string;
   tickets: RelayTickets;
   signal: AbortSignal;
+  /** Where a radio stream's titles go; null for a stream whose titles the relay does not read. */
+  titles: TitlesFeed | null;
 }
 
 /** A relative relay address, or a failure when the player could not ask for it. */
@@ -280,9 +327,14 @@ async function relayAnswer(
       .header("location", relayed.directory + next)
       .send();
   }
+  // A stream with ICY blocks in it is audio, whatever its name or type say.
+  const metaint = relayed.titles === null ? null : icyMetaint(answer.headers["icy-metaint"]);
+  relayed.titles?.sends(metaint !== null);
   // A playlist is read and rewritten first: a failure there is answered as the relay's own.
   const playlist =
-    answer.statusCode === 200 && isPlaylist(answer.headers["content-type"] as string, ticket.url)
+    metaint === null &&
+    answer.statusCode === 200 &&
+    isPlaylist(answer.headers["content-type"] as string, ticket.url)
       ? await rewritten(relayed, await readPlaylist(answer))
       : null;
   reply.code(answer.statusCode);
@@ -294,6 +346,13 @@ async function relayAnswer(
     reply.removeHeader("content-encoding");
     const bytes = playlist.reduce((sum, piece) => sum + piece.length, 0);
     return reply.header("content-length", bytes).send(Readable.from(playlist));
+  }
+  if (metaint !== null && relayed.titles !== null) {
+    for (const name of LENGTH_HEADERS) reply.removeHeader(name);
+    const feed = relayed.titles;
+    const audio = new IcyStripper(metaint, (title) => feed.title(title));
+    // pipeline ends the source's body with the player's request, and the answer with its error.
+    return reply.send(pipeline(answer.body, audio, () => undefined));
   }
   return reply.send(answer.body);
 }

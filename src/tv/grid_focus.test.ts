@@ -1,10 +1,7 @@
 import { describe, expect, it } from "vitest";
-import { followFocus, type GridFocus } from "./grid_focus";
+import { followFocus, placeOf, type GridFocus } from "./grid_focus";
 
-const grid = (...keys: string[]) => {
-  const items = keys.map((key) => ({ key }));
-  return [items, new Map(keys.map((key, i) => [key, i]))] as const;
-};
+const grid = (...keys: string[]) => keys.map((key) => ({ key }));
 
 describe("focus in the home grid follows its item", () => {
   const cases: [string, GridFocus | null, string[], GridFocus | null][] = [
@@ -32,13 +29,24 @@ describe("focus in the home grid follows its item", () => {
     ],
   ];
   it.each(cases)("%s", (_name, was, keys, now) => {
-    const [items, indexOf] = grid(...keys);
-    expect(followFocus(was, items, indexOf)).toEqual(now);
+    expect(followFocus(was, grid(...keys))).toEqual(now);
   });
 
   it("keeps the same record while nothing moved, so a rebuild changes nothing", () => {
-    const [items, indexOf] = grid("a", "b");
     const was = { key: "b", index: 1 };
-    expect(followFocus(was, items, indexOf)).toBe(was);
+    expect(followFocus(was, grid("a", "b"))).toBe(was);
+  });
+});
+
+describe("the place of an item", () => {
+  it.each([
+    // keys, key, hint, place
+    [["a", "b", "c"], "b", 1, 1],
+    [["a", "b", "c"], "b", 0, 1],
+    [["a", "b", "c"], "b", 7, 1],
+    [["a", "b", "c"], "x", 1, -1],
+    [[], "a", 0, -1],
+  ] as const)("%j: %s near %i is at %i", (keys, key, hint, place) => {
+    expect(placeOf(grid(...keys), key, hint)).toBe(place);
   });
 });
