@@ -1,9 +1,13 @@
 // The library's search results as a list: a page of rows at a time, the next asked for as the
-// end of the list comes into view (or by the button there). The rows come from `row`, so a
-// windowed list that draws only the rows in view can take this one's place unchanged.
+// end of the list comes into view (or by the button there), the rows windowed (only those near
+// the screen drawn), so a search through 100,000 channels scrolled far stays light on a phone.
 import type { ComponentChildren } from "preact";
 import { useEffect, useRef } from "preact/hooks";
 import type { LibraryChannel } from "./api";
+import { WindowedList } from "./windowed_list";
+
+/** A result row's height with its space below, before it was first drawn (CSS px). */
+const LIBRARY_ROW_ESTIMATE = 78;
 
 export function LibraryRows(props: {
   channels: readonly LibraryChannel[];
@@ -13,8 +17,10 @@ export function LibraryRows(props: {
   more: boolean;
   onMore: () => void;
   row: (channel: LibraryChannel) => ComponentChildren;
+  /** Besides its channel, what a row shows depends on (the pick). */
+  rowDeps: readonly unknown[];
 }) {
-  const end = useRef<HTMLLIElement>(null);
+  const end = useRef<HTMLButtonElement>(null);
   const { more, onMore } = props;
   useEffect(() => {
     const sentinel = end.current;
@@ -27,17 +33,20 @@ export function LibraryRows(props: {
   }, [more, onMore, props.channels.length]);
 
   return (
-    <ol class="list channels" aria-label="Bibliothek" data-query={props.query}>
-      {props.channels.map((channel) => (
-        <li key={channel.id}>{props.row(channel)}</li>
-      ))}
+    <div class="channels" data-query={props.query}>
+      <WindowedList
+        items={props.channels}
+        itemKey={(channel) => String(channel.id)}
+        label="Bibliothek"
+        estimate={LIBRARY_ROW_ESTIMATE}
+        rowDeps={props.rowDeps}
+        row={(channel) => <li>{props.row(channel)}</li>}
+      />
       {more && (
-        <li ref={end}>
-          <button class="more" onClick={onMore}>
-            Weitere laden
-          </button>
-        </li>
+        <button ref={end} class="more" onClick={onMore}>
+          Weitere laden
+        </button>
       )}
-    </ol>
+    </div>
   );
 }

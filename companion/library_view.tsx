@@ -128,6 +128,7 @@ export function LibraryView({ catalogue, onChanged, reload, onBack }: Props) {
             onToggle={() => setPick(toggled(pick, channel))}
           />
         )}
+        rowDeps={[pick]}
       />
     ),
     [results.channels, results.query, results.more, pick],
