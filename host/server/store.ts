@@ -608,10 +608,6 @@ export function openStore(dataDir: string) {
       return sql.version.get()!;
     },
 
-    itemCount(): number {
-      return sql.itemCount.get()!;
-    },
-
     hasItem(key: string): boolean {
       return sql.itemByKey.get(key) !== undefined;
     },
