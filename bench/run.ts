@@ -20,6 +20,8 @@ import { runFaultsBench } from "./faults_bench";
 import { runImportBench } from "./import_bench";
 import { runGuideNowBench } from "./guide_now_bench";
 import { runPlaylistBench } from "./playlist_bench";
+import { runLibraryBench } from "./library_bench";
+import { runCompanionLibraryBench } from "./companion_library_bench";
 import { runLiveBench } from "./live_bench";
 import { runMediaBench } from "./media_bench";
 import { machineLines } from "./machine";
@@ -30,6 +32,7 @@ const benchmarks: { title: string; run: () => Promise<Section> | Section }[] = [
   { title: "9. Import: a week of programmes for 1,000 channels", run: runImportBench },
   { title: "9b. What runs now: one refresh at 1,000 channels", run: runGuideNowBench },
   { title: "9c. Import: a community playlist of 2,000 entries", run: runPlaylistBench },
+  { title: "9d. Library: a provider's list of 100,000 entries", run: runLibraryBench },
   {
     title: "10. Media folders: a scan of 10,000 files, a 10-minute MKV prepared",
     run: runMediaBench,
@@ -41,6 +44,7 @@ const benchmarks: { title: string; run: () => Promise<Section> | Section }[] = [
   { title: "4b. Heap and media elements over a long session", run: runHeapBench },
   { title: "2. Home page in Chromium", run: runHomeBench },
   { title: "2b. Series page in Chromium", run: runSeriesBench },
+  { title: "2c. Companion: the library on a phone", run: runCompanionLibraryBench },
   { title: "10. Companion on a phone", run: runCompanionBench },
   { title: "3. Player: select to first video frame", run: runPlayerBench },
   { title: "8. Faults: from the fault to what the viewer sees", run: runFaultsBench },

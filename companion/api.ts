@@ -18,8 +18,26 @@ import type {
   PodcastApplied,
 } from "../src/core/import_json";
 import type { ActionStatus } from "../src/core/action_json";
+import type {
+  LibraryAdded,
+  LibraryChannel,
+  LibraryGroup,
+  LibraryPage,
+  LibraryRefreshed,
+  LibrarySource,
+  LibraryStored,
+} from "../src/core/library_json";
 
 export type { ActionStatus } from "../src/core/action_json";
+export type {
+  LibraryAdded,
+  LibraryChannel,
+  LibraryGroup,
+  LibraryPage,
+  LibraryRefreshed,
+  LibrarySource,
+  LibraryStored,
+} from "../src/core/library_json";
 export type {
   GuideApplied,
   GuidePreview,
@@ -37,6 +55,16 @@ export type StreamJson = StreamEdit;
 export type EntryJson = EntryEdit;
 export type ItemJson = ItemEdit;
 export type PlanJson = PlanEdit;
+
+/**
+ * The catalogue as the phone holds it: the items, the version they are of (an edit names it),
+ * and the keys of items whose library list no longer has their channel.
+ */
+export interface Catalogue {
+  items: ItemJson[];
+  version: number;
+  gone: string[];
+}
 
 /** A play the TV reported as failed: the item's title then, and when. */
 export interface FailureJson extends PlayFailure {
@@ -135,6 +163,8 @@ export class ApiError extends Error {
     readonly retryAt: number | null = null,
     /** The host's word for why, where it gives one (a refused media folder). */
     readonly reason: string | null = null,
+    /** For a wrong pair code: whether the TV is paired already (and shows no code). */
+    readonly tvPaired = false,
   ) {
     super(message);
   }
@@ -157,14 +187,28 @@ export interface RawBody {
   type: string;
 }
 
+/** How a request is sent besides its method, path and body. */
+interface RequestOptions {
+  /** How long to wait for an answer before the host counts as unreachable; no bound unless given. */
+  timeoutMs?: number;
+  /** Ends the request early (a search overtaken by the next key). */
+  signal?: AbortSignal;
+  /** The catalogue's version an edit was made on (`If-Match`). */
+  version?: number;
+}
+
+/** A request given up by its own signal: nobody waits for its answer. */
+export class Overtaken extends Error {}
+
 async function request<T>(
   method: string,
   path: string,
   body?: unknown,
-  /** How long to wait for an answer before the host counts as unreachable; no bound unless given. */
-  timeoutMs?: number,
+  options: RequestOptions = {},
 ): Promise<T> {
+  const { timeoutMs, signal } = options;
   const headers: Record<string, string> = {};
+  if (options.version !== undefined) headers["if-match"] = `"${options.version}"`;
   const token = storedToken();
   if (token) headers.authorization = `Bearer ${token}`;
   const raw = body instanceof Object && "file" in body ? (body as RawBody) : null;
@@ -175,9 +219,15 @@ async function request<T>(
       method,
       headers,
       body: raw ? raw.file : body === undefined ? undefined : JSON.stringify(body),
-      signal: timeoutMs === undefined ? undefined : AbortSignal.timeout(timeoutMs),
+      signal:
+        timeoutMs === undefined
+          ? signal
+          : signal
+            ? AbortSignal.any([signal, AbortSignal.timeout(timeoutMs)])
+            : AbortSignal.timeout(timeoutMs),
     });
   } catch {
+    if (signal?.aborted) throw new Overtaken();
     throw new ApiError(0, "Der Tovo-Rechner ist nicht erreichbar.");
   }
   if (response.status === 204) return undefined as T;
@@ -194,6 +244,7 @@ async function request<T>(
       typeof data.path === "string" ? data.path : null,
       typeof data.retryAt === "number" ? data.retryAt : null,
       typeof data.reason === "string" ? data.reason : null,
+      data.paired === true,
     );
   }
   return data as T;
@@ -208,14 +259,35 @@ export type PlaylistSource = { file: Blob } | { url: string };
  */
 export type GuideSource = { file: Blob } | { url: string; namedBy?: string };
 
-/** The query of an import: preview only, or apply with the chosen groups. */
-function importPath(route: string, apply: { groups: string[]; replace: boolean } | null): string {
-  if (apply === null) return route;
-  const query = new URLSearchParams({ apply: "1" });
-  for (const group of apply.groups) query.append("groups", group);
-  if (apply.replace) query.set("replace", "1");
-  return `${route}?${query}`;
+/** Where an applied playlist goes: its chosen groups to the TV (all to the library), or only the library. */
+export type PlaylistDestination =
+  { to: "tv"; groups: string[]; replace: boolean } | { to: "library" };
+
+/** The query of a playlist import: preview only, or apply; an upload named by its file. */
+function importPath(
+  route: string,
+  source: PlaylistSource,
+  apply: PlaylistDestination | null,
+): string {
+  const query = new URLSearchParams();
+  const name = "file" in source ? (source.file as File).name : undefined;
+  if (name) query.set("name", name);
+  if (apply !== null) {
+    query.set("apply", "1");
+    if (apply.to === "library") query.set("to", "library");
+    else {
+      for (const group of apply.groups) query.append("groups", group);
+      if (apply.replace) query.set("replace", "1");
+    }
+  }
+  const text = query.toString();
+  return text === "" ? route : `${route}?${text}`;
 }
+
+const itemPath = (key: string) => `/api/items/${encodeURIComponent(key)}`;
+
+/** Rows of the library's search asked for at a time: a phone shows some ten. */
+export const LIBRARY_PAGE_ROWS = 20;
 
 export const api = {
   pair: (code: string, name: string) =>
@@ -227,9 +299,57 @@ export const api = {
   tvs: () => request<{ remoteTvs: boolean; tvs: AdmittedTvJson[] }>("GET", "/api/tvs"),
   removeTv: (id: string) => request<void>("DELETE", `/api/tvs/${encodeURIComponent(id)}`),
   status: (timeoutMs: number) =>
-    request<{ tvConnected: boolean }>("GET", "/api/status", undefined, timeoutMs),
-  items: () => request<{ items: ItemJson[] }>("GET", "/api/items").then((r) => r.items),
-  putItems: (items: ItemJson[]) => request<unknown>("PUT", "/api/items", { items }),
+    request<{ tvConnected: boolean }>("GET", "/api/status", undefined, { timeoutMs }),
+  catalogue: () => request<Catalogue>("GET", "/api/items"),
+  /** The whole catalogue at once (an empty one's first offer); on `version` when given. */
+  putItems: (items: ItemJson[], version?: number) =>
+    request<Catalogue>("PUT", "/api/items", { items }, { version }),
+  /** Adds one item at place `at` (the end unless given), on the catalogue's `version`. */
+  addItem: (item: ItemJson, at: number | null, version: number) =>
+    request<{ item: ItemJson; version: number }>(
+      "POST",
+      "/api/items",
+      at === null ? { item } : { item, at },
+      { version },
+    ),
+  changeItem: (item: ItemJson, version: number) =>
+    request<{ item: ItemJson; version: number }>("PUT", itemPath(item.key), { item }, { version }),
+  removeItem: (key: string, version: number) =>
+    request<{ version: number }>("DELETE", itemPath(key), undefined, { version }),
+  moveItem: (key: string, to: number, version: number) =>
+    request<{ version: number }>("POST", `${itemPath(key)}/move`, { to }, { version }),
+  library: () =>
+    request<{ sources: LibrarySource[]; groups: LibraryGroup[] }>("GET", "/api/library"),
+  /**
+   * A page of the library's channels that `q` finds (in `group`, after the channel `after`):
+   * some two screens of a phone, the next asked for as the list's end comes into view.
+   */
+  libraryChannels: (
+    query: { q: string; group: number | null; after: number },
+    signal?: AbortSignal,
+  ) => {
+    const params = new URLSearchParams({
+      q: query.q,
+      after: String(query.after),
+      limit: String(LIBRARY_PAGE_ROWS),
+    });
+    if (query.group !== null) params.set("group", String(query.group));
+    return request<LibraryPage>("GET", `/api/library/channels?${params}`, undefined, { signal });
+  },
+  /** Puts library channels on the TV in their order, from place `at` on (the end unless given). */
+  addFromLibrary: (channels: LibraryChannel[], at: number | null, version: number) =>
+    request<LibraryAdded>(
+      "POST",
+      "/api/library/add",
+      {
+        channels: channels.map(({ source, key }) => ({ source, key })),
+        ...(at === null ? {} : { at }),
+      },
+      { version },
+    ),
+  refreshSource: (id: number) =>
+    request<LibraryRefreshed>("POST", `/api/library/sources/${id}/refresh`),
+  removeSource: (id: number) => request<void>("DELETE", `/api/library/sources/${id}`),
   plan: () => request<{ plan: PlanJson[] }>("GET", "/api/plan").then((r) => r.plan),
   putPlan: (plan: PlanJson[]) => request<unknown>("PUT", "/api/plan", { plan }),
   play: (item: string, entry?: string) =>
@@ -244,13 +364,13 @@ export const api = {
   previewPlaylist: (source: PlaylistSource) =>
     request<PlaylistPreview>(
       "POST",
-      importPath("/api/import/playlist", null),
+      importPath("/api/import/playlist", source, null),
       playlistBody(source),
     ),
-  applyPlaylist: (source: PlaylistSource, groups: string[], replace: boolean) =>
-    request<PlaylistApplied>(
+  applyPlaylist: <D extends PlaylistDestination>(source: PlaylistSource, destination: D) =>
+    request<D extends { to: "library" } ? LibraryStored : PlaylistApplied>(
       "POST",
-      importPath("/api/import/playlist", { groups, replace }),
+      importPath("/api/import/playlist", source, destination),
       playlistBody(source),
     ),
   addPodcast: (url: string) => request<PodcastApplied>("POST", "/api/import/podcast", { url }),

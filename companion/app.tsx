@@ -1,6 +1,6 @@
 // The companion page: one screen per tab, a tab bar at the bottom within reach of the thumb.
 import { useCallback, useEffect, useState } from "preact/hooks";
-import { api, ApiError, storedToken, type ItemJson, type PlanJson } from "./api";
+import { api, ApiError, storedToken, type Catalogue, type ItemJson, type PlanJson } from "./api";
 import { CatalogueView } from "./catalogue_view";
 import { connectionBanner, headerStatus } from "./connection";
 import { Notice } from "./fields";
@@ -22,23 +22,25 @@ const TABS: readonly (readonly [Tab, string, string])[] = [
 export function CompanionApp() {
   const [paired, setPaired] = useState(storedToken() !== null);
   const [tab, setTab] = useState<Tab>(paired ? "catalogue" : "settings");
-  const [items, setItems] = useState<ItemJson[] | null>(null);
+  const [catalogue, setCatalogue] = useState<Catalogue | null>(null);
   /** The media folders' films and series on the TV: started and planned like the rest. */
   const [folderItems, setFolderItems] = useState<ItemJson[]>([]);
   const [plan, setPlan] = useState<PlanJson[] | null>(null);
   const [error, setError] = useState<string | null>(null);
   /** The catalogue tab opens with its import, when the plan asked for channels. */
   const [importChannels, setImportChannels] = useState(false);
+  /** Counts the taps on the tabs: a tap on a tab opens its first screen, also its own. */
+  const [taps, setTaps] = useState(0);
 
   const load = useCallback(async () => {
     if (storedToken() === null) return;
     try {
-      const [nextItems, nextPlan, nextFolderItems] = await Promise.all([
-        api.items(),
+      const [nextCatalogue, nextPlan, nextFolderItems] = await Promise.all([
+        api.catalogue(),
         api.plan(),
         api.mediaItems(),
       ]);
-      setItems(nextItems);
+      setCatalogue(nextCatalogue);
       setPlan(nextPlan);
       setFolderItems(nextFolderItems);
       setError(null);
@@ -57,13 +59,16 @@ export function CompanionApp() {
     void load();
   }, [paired, load]);
 
+  /** The catalogue loaded again by itself (after an import, or an edit made on an older one). */
+  const reloadCatalogue = useCallback(async () => setCatalogue(await api.catalogue()), []);
+
   const connection = useConnection(paired, () => {
     setPaired(false);
     setTab("settings");
   });
   const banner = connectionBanner(connection);
   const reachable = connection === "ok" || connection === "tv-off";
-  const missing = items === null || plan === null || error !== null;
+  const missing = catalogue === null || plan === null || error !== null;
   // What could not be loaded while the host was away is loaded as soon as it answers again.
   useEffect(() => {
     if (reachable && missing) void load();
@@ -72,7 +77,7 @@ export function CompanionApp() {
   const pairingChanged = () => {
     const now = storedToken() !== null;
     setPaired(now);
-    setItems(null);
+    setCatalogue(null);
     setPlan(null);
     if (now) setTab("catalogue");
   };
@@ -105,14 +110,20 @@ export function CompanionApp() {
               </button>
             </section>
           )
-        ) : items === null || plan === null ? (
+        ) : catalogue === null || plan === null ? (
           <p class="hint">Lade …</p>
         ) : tab === "catalogue" ? (
-          <CatalogueView items={items} onSaved={setItems} startImporting={importChannels} />
+          <CatalogueView
+            key={taps}
+            catalogue={catalogue}
+            onChanged={setCatalogue}
+            reload={reloadCatalogue}
+            startImporting={importChannels}
+          />
         ) : tab === "plan" ? (
           <PlanView
             plan={plan}
-            items={[...items, ...folderItems]}
+            items={[...catalogue.items, ...folderItems]}
             onSaved={setPlan}
             onImportChannels={() => {
               setImportChannels(true);
@@ -120,7 +131,7 @@ export function CompanionApp() {
             }}
           />
         ) : (
-          <RemoteView items={[...items, ...folderItems]} />
+          <RemoteView items={[...catalogue.items, ...folderItems]} />
         )}
       </main>
       <nav class="tabs" aria-label="Bereiche">
@@ -131,6 +142,7 @@ export function CompanionApp() {
             aria-current={tab === id ? "page" : undefined}
             onClick={() => {
               setTab(id);
+              setTaps((n) => n + 1);
               setImportChannels(false);
               if (id !== "settings") void load();
             }}

@@ -1,6 +1,8 @@
-// What the TV offers: the list of items, and the editor of one item.
+// What the TV offers: the list of items, and the editor of one item. Each edit sends only its
+// item, on the catalogue's version; an edit refused as made on an older catalogue reloads it.
 import { useEffect, useState } from "preact/hooks";
-import { api, ApiError, type ItemJson } from "./api";
+import { api, ApiError, type Catalogue, type ItemJson } from "./api";
+import { STALE_EDIT, withAdded, withChanged, withMoved, withRemoved } from "./catalogue_edits";
 import { Choice, Field, focusFirstInvalid, Notice } from "./fields";
 import {
   KINDS,
@@ -11,10 +13,12 @@ import {
   emptyStream,
   forUpload,
   isLive,
+  isSoleFilm,
+  itemSaveFailure,
   keyFor,
   kindName,
   moved,
-  saveFailure,
+  saveMessage,
   type EntryDraft,
   type Errors,
   type ItemDraft,
@@ -22,38 +26,49 @@ import {
 } from "./model";
 import { demoCatalogue } from "./demo";
 import { ImportView } from "./import_view";
+import { LibraryView } from "./library_view";
 import { WindowedList } from "./windowed_list";
 
 /** A catalogue card's height with its space below, before it was first drawn (CSS px). */
 const CATALOGUE_ROW_ESTIMATE = 150;
 
 interface Props {
-  items: ItemJson[];
-  onSaved: (items: ItemJson[]) => void;
+  catalogue: Catalogue;
+  /** The catalogue as the host now has it, after an edit of this view. */
+  onChanged: (catalogue: Catalogue) => void;
+  /** Loads the catalogue again (after an edit refused as made on an older one). */
+  reload: () => Promise<unknown>;
   /** Opens with the import of channels shown. */
   startImporting?: boolean;
 }
 
-export function CatalogueView({ items, onSaved, startImporting = false }: Props) {
-  const [editing, setEditing] = useState<{ index: number; draft: ItemDraft } | null>(null);
+/** What the list is showing: itself, the import, the library, or the editor of one item. */
+type Showing = "list" | "import" | "library";
+
+/** The view's own failures, and the host's refusal of one field of the edited item. */
+function useEditRun(reload: () => Promise<unknown>) {
   const [error, setError] = useState<string | null>(null);
   const [hostErrors, setHostErrors] = useState<Errors>({});
   const [busy, setBusy] = useState(false);
-  const [importing, setImporting] = useState(startImporting);
 
-  async function save(next: ItemJson[], editedIndex: number | null): Promise<boolean> {
+  /** Runs one edit; answers whether the host took it. */
+  async function run(edit: () => Promise<void>, editing: boolean): Promise<boolean> {
     setBusy(true);
     setError(null);
     setHostErrors({});
     try {
-      await api.putItems(forUpload(next));
-      onSaved(await api.items());
+      await edit();
       return true;
     } catch (err) {
+      if (err instanceof ApiError && err.status === 409) {
+        await reload().catch(() => undefined);
+        setError(STALE_EDIT);
+        return false;
+      }
       const failure =
         err instanceof ApiError
-          ? saveFailure(err.status, err.path, editedIndex)
-          : saveFailure(-1, null, editedIndex);
+          ? itemSaveFailure(err.status, err.path, editing)
+          : itemSaveFailure(-1, null, editing);
       setHostErrors(failure.fields);
       setError(failure.message);
       return false;
@@ -61,17 +76,50 @@ export function CatalogueView({ items, onSaved, startImporting = false }: Props)
       setBusy(false);
     }
   }
+  const clear = () => {
+    setError(null);
+    setHostErrors({});
+  };
+  return { error, setError, hostErrors, busy, run, clear };
+}
 
-  if (importing) {
-    return <ImportView onDone={onSaved} onCancel={() => setImporting(false)} />;
+export function CatalogueView({ catalogue, onChanged, reload, startImporting = false }: Props) {
+  const { items, version } = catalogue;
+  const [editing, setEditing] = useState<{ index: number; draft: ItemDraft } | null>(null);
+  const [showing, setShowing] = useState<Showing>(startImporting ? "import" : "list");
+  const { error, setError, hostErrors, busy, run, clear } = useEditRun(reload);
+  const gone = new Set(catalogue.gone);
+
+  /** The catalogue after an edit the host took: its items as `change` makes them, its version. */
+  const changed = (next: ItemJson[], nextVersion: number) =>
+    onChanged({ ...catalogue, items: next, version: nextVersion });
+
+  if (showing === "import") {
+    return (
+      <ImportView
+        onDone={() => void reload().catch(() => setError(saveMessage(0)))}
+        onCancel={() => setShowing("list")}
+      />
+    );
+  }
+  if (showing === "library") {
+    return (
+      <LibraryView
+        catalogue={catalogue}
+        onChanged={onChanged}
+        reload={reload}
+        onBack={() => setShowing("list")}
+      />
+    );
   }
 
   if (editing) {
+    const isNew = editing.index === items.length;
     const otherKeys = items.filter((_, i) => i !== editing.index).map((i) => i.key);
     return (
       <ItemEditor
         draft={editing.draft}
-        isNew={editing.index === items.length}
+        isNew={isNew}
         otherKeys={otherKeys}
         hostErrors={hostErrors}
         busy={busy}
@@ -79,13 +127,19 @@ export function CatalogueView({ items, onSaved, startImporting = false }: Props)
         onChange={(draft) => setEditing({ ...editing, draft })}
         onCancel={() => {
           setEditing(null);
-          setHostErrors({});
-          setError(null);
+          clear();
         }}
         onSave={async (item) => {
-          const next = [...items];
-          next[editing.index] = item;
-          if (await save(next, editing.index)) setEditing(null);
+          const saved = await run(async () => {
+            const answer = isNew
+              ? await api.addItem(forUpload([item])[0], null, version)
+              : await api.changeItem(forUpload([item])[0], version);
+            changed(
+              isNew ? withAdded(items, [answer.item], null) : withChanged(items, answer.item),
+              answer.version,
+            );
+          }, true);
+          if (saved) setEditing(null);
         }}
       />
     );
@@ -98,6 +152,16 @@ export function CatalogueView({ items, onSaved, startImporting = false }: Props)
     );
     setEditing({ index: items.length, draft: emptyItem(kind, key, Date.now()) });
   };
+  const move = (item: ItemJson, to: number) =>
+    run(async () => {
+      const answer = await api.moveItem(item.key, to, version);
+      changed(withMoved(items, item.key, to), answer.version);
+    }, false);
+  const remove = (item: ItemJson) =>
+    run(async () => {
+      const answer = await api.removeItem(item.key, version);
+      changed(withRemoved(items, item.key), answer.version);
+    }, false);
 
   return (
     <section>
@@ -109,7 +173,15 @@ export function CatalogueView({ items, onSaved, startImporting = false }: Props)
           <button
             class="primary"
             disabled={busy}
-            onClick={() => save(demoCatalogue(location.origin, Date.now()), null)}
+            onClick={() =>
+              run(async () => {
+                const stored = await api.putItems(
+                  demoCatalogue(location.origin, Date.now()),
+                  version,
+                );
+                onChanged(stored);
+              }, false)
+            }
           >
             Beispiel-Angebot laden
           </button>
@@ -123,26 +195,32 @@ export function CatalogueView({ items, onSaved, startImporting = false }: Props)
           itemKey={(item) => item.key}
           label="Angebot"
           estimate={CATALOGUE_ROW_ESTIMATE}
-          rowDeps={[busy, items]}
+          rowDeps={[busy, items, version, catalogue.gone]}
           row={(item, index) => (
             <li class="card">
               <div class="row spread">
                 <div class="card-main">
-                  <strong>{item.title}</strong>
+                  <strong class="title">{item.title}</strong>
                   <span class="meta">{itemSummary(item)}</span>
+                  {gone.has(item.key) && (
+                    <span class="gone">
+                      Nicht mehr in der Liste: sie nennt diesen Sender nicht mehr, er behält seine
+                      letzte Adresse.
+                    </span>
+                  )}
                 </div>
                 <div class="row">
                   <button
                     aria-label={`${item.title} nach oben`}
                     disabled={busy || index === 0}
-                    onClick={() => save(moved(items, index, -1), null)}
+                    onClick={() => move(item, index - 1)}
                   >
                     ▲
                   </button>
                   <button
                     aria-label={`${item.title} nach unten`}
                     disabled={busy || index === items.length - 1}
-                    onClick={() => save(moved(items, index, 1), null)}
+                    onClick={() => move(item, index + 1)}
                   >
                     ▼
                   </button>
@@ -152,12 +230,7 @@ export function CatalogueView({ items, onSaved, startImporting = false }: Props)
                 title={item.title}
                 busy={busy}
                 onEdit={() => setEditing({ index, draft: draftFromItem(item) })}
-                onRemove={() =>
-                  save(
-                    items.filter((_, i) => i !== index),
-                    null,
-                  )
-                }
+                onRemove={() => remove(item)}
               />
             </li>
           )}
@@ -171,7 +244,10 @@ export function CatalogueView({ items, onSaved, startImporting = false }: Props)
           </button>
         ))}
       </div>
-      <button class="big" onClick={() => setImporting(true)} disabled={busy}>
+      <button class="big primary long" onClick={() => setShowing("library")} disabled={busy}>
+        Aus der Bibliothek hinzufügen
+      </button>
+      <button class="big" onClick={() => setShowing("import")} disabled={busy}>
         Sender importieren
       </button>
     </section>
@@ -382,6 +458,7 @@ function ItemEditor(props: EditorProps) {
               errors={shown}
               count={draft.entries.length}
               film={draft.kind === "movie"}
+              titled={!isSoleFilm(draft)}
               onInput={(patch) => setEntry(i, patch)}
               onMove={(by) => set({ entries: moved(draft.entries, i, by) })}
               onRemove={() => set({ entries: draft.entries.filter((_, j) => j !== i) })}
@@ -452,6 +529,8 @@ function EntryFields(props: {
   count: number;
   /** A film's parts have no season or episode number. */
   film: boolean;
+  /** A film of one part has the film's title: its part asks for none. */
+  titled: boolean;
   onInput: (patch: Partial<EntryDraft>) => void;
   onMove: (by: -1 | 1) => void;
   onRemove: () => void;
@@ -460,13 +539,15 @@ function EntryFields(props: {
   const at = `entries[${i}]`;
   return (
     <div class="group">
-      <Field
-        label="Titel"
-        name={`entry-${i}-title`}
-        value={e.title}
-        error={errors[`${at}.title`]}
-        onInput={(title) => onInput({ title })}
-      />
+      {props.titled && (
+        <Field
+          label={props.film ? "Titel des Teils" : "Titel der Folge"}
+          name={`entry-${i}-title`}
+          value={e.title}
+          error={errors[`${at}.title`]}
+          onInput={(title) => onInput({ title })}
+        />
+      )}
       <Field
         label="Adresse der Datei oder des Streams"
         name={`entry-${i}-url`}

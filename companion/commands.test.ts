@@ -1,10 +1,13 @@
 import { describe, expect, it } from "vitest";
 import type { ActionStatus } from "./api";
+import type { NowPlaying } from "./api";
 import {
   commandOutcome,
   failureText,
   type CommandOutcome,
   COMMANDS_SHOWN,
+  listedCommands,
+  settled,
   withCommand,
   withFailure,
   withState,
@@ -54,7 +57,12 @@ describe("a play the TV carried out that did not work", () => {
   });
 
   it("is kept at the command that asked for it, whatever fails later", () => {
-    const sent = (id: string): Command => ({ id, label: id, state: answer("done", true) });
+    const sent = (id: string): Command => ({
+      id,
+      label: id,
+      state: answer("done", true),
+      effect: { plays: id },
+    });
     const list = [sent("b"), sent("a")];
     const marked = withFailure(list, "a", "not-found");
     expect(marked.map((c) => c.failed)).toEqual([undefined, "not-found"]);
@@ -120,7 +128,12 @@ describe("what the phone says became of a command", () => {
 });
 
 describe("the list of the last commands", () => {
-  const command = (id: string): Command => ({ id, label: `▶ ${id}`, state: "sent" });
+  const command = (id: string): Command => ({
+    id,
+    label: `▶ ${id}`,
+    state: "sent",
+    effect: { plays: id },
+  });
 
   it("shows the newest first and only the last few", () => {
     let list: Command[] = [];
@@ -135,5 +148,72 @@ describe("the list of the last commands", () => {
     const done = answer("done", true);
     expect(withState(list, "b", done).map((c) => c.state)).toEqual(["sent", done]);
     expect(withState(list, "gone", done)).toEqual(list);
+  });
+});
+
+describe("one thing at a time: a command carried out leaves the list once the TV shows it", () => {
+  const stop: Command = { id: "s", label: "■ Stopp", state: "sent", effect: { stopped: true } };
+  const play: Command = { id: "p", label: "▶ Kanal", state: "sent", effect: { plays: "kanal" } };
+  const playing = (itemKey: string): NowPlaying => ({ playing: true, itemKey, title: itemKey });
+  const nothing: NowPlaying = { playing: false };
+
+  it.each<[string, Command, NowPlaying | null, boolean]>([
+    ["a stop on its way, something still plays", stop, playing("kanal"), true],
+    [
+      "a stop carried out, the report not yet in",
+      { ...stop, state: answer("done", true) },
+      playing("kanal"),
+      true,
+    ],
+    [
+      "a stop carried out, nothing plays: the card says it",
+      { ...stop, state: answer("done", true) },
+      nothing,
+      false,
+    ],
+    ["a stop the TV could not carry out", { ...stop, state: answer("done", false) }, nothing, true],
+    ["a stop that expired", { ...stop, state: answer("expired", false) }, nothing, true],
+    [
+      "a stop carried out late: said as such",
+      { ...stop, state: answer("late", true) },
+      nothing,
+      true,
+    ],
+    [
+      "a start carried out, its item plays",
+      { ...play, state: answer("done", true) },
+      playing("kanal"),
+      false,
+    ],
+    [
+      "a start carried out, another item reported",
+      { ...play, state: answer("done", true) },
+      playing("film"),
+      true,
+    ],
+    [
+      "a start carried out, nothing reported yet",
+      { ...play, state: answer("done", true) },
+      null,
+      true,
+    ],
+  ])("%s: listed %s", (_, command, now, listed) => {
+    expect(listedCommands(settled([command], now))).toHaveLength(listed ? 1 : 0);
+  });
+
+  it("stays settled when the report moves on, and a start behind a stop carried out is past", () => {
+    const started = { ...play, state: answer("done", true) };
+    let list = settled([started], playing("kanal"));
+    list = settled(list, nothing);
+    expect(listedCommands(list)).toEqual([]);
+    // Stopped before the report showed the start: both are past once the stop shows.
+    const stopped = { ...stop, state: answer("done", true) };
+    expect(listedCommands(settled([stopped, started], nothing))).toEqual([]);
+    // A play the TV reported as failed keeps its line, also behind a later one carried out.
+    const failed = { ...play, state: answer("done", true), failed: "not-found" };
+    expect(listedCommands(settled([stopped, failed], nothing))).toEqual([failed]);
+    // Nothing settles: the list itself comes back, for a view that follows it.
+    const open = [stop];
+    expect(settled(open, nothing)).toBe(open);
   });
 });

@@ -1,7 +1,9 @@
 // What became of the commands sent to the TV: the German line for each state of a command, and
-// the short list the remote keeps of the last ones sent.
+// the short list the remote keeps of the last ones sent. The phone says one thing at a time: a
+// command carried out leaves the list once what the TV reports shows it (the card above says
+// what plays, or that nothing does); one that did not work keeps its line.
 import type { PlayFailureReason } from "../src/core/play_failures";
-import type { ActionStateJson } from "./api";
+import type { ActionStateJson, NowPlaying } from "./api";
 
 /** Why a play did not work, as the phone says it. */
 const FAILURE_TEXTS: Record<PlayFailureReason, string> = {
@@ -88,8 +90,58 @@ export interface Command {
   /** What was asked, e.g. "▶ Testkanal" or "■ Stopp". */
   label: string;
   state: CommandState;
+  effect: CommandEffect;
   /** Why the play it asked for did not work, once the TV said so; kept from then on. */
   failed?: string;
+  /** Carried out, and what it did was shown (or is past): the card says it, the list no more. */
+  settled?: boolean;
+}
+
+/** What the TV shows once a command was carried out: nothing playing, or that item. */
+export type CommandEffect = { stopped: true } | { plays: string };
+
+/** Whether the TV reported that something plays (a report without a title is none). */
+export function isPlaying(now: NowPlaying | null): boolean {
+  return now !== null && now.playing !== false && !!now.title;
+}
+
+/** Whether the TV's report shows what the command did. */
+function effectShown(effect: CommandEffect, now: NowPlaying | null): boolean {
+  if ("stopped" in effect) return !isPlaying(now);
+  return isPlaying(now) && now?.itemKey === effect.plays;
+}
+
+/** Carried out in time, and (for a play) not reported as failed since. */
+const carriedOut = (command: Command) =>
+  typeof command.state === "object" &&
+  command.state.status === "done" &&
+  command.state.handled === true &&
+  command.failed === undefined;
+
+/**
+ * The list once the TV's report `now` is in: a command carried out in time is settled (and no
+ * longer listed) once the report shows what it did, or once a later one was carried out (what
+ * it did is past). Open ones, and those not carried out, carried out late or failed since, stay
+ * with their line.
+ */
+export function settled(commands: readonly Command[], now: NowPlaying | null): Command[] {
+  // Newest first: a command behind one carried out is past.
+  let later = false;
+  let changed = false;
+  const next = commands.map((command) => {
+    const done = carriedOut(command);
+    const settle = done && !command.settled && (later || effectShown(command.effect, now));
+    later ||= done;
+    changed ||= settle;
+    return settle ? { ...command, settled: true } : command;
+  });
+  // The same list when nothing settled, so that a view that follows it draws nothing new.
+  return changed ? next : (commands as Command[]);
+}
+
+/** The commands the remote lists: those not settled. */
+export function listedCommands(commands: readonly Command[]): Command[] {
+  return commands.filter((command) => !command.settled);
 }
 
 /** How many of the last commands the remote shows. */

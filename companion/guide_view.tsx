@@ -46,7 +46,7 @@ export function GuideImport({ onDone, offer }: { onDone: () => void; offer: Guid
     if (stored === null) return;
     setPreview(null);
     setDone(
-      `Programmführer übernommen: ${stored.stored} Sendungen für ${stored.matched.length} Sender.`,
+      `Programmführer übernommen: ${stored.stored} Sendungen für ${stored.matched.length} Sender${libraryPart(stored)}.`,
     );
     onDone();
   }
@@ -88,6 +88,7 @@ export function GuideImport({ onDone, offer }: { onDone: () => void; offer: Guid
             {preview.data.programmes} Sendungen für {preview.data.matched.length} von{" "}
             {preview.data.matched.length + preview.data.unmatched.length} Sendern
             {preview.data.skippedCount > 0 && `; ${preview.data.skippedCount} nicht lesbar`}
+            {libraryPart(preview.data)}
           </p>
           {preview.data.unmatched.length > 0 && (
             <p class="hint">Ohne Programm: {preview.data.unmatched.join(", ")}</p>
@@ -99,4 +100,11 @@ export function GuideImport({ onDone, offer }: { onDone: () => void; offer: Guid
       )}
     </section>
   );
+}
+
+/** ", und 1.234 der Bibliothek": the library's channels a guide fits, which find it once on the TV. */
+function libraryPart(preview: GuidePreview): string {
+  return preview.library > 0
+    ? `, und ${preview.library.toLocaleString("de-DE")} der Bibliothek`
+    : "";
 }

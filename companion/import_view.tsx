@@ -1,9 +1,10 @@
 // Importing channels and stations from an M3U playlist: a file or an address, a preview of
-// what the list holds, the choice of groups, and only then the import.
+// what the list holds, where it goes (the library alone, or the chosen groups also to the TV),
+// and only then the import. Every list goes into the library.
 import { useId, useState } from "preact/hooks";
 import {
   api,
-  type ItemJson,
+  type LibrarySource,
   type PlaylistApplied,
   type PlaylistPreview,
   type PlaylistSource,
@@ -12,11 +13,12 @@ import { Field, Notice } from "./fields";
 import { GuideImport, type GuideOffer } from "./guide_view";
 import { count, PreviewPanel } from "./playlist_preview";
 import { PodcastImport } from "./podcast_view";
-import { importFailure } from "./import_failure";
 import { useImportRun } from "./use_import_run";
+import { defaultDestination } from "./playlist_preview_rules";
 
 interface Props {
-  onDone: (items: ItemJson[]) => void;
+  /** The catalogue may have changed: the list behind this view loads it again. */
+  onDone: () => void;
   onCancel: () => void;
 }
 
@@ -30,6 +32,7 @@ export function ImportView({ onDone, onCancel }: Props) {
     null,
   );
   const [chosen, setChosen] = useState<Set<string>>(new Set());
+  const [destination, setDestination] = useState<"library" | "tv">("tv");
   const [replace, setReplace] = useState(false);
   const { busy, error, setError, run } = useImportRun();
   const [done, setDone] = useState<string | null>(null);
@@ -50,24 +53,26 @@ export function ImportView({ onDone, onCancel }: Props) {
     if (data === null) return;
     setPreview({ source, data });
     setChosen(new Set(data.groups.map((g) => g.name)));
+    setDestination(defaultDestination(data));
   }
 
   async function apply() {
     if (preview === null) return;
     const groups = preview.data.groups.map((g) => g.name).filter((g) => chosen.has(g));
-    const stored = await run(() => api.applyPlaylist(preview.source, groups, replace));
-    if (stored === null) return;
-    setDone(appliedText(stored));
+    const text = await run(async () =>
+      destination === "library"
+        ? libraryText((await api.applyPlaylist(preview.source, { to: "library" })).source)
+        : appliedText(await api.applyPlaylist(preview.source, { to: "tv", groups, replace })),
+    );
+    if (text === null) return;
+    setDone(text);
     const namedBy = "url" in preview.source ? preview.source.url : "upload";
     setNamedGuides(preview.data.guideUrls.map((url) => ({ url, namedBy })));
     setPreview(null);
-    refresh();
+    onDone();
   }
 
-  /** The catalogue as the host now has it, for the list behind this view. */
-  function refresh() {
-    api.items().then(onDone, (err: unknown) => setError(importFailure(err)));
-  }
+  const refresh = onDone;
 
   const guideOffers = namedGuides.map((offer) => (
     <div class="row" key={offer.url}>
@@ -129,6 +134,8 @@ export function ImportView({ onDone, onCancel }: Props) {
       {preview && (
         <PreviewPanel
           data={preview.data}
+          destination={destination}
+          onDestination={setDestination}
           chosen={chosen}
           onChosen={setChosen}
           replace={replace}
@@ -150,4 +157,11 @@ export function appliedText(stored: PlaylistApplied): string {
   if (stored.replaced > 0) text += `, davon ${stored.replaced} aktualisiert`;
   if (stored.removed > 0) text += `; ${stored.removed} entfernt`;
   return `${text}.`;
+}
+
+/** "2.059 Sender und 12 Radiosender in der Bibliothek." and where to pick from them. */
+export function libraryText(source: LibrarySource): string {
+  const n = (value: number) => value.toLocaleString("de-DE");
+  const radio = source.radio > 0 ? ` und ${n(source.radio)} Radiosender` : "";
+  return `${n(source.channels)} Sender${radio} in der Bibliothek. Unter „Aus der Bibliothek hinzufügen“ kommen die gewählten auf den Fernseher.`;
 }

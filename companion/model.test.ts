@@ -5,14 +5,15 @@ import {
   checkItem,
   checkPlan,
   emptyItem,
+  emptyEntry,
   forUpload,
-  hostPath,
   keyFor,
   localTime,
   moved,
   pairingMessage,
   REFUSED_FIELD,
-  saveFailure,
+  itemSaveFailure,
+  isSoleFilm,
   saveMessage,
   type ItemDraft,
 } from "./model";
@@ -158,24 +159,49 @@ describe("checkItem", () => {
   });
 });
 
+describe("a film's title", () => {
+  it("is its one part's title too, so the form asks for it once", () => {
+    const d = emptyItem("movie", "f", 5);
+    d.title = "Heimfilm";
+    d.entries[0].url = "https://m/heimfilm.mp4";
+    expect(isSoleFilm(d)).toBe(true);
+    const { item, errors } = checkItem(d, []);
+    expect(errors).toEqual({});
+    expect(item!.entries.map((e) => e.title)).toEqual(["Heimfilm"]);
+  });
+
+  it("leaves a film of two parts, and a series, a title for each", () => {
+    const film = emptyItem("movie", "f", 5);
+    film.title = "Zweiteiler";
+    film.entries = [
+      { ...emptyEntry("f-1"), url: "https://m/1.mp4", title: "Teil eins" },
+      { ...emptyEntry("f-2"), url: "https://m/2.mp4" },
+    ];
+    expect(isSoleFilm(film)).toBe(false);
+    expect(checkItem(film, []).errors).toEqual({
+      "entries[1].title": "Bitte einen Titel eingeben.",
+    });
+    expect(isSoleFilm(series(() => undefined))).toBe(false);
+  });
+});
+
 describe("a save the host refused", () => {
   it.each([
-    // status, the host's path, the edited item's index: the field marked, or the message
-    [400, "items[2].entries[0].url", 2, { "entries[0].url": REFUSED_FIELD }, null],
-    [400, "items[2].streams[1].url", 2, { "streams[1].url": REFUSED_FIELD }, null],
-    [400, "items[3].entries[0].url", 2, {}, saveMessage(400)],
-    [400, "items[0].title", 1, {}, saveMessage(400)],
-    [400, "items[12].title", 1, {}, saveMessage(400)],
-    [400, "items[1].title", 12, {}, saveMessage(400)],
-    [400, "items[2]", 2, {}, saveMessage(400)],
-    [400, "items[2].title", null, {}, saveMessage(400)],
-    [400, "plan[2].at", 2, {}, saveMessage(400)],
-    [400, "", 2, {}, saveMessage(400)],
-    [401, null, 2, {}, saveMessage(401)],
-    [0, null, 2, {}, saveMessage(0)],
-    [500, null, null, {}, saveMessage(500)],
-  ])("%i at %j while item %s is edited", (status, path, edited, fields, message) => {
-    expect(saveFailure(status, path, edited)).toEqual({ fields, message });
+    // status, the host's path, whether an item is being edited: the field marked, or the message
+    [400, "item.entries[0].url", true, { "entries[0].url": REFUSED_FIELD }, null],
+    [400, "item.streams[1].url", true, { "streams[1].url": REFUSED_FIELD }, null],
+    [400, "item.title", true, { title: REFUSED_FIELD }, null],
+    [400, "item.title", false, {}, saveMessage(400)],
+    // A key taken meanwhile has no field in the form: the message says it.
+    [400, "item.key", true, {}, saveMessage(400)],
+    [400, "items[2].title", true, {}, saveMessage(400)],
+    [400, "plan[2].at", true, {}, saveMessage(400)],
+    [400, "", true, {}, saveMessage(400)],
+    [401, null, true, {}, saveMessage(401)],
+    [0, null, true, {}, saveMessage(0)],
+    [500, null, false, {}, saveMessage(500)],
+  ])("%i at %j (an item edited: %s)", (status, path, editing, fields, message) => {
+    expect(itemSaveFailure(status, path, editing)).toEqual({ fields, message });
   });
 
   it.each([
@@ -246,13 +272,6 @@ describe("small rules", () => {
     expect(moved([1, 2, 3], 0, 1)).toEqual([2, 1, 3]);
     expect(moved([1, 2, 3], 0, -1)).toEqual([1, 2, 3]);
     expect(moved([1, 2, 3], 2, 1)).toEqual([1, 2, 3]);
-  });
-
-  it("reads the host's path of a refused field", () => {
-    expect(hostPath("items[3].entries[0].url")).toEqual({ index: 3, field: "entries[0].url" });
-    expect(hostPath("items[1]")).toEqual({ index: 1, field: "" });
-    expect(hostPath("plan[0].at")).toBeNull();
-    expect(hostPath(null)).toBeNull();
   });
 
   it.each([

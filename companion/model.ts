@@ -162,6 +162,14 @@ function minutesError(value: string): string | null {
 const orNull = (v: string) => (v.trim() === "" ? null : v.trim());
 const intOrNull = (v: string) => (v.trim() === "" ? null : Number(v.trim()));
 
+/**
+ * A film of one part: its part is the film itself, so it takes the film's title and the form
+ * asks for that title once.
+ */
+export function isSoleFilm(draft: Pick<ItemDraft, "kind" | "entries">): boolean {
+  return draft.kind === "movie" && draft.entries.length === 1;
+}
+
 /** Checks every field of a draft; gives the record only when nothing is wrong. */
 export function checkItem(
   draft: ItemDraft,
@@ -185,9 +193,10 @@ export function checkItem(
     draft.streams.forEach((s, i) => put(`streams[${i}].url`, addressError(s.url, true)));
   } else {
     const keys = new Set<string>();
+    const sole = isSoleFilm(draft);
     draft.entries.forEach((e, i) => {
       const at = `entries[${i}]`;
-      if (e.title.trim() === "") put(`${at}.title`, "Bitte einen Titel eingeben.");
+      if (!sole && e.title.trim() === "") put(`${at}.title`, "Bitte einen Titel eingeben.");
       if (e.key.trim() === "") put(`${at}.key`, "Bitte einen Schlüssel eingeben.");
       else if (keys.has(e.key.trim())) put(`${at}.key`, "Diesen Schlüssel gibt es schon.");
       keys.add(e.key.trim());
@@ -212,7 +221,7 @@ export function checkItem(
     ? []
     : draft.entries.map((e) => ({
         key: e.key.trim(),
-        title: e.title.trim(),
+        title: isSoleFilm(draft) ? draft.title.trim() : e.title.trim(),
         url: e.url.trim(),
         season: intOrNull(e.season),
         number: intOrNull(e.number),
@@ -318,12 +327,20 @@ const MINUTE_MS = 60_000;
 
 /**
  * The German message for a failed pairing, by the host's answer; `retryAt` is when a paused phone
- * is heard again, shown as the next full minute.
+ * is heard again, shown as the next full minute. A wrong code is worded by what the TV shows: its
+ * code, or (once a phone is paired) none, when a further phone's code comes from that phone.
  */
-export function pairingMessage(status: number, retryAt: number | null = null): string {
+export function pairingMessage(
+  status: number,
+  retryAt: number | null = null,
+  /** The host said the TV is paired already, so it shows no code. */
+  tvPaired = false,
+): string {
   switch (status) {
     case 403:
-      return "Dieser Code stimmt nicht. Bitte den Code eingeben, den der Fernseher gerade zeigt.";
+      return tvPaired
+        ? "Dieser Code stimmt nicht. Der Fernseher ist schon mit einem Telefon verbunden und zeigt deshalb keinen Code: Auf dem verbundenen Telefon unter Einstellungen › Geräte & Lizenz › Weiteres Telefon verbinden gibt es einen."
+        : "Dieser Code stimmt nicht. Bitte den Code eingeben, den der Fernseher gerade zeigt.";
     case 409:
       return "Mit diesem Code hat sich gerade ein anderes Telefon verbunden.";
     case 410:
@@ -345,25 +362,18 @@ export function pairingMessage(status: number, retryAt: number | null = null): s
 /** A refused field: the host's own words are for developers, in English. */
 export const REFUSED_FIELD = "Der Fernseher nimmt diesen Wert nicht an. Bitte prüfen.";
 
-/** Splits the host's "items[3].entries[0].url" into the item's index and the rest. */
-export function hostPath(path: string | null): { index: number; field: string } | null {
-  const m = path ? /^items\[(\d+)\](?:\.(.*))?$/.exec(path) : null;
-  return m ? { index: Number(m[1]), field: m[2] ?? "" } : null;
-}
-
 /**
- * What a refused save shows: a field the host refused in the item being edited is marked at
- * that field (the editor shows it); anything else is one message above the list or editor.
- * `editedIndex` is the edited item's place in the uploaded list, null when none is edited.
+ * What a refused edit of one item shows: a field the host refused ("item.image") is marked at
+ * that field while its item is being edited (`editing`); anything else is one message.
  */
-export function saveFailure(
+export function itemSaveFailure(
   status: number,
   path: string | null,
-  editedIndex: number | null,
+  editing: boolean,
 ): { fields: Errors; message: string | null } {
-  const at = hostPath(path);
-  if (at !== null && editedIndex !== null && at.index === editedIndex && at.field !== "") {
-    return { fields: { [at.field]: REFUSED_FIELD }, message: null };
+  const field = path?.startsWith("item.") ? path.slice("item.".length) : null;
+  if (editing && field !== null && field !== "key") {
+    return { fields: { [field]: REFUSED_FIELD }, message: null };
   }
   return { fields: {}, message: saveMessage(status) };
 }

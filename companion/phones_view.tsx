@@ -1,7 +1,7 @@
 // Einstellungen: the household's phones. Each paired phone is listed by its name and can be
 // removed; "Weiteres Telefon verbinden" shows a one-time code, and its QR code, that a further
 // phone enters or scans.
-import { useEffect, useState } from "preact/hooks";
+import { useEffect, useRef, useState } from "preact/hooks";
 import { QrCode } from "../platform/qr_code";
 import { api, ApiError, type PhoneJson } from "./api";
 import { Notice, RemoveControl } from "./fields";
@@ -18,9 +18,27 @@ function grouped(code: string): string {
   return `${code.slice(0, 3)} ${code.slice(3)}`;
 }
 
-function Invitation({ onClose }: { onClose: () => void }) {
+/** How often an open invitation asks whether its code was used: the panel closes within this. */
+export const INVITATION_POLL_MS = 2000;
+
+/**
+ * "Weiteres Telefon verbinden": a fresh code and its QR code, brought into view as it opens. Its
+ * code is shown only while it can be used: once a further phone paired with it, the panel closes
+ * and says who came (`onJoined`); at its end, a new code takes its place.
+ */
+function Invitation({
+  phones,
+  onClose,
+  onJoined,
+}: {
+  /** The ids of the phones paired when it opened. */
+  phones: readonly string[];
+  onClose: () => void;
+  onJoined: (phone: PhoneJson) => void;
+}) {
   const [code, setCode] = useState<{ code: string; expiresAt: number } | null>(null);
   const [error, setError] = useState<string | null>(null);
+  const panel = useRef<HTMLDivElement>(null);
 
   const fetchCode = () => {
     setError(null);
@@ -29,19 +47,42 @@ function Invitation({ onClose }: { onClose: () => void }) {
       .then(setCode, () => setError("Es gab keinen Code. Bitte noch einmal versuchen."));
   };
   useEffect(fetchCode, []);
+  // The panel opens below the list of phones: it is scrolled into view, its top first.
+  useEffect(() => panel.current?.scrollIntoView({ block: "start" }), [code === null, error]);
+  // A code that was used, or that ran out, is not shown any longer.
+  useEffect(() => {
+    if (code === null) return;
+    const timer = setInterval(() => {
+      if (Date.now() >= code.expiresAt) return fetchCode();
+      api.phones().then(
+        (now) => {
+          const joined = now.find((phone) => !phones.includes(phone.id));
+          if (joined) onJoined(joined);
+        },
+        () => undefined,
+      );
+    }, INVITATION_POLL_MS);
+    return () => clearInterval(timer);
+  }, [code]);
 
   if (error) {
     return (
-      <div class="panel">
+      <div class="panel" ref={panel}>
         <Notice kind="error">{error}</Notice>
         <button onClick={fetchCode}>Noch einmal</button>
       </div>
     );
   }
-  if (code === null) return <p class="hint">Lade …</p>;
+  if (code === null) {
+    return (
+      <p class="hint" ref={panel}>
+        Lade …
+      </p>
+    );
+  }
   const address = invitationAddress(new URL("./", location.href).toString(), code.code);
   return (
-    <div class="panel invitation" aria-live="polite">
+    <div class="panel invitation" aria-live="polite" ref={panel}>
       <h2>Weiteres Telefon verbinden</h2>
       <p>
         Auf dem anderen Telefon diesen QR-Code scannen, oder dort Quib öffnen und den Code eingeben:
@@ -76,6 +117,7 @@ export function PhonesView({
   const [inviting, setInviting] = useState(false);
   const [confirm, setConfirm] = useState<string | null>(null);
   const [error, setError] = useState<string | null>(null);
+  const [joined, setJoined] = useState<string | null>(null);
 
   const load = () =>
     api.phones().then(setPhones, () => setError("Die Telefone ließen sich nicht laden."));
@@ -125,15 +167,28 @@ export function PhonesView({
       {phones !== null && phones.length === 1 && confirm !== null && (
         <p class="hint">Ohne Telefon zeigt der Fernseher wieder einen Code zum Verbinden.</p>
       )}
+      {joined && <Notice kind="ok">{joined}</Notice>}
       {inviting ? (
         <Invitation
+          phones={(phones ?? []).map((phone) => phone.id)}
           onClose={() => {
             setInviting(false);
             void load();
           }}
+          onJoined={(phone) => {
+            setInviting(false);
+            setJoined(`„${phone.name}“ ist jetzt verbunden. Der Code ist damit verbraucht.`);
+            void load();
+          }}
         />
       ) : (
-        <button class="primary" onClick={() => setInviting(true)}>
+        <button
+          class="primary"
+          onClick={() => {
+            setJoined(null);
+            setInviting(true);
+          }}
+        >
           Weiteres Telefon verbinden
         </button>
       )}

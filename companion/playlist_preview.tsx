@@ -15,6 +15,9 @@ export const count = (n: number, one: string, many: string) => `${n} ${n === 1 ?
 
 export function PreviewPanel(props: {
   data: PlaylistPreview;
+  /** The library alone, or the chosen groups to the TV too. */
+  destination: "library" | "tv";
+  onDestination: (destination: "library" | "tv") => void;
   chosen: Set<string>;
   onChosen: (chosen: Set<string>) => void;
   replace: boolean;
@@ -45,17 +48,46 @@ export function PreviewPanel(props: {
           lines={data.notes}
         />
       )}
-      <GroupChoice groups={data.groups} chosen={chosen} onChosen={props.onChosen} />
-      <label class="check">
-        <input
-          type="checkbox"
-          checked={props.replace}
-          onChange={(e) => props.onReplace((e.currentTarget as HTMLInputElement).checked)}
-        />
-        Früher importierte Sender entfernen, die in dieser Liste fehlen
-      </label>
-      <button class="primary" disabled={props.busy || chosen.size === 0} onClick={props.onApply}>
-        Importieren
+      <fieldset class="destination">
+        <legend>Wohin?</legend>
+        <label class="check">
+          <input
+            type="radio"
+            name="destination"
+            checked={props.destination === "library"}
+            onChange={() => props.onDestination("library")}
+          />
+          Nur in die Bibliothek: von dort einzelne Sender auf den Fernseher holen
+        </label>
+        <label class="check">
+          <input
+            type="radio"
+            name="destination"
+            checked={props.destination === "tv"}
+            onChange={() => props.onDestination("tv")}
+          />
+          Gewählte Gruppen auch auf den Fernseher
+        </label>
+      </fieldset>
+      {props.destination === "tv" && (
+        <>
+          <GroupChoice groups={data.groups} chosen={chosen} onChosen={props.onChosen} />
+          <label class="check">
+            <input
+              type="checkbox"
+              checked={props.replace}
+              onChange={(e) => props.onReplace((e.currentTarget as HTMLInputElement).checked)}
+            />
+            Früher importierte Sender entfernen, die in dieser Liste fehlen
+          </label>
+        </>
+      )}
+      <button
+        class="primary"
+        disabled={props.busy || (props.destination === "tv" && chosen.size === 0)}
+        onClick={props.onApply}
+      >
+        {props.destination === "library" ? "In die Bibliothek" : "Importieren"}
       </button>
     </div>
   );

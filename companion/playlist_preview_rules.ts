@@ -47,3 +47,14 @@ export function withGroups(
   }
   return next;
 }
+
+/**
+ * From this many channels and stations on, a list goes into the library alone unless the user
+ * chooses its groups for the TV: a household offers a handful of a provider's thousands.
+ */
+export const LIBRARY_ONLY_FROM = 300;
+
+/** Where an import of the previewed list goes unless the user chooses: the library, or the TV. */
+export function defaultDestination(preview: { channels: number; radio: number }): "library" | "tv" {
+  return preview.channels + preview.radio > LIBRARY_ONLY_FROM ? "library" : "tv";
+}

@@ -11,10 +11,14 @@ import {
 import {
   commandOutcome,
   failureText,
+  isPlaying,
+  listedCommands,
+  settled,
   withCommand,
   withFailure,
   withState,
   type Command,
+  type CommandEffect,
 } from "./commands";
 import { Notice } from "./fields";
 import { isLive, kindName } from "./model";
@@ -35,8 +39,11 @@ export function clockText(ms: number): string {
   return h > 0 ? `${h}:${two(m)}:${two(s)}` : `${m}:${two(s)}`;
 }
 
-/** Polls "now playing" every two seconds while the page is visible. */
-export function useNowPlaying(): NowPlaying | null {
+/**
+ * Polls "now playing" every two seconds while the page is visible, and at once whenever `ask`
+ * changes (a command ended: its effect shows without waiting for the next poll).
+ */
+export function useNowPlaying(ask: unknown = null): NowPlaying | null {
   const [now, setNow] = useState<NowPlaying | null>(null);
   useEffect(() => {
     let stopped = false;
@@ -57,7 +64,7 @@ export function useNowPlaying(): NowPlaying | null {
       clearInterval(timer);
       document.removeEventListener("visibilitychange", poll);
     };
-  }, []);
+  }, [ask]);
   return now;
 }
 
@@ -70,11 +77,13 @@ export const COMMAND_POLL_MS = 1000;
 
 /**
  * The last commands sent, each with what became of it, asked anew while it is open; a play the
- * TV reported as failed (`failure`, from now playing) stays marked at its command.
+ * TV reported as failed (`failure`, from now playing) stays marked at its command; one carried
+ * out settles once the TV's report `now` shows it.
  */
 function useCommands(
-  failure: FailureJson | null,
-): [Command[], (id: string, label: string) => void] {
+  now: NowPlaying | null,
+): [Command[], (id: string, label: string, effect: CommandEffect) => void] {
+  const failure: FailureJson | null = now?.failure ?? null;
   const [commands, setCommands] = useState<Command[]>([]);
   const failedAction = failure?.action ?? null;
   const failedReason = failure?.reason ?? null;
@@ -110,8 +119,9 @@ function useCommands(
       clearInterval(timer);
     };
   }, [open]);
-  const add = (id: string, label: string) =>
-    setCommands((list) => withCommand(list, { id, label, state: "sent" }));
+  useEffect(() => setCommands((list) => settled(list, now)), [now, commands]);
+  const add = (id: string, label: string, effect: CommandEffect) =>
+    setCommands((list) => withCommand(list, { id, label, state: "sent", effect }));
   return [commands, add];
 }
 
@@ -130,11 +140,6 @@ function CommandList({ commands }: { commands: readonly Command[] }) {
       })}
     </ol>
   );
-}
-
-/** Whether the TV reported that something plays (a report without a title is none). */
-export function isPlaying(now: NowPlaying | null): boolean {
-  return now !== null && now.playing !== false && !!now.title;
 }
 
 export function NowPlayingCard({ now }: { now: NowPlaying | null }) {
@@ -221,26 +226,29 @@ function EntryRow({
 }
 
 export function RemoteView({ items }: { items: ItemJson[] }) {
-  const now = useNowPlaying();
-  const [message, setMessage] = useState<{ kind: "ok" | "error"; text: string } | null>(null);
+  const [message, setMessage] = useState<string | null>(null);
   const [open, setOpen] = useState<string | null>(null);
-  const [commands, addCommand] = useCommands(now?.failure ?? null);
+  // Asked again as soon as a command ends, so the card shows what it did at once.
+  const [ended, setEnded] = useState(0);
+  const now = useNowPlaying(ended);
+  const [commands, addCommand] = useCommands(now);
+  const finals = commands.filter((command) => commandOutcome(command.state).final).length;
+  useEffect(() => setEnded(finals), [finals]);
 
-  async function send(action: () => Promise<{ id: string }>, label: string, done: string) {
+  /** Sends a command; what becomes of it is its line below the card, until the card shows it. */
+  async function send(action: () => Promise<{ id: string }>, label: string, effect: CommandEffect) {
+    setMessage(null);
     try {
       const { id } = await action();
-      addCommand(id, label);
-      setMessage({ kind: "ok", text: done });
+      addCommand(id, label, effect);
     } catch (err) {
-      setMessage({
-        kind: "error",
-        text:
-          err instanceof ApiError && err.status === 404
-            ? "Diese Sendung gibt es auf dem Fernseher nicht mehr."
-            : "Der Fernseher hat den Auftrag nicht bekommen. Bitte noch einmal versuchen.",
-      });
+      setMessage(
+        err instanceof ApiError && err.status === 404
+          ? "Diese Sendung gibt es auf dem Fernseher nicht mehr."
+          : "Der Fernseher hat den Auftrag nicht bekommen. Bitte noch einmal versuchen.",
+      );
     }
-    // The answer shows at the top, beside what the TV plays: bring it into sight.
+    // The command's line shows at the top, below what the TV plays: bring it into sight.
     window.scrollTo({ top: 0, behavior: "smooth" });
   }
 
@@ -252,12 +260,12 @@ export function RemoteView({ items }: { items: ItemJson[] }) {
         class="danger big"
         // Only what plays can be stopped; the TV's next report enables it.
         disabled={!isPlaying(now)}
-        onClick={() => send(api.stop, "■ Stopp", "Der Fernseher hört auf zu spielen.")}
+        onClick={() => send(api.stop, "■ Stopp", { stopped: true })}
       >
         ■ Stopp
       </button>
-      {message && <Notice kind={message.kind}>{message.text}</Notice>}
-      <CommandList commands={commands} />
+      {message && <Notice kind="error">{message}</Notice>}
+      <CommandList commands={listedCommands(commands)} />
       <h2>Auf dem Fernseher abspielen</h2>
       <WindowedList
         items={items}
@@ -269,18 +277,14 @@ export function RemoteView({ items }: { items: ItemJson[] }) {
           <li class="card column">
             <div class="row spread">
               <div class="card-main">
-                <strong>{item.title}</strong>
+                <strong class="title">{item.title}</strong>
                 <span class="meta">{kindName(item.kind)}</span>
               </div>
               <button
                 class="primary"
                 aria-label={`${item.title} auf dem Fernseher abspielen`}
                 onClick={() =>
-                  send(
-                    () => api.play(item.key),
-                    `▶ ${item.title}`,
-                    `„${item.title}“ startet auf dem Fernseher.`,
-                  )
+                  send(() => api.play(item.key), `▶ ${item.title}`, { plays: item.key })
                 }
               >
                 ▶ Abspielen
@@ -304,7 +308,7 @@ export function RemoteView({ items }: { items: ItemJson[] }) {
                         send(
                           () => api.play(item.key, entry.key),
                           `▶ ${item.title}: ${entryName(entry)}`,
-                          `„${entry.title}“ startet auf dem Fernseher.`,
+                          { plays: item.key },
                         )
                       }
                     />

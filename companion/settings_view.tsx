@@ -1,6 +1,7 @@
-// Einstellungen › Geräte & Lizenz › Tovo verbinden: pairing with the TV, and unpairing; the
-// household's phones and the TVs admitted on other machines; the media folders.
-import { useState } from "preact/hooks";
+// Einstellungen › Geräte & Lizenz › Tovo verbinden, the path the TV names: pairing with the TV
+// (the code field) and unpairing; beside it in "Geräte & Lizenz" the household's phones and the
+// TVs admitted on other machines; below, the media folders.
+import { useEffect, useRef, useState } from "preact/hooks";
 import { api, ApiError, storeToken } from "./api";
 import { Notice } from "./fields";
 import { pairingMessage } from "./model";
@@ -21,6 +22,9 @@ export function PairView({ onPaired }: { onPaired: () => void }) {
   const [name, setName] = useState(() => phoneName(navigator.userAgent));
   const [error, setError] = useState<string | null>(null);
   const [busy, setBusy] = useState(false);
+  const codeField = useRef<HTMLInputElement>(null);
+  // The path the TV names ends here: the code field has the focus, ready for the code.
+  useEffect(() => codeField.current?.focus({ preventScroll: true }), []);
 
   async function submit(e: Event) {
     e.preventDefault();
@@ -43,7 +47,7 @@ export function PairView({ onPaired }: { onPaired: () => void }) {
           ? pairingMessage(0)
           : err.status === 400 && err.path === "name"
             ? "Diesen Namen nimmt der Fernseher nicht an: bitte ohne Zeilenumbrüche und Steuerzeichen."
-            : pairingMessage(expiredAware(err), err.retryAt),
+            : pairingMessage(expiredAware(err), err.retryAt, err.tvPaired),
       );
     } finally {
       setBusy(false);
@@ -51,8 +55,8 @@ export function PairView({ onPaired }: { onPaired: () => void }) {
   }
 
   return (
-    <form class="panel" onSubmit={submit}>
-      <h2>Tovo verbinden</h2>
+    <form class="panel" onSubmit={submit} aria-labelledby="pair-title">
+      <h3 id="pair-title">Tovo verbinden</h3>
       <p>
         Gib den Code ein, den der Fernseher unter „Mit Quib verbinden“ zeigt, oder den ein schon
         verbundenes Telefon unter „Weiteres Telefon verbinden“ zeigt.
@@ -70,6 +74,7 @@ export function PairView({ onPaired }: { onPaired: () => void }) {
         autoCapitalize="characters"
         spellcheck={false}
         placeholder="ABC DEF"
+        ref={codeField}
         aria-invalid={error ? "true" : undefined}
         onInput={(e) => setCode((e.currentTarget as HTMLInputElement).value.toUpperCase())}
       />
@@ -118,44 +123,50 @@ export function SettingsView({ paired, onChange }: { paired: boolean; onChange: 
   return (
     <section>
       <h1>Einstellungen</h1>
-      <nav class="crumbs" aria-label="Pfad">
-        Einstellungen › Geräte &amp; Lizenz › Tovo verbinden
-      </nav>
-      {paired ? (
-        <>
-          <div class="panel">
-            <h2>Tovo ist verbunden</h2>
-            <p>Dieses Telefon bestimmt, was der Fernseher anbietet.</p>
-            <p class="hint">
-              Trennen betrifft nur dieses Telefon. Ist es das letzte, zeigt der Fernseher wieder
-              einen Code.
-            </p>
-            {error && <Notice kind="error">{error}</Notice>}
-            {confirm ? (
-              <div class="row">
-                <button class="danger" onClick={unpair}>
-                  Ja, trennen
+      <section class="settings-group" aria-labelledby="devices-title">
+        <h2 id="devices-title">Geräte &amp; Lizenz</h2>
+        <nav class="crumbs" aria-label="Pfad">
+          Einstellungen › Geräte &amp; Lizenz › Tovo verbinden
+        </nav>
+        {paired ? (
+          <>
+            <div class="panel" role="region" aria-labelledby="paired-title">
+              <h3 id="paired-title">Tovo verbinden</h3>
+              <p>Tovo ist verbunden. Dieses Telefon bestimmt, was der Fernseher anbietet.</p>
+              <p class="hint">
+                Trennen betrifft nur dieses Telefon. Ist es das letzte, zeigt der Fernseher wieder
+                einen Code.
+              </p>
+              {error && <Notice kind="error">{error}</Notice>}
+              {confirm ? (
+                <div class="row">
+                  <button class="danger" onClick={unpair}>
+                    Ja, trennen
+                  </button>
+                  <button onClick={() => setConfirm(false)}>Abbrechen</button>
+                </div>
+              ) : (
+                <button class="danger" onClick={() => setConfirm(true)}>
+                  Verbindung trennen
                 </button>
-                <button onClick={() => setConfirm(false)}>Abbrechen</button>
-              </div>
-            ) : (
-              <button class="danger" onClick={() => setConfirm(true)}>
-                Verbindung trennen
-              </button>
-            )}
-          </div>
-          <PhonesView
-            onSelfRemoved={() => {
-              storeToken(null);
-              onChange();
-            }}
-          />
-          <AdmittedTvsView />
-          <MediaView />
-        </>
-      ) : (
-        <PairView onPaired={onChange} />
-      )}
+              )}
+            </div>
+            <PhonesView
+              onSelfRemoved={() => {
+                storeToken(null);
+                onChange();
+              }}
+            />
+            <AdmittedTvsView />
+          </>
+        ) : (
+          <PairView onPaired={onChange} />
+        )}
+        <p class="hint">
+          Lizenz: Tovo läuft auf deinem eigenen Rechner und braucht keinen Lizenzschlüssel.
+        </p>
+      </section>
+      {paired && <MediaView />}
     </section>
   );
 }

@@ -1,5 +1,6 @@
-// What the phone says became of each command, through the whole system: carried out by the TV,
-// or not carried out because the TV stayed off for longer than a command lives. A command that
+// What the phone says became of each command, through the whole system: carried out by the TV
+// (its line gives way to the card that shows what it did), or not carried out because the TV
+// stayed off for longer than a command lives. A command that
 // expired never runs when the TV comes on.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { ACTION_LIFETIME_MS } from "../host/server/action_queue";
@@ -26,14 +27,16 @@ async function newestCommand(label: string, outcome: string): Promise<void> {
 }
 
 describe("what became of a command", () => {
-  it("carried out: a start and a stop each say so on the phone", async () => {
+  it("carried out: a start and a stop each leave their line once the TV shows what they did", async () => {
     await rig.phone.getByRole("button", { name: "Testkanal auf dem Fernseher abspielen" }).tap();
-    await newestCommand("▶ Testkanal", "Ausgeführt.");
     await rig.tv.locator('[data-testid="player-screen"]').waitFor();
+    // The card says what plays; the start's line went with it: one thing at a time.
+    await rig.phone.locator(".now .now-title").getByText("Testkanal").waitFor({ timeout: 20_000 });
+    await expect.poll(() => commands().count(), { timeout: 10_000 }).toBe(0);
     await rig.phone.getByRole("button", { name: "■ Stopp" }).tap();
-    await newestCommand("■ Stopp", "Ausgeführt.");
     await rig.waitForPlayerGone();
-    await expect(commands().nth(1).textContent()).resolves.toBe("▶ TestkanalAusgeführt.");
+    await rig.phone.getByText("Gerade läuft nichts.").waitFor({ timeout: 10_000 });
+    await expect.poll(() => commands().count(), { timeout: 10_000 }).toBe(0);
     await rig.shootPhone("companion-commands");
   });
 

@@ -80,9 +80,10 @@ describe("companion screens on a phone", () => {
     await expectNoSidewaysScroll();
     await rig.shootPhone("companion-editor-error");
 
-    // Put right, the new film is saved and appears on the TV.
+    // Put right, the new film is saved and appears on the TV. A film of one part asks for its
+    // title once: its part has no title field of its own.
+    await expect(rig.phone.locator('input[name="entry-0-title"]').count()).resolves.toBe(0);
     await title.fill("Mein Film");
-    await rig.phone.locator('input[name="entry-0-title"]').fill("Mein Film");
     await rig.phone
       .getByLabel("Adresse der Datei oder des Streams")
       .fill(`${rig.base}/media/progressive/clip.mp4`);

@@ -163,7 +163,15 @@ describe("the preview of a long community list", () => {
     await region.getByText("Zeile 3 „Sender 0“").waitFor();
     await region.getByText("und 105 weitere").waitFor();
 
+    // A list this long goes into the library alone unless its groups are chosen for the TV.
+    const libraryOnly = region.getByLabel(/^Nur in die Bibliothek/);
+    await expect(libraryOnly.isChecked()).resolves.toBe(true);
+    await expect(region.getByText("97 von 97 Gruppen gewählt").count()).resolves.toBe(0);
+    await region.getByLabel("Gewählte Gruppen auch auf den Fernseher").check();
     await expect(region.getByText("97 von 97 Gruppen gewählt").count()).resolves.toBe(1);
+    // With its 97 groups shown, the preview still fits a phone.
+    const withGroups = await region.evaluate((element) => element.getBoundingClientRect().height);
+    expect(withGroups).toBeLessThan(2 * PHONE.height);
     await region.getByLabel("Gruppe suchen").fill("land 1");
     const shown = region.locator(".group-list input");
     await expect.poll(() => shown.count()).toBe(10);

@@ -47,7 +47,7 @@ describe("the phone as a remote", () => {
     await rig.phone.getByText("Gerade läuft nichts.").waitFor();
     await recordTv();
     await rig.phone.getByRole("button", { name: "Testkanal auf dem Fernseher abspielen" }).tap();
-    await rig.phone.getByText("„Testkanal“ startet auf dem Fernseher.").waitFor();
+    await rig.phone.getByRole("list", { name: "Aufträge" }).getByText("▶ Testkanal").waitFor();
     await rig.tv.locator('[data-testid="player-curtain"]').waitFor();
     await rig.shootTv("system-tv-curtain");
 

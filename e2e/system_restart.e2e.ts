@@ -54,7 +54,10 @@ describe("kept across", () => {
     await rig.tab("Fernbedienung");
     await rig.switchTvOffAndOn(async () => {
       await rig.phone.getByRole("button", { name: "Testradio auf dem Fernseher abspielen" }).tap();
-      await rig.phone.getByText("„Testradio“ startet auf dem Fernseher.").waitFor();
+      await rig.phone
+        .getByRole("list", { name: "Aufträge" })
+        .getByText("Wartet auf den Fernseher …")
+        .waitFor();
     });
     await rig.tv.locator('[data-testid="player-radio"]').waitFor({ timeout: 20_000 });
     await expect

@@ -2,7 +2,9 @@
 // token; every body is validated whole before anything is stored.
 
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import { registerCatalogueRoutes } from "./catalogue_routes";
 import { registerGuideRoutes } from "./import/guide_routes";
+import { registerLibraryRoutes } from "./library/library_routes";
 import { registerImportRoutes, type ImportOptions } from "./import/routes";
 import type { MediaLibrary } from "./media/library";
 import { registerMediaApi } from "./media/media_routes";
@@ -10,23 +12,17 @@ import type { Clock } from "./pairing";
 import { UnknownItem, type Services } from "./services";
 import type { AdmittedTvs } from "./tv_admission";
 import type { ConnectedTvs } from "./tv_diagnostics";
-import {
-  InvalidInput,
-  parseActionRequest,
-  parseCatalogue,
-  parsePairRequest,
-  parsePlan,
-} from "./validate";
+import { InvalidInput, parseActionRequest, parsePairRequest, parsePlan } from "./validate";
 
 /**
  * Body limits per route, checked before a body is read (a declared length over the limit is
- * refused at once). A pair request is a six-character code; the catalogue limit holds twice
- * the 500 items of 10 entries that the benchmarks use (1.8 MiB); a plan of 1000 programmes is
- * about 150 KiB. Every other route takes `DEFAULT_BODY_LIMIT` (app.ts).
+ * refused at once). A pair request is a six-character code; a plan of 1000 programmes is about
+ * 150 KiB; the catalogue's are in catalogue_routes.ts. Every other route takes
+ * `DEFAULT_BODY_LIMIT` (app.ts).
  */
 export const PAIR_BODY_LIMIT = 2 * 1024;
-export const CATALOGUE_BODY_LIMIT = 4 * 1024 * 1024;
 export const PLAN_BODY_LIMIT = 256 * 1024;
+export { CATALOGUE_BODY_LIMIT } from "./catalogue_routes";
 
 function bearerToken(request: FastifyRequest): string | null {
   const header = request.headers.authorization;
@@ -83,9 +79,11 @@ export function registerCompanionApi(
         case "paired":
           return reply.code(200).send({ token: result.token, phone: result.phone });
         case "wrong":
-          return reply
-            .code(403)
-            .send({ error: result.expired ? "pair code expired" : "wrong pair code" });
+          // Whether the TV is paired, and so shows no code: the phone words its message by it.
+          return reply.code(403).send({
+            error: result.expired ? "pair code expired" : "wrong pair code",
+            paired: services.pairing.isPaired(),
+          });
         case "used":
           return reply.code(409).send({ error: "pair code already used by another phone" });
         case "paused":
@@ -135,12 +133,7 @@ export function registerCompanionApi(
     // home host that is not reachable.
     api.get("/api/status", async () => ({ tvConnected: services.tvConnected() }));
 
-    api.get("/api/items", async () => ({ items: services.items() }));
-
-    api.put("/api/items", { bodyLimit: CATALOGUE_BODY_LIMIT }, async (request) => {
-      services.replaceItems(parseCatalogue(request.body));
-      return { items: services.items() };
-    });
+    registerCatalogueRoutes(api, services);
 
     api.get("/api/plan", async () => ({ plan: services.upcoming() }));
 
@@ -171,7 +164,8 @@ export function registerCompanionApi(
       return failure ? { playing: false, failure } : { playing: false };
     });
 
-    registerImportRoutes(api, services, clock, imports);
+    const { withFetchedPlaylist } = registerImportRoutes(api, services, clock, imports);
+    registerLibraryRoutes(api, services, clock, withFetchedPlaylist);
     registerGuideRoutes(api, services);
     registerMediaApi(api, media);
 

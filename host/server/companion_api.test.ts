@@ -155,7 +155,7 @@ describe("invalid bodies", () => {
     expect(await tv.api.pending()).toBeNull();
   });
 
-  it("GET answers what PUT stored, with stored progress", async () => {
+  it("GET answers what PUT stored, with stored progress, the version and no gone items", async () => {
     await tv.api.saveProgress("e1", "s", 4_000, 1_200_000);
     const reply = await harness.request("GET", "/api/items", { token });
     expect(reply.body).toEqual({
@@ -165,6 +165,9 @@ describe("invalid bodies", () => {
           entries: [{ ...good.items[0].entries[0], positionMs: 4_000, watched: false }],
         },
       ],
+      // The PUT of the test before made the first version; saved progress does not count.
+      version: 1,
+      gone: [],
     });
   });
 });
@@ -173,11 +176,16 @@ describe("pairing by code", () => {
   it("answers 403 to a wrong code and 200 with a token to the right one", async () => {
     expect(await pair(await wrongCode())).toEqual({
       status: 403,
-      body: { error: "wrong pair code" },
+      body: { error: "wrong pair code", paired: false },
     });
     const right = await pair(await tv.api.pairCode());
     expect(right.status).toBe(200);
     expect((right.body as { token: string }).token).toMatch(/^[A-Za-z0-9_-]{43}$/);
+    // Now the TV shows no code: a phone that types a wrong one hears that too.
+    expect(await pair("AAAAAA")).toEqual({
+      status: 403,
+      body: { error: "wrong pair code", paired: true },
+    });
   });
 
   it("answers 429 with the time it is heard again to a phone that spent its budget, the right code too, while the owner pairs", async () => {
@@ -277,7 +285,10 @@ describe("pairing by code", () => {
   it("does not take a code after its ten minutes", async () => {
     const code = await tv.api.pairCode();
     harness.clock.advance(CODE_LIFETIME_MS);
-    expect(await pair(code)).toEqual({ status: 403, body: { error: "pair code expired" } });
+    expect(await pair(code)).toEqual({
+      status: 403,
+      body: { error: "pair code expired", paired: false },
+    });
     expect(await tv.api.pairCode()).not.toBe(code);
   });
 
@@ -310,7 +321,7 @@ describe("host names", () => {
       headers: { host: "tovo.home.arpa:8080" },
     });
     expect(reply.status).toBe(403);
-    expect(reply.body).toEqual({ error: "wrong pair code" });
+    expect(reply.body).toEqual({ error: "wrong pair code", paired: false });
   });
 });
 

@@ -87,6 +87,11 @@ export class Pairing {
     private readonly onChange: () => void,
   ) {}
 
+  /** Whether a phone is paired: the TV then shows no code. */
+  isPaired(): boolean {
+    return this.store.isPaired();
+  }
+
   /**
    * The code the TV shows while unpaired, none once paired. A phone's code left over from
    * before the last phone went (removed, or reset on the host machine) is replaced.

@@ -24,11 +24,15 @@ import {
 } from "./action_queue";
 import { diagnose } from "../../platform/diagnostics";
 import type { GuideProgrammes } from "../../src/core/import_json";
+import type { LibraryAdded } from "../../src/core/library_json";
 import { CallRefused, fail } from "./checks";
+import { itemJson } from "./validate.g";
 import { matchChannels, nowChanges } from "./import/guide";
 import { LONGEST_PROGRAMME_MS, type StoredProgramme } from "./import/guide_store";
 import { NOW_AND_NEXT_READ, nowAndNextOf } from "./import/now_and_next";
 import { tvgIdOfKey } from "./import/playlist";
+import { createLibrary } from "./library/library";
+import type { ChannelToAdd } from "./library/library_store";
 import { Pairing, type Clock } from "./pairing";
 import type { ActionState, OpenAction, Store } from "./store";
 
@@ -76,6 +80,22 @@ export const COMPANION_SENDER = "companion";
 export class UnknownItem extends Error {}
 
 /**
+ * An edit made on a version of the catalogue that is no longer the stored one: another phone
+ * (or a refresh of a list) changed it since. Nothing was changed; `version` is the stored one.
+ */
+export class StaleCatalogue extends Error {
+  constructor(readonly version: number) {
+    super("the catalogue changed since this version");
+  }
+}
+
+/** A channel of the library chosen for the TV: its list and its key. */
+export interface LibraryPick {
+  source: number;
+  key: string;
+}
+
+/**
  * Items the TV is offered besides the stored catalogue (the media folders' films and series):
  * listed after it, looked up by key, and keeping their own progress. The companion's catalogue
  * edits never see them.
@@ -103,6 +123,9 @@ export function createServices(
   offered: OfferedItems = NOTHING_OFFERED,
 ) {
   const tvs = new Map<number, { taker: Taker; events: HostEvents }>();
+  const library = createLibrary(store.library, clock);
+  // What a load cut short by the last stop left is swept away.
+  void library.sweep();
   const changed = () => tvs.forEach((tv) => tv.events.changed());
   const pairing = new Pairing(store, clock, changed);
   let nowPlaying: NowPlaying | null = null;
@@ -217,6 +240,12 @@ export function createServices(
   }
   scheduleGuideTick();
 
+  function checkVersion(expected: number): void {
+    const version = store.catalogueVersion();
+    if (expected !== version) throw new StaleCatalogue(version);
+  }
+
+  /**
   /** A stored item, else an offered one. */
   const anyItem = (key: string) => store.item(key) ?? offered.item(key);
 
@@ -310,6 +339,7 @@ export function createServices(
     pairCode: () => pairing.currentCode(),
     pairPause: () => pairing.pausedUntil(),
     items: () => store.items(),
+    item: (key: string) => store.item(key),
     /** What the TV shows: the stored catalogue, then the offered items. */
     tvItems(): ItemWithProgress[] {
       const stored = store.items();
@@ -368,6 +398,115 @@ export function createServices(
     replaceItems(items: ItemJson[], guideNames?: ReadonlyMap<string, string | null>): void {
       store.replaceItems(items, guideNames);
       changed();
+    },
+
+    /** The items of these keys came from the library list `source` (a playlist import's). */
+    rememberOrigins(keys: readonly string[], source: number): void {
+      store.setOrigins(keys, source);
+    },
+
+    /** A list left the library: its items stay on the TV, as items of no list. */
+    forgetOrigins(source: number): void {
+      store.dropOriginsOf(source);
+    },
+
+    /**
+     * After the library's list `source` was read again: its items on the TV take their
+     * channels' streams, or are marked as gone from it. Answers how many of each.
+     */
+    updateItemsFrom(source: number): { updated: number; gone: number } {
+      const updates = store.itemsFrom(source).map((key) => ({
+        key,
+        streams: library.data.channel(source, key)?.streams ?? null,
+      }));
+      const updated = store.updateFromSource(updates);
+      // The TV shows no marks: only new streams are news to it.
+      if (updated > 0) changed();
+      return { updated, gone: updates.filter((u) => u.streams === null).length };
+    },
+
+    /** The catalogue's version (see `Store.catalogueVersion`). */
+    catalogueVersion: () => store.catalogueVersion(),
+
+    /** Items whose library list no longer has their channel. */
+    goneKeys: () => store.goneKeys(),
+
+    /**
+     * Puts a new item at place `at`, if `expected` is the catalogue's version; answers the new
+     * version. Throws `StaleCatalogue`, or `InvalidInput` for a key the catalogue has.
+     */
+    insertItem(item: ItemJson, at: number, expected: number): number {
+      checkVersion(expected);
+      if (store.hasItem(item.key)) fail("item.key", "is taken by another item");
+      store.insertItems([item], at);
+      changed();
+      return store.catalogueVersion();
+    },
+
+    /** Changes one item in its place (see `insertItem`); throws `UnknownItem` when it is gone. */
+    replaceItem(item: ItemJson, expected: number): number {
+      checkVersion(expected);
+      if (!store.replaceItem(item)) throw new UnknownItem("unknown item");
+      changed();
+      return store.catalogueVersion();
+    },
+
+    /** Takes one item out (see `insertItem`). */
+    removeItem(key: string, expected: number): number {
+      checkVersion(expected);
+      if (!store.removeItem(key)) throw new UnknownItem("unknown item");
+      changed();
+      return store.catalogueVersion();
+    },
+
+    /** Moves one item to place `to` (see `insertItem`). */
+    moveItem(key: string, to: number, expected: number): number {
+      checkVersion(expected);
+      if (!store.moveItem(key, to)) throw new UnknownItem("unknown item");
+      changed();
+      return store.catalogueVersion();
+    },
+
+    /** The library: the storing of a read list, and (`data`) its lists, groups and search. */
+    library,
+
+    /**
+     * Puts the library's channels `picks` on the TV, in their order, from place `at` on: each as
+     * a new item of its key, with its streams and its guide name, remembered as its list's.
+     * Channels already on the TV stay where they are. Throws `StaleCatalogue`, and `InvalidInput`
+     * for a pick the library does not have (its list was removed or read again without it).
+     */
+    addFromLibrary(picks: readonly LibraryPick[], at: number, expected: number): LibraryAdded {
+      checkVersion(expected);
+      const chosen: ChannelToAdd[] = [];
+      const present: string[] = [];
+      const seen = new Set<string>();
+      picks.forEach((pick, i) => {
+        const channel = library.data.channel(pick.source, pick.key);
+        if (channel === null) fail(`channels[${i}]`, "is not in the library");
+        if (store.hasItem(channel.key)) present.push(channel.key);
+        else if (!seen.has(channel.key)) chosen.push(channel);
+        seen.add(channel.key);
+      });
+      if (chosen.length > 0) {
+        const now = clock();
+        // The same checks as an item from the companion.
+        const items = chosen.map((c, i) => itemJson(libraryItem(c, now), `channels[${i}]`));
+        store.insertItems(items, at, {
+          origins: new Map(chosen.map((c) => [c.key, c.source])),
+          guideNames: new Map(chosen.map((c) => [c.key, c.guideName])),
+        });
+        // A channel the stored guide has says at once what runs on it.
+        if (store.guide.hasGuide()) refreshGuideNow();
+        changed();
+      }
+      const added = chosen.map((c) => c.key);
+      return {
+        added,
+        items: added.map((key) => store.item(key)!),
+        present,
+        version: store.catalogueVersion(),
+      };
     },
 
     replacePlan(plan: PlanJson[]): void {
@@ -449,6 +588,7 @@ export function createServices(
     /** Stops the queue's and the guide's timers; the host is closing. */
     close(): void {
       closed = true;
+      library.close();
       if (guideTimer !== null) clearTimeout(guideTimer);
       clearInterval(watch);
       if (wake !== null) clearTimeout(wake);
@@ -462,3 +602,19 @@ export function createServices(
 }
 
 export type Services = ReturnType<typeof createServices>;
+
+/** The catalogue item a library channel becomes. */
+function libraryItem(channel: ChannelToAdd, addedAt: number): ItemJson {
+  return {
+    key: channel.key,
+    kind: channel.kind,
+    title: channel.title,
+    image: channel.logo,
+    description: null,
+    year: null,
+    now: null,
+    entries: [],
+    streams: [...channel.streams],
+    addedAt,
+  };
+}

@@ -12,9 +12,11 @@ import type {
   ItemJson,
   ItemWithProgress,
   PlanJson,
+  StreamJson,
 } from "./catalogue";
 import { isHeaderText } from "./checks";
 import { openGuideStore } from "./import/guide_store";
+import { openLibraryStore } from "./library/library_store";
 import { MEDIA_TABLES, openMediaStore } from "./media/media_store";
 import { isWatched } from "./watched";
 
@@ -152,6 +154,68 @@ export const MIGRATIONS: readonly (string | ((db: Database.Database) => void))[]
      item_key TEXT NOT NULL,
      url TEXT NOT NULL,
      PRIMARY KEY (item_key, url)
+   );`,
+  // The library: every list imported, its channels with their groups and streams, searched by
+  // a full-text index. A list's rows are written under a load of their own, which becomes the
+  // list's in one statement (library/library_store.ts).
+  `CREATE TABLE library_sources (
+     id INTEGER PRIMARY KEY,
+     address TEXT UNIQUE,
+     name TEXT NOT NULL,
+     load INTEGER,
+     channels INTEGER NOT NULL DEFAULT 0,
+     radio INTEGER NOT NULL DEFAULT 0,
+     groups INTEGER NOT NULL DEFAULT 0,
+     imported_at INTEGER NOT NULL,
+     refreshed_at INTEGER NOT NULL,
+     failed_at INTEGER,
+     error TEXT
+   );
+   CREATE UNIQUE INDEX library_uploads ON library_sources (name) WHERE address IS NULL;
+   CREATE INDEX library_sources_by_load ON library_sources (load);
+   CREATE TABLE library_loads (
+     id INTEGER PRIMARY KEY AUTOINCREMENT,
+     source_id INTEGER NOT NULL,
+     started_at INTEGER NOT NULL
+   );
+   CREATE TABLE library_channels (
+     id INTEGER PRIMARY KEY AUTOINCREMENT,
+     load INTEGER NOT NULL,
+     key TEXT NOT NULL,
+     kind TEXT NOT NULL,
+     title TEXT NOT NULL,
+     logo TEXT,
+     groups TEXT NOT NULL,
+     guide_name TEXT,
+     streams TEXT NOT NULL
+   );
+   CREATE INDEX library_channels_by_key ON library_channels (load, key);
+   CREATE TABLE library_groups (
+     id INTEGER PRIMARY KEY AUTOINCREMENT,
+     load INTEGER NOT NULL,
+     name TEXT NOT NULL,
+     channels INTEGER NOT NULL,
+     radio INTEGER NOT NULL
+   );
+   CREATE INDEX library_groups_by_load ON library_groups (load);
+   CREATE TABLE library_members (
+     channel_id INTEGER NOT NULL,
+     group_id INTEGER NOT NULL,
+     PRIMARY KEY (channel_id, group_id)
+   ) WITHOUT ROWID;
+   CREATE INDEX library_members_by_group ON library_members (group_id, channel_id);
+   CREATE VIRTUAL TABLE library_search USING fts5(
+     title, groups,
+     tokenize = 'unicode61 remove_diacritics 2', prefix = '1 2 3'
+   );`,
+  // The catalogue's version, which every change the phones would otherwise overwrite moves on
+  // (per-item edits check it), and which list of the library an item came from.
+  `CREATE TABLE catalogue_version (version INTEGER NOT NULL);
+   INSERT INTO catalogue_version (version) VALUES (0);
+   CREATE TABLE catalogue_origins (
+     item_key TEXT PRIMARY KEY,
+     source_id INTEGER NOT NULL,
+     gone INTEGER NOT NULL DEFAULT 0
    );`,
 ];
 
@@ -389,6 +453,46 @@ export function openStore(dataDir: string) {
     removeTv: db.prepare<[string]>("DELETE FROM tv_tokens WHERE id = ?"),
     clearTvTokens: db.prepare("DELETE FROM tv_tokens"),
     totalChanges: db.prepare<[], number>("SELECT total_changes()").pluck(),
+    version: db.prepare<[], number>("SELECT version FROM catalogue_version").pluck(),
+    bumpVersion: db.prepare("UPDATE catalogue_version SET version = version + 1"),
+    itemCount: db.prepare<[], number>("SELECT count(*) FROM items").pluck(),
+    positionOf: db.prepare<[string], number>("SELECT position FROM items WHERE key = ?").pluck(),
+    shiftFrom: db.prepare<[number, number]>(
+      "UPDATE items SET position = position + ? WHERE position >= ?",
+    ),
+    shiftBetween: db.prepare<[number, number, number]>(
+      "UPDATE items SET position = position + ? WHERE position >= ? AND position <= ?",
+    ),
+    placeItem: db.prepare<[number, string]>("UPDATE items SET position = ? WHERE key = ?"),
+    dropItem: db.prepare<[string]>("DELETE FROM items WHERE key = ?"),
+    updateItem: db.prepare<[string, string]>("UPDATE items SET data = ? WHERE key = ?"),
+    progressKeysOf: db
+      .prepare<[string], string>("SELECT entry_key FROM progress WHERE item_key = ?")
+      .pluck(),
+    dropProgressOf: db.prepare<[string]>("DELETE FROM progress WHERE item_key = ?"),
+    setOrigin: db.prepare<[string, number]>(
+      "INSERT OR REPLACE INTO catalogue_origins (item_key, source_id, gone) VALUES (?, ?, 0)",
+    ),
+    dropOrigin: db.prepare<[string]>("DELETE FROM catalogue_origins WHERE item_key = ?"),
+    dropOriginsOfGone: db.prepare(
+      "DELETE FROM catalogue_origins WHERE item_key NOT IN (SELECT key FROM items)",
+    ),
+    dropOriginsOfSource: db.prepare<[number]>("DELETE FROM catalogue_origins WHERE source_id = ?"),
+    goneKeys: db
+      .prepare<[], string>(
+        `SELECT o.item_key FROM catalogue_origins o JOIN items ON items.key = o.item_key
+         WHERE o.gone = 1 ORDER BY items.position`,
+      )
+      .pluck(),
+    originsOf: db
+      .prepare<[number], string>("SELECT item_key FROM catalogue_origins WHERE source_id = ?")
+      .pluck(),
+    setGone: db.prepare<[number, string]>(
+      "UPDATE catalogue_origins SET gone = ? WHERE item_key = ?",
+    ),
+    setStreams: db.prepare<[string, string]>(
+      "UPDATE items SET data = json_set(data, '$.streams', json(?)) WHERE key = ?",
+    ),
   };
 
   const dataVersion = () => db.pragma("data_version", { simple: true }) as number;
@@ -484,6 +588,8 @@ export function openStore(dataDir: string) {
           }
         }
         sql.dropGuideNamesOfGone.run();
+        sql.dropOriginsOfGone.run();
+        sql.bumpVersion.run();
         if (sql.dropRelayedOfGone.run().changes > 0) relayed = loadRelayed();
         const kept = new Set(items.flatMap((i) => i.entries.map((e) => progressKey(i.key, e.key))));
         for (const row of sql.allProgressKeys.all()) {
@@ -494,6 +600,127 @@ export function openStore(dataDir: string) {
       },
     ),
 
+    /**
+     * The catalogue's version: every change of its items but what runs now and the progress
+     * moves it on, so that an edit made on what a phone saw before is known as such.
+     */
+    catalogueVersion(): number {
+      return sql.version.get()!;
+    },
+
+    hasItem(key: string): boolean {
+      return sql.itemByKey.get(key) !== undefined;
+    },
+
+    /**
+     * Puts `items` (new keys) into the catalogue in their order from place `at` on (0 is the
+     * first; beyond the end: at the end); `origins` names the library list of those that came
+     * from one, `guideNames` their guide names (see `replaceItems`).
+     */
+    insertItems: db.transaction(
+      (
+        items: readonly ItemJson[],
+        at: number,
+        extra: {
+          origins?: ReadonlyMap<string, number>;
+          guideNames?: ReadonlyMap<string, string | null>;
+        } = {},
+      ) => {
+        const place = Math.min(Math.max(0, at), sql.itemCount.get()!);
+        sql.shiftFrom.run(items.length, place);
+        items.forEach((item, i) => sql.addItem.run(place + i, item.key, JSON.stringify(item)));
+        for (const [key, name] of extra.guideNames ?? []) {
+          if (name !== null) sql.setGuideName.run(key, name);
+        }
+        for (const [key, source] of extra.origins ?? []) sql.setOrigin.run(key, source);
+        sql.bumpVersion.run();
+      },
+    ),
+
+    /** Takes one item out of the catalogue with its progress; answers whether it was there. */
+    removeItem: db.transaction((key: string): boolean => {
+      const position = sql.positionOf.get(key);
+      if (position === undefined) return false;
+      sql.dropItem.run(key);
+      sql.shiftFrom.run(-1, position + 1);
+      sql.dropProgressOf.run(key);
+      sql.dropGuideName.run(key);
+      sql.dropOrigin.run(key);
+      if (sql.dropRelayedOfGone.run().changes > 0) relayed = loadRelayed();
+      sql.bumpVersion.run();
+      return true;
+    }),
+
+    /** Moves one item to place `to` (clamped to the list); answers whether it was there. */
+    moveItem: db.transaction((key: string, to: number): boolean => {
+      const from = sql.positionOf.get(key);
+      if (from === undefined) return false;
+      const place = Math.min(Math.max(0, to), sql.itemCount.get()! - 1);
+      if (place > from) sql.shiftBetween.run(-1, from + 1, place);
+      else if (place < from) sql.shiftBetween.run(1, place, from - 1);
+      sql.placeItem.run(place, key);
+      sql.bumpVersion.run();
+      return true;
+    }),
+
+    /**
+     * Puts `item` in place of the item of its key, where it is; the progress of entries it no
+     * longer has goes. Answers whether there was such an item.
+     */
+    replaceItem: db.transaction((item: ItemJson): boolean => {
+      if (sql.positionOf.get(item.key) === undefined) return false;
+      sql.updateItem.run(JSON.stringify(item), item.key);
+      const entries = new Set(item.entries.map((e) => e.key));
+      for (const entryKey of sql.progressKeysOf.all(item.key)) {
+        if (!entries.has(entryKey)) sql.dropProgress.run(item.key, entryKey);
+      }
+      sql.bumpVersion.run();
+      return true;
+    }),
+
+    /** The keys of items whose library list no longer has their channel, in the catalogue's order. */
+    goneKeys(): string[] {
+      return sql.goneKeys.all();
+    },
+
+    /** The keys of the items that came from the library list `source`. */
+    itemsFrom(source: number): string[] {
+      return sql.originsOf.all(source);
+    },
+
+    /**
+     * After the list `source` was read again: each item of it takes its channel's streams, or is
+     * marked gone when the list no longer has it (`streams` null). The version moves on when an
+     * item changed. Answers how many took new streams.
+     */
+    updateFromSource: db.transaction(
+      (updates: readonly { key: string; streams: readonly StreamJson[] | null }[]): number => {
+        let changed = 0;
+        for (const { key, streams } of updates) {
+          sql.setGone.run(streams === null ? 1 : 0, key);
+          if (streams === null) continue;
+          const row = sql.itemByKey.get(key);
+          if (row === undefined) continue;
+          const text = JSON.stringify(streams);
+          if (JSON.stringify(parseItem(row.data).streams) === text) continue;
+          sql.setStreams.run(text, key);
+          changed++;
+        }
+        if (changed > 0) sql.bumpVersion.run();
+        return changed;
+      },
+    ),
+
+    /** The items of these keys came from the library list `source` (a playlist import's). */
+    setOrigins: db.transaction((keys: readonly string[], source: number) => {
+      for (const key of keys) sql.setOrigin.run(key, source);
+    }),
+
+    /** A list left the library: its items stay, as items of no list. */
+    dropOriginsOf: db.transaction((source: number) => {
+      sql.dropOriginsOfSource.run(source);
+    }),
+
     /** Sets what runs now on live items, as the guide says. */
     setNows: db.transaction((changes: readonly { key: string; now: string | null }[]) => {
       for (const change of changes) sql.setNow.run(change.now, change.key);
@@ -501,6 +728,7 @@ export function openStore(dataDir: string) {
 
     guide: openGuideStore(db),
 
+    library: openLibraryStore(db),
     media: openMediaStore(db),
 
     plan(): PlanJson[] {

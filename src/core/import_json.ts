@@ -70,6 +70,8 @@ export interface GuidePreview {
   channels: number;
   programmes: number;
   matched: GuideMatch[];
+  /** How many of the library's channels it fits (a channel added to the TV later finds it). */
+  library: number;
   /** Titles of the catalogue's channels and stations the guide has nothing for. */
   unmatched: string[];
   /** The first skipped programmes; `skippedCount` counts them all. */

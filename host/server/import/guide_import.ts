@@ -1,7 +1,7 @@
 // One guide import: the file streams through the XML thread (xml_thread.ts), which hands its
 // channels and programmes back in batches; with `apply` they are staged as they come and
 // swapped in at the end. The guide's channels are matched against the catalogue's channels and
-// stations; nothing is stored when the guide fits no channel. The reading runs beside the
+// stations, and the library's; nothing is stored when the guide fits no channel of either. The reading runs beside the
 // host's event loop, and each batch is a turn of its own, so the TV's calls are answered
 // meanwhile.
 
@@ -17,7 +17,7 @@ import { readGuideInThread } from "./xml_thread";
 export const SKIPPED_LISTED = 50;
 
 export const NO_MATCH =
-  "Der Programmführer passt zu keinem Sender im Angebot: keine tvg-id und kein Sendername stimmt überein.";
+  "Der Programmführer passt zu keinem Sender im Angebot oder in der Bibliothek: keine tvg-id und kein Sendername stimmt überein.";
 
 export interface GuideImportOptions {
   /** Bytes read at most (an upload's limit; a fetched file is bounded by its fetch). */
@@ -26,12 +26,20 @@ export interface GuideImportOptions {
   signal?: AbortSignal;
 }
 
+/** Library channels sent to the thread for matching at a time: some 500 kB of a message. */
+export const LIBRARY_MATCH_PAGE = 5_000;
+
+/** A page of the library's channels after the one of id `after` (see `LibraryStore.guidePage`). */
+export type LibraryPageOf = (after: number, limit: number) => (LiveItem & { id: number })[];
+
 export async function importGuide(
   source: Readable,
   deps: {
     guide: GuideStore;
     /** The catalogue's items, of which the channels and stations are matched. */
     items: () => readonly LiveItem[];
+    /** The library's channels, matched too: one added to the TV later finds its programmes. */
+    library?: LibraryPageOf;
     now: () => number;
   },
   apply: boolean,
@@ -52,10 +60,12 @@ export async function importGuide(
     const { programmes, skipped } = await reading.read;
     const live = deps.items().filter((i) => i.kind === "tv" || i.kind === "radio");
     const { channels, matched } = await reading.match(live);
-    if (matched.size === 0) return fail("", NO_MATCH);
+    const library = await libraryMatches(reading, deps.library);
+    if (matched.size === 0 && library === 0) return fail("", NO_MATCH);
     const preview: GuidePreview = {
       channels,
       programmes,
+      library,
       matched: live
         .filter((i) => matched.has(i.key))
         .map((i) => ({ item: i.key, title: i.title, channel: matched.get(i.key)! })),
@@ -70,4 +80,22 @@ export async function importGuide(
     reading.close();
     if (apply) deps.guide.abandonImport();
   }
+}
+
+/**
+ * How many of the library's channels the guide fits, the library sent to the thread a page at
+ * a time: the host holds one page, and the thread answers between them.
+ */
+async function libraryMatches(
+  reading: { match: (items: readonly LiveItem[]) => Promise<{ matched: Map<string, string> }> },
+  pageOf: LibraryPageOf | undefined,
+): Promise<number> {
+  if (pageOf === undefined) return 0;
+  let count = 0;
+  for (let page = pageOf(0, LIBRARY_MATCH_PAGE); page.length > 0;) {
+    count += (await reading.match(page)).matched.size;
+    if (page.length < LIBRARY_MATCH_PAGE) break;
+    page = pageOf(page[page.length - 1].id, LIBRARY_MATCH_PAGE);
+  }
+  return count;
 }

@@ -164,29 +164,38 @@ function attributeHeaders(attributes: ReadonlyMap<string, string>): HeaderValues
   return headers ?? NO_HEADERS;
 }
 
+/** What a reading found besides its entries. */
+export type PlaylistSummary = Omit<PlaylistReading, "entries">;
+
 /**
- * Reads a playlist's text. `base` is the address the playlist was fetched from, against which
- * relative addresses are resolved; null for an uploaded file, whose relative addresses are
- * skipped.
+ * Reads a playlist line by line, handing each entry to `onEntry` as its address line comes:
+ * a list of any length is read without its text or its entries held at once. `base` is the
+ * address the playlist was fetched from, against which relative addresses are resolved; null
+ * for an uploaded file, whose relative addresses are skipped.
  */
-export function readPlaylist(text: string, base: string | null = null): PlaylistReading {
-  const lines = text.replace(/^\uFEFF/, "").split(/\r\n|\r|\n/);
-  const reading: PlaylistReading = {
+export class PlaylistReader {
+  private readonly summary: PlaylistSummary = {
     isPlaylist: false,
-    entries: [],
     skipped: [],
     notes: [],
     guideUrls: [],
   };
-  const guideUrls = new Set<string>();
+  private readonly guideUrls = new Set<string>();
   /** Headers the `#EXTM3U` line gives every entry. */
-  let listHeaders: HeaderValues = {};
-  let pending: Pending | null = null;
+  private listHeaders: HeaderValues = {};
+  private pending: Pending | null = null;
 
-  lines.forEach((raw, index) => {
+  constructor(
+    private readonly base: string | null,
+    private readonly onEntry: (entry: PlaylistEntry) => void,
+  ) {}
+
+  /** One line of the file as it is written, with its number (1-based). */
+  line(raw: string, number: number): void {
     const line = raw.trim();
-    const number = index + 1;
     if (line === "") return;
+    const { summary: reading, base } = this;
+    const pending = this.pending;
     // The tags are short: only the start of a line is compared.
     const upper = line.slice(0, 12).toUpperCase();
     if (upper.startsWith("#EXTM3U")) {
@@ -196,16 +205,16 @@ export function readPlaylist(text: string, base: string | null = null): Playlist
       for (const name of ["url-tvg", "x-tvg-url"]) {
         for (const url of attributes.get(name)?.split(",") ?? []) {
           const guide = url.trim() === "" ? null : webAddress(url.trim(), base);
-          if (guide !== null) guideUrls.add(guide.href);
+          if (guide !== null) this.guideUrls.add(guide.href);
         }
       }
-      listHeaders = attributeHeaders(attributes);
+      this.listHeaders = attributeHeaders(attributes);
     } else if (upper.startsWith("#EXTINF:")) {
       reading.isPlaylist = true;
       if (pending !== null)
         reading.skipped.push({ line: pending.line, reason: SKIP_REASONS.noAddress });
       const { attributes, title } = readExtinf(line.slice("#EXTINF:".length));
-      pending = { line: number, attributes, title, vlc: null, http: NO_HEADERS, group: null };
+      this.pending = { line: number, attributes, title, vlc: null, http: NO_HEADERS, group: null };
     } else if (upper.startsWith("#EXTVLCOPT:")) {
       if (pending === null) return;
       const option = line.slice("#EXTVLCOPT:".length);
@@ -225,29 +234,47 @@ export function readPlaylist(text: string, base: string | null = null): Playlist
     } else if (pending === null) {
       reading.skipped.push({ line: number, reason: SKIP_REASONS.noExtinf });
     } else {
-      takeEntry(reading, pending, line, base, listHeaders);
-      pending = null;
+      const entry = takeEntry(reading, pending, line, base, this.listHeaders);
+      this.pending = null;
+      if (entry !== null) this.onEntry(entry);
     }
-  });
-  if (pending !== null)
-    reading.skipped.push({ line: (pending as Pending).line, reason: SKIP_REASONS.noAddress });
-  reading.guideUrls = [...guideUrls];
-  return reading;
+  }
+
+  /** After the last line: what the reading found besides the entries. */
+  finish(): PlaylistSummary {
+    if (this.pending !== null)
+      this.summary.skipped.push({ line: this.pending.line, reason: SKIP_REASONS.noAddress });
+    this.pending = null;
+    this.summary.guideUrls = [...this.guideUrls];
+    return this.summary;
+  }
+}
+
+/** Reads a playlist's whole text (see `PlaylistReader`). */
+export function readPlaylist(text: string, base: string | null = null): PlaylistReading {
+  const entries: PlaylistEntry[] = [];
+  const reader = new PlaylistReader(base, (entry) => entries.push(entry));
+  text
+    .replace(/^\uFEFF/, "")
+    .split(/\r\n|\r|\n/)
+    .forEach((line, index) => reader.line(line, index + 1));
+  return { ...reader.finish(), entries };
 }
 
 /** The entry of an `#EXTINF` and its address line, or the reason it is skipped. */
 function takeEntry(
-  reading: PlaylistReading,
+  reading: PlaylistSummary,
   pending: Pending,
   addressLine: string,
   base: string | null,
   listHeaders: HeaderValues,
-): void {
+): PlaylistEntry | null {
   const a = pending.attributes;
   const tvgName = nonEmpty(a.get("tvg-name"));
   const name = nonEmpty(pending.title) ?? tvgName;
   const skip = (reason: string) => {
     reading.skipped.push({ line: pending.line, reason, ...(name === null ? {} : { name }) });
+    return null;
   };
   if (name === null) return skip(SKIP_REASONS.noName);
   const { address, headers: pipe } = splitPipeSuffix(addressLine);
@@ -274,7 +301,7 @@ function takeEntry(
   }
   const logo = nonEmpty(a.get("tvg-logo"));
   const groupTitle = groupsOf(nonEmpty(a.get("group-title")));
-  reading.entries.push({
+  return {
     line: pending.line,
     name,
     tvgId: nonEmpty(a.get("tvg-id")),
@@ -285,5 +312,5 @@ function takeEntry(
     url: url.href,
     userAgent: headers.userAgent,
     referrer: headers.referrer,
-  });
+  };
 }

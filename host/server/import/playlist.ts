@@ -5,9 +5,14 @@
 // docs/decisions/053-playlist-merge-and-headers.md.
 
 import type { ItemJson, StreamJson } from "../catalogue";
-import type { MergedDuplicate, PlaylistPreview, SkippedLine } from "../../../src/core/import_json";
+import type {
+  MergedDuplicate,
+  PlaylistGroup,
+  PlaylistPreview,
+  SkippedLine,
+} from "../../../src/core/import_json";
 import { channelNameKey } from "./channel_name";
-import type { PlaylistEntry, PlaylistReading } from "./m3u";
+import type { PlaylistEntry, PlaylistReading, PlaylistSummary } from "./m3u";
 
 /**
  * Keys of items made by a playlist import start with this. The first channel of a `tvg-id` is
@@ -94,16 +99,19 @@ const sharesOne = (a: readonly string[], b: readonly string[]) => a.some((x) => 
  * Entries are one channel when they have the same `tvg-id` and a matching name (of title or
  * `tvg-name`, by `channelNameKey`), or, where one of them has no id, a matching name in a
  * group they share. A later entry of a channel adds its stream as a fallback, in list order
- * (the same address twice only once), and its groups to the channel's.
+ * (the same address twice only once), and its groups to the channel's. Entries are taken one at
+ * a time, as a reading hands them on; the keys are given at the end, when every channel's id is
+ * known.
  */
-export function channelsOf(reading: PlaylistReading): PlaylistChannels {
-  const built: Building[] = [];
+export class ChannelMerger {
+  private readonly built: Building[] = [];
   // Found by one key each, then checked for the rest: most ids and names are one channel's.
-  const byId = new Map<string, Building[]>();
-  const byName = new Map<string, Building[]>();
-  const merged: MergedDuplicate[] = [];
+  private readonly byId = new Map<string, Building[]>();
+  private readonly byName = new Map<string, Building[]>();
+  private readonly merged: MergedDuplicate[] = [];
 
-  for (const entry of reading.entries) {
+  add(entry: PlaylistEntry): void {
+    const { byId, byName } = this;
     const names = nameKeys(entry);
     const groups = entry.groups.length > 0 ? entry.groups : [NO_GROUP];
     const id = entry.tvgId;
@@ -123,10 +131,10 @@ export function channelsOf(reading: PlaylistReading): PlaylistChannels {
           streams: [streamOf(entry)],
         },
       };
-      built.push(building);
+      this.built.push(building);
       if (id !== null) addTo(byId, id, building);
       for (const name of names) addTo(byName, name, building);
-      continue;
+      return;
     }
     const channel = same.channel;
     if (!channel.streams.some((s) => s.url === entry.url)) channel.streams.push(streamOf(entry));
@@ -142,15 +150,26 @@ export function channelsOf(reading: PlaylistReading): PlaylistChannels {
       same.names.push(name);
       addTo(byName, name, same);
     }
-    merged.push({ line: entry.line, name: entry.name, into: same.line });
+    this.merged.push({ line: entry.line, name: entry.name, into: same.line });
   }
-  return {
-    channels: withKeys(built.map((b) => b.channel)),
-    merged,
-    skipped: reading.skipped,
-    notes: reading.notes,
-    guideUrls: reading.guideUrls,
-  };
+
+  /** The channels with their keys, and what the reading found besides its entries. */
+  channels(summary: PlaylistSummary): PlaylistChannels {
+    return {
+      channels: withKeys(this.built.map((b) => b.channel)),
+      merged: this.merged,
+      skipped: summary.skipped,
+      notes: summary.notes,
+      guideUrls: summary.guideUrls,
+    };
+  }
+}
+
+/** The channels of a whole reading (see `ChannelMerger`). */
+export function channelsOf(reading: PlaylistReading): PlaylistChannels {
+  const merger = new ChannelMerger();
+  for (const entry of reading.entries) merger.add(entry);
+  return merger.channels(reading);
 }
 
 /**
@@ -210,9 +229,10 @@ function withKeys(channels: PlaylistChannel[]): PlaylistChannel[] {
   return channels;
 }
 
-export function previewOf(found: PlaylistChannels): PlaylistPreview {
-  const groups = new Map<string, { name: string; channels: number; radio: number }>();
-  for (const channel of found.channels) {
+/** The groups of `channels` in the order the list names them, with their channels and stations. */
+export function groupsOf(channels: readonly PlaylistChannel[]): PlaylistGroup[] {
+  const groups = new Map<string, PlaylistGroup>();
+  for (const channel of channels) {
     for (const name of channel.groups) {
       const group = groups.get(name) ?? { name, channels: 0, radio: 0 };
       if (channel.radio) group.radio++;
@@ -220,10 +240,14 @@ export function previewOf(found: PlaylistChannels): PlaylistPreview {
       groups.set(name, group);
     }
   }
+  return [...groups.values()];
+}
+
+export function previewOf(found: PlaylistChannels): PlaylistPreview {
   return {
     channels: found.channels.filter((c) => !c.radio).length,
     radio: found.channels.filter((c) => c.radio).length,
-    groups: [...groups.values()],
+    groups: groupsOf(found.channels),
     merged: found.merged,
     skipped: found.skipped,
     notes: found.notes,
@@ -231,13 +255,13 @@ export function previewOf(found: PlaylistChannels): PlaylistPreview {
   };
 }
 
-/** The channels of `found` that belong to at least one of `groups` (all, for null). */
+/** The channels that belong to at least one of `groups` (all, for null). */
 export function channelsInGroups(
-  found: PlaylistChannels,
+  channels: readonly PlaylistChannel[],
   groups: ReadonlySet<string> | null,
 ): PlaylistChannel[] {
-  if (groups === null) return found.channels;
-  return found.channels.filter((channel) => channel.groups.some((g) => groups.has(g)));
+  if (groups === null) return [...channels];
+  return channels.filter((channel) => channel.groups.some((g) => groups.has(g)));
 }
 
 /**

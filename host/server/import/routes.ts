@@ -1,16 +1,18 @@
 // The companion's import routes. Each takes the file itself as the body, or `{"url": …}` as
 // JSON for the host to fetch; without `?apply=1` it stores nothing and answers a preview.
 
-import type { FastifyError, FastifyInstance, FastifyRequest } from "fastify";
+import type { FastifyInstance, FastifyRequest } from "fastify";
 import type { Clock } from "../pairing";
 import type { Services } from "../services";
-import { fail, InvalidInput, object, required, webAddress, type Check } from "../checks";
+import { fail, InvalidInput, lineText, object, required, webAddress, type Check } from "../checks";
 import { parseCatalogue } from "../validate";
 import type {
   PlaylistApplied,
   PlaylistPreview,
   PodcastApplied,
 } from "../../../src/core/import_json";
+import type { LibraryStored } from "../../../src/core/library_json";
+import type { SourceIdentity } from "../library/library_store";
 import type { ItemJson } from "../catalogue";
 import type { Readable } from "node:stream";
 import {
@@ -27,17 +29,23 @@ import { catalogueWithPodcast, NotAFeed, PODCAST_KEY_PREFIX, podcastItem } from 
 import { readFeedInThread } from "./xml_thread";
 import { NotAGuide } from "./xmltv";
 import { readPlaylist } from "./m3u";
+import { NOT_A_PLAYLIST } from "./playlist_stream";
+import { readPlaylistInThread, type PlaylistInThread } from "./playlist_thread";
 import {
   catalogueAfterImport,
   channelsInGroups,
   channelsOf,
   guideNamesOf,
-  previewOf,
+  type PlaylistChannel,
   type PlaylistChannels,
 } from "./playlist";
 
-/** A playlist of some 20,000 channels is about 5 MB; larger lists are refused. */
-export const PLAYLIST_BODY_LIMIT = 8 * 1024 * 1024;
+/**
+ * A provider's playlist of 100,000 channels is about 8 MB, and some carry long tokens in every
+ * address; larger lists are refused. The list streams through the reader, so the limit bounds
+ * the time an import takes, and the bytes kept while its encoding is not settled.
+ */
+export const PLAYLIST_BODY_LIMIT = 32 * 1024 * 1024;
 
 /** The content types a playlist arrives with, as browsers and servers name `.m3u`/`.m3u8`. */
 export const PLAYLIST_TYPES = [
@@ -106,11 +114,10 @@ const guideUrlBody = object<{ url: string; namedBy: AddressOrigin }>({
   namedBy: origin,
 });
 
-const NOT_A_PLAYLIST = "Die Datei ist keine Wiedergabeliste (M3U): ihr fehlen #EXTM3U und #EXTINF.";
-
 /**
- * The channels of a playlist's bytes, fetched from `url` (its relative addresses read against
- * it) or uploaded (null); a file that is no playlist is refused.
+ * The channels of a playlist's bytes at hand whole, fetched from `url` (its relative addresses
+ * read against it) or uploaded (null); a file that is no playlist is refused. The routes read
+ * a list as it streams in (`readPlaylistChannels`), to the same result.
  */
 export function playlistChannels(bytes: Uint8Array, url: string | null = null): PlaylistChannels {
   if (bytes.includes(0)) return fail("", NOT_A_PLAYLIST);
@@ -141,11 +148,24 @@ function keepWaiting(request: FastifyRequest, fetchMs: number): void {
   }
 }
 
-/** `?apply=1`, and the chosen groups (`?groups=A&groups=B`; none given: every group). */
+/** Where an applied playlist goes: its chosen groups to the TV (and all to the library), or only the library. */
+type Destination = "tv" | "library";
+
+/** An uploaded list's name in the library when the phone gives none. */
+export const UPLOAD_NAME = "Hochgeladene Liste";
+/** A file's name as the library lists an upload by it. */
+const UPLOAD_NAME_MAX = 200;
+
+/**
+ * `?apply=1`, and the chosen groups (`?groups=A&groups=B`; none given: every group); `to=library`
+ * for the library alone; `name=` the uploaded file's name.
+ */
 function importQuery(request: FastifyRequest): {
   apply: boolean;
   replace: boolean;
   groups: Set<string> | null;
+  to: Destination;
+  name: string;
 } {
   const query = request.query as Record<string, string | string[] | undefined>;
   const flag = (name: string) => {
@@ -156,10 +176,16 @@ function importQuery(request: FastifyRequest): {
     return fail(name, "must be 0 or 1");
   };
   const groups = query.groups;
+  const to = query.to ?? "tv";
+  if (to !== "tv" && to !== "library") fail("to", 'must be "tv" or "library"');
+  const name = lineText(query.name ?? "", "name").trim();
+  if (name.length > UPLOAD_NAME_MAX) fail("name", `must be at most ${UPLOAD_NAME_MAX} characters`);
   return {
     apply: flag("apply"),
     replace: flag("replace"),
     groups: groups === undefined ? null : new Set(Array.isArray(groups) ? groups : [groups]),
+    to,
+    name: name === "" ? UPLOAD_NAME : name,
   };
 }
 
@@ -171,12 +197,16 @@ function storedCatalogue(services: Services): ItemJson[] {
   }));
 }
 
+/**
+ * Registers the import routes; answers how a playlist is fetched and read by its address
+ * (`withFetchedPlaylist`: the library's refresh reads its lists that way).
+ */
 export function registerImportRoutes(
   api: FastifyInstance,
   services: Services,
   clock: Clock,
   options: ImportOptions,
-): void {
+) {
   const { fetcher } = options;
   const limits: ImportLimits = {
     playlistBytes: PLAYLIST_BODY_LIMIT,
@@ -211,11 +241,12 @@ export function registerImportRoutes(
     }
   }
 
-  api.addContentTypeParser(
-    PLAYLIST_TYPES,
-    { parseAs: "buffer", bodyLimit: limits.playlistBytes },
-    (_request, body, done) => done(null, body),
-  );
+  // A playlist's body is not read here either: the route reads it as a stream, within its limit.
+  api.addContentTypeParser(PLAYLIST_TYPES, (request, payload, done) => {
+    if (Number(request.headers["content-length"]) > limits.playlistBytes)
+      done(new BodyTooLarge(tooLargeMessage(limits.playlistBytes)), undefined);
+    else done(null, payload);
+  });
 
   /**
    * The feed at `url` as its catalogue item, stored: new, or in place of the one before.
@@ -306,7 +337,12 @@ export function registerImportRoutes(
       source = await guideSource(request, phoneGone.signal);
       const result = await importGuide(
         source,
-        { guide: services.guide, items: services.liveChannels, now: clock },
+        {
+          guide: services.guide,
+          items: services.liveChannels,
+          library: (after, limit) => services.library.data.guidePage(after, limit),
+          now: clock,
+        },
         apply,
         { maxBytes: limits.guideBytes, signal: phoneGone.signal },
       );
@@ -330,37 +366,107 @@ export function registerImportRoutes(
     }
   });
 
+  /**
+   * Reads the playlist a request brings in the reading thread and runs `use` on it: its body
+   * (an upload, the library's list by the file's name), or the file at the address it names.
+   * An upload over the limit is refused as a body too large; a fetched file that is too large
+   * or cannot be fetched, at its address.
+   */
+  async function withRequestedPlaylist<T>(
+    request: FastifyRequest,
+    uploadName: string,
+    use: (reading: PlaylistInThread, identity: SourceIdentity) => Promise<T>,
+  ): Promise<T> {
+    if (!isReadable(request.body)) {
+      const { url } = urlBody(request.body, "");
+      return withFetchedPlaylist(url, (reading) => use(reading, { address: url }), { request });
+    }
+    const body = request.body;
+    const reading = readPlaylistInThread(body, null, { maxBytes: limits.playlistBytes });
+    try {
+      return await use(reading, { upload: uploadName });
+    } catch (error) {
+      if (error instanceof SourceTooLarge) throw new BodyTooLarge(error.message);
+      throw error;
+    } finally {
+      reading.close();
+      // What the reader left of an upload is read away, so the phone hears the answer.
+      body.resume();
+    }
+  }
+
+  /**
+   * Reads the playlist at `url` in the reading thread as it arrives and runs `use` on it; an
+   * address that cannot be fetched, or a file too large, is refused at `url`. `signal` ends the
+   * fetch; the phone that asked, if any, waits as long as the fetch may take.
+   */
+  async function withFetchedPlaylist<T>(
+    url: string,
+    use: (reading: PlaylistInThread) => Promise<T>,
+    from: { request?: FastifyRequest; signal?: AbortSignal } = {},
+  ): Promise<T> {
+    const fetchLimits = { maxBytes: limits.playlistBytes, signal: from.signal };
+    if (from.request) keepWaiting(from.request, fetcher.longestMs(fetchLimits));
+    let opened;
+    let reading: PlaylistInThread | null = null;
+    try {
+      opened = await fetcher.open(url, TYPED, fetchLimits);
+      reading = readPlaylistInThread(opened.body, opened.url, fetchLimits);
+      return await use(reading);
+    } catch (error) {
+      if (error instanceof SourceUnreachable || error instanceof SourceTooLarge) {
+        throw new InvalidInput(error.message, "url");
+      }
+      throw error;
+    } finally {
+      reading?.close();
+      opened?.body.destroy();
+    }
+  }
+
   api.post(
     "/api/import/playlist",
-    {
-      bodyLimit: limits.playlistBytes,
-      // fastify's own words for a body over the limit, in the companion's language.
-      errorHandler: (error: FastifyError, _request, reply) => {
-        if (error.code !== "FST_ERR_CTP_BODY_TOO_LARGE") throw error;
-        return reply.code(413).send({ error: tooLargeMessage(limits.playlistBytes), path: "" });
-      },
-    },
-    async (request): Promise<PlaylistPreview | PlaylistApplied> => {
+    async (request): Promise<PlaylistPreview | PlaylistApplied | LibraryStored> => {
       const query = importQuery(request);
-      const file = Buffer.isBuffer(request.body)
-        ? { bytes: request.body, url: null }
-        : await fetchedFile(request, urlBody(request.body, "").url, limits.playlistBytes);
-      const found = playlistChannels(file.bytes, file.url);
-      if (!query.apply) return previewOf(found);
-      // A channel of several groups comes with any of them.
-      const chosen = channelsInGroups(found, query.groups);
-      const after = catalogueAfterImport(storedCatalogue(services), chosen, query.replace, clock());
-      // The same checks as a catalogue from the companion: taken whole or refused whole.
-      services.replaceItems(parseCatalogue({ items: after.items }), guideNamesOf(chosen));
-      // Channels imported after their guide say at once what runs on them.
-      if (services.guide.hasGuide()) services.refreshGuideNow();
-      const imported = new Set(chosen.map((c) => c.key));
-      return {
-        added: after.added,
-        replaced: after.replaced,
-        removed: after.removed,
-        items: services.items().filter((item) => imported.has(item.key)),
-      };
+      return withRequestedPlaylist(request, query.name, async (reading, identity) => {
+        const preview = await reading.preview;
+        if (!query.apply) return preview;
+        // Every channel of the list goes to the library; the chosen groups' also to the TV. A
+        // channel of several groups comes with any of them.
+        const chosen: PlaylistChannel[] = [];
+        const source = await services.library.store(identity, {
+          preview,
+          batches: (take) =>
+            reading.channels((batch) => {
+              if (query.to === "tv") chosen.push(...channelsInGroups(batch, query.groups));
+              return take(batch);
+            }),
+        });
+        if (query.to === "library") return { source };
+        const after = catalogueAfterImport(
+          storedCatalogue(services),
+          chosen,
+          query.replace,
+          clock(),
+        );
+        // The same checks as a catalogue from the companion: taken whole or refused whole.
+        services.replaceItems(parseCatalogue({ items: after.items }), guideNamesOf(chosen));
+        services.rememberOrigins(
+          chosen.map((c) => c.key),
+          source.id,
+        );
+        // Channels imported after their guide say at once what runs on them.
+        if (services.guide.hasGuide()) services.refreshGuideNow();
+        const imported = new Set(chosen.map((c) => c.key));
+        return {
+          added: after.added,
+          replaced: after.replaced,
+          removed: after.removed,
+          items: services.items().filter((item) => imported.has(item.key)),
+        };
+      });
     },
   );
+
+  return { withFetchedPlaylist };
 }

@@ -5,7 +5,7 @@
 import type { Readable } from "node:stream";
 import { finished } from "node:stream";
 import { setImmediate } from "node:timers";
-import { Worker } from "node:worker_threads";
+import { Worker, type ResourceLimits } from "node:worker_threads";
 import { SourceTooLarge, tooLargeMessage } from "./fetch_source";
 import type { GuideBatch, GuideMatch, GuideRead, LiveItem } from "./guide_reading";
 import { NotAFeed, type Feed } from "./podcast";
@@ -37,8 +37,8 @@ const OUT_OF_MEMORY = "Die Datei braucht zum Lesen zu viel Speicher.";
  * TypeScript under the tests and tools, which the thread loads through tsx as this one does
  * (Node does not carry a loader over into a worker).
  */
-function startThread(): Worker {
-  const options = { resourceLimits: XML_THREAD_LIMITS };
+export function startThread(limits: ResourceLimits = XML_THREAD_LIMITS): Worker {
+  const options = { resourceLimits: limits };
   if (!import.meta.url.endsWith(".ts")) {
     return new Worker(new URL("./xml_worker.mjs", import.meta.url), options);
   }
@@ -51,14 +51,17 @@ function startThread(): Worker {
 }
 
 /** The thread's error as the reading's: a heap past its ceiling is the file's doing. */
-function threadFailure(error: Error & { code?: string }, refused: (message: string) => Error) {
+export function threadFailure(
+  error: Error & { code?: string },
+  refused: (message: string) => Error,
+) {
   return error.code === "ERR_WORKER_OUT_OF_MEMORY" ? refused(OUT_OF_MEMORY) : error;
 }
 
 export interface GuideReading {
   /** The whole guide read, every batch handed to `onBatch`. */
   read: Promise<GuideRead>;
-  /** After `read`: which of `items` the guide's channels are. */
+  /** After `read`: which of `items` the guide's channels are; one call at a time. */
   match(items: readonly LiveItem[]): Promise<GuideMatch>;
   /** Ends the thread and stops reading the source (which is left paused, for its owner). */
   close(): void;
@@ -91,43 +94,19 @@ export function readGuideInThread(source: Readable, options: GuideReadingOptions
   const send = (message: ToXmlThread, transfer: ArrayBuffer[] = []) =>
     thread.postMessage(message, transfer);
 
-  let ahead = 0;
-  let bytes = 0;
   const waiting: FromXmlThread[] = [];
-  const onData = (chunk: Buffer | string) => {
-    // A copy of just this chunk, handed over to the thread (a socket's chunk may share its memory).
-    const copy =
-      typeof chunk === "string" ? new Uint8Array(Buffer.from(chunk)) : new Uint8Array(chunk);
-    bytes += copy.length;
-    if (bytes > options.maxBytes)
-      return fail(new SourceTooLarge(tooLargeMessage(options.maxBytes)));
-    send({ type: "bytes", bytes: copy }, [copy.buffer]);
-    ahead++;
-    feedOrWait();
-  };
-  /** The source flows while the thread and the host's storing keep up, and waits otherwise. */
-  const feedOrWait = () => {
-    if (failure !== null) return;
-    if (ahead < GUIDE_CHUNKS_AHEAD && waiting.length < GUIDE_BATCHES_AHEAD) source.resume();
-    else source.pause();
-  };
-  const stopWatching = finished(source, (error) => {
-    if (error) fail(error);
-    else send({ type: "end" });
-  });
-  const stopReading = () => {
-    source.off("data", onData);
-    stopWatching();
-    source.pause();
-    // The reading has ended with its own error: what the source fails with later (a fetch's
-    // time-out, say) has no one left to tell.
-    source.on("error", () => undefined);
-  };
+  const feed = feedThread(
+    thread,
+    source,
+    options.maxBytes,
+    () => waiting.length < GUIDE_BATCHES_AHEAD,
+    fail,
+  );
 
   function fail(error: Error): void {
     if (failure !== null) return;
     failure = error;
-    stopReading();
+    feed.stop();
     void thread.terminate();
     onRead.reject(error);
     onMatched?.reject(error);
@@ -141,16 +120,16 @@ export function readGuideInThread(source: Readable, options: GuideReadingOptions
     const message = waiting.shift();
     if (message !== undefined && failure === null) take(message);
     if (waiting.length > 0) setImmediate(takeNext);
-    feedOrWait();
+    feed.flowOrWait();
   };
   thread.on("message", (message: FromXmlThread) => {
     if (failure !== null) return;
-    if (message.type === "more") ahead--;
+    if (message.type === "more") feed.taken();
     else {
       waiting.push(message);
       if (waiting.length === 1) setImmediate(takeNext);
     }
-    feedOrWait();
+    feed.flowOrWait();
   });
   function take(message: FromXmlThread): void {
     switch (message.type) {
@@ -180,7 +159,7 @@ export function readGuideInThread(source: Readable, options: GuideReadingOptions
   );
 
   send({ type: "guide", listSkipped: options.listSkipped });
-  source.on("data", onData);
+  feed.start();
   return {
     read,
     match(items) {
@@ -199,6 +178,66 @@ export function readGuideInThread(source: Readable, options: GuideReadingOptions
     close() {
       options.signal?.removeEventListener("abort", onAbort);
       fail(new Error("the guide reading was closed"));
+    },
+  };
+}
+
+/**
+ * The bytes of `source` passed on to `thread` as they come, each chunk a copy handed over: the
+ * source flows while the thread has fewer than `GUIDE_CHUNKS_AHEAD` chunks it has not taken
+ * (it answers "more" for each) and `roomAhead` says the host keeps up, and waits otherwise.
+ * More than `maxBytes` fail with `SourceTooLarge`, an error of the source with its error; its
+ * end is sent as "end". The source is neither ended nor destroyed here (its owner does that).
+ */
+export function feedThread(
+  thread: Worker,
+  source: Readable,
+  maxBytes: number,
+  roomAhead: () => boolean,
+  fail: (error: Error) => void,
+) {
+  let ahead = 0;
+  let bytes = 0;
+  let stopped = false;
+  const send = (message: ToXmlThread, transfer: ArrayBuffer[] = []) =>
+    thread.postMessage(message, transfer);
+  const flowOrWait = () => {
+    if (stopped) return;
+    if (ahead < GUIDE_CHUNKS_AHEAD && roomAhead()) source.resume();
+    else source.pause();
+  };
+  const onData = (chunk: Buffer | string) => {
+    // A copy of just this chunk, handed over to the thread (a socket's chunk may share its memory).
+    const copy =
+      typeof chunk === "string" ? new Uint8Array(Buffer.from(chunk)) : new Uint8Array(chunk);
+    bytes += copy.length;
+    if (bytes > maxBytes) return fail(new SourceTooLarge(tooLargeMessage(maxBytes)));
+    send({ type: "bytes", bytes: copy }, [copy.buffer]);
+    ahead++;
+    flowOrWait();
+  };
+  let stopWatching = () => {};
+  return {
+    start(): void {
+      stopWatching = finished(source, (error) => {
+        if (error) fail(error);
+        else send({ type: "end" });
+      });
+      source.on("data", onData);
+    },
+    /** The thread took a chunk. */
+    taken(): void {
+      ahead--;
+    },
+    flowOrWait,
+    /** No more is read: the source is left paused, and its later errors have no one to tell. */
+    stop(): void {
+      if (stopped) return;
+      stopped = true;
+      source.off("data", onData);
+      stopWatching();
+      source.pause();
+      source.on("error", () => undefined);
     },
   };
 }

@@ -1,17 +1,22 @@
-// The XML thread: reads one guide or one podcast feed for the host (xml_thread.ts), away from the
-// host's event loop, then is ended. A guide's bytes arrive a few chunks ahead of the reading
+// The thread that reads outside documents for the host (xml_thread.ts, playlist_thread.ts): one
+// guide, podcast feed or playlist, away from the host's event loop, then it is ended. A guide's bytes arrive a few chunks ahead of the reading
 // (the thread asks for each next one), its batches go back in the file's order, and at the end
-// the host asks which of its channels the guide matches. A feed arrives whole and goes back read.
+// the host asks which of its channels the guide matches (as often as it likes). A feed arrives whole and goes back read.
 
 import { parentPort } from "node:worker_threads";
 import { fileText } from "./file_text";
 import {
   readGuideInBatches,
   type GuideBatch,
+  type GuideIndex,
   type GuideRead,
   type LiveItem,
 } from "./guide_reading";
 import { NotAFeed, readFeed, type Feed } from "./podcast";
+import type { PlaylistPreview } from "../../../src/core/import_json";
+import { InvalidInput } from "../checks";
+import { previewOf, type PlaylistChannel } from "./playlist";
+import { PLAYLIST_BATCH, readPlaylistChannels } from "./playlist_stream";
 import { NotAGuide } from "./xmltv";
 
 /** What the host sends the thread. */
@@ -20,7 +25,11 @@ export type ToXmlThread =
   | { type: "bytes"; bytes: Uint8Array }
   | { type: "end" }
   | { type: "match"; items: LiveItem[] }
-  | { type: "feed"; bytes: Uint8Array };
+  | { type: "feed"; bytes: Uint8Array }
+  /** A playlist, fetched from `base` (null: uploaded). */
+  | { type: "playlist"; base: string | null }
+  /** The host wants the read playlist's channels, or the next batch of them. */
+  | { type: "channels" };
 
 /** What the thread answers. */
 export type FromXmlThread =
@@ -30,7 +39,11 @@ export type FromXmlThread =
   | { type: "read"; read: GuideRead }
   | { type: "matched"; channels: number; matched: [string, string][] }
   | { type: "feed"; feed: Feed }
-  /** The file is no guide or feed, or past a bound; `message` is for the companion's user. */
+  /** A playlist read: what it holds. */
+  | { type: "preview"; preview: PlaylistPreview }
+  /** A batch of its channels, in the list's order; the last says so. */
+  | { type: "channels"; channels: PlaylistChannel[]; last: boolean }
+  /** The file is no guide, feed or playlist, or past a bound; `message` is for the companion's user. */
   | { type: "refused"; message: string; line: number | null };
 
 const port = parentPort!;
@@ -64,31 +77,70 @@ function arriving(): { chunks: AsyncIterable<Uint8Array>; take(message: ToXmlThr
 
 async function readGuideJob(listSkipped: number): Promise<void> {
   const input = arriving();
-  let asked: ((items: LiveItem[]) => void) | null = null;
-  const items = new Promise<LiveItem[]>((resolve) => (asked = resolve));
+  // The host asks which items the guide matches once it is read, as often as it likes (the
+  // catalogue's channels, then the library's a page at a time), each answered in turn.
+  let index: GuideIndex | null = null;
+  const asked: LiveItem[][] = [];
+  const answer = (items: LiveItem[]) => {
+    const { channels, matched } = index!.match(items);
+    send({ type: "matched", channels, matched: [...matched] });
+  };
   port.on("message", (message: ToXmlThread) => {
-    if (message.type === "match") asked!(message.items);
-    else input.take(message);
+    if (message.type !== "match") input.take(message);
+    else if (index === null) asked.push(message.items);
+    else answer(message.items);
   });
-  const { read, index } = await readGuideInBatches(
+  const reading = await readGuideInBatches(
     input.chunks,
     (batch) => send({ type: "batch", batch }),
     listSkipped,
   );
-  send({ type: "read", read });
-  const { channels, matched } = index.match(await items);
-  send({ type: "matched", channels, matched: [...matched] });
+  send({ type: "read", read: reading.read });
+  index = reading.index;
+  for (const items of asked.splice(0)) answer(items);
+}
+
+/**
+ * Reads a playlist as its chunks come, merges its channels and answers what it holds; then,
+ * asked for them, hands its channels back a batch at a time, each when the host asks again.
+ */
+async function readPlaylistJob(base: string | null): Promise<void> {
+  const input = arriving();
+  let asks = 0;
+  let wake: (() => void) | null = null;
+  port.on("message", (message: ToXmlThread) => {
+    if (message.type !== "channels") return input.take(message);
+    asks++;
+    wake?.();
+  });
+  const asked = async () => {
+    while (asks === 0) await new Promise<void>((resolve) => (wake = resolve));
+    asks--;
+  };
+  const found = await readPlaylistChannels(input.chunks, base);
+  send({ type: "preview", preview: previewOf(found) });
+  const { channels } = found;
+  for (let at = 0; ; at += PLAYLIST_BATCH) {
+    await asked();
+    const last = at + PLAYLIST_BATCH >= channels.length;
+    send({ type: "channels", channels: channels.slice(at, at + PLAYLIST_BATCH), last });
+    if (!last) continue;
+    // The thread ends once the host has taken the last batch.
+    await asked();
+    return;
+  }
 }
 
 async function run(first: ToXmlThread): Promise<void> {
   try {
     if (first.type === "guide") await readGuideJob(first.listSkipped);
     else if (first.type === "feed") send({ type: "feed", feed: readFeed(fileText(first.bytes)) });
+    else if (first.type === "playlist") await readPlaylistJob(first.base);
     else throw new Error(`the XML thread cannot begin with ${first.type}`);
   } catch (error) {
     if (error instanceof NotAGuide) {
       send({ type: "refused", message: error.message, line: error.line });
-    } else if (error instanceof NotAFeed) {
+    } else if (error instanceof NotAFeed || error instanceof InvalidInput) {
       send({ type: "refused", message: error.message, line: null });
     } else throw error;
   }

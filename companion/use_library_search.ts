@@ -1,0 +1,76 @@
+// The library's search as the user types: every key asks at once (the host answers in
+// milliseconds), the search before is given up, and an answer that comes after a newer one
+// is never shown. Further pages are asked for at the end of the list.
+import { useEffect, useRef, useState } from "preact/hooks";
+import { api, ApiError, Overtaken, type LibraryChannel } from "./api";
+
+export interface LibraryResults {
+  /** What the search found so far, in the lists' order; null before its first answer. */
+  channels: LibraryChannel[] | null;
+  /** The text these channels were found for (the field may hold a newer one). */
+  query: string;
+  total: number;
+  /** Whether the host has more than those shown. */
+  more: boolean;
+  error: string | null;
+  /** Asks for the next page (nothing while one is asked for, or when there is none). */
+  loadMore(): void;
+  /** The search again from its first page (after the TV's catalogue changed). */
+  again(): void;
+}
+
+const FAILED = "Die Suche hat nicht geklappt. Bitte noch einmal versuchen.";
+
+export function useLibrarySearch(q: string, group: number | null): LibraryResults {
+  const [channels, setChannels] = useState<LibraryChannel[] | null>(null);
+  const [query, setQuery] = useState("");
+  const [total, setTotal] = useState(0);
+  const [next, setNext] = useState<number | null>(null);
+  const [error, setError] = useState<string | null>(null);
+  const [round, setRound] = useState(0);
+  /** The search now running; a newer one aborts it. */
+  const current = useRef<AbortController | null>(null);
+  const loadingMore = useRef(false);
+
+  /** The page after channel `after`: the first of a fresh search (0), or one more to append. */
+  function ask(after: number) {
+    current.current?.abort();
+    const mine = new AbortController();
+    current.current = mine;
+    return api.libraryChannels({ q, group, after }, mine.signal).then(
+      (page) => {
+        if (mine.signal.aborted) return;
+        setChannels((before) =>
+          after === 0 || before === null ? page.channels : [...before, ...page.channels],
+        );
+        setQuery(q);
+        setTotal(page.total);
+        setNext(page.next);
+        setError(null);
+      },
+      (err: unknown) => {
+        if (err instanceof Overtaken || mine.signal.aborted) return;
+        setError(err instanceof ApiError && err.status === 0 ? err.message : FAILED);
+      },
+    );
+  }
+
+  useEffect(() => {
+    void ask(0);
+    return () => current.current?.abort();
+  }, [q, group, round]);
+
+  return {
+    channels,
+    query,
+    total,
+    more: next !== null,
+    error,
+    loadMore() {
+      if (next === null || loadingMore.current) return;
+      loadingMore.current = true;
+      void ask(next).finally(() => (loadingMore.current = false));
+    },
+    again: () => setRound((n) => n + 1),
+  };
+}
