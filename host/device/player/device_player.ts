@@ -131,6 +131,7 @@ export class DevicePlayer {
               this.apply({ kind: "fault", at: Date.now(), fault, failure }),
             tracks: () => this.tracks.report(),
             picture: () => this.tracks.pictureIs(true),
+            loaded: () => this.apply({ kind: "loaded", at: Date.now() }),
             textSwitched: (hls, id) => this.tracks.hlsTextSwitched(hls, id),
             meta: (time, meta) => {
               this.meta.add(time, meta);
@@ -215,6 +216,7 @@ export class DevicePlayer {
       this.element,
       this.args.url,
       () => ({ positionMs: this.positionMs(), durationMs: this.durationMs() }),
+      () => this.apply({ kind: "loaded", at: Date.now() }),
       this.life.signal,
     );
   }
@@ -230,7 +232,7 @@ export class DevicePlayer {
     switch (effect.kind) {
       case "retry":
         this.loader?.retry(effect.fault, effect.again);
-        if (this.wantsPlay && this.element.paused) this.play();
+        if (this.wantsPlay && this.element.paused && !this.element.ended) this.play();
         return;
       case "report":
         return this.report(effect.failure);
@@ -283,6 +285,8 @@ export class DevicePlayer {
         if (type === "loadeddata" || type === "canplay")
           this.apply({ kind: "ready", at: Date.now() });
         if (type === "seeked" || type === "playing") this.loader?.settled();
+        if (type === "playing") this.apply({ kind: "resumed", at: Date.now() });
+        if (type === "ended") this.apply({ kind: "ended" });
         if (wasReady(this.state) || video.ended) this.sendState();
       });
     }

@@ -22,6 +22,8 @@ export interface HlsEvents {
   tracks(): void;
   /** The first buffer of pictures: the stream has video. */
   picture(): void;
+  /** A segment has been appended to the buffer. */
+  loaded(): void;
   /** hls.js switched its subtitle track to `id`. */
   textSwitched(hls: Hls, id: number): void;
   /** A timed ID3 tag: what plays from `time` on the media timeline. */
@@ -58,6 +60,7 @@ export class HlsLoader implements StreamLoader {
     hls.on(on.BUFFER_CODECS, (_event, data) => {
       if (data.video || data.audiovideo) events.picture();
     });
+    hls.on(on.FRAG_BUFFERED, () => events.loaded());
     hls.on(on.LEVEL_LOADED, (_event, data) => {
       this.isLive = data.details.live;
       if (this.toLiveEdge) this.seekLiveEdge();

@@ -36,6 +36,8 @@ export interface Outage {
   readonly failure: PlayerFailure;
   /** The error has been sent for this outage. */
   readonly reported: boolean;
+  /** When media last arrived during the outage: the stream loads again, it is not just its buffer that plays. */
+  readonly loadedAt: number | null;
 }
 
 export type PlayerState =
@@ -85,6 +87,12 @@ export type PlayerInput =
   | { readonly kind: "begin"; readonly at: number }
   /** The first frame is decodable. */
   | { readonly kind: "ready"; readonly at: number }
+  /** The element says it plays again (after a wait): the picture counts as moving from here. */
+  | { readonly kind: "resumed"; readonly at: number }
+  /** Media arrived (a segment appended, a plain source's bytes). */
+  | { readonly kind: "loaded"; readonly at: number }
+  /** The stream played to its end: nothing is left to recover. */
+  | { readonly kind: "ended" }
   | {
       readonly kind: "fault";
       readonly at: number;
@@ -163,6 +171,22 @@ export function step(state: PlayerState, input: PlayerInput): Step {
     case "ready":
       if (state.name !== "starting") return stay(state);
       return stay({ name: "playing", picture: { lastProgressAt: input.at, movingSince: null } });
+    case "resumed":
+      if (!hasStarted(state)) return stay(state);
+      return stay({
+        ...state,
+        name: state.name === "stalled" ? "playing" : state.name,
+        picture: { ...state.picture, lastProgressAt: input.at },
+      } as PlayerState);
+    case "loaded":
+      if (state.name !== "recovering" && state.name !== "slowRetries") return stay(state);
+      return stay({ ...state, outage: { ...state.outage, loadedAt: input.at } });
+    case "ended":
+      if (!hasStarted(state)) return stay(state);
+      return {
+        state: { name: "playing", picture: state.picture },
+        effects: "outage" in state && state.outage.reported ? [{ kind: "recovered" }] : [],
+      };
     case "fault":
       return faulted(state, input.at, input.fault, input.failure);
     case "look":
@@ -189,6 +213,7 @@ function withFault(
     mediaRetries: outage?.mediaRetries ?? 0,
     failure,
     reported: outage?.reported ?? false,
+    loadedAt: outage?.loadedAt ?? null,
   };
 }
 
@@ -227,7 +252,11 @@ function faulted(state: PlayerState, at: number, fault: FaultKind, failure: Play
     }
     case "slowRetries":
       // Already given up on: the next slow retry tries what this fault needs.
-      return stay({ ...state, outage: { ...state.outage, fault, failure } });
+      return stay({
+        ...state,
+        picture: { ...state.picture, movingSince: null },
+        outage: { ...state.outage, fault, failure, faults: [...state.outage.faults, at] },
+      });
     default:
       return stay(state);
   }
@@ -287,9 +316,19 @@ function advanced(picture: Picture, at: number, shouldPlay: boolean, progressed:
   return { lastProgressAt: picture.lastProgressAt, movingSince: null };
 }
 
-/** Whether the picture has progressed for the steady time since the last fault and retry. */
-const steady = (picture: Picture, at: number) =>
-  picture.movingSince !== null && at - picture.movingSince >= STEADY_PLAY_MS;
+/**
+ * Whether the stream is back: its picture has progressed for the steady time since the last
+ * fault and retry, and media arrived after them (not only its buffer playing out).
+ */
+function back(picture: Picture, outage: Outage, at: number): boolean {
+  const lastTry = Math.max(outage.faults.at(-1) ?? -Infinity, outage.retries.at(-1) ?? -Infinity);
+  return (
+    picture.movingSince !== null &&
+    at - picture.movingSince >= STEADY_PLAY_MS &&
+    outage.loadedAt !== null &&
+    outage.loadedAt >= lastTry
+  );
+}
 
 function looked(state: PlayerState, at: number, shouldPlay: boolean, progressed: boolean): Step {
   switch (state.name) {
@@ -323,7 +362,7 @@ function looked(state: PlayerState, at: number, shouldPlay: boolean, progressed:
         const next = reportIfDue({ name: "recovering", ...retry.state }, at);
         return { state: next.state, effects: [retry.effect, ...next.effects] };
       }
-      if (outage.retryAt === null && steady(picture, at)) {
+      if (outage.retryAt === null && back(picture, outage, at)) {
         return {
           state: { name: "playing", picture },
           effects: outage.reported ? [{ kind: "recovered" }] : [],
@@ -344,7 +383,7 @@ function looked(state: PlayerState, at: number, shouldPlay: boolean, progressed:
           effects: [retry.effect],
         };
       }
-      if (steady(picture, at))
+      if (back(picture, state.outage, at))
         return { state: { name: "playing", picture }, effects: [{ kind: "recovered" }] };
       return stay({ ...state, picture });
     }

@@ -17,8 +17,11 @@ export class ProgressiveLoader implements StreamLoader {
     private readonly url: string,
     /** The position and duration the app sees now. */
     private readonly shown: () => Held,
+    /** Bytes of the source arrived. */
+    loaded: () => void,
     private readonly signal: AbortSignal,
   ) {
+    element.addEventListener("progress", loaded, { signal });
     element.src = url;
   }
 
