@@ -39,7 +39,7 @@ describe("a component loaded on demand within a budget", () => {
     render(<Part text="da" />);
     // Never an empty box while the code is on its way.
     expect(screen.getByTestId("pending").textContent).toBe("loading");
-    await act(() => vi.advanceTimersByTimeAsync(20_000));
+    await act(async () => void (await vi.advanceTimersByTimeAsync(20_000)));
     if (shows === "loaded") expect(screen.getByTestId("loaded").textContent).toBe("da");
     else expect(screen.getByTestId("pending").textContent).toBe("failed");
     expect(triedAt).toEqual(tries);
@@ -49,12 +49,12 @@ describe("a component loaded on demand within a budget", () => {
     const { load, triedAt } = flakyCode(3);
     const Part = lazyComponent("the part", load, { Pending, budgetMs: 10_000 });
     const { unmount } = render(<Part text="da" />);
-    await act(() => vi.advanceTimersByTimeAsync(1_000));
+    await act(async () => void (await vi.advanceTimersByTimeAsync(1_000)));
     unmount();
-    await act(() => vi.advanceTimersByTimeAsync(20_000));
+    await act(async () => void (await vi.advanceTimersByTimeAsync(20_000)));
     expect(triedAt).toEqual([0, 500]);
     render(<Part text="wieder" />);
-    await act(() => vi.advanceTimersByTimeAsync(5_000));
+    await act(async () => void (await vi.advanceTimersByTimeAsync(5_000)));
     expect(screen.getByTestId("loaded").textContent).toBe("wieder");
     expect(triedAt).toEqual([0, 500, 21_000, 21_500]);
   });
