@@ -3,7 +3,9 @@
 // What a test reads is what the viewer sees: the player page, its loading indicator, and the
 // `<video>`'s time.
 import type { Page } from "playwright-core";
-import { MediaServer } from "./media_server";
+import { MediaServer, type Fault } from "./media_server";
+
+export type { Fault };
 import { TvRig, type Reply, type Viewport } from "./tv_rig";
 
 /** Room for a loaded machine on top of every documented bound. */
