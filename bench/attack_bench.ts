@@ -11,6 +11,7 @@ import { connectTv, measure, startHostProcess } from "./host_bench";
 import { companionOf, pairWith, putCatalogue } from "./home_host";
 import { num, table, type Section } from "./report";
 import { percentile } from "./stats";
+import { relayPlaylistRows } from "./relay_attack";
 
 const CALLS = 2000;
 const WARM_UP_CALLS = 300;
@@ -87,6 +88,7 @@ export async function runAttackBench(): Promise<Section> {
     await host.stop();
   }
 
+  const relay = await relayPlaylistRows();
   const met = (ok: boolean) => (ok ? "met" : "**missed**");
   return {
     title: "6. Home host under attack",
@@ -107,6 +109,7 @@ export async function runAttackBench(): Promise<Section> {
         ? `The attack's bodies were answered ${describeCounts(attackReport.answers)}; the silent ` +
           `sockets received ${attackReport.eventsHeld} events and were closed by the host ` +
           `${describeCounts(attackReport.closedByHost)} (close code).`
-        : ""),
+        : "") +
+      `\n\n${relay.body}`,
   };
 }

@@ -18,6 +18,7 @@ import { runRelayBench } from "./relay_bench";
 import { runFaultsBench } from "./faults_bench";
 import { runImportBench } from "./import_bench";
 import { runGuideNowBench } from "./guide_now_bench";
+import { runPlaylistBench } from "./playlist_bench";
 import { machineLines } from "./machine";
 import type { Section } from "./report";
 
@@ -25,6 +26,7 @@ const benchmarks: { title: string; run: () => Promise<Section> | Section }[] = [
   { title: "1. Message codec", run: runCodecBench },
   { title: "9. Import: a week of programmes for 1,000 channels", run: runImportBench },
   { title: "9b. What runs now: one refresh at 1,000 channels", run: runGuideNowBench },
+  { title: "9c. Import: a community playlist of 2,000 entries", run: runPlaylistBench },
   { title: "5. Home host: saveProgress round trips", run: runHostBench },
   { title: "6. Home host under attack", run: runAttackBench },
   { title: "7. Relay: a segment through the home host against direct", run: runRelayBench },

@@ -25,8 +25,10 @@ export type {
   GuideProgramme,
   GuideProgrammes,
   PlaylistApplied,
+  PlaylistGroup,
   PlaylistPreview,
   PodcastApplied,
+  SkippedLine,
 } from "../src/core/import_json";
 
 /** The JSON forms of the host records as the companion reads, edits and sends them back. */
@@ -51,6 +53,15 @@ export interface PhoneJson {
   name: string;
   pairedAt: number;
   self: boolean;
+}
+
+/** A TV on another machine that was admitted with the console's code. */
+export interface AdmittedTvJson {
+  id: string;
+  name: string;
+  /** The address it was admitted from; none when the host did not keep it. */
+  address: string | null;
+  admittedAt: number;
 }
 
 /**
@@ -151,6 +162,8 @@ export const api = {
   phones: () => request<{ phones: PhoneJson[] }>("GET", "/api/phones").then((r) => r.phones),
   phoneCode: () => request<{ code: string; expiresAt: number }>("POST", "/api/phones/code"),
   removePhone: (id: string) => request<void>("DELETE", `/api/phones/${encodeURIComponent(id)}`),
+  tvs: () => request<{ remoteTvs: boolean; tvs: AdmittedTvJson[] }>("GET", "/api/tvs"),
+  removeTv: (id: string) => request<void>("DELETE", `/api/tvs/${encodeURIComponent(id)}`),
   status: (timeoutMs: number) =>
     request<{ tvConnected: boolean }>("GET", "/api/status", undefined, timeoutMs),
   items: () => request<{ items: ItemJson[] }>("GET", "/api/items").then((r) => r.items),

@@ -34,9 +34,21 @@ describe("what the phone says became of a command", () => {
       true,
     ],
     [
-      "taken and never answered",
+      "taken and not answered in its lifetime, which the TV may still do",
       answer("unanswered", false),
       "Nicht ausgeführt: Der Fernseher hat nicht geantwortet.",
+      false,
+    ],
+    [
+      "carried out, answered after its lifetime",
+      answer("late", true),
+      "Ausgeführt, aber zu spät gemeldet: Der Fernseher hat erst nach Ablauf geantwortet.",
+      true,
+    ],
+    [
+      "not carried out, answered after its lifetime",
+      answer("late", false),
+      "Nicht ausgeführt: Der Fernseher konnte es nicht ausführen.",
       true,
     ],
     ["no longer known to the host", "unknown", "Nicht mehr bekannt.", true],

@@ -38,11 +38,24 @@ export function commandOutcome(state: CommandState): CommandOutcome {
         kind: "error",
       };
     case "unanswered":
+      // The TV took it and may still answer, late: the phone keeps asking.
       return {
         text: "Nicht ausgeführt: Der Fernseher hat nicht geantwortet.",
-        final: true,
+        final: false,
         kind: "error",
       };
+    case "late":
+      return state.handled
+        ? {
+            text: "Ausgeführt, aber zu spät gemeldet: Der Fernseher hat erst nach Ablauf geantwortet.",
+            final: true,
+            kind: "ok",
+          }
+        : {
+            text: "Nicht ausgeführt: Der Fernseher konnte es nicht ausführen.",
+            final: true,
+            kind: "error",
+          };
   }
 }
 

@@ -10,6 +10,7 @@ import {
 } from "./api";
 import { Field, Notice } from "./fields";
 import { GuideImport, type GuideOffer } from "./guide_view";
+import { count, PreviewPanel } from "./playlist_preview";
 import { PodcastImport } from "./podcast_view";
 import { importFailure } from "./import_failure";
 import { useImportRun } from "./use_import_run";
@@ -19,9 +20,7 @@ interface Props {
   onCancel: () => void;
 }
 
-/** Skipped lines listed in the preview; the rest are counted. */
-const SKIPPED_SHOWN = 20;
-/** Guides of a playlist's header offered for import; lists name one, rarely a few. */
+/** Guides of a playlist's header offered as they are; more are behind a disclosure. */
 const GUIDES_OFFERED = 3;
 
 export function ImportView({ onDone, onCancel }: Props) {
@@ -70,6 +69,15 @@ export function ImportView({ onDone, onCancel }: Props) {
     api.items().then(onDone, (err: unknown) => setError(importFailure(err)));
   }
 
+  const guideOffers = namedGuides.map((offer) => (
+    <div class="row" key={offer.url}>
+      <p class="hint address">Die Liste nennt einen Programmführer: {offer.url}</p>
+      <button disabled={busy} onClick={() => setGuideOffer({ ...offer })}>
+        Programmführer der Liste prüfen
+      </button>
+    </div>
+  ));
+
   return (
     <section>
       <h1>Sender importieren</h1>
@@ -79,14 +87,14 @@ export function ImportView({ onDone, onCancel }: Props) {
       </p>
       {error && <Notice kind="error">{error}</Notice>}
       {done && <Notice kind="ok">{done}</Notice>}
-      {namedGuides.slice(0, GUIDES_OFFERED).map((offer) => (
-        <div class="row" key={offer.url}>
-          <p class="hint">Die Liste nennt einen Programmführer: {offer.url}</p>
-          <button disabled={busy} onClick={() => setGuideOffer({ ...offer })}>
-            Programmführer der Liste prüfen
-          </button>
-        </div>
-      ))}
+      {namedGuides.length > GUIDES_OFFERED ? (
+        <details class="addresses">
+          <summary>Die Liste nennt {namedGuides.length} Programmführer: zeigen</summary>
+          {guideOffers}
+        </details>
+      ) : (
+        guideOffers
+      )}
       <div class="field">
         <label for={fileId}>Datei</label>
         <input
@@ -133,88 +141,6 @@ export function ImportView({ onDone, onCancel }: Props) {
       <PodcastImport onDone={refresh} />
     </section>
   );
-}
-
-function PreviewPanel(props: {
-  data: PlaylistPreview;
-  chosen: Set<string>;
-  onChosen: (chosen: Set<string>) => void;
-  replace: boolean;
-  onReplace: (replace: boolean) => void;
-  busy: boolean;
-  onApply: () => void;
-}) {
-  const { data, chosen } = props;
-  const toggle = (name: string) => {
-    const next = new Set(chosen);
-    if (next.has(name)) next.delete(name);
-    else next.add(name);
-    props.onChosen(next);
-  };
-  const hidden = data.skipped.length - SKIPPED_SHOWN;
-  return (
-    <div class="panel" aria-label="Vorschau" role="region">
-      <h2>Vorschau</h2>
-      <p>
-        {count(data.channels, "Fernsehsender", "Fernsehsender")},{" "}
-        {count(data.radio, "Radiosender", "Radiosender")}
-        {data.merged.length > 0 &&
-          `; ${count(data.merged.length, "doppelter Eintrag", "doppelte Einträge")} als Ersatz-Stream zusammengeführt`}
-      </p>
-      {data.guideUrls.length > 0 && (
-        <p class="hint">
-          Die Liste nennt einen Programmführer ({data.guideUrls.join(", ")}); nach dem Import lässt
-          er sich hier prüfen.
-        </p>
-      )}
-      {data.skipped.length > 0 && (
-        <details>
-          <summary>{count(data.skipped.length, "Zeile", "Zeilen")} übersprungen</summary>
-          <ul class="skipped">
-            {data.skipped.slice(0, SKIPPED_SHOWN).map((s) => (
-              <li key={s.line}>
-                Zeile {s.line}: {s.reason}
-              </li>
-            ))}
-            {hidden > 0 && <li>und {hidden} weitere</li>}
-          </ul>
-        </details>
-      )}
-      <fieldset>
-        <legend>Gruppen</legend>
-        {data.groups.map((group) => (
-          <label key={group.name} class="check">
-            <input
-              type="checkbox"
-              checked={chosen.has(group.name)}
-              onChange={() => toggle(group.name)}
-            />
-            {group.name === "" ? "Ohne Gruppe" : group.name} ({groupCounts(group)})
-          </label>
-        ))}
-      </fieldset>
-      <label class="check">
-        <input
-          type="checkbox"
-          checked={props.replace}
-          onChange={(e) => props.onReplace((e.currentTarget as HTMLInputElement).checked)}
-        />
-        Früher importierte Sender entfernen, die in dieser Liste fehlen
-      </label>
-      <button class="primary" disabled={props.busy || chosen.size === 0} onClick={props.onApply}>
-        Importieren
-      </button>
-    </div>
-  );
-}
-
-const count = (n: number, one: string, many: string) => `${n} ${n === 1 ? one : many}`;
-
-function groupCounts(group: { channels: number; radio: number }): string {
-  const parts: string[] = [];
-  if (group.channels > 0) parts.push(count(group.channels, "Sender", "Sender"));
-  if (group.radio > 0) parts.push(count(group.radio, "Radio", "Radios"));
-  return parts.join(", ");
 }
 
 /** "6 Sender übernommen, davon 2 aktualisiert; 1 entfernt." */

@@ -104,10 +104,10 @@ export function PhonesView({
       {phones === null ? (
         <p class="hint">Lade …</p>
       ) : (
-        <ul class="phones" aria-label="Telefone">
+        <ul class="devices" aria-label="Telefone">
           {phones.map((phone) => (
             <li key={phone.id}>
-              <span class="phone-name">
+              <span class="device-name">
                 <strong>{phone.name}</strong>
                 {phone.self && <span class="meta"> (dieses Telefon)</span>}
               </span>

@@ -44,8 +44,9 @@ export function useNowPlaying(): NowPlaying | null {
 }
 
 /**
- * How often the phone asks what became of a command that has not ended; the host ends each
- * within its two-minute lifetime, so the asking ends too.
+ * How often the phone asks what became of a command that has not ended. The host ends each
+ * within its two-minute lifetime; one a TV took and did not answer by then is asked after until
+ * the TV's late answer comes or the remote is left, so the phone shows what really happened.
  */
 export const COMMAND_POLL_MS = 1000;
 

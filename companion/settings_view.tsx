@@ -1,10 +1,12 @@
-// Einstellungen › Geräte & Lizenz › Tovo verbinden: pairing with the TV, and unpairing.
+// Einstellungen › Geräte & Lizenz › Tovo verbinden: pairing with the TV, and unpairing; the
+// household's phones and the TVs admitted on other machines.
 import { useState } from "preact/hooks";
 import { api, ApiError, storeToken } from "./api";
 import { Notice } from "./fields";
 import { pairingMessage } from "./model";
 import { PHONE_NAME_MAX, invitedCode, phoneName } from "./phones";
 import { PhonesView } from "./phones_view";
+import { AdmittedTvsView } from "./admitted_tvs_view";
 
 /** The code as the TV shows it: letters and digits without spaces, upper case. */
 export function normaliseCode(input: string): string {
@@ -35,9 +37,11 @@ export function PairView({ onPaired }: { onPaired: () => void }) {
       onPaired();
     } catch (err) {
       setError(
-        err instanceof ApiError
-          ? pairingMessage(expiredAware(err), err.retryAt)
-          : pairingMessage(0),
+        !(err instanceof ApiError)
+          ? pairingMessage(0)
+          : err.status === 400 && err.path === "name"
+            ? "Diesen Namen nimmt der Fernseher nicht an: bitte ohne Zeilenumbrüche und Steuerzeichen."
+            : pairingMessage(expiredAware(err), err.retryAt),
       );
     } finally {
       setBusy(false);
@@ -144,6 +148,7 @@ export function SettingsView({ paired, onChange }: { paired: boolean; onChange: 
               onChange();
             }}
           />
+          <AdmittedTvsView />
         </>
       ) : (
         <PairView onPaired={onChange} />

@@ -14,6 +14,7 @@ import {
 import { launchChromium } from "./support/chromium";
 import { MediaServer, SEGMENT_S, segmentNumber } from "./support/media_server";
 import type { Snapshot } from "./pages/device_player";
+import { expectPageError, failedLoad } from "./support/page_errors";
 
 // The device player in real Chromium: the real device host, the app's real controller, the
 // committed media files, served by Vite's dev server.
@@ -277,6 +278,7 @@ describe("the device player reports failures", () => {
     // Picture segment 1 fails more often than hls.js retries by itself: hls.js reports a fatal
     // network error, the device player restarts loading, and the later tries get through.
     let failures = 0;
+    expectPageError(failedLoad("/media/vod/video_", "net::ERR_CONNECTION_RESET"));
     await page.route(/video_\d+_1\.m4s$/, (route) => {
       if (failures >= FAILED_SEGMENT_LOADS) return route.continue();
       failures++;
@@ -302,6 +304,7 @@ describe("the device player reports failures", () => {
           kind: "status",
           status: 500,
         });
+        expectPageError(failedLoad(media.url("film/seg_"), "status of 500"));
         const page = await openPage();
         expect((await open(page, "film", media.url("film/index.m3u8"), "vod")).code).toBeNull();
         await page.evaluate(() => window.harness.play("film"));

@@ -3,6 +3,7 @@
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { TvRig } from "./support/tv_rig";
+import { expectPageError } from "./support/page_errors";
 
 const rig = new TvRig();
 let tv: Page;
@@ -39,6 +40,8 @@ interface Record {
 
 describe("a page that throws on the TV", () => {
   it("shows the calm message, then the home page; the companion reads the record", async () => {
+    // The page's diagnostics write the failure to its console too.
+    expectPageError(/^console \[render-failed\] planted: a tile without entries/);
     await tv.evaluate(() => window.__tovo!.openBrokenPage("planted: a tile without entries"));
     const alert = tv.getByRole("alert");
     await alert.waitFor();
@@ -63,6 +66,11 @@ describe("a page that throws on the TV", () => {
   });
 
   it("an error nothing caught and a rejection nobody handled are kept too", async () => {
+    // Both reach the window as they would unwatched, and the diagnostics' console.
+    for (const planted of ["uncaught", "unhandled"]) {
+      expectPageError(new RegExp(`^pageerror Error: planted: ${planted}`));
+      expectPageError(new RegExp(`^console \\[\\S+\\] planted: ${planted}`));
+    }
     await tv.evaluate(() => {
       setTimeout(() => {
         throw new Error("planted: uncaught");

@@ -15,6 +15,7 @@ import { near, pixelsOf, rgbOf, type Rgb } from "./pages/pixels";
 import { servePages, type PageServer } from "./pages/serve";
 import { launchChromium } from "./support/chromium";
 import { builtDist } from "./support/dist";
+import { expectPageErrorThroughout, failedLoad } from "./support/page_errors";
 
 const VIEWPORT = { width: 1920, height: 1080 };
 
@@ -49,6 +50,8 @@ beforeAll(async () => {
   });
   browser = await launchChromium();
   parts = await servePages();
+  // The catalogue's tile "Ohne Bild" names a picture that is not there, whenever it is drawn.
+  expectPageErrorThroughout(failedLoad(media("missing.png"), "status of 404"));
 });
 
 afterAll(async () => {

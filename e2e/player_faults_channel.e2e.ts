@@ -25,6 +25,7 @@ import {
   watchPicture,
   type Fault,
 } from "./support/fault_rig";
+import { expectPageError, failedLoad } from "./support/page_errors";
 
 const faults = new FaultRig();
 beforeAll(async () => {
@@ -58,6 +59,7 @@ const now = () => faults.media.seen.at(-1)?.at ?? 0;
 describe("a live channel", { timeout: FAULT_TEST_MS }, () => {
   it("whose first stream is missing and whose second hangs plays its third", async () => {
     faults.media.fault(/^\/a2\/live\/seg_/, { kind: "hang" });
+    expectPageError(failedLoad(faults.media.url("missing/index.m3u8"), "status of 404"));
     const page = await faults.play("three");
     await waitMoving(page, START_BUDGET_MS + START_BUDGET_MS + SLACK_MS);
     expect(requested("a2")).toBeGreaterThan(0);
@@ -79,6 +81,7 @@ describe("a live channel", { timeout: FAULT_TEST_MS }, () => {
     const page = await faults.play("drops");
     await waitMoving(page, START_BUDGET_MS + SLACK_MS);
     faults.media.fault(/^\/c1\//, { kind: "status", status: 500 });
+    expectPageError(failedLoad(faults.media.url("c1/"), "status of 500"));
     await page.waitForTimeout(2_000);
     faults.media.heal();
     await watchPicture(page);
@@ -98,6 +101,8 @@ describe("a live channel", { timeout: FAULT_TEST_MS }, () => {
       await waitMoving(page, START_BUDGET_MS + SLACK_MS);
       await watchPicture(page);
       expect(requested(`${folder}2`)).toBe(0);
+      // hls.js gives up on such requests itself; a browser may or may not log that.
+      expectPageError(failedLoad(faults.media.url(`${folder}1/`)), { optional: true });
       faults.media.fault(new RegExp(`^/${folder}1/live/seg_`), fault);
       const [first, second] = (
         await waitVideoMoving(page, 2, STALL_MS + FALLBACK_MS + START_BUDGET_MS + SLACK_MS)
@@ -113,6 +118,7 @@ describe("a live channel", { timeout: FAULT_TEST_MS }, () => {
     await waitMoving(page, START_BUDGET_MS + SLACK_MS);
     await watchPicture(page);
     const diedAt = Date.now();
+    expectPageError(failedLoad(faults.media.url("g1/"), "net::ERR_"));
     await faults.media.die();
     const [, second] = (await waitVideoMoving(page, 2, FALLBACK_MS + START_BUDGET_MS + SLACK_MS))
       .videos;
@@ -124,6 +130,7 @@ describe("a live channel", { timeout: FAULT_TEST_MS }, () => {
     await waitMoving(page, START_BUDGET_MS + SLACK_MS);
     await watchPicture(page);
     const ahead = faults.media.liveSegmentAhead();
+    expectPageError(failedLoad(faults.media.url(`h1/live/seg_${ahead}.m4s`), "status of 500"));
     faults.media.fault(
       (path) => path === `/h1/live/seg_${ahead}.m4s`,
       { kind: "status", status: 500 },
@@ -148,6 +155,7 @@ describe("a live channel", { timeout: FAULT_TEST_MS }, () => {
       const page = await faults.play("alone");
       await waitMoving(page, START_BUDGET_MS + SLACK_MS);
       await faults.media.die();
+      expectPageError(failedLoad(faults.media.url("d1/"), "net::ERR_CONNECTION_REFUSED"));
       await page.waitForTimeout(downMs);
       expect(await page.$('[data-testid="player-screen"]')).not.toBeNull();
       await waitLoading(page, true, 1_000);

@@ -23,6 +23,7 @@ import {
   watchPicture,
 } from "./support/fault_rig";
 import { segmentNumber } from "./support/media_server";
+import { expectPageError, failedLoad } from "./support/page_errors";
 
 const faults = new FaultRig();
 beforeAll(async () => {
@@ -74,6 +75,8 @@ describe(
       ["its segment requests hang from 10 s on", "hangs-at-10", "c", { kind: "hang" }],
     ] as const)("%s", async (_name, key, folder, fault) => {
       faults.media.fault(segmentsFrom(folder, 5), fault);
+      if (fault.kind === "status")
+        expectPageError(failedLoad(faults.media.url(`${folder}/film/seg_`), "status of 500"));
       const page = await faults.play(key);
       await waitPlayingPast(page, 2, START_BUDGET_MS + SLACK_MS);
       // The buffer plays out, then the picture stands still under the loading ring.
@@ -97,6 +100,7 @@ describe(
       const page = await faults.play("server-dies");
       await waitPlayingPast(page, 3, START_BUDGET_MS + SLACK_MS);
       await faults.media.die();
+      expectPageError(failedLoad(faults.media.url("d/film/"), "net::ERR_CONNECTION_REFUSED"));
       const stoodAt = await waitStill(page, STALL_MS, 45_000);
       await waitLoading(page, true, 1_000);
       await page.waitForTimeout(30_000);
@@ -114,7 +118,9 @@ describe(
       faults.media.fault(/clip\.mp4$/, { kind: "trickle", bytesPerSecond: 30_000 });
       const page = await faults.play("mp4-dies");
       await waitPlayingPast(page, 1, START_BUDGET_MS + SLACK_MS);
+      // The load under way is cut, and each try while the server is away is refused.
       await faults.media.die();
+      expectPageError(failedLoad(faults.media.url("progressive/clip.mp4"), "net::ERR_"));
       const stoodAt = await waitStill(page, STALL_MS, 30_000);
       await waitLoading(page, true, 1_000);
       expect(stoodAt).toBeLessThan(5.5);
@@ -131,6 +137,7 @@ describe(
         { kind: "status", status: 500 },
         3,
       );
+      expectPageError(failedLoad(faults.media.url("g/film/seg_8.m4s"), "status of 500"));
       const page = await faults.play("ahead-fails");
       await watchPicture(page);
       await waitPlayingPast(page, 24, START_BUDGET_MS + 24_000 + SLACK_MS);

@@ -7,6 +7,7 @@ import type { Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { FaultRig, type ItemJson } from "./support/fault_rig";
 import { screenshotPath } from "./support/screenshots";
+import { expectPageError, failedLoad } from "./support/page_errors";
 
 /** The TV's full picture: the screenshots and the boxes compared are taken at this size. */
 const FULL_HD = { width: 1920, height: 1080 };
@@ -41,6 +42,12 @@ const catalogue = (): ItemJson[] => [
         subtitleUrl: media.url("vod/subtitles.vtt"),
       },
     ],
+  },
+  {
+    key: "spur",
+    kind: "movie",
+    title: "Mit eigener Spur",
+    entries: [{ key: "spur-1", title: "Mit eigener Spur", url: media.url("vod/subtitled.m3u8") }],
   },
   {
     key: "kanal",
@@ -147,6 +154,23 @@ describe("the player page shows what happens", () => {
     });
     await expect.poll(async () => (await boxes()).cue?.bottom ?? 0).toBeGreaterThan(osd!.top + 100);
   });
+  it("shows the cues of a stream's own subtitle rendition, whose track hls.js makes under the page's policy", async () => {
+    const page = await faults.play("spur", FULL_HD);
+    const element = page.locator('[data-testid="player-picture"] video track');
+    await element.waitFor({ state: "attached", timeout: 20_000 });
+    // Turned on as a browser's own subtitle menu would: hls.js follows its track's mode.
+    await element.evaluate((track: HTMLTrackElement) => (track.track.mode = "hidden"));
+    await page.waitForFunction(
+      () =>
+        ["Guten Abend", "Zwei Zeilen\nauf einmal", "Ende"].includes(
+          document.querySelector<HTMLElement>('[data-testid="tv-subtitles"]')?.innerText ?? "",
+        ),
+      undefined,
+      { timeout: 20_000, polling: 50 },
+    );
+    // Its empty WebVTT source loaded: the policy let it in (a refusal leaves it ERROR, 3).
+    expect(await element.evaluate((track: HTMLTrackElement) => track.readyState)).toBe(2);
+  });
 });
 
 interface VolumeFrame {
@@ -164,6 +188,7 @@ describe("a remote start", () => {
       kind: "status",
       status: 404,
     });
+    expectPageError(failedLoad(media.url("erst/live/index.m3u8"), "status of 404"));
     const page = await faults.openTv(FULL_HD);
     // Every frame: each video element's volume, time and whether it is paused.
     await page.evaluate(() => {

@@ -4,6 +4,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { expectNoSidewaysScroll } from "./support/phone_layout";
 import { PHONE, SMALL_PHONE, SystemRig } from "./support/system";
+import { expectHostAway } from "./support/page_errors";
 
 /** A banner comes within a poll and a request's time; a TV's socket backs off up to 10 s. */
 const BANNER_WAIT_MS = 30_000;
@@ -39,6 +40,7 @@ describe.each([
   });
 
   it("says the home host is unreachable while it is stopped, not the TV, and goes by itself once it is back", async () => {
+    expectHostAway(rig.base);
     await rig.stopHost();
     await banner().getByText("Tovo-Rechner nicht erreichbar").waitFor({ timeout: BANNER_WAIT_MS });
     expect(await banner().getAttribute("data-connection")).toBe("host-unreachable");

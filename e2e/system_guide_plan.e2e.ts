@@ -6,11 +6,15 @@ import { providerPlaylist } from "../host/server/import/fixtures";
 import { guideOf } from "../host/server/import/guide_fixtures";
 import { expectNoSidewaysScroll } from "./support/phone_layout";
 import { SystemRig } from "./support/system";
+import { expectPageErrorThroughout, failedLoad } from "./support/page_errors";
 
 const rig = new SystemRig();
 beforeAll(async () => {
   await rig.start();
   await rig.pairThroughPhone();
+  // The fixture's channel logos are named at the home host, which has none: the TV draws those
+  // tiles with their titles, and the plan's announcement with its title.
+  expectPageErrorThroughout(failedLoad(`${rig.base}/logos/`, "status of 404"));
 });
 afterAll(() => rig.stop());
 

@@ -10,6 +10,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { expectNoSidewaysScroll } from "./support/phone_layout";
 import { readQr } from "./support/qr";
 import { PHONE, SMALL_PHONE, SystemRig, TEST_LAN_ADDRESS } from "./support/system";
+import { expectPageError, failedLoad } from "./support/page_errors";
 
 const REPOSITORY = resolve(import.meta.dirname, "..");
 
@@ -78,6 +79,8 @@ describe.each([
       expect.stringContaining("Bens Telefon (dieses Telefon)"),
     ]);
     await expectNoSidewaysScroll(second);
+    // The removed phone's next look at the connection is refused: that is how it learns.
+    expectPageError(failedLoad(`${rig.base}/api/status`, "status of 401"));
     const first = list.locator("li").first();
     await first.getByRole("button", { name: /entfernen$/ }).tap();
     await first.getByRole("button", { name: "Ja, entfernen" }).tap();
@@ -99,6 +102,8 @@ describe.each([
       env: { ...process.env, TOVO_DATA: rig.dataDir },
     });
     expect(stdout).toContain("Unpaired 1 phone");
+    // The unpaired phone learns it as the removed one did.
+    expectPageError(failedLoad(`${rig.base}/api/status`, "status of 401"));
     await rig.waitForPlayerGone(30_000).catch(() => undefined);
     await rig.waitForFace("pairing", 30_000);
     // The code on the TV pairs a phone again, which sees the catalogue that stayed.

@@ -8,12 +8,17 @@ import { providerPlaylist } from "../host/server/import/fixtures";
 import { foreignGuide, providerGuide } from "../host/server/import/guide_fixtures";
 import { podcastFeed } from "../host/server/import/podcast_fixtures";
 import { SystemRig } from "./support/system";
+import { expectPageError, expectPageErrorThroughout, failedLoad } from "./support/page_errors";
 
 // The test's own servers, and the home host itself, are on loopback: let through as the user's own.
 const rig = new SystemRig({ relayAllowed: ["127.0.0.1/32"] });
 beforeAll(async () => {
   await rig.start();
   await rig.pairThroughPhone();
+  // The fixtures' channel logos and podcast cover are named at the home host, which has none:
+  // the TV draws those tiles with their titles.
+  expectPageErrorThroughout(failedLoad(`${rig.base}/logos/`, "status of 404"));
+  expectPageErrorThroughout(failedLoad(`${rig.base}/podcast/cover.jpg`, "status of 404"));
 });
 afterAll(() => rig.stop());
 
@@ -25,6 +30,8 @@ async function openImport(): Promise<void> {
 describe("playlist import from the companion", () => {
   it("a file that is no playlist gets a clear error and adds nothing", async () => {
     await openImport();
+    // The home host refuses the page as a playlist, with its message.
+    expectPageError(failedLoad(`${rig.base}/api/import/playlist`, "status of 400"));
     await rig.phone.getByLabel("oder Adresse der Wiedergabeliste").fill(`${rig.base}/`);
     await rig.phone.getByRole("button", { name: "Vorschau" }).tap();
     const alert = rig.phone.getByRole("alert");
@@ -46,8 +53,9 @@ describe("playlist import from the companion", () => {
     await expect(preview.textContent()).resolves.toContain(
       "4 Fernsehsender, 2 Radiosender; 1 doppelter Eintrag als Ersatz-Stream zusammengeführt",
     );
-    await preview.getByText("3 Zeilen übersprungen").tap();
-    await preview.getByText("Zeile 21: keine http- oder https-Adresse").waitFor();
+    await preview.getByText("3 Zeilen übersprungen:").waitFor();
+    await preview.getByText("1 × keine http- oder https-Adresse").tap();
+    await preview.getByText("Zeile 21 „Kaputt“").waitFor();
     await rig.shootPhone("companion-import-preview");
 
     await preview.getByLabel("Regional (2 Sender)").uncheck();
@@ -97,6 +105,7 @@ describe("playlist import from the companion", () => {
 
   it("a guide that fits no channel gets a clear error and changes nothing", async () => {
     const foreign = foreignGuide(Date.now());
+    expectPageError(failedLoad(`${rig.base}/api/import/guide`, "status of 400"));
     await rig.phone
       .locator('input[type="file"]')
       .nth(1)

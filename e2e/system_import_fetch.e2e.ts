@@ -7,6 +7,7 @@ import type { AddressInfo } from "node:net";
 import { providerPlaylist } from "../host/server/import/fixtures";
 import { providerGuide } from "../host/server/import/guide_fixtures";
 import { SystemRig } from "./support/system";
+import { expectPageError, expectPageErrorThroughout, failedLoad } from "./support/page_errors";
 
 const ANSWER_MS = 1_000;
 // 127.0.0.1 stands for the user's own server; ::1 is loopback the host may not reach.
@@ -56,6 +57,9 @@ beforeAll(async () => {
   ]);
   await rig.start();
   await rig.pairThroughPhone();
+  // The fixture's channel logos are named at the home host, which has none: the TV draws those
+  // tiles with their titles.
+  expectPageErrorThroughout(failedLoad(`${rig.base}/logos/`, "status of 404"));
   await rig.phone.getByRole("button", { name: "Sender importieren" }).tap();
   await rig.phone.getByRole("heading", { name: "Sender importieren" }).waitFor();
 });
@@ -75,6 +79,8 @@ describe("imports by address", () => {
     ["a server that never answers", "/hang", "Die Adresse antwortet nicht rechtzeitig."],
     ["an endless answer", "/endless", "Die Datei ist größer als 8 MB."],
   ])("%s ends in a clear error on the phone", async (_name, path, message) => {
+    // The home host's refusal, which carries the message.
+    expectPageError(failedLoad(`${rig.base}/api/import/playlist`));
     await playlistAddress().fill(`${filesBase}${path}`);
     await rig.phone.getByRole("button", { name: "Vorschau" }).tap();
     await expect
@@ -87,9 +93,7 @@ describe("imports by address", () => {
     await playlistAddress().fill(`${filesBase}/sender.m3u`);
     await rig.phone.getByRole("button", { name: "Vorschau" }).tap();
     const preview = rig.phone.getByRole("region", { name: "Vorschau" });
-    await expect
-      .poll(() => preview.textContent())
-      .toContain("Die Liste nennt einen Programmführer");
+    await expect.poll(() => preview.textContent()).toContain("Die Liste nennt 2 Programmführer");
     await preview.getByRole("button", { name: "Importieren" }).tap();
     await rig.phone.getByRole("status").getByText("6 Sender übernommen.").waitFor();
 
@@ -97,6 +101,7 @@ describe("imports by address", () => {
     await expect.poll(() => offers.count()).toBe(2);
     const guide = rig.phone.getByRole("region", { name: "Programmführer" });
 
+    expectPageError(failedLoad(`${rig.base}/api/import/guide`));
     await offers.nth(0).tap();
     await expect
       .poll(() => guide.getByRole("alert").textContent())

@@ -3,6 +3,7 @@
 // and never an API answer, and the installed app opening while the home host is away.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { PHONE, SMALL_PHONE, SystemRig } from "./support/system";
+import { expectHostAway } from "./support/page_errors";
 
 describe.each([
   ["small", SMALL_PHONE],
@@ -77,6 +78,7 @@ describe.each([
   });
 
   it("opens while the home host is away, says so, and carries on once it is back", async () => {
+    expectHostAway(rig.base);
     await rig.stopHost();
     await rig.phone.reload();
     await rig.phone.getByRole("navigation", { name: "Bereiche" }).waitFor();

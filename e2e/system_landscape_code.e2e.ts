@@ -3,6 +3,7 @@
 // and the next tap loads the code again; nothing reaches the window as an unhandled rejection.
 import type { ConsoleMessage } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { expectPageError, failedLoad } from "./support/page_errors";
 import { TvRig } from "./support/tv_rig";
 
 const LANDSCAPE_CHUNK = /\/assets\/landscape-[^/]*\.js$/;
@@ -32,6 +33,7 @@ describe("the landscape code on a phone", () => {
     const records: Promise<{ code: string; context: unknown } | null>[] = [];
     page.on("console", (message) => records.push(record(message)));
     let requests = 0;
+    expectPageError(failedLoad("/assets/landscape-", "net::ERR_CONNECTION_REFUSED"));
     await page.route(LANDSCAPE_CHUNK, (route) =>
       ++requests === 1 ? route.abort("connectionrefused") : route.continue(),
     );

@@ -6,6 +6,7 @@ import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { RemoteTvHost } from "./support/remote_tv_host";
 import { SystemRig } from "./support/system";
+import { expectPageError } from "./support/page_errors";
 
 /** Every violation the page's document reports from its start, as "directive blocked-address". */
 async function watchViolations(page: Page): Promise<string[]> {
@@ -70,6 +71,7 @@ describe("the TV page and the companion page under their policies", () => {
   it("a page of another site cannot frame the TV page", async () => {
     const page = await rig.browser.newPage();
     const framed = await watchViolations(page);
+    expectPageError(/^console Framing '[^']+' violates .*"frame-ancestors 'none'"/);
     await page.setContent(`<iframe src="${rig.base}/"></iframe>`);
     await expect.poll(() => framed.join("\n"), { timeout: 10_000 }).toContain("frame-ancestors");
     await page.close();

@@ -2,6 +2,7 @@
 // and what the phone and the TV say when the code is wrong or the tries are used up.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { SystemRig } from "./support/system";
+import { expectPageError, failedLoad } from "./support/page_errors";
 
 const CODE = /^[A-HJ-NP-Z2-9]{6}$/;
 
@@ -70,6 +71,9 @@ describe("wrong codes", () => {
 
   it("says the code is wrong; after the phone's budget of tries, the phone and the TV say from when pairing is open again", async () => {
     const code = await rig.tvCode();
+    // The home host refuses each wrong code, then every try until the pause is over.
+    expectPageError(failedLoad(`${rig.base}/api/pair`, "status of 403"));
+    expectPageError(failedLoad(`${rig.base}/api/pair`, "status of 429"));
     await rig.typeCode(wrongFor(code));
     await expect
       .poll(message)
@@ -116,6 +120,8 @@ describe("an expired code", () => {
     ahead = 10 * 60_000 + 1000;
     // The TV asks again within its 5 s poll and shows the host's new code.
     await rig.waitForNewCode(first);
+    // The home host refuses the old code.
+    expectPageError(failedLoad(`${rig.base}/api/pair`, "status of 403"));
     await rig.typeCode(first);
     await expect
       .poll(() => rig.phone.getByRole("alert").first().textContent())

@@ -12,6 +12,7 @@ import { START_BUDGET_MS } from "../host/device/player/player_timing";
 import { waitPlayerCodeLoaded } from "./support/fault_rig";
 import { focusedTileInPage } from "./support/focused_tile";
 import { SystemRig } from "./support/system";
+import { expectHostAway, expectPageError, failedLoad } from "./support/page_errors";
 
 /** Room for a loaded machine on top of the start budget. */
 const SLACK_MS = 10_000;
@@ -29,9 +30,9 @@ async function freshTv(): Promise<void> {
   await waitPlayerCodeLoaded(rig.tv);
 }
 
-const HLS_CHUNK = /\/assets\/hls-[^/]*\.js$/;
-const PLAYER_CHUNK = /\/assets\/player_channel-[^/]*\.js$/;
-const PAGE_CHUNK = /\/assets\/player_screen-[^/]*\.js$/;
+/** The built chunk of that name. */
+const chunkNamed = (name: string) => new RegExp(`/assets/${name}-[^/]*\\.js$`);
+const HLS_CHUNK = chunkNamed("hls");
 
 /** Requests for a chunk that failed, counted from now on. */
 function failedChunkLoads(chunk = HLS_CHUNK): () => number {
@@ -48,14 +49,13 @@ function failedChunkLoads(chunk = HLS_CHUNK): () => number {
  * failed; `refused()` says whether a request is refused now. Returns the failed loads counted
  * from then on.
  */
-async function tvWithout(
-  chunk: RegExp,
-  refused: () => boolean = () => true,
-): Promise<() => number> {
+async function tvWithout(name: string, refused: () => boolean = () => true): Promise<() => number> {
+  const chunk = chunkNamed(name);
   let idle = true;
   await rig.tv.route(chunk, (route: Route) =>
     idle || refused() ? route.abort("connectionrefused") : route.continue(),
   );
+  expectPageError(failedLoad(`/assets/${name}-`, "net::ERR_CONNECTION_REFUSED"));
   const failedSinceReload = failedChunkLoads(chunk);
   await rig.tv.reload({ timeout: 60_000 });
   await rig.tv.waitForFunction(() => window.__tovo?.state.loaded === true, undefined, {
@@ -67,7 +67,7 @@ async function tvWithout(
   return () => failedSinceReload() - before;
 }
 
-const tvWithoutPlayerCode = () => tvWithout(PLAYER_CHUNK);
+const tvWithoutPlayerCode = () => tvWithout("player_channel");
 
 /** The film plays within the start budget; Back closes its page. */
 async function playsAndCloses(): Promise<void> {
@@ -83,6 +83,7 @@ describe("the on-demand player code", () => {
     await rig.focusTile("demo-film");
 
     // The host goes away for longer than the start budget: the open fails after its retries.
+    expectHostAway(rig.base);
     await rig.stopHost();
     await rig.press("Enter");
     await rig.waitForPlayerGone(START_BUDGET_MS + SLACK_MS);
@@ -100,6 +101,7 @@ describe("the on-demand player code", () => {
     await freshTv();
     const failed = failedChunkLoads();
     await rig.focusTile("demo-film");
+    expectHostAway(rig.base);
     await rig.stopHost();
     await rig.press("Enter");
     await expect.poll(failed, { timeout: 5_000 }).toBeGreaterThan(0);
@@ -141,7 +143,7 @@ describe("the player page's own code", () => {
 
   it("refused once when a tile opens the page: the ring on black, then the film plays", async () => {
     let refuse = 1;
-    const failed = await tvWithout(PAGE_CHUNK, () => refuse-- > 0);
+    const failed = await tvWithout("player_screen", () => refuse-- > 0);
     await rig.focusTile("demo-film");
     await rig.press("Enter");
     await rig.tv.locator('[data-testid="player-pending"] [data-testid="player-loading"]').waitFor();
@@ -150,7 +152,7 @@ describe("the player page's own code", () => {
   });
 
   it("refused for good: the page closes within the code budget, the home page takes keys again, and the next open plays", async () => {
-    const failed = await tvWithout(PAGE_CHUNK);
+    const failed = await tvWithout("player_screen");
     await rig.focusTile("demo-film");
     await rig.press("Enter");
     const pending = rig.tv.locator('[data-testid="player-pending"]');

@@ -1,6 +1,6 @@
 // Streams whose provider answers only a given User-Agent and Referer, played in real Chromium
-// through the real home host's relay: an HLS film with separate audio renditions, a plain MP4
-// file, and a channel whose first stream the provider refuses and whose second is HLS with
+// through the real home host's relay: an HLS film with separate audio renditions that the
+// provider redirects to another folder, a plain MP4 file, and a channel whose first stream the provider refuses and whose second is HLS with
 // separate audio. The media server is the test's
 // own on loopback; the home host is let reach it by its relay setting.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -8,6 +8,7 @@ import type { ItemJson } from "../host/server/catalogue";
 import { MediaServer } from "../host/server/relay/test_media_server";
 import { item } from "../host/server/test_support";
 import { eventually, SystemRig } from "./support/system";
+import { expectPageError, failedLoad } from "./support/page_errors";
 
 const UA = "TovoTest/1.0 (SmartTV)";
 const REFERER = "https://provider.example/player";
@@ -28,6 +29,10 @@ function film(key: string, path: string, headers: boolean): ItemJson {
 }
 
 beforeAll(async () => {
+  // The film's address moved: its playlists' addresses are relative to where it is now.
+  media.routes.set("/films/relay/index.m3u8", (_request, response) =>
+    response.writeHead(302, { location: "/vod/index.m3u8" }).end(),
+  );
   await media.start();
   await rig.start();
   await rig.pairThroughPhone();
@@ -40,7 +45,7 @@ beforeAll(async () => {
     ],
   };
   const items = [
-    film("relay-film", "/vod/index.m3u8", true),
+    film("relay-film", "/films/relay/index.m3u8", true),
     film("relay-clip", "/progressive/clip.mp4", true),
     film("direct-film", "/vod/index.m3u8", false),
     channel,
@@ -73,14 +78,14 @@ async function leave(): Promise<void> {
 }
 
 describe("streams that need their provider's headers", () => {
-  it("plays an HLS film with separate audio through the relay", async () => {
+  it("plays an HLS film with separate audio through the relay, from where its provider redirected", async () => {
     const from = media.seen.length;
     await play("relay-film");
     await rig.waitForVideoPast(1);
     const seen = seenSince(from);
     expect(seen.every((s) => s.served)).toBe(true);
     const paths = seen.map((s) => s.path);
-    expect(paths).toContain("/vod/index.m3u8");
+    expect(paths.slice(0, 2)).toEqual(["/films/relay/index.m3u8", "/vod/index.m3u8"]);
     expect(paths.some((p) => /^\/vod\/audio_(de|en)\.m3u8$/.test(p))).toBe(true);
     expect(paths.some((p) => /^\/vod\/audio_(de|en)_\d\.m4s$/.test(p))).toBe(true);
     expect(paths.some((p) => /^\/vod\/video_\d+_\d\.m4s$/.test(p))).toBe(true);
@@ -109,6 +114,11 @@ describe("streams that need their provider's headers", () => {
 
   it("the same film without its headers is refused by the provider and does not play", async () => {
     const from = media.seen.length;
+    // The provider's refusal carries no CORS headers: the page cannot even read it.
+    expectPageError(
+      /^console Access to XMLHttpRequest at '[^']*\/vod\/index\.m3u8' .* CORS policy/,
+    );
+    expectPageError(failedLoad(media.url("/vod/index.m3u8"), "net::ERR_FAILED"));
     await play("direct-film");
     // The player asks the provider itself, without the headers, and is refused.
     const seen = await eventually(
@@ -124,6 +134,8 @@ describe("streams that need their provider's headers", () => {
 
   it("plays a channel's HLS stream with separate audio after the provider refused its first", async () => {
     const from = media.seen.length;
+    // The relay hands on the provider's refusal of the first stream.
+    expectPageError(failedLoad(`${rig.base}/relay/`, "status of 403"));
     // The channel's tile is alone in the second row: reached from the first column.
     await rig.focusTile("relay-film");
     await play("relay-tv");

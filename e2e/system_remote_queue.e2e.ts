@@ -14,6 +14,7 @@ import { launchChromium } from "./support/chromium";
 import { companionCall } from "./support/companion_api";
 import { builtDist } from "./support/dist";
 import { KillableHost } from "./support/killable_host";
+import { expectHostAway } from "./support/page_errors";
 
 type Body = { op: "stop" } | { op: "play"; item: string };
 const PLAY_FILM: Body = { op: "play", item: "demo-film" };
@@ -125,6 +126,8 @@ function killAtTake(nth: number, sends: Promise<unknown>): Promise<void> {
   // Only an action's record carries its sender, so each reply to `pending` shows it once.
   const sender = Buffer.from(COMPANION_SENDER);
   let taken = 0;
+  // The TV page's loads and socket through the relay fail while the host is gone.
+  expectHostAway(new URL(tv.url()).origin);
   return new Promise((resolve) => {
     relay.watchHost = (chunk) => {
       if (!chunk.includes(sender) || ++taken < nth) return;

@@ -2,6 +2,7 @@
 // the pairing, the catalogue, the plan and the stored progress.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { eventually, SystemRig } from "./support/system";
+import { expectHostAway } from "./support/page_errors";
 
 const rig = new SystemRig();
 let stored = 0;
@@ -71,6 +72,7 @@ describe("kept across", () => {
   });
 
   it("a restart of the home host, and the open TV page finds it again by itself", async () => {
+    expectHostAway(rig.base);
     await rig.stopHost();
     // While the host is away the TV keeps what it shows, and the phone says it cannot reach it.
     await rig.tab("Programm");

@@ -1,13 +1,15 @@
 // The test hooks (the app's state on `window`) come only with the test entry: the browser
-// tests' build has them, a production build does not contain them at all.
+// tests' build has them, a production build does not contain them at all. Apart from them the
+// tests' build is a production build: no development code of Preact.
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { build } from "vite";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { builtDist } from "./support/dist";
+import { buildPages, builtDist } from "./support/dist";
 
 const HOOKS = ["__tovo", "tv_test_entry"];
+/** A text of Preact's debugging hooks (preact/debug), which a development build brings. */
+const PREACT_DEBUG = "@babel/plugin-transform-react-jsx-source";
 
 function builtText(dir: string): string {
   const assets = join(dir, "assets");
@@ -21,7 +23,7 @@ describe("the TV page's test entry", () => {
   let production: string;
   beforeAll(async () => {
     production = mkdtempSync(join(tmpdir(), "tovo-production-"));
-    await build({ logLevel: "warn", build: { outDir: production, emptyOutDir: true } });
+    await buildPages({ logLevel: "warn", build: { outDir: production, emptyOutDir: true } });
   });
   afterAll(() => rmSync(production, { recursive: true, force: true }));
 
@@ -30,7 +32,10 @@ describe("the TV page's test entry", () => {
     const shipped = builtText(production);
     expect(tests).toContain("__tovo");
     for (const hook of HOOKS) expect(shipped).not.toContain(hook);
-    // Both builds hold the app itself.
+    // Both builds hold the app itself, and neither Preact's development code.
     expect(shipped).toContain("Guten Morgen");
+    expect(tests).toContain("Guten Morgen");
+    expect(tests).not.toContain(PREACT_DEBUG);
+    expect(shipped).not.toContain(PREACT_DEBUG);
   });
 });

@@ -1,6 +1,7 @@
 import { accessSync, constants } from "node:fs";
 import { delimiter, join } from "node:path";
 import { chromium, type Browser, type LaunchOptions } from "playwright-core";
+import { armedPageErrorWatch, type PageErrorWatch } from "./page_errors";
 
 const NAMES = ["chromium", "chromium-browser", "google-chrome", "google-chrome-stable"];
 
@@ -32,9 +33,15 @@ function isExecutable(path: string): boolean {
   }
 }
 
-/** Launches headless Chromium with the flags a closed network and a TV kiosk need. */
-export function launchChromium(options: LaunchOptions = {}): Promise<Browser> {
-  return chromium.launch({
+/**
+ * Launches headless Chromium with the flags a closed network and a TV kiosk need. In a browser
+ * test every page it opens is watched for errors (page_errors.ts).
+ */
+export async function launchChromium(
+  options: LaunchOptions = {},
+  watch: PageErrorWatch | null = armedPageErrorWatch(),
+): Promise<Browser> {
+  const browser = await chromium.launch({
     executablePath: findChromium(),
     headless: true,
     ...options,
@@ -49,4 +56,6 @@ export function launchChromium(options: LaunchOptions = {}): Promise<Browser> {
       ...(options.args ?? []),
     ],
   });
+  watch?.watchBrowser(browser);
+  return browser;
 }

@@ -73,7 +73,7 @@ interface Outcome {
   statuses: Map<string, { status: ActionStatus; handled: boolean | null }>;
 }
 
-const FINAL: readonly ActionStatus[] = ["done", "expired", "unanswered"];
+const FINAL: readonly ActionStatus[] = ["done", "expired", "unanswered", "late"];
 
 /** Runs the steps against a fresh system and answers what became of each action. */
 async function play(script: Step[]): Promise<Outcome> {
@@ -223,8 +223,11 @@ function checkAgainstModel({ sent, carriedOut, statuses, away }: Outcome): void 
     } else if (status === "expired") {
       // No TV took it: it cannot have run.
       expect({ id, ran, handled }).toEqual({ id, ran: false, handled: false });
+    } else if (status === "late") {
+      // Taken, and answered only after its lifetime: the answer says whether it ran.
+      expect({ id, ran, handled }).toEqual({ id, ran: true, handled: true });
     } else {
-      // Taken, never answered in its lifetime: it may or may not have run, and says so.
+      // Taken, not answered in its lifetime: it may or may not have run, and says so.
       expect({ id, status, handled }).toEqual({ id, status: "unanswered", handled: false });
     }
   }
@@ -232,7 +235,15 @@ function checkAgainstModel({ sent, carriedOut, statuses, away }: Outcome): void 
 
 describe("the action queue against its model", () => {
   it("every accepted action is carried out once, in order, or reported as not carried out", async () => {
-    const tally = { actions: 0, done: 0, expired: 0, unanswered: 0, restarts: 0, lostDones: 0 };
+    const tally = {
+      actions: 0,
+      done: 0,
+      expired: 0,
+      unanswered: 0,
+      late: 0,
+      restarts: 0,
+      lostDones: 0,
+    };
     await fc.assert(
       fc.asyncProperty(steps, async (script) => {
         const outcome = await play(script);

@@ -6,6 +6,7 @@ import { registerGuideRoutes } from "./import/guide_routes";
 import { registerImportRoutes, type ImportOptions } from "./import/routes";
 import type { Clock } from "./pairing";
 import { UnknownItem, type Services } from "./services";
+import type { AdmittedTvs } from "./tv_admission";
 import type { ConnectedTvs } from "./tv_diagnostics";
 import {
   InvalidInput,
@@ -34,11 +35,19 @@ function bearerToken(request: FastifyRequest): string | null {
 /** Where a request comes from, as the pairing budgets count it. */
 export type PeerAddress = (request: FastifyRequest) => string;
 
+/** The TVs as the companion sees them: those connected now, and those admitted from elsewhere. */
+export interface CompanionTvs {
+  connected: ConnectedTvs;
+  admitted: AdmittedTvs;
+  /** Whether the host lets TVs on other machines in (TOVO_REMOTE_TVS=1). */
+  remoteTvs: boolean;
+}
+
 export function registerCompanionApi(
   app: FastifyInstance,
   services: Services,
   peerAddress: PeerAddress,
-  tvs: ConnectedTvs,
+  tvs: CompanionTvs,
   clock: Clock,
   imports: ImportOptions,
 ): void {
@@ -109,6 +118,16 @@ export function registerCompanionApi(
         : reply.code(404).send({ error: "unknown phone" });
     });
 
+    // The TVs on other machines that were admitted; removing one revokes it and closes its
+    // sockets, and it needs a new admission code from the console to come back.
+    api.get("/api/tvs", async () => ({ remoteTvs: tvs.remoteTvs, tvs: tvs.admitted.list() }));
+
+    api.delete<{ Params: { id: string } }>("/api/tvs/:id", async (request, reply) => {
+      return tvs.admitted.remove(request.params.id)
+        ? reply.code(204).send()
+        : reply.code(404).send({ error: "unknown TV" });
+    });
+
     // Whether a TV page is connected now, so that the phone can tell a TV that is off from a
     // home host that is not reachable.
     api.get("/api/status", async () => ({ tvConnected: services.tvConnected() }));
@@ -151,6 +170,6 @@ export function registerCompanionApi(
     registerGuideRoutes(api, services);
 
     // Each connected TV's last diagnostic records, for the owner to see what went wrong.
-    api.get("/api/diagnostics", async () => ({ tvs: await tvs.diagnostics() }));
+    api.get("/api/diagnostics", async () => ({ tvs: await tvs.connected.diagnostics() }));
   });
 }

@@ -27,7 +27,7 @@ import type { Clock } from "./pairing";
 import { createServices } from "./services";
 import { openStore } from "./store";
 import { isAllowedHost, isOwnOrigin, ownHostNames } from "./trust";
-import { TvAdmission } from "./tv_admission";
+import { AdmittedTvs, TvAdmission } from "./tv_admission";
 import { registerTvGate } from "./tv_gate";
 import { ConnectedTvs } from "./tv_diagnostics";
 
@@ -198,10 +198,13 @@ export async function startHomeHost(options: HomeHostOptions): Promise<HomeHost>
     }
   });
 
+  const admitted = new AdmittedTvs(store);
+  // `npm run pairing:reset` revokes them from another process: their sockets close then too.
+  services.onOutsideWrite(() => admitted.closeRevoked());
   const admission = options.remoteTvs
-    ? new TvAdmission(store, options.onAdmissionCode ?? (() => undefined), clock)
+    ? new TvAdmission(admitted, options.onAdmissionCode ?? (() => undefined), clock)
     : null;
-  const tvGate = registerTvGate(app, peerAddress, admission, options.onRemoteTv);
+  const tvGate = registerTvGate(app, peerAddress, admitted, admission, options.onRemoteTv);
   const tickets = new RelayTickets(relayKey(options.dataDir));
 
   app.register(async (tv) => {
@@ -218,11 +221,17 @@ export async function startHomeHost(options: HomeHostOptions): Promise<HomeHost>
         maxFrameBytes: MAX_INBOUND_FRAME,
       });
       const companion = companionAddressFor(request.headers.host, lan, listeningPort());
-      const detach = serveTv(peer, services, tvPageName(request.query), companion, (item) =>
-        relayedItem(item, tickets),
+      const page = tvPageName(request.query);
+      // The page's relay addresses name it, so that its relay slots are its own.
+      const holder = tickets.holderOf(page);
+      const detach = serveTv(peer, services, page, companion, (item) =>
+        relayedItem(item, tickets, holder),
       );
       const leave = tvs.add(peer);
+      // A TV whose admission is revoked is cut off at once, whatever it still sends.
+      const release = tvGate.hold(request, () => socket.terminate());
       socket.on("close", () => {
+        release();
         leave();
         detach();
       });
@@ -232,10 +241,14 @@ export async function startHomeHost(options: HomeHostOptions): Promise<HomeHost>
   // Imports fetch through the relay's destination rule, with the same allowed ranges.
   const fetcher = new SourceFetcher(relayAllowed, options.importTimes, options.relayLookup);
   app.addHook("onClose", () => fetcher.close());
-  registerCompanionApi(app, services, peerAddress, tvs, clock, {
-    fetcher,
-    limits: options.importLimits,
-  });
+  registerCompanionApi(
+    app,
+    services,
+    peerAddress,
+    { connected: tvs, admitted, remoteTvs: admission !== null },
+    clock,
+    { fetcher, limits: options.importLimits },
+  );
 
   registerRelay(app, {
     tickets,

@@ -5,7 +5,7 @@ import { BasicMessageChannel } from "../../platform/channels";
 import { diagnose, diagnosed } from "../../platform/diagnostics";
 import type { BinaryMessenger } from "../../platform/messenger";
 import { ApiCodec, CALL_PREFIX, EVENT_PREFIX } from "../../src/core/tovo_api.g";
-import { InvalidInput } from "./checks";
+import { CallRefused, InvalidInput } from "./checks";
 import {
   HOME_CALLS,
   homeCallHandlers,
@@ -61,6 +61,7 @@ function reply(channel: string, handler: CallHandler, message: unknown): unknown
       const where = error.path === "" ? "arguments" : error.path;
       return ["invalid-argument", `${where} ${error.message}`, null];
     }
+    if (error instanceof CallRefused) return [error.code, error.message, null];
     diagnose("handler-failed", error, { channel });
     return ["error", error instanceof Error ? error.message : String(error), null];
   }

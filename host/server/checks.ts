@@ -13,6 +13,20 @@ export class InvalidInput extends Error {
   }
 }
 
+/**
+ * A call refused for what it names, not for its form: the reply carries `code` (such as
+ * "expired") so the caller can tell it from a bad argument or a failure of the host.
+ */
+export class CallRefused extends Error {
+  constructor(
+    readonly code: string,
+    message: string,
+  ) {
+    super(message);
+    this.name = "CallRefused";
+  }
+}
+
 export type Check<T> = (value: unknown, path: string) => T;
 
 export function fail(path: string, message: string): never {
@@ -31,6 +45,35 @@ export const text: Check<string> = (value, path) => {
   if (typeof value !== "string") return fail(path, "must be a text");
   return loneSurrogate.test(value) ? fail(path, "must not hold a lone surrogate") : value;
 };
+
+/** Control characters (C0, DEL, C1) and the Unicode line and paragraph separators. */
+const controlCharacter = /[\p{Cc}\u2028\u2029]/u;
+
+/** A text of one line, shown as it is (a name in a list): no control character, no line break. */
+export const lineText: Check<string> = (value, path) =>
+  controlCharacter.test(text(value, path))
+    ? fail(path, "must not hold control characters or line breaks")
+    : (value as string);
+
+/**
+ * What an HTTP request header can carry: printable Latin-1 only. A control character or a line
+ * break would end the header or the request; a character beyond Latin-1 the HTTP client refuses.
+ */
+const notInHeader = /[^\x20-\x7e\xa0-\xff]/;
+
+/** Whether `value` can be sent as the value of a request header (User-Agent, Referer). */
+export function isHeaderText(value: string): boolean {
+  return !notInHeader.test(value);
+}
+
+/** A request header's value for a stream: refused unless every request could carry it. */
+export const headerValue: Check<string> = (value, path) =>
+  isHeaderText(text(value, path))
+    ? (value as string)
+    : fail(
+        path,
+        "must hold only characters a request header can carry: no control characters or line breaks, nothing beyond Latin-1",
+      );
 
 /** A non-empty text: the identity of a record, or a kind. */
 export const key: Check<string> = (value, path) =>

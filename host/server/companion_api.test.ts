@@ -4,7 +4,12 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { Harness, type Tv } from "./home_host_harness";
 import { CODE_LIFETIME_MS } from "./pairing";
 import { item, tempDataDir } from "./test_support";
-import { HOST_WRONG_TRIES, PEER_WRONG_TRIES, TRY_WINDOW_MS } from "./try_budget";
+import {
+  HOST_WRONG_TRIES,
+  HOST_WRONG_TRIES_CEILING,
+  PEER_WRONG_TRIES,
+  TRY_WINDOW_MS,
+} from "./try_budget";
 
 let harness: Harness;
 let tv: Tv;
@@ -210,6 +215,48 @@ describe("pairing by code", () => {
     expect((await pair(code)).status).toBe(200);
     // 1,250 requests: room for a busy machine.
   }, 60_000);
+
+  it("counts the addresses of one IPv6 /64 as one phone: made-up addresses pause only their /64, and the owner pairs", async () => {
+    const code = await tv.api.pairCode();
+    const inGuessersNet = (i: number) => `2001:db8:7:1:${i.toString(16)}::9`;
+    // A made-up address for every try, far more than the host-wide ceiling if each counted alone.
+    const replies = await Promise.all(
+      Array.from(
+        { length: 400 },
+        async (_, i) => (await pair(await wrongCode(), inGuessersNet(i))).status,
+      ),
+    );
+    expect(replies.filter((s) => s === 403)).toHaveLength(PEER_WRONG_TRIES);
+    expect(replies.filter((s) => s === 429)).toHaveLength(400 - PEER_WRONG_TRIES);
+    // Another address of that /64, however it is written, shares the spent budget ...
+    for (const same of ["2001:db8:7:1::1", "2001:0DB8:0007:0001:ffff::1"]) {
+      expect((await pair(code, same)).status).toBe(429);
+    }
+    // ... while the owner pairs from another /64.
+    expect((await pair(code, "2001:db8:7:2::50")).status).toBe(200);
+  }, 60_000);
+
+  it("keeps pairing open to the owner while every other address of the home /24 and of three /64s guesses as fast as it is heard", async () => {
+    const owner = "192.168.1.50";
+    const ipv4 = Array.from({ length: 254 }, (_, i) => `192.168.1.${i + 1}`).filter(
+      (a) => a !== owner,
+    );
+    const nets = ["fe80::", "fd00:1:2:3:", "2001:db8:0:1:"];
+    const ipv6 = nets.flatMap((net) =>
+      Array.from({ length: 50 }, (_, i) => `${net}${(i + 1).toString(16)}:2:3:4`),
+    );
+    const guessers = [...ipv4, ...ipv6, ...ipv4.map((a) => `::ffff:${a}`)];
+    let heard = 0;
+    for (let round = 0; round < PEER_WRONG_TRIES + 1; round++) {
+      const replies = await Promise.all(guessers.map(async (g) => pair(await wrongCode(), g)));
+      heard += replies.filter((r) => r.status === 403).length;
+      harness.clock.advance(30_000);
+    }
+    // Never more than the host-wide limit and one try for each peer: below the ceiling.
+    expect(heard).toBeLessThanOrEqual(HOST_WRONG_TRIES + ipv4.length + nets.length);
+    expect(heard).toBeLessThan(HOST_WRONG_TRIES_CEILING);
+    expect((await pair(await tv.api.pairCode(), owner)).status).toBe(200);
+  }, 120_000);
 
   it("lets exactly one of two phones win when both send the right code at once; the other hears so, without a wrong try", async () => {
     const code = await tv.api.pairCode();

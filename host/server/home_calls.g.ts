@@ -43,7 +43,7 @@ export interface HomeCalls {
   upcoming(): PlanData[];
   /** The oldest open remote action, handed out once; none while it awaits done or none waits. */
   pending(): ActionData | null;
-  /** Acknowledges a remote action. */
+  /** Acknowledges a remote action. One that ended unanswered before this answer came fails with "expired" (the answer is recorded as late); one handed to another TV, with "invalid-argument". */
   done(args: DoneArgs): void;
   /** What is playing now; no keys and an empty title when nothing is. */
   report(args: NowPlaying): void;

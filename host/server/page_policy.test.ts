@@ -67,10 +67,13 @@ describe("what browsers may do with the host's answers", () => {
     expect(all).not.toContain("'unsafe-inline'");
     expect(all).not.toContain("'unsafe-eval'");
     expect(all).not.toContain("*");
+    for (const [name, sources] of policy)
+      if (name !== "media-src") expect(sources, name).not.toContain("data:");
     const own = `ws://127.0.0.1:${harness.host.port}`;
     if (page === "tv") {
       expect(policy.get("connect-src")).toEqual(expect.arrayContaining(["'self'", own]));
-      expect(policy.get("media-src")).toEqual(["'self'", "http:", "https:", "blob:"]);
+      // hls.js's text tracks are `data:,WEBVTT`; nothing else may come from a data: address.
+      expect(policy.get("media-src")).toEqual(["'self'", "http:", "https:", "blob:", "data:"]);
       expect(policy.get("worker-src")).toEqual(["blob:"]);
     } else {
       expect(policy.get("connect-src")).toEqual(["'self'"]);

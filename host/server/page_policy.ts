@@ -19,9 +19,11 @@ const HOST_SOURCE = /^[A-Za-z0-9.-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](:\d{1,5})?$
  * The TV page (and the admission page in its place). Pictures and media of the catalogue are
  * any http(s) address; hls.js fetches playlists and segments from there too (connect-src),
  * feeds the `<video>` through a `blob:` address (Media Source Extensions) and transmuxes in a
- * worker it starts from a `blob:` address. The channel socket goes to this host: `'self'`
- * covers it where browsers follow the current rules, the explicit `ws:` address where they do
- * not (older TV browsers).
+ * worker it starts from a `blob:` address. Each text track hls.js makes is a `<track>` whose
+ * source is the empty WebVTT file `data:,WEBVTT` (it adds the cues itself): media-src admits
+ * `data:`, which only ever names bytes already in the page, never another address. The
+ * channel socket goes to this host: `'self'` covers it where browsers follow the current
+ * rules, the explicit `ws:` address where they do not (older TV browsers).
  */
 export function tvPagePolicy(host: string | undefined): string {
   const socket = host !== undefined && HOST_SOURCE.test(host) ? ` ws://${host} wss://${host}` : "";
@@ -31,7 +33,7 @@ export function tvPagePolicy(host: string | undefined): string {
     `style-src 'self' ${inlineHash(GATE_STYLE)}`,
     "font-src 'self'",
     "img-src 'self' http: https:",
-    "media-src 'self' http: https: blob:",
+    "media-src 'self' http: https: blob: data:",
     `connect-src 'self'${socket} http: https:`,
     "worker-src blob:",
     "form-action 'self'",

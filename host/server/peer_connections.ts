@@ -4,29 +4,14 @@
 // memory or descriptors and can take no connection of the TV or the phones. This machine's own
 // peers (the TV page here, the tools) are not counted.
 
-import ipaddr from "ipaddr.js";
 import type { Server, Socket } from "node:net";
-import { isLoopbackAddress } from "./trust";
+import { isLoopbackAddress, peerOf } from "./trust";
 
 /**
  * Connections one peer may hold. A browser opens six to a host at most, and a phone or a TV
  * has one page or two of ours open: far below this.
  */
 export const CONNECTIONS_PER_PEER = 64;
-
-/**
- * Whom a connection from `address` counts against: an IPv4 address, or an IPv6 address's /64,
- * since a device may take any address of its network's /64 (IPv6 privacy addresses do).
- */
-export function connectionPeer(address: string): string {
-  if (!ipaddr.isValid(address)) return address;
-  const parsed = ipaddr.process(address);
-  if (parsed.kind() === "ipv4") return parsed.toString();
-  return `${(parsed as ipaddr.IPv6).parts
-    .slice(0, 4)
-    .map((part) => part.toString(16))
-    .join(":")}::/64`;
-}
 
 /**
  * Closes at once each new connection of a peer that holds `limit` open already. `addressOf` is
@@ -41,7 +26,7 @@ export function limitPeerConnections(
   server.on("connection", (socket: Socket) => {
     const address = addressOf(socket);
     if (address === undefined || isLoopbackAddress(address)) return;
-    const peer = connectionPeer(address);
+    const peer = peerOf(address);
     const count = open.get(peer) ?? 0;
     if (count >= limit) {
       socket.destroy();

@@ -294,7 +294,69 @@ describe("an action's lifetime", () => {
     harness.clock.advance(30_000);
     expect(await statusOf(taken)).toMatchObject({ status: "unanswered", handled: false });
     expect((await taker.api.pending())?.id).toBe(next);
-    await taker.api.done(taken, true);
-    expect(await statusOf(taken)).toMatchObject({ status: "unanswered" });
+  });
+
+  it.each([true, false])(
+    "a late answer (handled %s) is told to the TV as expired, and recorded as late with the TV's answer",
+    async (handled) => {
+      await startHost("manual");
+      const page = "0123456789abcdef0123456789abcdef";
+      const taker = await harness.connectTv({ page });
+      const other = await harness.connectTv({ page: "fedcba9876543210fedcba9876543210" });
+      const taken = await send({ op: "play", item: "s" });
+      expect((await taker.api.pending())?.id).toBe(taken);
+      harness.clock.advance(60_000);
+      expect(await statusOf(taken)).toMatchObject({ status: "unanswered", handled: false });
+
+      // Another TV cannot put an answer on record for it.
+      await expect(other.api.done(taken, true)).rejects.toMatchObject({
+        code: "invalid-argument",
+      });
+      expect(await statusOf(taken)).toMatchObject({ status: "unanswered", handled: false });
+
+      // The TV it was handed to, even on a new connection, is answered with what happened.
+      taker.transport.close();
+      const back = await harness.connectTv({ page });
+      await expect(back.api.done(taken, handled)).rejects.toMatchObject({ code: "expired" });
+      expect(await statusOf(taken)).toEqual({
+        id: taken,
+        op: "play",
+        item: "s",
+        entry: null,
+        status: "late",
+        done: true,
+        handled,
+      });
+      // Said again, it is answered the same and the first answer stays.
+      await expect(back.api.done(taken, !handled)).rejects.toMatchObject({ code: "expired" });
+      expect(await statusOf(taken)).toMatchObject({ status: "late", handled });
+    },
+  );
+
+  it("a late answer of a page without a name counts on the connection the action went to", async () => {
+    await startHost("manual");
+    const taker = await harness.connectTv();
+    const other = await harness.connectTv();
+    const taken = await send({ op: "stop" });
+    expect((await taker.api.pending())?.id).toBe(taken);
+    harness.clock.advance(60_000);
+    await expect(other.api.done(taken, true)).rejects.toMatchObject({ code: "invalid-argument" });
+    await expect(taker.api.done(taken, true)).rejects.toMatchObject({ code: "expired" });
+    expect(await statusOf(taken)).toMatchObject({ status: "late", handled: true });
+  });
+
+  it("an answer to an action no TV took, or to one answered in time, changes nothing", async () => {
+    await startHost("manual");
+    const tv = await harness.connectTv();
+    const never = await send({ op: "stop" });
+    harness.clock.advance(60_000);
+    await expect(tv.api.done(never, true)).rejects.toMatchObject({ code: "invalid-argument" });
+    expect(await statusOf(never)).toMatchObject({ status: "expired", handled: false });
+    const answered = await send({ op: "stop" });
+    expect((await tv.api.pending())?.id).toBe(answered);
+    await tv.api.done(answered, true);
+    // The TV acknowledges again (its first answer was lost on the way, as far as it knows).
+    await tv.api.done(answered, false);
+    expect(await statusOf(answered)).toMatchObject({ status: "done", handled: true });
   });
 });

@@ -21,7 +21,7 @@ import {
 } from "./action_queue";
 import { diagnose } from "../../platform/diagnostics";
 import type { GuideProgrammes } from "../../src/core/import_json";
-import { fail } from "./checks";
+import { CallRefused, fail } from "./checks";
 import { matchChannels, nowChanges } from "./import/guide";
 import { tvgIdOfKey } from "./import/playlist";
 import { Pairing, type Clock } from "./pairing";
@@ -53,6 +53,12 @@ export const STORE_WATCH_MS = 1_000;
 /** How often what runs now is brought up to date from the guide: on every full minute. */
 export const GUIDE_TICK_MS = 60_000;
 
+/**
+ * Hand-outs remembered for a late answer. The queue hands out one action at a time, so this
+ * many lie behind the open one; a page that names itself (every current TV page) needs none.
+ */
+const LAST_TAKERS_KEPT = 100;
+
 /** The sender recorded on actions queued through the companion API. */
 export const COMPANION_SENDER = "companion";
 
@@ -71,20 +77,30 @@ export function createServices(
   // The action queue's memory of this run (see action_queue.ts); the queue itself is stored.
   let lastSerial = 0;
   const handedBefore = new Map<string, number>();
-  /** For each open action handed out in this run: the connection it went to last. */
+  /**
+   * For each action handed out in this run and not acknowledged: the connection it went to
+   * last. It outlives the action's lifetime, so that the TV's late answer is known as its own.
+   */
   const lastTaker = new Map<string, number>();
   let holder: number | null = null;
   let wake: ReturnType<typeof setTimeout> | null = null;
   // Sockets close after the store when the host closes: the queue is not looked at then.
   let closed = false;
 
-  // A change by another process is told to every TV, which then asks for its pair code anew.
+  // A change by another process is told to every TV, which then asks for its pair code anew,
+  // and to whoever else keeps something the file decides (the sockets of admitted TVs).
+  const outsideWriteListeners = new Set<() => void>();
   let storeVersion = store.dataVersion();
   const watch = setInterval(() => {
-    const version = store.dataVersion();
-    if (version === storeVersion) return;
-    storeVersion = version;
-    changed();
+    try {
+      const version = store.dataVersion();
+      if (version === storeVersion) return;
+      storeVersion = version;
+      changed();
+      outsideWriteListeners.forEach((listener) => listener());
+    } catch (error) {
+      diagnose("event-handler-failed", error, { when: "store watch" });
+    }
   }, STORE_WATCH_MS);
   watch.unref();
 
@@ -99,7 +115,6 @@ export function createServices(
     const open = store.openActions();
     const openIds = new Set(open.map((a) => a.id));
     for (const id of handedBefore.keys()) if (!openIds.has(id)) handedBefore.delete(id);
-    for (const id of lastTaker.keys()) if (!openIds.has(id)) lastTaker.delete(id);
     return { open, handedBefore, holder };
   }
 
@@ -192,14 +207,20 @@ export function createServices(
           store.handOut(action.id, clock(), page);
           handedBefore.set(action.id, lastSerial);
           lastTaker.set(action.id, taker.serial);
+          // Kept past the action's end for a late answer, the oldest dropped beyond a bound.
+          if (lastTaker.size > LAST_TAKERS_KEPT) lastTaker.delete(lastTaker.keys().next().value!);
           holder = taker.serial;
           announce();
           return withItem(action);
         },
-        /** Throws `InvalidInput` for an open action that was handed to another TV. */
+        /**
+         * Throws `InvalidInput` for an action that was handed to another TV (or to none), and
+         * `CallRefused` "expired" for one that ended unanswered before this answer came: the
+         * answer is then kept as late, and the TV hears that it did not count in time.
+         */
         done(id: string, handled: boolean): void {
-          const action = view().open.find((open) => open.id === id);
-          if (action !== undefined && !mayAcknowledge(action, taker, lastTaker.get(id))) {
+          const refuseUnlessTaker = (action: OpenAction) => {
+            if (mayAcknowledge(action, taker, lastTaker.get(id))) return;
             diagnose("call-refused", new Error("an action handed to another TV"), {
               call: "done",
               action: id,
@@ -207,10 +228,24 @@ export function createServices(
               named: page !== null,
             });
             fail("id", "names an action that was not handed to this TV");
+          };
+          const open = view().open.find((action) => action.id === id);
+          if (open !== undefined) {
+            refuseUnlessTaker(open);
+            store.finishAction(id, handled, clock());
+            lastTaker.delete(id);
+            announce();
+            return;
           }
-          // An action that has ended stays as it is, whoever acknowledges it.
-          store.finishAction(id, handled, clock());
-          announce();
+          const ended = store.endedAction(id);
+          // An action acknowledged before stays as it is, whoever acknowledges it again.
+          if (ended === null || ended.status === "done") return;
+          refuseUnlessTaker(ended);
+          if (store.answerLate(id, handled, clock())) lastTaker.delete(id);
+          throw new CallRefused(
+            "expired",
+            "the action had ended unanswered before this answer came; it is recorded as late",
+          );
         },
         close(): void {
           tvs.delete(taker.serial);
@@ -218,6 +253,12 @@ export function createServices(
           announce();
         },
       };
+    },
+
+    /** Calls `listener` after each write another process made to the file, within `STORE_WATCH_MS`. */
+    onOutsideWrite(listener: () => void): () => void {
+      outsideWriteListeners.add(listener);
+      return () => void outsideWriteListeners.delete(listener);
     },
 
     /** Whether a TV page holds a channel socket now. */
@@ -242,8 +283,9 @@ export function createServices(
 
     nowPlaying: (): NowPlaying | null => nowPlaying,
 
-    replaceItems(items: ItemJson[]): void {
-      store.replaceItems(items);
+    /** `guideNames`: the guide names of imported channels (see `Store.replaceItems`). */
+    replaceItems(items: ItemJson[], guideNames?: ReadonlyMap<string, string | null>): void {
+      store.replaceItems(items, guideNames);
       changed();
     },
 
@@ -292,7 +334,8 @@ export function createServices(
       if (item.kind !== "tv" && item.kind !== "radio") fail("item", "must be a channel or station");
       if (!store.guide.hasGuide())
         return { guide: false, channel: null, programmes: [], more: false };
-      const channel = matchChannels([item], store.guide.lookup()).get(item.key) ?? null;
+      const named = { ...item, guideName: store.guideNameOf(item.key) };
+      const channel = matchChannels([named], store.guide.lookup()).get(item.key) ?? null;
       if (channel === null) return { guide: true, channel, programmes: [], more: false };
       const found = store.guide.programmesBetween(channel, from, to, limit + 1);
       return {

@@ -3,6 +3,7 @@ import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { DATABASE_FILE, MIGRATIONS, openStore, SCHEMA_VERSION } from "./store";
 import { storeForEachTest } from "./store_fixture";
+import { parseCatalogue } from "./validate";
 import { item, tempDataDir } from "./test_support";
 
 const tmp = storeForEachTest();
@@ -49,9 +50,41 @@ describe("catalogue and progress", () => {
       item("a", [], "tv"),
     ]);
     expect(tmp.store.liveChannels()).toEqual([
-      { key: "b", kind: "radio", title: "Titel b", now: "Musik" },
-      { key: "a", kind: "tv", title: "Titel a", now: null },
+      { key: "b", kind: "radio", title: "Titel b", now: "Musik", guideName: null },
+      { key: "a", kind: "tv", title: "Titel a", now: null, guideName: null },
     ]);
+  });
+
+  it("keeps a channel's guide name over a catalogue saved without it, until it is cleared or the channel goes", () => {
+    const live = [item("a", [], "tv"), item("b", [], "tv")];
+    const names = () => tmp.store.liveChannels().map((c) => [c.key, c.guideName]);
+    tmp.store.replaceItems(
+      live,
+      new Map([
+        ["a", "Das Erste"],
+        ["b", "ZDF"],
+      ]),
+    );
+    expect(names()).toEqual([
+      ["a", "Das Erste"],
+      ["b", "ZDF"],
+    ]);
+    // The companion saves the catalogue as it has it: the names stay.
+    tmp.store.replaceItems([...live].reverse());
+    expect(names()).toEqual([
+      ["b", "ZDF"],
+      ["a", "Das Erste"],
+    ]);
+    expect(tmp.store.guideNameOf("a")).toBe("Das Erste");
+    tmp.store.replaceItems(live, new Map([["a", null]]));
+    expect(names()).toEqual([
+      ["a", null],
+      ["b", "ZDF"],
+    ]);
+    // A channel removed loses its name: one made again by hand with its key starts without.
+    tmp.store.replaceItems([live[0]]);
+    tmp.store.replaceItems(live);
+    expect(tmp.store.guideNameOf("b")).toBeNull();
   });
 
   it("keeps the progress of entries that stay when the catalogue is replaced, drops the rest", () => {
@@ -144,21 +177,24 @@ describe("the action queue", () => {
     expect(tmp.store.openActions()).toEqual([]);
   });
 
-  /** Opens, in place of the test's store, a file of the first schema that holds `rows`. */
-  function fromFirstSchema(rows: string): void {
+  /** Opens, in place of the test's store, a file of schema `version` that holds `rows`. */
+  function fromOlderSchema(rows: string, version = 1): void {
     tmp.store.close();
     tmp.data.remove();
     tmp.data = tempDataDir();
     const old = new Database(join(tmp.data.dir, DATABASE_FILE));
-    old.exec(MIGRATIONS[0]);
-    old.pragma("user_version = 1");
+    for (const step of MIGRATIONS.slice(0, version)) {
+      if (typeof step === "string") old.exec(step);
+      else step(old);
+    }
+    old.pragma(`user_version = ${version}`);
     old.exec(rows);
     old.close();
     tmp.store = openStore(tmp.data.dir);
   }
 
   it("a file of the first schema keeps its waiting actions when it is brought up to date", () => {
-    fromFirstSchema(
+    fromOlderSchema(
       "INSERT INTO actions (id, op, sender, queued_at) VALUES ('w', 'stop', 'companion', 1)",
     );
     expect(tmp.store.openActions()).toEqual([
@@ -177,7 +213,7 @@ describe("the action queue", () => {
   });
 
   it("a file of the first schema keeps its paired phones, each with an id and the default name", () => {
-    fromFirstSchema("INSERT INTO tokens (hash, created_at) VALUES ('h1', 1), ('h2', 2)");
+    fromOlderSchema("INSERT INTO tokens (hash, created_at) VALUES ('h1', 1), ('h2', 2)");
     const phones = tmp.store.phones();
     expect(phones.map((p) => [p.name, p.pairedAt])).toEqual([
       ["Telefon", 1],
@@ -185,6 +221,58 @@ describe("the action queue", () => {
     ]);
     expect(new Set(phones.map((p) => p.id)).size).toBe(2);
     expect(tmp.store.phoneIdOf("h2")).toBe(phones[1].id);
+  });
+
+  it("a file that admitted TVs before they had ids keeps them, each with an id and the default name", () => {
+    fromOlderSchema("INSERT INTO tv_tokens (hash, created_at) VALUES ('t1', 5), ('t2', 6)", 3);
+    expect(tmp.store.hasTvTokenHash("t2")).toBe(true);
+    const tvs = tmp.store.tvs();
+    expect(tvs.map((tv) => [tv.name, tv.address, tv.admittedAt])).toEqual([
+      ["Fernseher", null, 5],
+      ["Fernseher", null, 6],
+    ]);
+    expect(new Set(tvs.map((tv) => tv.id)).size).toBe(2);
+    expect(tmp.store.removeTv(tvs[0].id)).toBe(true);
+    expect(tmp.store.hasTvTokenHash("t1")).toBe(false);
+    expect(tmp.store.revokeTvTokens()).toBe(1);
+    expect(tmp.store.tvs()).toEqual([]);
+  });
+
+  it("a file that stored request headers no request can carry keeps its items, without those headers", () => {
+    const film = item("f", ["f1"], "movie");
+    film.entries[0] = {
+      ...film.entries[0],
+      userAgent: "Tovo/1.0\r\nX-Evil: 1",
+      referrer: "https://a.example/",
+    };
+    const channel = {
+      ...item("k", [], "tv"),
+      streams: [
+        {
+          url: "http://a.example/1.m3u8",
+          userAgent: "Café/1.0",
+          referrer: "https://a.example/\u2028",
+        },
+        { url: "http://a.example/2.m3u8", userAgent: null, referrer: null },
+      ],
+    };
+    const rows = [film, channel]
+      .map((i, n) => `(${n}, '${i.key}', '${JSON.stringify(i).replace(/'/g, "''")}')`)
+      .join(", ");
+    // Written by the schema before the step that drops them: the one step of code, not SQL.
+    const beforeTheDrop = MIGRATIONS.findIndex((step) => typeof step === "function");
+    fromOlderSchema(`INSERT INTO items (position, key, data) VALUES ${rows}`, beforeTheDrop);
+    const [storedFilm, storedChannel] = tmp.store.items();
+    expect([storedFilm.entries[0].userAgent, storedFilm.entries[0].referrer]).toEqual([
+      null,
+      "https://a.example/",
+    ]);
+    expect(storedChannel.streams).toEqual([
+      { url: "http://a.example/1.m3u8", userAgent: "Café/1.0", referrer: null },
+      channel.streams[1],
+    ]);
+    // The catalogue passes the checks it is saved with again.
+    expect(() => parseCatalogue({ items: tmp.store.items() })).not.toThrow();
   });
 
   it("sees a change that another connection committed, and not its own", () => {

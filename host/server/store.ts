@@ -13,13 +13,42 @@ import type {
   ItemWithProgress,
   PlanJson,
 } from "./catalogue";
+import { isHeaderText } from "./checks";
 import { openGuideStore } from "./import/guide_store";
 import { isWatched } from "./watched";
 
 export const DATABASE_FILE = "tovo.sqlite";
 
-/** Each step brings the schema from version i to i + 1; never edit a released step. */
-export const MIGRATIONS: readonly string[] = [
+/**
+ * Request headers that no request can carry (a control character, a line break, a character
+ * beyond Latin-1) were stored before the checks refused them, and every request the relay made
+ * with one failed. They are dropped, so that the stored catalogue passes the checks it is saved
+ * with again (an import or a feed refresh checks the whole of it).
+ */
+function dropUnsendableHeaders(db: Database.Database): void {
+  const update = db.prepare<[string, string]>("UPDATE items SET data = ? WHERE key = ?");
+  const rows = db.prepare<[], { key: string; data: string }>("SELECT key, data FROM items").all();
+  for (const row of rows) {
+    const item = JSON.parse(row.data) as { streams?: unknown[]; entries?: unknown[] };
+    let dropped = false;
+    for (const source of [...(item.streams ?? []), ...(item.entries ?? [])]) {
+      const headers = source as Record<string, unknown>;
+      for (const field of ["userAgent", "referrer"]) {
+        const value = headers[field];
+        if (typeof value !== "string" || isHeaderText(value)) continue;
+        headers[field] = null;
+        dropped = true;
+      }
+    }
+    if (dropped) update.run(JSON.stringify(item), row.key);
+  }
+}
+
+/**
+ * Each step brings the schema from version i to i + 1: SQL, or a function for what SQL cannot
+ * say. Never edit a released step.
+ */
+export const MIGRATIONS: readonly (string | ((db: Database.Database) => void))[] = [
   `CREATE TABLE items (
      position INTEGER NOT NULL,
      key TEXT PRIMARY KEY,
@@ -99,6 +128,21 @@ export const MIGRATIONS: readonly string[] = [
   `CREATE INDEX guide_import_programmes_at ON guide_import_programmes (channel_id, start);`,
   // The channels and stations are found by their kind, without reading the films and series.
   `CREATE INDEX items_by_kind ON items (data ->> '$.kind');`,
+  // Each admitted TV has an id the companion lists and removes it by, the name it was admitted
+  // with, and the address it was admitted from.
+  `ALTER TABLE tv_tokens ADD COLUMN id TEXT;
+   ALTER TABLE tv_tokens ADD COLUMN name TEXT NOT NULL DEFAULT 'Fernseher';
+   ALTER TABLE tv_tokens ADD COLUMN address TEXT;
+   UPDATE tv_tokens SET id = lower(hex(randomblob(8)));
+   CREATE UNIQUE INDEX tv_tokens_by_id ON tv_tokens (id);`,
+  // When the TV's answer to an action came only after the action had ended unanswered.
+  `ALTER TABLE actions ADD COLUMN answered_late_at INTEGER;`,
+  dropUnsendableHeaders,
+  // The name a playlist gave a channel for its guide (`tvg-name`), where it is not the title.
+  `CREATE TABLE guide_names_of_items (
+     item_key TEXT PRIMARY KEY,
+     name TEXT NOT NULL
+   );`,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;
@@ -106,8 +150,13 @@ export const SCHEMA_VERSION = MIGRATIONS.length;
 /** Acknowledged actions kept for the companion to look up. */
 const DONE_ACTIONS_KEPT = 200;
 
-/** A channel or station as matching it with the guide needs it, and what it says runs now. */
-export type LiveChannel = Pick<ItemJson, "key" | "kind" | "title" | "now">;
+/**
+ * A channel or station as matching it with the guide needs it, and what it says runs now;
+ * `guideName` is the name its playlist gave it for the guide, where that is not its title.
+ */
+export type LiveChannel = Pick<ItemJson, "key" | "kind" | "title" | "now"> & {
+  guideName: string | null;
+};
 
 export interface QueuedAction {
   id: string;
@@ -132,10 +181,22 @@ export interface ActionState {
   item: string | null;
   entry: string | null;
   status: ActionStatus;
-  /** Whether it has ended, in any of the three final ways. */
+  /** Whether it has ended, in any of the final ways. */
   done: boolean;
-  /** Whether the TV carried it out; null while it is open, false when it expired unanswered. */
+  /**
+   * Whether the TV carried it out: null while it is open, false when it ended unanswered, and
+   * the TV's own answer once it gave one, also a late one.
+   */
   handled: boolean | null;
+}
+
+/** A TV on another machine that was admitted, as the companion lists it. */
+export interface AdmittedTv {
+  id: string;
+  name: string;
+  /** The peer address it was admitted from; none for a TV admitted before addresses were kept. */
+  address: string | null;
+  admittedAt: number;
 }
 
 /** A paired phone, as the companion lists it. */
@@ -164,12 +225,27 @@ interface ActionRow {
   done_at: number | null;
   handled: number | null;
   expired: number;
+  answered_late_at: number | null;
 }
 
 function statusOf(row: ActionRow): ActionStatus {
   if (row.done_at === null) return row.handed_at === null ? "waiting" : "taken";
   if (row.expired === 0) return "done";
-  return row.handed_at === null ? "expired" : "unanswered";
+  if (row.handed_at === null) return "expired";
+  return row.answered_late_at === null ? "unanswered" : "late";
+}
+
+function openActionOf(row: ActionRow): OpenAction {
+  return {
+    id: row.id,
+    op: row.op,
+    from: row.sender,
+    itemKey: row.item_key,
+    entryKey: row.entry_key,
+    queuedAt: row.queued_at,
+    handedAt: row.handed_at,
+    handedTo: row.handed_to,
+  };
 }
 
 function migrate(db: Database.Database): void {
@@ -179,7 +255,9 @@ function migrate(db: Database.Database): void {
   }
   for (let step = version; step < SCHEMA_VERSION; step++) {
     db.transaction(() => {
-      db.exec(MIGRATIONS[step]);
+      const migration = MIGRATIONS[step];
+      if (typeof migration === "string") db.exec(migration);
+      else migration(db);
       db.pragma(`user_version = ${step + 1}`);
     })();
   }
@@ -198,8 +276,21 @@ export function openStore(dataDir: string) {
     itemByKey: db.prepare<[string], { data: string }>("SELECT data FROM items WHERE key = ?"),
     // Reads the index items_by_kind: its expression is written exactly as the index's.
     liveChannels: db.prepare<[], LiveChannel>(
-      `SELECT key, data ->> '$.kind' AS kind, data ->> '$.title' AS title, data ->> '$.now' AS now
-       FROM items WHERE data ->> '$.kind' IN ('tv', 'radio') ORDER BY position`,
+      `SELECT key, data ->> '$.kind' AS kind, data ->> '$.title' AS title, data ->> '$.now' AS now,
+         g.name AS guideName
+       FROM items LEFT JOIN guide_names_of_items AS g ON g.item_key = items.key
+       WHERE data ->> '$.kind' IN ('tv', 'radio') ORDER BY position`,
+    ),
+    guideNameKeys: db.prepare<[], string>("SELECT item_key FROM guide_names_of_items").pluck(),
+    guideNameOf: db
+      .prepare<[string], string>("SELECT name FROM guide_names_of_items WHERE item_key = ?")
+      .pluck(),
+    setGuideName: db.prepare<[string, string]>(
+      "INSERT OR REPLACE INTO guide_names_of_items (item_key, name) VALUES (?, ?)",
+    ),
+    dropGuideName: db.prepare<[string]>("DELETE FROM guide_names_of_items WHERE item_key = ?"),
+    dropGuideNamesOfGone: db.prepare(
+      "DELETE FROM guide_names_of_items WHERE item_key NOT IN (SELECT key FROM items)",
     ),
     clearItems: db.prepare("DELETE FROM items"),
     setNow: db.prepare<[string | null, string]>(
@@ -241,6 +332,10 @@ export function openStore(dataDir: string) {
     finishAction: db.prepare<[number, number, string]>(
       "UPDATE actions SET done_at = ?, handled = ? WHERE id = ? AND done_at IS NULL",
     ),
+    answerLate: db.prepare<[number, number, string]>(
+      `UPDATE actions SET handled = ?, answered_late_at = ?
+       WHERE id = ? AND expired = 1 AND handed_at IS NOT NULL AND answered_late_at IS NULL`,
+    ),
     expireActions: db.prepare<[number, number]>(
       `UPDATE actions SET done_at = ?, handled = 0, expired = 1
        WHERE done_at IS NULL AND queued_at <= ?`,
@@ -259,12 +354,17 @@ export function openStore(dataDir: string) {
     removePhone: db.prepare<[string]>("DELETE FROM tokens WHERE id = ?"),
     tokenCount: db.prepare<[], { n: number }>("SELECT COUNT(*) AS n FROM tokens"),
     clearTokens: db.prepare("DELETE FROM tokens"),
-    addTvToken: db.prepare<[string, number]>(
-      "INSERT INTO tv_tokens (hash, created_at) VALUES (?, ?)",
+    addTvToken: db.prepare<[string, number, string, string, string]>(
+      "INSERT INTO tv_tokens (hash, created_at, id, name, address) VALUES (?, ?, ?, ?, ?)",
     ),
     hasTvToken: db.prepare<[string], { found: number }>(
       "SELECT 1 AS found FROM tv_tokens WHERE hash = ?",
     ),
+    tvs: db.prepare<[], { id: string; name: string; address: string | null; created_at: number }>(
+      "SELECT id, name, address, created_at FROM tv_tokens ORDER BY created_at, rowid",
+    ),
+    removeTv: db.prepare<[string]>("DELETE FROM tv_tokens WHERE id = ?"),
+    clearTvTokens: db.prepare("DELETE FROM tv_tokens"),
     totalChanges: db.prepare<[], number>("SELECT total_changes()").pluck(),
   };
 
@@ -316,17 +416,39 @@ export function openStore(dataDir: string) {
       return row ? withProgress([parseItem(row.data)])[0] : null;
     },
 
-    /** Replaces the catalogue; progress of entries that stay (same item and entry key) stays. */
-    replaceItems: db.transaction((items: ItemJson[]) => {
-      sql.clearItems.run();
-      items.forEach((item, position) => sql.addItem.run(position, item.key, JSON.stringify(item)));
-      const kept = new Set(items.flatMap((i) => i.entries.map((e) => progressKey(i.key, e.key))));
-      for (const row of sql.allProgressKeys.all()) {
-        if (!kept.has(progressKey(row.item_key, row.entry_key))) {
-          sql.dropProgress.run(row.item_key, row.entry_key);
+    /** The name the playlist gave the item `key` for its guide, where that is not its title. */
+    guideNameOf(key: string): string | null {
+      return sql.guideNameOf.get(key) ?? null;
+    },
+
+    /**
+     * Replaces the catalogue; progress of entries that stay (same item and entry key) stays.
+     * `guideNames` sets (or, with null, clears) the guide name of the items it names; the other
+     * items keep theirs, and those of items no longer in the catalogue go.
+     */
+    replaceItems: db.transaction(
+      (items: ItemJson[], guideNames?: ReadonlyMap<string, string | null>) => {
+        sql.clearItems.run();
+        items.forEach((item, position) =>
+          sql.addItem.run(position, item.key, JSON.stringify(item)),
+        );
+        if (guideNames !== undefined) {
+          // Few channels have a guide name besides their title: only those rows are touched.
+          const named = new Set(sql.guideNameKeys.all());
+          for (const [key, name] of guideNames) {
+            if (name !== null) sql.setGuideName.run(key, name);
+            else if (named.has(key)) sql.dropGuideName.run(key);
+          }
         }
-      }
-    }),
+        sql.dropGuideNamesOfGone.run();
+        const kept = new Set(items.flatMap((i) => i.entries.map((e) => progressKey(i.key, e.key))));
+        for (const row of sql.allProgressKeys.all()) {
+          if (!kept.has(progressKey(row.item_key, row.entry_key))) {
+            sql.dropProgress.run(row.item_key, row.entry_key);
+          }
+        }
+      },
+    ),
 
     /** Sets what runs now on live items, as the guide says. */
     setNows: db.transaction((changes: readonly { key: string; now: string | null }[]) => {
@@ -365,16 +487,15 @@ export function openStore(dataDir: string) {
 
     /** The actions that have not ended, oldest first. */
     openActions(): OpenAction[] {
-      return sql.openActions.all().map((row) => ({
-        id: row.id,
-        op: row.op,
-        from: row.sender,
-        itemKey: row.item_key,
-        entryKey: row.entry_key,
-        queuedAt: row.queued_at,
-        handedAt: row.handed_at,
-        handedTo: row.handed_to,
-      }));
+      return sql.openActions.all().map(openActionOf);
+    },
+
+    /** An action that has ended, with its hand-out, as the queue's rules see it; none otherwise. */
+    endedAction(id: string): (OpenAction & { status: ActionStatus }) | null {
+      const row = sql.actionById.get(id);
+      return row === undefined || row.done_at === null
+        ? null
+        : { ...openActionOf(row), status: statusOf(row) };
     },
 
     /** Remembers that a TV (the page `page`, when known) was handed the action now. */
@@ -388,6 +509,15 @@ export function openStore(dataDir: string) {
       if (changed) sql.pruneDone.run(DONE_ACTIONS_KEPT);
       return changed;
     }),
+
+    /**
+     * Keeps the TV's answer to an action that ended unanswered (it took the action and its
+     * answer came after the lifetime); answers whether it was the first such answer.
+     */
+    answerLate: db.transaction(
+      (id: string, handled: boolean, now: number) =>
+        sql.answerLate.run(handled ? 1 : 0, now, id).changes > 0,
+    ),
 
     /** Ends every open action queued at or before `queuedBy` without an answer; answers how many. */
     expireActions: db.transaction((queuedBy: number, now: number) => {
@@ -460,14 +590,32 @@ export function openStore(dataDir: string) {
       sql.clearTokens.run();
     }),
 
-    /** Remembers an admitted TV on another machine by its token's hash. */
-    addTvTokenHash: db.transaction((hash: string, now: number) => {
-      sql.addTvToken.run(hash, now);
-    }),
+    /** Remembers an admitted TV on another machine by its token's hash, with its id and name. */
+    addTvTokenHash: db.transaction(
+      (hash: string, now: number, tv: { id: string; name: string; address: string }) => {
+        sql.addTvToken.run(hash, now, tv.id, tv.name, tv.address);
+      },
+    ),
 
     hasTvTokenHash(hash: string): boolean {
       return sql.hasTvToken.get(hash) !== undefined;
     },
+
+    /** The admitted TVs on other machines, the first admitted first. */
+    tvs(): AdmittedTv[] {
+      return sql.tvs.all().map((row) => ({
+        id: row.id,
+        name: row.name,
+        address: row.address,
+        admittedAt: row.created_at,
+      }));
+    },
+
+    /** Forgets one admitted TV's token; answers whether there was such a TV. */
+    removeTv: db.transaction((id: string) => sql.removeTv.run(id).changes > 0),
+
+    /** Forgets every admitted TV's token; answers how many there were. */
+    revokeTvTokens: db.transaction(() => sql.clearTvTokens.run().changes),
 
     close(): void {
       db.close();

@@ -2,6 +2,7 @@
 // (against DNS rebinding: a foreign page whose name resolves to us still sends its own name);
 // the TV's channel socket further takes only peers on this machine whose page came from us.
 
+import ipaddr from "ipaddr.js";
 import { hostname, networkInterfaces } from "node:os";
 
 /**
@@ -50,6 +51,23 @@ export function isAllowedHost(header: string | undefined, allowed: ReadonlySet<s
   if (!header) return false;
   const host = hostOnly(header).replace(/\.$/, "");
   return allowed.has(host);
+}
+
+/**
+ * Whom a request or connection from `address` counts as, wherever the host counts peers (open
+ * connections, wrong pair and admission codes): an IPv4 address, also when the socket shows it
+ * as `::ffff:…`, or an IPv6 address's /64, since a device may take any address of its network's
+ * /64 (IPv6 privacy addresses do, and a guesser can make up as many as it likes). Anything that
+ * is no IP address is its own peer.
+ */
+export function peerOf(address: string): string {
+  if (!ipaddr.isValid(address)) return address.toLowerCase();
+  const parsed = ipaddr.process(address);
+  if (parsed.kind() === "ipv4") return parsed.toString();
+  return `${(parsed as ipaddr.IPv6).parts
+    .slice(0, 4)
+    .map((part) => part.toString(16))
+    .join(":")}::/64`;
 }
 
 export function isLoopbackAddress(address: string | undefined): boolean {

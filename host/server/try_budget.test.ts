@@ -3,7 +3,6 @@ import {
   HOST_WRONG_TRIES,
   HOST_WRONG_TRIES_CEILING,
   PEER_WRONG_TRIES,
-  peerKey,
   TRY_WINDOW_MS,
   TryBudget,
 } from "./try_budget";
@@ -32,12 +31,24 @@ describe("a peer's own budget", () => {
     expect(budget.pausedUntil(T0 + TRY_WINDOW_MS)).toBeNull();
   });
 
-  it("counts an IPv4 peer the same with and without its IPv6 mapping", () => {
-    expect(peerKey("::FFFF:192.168.1.7")).toBe("192.168.1.7");
-    expect(peerKey("FE80::1")).toBe("fe80::1");
+  it.each([
+    ["an IPv4 address with and without its IPv6 mapping", "::ffff:192.168.1.7", "192.168.1.7"],
+    ["two addresses of one IPv6 /64", "2001:db8:1:2::7", "2001:DB8:1:2:a:b:c:d"],
+    ["a /64 written in full and in short", "fe80:0:0:0::1", "FE80::2"],
+  ])("counts %s as one peer", (_case, spender, other) => {
     const budget = new TryBudget();
-    spend(budget, "::ffff:192.168.1.7", PEER_WRONG_TRIES, T0);
-    expect(budget.openAt("192.168.1.7", T0)).toBe(T0 + TRY_WINDOW_MS);
+    spend(budget, spender, PEER_WRONG_TRIES, T0);
+    expect(budget.openAt(other, T0)).toBe(T0 + TRY_WINDOW_MS);
+  });
+
+  it.each([
+    ["two IPv4 addresses", "192.168.1.7", "192.168.1.8"],
+    ["two IPv6 /64s", "2001:db8:1:2::7", "2001:db8:1:3::7"],
+    ["an IPv4 address and an IPv6 /64", "192.168.1.7", "fe80::c0a8:107"],
+  ])("counts %s as two peers", (_case, spender, other) => {
+    const budget = new TryBudget();
+    spend(budget, spender, PEER_WRONG_TRIES, T0);
+    expect(budget.openAt(other, T0)).toBe(T0);
   });
 
   it("says nothing is paused after a few typos", () => {

@@ -1,22 +1,21 @@
-// The budget of wrong pair-code tries: per peer address, and over all peers. A peer that made no
-// wrong try is heard even while others have spent their budgets, so nobody on the home network
-// can lock the owner's phone out by guessing; the host-wide counts bound what a guesser with many
-// addresses gains. The arithmetic behind the figures is in docs/decisions/024-pair-try-budgets.md.
+// The budget of wrong tries of a one-time code (the pair code, the TV admission code): per peer,
+// and over all peers. A peer is an IPv4 address or an IPv6 /64 (`peerOf`): the addresses a device
+// can make up within its network count as one. A peer that made no wrong try is heard even while
+// others have spent their budgets, so nobody on the home network can lock the owner's phone out
+// by guessing; the host-wide counts bound what a guesser with many peers gains. The arithmetic
+// behind the figures is in docs/decisions/024-pair-try-budgets.md and
+// 049-pair-budgets-by-network.md.
+
+import { peerOf } from "./trust";
 
 /** Every count covers the wrong tries of the last ten minutes. */
 export const TRY_WINDOW_MS = 10 * 60_000;
-/** Wrong tries one peer address may make in a window. */
+/** Wrong tries one peer may make in a window. */
 export const PEER_WRONG_TRIES = 5;
 /** Wrong tries over all peers after which only peers without a wrong try in the window are heard. */
 export const HOST_WRONG_TRIES = 20;
 /** Wrong tries over all peers after which no peer is heard until some have left the window. */
 export const HOST_WRONG_TRIES_CEILING = 300;
-
-/** The address a request came from, as the budget keys it ("::ffff:10.0.0.5" is "10.0.0.5"). */
-export function peerKey(address: string): string {
-  const plain = address.toLowerCase();
-  return plain.startsWith("::ffff:") && plain.includes(".") ? plain.slice("::ffff:".length) : plain;
-}
 
 interface WrongTry {
   at: number;
@@ -37,13 +36,13 @@ export class TryBudget {
   /** When `peer` is heard again if nobody tries meanwhile: `now` when it is heard now. */
   openAt(peer: string, now: number): number {
     this.expire(now);
-    return this.openAtAfterExpiry(peerKey(peer), now);
+    return this.openAtAfterExpiry(peerOf(peer), now);
   }
 
   /** Counts a wrong try of `peer`, heard at `now`. */
   recordWrong(peer: string, now: number): void {
     this.expire(now);
-    const key = peerKey(peer);
+    const key = peerOf(peer);
     // A clock set back must not break the time order the expiry relies on.
     const at = Math.max(now, this.tries.at(-1)?.at ?? now);
     this.tries.push({ at, peer: key });

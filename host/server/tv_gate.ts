@@ -6,23 +6,74 @@
 
 import { parseCookie, stringifySetCookie } from "cookie";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import { posix } from "node:path";
 import type { PeerAddress } from "./api";
-import { TV_COOKIE, TV_COOKIE_MAX_AGE_S, type TvAdmission } from "./tv_admission";
+import { InvalidInput } from "./checks";
+import {
+  DEFAULT_TV_NAME,
+  TV_COOKIE,
+  TV_COOKIE_MAX_AGE_S,
+  type AdmittedTvs,
+  type TvAdmission,
+} from "./tv_admission";
 import { isLoopbackAddress, isOwnOrigin } from "./trust";
+import { DEVICE_NAME_MAX, deviceName } from "./validate";
 
 /** Where the admission form is sent. */
 export const ADMIT_PATH = "/tv/admit";
 /** The form holds one short code. */
 const ADMIT_BODY_LIMIT = 1024;
-/** The paths of the TV page itself. */
-const TV_PAGE_PATHS = new Set(["/", "/index.html"]);
+/**
+ * Whether `url` asks for the TV page itself ("/" or "/index.html"), however it is spelt. The gate
+ * compares the path the static server reads, not the one on the wire: percent escapes decoded
+ * (`/%69ndex.html`), backslashes taken as slashes, repeated slashes as one, dot segments
+ * resolved, and, as a file system that ignores them would, case and trailing dots, spaces and
+ * slashes. A path that cannot be decoded counts as the page's: the gate then answers in the
+ * page's place, where the server would refuse it anyway.
+ */
+export function isTvPagePath(url: string): boolean {
+  const wire = url.split(/[?#]/, 1)[0];
+  let path: string;
+  try {
+    path = decodeURIComponent(wire);
+  } catch {
+    return true;
+  }
+  const read = posix
+    .normalize(`/${path.replace(/\\/g, "/")}`.replace(/\/+/g, "/"))
+    .toLowerCase()
+    .replace(/[/. ]+$/, "");
+  return read === "" || read === "/index.html";
+}
 
 export interface TvGate {
   /** Why `request` may not open the channel socket, or null when it may. */
   refusal(request: FastifyRequest): string | null;
+  /**
+   * Keeps `close` for the channel socket `request` opened, so that the socket of a TV on another
+   * machine is closed once its admission is revoked; answers what to call when it closed.
+   */
+  hold(request: FastifyRequest, close: () => void): () => void;
 }
 
-type Face = { kind: "form"; wrongCode: boolean } | { kind: "remote-tvs-off" };
+/** The host's time of day: the household's, as the TV beside it shows it. */
+const timeOfDay = new Intl.DateTimeFormat("de", {
+  hour: "2-digit",
+  minute: "2-digit",
+  hourCycle: "h23",
+});
+
+/** What the admission form says under it, after a try that did not admit the TV. */
+const ALERTS = {
+  wrongCode: "Dieser Code stimmt nicht. Bitte den Code eingeben, den die Konsole gerade zeigt.",
+  badName: `Dieser Name geht nicht: höchstens ${DEVICE_NAME_MAX} Zeichen, ohne Zeilenumbrüche und Steuerzeichen.`,
+  paused: (until: number) =>
+    `Zu viele falsche Versuche. Freigeben ist ab ${timeOfDay.format(
+      new Date(Math.ceil(until / 60_000) * 60_000),
+    )} Uhr wieder möglich.`,
+};
+
+type Face = { kind: "form"; alert: string | null } | { kind: "remote-tvs-off" };
 
 /** The gate page's one style sheet; the pages' policy admits exactly this text (page_policy.ts). */
 export const GATE_STYLE =
@@ -39,14 +90,16 @@ function gatePage(face: Face): string {
 <p>Den Freigabe-Code eingeben, den der Tovo-Rechner in seiner Konsole zeigt. Nur einmal nötig.</p>
 <form method="post" action="${ADMIT_PATH}">
 <input name="code" aria-label="Freigabe-Code" placeholder="XXXX-XXXX-XXXX" autocomplete="off" autocapitalize="characters" spellcheck="false" autofocus>
+<input name="name" aria-label="Name dieses Fernsehers" placeholder="${DEFAULT_TV_NAME} (z. B. Wohnzimmer)" maxlength="${DEVICE_NAME_MAX}" autocomplete="off">
 <button type="submit">Freigeben</button>
-</form>${face.wrongCode ? `\n<p role="alert">Dieser Code stimmt nicht. Bitte den Code eingeben, den die Konsole gerade zeigt.</p>` : ""}`;
+</form>${face.alert !== null ? `\n<p role="alert">${face.alert}</p>` : ""}`;
   return `<!doctype html>
 <html lang="de">
 <head>
 <meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1">
 <title>Tovo</title>
+<link rel="icon" href="/companion/icon.svg" type="image/svg+xml">
 <style>${GATE_STYLE}</style>
 </head>
 <body>
@@ -81,24 +134,25 @@ function tvCookie(token: string): string {
 export function registerTvGate(
   app: FastifyInstance,
   peerAddress: PeerAddress,
+  admitted: AdmittedTvs,
   admission: TvAdmission | null,
   onRemoteTv: (peer: string, state: "off" | "waiting") => void = () => undefined,
 ): TvGate {
   const isLocal = (request: FastifyRequest) => isLoopbackAddress(peerAddress(request));
   const tokenOf = (request: FastifyRequest) => parseCookie(request.headers.cookie ?? "")[TV_COOKIE];
   const isAdmitted = (request: FastifyRequest) =>
-    admission !== null && admission.isAdmitted(tokenOf(request));
+    admission !== null && admitted.isAdmitted(tokenOf(request));
 
   app.addHook("onRequest", async (request, reply) => {
-    if (request.method !== "GET" || isLocal(request)) return;
-    if (!TV_PAGE_PATHS.has(request.url.split("?")[0])) return;
+    if ((request.method !== "GET" && request.method !== "HEAD") || isLocal(request)) return;
+    if (!isTvPagePath(request.url)) return;
     if (admission === null) {
       onRemoteTv(peerAddress(request), "off");
       return sendPage(reply, 403, { kind: "remote-tvs-off" });
     }
     if (!isAdmitted(request)) {
       onRemoteTv(peerAddress(request), "waiting");
-      return sendPage(reply, 200, { kind: "form", wrongCode: false });
+      return sendPage(reply, 200, { kind: "form", alert: null });
     }
     // Browsers keep a cookie at most 400 days: each load of the TV page starts them anew.
     reply.header("set-cookie", tvCookie(tokenOf(request)!));
@@ -115,10 +169,31 @@ export function registerTvGate(
       if (!isOwnOrigin(request.headers.origin, request.headers.host)) {
         return reply.code(403).send({ error: "foreign origin" });
       }
-      const code = request.body instanceof URLSearchParams ? request.body.get("code") : null;
-      const token = code === null ? null : admission.admit(code);
-      if (token === null) return sendPage(reply, 403, { kind: "form", wrongCode: true });
-      return reply.code(303).header("set-cookie", tvCookie(token)).header("location", "/").send();
+      const form = request.body instanceof URLSearchParams ? request.body : new URLSearchParams();
+      let name: string | null;
+      try {
+        name = deviceName(form.get("name"), "name");
+      } catch (error) {
+        if (!(error instanceof InvalidInput)) throw error;
+        return sendPage(reply, 400, { kind: "form", alert: ALERTS.badName });
+      }
+      // An empty form guessed nothing: it is not counted as a wrong try.
+      const code = form.get("code")?.trim() ?? "";
+      if (code === "") return sendPage(reply, 403, { kind: "form", alert: ALERTS.wrongCode });
+      const result = admission.admit(code, peerAddress(request), name ?? undefined);
+      switch (result.kind) {
+        case "admitted":
+          return reply
+            .code(303)
+            .header("set-cookie", tvCookie(result.token))
+            .header("location", "/")
+            .send();
+        case "wrong":
+          return sendPage(reply, 403, { kind: "form", alert: ALERTS.wrongCode });
+        case "paused":
+          reply.header("retry-after", Math.ceil(result.waitMs / 1000));
+          return sendPage(reply, 429, { kind: "form", alert: ALERTS.paused(result.until) });
+      }
     });
   });
 
@@ -127,6 +202,12 @@ export function registerTvGate(
       if (isLocal(request)) return null;
       if (admission === null) return "the channel socket is for this machine only";
       return isAdmitted(request) ? null : "this TV has not been admitted";
+    },
+    hold(request, close) {
+      const token = tokenOf(request);
+      return isLocal(request) || token === undefined
+        ? () => undefined
+        : admitted.hold(token, close);
     },
   };
 }

@@ -3,6 +3,7 @@
 
 import {
   type Check,
+  headerValue,
   ignored,
   intFrom,
   key,
@@ -20,8 +21,8 @@ import type { StreamJson, EntryJson, ItemJson, PlanJson } from "../../src/core/t
 /** StreamData as the companion sends it. */
 export const streamJson: Check<StreamJson> = object<StreamJson>({
   url: required(webAddress),
-  userAgent: orNone(text),
-  referrer: orNone(text),
+  userAgent: orNone(headerValue),
+  referrer: orNone(headerValue),
 });
 
 /** EntryData as the companion sends it. */
@@ -33,8 +34,8 @@ export const entryJson: Check<EntryJson> = object<EntryJson>(
     season: orNone(intFrom(0)),
     number: orNone(intFrom(0)),
     image: orNone(webAddress),
-    userAgent: orNone(text),
-    referrer: orNone(text),
+    userAgent: orNone(headerValue),
+    referrer: orNone(headerValue),
     subtitleUrl: orNone(webAddress),
     durationMs: orNone(intFrom(0)),
     description: orNone(text),

@@ -3,7 +3,17 @@
 // with the path of the first bad field.
 
 import type { ItemJson, PlanJson } from "./catalogue";
-import { fail, isObject, key, object, orNone, required, text, type Check } from "./checks";
+import {
+  fail,
+  isObject,
+  key,
+  lineText,
+  object,
+  orNone,
+  required,
+  text,
+  type Check,
+} from "./checks";
 import { itemJsonList, planJsonList } from "./validate.g";
 
 export { InvalidInput } from "./checks";
@@ -42,18 +52,23 @@ export function parseActionRequest(body: unknown): ActionRequest {
   return fail("op", 'must be "play" or "stop"');
 }
 
-/** The longest name a phone may give itself. */
-export const PHONE_NAME_MAX = 40;
+/** The longest name a phone or an admitted TV may be given. */
+export const DEVICE_NAME_MAX = 40;
 
-const phoneName: Check<string | null> = (value, path) => {
-  const name = orNone(text)(value, path)?.trim() ?? "";
-  if (name.length > PHONE_NAME_MAX) fail(path, `must be at most ${PHONE_NAME_MAX} characters`);
+/**
+ * The name a phone gives itself, or a TV on another machine is admitted with, as the companion
+ * lists them: one line, at most `DEVICE_NAME_MAX` characters; space around it is dropped, and
+ * none or blank is no name.
+ */
+export const deviceName: Check<string | null> = (value, path) => {
+  const name = lineText(orNone(text)(value, path)?.trim() ?? "", path);
+  if (name.length > DEVICE_NAME_MAX) fail(path, `must be at most ${DEVICE_NAME_MAX} characters`);
   return name === "" ? null : name;
 };
 
 const pairBody = object<{ code: string; name: string | null }>({
   code: required(text),
-  name: phoneName,
+  name: deviceName,
 });
 
 /** A phone's try: the code it was given, and the name it gives itself, if any. */

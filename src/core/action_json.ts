@@ -5,6 +5,8 @@
 /**
  * Where a command to the TV stands: `waiting` for a TV, `taken` by a TV that has not answered
  * yet, `done` with the TV's answer, `expired` with no TV taking it in its lifetime,
- * `unanswered` when a TV took it but never answered in its lifetime.
+ * `unanswered` when a TV took it but did not answer in its lifetime (its answer may still come),
+ * `late` when that TV's answer came after the lifetime: `handled` is then that answer. Once
+ * unanswered, the queue has moved on: a late answer changes what is reported, not the queue.
  */
-export type ActionStatus = "waiting" | "taken" | "done" | "expired" | "unanswered";
+export type ActionStatus = "waiting" | "taken" | "done" | "expired" | "unanswered" | "late";

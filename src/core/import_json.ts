@@ -8,6 +8,8 @@ import type { ItemJson } from "./tovo_json.g";
 export interface SkippedLine {
   line: number;
   reason: string;
+  /** The name of the entry on that line, where it has one (a playlist's channel). */
+  name?: string;
 }
 
 /** A playlist entry merged into an earlier one of the same channel as a fallback stream. */
@@ -19,7 +21,10 @@ export interface MergedDuplicate {
   into: number;
 }
 
-/** One group of a playlist; "" holds the entries without a group. */
+/**
+ * One group of a playlist; "" holds the entries without a group. A channel whose entries are
+ * in several groups counts in each, and a choice of any of them imports it.
+ */
 export interface PlaylistGroup {
   name: string;
   channels: number;
@@ -33,6 +38,8 @@ export interface PlaylistPreview {
   groups: PlaylistGroup[];
   merged: MergedDuplicate[];
   skipped: SkippedLine[];
+  /** Entries taken, but not as written (a header dropped for its control characters). */
+  notes: SkippedLine[];
   /**
    * The guides the playlist's header names (`url-tvg`); the companion offers to import one,
    * sending the playlist's own address as `namedBy` (or "upload").

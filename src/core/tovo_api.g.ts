@@ -600,7 +600,7 @@ export class TovoApi {
     );
   }
 
-  /** Acknowledges a remote action. */
+  /** Acknowledges a remote action. One that ended unanswered before this answer came fails with "expired" (the answer is recorded as late); one handed to another TV, with "invalid-argument". */
   async done(id: string, handled: boolean): Promise<void> {
     await this.call("done", [id, handled], true);
   }

@@ -25,8 +25,11 @@ export interface FieldSchema {
   readonly default?: number | boolean | readonly [];
   /** What the field is, for the generated documentation. */
   readonly doc: string;
-  /** How the home host checks the field on input: a non-empty text, or an http(s) address. */
-  readonly check?: "key" | "address";
+  /**
+   * How the home host checks the field on input: a non-empty text, an http(s) address, or a
+   * request header's value (printable Latin-1, no control characters or line breaks).
+   */
+  readonly check?: "key" | "address" | "header";
   /** The smallest value the home host takes on input; the app reads whatever arrives. */
   readonly min?: number;
   /**
@@ -142,8 +145,20 @@ export const tovoSchema: HostSchema = {
       json: "stored",
       fields: [
         { name: "url", kind: text, check: "address", doc: "address of the media stream" },
-        { name: "userAgent", kind: text, orNone: true, doc: 'the "User-Agent" request header' },
-        { name: "referrer", kind: text, orNone: true, doc: 'the "Referer" request header' },
+        {
+          name: "userAgent",
+          kind: text,
+          orNone: true,
+          check: "header",
+          doc: 'the "User-Agent" request header',
+        },
+        {
+          name: "referrer",
+          kind: text,
+          orNone: true,
+          check: "header",
+          doc: 'the "Referer" request header',
+        },
       ],
     },
     {
@@ -165,8 +180,20 @@ export const tovoSchema: HostSchema = {
           check: "address",
           doc: "picture address; screens fall back to the item's",
         },
-        { name: "userAgent", kind: text, orNone: true, doc: 'the "User-Agent" request header' },
-        { name: "referrer", kind: text, orNone: true, doc: 'the "Referer" request header' },
+        {
+          name: "userAgent",
+          kind: text,
+          orNone: true,
+          check: "header",
+          doc: 'the "User-Agent" request header',
+        },
+        {
+          name: "referrer",
+          kind: text,
+          orNone: true,
+          check: "header",
+          doc: 'the "Referer" request header',
+        },
         {
           name: "subtitleUrl",
           kind: text,
@@ -325,7 +352,7 @@ export const tovoSchema: HostSchema = {
     {
       name: "done",
       host: "home",
-      doc: "Acknowledges a remote action.",
+      doc: 'Acknowledges a remote action. One that ended unanswered before this answer came fails with "expired" (the answer is recorded as late); one handed to another TV, with "invalid-argument".',
       args: [
         { name: "id", kind: text },
         { name: "handled", kind: bool },

@@ -17,12 +17,16 @@ function use(uses: Uses, name: string): string {
   return name;
 }
 
+/** The check in checks.ts of each way a text field is checked. */
+const TEXT_CHECKS: Record<NonNullable<FieldSchema["check"]> | "none", string> = {
+  none: "text",
+  key: "key",
+  address: "webAddress",
+  header: "headerValue",
+};
+
 function plainCheck(field: FieldSchema, uses: Uses): string {
-  if (field.kind === "text")
-    return use(
-      uses,
-      field.check === "key" ? "key" : field.check === "address" ? "webAddress" : "text",
-    );
+  if (field.kind === "text") return use(uses, TEXT_CHECKS[field.check ?? "none"]);
   if (field.kind === "int")
     return field.min === undefined ? use(uses, "int") : `${use(uses, "intFrom")}(${field.min})`;
   if (field.kind === "bool") return use(uses, "bool");

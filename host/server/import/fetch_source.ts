@@ -93,20 +93,25 @@ export class SourceFetcher {
     );
   }
 
-  /** The answer's body as a stream that fails once it passes `maxBytes`, and its content type. */
+  /**
+   * The answer's body as a stream that fails once it passes `maxBytes`, its content type, and
+   * the address it came from (after redirects), against which the file's relative addresses
+   * are read.
+   */
   async open(
     url: string,
     origin: AddressOrigin,
     limits: FetchLimits,
-  ): Promise<{ body: Readable; contentType: string | null }> {
+  ): Promise<{ body: Readable; contentType: string | null; url: string }> {
     const total = AbortSignal.timeout(limits.totalMs ?? this.times.totalMs);
     // The answer's time limit ends once the headers are in; the body has the total one.
     const answer = new AbortController();
     const answerTimer = setTimeout(() => answer.abort(), this.times.answerMs);
     const dispatcher = this.agents.for(fetchRule(url, origin, this.allowed));
     let response;
+    let answeredAt;
     try {
-      ({ answer: response } = await followRedirects(url, {
+      ({ answer: response, url: answeredAt } = await followRedirects(url, {
         dispatcher,
         headers: { accept: "*/*", "accept-encoding": "gzip", "user-agent": "Tovo" },
         signal: AbortSignal.any([total, answer.signal]),
@@ -158,15 +163,24 @@ export class SourceFetcher {
       total.removeEventListener("abort", late);
       void discard(response.body);
     });
-    return { body: bounded, contentType: headerText(headers["content-type"]) };
+    return { body: bounded, contentType: headerText(headers["content-type"]), url: answeredAt };
   }
 
   /** The whole answer in memory: for files bounded to a few MB (playlists, feeds). */
   async fetch(url: string, origin: AddressOrigin, limits: FetchLimits): Promise<Buffer> {
-    const { body } = await this.open(url, origin, limits);
+    return (await this.fetchFile(url, origin, limits)).bytes;
+  }
+
+  /** The whole answer in memory, and the address it came from after redirects. */
+  async fetchFile(
+    url: string,
+    origin: AddressOrigin,
+    limits: FetchLimits,
+  ): Promise<{ bytes: Buffer; url: string }> {
+    const opened = await this.open(url, origin, limits);
     const chunks: Buffer[] = [];
-    for await (const chunk of body) chunks.push(chunk as Buffer);
-    return Buffer.concat(chunks);
+    for await (const chunk of opened.body) chunks.push(chunk as Buffer);
+    return { bytes: Buffer.concat(chunks), url: opened.url };
   }
 
   close(): Promise<void> {

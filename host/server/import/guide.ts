@@ -13,18 +13,22 @@ const isLive = (kind: string) => kind === "tv" || kind === "radio";
 
 /**
  * The guide channel of each live item: the one whose id is the item's `tvg-id` (kept in the
- * key of an imported channel), else the first whose display name is the item's title.
+ * key of an imported channel), else the first whose display name is the item's guide name
+ * (its playlist's `tvg-name`), else the first whose display name is its title.
  */
 export function matchChannels(
-  items: readonly Pick<ItemJson, "key" | "kind" | "title">[],
+  items: readonly (Pick<ItemJson, "key" | "kind" | "title"> & { guideName?: string | null })[],
   guide: GuideChannels,
 ): Map<string, string> {
   const matched = new Map<string, string>();
   for (const item of items) {
     if (!isLive(item.kind)) continue;
     const tvgId = tvgIdOfKey(item.key);
+    const byGuideName = item.guideName ? guide.byName.get(sameNameKey(item.guideName)) : undefined;
     const id =
-      tvgId !== null && guide.ids.has(tvgId) ? tvgId : guide.byName.get(sameNameKey(item.title));
+      tvgId !== null && guide.ids.has(tvgId)
+        ? tvgId
+        : (byGuideName ?? guide.byName.get(sameNameKey(item.title)));
     if (id !== undefined) matched.set(item.key, id);
   }
   return matched;

@@ -5,7 +5,7 @@ import type { ItemWithProgress } from "../catalogue";
 import { Harness, type Tv } from "../home_host_harness";
 import { item } from "../test_support";
 import { headerlessPlaylist, providerPlaylist } from "./fixtures";
-import { providerGuide } from "./guide_fixtures";
+import { guideOf, providerGuide } from "./guide_fixtures";
 import { podcastFeed } from "./podcast_fixtures";
 
 /** A file server of the test's own on loopback, with the faults a real one has. */
@@ -35,6 +35,10 @@ beforeAll(async () => {
       };
       response.on("error", () => undefined);
       return pump();
+    }
+    if (path.startsWith("/moved/")) {
+      const location = `/lists/${path.slice("/moved/".length)}`;
+      return void response.writeHead(301, { location }).end();
     }
     if (path.startsWith("/to-other/")) {
       const location = `${otherBase}/${path.slice("/to-other/".length)}`;
@@ -207,6 +211,83 @@ describe("POST /api/import/playlist", () => {
   it("needs a companion token", async () => {
     token = "not-a-token";
     expect((await post("?apply=1", providerPlaylist(filesBase))).status).toBe(401);
+  });
+});
+
+describe("a playlist's channels and their guide", () => {
+  const HOUR = 3_600_000;
+  /** A guide that knows the channel as "Das Erste" under an id of its own. */
+  const guide = () =>
+    guideOf(
+      [{ id: "ard.guide.example", name: "Das Erste" }],
+      [
+        {
+          channel: "ard.guide.example",
+          start: harness.clock.now() - HOUR,
+          stop: harness.clock.now() + HOUR,
+          title: "Tagesschau",
+        },
+      ],
+    );
+  /** A list whose title and id the guide does not know; only its tvg-name matches. */
+  const playlist = [
+    "#EXTM3U",
+    '#EXTINF:-1 tvg-id="ARD.de@HD" tvg-name="Das Erste" group-title="Deutschland",ARD HD Ⓖ',
+    "https://cdn.example.com/ard/index.m3u8",
+    '#EXTINF:-1 group-title="Deutschland",ZDF',
+    "https://cdn.example.com/zdf/index.m3u8",
+  ].join("\r\n");
+  const ard = async () => (await tv.api.items()).find((i) => i.title === "ARD HD Ⓖ")!;
+
+  it("matches a channel by its tvg-name, in the import, the minute's update and the plan's pick", async () => {
+    expect((await post("?apply=1", playlist)).status).toBe(200);
+    const preview = await post("", guide(), "application/xml", "guide");
+    expect(preview.body).toMatchObject({
+      matched: [{ item: "m3u:id:ARD.de@HD", channel: "ard.guide.example" }],
+      unmatched: ["ZDF"],
+    });
+    expect((await post("?apply=1", guide(), "application/xml", "guide")).status).toBe(200);
+    expect((await ard()).now).toBe("Tagesschau");
+
+    // The companion saves the catalogue as it has it: the channel keeps its guide name.
+    const stored = await harness.request("GET", "/api/items", { token });
+    const items = (stored.body as { items: ItemWithProgress[] }).items.map((i) => ({
+      ...i,
+      now: null,
+    }));
+    await harness.request("PUT", "/api/items", { token, body: { items } });
+    expect((await ard()).now).toBeNull();
+    expect((await post("?apply=1", guide(), "application/xml", "guide")).status).toBe(200);
+    expect((await ard()).now).toBe("Tagesschau");
+
+    const from = new Date(harness.clock.now() - HOUR).toISOString();
+    const to = new Date(harness.clock.now() + HOUR).toISOString();
+    const query = new URLSearchParams({ item: "m3u:id:ARD.de@HD", from, to });
+    const picked = await harness.request("GET", `/api/guide/programmes?${query}`, { token });
+    expect(picked.body).toMatchObject({ guide: true, channel: "ard.guide.example" });
+  });
+
+  it("says what runs on channels imported after their guide at once", async () => {
+    await post("?apply=1", "#EXTINF:-1,Das Erste\nhttps://cdn.example.com/daserste.m3u8\n");
+    expect((await post("?apply=1", guide(), "application/xml", "guide")).status).toBe(200);
+    await post("?apply=1", playlist);
+    expect((await ard()).now).toBe("Tagesschau");
+  });
+});
+
+describe("a playlist fetched by its address", () => {
+  it("reads its relative addresses against the address it came from after a redirect", async () => {
+    served.set(
+      "/lists/hamburg/sender.m3u",
+      '#EXTM3U\n#EXTINF:-1 tvg-logo="logos/hh1.png",Hamburg 1\nlive/hh1.m3u8\n',
+    );
+    const reply = await post("?apply=1", { url: `${filesBase}/moved/hamburg/sender.m3u` });
+    expect(reply.status).toBe(200);
+    const stored = await harness.request("GET", "/api/items", { token });
+    expect((stored.body as { items: ItemWithProgress[] }).items[0]).toMatchObject({
+      image: `${filesBase}/lists/hamburg/logos/hh1.png`,
+      streams: [{ url: `${filesBase}/lists/hamburg/live/hh1.m3u8` }],
+    });
   });
 });
 

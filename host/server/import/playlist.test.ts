@@ -2,7 +2,8 @@ import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import { item } from "../test_support";
 import { headerlessPlaylist, providerPlaylist } from "./fixtures";
-import { readExtinf, readPlaylist, SKIP_REASONS } from "./m3u";
+import { isDecoration, readExtinf, readPlaylist, SKIP_REASONS } from "./m3u";
+import { isHeaderText } from "../checks";
 import { catalogueAfterImport, channelsOf, previewOf, tvgIdOfKey } from "./playlist";
 
 const BASE = "http://127.0.0.1:9";
@@ -68,7 +69,7 @@ describe("a provider's playlist", () => {
 
   it("keeps quoted commas, headers, groups, logos and radio", () => {
     const zdf = byName.get("ZDF")!;
-    expect(zdf.group).toBe("Vollprogramm, öffentlich");
+    expect(zdf.groups).toEqual(["Vollprogramm, öffentlich"]);
     expect(zdf.logo).toBe(`${BASE}/logos/zdf.png`);
     expect(zdf.streams).toEqual([
       {
@@ -77,8 +78,8 @@ describe("a provider's playlist", () => {
         referrer: `${BASE}/zdf/`,
       },
     ]);
-    expect(byName.get("Hamburg 1")!.group).toBe("Regional");
-    expect(byName.get("Lokal TV")!.group).toBe("Regional");
+    expect(byName.get("Hamburg 1")!.groups).toEqual(["Regional"]);
+    expect(byName.get("Lokal TV")!.groups).toEqual(["Regional"]);
     expect(byName.get("Lokal TV")!.key).toBe("m3u:name:lokal tv");
     expect(byName.get("Deutschlandfunk")!.radio).toBe(true);
     expect(byName.get("Radio Eins")!.radio).toBe(true);
@@ -87,7 +88,7 @@ describe("a provider's playlist", () => {
 
   it("skips what it cannot import, with the line and why", () => {
     expect(found.skipped).toEqual([
-      { line: 21, reason: SKIP_REASONS.notWeb },
+      { line: 21, reason: SKIP_REASONS.notWeb, name: "Kaputt" },
       { line: 23, reason: SKIP_REASONS.noName },
       { line: 25, reason: SKIP_REASONS.noAddress },
     ]);
@@ -148,6 +149,59 @@ describe("lists of other shapes", () => {
     const plain = readPlaylist(`${BASE}/a.mp3\n`);
     expect(plain).toMatchObject({ isPlaylist: false, entries: [] });
     expect(plain.skipped).toEqual([{ line: 1, reason: SKIP_REASONS.noExtinf }]);
+  });
+});
+
+describe("lines between entries", () => {
+  it.each(["=====sudan=====", "★★★ SPORT ★★★", "------------", "~~~ News ~~~", "::::", "sudan"])(
+    "%s is decoration",
+    (line) => expect(isDecoration(line)).toBe(true),
+  );
+  it.each([
+    "live/ch1.m3u8",
+    "../radio/alster.aac",
+    "//cdn.example.com/x.m3u8",
+    "stream.ts",
+    "https://cdn.example.com/a.m3u8",
+    "rtmp://203.0.113.7/live",
+    "C:\\Videos\\film.mp4",
+  ])("%s is an address", (line) => expect(isDecoration(line)).toBe(false));
+});
+
+describe("any text", () => {
+  const line = fc.oneof(
+    fc.constantFrom(
+      "#EXTM3U",
+      '#EXTINF:-1 tvg-id="a.de" group-title="A;B",Kanal A',
+      '#EXTINF:-1 tvg-name="Kanal A HD" user-agent="x\u2028y",Kanal A',
+      "#EXTINF:-1,",
+      '#EXTVLCOPT:http-user-agent="Kodi"',
+      '#EXTHTTP:{"Referer":"https://r.example/\\r\\n"}',
+      "#EXTGRP:News",
+      "https://cdn.example.com/a.m3u8|User-Agent=Kodi%0A&Referer=x",
+      "https://www.youtube.com/watch?v=1",
+      "live/a.m3u8",
+      "=====",
+    ),
+    fc.string(),
+  );
+  it("reads every list without throwing, into absolute addresses and headers without controls", () => {
+    fc.assert(
+      fc.property(fc.array(line, { maxLength: 30 }), fc.boolean(), (lines, fetched) => {
+        const reading = readPlaylist(lines.join("\r\n"), fetched ? "https://l.example/x/" : null);
+        const found = channelsOf(reading);
+        expect(new Set(found.channels.map((c) => c.key)).size).toBe(found.channels.length);
+        for (const stream of found.channels.flatMap((c) => c.streams)) {
+          expect(new URL(stream.url).protocol).toMatch(/^https?:$/);
+          for (const value of [stream.userAgent, stream.referrer]) {
+            if (value !== null) expect(isHeaderText(value)).toBe(true);
+          }
+        }
+        for (const channel of found.channels) {
+          if (channel.tvgId !== null) expect(tvgIdOfKey(channel.key)).toBe(channel.tvgId);
+        }
+      }),
+    );
   });
 });
 

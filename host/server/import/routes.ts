@@ -32,7 +32,14 @@ import {
 } from "./podcast";
 import { NotAGuide } from "./xmltv";
 import { readPlaylist } from "./m3u";
-import { catalogueAfterImport, channelsOf, previewOf, type PlaylistChannels } from "./playlist";
+import {
+  catalogueAfterImport,
+  channelsInGroups,
+  channelsOf,
+  guideNamesOf,
+  previewOf,
+  type PlaylistChannels,
+} from "./playlist";
 
 /** A playlist of some 20,000 channels is about 5 MB; larger lists are refused. */
 export const PLAYLIST_BODY_LIMIT = 8 * 1024 * 1024;
@@ -108,10 +115,13 @@ export function playlistText(bytes: Uint8Array): string {
 
 const NOT_A_PLAYLIST = "Die Datei ist keine Wiedergabeliste (M3U): ihr fehlen #EXTM3U und #EXTINF.";
 
-/** The channels of a playlist's bytes; a file that is no playlist is refused. */
-export function playlistChannels(bytes: Uint8Array): PlaylistChannels {
+/**
+ * The channels of a playlist's bytes, fetched from `url` (its relative addresses read against
+ * it) or uploaded (null); a file that is no playlist is refused.
+ */
+export function playlistChannels(bytes: Uint8Array, url: string | null = null): PlaylistChannels {
   if (bytes.includes(0)) return fail("", NOT_A_PLAYLIST);
-  const reading = readPlaylist(playlistText(bytes));
+  const reading = readPlaylist(playlistText(bytes), url);
   if (!reading.isPlaylist) return fail("", NOT_A_PLAYLIST);
   return channelsOf(reading);
 }
@@ -171,8 +181,13 @@ export function registerImportRoutes(
 
   /** The file at `url`; an address that cannot be fetched is refused at `url`. */
   async function fetchedBytes(url: string, maxBytes: number): Promise<Buffer> {
+    return (await fetchedFile(url, maxBytes)).bytes;
+  }
+
+  /** The file at `url` and the address it came from after redirects. */
+  async function fetchedFile(url: string, maxBytes: number) {
     try {
-      return await fetcher.fetch(url, TYPED, { maxBytes });
+      return await fetcher.fetchFile(url, TYPED, { maxBytes });
     } catch (error) {
       if (error instanceof SourceUnreachable || error instanceof SourceTooLarge) {
         throw new InvalidInput(error.message, "url");
@@ -293,18 +308,18 @@ export function registerImportRoutes(
     },
     async (request): Promise<PlaylistPreview | PlaylistApplied> => {
       const query = importQuery(request);
-      const bytes = Buffer.isBuffer(request.body)
-        ? request.body
-        : await fetchedBytes(urlBody(request.body, "").url, limits.playlistBytes);
-      const found = playlistChannels(bytes);
+      const file = Buffer.isBuffer(request.body)
+        ? { bytes: request.body, url: null }
+        : await fetchedFile(urlBody(request.body, "").url, limits.playlistBytes);
+      const found = playlistChannels(file.bytes, file.url);
       if (!query.apply) return previewOf(found);
-      const chosen =
-        query.groups === null
-          ? found.channels
-          : found.channels.filter((c) => query.groups!.has(c.group));
+      // A channel of several groups comes with any of them.
+      const chosen = channelsInGroups(found, query.groups);
       const after = catalogueAfterImport(storedCatalogue(services), chosen, query.replace, clock());
       // The same checks as a catalogue from the companion: taken whole or refused whole.
-      services.replaceItems(parseCatalogue({ items: after.items }));
+      services.replaceItems(parseCatalogue({ items: after.items }), guideNamesOf(chosen));
+      // Channels imported after their guide say at once what runs on them.
+      if (services.guide.hasGuide()) services.refreshGuideNow();
       const imported = new Set(chosen.map((c) => c.key));
       return {
         added: after.added,

@@ -48,37 +48,46 @@ export class TooManyRedirects extends Error {
 
 const REDIRECTS = new Set([301, 302, 303, 307, 308]);
 
+interface RequestOptions {
+  dispatcher: Dispatcher;
+  headers: Record<string, string>;
+  signal: AbortSignal;
+}
+
+/** GET `url` through `dispatcher` (an agent of `DestinationAgents`), redirects not followed. */
+export async function requestOnce(
+  url: string,
+  options: RequestOptions,
+): Promise<Dispatcher.ResponseData> {
+  const protocol = new URL(url).protocol;
+  if (protocol !== "http:" && protocol !== "https:") throw new NotWebAddress(protocol);
+  return request(url, { method: "GET", ...options });
+}
+
+/** Where `answer` redirects to, as the source wrote it, or null when it is no redirect. */
+export function redirectLocation(answer: Dispatcher.ResponseData): string | null {
+  const location = answer.headers.location;
+  return REDIRECTS.has(answer.statusCode) && typeof location === "string" ? location : null;
+}
+
 /**
- * GET `url` through `dispatcher` (an agent of `DestinationAgents`), following redirects here
- * rather than in undici, so that each hop is a new connection checked by the same rule.
- * Answers the last answer and the address it came from.
+ * GET `url`, following redirects here rather than in undici, so that each hop is a new
+ * connection checked by the same rule. Answers the last answer and the address it came from.
  */
 export async function followRedirects(
   url: string,
-  options: {
-    dispatcher: Dispatcher;
-    headers: Record<string, string>;
-    signal: AbortSignal;
-    maxRedirects: number;
-  },
+  options: RequestOptions & { maxRedirects: number },
 ): Promise<{ answer: Dispatcher.ResponseData; url: string }> {
+  const { maxRedirects, ...once } = options;
   let at = url;
-  for (let hop = 0; hop <= options.maxRedirects; hop++) {
-    const protocol = new URL(at).protocol;
-    if (protocol !== "http:" && protocol !== "https:") throw new NotWebAddress(protocol);
-    const answer = await request(at, {
-      method: "GET",
-      headers: options.headers,
-      dispatcher: options.dispatcher,
-      signal: options.signal,
-    });
-    const location = answer.headers.location;
-    if (!REDIRECTS.has(answer.statusCode) || typeof location !== "string")
-      return { answer, url: at };
+  for (let hop = 0; hop <= maxRedirects; hop++) {
+    const answer = await requestOnce(at, once);
+    const location = redirectLocation(answer);
+    if (location === null) return { answer, url: at };
     await answer.body.dump();
     at = new URL(location, at).href;
   }
-  throw new TooManyRedirects(options.maxRedirects);
+  throw new TooManyRedirects(maxRedirects);
 }
 
 /** The host of a URL as undici gives it ("[::1]" for IPv6), without brackets. */

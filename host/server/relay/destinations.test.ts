@@ -26,11 +26,37 @@ describe("the relay's destinations", () => {
     ["ff02::1", "multicast"],
     ["255.255.255.255", "broadcast"],
     ["240.0.0.1", "reserved"],
-    // IPv6 forms that reach an IPv4 address through a gateway
-    ["64:ff9b::7f00:1", "rfc6052"],
-    ["2002:7f00:1::", "6to4"],
+    // IPv6 forms that carry no IPv4 address one can read, or one of a local gateway
+    ["2001:0:4136:e378:8000:63bf:80ff:fffe", "teredo"],
+    ["64:ff9b:1::7f00:1", "rfc6052"],
   ])("refuses %s (%s) by default", (address, range) => {
     expect(destinationRefusal(address, strict)).toMatch(new RegExp(`is ${range}$`));
+  });
+
+  // Every spelling of an IPv4 address in IPv6 is judged by the IPv4 address inside.
+  it.each([
+    ["::ffff:127.0.0.1", "127.0.0.1 is loopback"],
+    ["::ffff:7f00:1", "127.0.0.1 is loopback"],
+    ["0:0:0:0:0:FFFF:7F00:0001", "127.0.0.1 is loopback"],
+    ["::127.0.0.1", "127.0.0.1 is loopback"],
+    ["::7f00:1", "127.0.0.1 is loopback"],
+    ["::ffff:0:127.0.0.1", "127.0.0.1 is loopback"],
+    ["64:ff9b::127.0.0.1", "127.0.0.1 is loopback"],
+    ["64:ff9b::a9fe:a9fe", "169.254.169.254 is linkLocal"],
+    ["2002:7f00:1::", "127.0.0.1 is loopback"],
+    ["2002:c0a8:101:1::1", "192.168.1.1 is private"],
+    ["::a00:1", "10.0.0.1 is private"],
+    ["::2", "0.0.0.2 is unspecified"],
+    ["::ffff:0.0.0.0", "0.0.0.0 is unspecified"],
+    // public inside: public
+    ["::ffff:8.8.8.8", null],
+    ["::808:808", null],
+    ["64:ff9b::5db8:d822", null],
+    ["2002:5db8:d822::1", null],
+  ])("judges %s by the IPv4 address inside", (address, refusal) => {
+    const judged = destinationRefusal(address, strict);
+    if (refusal === null) expect(judged).toBeNull();
+    else expect(judged).toBe(`${address} (${refusal.replace(" is ", ") is ")}`);
   });
 
   it.each(["93.184.216.34", "8.8.8.8", "172.32.0.1", "100.128.0.1", "2606:4700::1111"])(
@@ -46,6 +72,8 @@ describe("the relay's destinations", () => {
     ["http://127.1/", "127.0.0.1"],
     ["http://[::ffff:127.0.0.1]/", "127.0.0.1"],
     ["http://[0:0:0:0:0:ffff:7f00:1]/", "127.0.0.1"],
+    ["http://[::127.0.0.1]/", "127.0.0.1"],
+    ["http://[64:ff9b::7f00:1]/", "127.0.0.1"],
     ["http://017700000001/", "127.0.0.1"],
   ])("reads the odd form %s as %s", (url, address) => {
     expect(literalAddress(new URL(url))?.toString()).toBe(address);
@@ -67,6 +95,12 @@ describe("the relay's destinations", () => {
     expect(destinationRefusal("fd00::99", ula)).toBeNull();
     expect(destinationRefusal("192.168.1.1", ula)).toMatch(/private$/);
 
+    // Typed in an IPv6 spelling, it opens the same block.
+    const mapped = ruleFor("http://[::ffff:192.168.1.20]:8096/tv/index.m3u8", []);
+    expect(destinationRefusal("192.168.77.3", mapped)).toBeNull();
+    expect(destinationRefusal("::ffff:192.168.77.3", mapped)).toBeNull();
+    expect(destinationRefusal("10.0.0.1", mapped)).toMatch(/private$/);
+
     // A name opens no block, whatever it resolves to: its DNS may not be the owner's.
     expect(ruleFor("http://nas.local:8096/a.mp4", []).homeBlock).toBeNull();
     // Loopback, link-local and CGNAT addresses never open one.
@@ -79,6 +113,7 @@ describe("the relay's destinations", () => {
     const rule = ruleFor("http://localhost/", parseRanges(["127.0.0.1/32", " 192.168.5.0/24"]));
     expect(destinationRefusal("127.0.0.1", rule)).toBeNull();
     expect(destinationRefusal("::ffff:127.0.0.1", rule)).toBeNull();
+    expect(destinationRefusal("::7f00:1", rule)).toBeNull();
     expect(destinationRefusal("192.168.5.77", rule)).toBeNull();
     expect(destinationRefusal("127.0.0.2", rule)).toMatch(/loopback$/);
     expect(destinationRefusal("::1", rule)).toMatch(/loopback$/);

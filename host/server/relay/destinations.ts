@@ -37,10 +37,39 @@ export function parseRanges(list: readonly string[]): Range[] {
   });
 }
 
-/** The address as one kind: an IPv4 address written as IPv6 (::ffff:127.0.0.1) is IPv4. */
+/** Where an IPv6 form carries an IPv4 address: its range, and the first of the 32 bits. */
+const CARRIERS: readonly { range: Range; at: number }[] = [
+  // IPv4-mapped (::ffff:a.b.c.d), IPv4-translated (::ffff:0:a.b.c.d), NAT64 (64:ff9b::a.b.c.d)
+  { range: ipaddr.parseCIDR("::ffff:0:0/96"), at: 96 },
+  { range: ipaddr.parseCIDR("::ffff:0:0:0/96"), at: 96 },
+  { range: ipaddr.parseCIDR("64:ff9b::/96"), at: 96 },
+  // 6to4 (2002:aabb:ccdd::/48): the router at that IPv4 address
+  { range: ipaddr.parseCIDR("2002::/16"), at: 16 },
+  // IPv4-compatible (::a.b.c.d), deprecated; :: and ::1 are what they say
+  { range: ipaddr.parseCIDR("::/96"), at: 96 },
+];
+
+/** The IPv4 address of the 32 bits of `address` from bit `at`. */
+function ipv4At(address: ipaddr.IPv6, at: number): ipaddr.IPv4 {
+  const bytes = address.toByteArray();
+  return new ipaddr.IPv4(bytes.slice(at / 8, at / 8 + 4));
+}
+
+/**
+ * The address as it is judged: an IPv6 form that carries an IPv4 address (mapped, compatible,
+ * translated, NAT64, 6to4) is the IPv4 address inside it, so no spelling of 127.0.0.1 or of a
+ * home address passes for a public one. Teredo stays IPv6 (it carries two, one obscured), and
+ * so is refused as Teredo.
+ */
 function canonical(address: string): Address | null {
   if (!ipaddr.isValid(address)) return null;
-  return ipaddr.process(address);
+  const parsed = ipaddr.parse(address);
+  if (parsed.kind() === "ipv4") return parsed;
+  const v6 = parsed as ipaddr.IPv6;
+  const range = v6.range();
+  if (range === "unspecified" || range === "loopback") return v6;
+  const carrier = CARRIERS.find(({ range: [base, bits] }) => v6.match(base, bits));
+  return carrier === undefined ? v6 : ipv4At(v6, carrier.at);
 }
 
 function within(address: Address, [base, bits]: Range): boolean {
@@ -81,7 +110,11 @@ export function destinationRefusal(address: string, rule: DestinationRule): stri
   if (rule.allowed.some((range) => within(parsed, range))) return null;
   if (rule.homeBlock !== null && within(parsed, rule.homeBlock)) return null;
   const range = parsed.range();
-  // IPv6 forms that carry or reach an IPv4 address (6to4, Teredo, NAT64) are not "unicast".
   if (range === "unicast") return null;
-  return `${parsed.toString()} is ${range}`;
+  // A form that carries an IPv4 address is named with it: "::7f00:1 (127.0.0.1) is loopback".
+  const named =
+    parsed.kind() === "ipv4" && ipaddr.IPv6.isValid(address)
+      ? `${address} (${parsed})`
+      : `${parsed}`;
+  return `${named} is ${range}`;
 }

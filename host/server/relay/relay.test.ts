@@ -15,7 +15,11 @@ import type { ItemJson, StreamJson } from "../catalogue";
 import { Harness, type Tv } from "../home_host_harness";
 import { item } from "../test_support";
 import { systemLookup, type Lookup } from "./destination_agent";
-import { RELAY_CONCURRENT_PER_TV } from "./relay_route";
+import {
+  RELAY_CONCURRENT_PER_TV,
+  RELAY_PLAYLIST_GROWTH,
+  RELAY_PLAYLIST_SLACK,
+} from "./relay_route";
 import { MediaServer } from "./test_media_server";
 
 const UA = "TovoTest/1.0 (SmartTV)";
@@ -23,7 +27,13 @@ const REFERER = "https://provider.example/player";
 const clipBytes = readFileSync(join(DEFAULT_MEDIA_DIR, "progressive/clip.mp4"));
 
 /** Names the tests resolve themselves; every other name goes to the system's resolver. */
-const NAMES: Record<string, string> = { "inside.test": "127.0.0.1", "router.test": "192.168.1.1" };
+const NAMES: Record<string, string> = {
+  "inside.test": "127.0.0.1",
+  "router.test": "192.168.1.1",
+  "mapped.test": "::ffff:127.0.0.1",
+  "compat.test": "::7f00:1",
+  "nat64.test": "64:ff9b::7f00:1",
+};
 const testLookup: Lookup = (name) =>
   name === "stuck.test"
     ? new Promise(() => undefined)
@@ -74,15 +84,54 @@ async function tvAddresses(tv: Tv, key: string): Promise<string[]> {
     : found.entries.map((e) => e.url);
 }
 
+/** A playlist of addresses alone, one per short line. */
+const SHORT_LINES = Array.from({ length: 20_000 }, (_, i) => `${i}.ts`).join("\n");
+
+/** Reads an answer to its end; its status. */
+async function statusOf(answer: Response): Promise<number> {
+  await answer.arrayBuffer();
+  return answer.status;
+}
+
+/** The paths of the "routes" channel's streams on the media server, in order. */
+const ROUTES = [
+  "/evil.m3u8",
+  "/hop",
+  "/moved.mp4",
+  "/loop",
+  "/hang",
+  "/hold",
+  "/slow",
+  "/huge.m3u8",
+  "/packed.mp4",
+  "/packed.m3u8",
+  "/lines.m3u8",
+  "/entries.m3u8",
+  "/moved.m3u8",
+  "/drip",
+];
+
+/** The relay address a TV is given for the route at `path`. */
+async function routeAddress(tv: Tv, path: string): Promise<string> {
+  return (await tvAddresses(tv, "routes"))[ROUTES.indexOf(path)];
+}
+
 function relayFetch(host: Harness, path: string, init: RequestInit = {}): Promise<Response> {
   return fetch(`http://127.0.0.1:${host.host.port}${path}`, init);
 }
 
-/** The address lines and URI attributes of a playlist. */
-function addressesIn(playlist: string): string[] {
-  return playlist.split("\n").flatMap((line) => {
+/**
+ * The addresses a playlist served at relay address `at` names (address lines and URI
+ * attributes), resolved against `at` as a player resolves them.
+ */
+function addressesIn(playlist: string, at: string): string[] {
+  const named = playlist.split("\n").flatMap((line) => {
     if (line.startsWith("#")) return [...line.matchAll(/URI="([^"]*)"/g)].map((m) => m[1]);
     return line.trim() === "" ? [] : [line.trim()];
+  });
+  return named.map((address) => {
+    const url = new URL(address, `http://tv.invalid${at}`);
+    return url.origin === "http://tv.invalid" ? url.pathname : address;
   });
 }
 
@@ -104,21 +153,8 @@ beforeAll(async () => {
     film("clip", media.url("/progressive/clip.mp4")),
     film("plain", media.url("/progressive/clip.mp4"), false),
     film("broken", media.url("/broken/index.m3u8")),
-    channel(
-      "routes",
-      [
-        "/evil.m3u8",
-        "/hop",
-        "/moved.mp4",
-        "/loop",
-        "/hang",
-        "/hold",
-        "/slow",
-        "/huge.m3u8",
-        "/packed.mp4",
-        "/packed.m3u8",
-      ].map(media.url, media),
-    ),
+    channel("routes", ROUTES.map(media.url, media)),
+    channel("refused", ["http://router.test/a.ts"]),
     channel("stuck", ["http://stuck.test/live.m3u8"]),
   ]);
 });
@@ -164,7 +200,7 @@ describe("the stream relay", () => {
       const answer = await relayFetch(open, address);
       expect(answer.status, address).toBe(200);
       expect(answer.headers.get("content-type")).toBe("application/vnd.apple.mpegurl");
-      for (const named of addressesIn(await answer.text())) {
+      for (const named of addressesIn(await answer.text(), address)) {
         expect(named).toMatch(/^\/relay\//);
         if (named.endsWith(".m3u8")) playlists.push(named);
         else fetched.push(named);
@@ -231,13 +267,13 @@ describe("the stream relay", () => {
     expect(Buffer.from(await segment.arrayBuffer())).toEqual(clipBytes.subarray(0, 4096));
     const list = await relayFetch(open, packedList);
     expect(list.headers.get("content-encoding")).toBeNull();
-    expect(addressesIn(await list.text())).toEqual([
+    expect(addressesIn(await list.text(), packedList)).toEqual([
       expect.stringMatching(/^\/relay\/.*\/segment_0\.m4s$/),
     ]);
 
     // A playlist that names a missing segment: the source's 404 reaches the player.
     const [broken] = await tvAddresses(openTv, "broken");
-    const named = addressesIn(await (await relayFetch(open, broken)).text());
+    const named = addressesIn(await (await relayFetch(open, broken)).text(), broken);
     const statuses = await Promise.all(named.map(async (n) => (await relayFetch(open, n)).status));
     expect(statuses).toContain(404);
     expect(statuses).toContain(200);
@@ -356,29 +392,187 @@ describe("the stream relay", () => {
     expect(((await refused.json()) as { error: string }).error).toMatch(/playlist is larger than/);
   });
 
-  it(`lets one TV have ${RELAY_CONCURRENT_PER_TV} relayed requests open at once`, async () => {
+  it("writes a playlist's addresses as short steps of its own address, and refuses one that would grow past its limit", async () => {
+    // Short segment names under a long, tokenised source address: the source and its headers
+    // are in the playlist's own address only.
+    const entries = [
+      "#EXTM3U",
+      "#EXT-X-TARGETDURATION:2",
+      ...Array.from({ length: 20_000 }, (_, i) => `#EXTINF:2,\n${i}.ts`),
+      "#EXT-X-ENDLIST",
+    ].join("\n");
+    media.routes.set("/entries.m3u8", (_request, response) =>
+      response.writeHead(200, { "content-type": "application/vnd.apple.mpegurl" }).end(entries),
+    );
+    const address = await routeAddress(openTv, "/entries.m3u8");
+    const answer = await relayFetch(open, address);
+    expect(answer.status).toBe(200);
+    const text = await answer.text();
+    expect(Number(answer.headers.get("content-length"))).toBe(Buffer.byteLength(text));
+    expect(text.length).toBeLessThan(RELAY_PLAYLIST_GROWTH * entries.length);
+    const lines = text.split("\n");
+    expect(lines[2]).toBe("#EXTINF:2,");
+    expect(lines[3]).toMatch(/^a[\w-]{22}\.0\.ts\/0\.ts$/);
+    // Each resolves, from where the playlist was served, to its segment of the source.
+    const seen = media.seen.length;
+    const segment = addressesIn(text, address)[7];
+    expect((await relayFetch(open, segment)).status).toBe(404);
+    expect(media.seen.slice(seen).map((r) => [r.path, r.userAgent])).toEqual([["/7.ts", UA]]);
+
+    // Addresses alone, one per short line, would grow past four times the source: refused,
+    // the reason told to the player and logged.
+    const logged = expectDiagnostics("relay-failed");
+    media.routes.set("/lines.m3u8", (_request, response) =>
+      response.writeHead(200, { "content-type": "application/vnd.apple.mpegurl" }).end(SHORT_LINES),
+    );
+    const refused = await relayFetch(open, await routeAddress(openTv, "/lines.m3u8"));
+    expect(refused.status).toBe(502);
+    const { error } = (await refused.json()) as { error: string };
+    const limit = RELAY_PLAYLIST_GROWTH * SHORT_LINES.length + RELAY_PLAYLIST_SLACK;
+    expect(error).toBe(
+      `the playlist of ${SHORT_LINES.length} bytes would grow past ${limit} bytes with relay addresses`,
+    );
+    expect(logged.at(-1)).toMatchObject({
+      code: "relay-failed",
+      message: error,
+      context: { status: 502, host: `127.0.0.1:${media.portNumber}` },
+    });
+  });
+
+  it("sends a source's redirect on to the player, which resolves the playlist where it came from", async () => {
+    media.routes.set("/moved.m3u8", (_request, response) =>
+      response.writeHead(302, { location: "/vod/video_180.m3u8" }).end(),
+    );
+    const address = await routeAddress(openTv, "/moved.m3u8");
+    const hop = await relayFetch(open, address, { redirect: "manual" });
+    expect(hop.status).toBe(302);
+    expect(hop.headers.get("cache-control")).toBe("no-store");
+    const location = hop.headers.get("location")!;
+    expect(location.startsWith(address.slice(0, address.lastIndexOf("/") + 1))).toBe(true);
+    expect(location).toMatch(/\/r[\w-]{22}\.[^/]+\/video_180\.m3u8$/);
+
+    const playlist = await relayFetch(open, address);
+    expect(playlist.status).toBe(200);
+    const at = new URL(playlist.url).pathname;
+    expect(at).toBe(location);
+    const seen = media.seen.length;
+    for (const segment of addressesIn(await playlist.text(), at)) {
+      expect(await statusOf(await relayFetch(open, segment)), segment).toBe(200);
+    }
+    expect(media.seen.slice(seen).map((r) => r.path)).toContain("/vod/video_180_init.mp4");
+  });
+
+  /** Serves `/hold` as a body that stays open; answers how to end every one of them. */
+  function holdRoute(): { end(): void } {
     const held: (() => void)[] = [];
     media.routes.set("/hold", (_request, response) => {
       response.writeHead(200, { "content-type": "video/mp4" });
       response.write("x");
       held.push(() => response.end());
     });
-    const hold = (await tvAddresses(openTv, "routes"))[5];
-    const open8 = await Promise.all(
-      Array.from({ length: RELAY_CONCURRENT_PER_TV }, () => relayFetch(open, hold)),
+    return { end: () => held.splice(0).forEach((end) => end()) };
+  }
+
+  const atOnce = (address: string, count: number) =>
+    Promise.all(Array.from({ length: count }, () => relayFetch(open, address)));
+  const statuses = (answers: Response[]) => answers.map((a) => a.status);
+
+  it(`keeps each TV page's ${RELAY_CONCURRENT_PER_TV} relay slots its own, whatever other programs here hold`, async () => {
+    const hold = holdRoute();
+    const tvPage = await open.connectTv({ page: "0123456789abcdef0123456789abcdef" });
+    // Another program on this machine: under a page name of its own, and without one.
+    const program = await open.connectTv({ page: "fedcba9876543210fedcba9876543210" });
+    const [tvHold, programHold, namelessHold] = await Promise.all(
+      [tvPage, program, openTv].map(async (tv) => await routeAddress(tv, "/hold")),
     );
-    expect(open8.map((a) => a.status)).toEqual(Array(RELAY_CONCURRENT_PER_TV).fill(200));
-    const over = await relayFetch(open, hold);
+    const taken = [
+      ...(await atOnce(programHold, RELAY_CONCURRENT_PER_TV)),
+      ...(await atOnce(namelessHold, RELAY_CONCURRENT_PER_TV)),
+    ];
+    expect(statuses(taken)).toEqual(Array(2 * RELAY_CONCURRENT_PER_TV).fill(200));
+    expect((await relayFetch(open, programHold)).status).toBe(429);
+    expect((await relayFetch(open, namelessHold)).status).toBe(429);
+
+    // The TV page's own requests pass, up to its own budget.
+    const own = await atOnce(tvHold, RELAY_CONCURRENT_PER_TV);
+    expect(statuses(own)).toEqual(Array(RELAY_CONCURRENT_PER_TV).fill(200));
+    const over = await relayFetch(open, tvHold);
     expect(over.status).toBe(429);
+    expect(((await over.json()) as { error: string }).error).toBe(
+      `at most ${RELAY_CONCURRENT_PER_TV} relayed requests at once`,
+    );
     // A machine that is no admitted TV gets nothing from the relay.
-    const stranger = await open.request("GET", hold, { peer: "192.168.1.50" });
+    const stranger = await open.request("GET", tvHold, { peer: "192.168.1.50" });
     expect(stranger.status).toBe(403);
-    held.splice(0).forEach((end) => end());
-    await Promise.all(open8.map((a) => a.arrayBuffer()));
-    await expect
-      .poll(async () => (await relayFetch(open, (await tvAddresses(openTv, "clip"))[0])).status)
-      .toBe(200);
+
+    hold.end();
+    await Promise.all([...taken, ...own].map((a) => a.arrayBuffer()));
+    await expect.poll(async () => (await relayFetch(open, tvHold)).status).toBe(200);
+    hold.end();
   });
+
+  it("gives the slot back on every way a relayed request ends", async () => {
+    expectDiagnostics("relay-failed");
+    let closed = 0;
+    media.routes.set("/drip", (request, response) => {
+      response.writeHead(200, { "content-type": "video/mp4" });
+      response.write("x");
+      request.socket.once("close", () => closed++);
+    });
+    media.routes.set("/moved.m3u8", (_request, response) =>
+      response.writeHead(302, { location: "/vod/video_180.m3u8" }).end(),
+    );
+    media.routes.set("/loop", (_request, response) =>
+      response.writeHead(301, { location: "/loop" }).end(),
+    );
+    media.routes.set("/lines.m3u8", (_request, response) =>
+      response.writeHead(200, { "content-type": "application/vnd.apple.mpegurl" }).end(SHORT_LINES),
+    );
+    media.routes.set("/hang", () => undefined);
+    const tv = await open.connectTv({ page: "00000000000000000000000000000e17" });
+    const at = (path: string) => routeAddress(tv, path);
+    const [refused] = await tvAddresses(tv, "refused");
+    const [clip] = await tvAddresses(tv, "clip");
+    const ends: [string, () => Promise<number>][] = [
+      ["answered", async () => statusOf(await relayFetch(open, clip))],
+      [
+        "redirected",
+        async () =>
+          statusOf(await relayFetch(open, await at("/moved.m3u8"), { redirect: "manual" })),
+      ],
+      ["redirected too often", async () => statusOf(await relayFetch(open, await at("/loop")))],
+      ["a destination refused", async () => statusOf(await relayFetch(open, refused))],
+      [
+        "a playlist past its growth limit",
+        async () => statusOf(await relayFetch(open, await at("/lines.m3u8"))),
+      ],
+      ["no answer in time", async () => statusOf(await relayFetch(open, await at("/hang")))],
+      [
+        "the TV went away mid-body",
+        async () => {
+          const player = new AbortController();
+          const answer = await relayFetch(open, await at("/drip"), { signal: player.signal });
+          const before = closed;
+          await answer.body!.getReader().read();
+          player.abort();
+          // The source's request ends with the TV's (the slot is given back first).
+          await expect.poll(() => closed).toBe(before + 1);
+          return answer.status;
+        },
+      ],
+    ];
+    const expected = [200, 302, 502, 403, 502, 504, 200];
+    for (const [i, [end, run]] of ends.entries()) {
+      for (let round = 0; round <= RELAY_CONCURRENT_PER_TV; round++) {
+        expect(await run(), `${end}, round ${round}`).toBe(expected[i]);
+      }
+    }
+    const hold = holdRoute();
+    const all = await atOnce(await at("/hold"), RELAY_CONCURRENT_PER_TV);
+    expect(statuses(all)).toEqual(Array(RELAY_CONCURRENT_PER_TV).fill(200));
+    hold.end();
+    await Promise.all(all.map((a) => a.arrayBuffer()));
+  }, 30_000);
 });
 
 describe("the relay's key", () => {
@@ -478,10 +672,32 @@ describe("where the relay never connects", () => {
     [`http://0177.0.0.1:${port}/vod/index.m3u8`, /127\.0\.0\.1 is loopback/],
     [`http://0x7f.0.0.1:${port}/vod/index.m3u8`, /127\.0\.0\.1 is loopback/],
     [`http://127.1:${port}/vod/index.m3u8`, /127\.0\.0\.1 is loopback/],
-    [`http://[::ffff:127.0.0.1]:${port}/vod/index.m3u8`, /127\.0\.0\.1 is loopback/],
     [`http://0.0.0.0:${port}/vod/index.m3u8`, /0\.0\.0\.0 is unspecified/],
     [`http://localhost:${port}/vod/index.m3u8`, /is loopback/],
     [`http://inside.test:${port}/vod/index.m3u8`, /127\.0\.0\.1 is loopback/],
+    // IPv6 forms that carry an IPv4 address are judged by it
+    [
+      `http://[::ffff:127.0.0.1]:${port}/vod/index.m3u8`,
+      /::ffff:7f00:1 \(127\.0\.0\.1\) is loopback/,
+    ],
+    [`http://[::ffff:7f00:1]:${port}/vod/index.m3u8`, /::ffff:7f00:1 \(127\.0\.0\.1\) is loopback/],
+    [
+      `http://[0:0:0:0:0:ffff:127.0.0.1]:${port}/a.ts`,
+      /::ffff:7f00:1 \(127\.0\.0\.1\) is loopback/,
+    ],
+    [`http://[::127.0.0.1]:${port}/vod/index.m3u8`, /::7f00:1 \(127\.0\.0\.1\) is loopback/],
+    [`http://[0::7f00:1]:${port}/vod/index.m3u8`, /::7f00:1 \(127\.0\.0\.1\) is loopback/],
+    [`http://[::ffff:0:127.0.0.1]:${port}/a.ts`, /::ffff:0:7f00:1 \(127\.0\.0\.1\) is loopback/],
+    [`http://[64:ff9b::127.0.0.1]:${port}/a.ts`, /64:ff9b::7f00:1 \(127\.0\.0\.1\) is loopback/],
+    [`http://[2002:7f00:1::1]:${port}/a.ts`, /2002:7f00:1::1 \(127\.0\.0\.1\) is loopback/],
+    [`http://[::ffff:0.0.0.0]:${port}/a.ts`, /::ffff:0:0 \(0\.0\.0\.0\) is unspecified/],
+    // and so are names that resolve to one
+    [
+      `http://mapped.test:${port}/a.ts`,
+      /mapped\.test: ::ffff:127\.0\.0\.1 \(127\.0\.0\.1\) is loopback/,
+    ],
+    [`http://compat.test:${port}/a.ts`, /compat\.test: ::7f00:1 \(127\.0\.0\.1\) is loopback/],
+    [`http://nat64.test:${port}/a.ts`, /nat64\.test: 64:ff9b::7f00:1 \(127\.0\.0\.1\) is loopback/],
   ];
 
   it("refuses, by default, each form of an address on this machine, before connecting", async () => {
@@ -517,8 +733,8 @@ describe("where the relay never connects", () => {
       ["http://[fe80::1]/a.ts", /fe80::1 is linkLocal/],
       ["http://[fc00::1]/a.ts", /fc00::1 is uniqueLocal/],
       ["http://[ff02::1]/a.ts", /ff02::1 is multicast/],
-      ["http://[::ffff:10.0.0.1]/a.ts", /10\.0\.0\.1 is private/],
-      ["http://[64:ff9b::a00:1]/a.ts", /is rfc6052/],
+      ["http://[::ffff:10.0.0.1]/a.ts", /::ffff:a00:1 \(10\.0\.0\.1\) is private/],
+      ["http://[64:ff9b::a00:1]/a.ts", /64:ff9b::a00:1 \(10\.0\.0\.1\) is private/],
       [`http://127.0.0.2:${media.portNumber}/vod/index.m3u8`, /127\.0\.0\.2 is loopback/],
       [`http://[::1]:${p6}/vod/index.m3u8`, /::1 is loopback/],
       [`http://[::]:${p6}/vod/index.m3u8`, /:: is unspecified/],
@@ -529,7 +745,7 @@ describe("where the relay never connects", () => {
       response.end(["#EXTM3U", "#EXT-X-TARGETDURATION:2", ...lines, "#EXT-X-ENDLIST"].join("\n"));
     });
     const [evil] = await tvAddresses(openTv, "routes");
-    const named = addressesIn(await (await relayFetch(open, evil)).text()).filter(
+    const named = addressesIn(await (await relayFetch(open, evil)).text(), evil).filter(
       (a) => !a.startsWith("#"),
     );
     expect(named).toHaveLength(rows.length);

@@ -1,10 +1,12 @@
-// GET /relay/<ticket>/<name>: fetches what a signed ticket names with its catalogue source's
-// User-Agent and Referer, and hands the answer on as it arrives: status, type, length and byte
-// ranges as the source gave them; playlists with their addresses made relay addresses too.
-// Redirects are followed here, each hop a connection checked like the first.
+// GET /relay/<ticket>/<steps>/<name>: fetches what a signed relay address names with its
+// catalogue source's User-Agent and Referer, and hands the answer on as it arrives: status,
+// type, length and byte ranges as the source gave them; playlists with their addresses made
+// relay addresses too. A source's redirect goes to the player as a redirect to a relay address
+// one step on, so that the player resolves a redirected playlist's addresses where it really
+// came from; each hop's connection is checked like the first.
 
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
-import { pipeline, type Transform } from "node:stream";
+import { Readable, pipeline, type Transform } from "node:stream";
 import { createBrotliDecompress, createGunzip, createInflate } from "node:zlib";
 import { errors, type Dispatcher } from "undici";
 import { diagnose } from "../../../platform/diagnostics";
@@ -12,15 +14,17 @@ import type { ItemJson } from "../catalogue";
 import {
   DestinationAgents,
   DestinationRefused,
-  followRedirects,
   NotWebAddress,
+  redirectLocation,
+  requestOnce,
   TooManyRedirects,
   type AgentTimes,
   type Lookup,
 } from "./destination_agent";
 import { ruleFor, type AddressRange, type DestinationRule } from "./destinations";
-import { isPlaylist, rewritePlaylist } from "./playlist";
+import { isPlaylist, PlaylistTooLarge, rewritePlaylist } from "./playlist";
 import { holdsSource } from "./relayed_items";
+import { RelaySlots, slotOwner } from "./relay_slots";
 import { RELAY_PREFIX, type RelayTicket, type RelayTickets } from "./relay_ticket";
 
 /**
@@ -32,12 +36,29 @@ export const RELAY_CONNECT_TIMEOUT_MS = 3_000;
 export const RELAY_FIRST_BYTE_TIMEOUT_MS = 6_000;
 /** A body that stalls this long is cut; the player's own timeouts are shorter. */
 export const RELAY_IDLE_TIMEOUT_MS = 20_000;
-/** Redirects followed for one request. */
+/** Redirects of the source in a row, before the player is told it redirected too often. */
 export const RELAY_MAX_REDIRECTS = 5;
-/** Relayed requests one TV may have open at once (hls.js keeps ~4: playlists, audio, video). */
+/**
+ * Relayed requests one TV page may have open at once (hls.js keeps ~4: playlists, audio,
+ * video). Counted per page on this machine, per peer for a TV elsewhere (relay_slots.ts).
+ */
 export const RELAY_CONCURRENT_PER_TV = 8;
 /** A playlist is read whole to be rewritten; larger ones are refused. */
 export const RELAY_PLAYLIST_LIMIT = 2 * 1024 * 1024;
+/**
+ * A rewritten playlist may be this many times its source, plus the slack below: a relay
+ * address adds some 30 bytes and the name of what it names, and a real playlist has a tag of a
+ * dozen bytes or more before each address, so real ones stay under 3.5 times.
+ */
+export const RELAY_PLAYLIST_GROWTH = 4;
+export const RELAY_PLAYLIST_SLACK = 64 * 1024;
+/** A rewrite hands the event loop on after this much work, so the TV's calls go on meanwhile. */
+export const RELAY_REWRITE_SLICE_MS = 4;
+/**
+ * The longest relay address made: Node takes 16 KiB of request line and headers, and a TV's
+ * browser wants room for its own headers.
+ */
+export const RELAY_MAX_PATH = 8 * 1024;
 
 /** Response headers of the source handed on to the player. */
 const PASSED_HEADERS = [
@@ -113,13 +134,13 @@ function hostOf(url: string): string {
   }
 }
 
-/** Asks the source with its headers; each redirect's connection is checked like the first. */
-async function fetchSource(
+/** Asks the source with its headers, once: a redirect goes back to the player. */
+function fetchSource(
   ticket: RelayTicket,
   dispatcher: Dispatcher,
   request: FastifyRequest,
   signal: AbortSignal,
-): Promise<{ answer: Dispatcher.ResponseData; url: string }> {
+): Promise<Dispatcher.ResponseData> {
   const headers: Record<string, string> = {};
   for (const name of FORWARDED_HEADERS) {
     const value = request.headers[name];
@@ -127,13 +148,7 @@ async function fetchSource(
   }
   if (ticket.source.userAgent !== null) headers["user-agent"] = ticket.source.userAgent;
   if (ticket.source.referrer !== null) headers["referer"] = ticket.source.referrer;
-
-  return followRedirects(ticket.url, {
-    dispatcher,
-    headers,
-    signal,
-    maxRedirects: RELAY_MAX_REDIRECTS,
-  });
+  return requestOnce(ticket.url, { dispatcher, headers, signal });
 }
 
 /** A playlist's body as text, unpacked when the source compressed it (asked or not). */
@@ -161,26 +176,15 @@ async function readPlaylist(answer: Dispatcher.ResponseData): Promise<string> {
   return Buffer.concat(chunks).toString("utf8");
 }
 
-/** A counter of open requests per TV. */
-class OpenRequests {
-  private readonly open = new Map<string, number>();
-
-  take(who: string): boolean {
-    const count = this.open.get(who) ?? 0;
-    if (count >= RELAY_CONCURRENT_PER_TV) return false;
-    this.open.set(who, count + 1);
-    return true;
-  }
-
-  give(who: string): void {
-    const count = (this.open.get(who) ?? 1) - 1;
-    if (count <= 0) this.open.delete(who);
-    else this.open.set(who, count);
-  }
-}
-
 function refuse(reply: FastifyReply, status: number, error: string): FastifyReply {
   return reply.code(status).header("cache-control", "no-store").send({ error });
+}
+
+/** The relay address of `request` after the prefix, as the player sent it (no query). */
+function relayPath(request: FastifyRequest): string {
+  const url = request.url;
+  const query = url.indexOf("?");
+  return (query < 0 ? url : url.slice(0, query)).slice(RELAY_PREFIX.length);
 }
 
 export function registerRelay(app: FastifyInstance, options: RelayOptions): void {
@@ -194,55 +198,92 @@ export function registerRelay(app: FastifyInstance, options: RelayOptions): void
     },
     options.lookup,
   );
-  const open = new OpenRequests();
+  const slots = new RelaySlots(RELAY_CONCURRENT_PER_TV);
   app.addHook("onClose", () => agents.close());
 
-  // A wildcard, not two parameters: a ticket is longer than fastify lets a parameter be.
-  app.get<{ Params: { "*": string } }>(`${RELAY_PREFIX}*`, async (request, reply) => {
+  // A wildcard, not parameters: a ticket is longer than fastify lets a parameter be.
+  app.get(`${RELAY_PREFIX}*`, async (request, reply) => {
     const refusal = options.refusal(request);
     if (refusal !== null) return refuse(reply, 403, refusal);
-    const ticket = options.tickets.read(request.params["*"].split("/")[0]);
+    const path = relayPath(request);
+    const ticket = options.tickets.read(path);
     if (ticket === null) return refuse(reply, 404, "not a relay address of this home host");
     const item = options.item(ticket.itemKey);
     if (item === null || !holdsSource(item, ticket.source)) {
       return refuse(reply, 404, "the catalogue no longer holds this stream");
     }
-    const who = options.peerAddress(request);
-    if (!open.take(who)) {
+    const owner = slotOwner(options.peerAddress(request), ticket.holder);
+    if (!slots.take(owner)) {
       return refuse(reply, 429, `at most ${RELAY_CONCURRENT_PER_TV} relayed requests at once`);
     }
     // The TV going away (a stream switched, a player closed) ends the source's request too.
     const abort = new AbortController();
     reply.raw.once("close", () => {
-      open.give(who);
+      slots.give(owner);
       if (!reply.raw.writableFinished) abort.abort();
     });
     const rule: DestinationRule = ruleFor(ticket.source.url, allowed);
+    const relayed: Relayed = {
+      ticket,
+      // Where the steps after this address are written relative to.
+      directory: RELAY_PREFIX + path.slice(0, path.lastIndexOf("/") + 1),
+      tickets: options.tickets,
+      signal: abort.signal,
+    };
     try {
-      const { answer, url } = await fetchSource(ticket, agents.for(rule), request, abort.signal);
-      return await relayAnswer(reply, ticket, answer, url, options.tickets);
+      const answer = await fetchSource(ticket, agents.for(rule), request, abort.signal);
+      return await relayAnswer(reply, relayed, answer);
     } catch (error) {
       const failure = failureOf(error);
       if (abort.signal.aborted) return reply;
-      diagnose("relay-failed", failure, { status: failure.status, host: hostOf(ticket.url) });
-      return refuse(reply, failure.status, failure.message);
+      const { status } = failure;
+      diagnose("relay-failed", failure, { status, host: hostOf(ticket.url) });
+      return refuse(reply, status, failure.message);
     }
   });
 }
 
+/** What a relay answer is made of besides the source's answer. */
+interface Relayed {
+  ticket: RelayTicket;
+  /** The relay address up to its name, with the closing slash. */
+  directory: string;
+  tickets: RelayTickets;
+  signal: AbortSignal;
+}
+
+/** A relative relay address, or a failure when the player could not ask for it. */
+function withinPath(relayed: Relayed, relative: string, what: string): string {
+  if (relayed.directory.length + relative.length <= RELAY_MAX_PATH) return relative;
+  throw new RelayFailure(502, `${what} an address too long to relay`);
+}
+
 async function relayAnswer(
   reply: FastifyReply,
-  ticket: RelayTicket,
+  relayed: Relayed,
   answer: Dispatcher.ResponseData,
-  url: string,
-  tickets: RelayTickets,
 ): Promise<FastifyReply> {
+  const { ticket, tickets } = relayed;
+  const location = redirectLocation(answer);
+  if (location !== null) {
+    await answer.body.dump();
+    if (ticket.redirects >= RELAY_MAX_REDIRECTS) throw new TooManyRedirects(RELAY_MAX_REDIRECTS);
+    const next = withinPath(
+      relayed,
+      tickets.redirected(ticket, location),
+      "the source redirected to",
+    );
+    // Not cached: the source may redirect elsewhere next time.
+    return reply
+      .code(302)
+      .header("cache-control", "no-store")
+      .header("location", relayed.directory + next)
+      .send();
+  }
   // A playlist is read and rewritten first: a failure there is answered as the relay's own.
   const playlist =
-    answer.statusCode === 200 && isPlaylist(answer.headers["content-type"] as string, url)
-      ? rewritePlaylist(await readPlaylist(answer), url, (named) =>
-          tickets.address({ itemKey: ticket.itemKey, source: ticket.source, url: named }),
-        )
+    answer.statusCode === 200 && isPlaylist(answer.headers["content-type"] as string, ticket.url)
+      ? await rewritten(relayed, await readPlaylist(answer))
       : null;
   reply.code(answer.statusCode);
   for (const name of PASSED_HEADERS) {
@@ -250,9 +291,29 @@ async function relayAnswer(
     if (value !== undefined) reply.header(name, value);
   }
   if (playlist !== null) {
-    reply.removeHeader("content-length");
     reply.removeHeader("content-encoding");
-    return reply.send(playlist);
+    const bytes = playlist.reduce((sum, piece) => sum + piece.length, 0);
+    return reply.header("content-length", bytes).send(Readable.from(playlist));
   }
   return reply.send(answer.body);
+}
+
+/** A playlist with its addresses made relay addresses, within its limit of size. */
+async function rewritten(relayed: Relayed, text: string): Promise<Buffer[]> {
+  const { ticket, tickets } = relayed;
+  const limit = RELAY_PLAYLIST_GROWTH * Buffer.byteLength(text) + RELAY_PLAYLIST_SLACK;
+  try {
+    return await rewritePlaylist(
+      text,
+      {
+        address: (reference) =>
+          withinPath(relayed, tickets.named(ticket, reference), "the playlist names"),
+        length: (reference) => tickets.namedLength(reference),
+      },
+      { limit, sliceMs: RELAY_REWRITE_SLICE_MS, signal: relayed.signal },
+    );
+  } catch (error) {
+    if (error instanceof PlaylistTooLarge) throw new RelayFailure(502, error.message);
+    throw error;
+  }
 }

@@ -4,7 +4,7 @@
 // always sees the addresses it stored.
 
 import type { EntryJson, ItemJson, StreamJson } from "../catalogue";
-import type { RelaySource, RelayTicket, RelayTickets } from "./relay_ticket";
+import type { RelaySource, RelayTickets } from "./relay_ticket";
 
 /** Whether the media of `source` needs headers that only the relay can send. */
 export function needsRelay(source: RelaySource): boolean {
@@ -21,15 +21,18 @@ export function holdsSource(item: ItemJson, source: RelaySource): boolean {
   return sources.some((own) => needsRelay(own) && sameSource(own, source));
 }
 
-/** `item` with a relay address for each stream and entry that needs one. */
+/**
+ * `item` with a relay address for each stream and entry that needs one, for the TV page of
+ * holder id `holder` (`RelayTickets.holderOf`).
+ */
 export function relayedItem<E extends EntryJson>(
   item: ItemJson<E>,
   tickets: RelayTickets,
+  holder: string | null = null,
 ): ItemJson<E> {
   const through = <S extends StreamJson | E>(source: S): S => {
     if (!needsRelay(source)) return source;
-    const ticket: RelayTicket = { itemKey: item.key, source: pick(source), url: source.url };
-    return { ...source, url: tickets.address(ticket) };
+    return { ...source, url: tickets.address({ itemKey: item.key, source: pick(source), holder }) };
   };
   return { ...item, streams: item.streams.map(through), entries: item.entries.map(through) };
 }
