@@ -7,7 +7,6 @@ import { Bar, Picture } from "../tv/picture";
 import type { TvPlayerController } from "../native_player";
 import {
   accentColor,
-  chipColor,
   curtainColor,
   curtainGlowColor,
   displayFont,
