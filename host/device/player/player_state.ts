@@ -171,13 +171,11 @@ export function step(state: PlayerState, input: PlayerInput): Step {
     case "ready":
       if (state.name !== "starting") return stay(state);
       return stay({ name: "playing", picture: { lastProgressAt: input.at, movingSince: null } });
-    case "resumed":
+    case "resumed": {
       if (!hasStarted(state)) return stay(state);
-      return stay({
-        ...state,
-        name: state.name === "stalled" ? "playing" : state.name,
-        picture: { ...state.picture, lastProgressAt: input.at },
-      } as PlayerState);
+      const picture = { ...state.picture, lastProgressAt: input.at };
+      return stay(state.name === "stalled" ? { name: "playing", picture } : { ...state, picture });
+    }
     case "loaded":
       if (state.name !== "recovering" && state.name !== "slowRetries") return stay(state);
       return stay({ ...state, outage: { ...state.outage, loadedAt: input.at } });
