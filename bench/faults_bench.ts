@@ -25,6 +25,8 @@ import { benchDist, selectTile } from "./tv_page";
 
 /** Runs per fault; `TOVO_BENCH_FAULT_RUNS` sets fewer (a build without recovery waits long). */
 const RUNS = Number(process.env.TOVO_BENCH_FAULT_RUNS) || 3;
+/** `TOVO_BENCH_FAULTS`: only the faults whose text contains this (all when unset). */
+const ONLY = process.env.TOVO_BENCH_FAULTS;
 /** An outcome that has not come after this long counts as none. */
 const GIVE_UP_MS = 90_000;
 
@@ -349,7 +351,7 @@ export async function runFaultsBench(): Promise<Section> {
     await putCatalogue(bench, token, catalogue(media, spare, bench.base));
     await first.close();
     const context: Context = { media, spare, bench, openTv: () => openTvOn(browser, bench) };
-    for (const c of CASES) {
+    for (const c of CASES.filter((c) => !ONLY || c.fault.includes(ONLY))) {
       const times: number[] = [];
       let none = 0;
       for (let i = 0; i < RUNS; i++) {
@@ -392,10 +394,10 @@ export async function runFaultsBench(): Promise<Section> {
       `item from its tile. The time runs from the fault (or the select, the source's return, or ` +
       `the picture stopping, as the outcome column says) to the outcome: the player page closed, ` +
       `or the page's \`<video>\` moving (the same element playing on by more than 1 s). A "picture" ` +
-      `is the first advance of the second stream's \`<video>\`, and the picture stopping the last ` +
-      `advance of the first, both seen in the page ten times a second; "ring over moving video" ` +
-      `sums the time the loading ring stood over a picture that advanced at about its normal ` +
-      `speed. Median of ${RUNS} runs; an outcome that does not come within ${GIVE_UP_MS / 1000} s ` +
+      `is the first advance at about normal speed of the second stream's \`<video>\`, and the ` +
+      `picture stopping the last such advance of the first (a jump of the position counts as ` +
+      `none), both seen in the page ten times a second; "ring over moving video" sums the time ` +
+      `the loading ring stood over a picture that advanced so. Median of ${RUNS} runs; an outcome that does not come within ${GIVE_UP_MS / 1000} s ` +
       `counts as none.\n\n` +
       table(["fault", "outcome", "median s", "range s", "outcomes"], rows),
   };

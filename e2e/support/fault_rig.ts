@@ -197,9 +197,9 @@ export async function waitPlayerCodeLoaded(page: Page): Promise<void> {
 
 /** What the picture monitor saw of one `<video>` of the player page (times are `Date.now()`). */
 export interface PictureRecord {
-  /** When its time first advanced; null while it never has. */
+  /** When it first played on at about its normal speed; null while it never has. */
   firstMove: number | null;
-  /** When its time last advanced. */
+  /** When it last did. */
   lastMove: number | null;
 }
 
@@ -212,8 +212,8 @@ export interface PictureLog {
 
 /**
  * Watches the player page's picture from now on, ten times a second, in the page: when each
- * `<video>` moves (its time advances while it plays) and how long the loading ring stood over a
- * picture that moved at about its normal speed (a jump of the position is no movement).
+ * `<video>` moves (its time advances at about its normal speed while it plays; a jump of the
+ * position is no movement) and how long the loading ring stood over a picture that moved.
  */
 export async function watchPicture(page: Page): Promise<void> {
   await page.evaluate((selector) => {
@@ -234,11 +234,12 @@ export async function watchPicture(page: Page): Promise<void> {
         }
         const advanced = video.currentTime - seen.time;
         const wall = (now - last) / 1000;
-        if (!video.paused && advanced > 0) {
+        // A move is playback at about its normal speed: a jump of the position (a seek, hls.js
+        // moving it to the live window) is none.
+        if (!video.paused && advanced >= wall * 0.5 && advanced <= wall * 1.5 + 0.1) {
           seen.firstMove ??= now;
           seen.lastMove = now;
-          if (ring && advanced >= wall * 0.5 && advanced <= wall * 1.5 + 0.1)
-            log.ringOverMovingMs += now - last;
+          if (ring) log.ringOverMovingMs += now - last;
         }
         seen.time = video.currentTime;
       }
