@@ -130,8 +130,8 @@ describe("faults, and what the viewer sees when", () => {
       {
         stoppedAt: 24_100,
         errors: [[24_253, "network"]],
-        movingAgainAt: 28_300,
-        recoveredAt: 33_250,
+        movingAgainAt: 29_500,
+        recoveredAt: 34_500,
         state: "playing",
       },
     ],
@@ -142,8 +142,8 @@ describe("faults, and what the viewer sees when", () => {
       {
         stoppedAt: 24_100,
         errors: [[24_253, "network"]],
-        movingAgainAt: 59_000,
-        recoveredAt: 64_000,
+        movingAgainAt: 45_500,
+        recoveredAt: 50_500,
         state: "playing",
       },
     ],
@@ -206,8 +206,8 @@ describe("faults, and what the viewer sees when", () => {
       {
         stoppedAt: 10_100,
         errors: [[5_800, "network"]],
-        movingAgainAt: 41_600,
-        recoveredAt: 46_750,
+        movingAgainAt: 50_600,
+        recoveredAt: 55_750,
         state: "playing",
       },
     ],
@@ -218,8 +218,8 @@ describe("faults, and what the viewer sees when", () => {
       {
         stoppedAt: 10_100,
         errors: [[15_250, "stall"]],
-        movingAgainAt: 54_400,
-        recoveredAt: 59_500,
+        movingAgainAt: 47_400,
+        recoveredAt: 52_500,
         state: "playing",
       },
     ],
@@ -230,8 +230,8 @@ describe("faults, and what the viewer sees when", () => {
       {
         stoppedAt: 36_100,
         errors: [[10_753, "network"]],
-        movingAgainAt: 45_600,
-        recoveredAt: 50_750,
+        movingAgainAt: 40_400,
+        recoveredAt: 45_500,
         state: "playing",
       },
     ],
@@ -242,8 +242,8 @@ describe("faults, and what the viewer sees when", () => {
       {
         stoppedAt: 2_700,
         errors: [[3_250, "network"]],
-        movingAgainAt: 19_800,
-        recoveredAt: 25_000,
+        movingAgainAt: 21_100,
+        recoveredAt: 26_250,
         state: "playing",
       },
     ],
@@ -378,6 +378,6 @@ describe("decoder faults", () => {
       "recoverMediaError",
     ]);
     expect(rig.errors()).toEqual([{ at: 8_000, code: "decode" }]);
-    expect(rig.first("recovered")?.at).toBe(20_250);
+    expect(rig.first("recovered")?.at).toBe(17_250);
   });
 });

@@ -237,7 +237,8 @@ function faulted(state: PlayerState, at: number, fault: FaultKind, failure: Play
       }
       const picture = { ...state.picture, movingSince: null };
       const outage = withFault(open, at, fault, failure);
-      const decision = fault === "final" ? null : decide(outage.faults, at);
+      const decision =
+        fault === "final" ? null : decide(outage.faults, at, state.picture.lastProgressAt);
       if (decision === null || decision.kind === "over") return slowly(picture, outage, at);
       return reportIfDue(
         {

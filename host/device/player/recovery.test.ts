@@ -64,6 +64,16 @@ describe("an outage is over after 20 s, whatever the rhythm of its faults", () =
     expect(overTime(timeline)).toBe(expected);
   });
 
+  it("counts the window and the retries from the picture stopping, when it played on after the first fault", () => {
+    // A dead server 30 s ahead of the picture: faults every 2.5 s while the buffer plays out
+    // until 30 s, each retried after 1 s; from then on the outage counts, and its seventh fault
+    // (at 45 s) is one more than its retries allow.
+    const faults = Array.from({ length: 25 }, (_, i) => i * 2_500);
+    const answers = faults.map((at, i) => decide(faults.slice(0, i + 1), at, Math.min(at, 30_000)));
+    expect(answers.slice(0, 12).every((d) => d.kind === "retry" && d.afterMs === 1_000)).toBe(true);
+    expect(faults[answers.findIndex((d) => d.kind === "over")]).toBe(45_000);
+  });
+
   it("backs off: 1 s, 2 s, 4 s, then 8 s between retries", () => {
     const faults: number[] = [];
     const delays = [0, 100, 200, 300, 400].map((at) => {

@@ -4,8 +4,8 @@
  * its first fault to the stream being back (progressing steadily again after its last retry).
  * Within it, retries back off; it is reported (the "error" event, on which a channel with
  * another stream moves on) as soon as a retry has not helped; it is over once it has lasted the
- * recovery window, measured in time, or has used up its retries: then only the slow retries
- * are left.
+ * recovery window, measured in time from the picture stopping, or has used up its retries: then
+ * only the slow retries are left.
  */
 import {
   FALLBACK_MS,
@@ -45,13 +45,24 @@ export function faultKind(type: string, details: string): FaultKind {
   return "final";
 }
 
-/** The answer to the outage's last fault, which happened at `now`. */
-export function decide(faults: readonly number[], now: number): RecoveryDecision {
-  const outageMs = faults.length === 0 ? 0 : now - faults[0];
-  if (outageMs >= RECOVERY_WINDOW_MS || faults.length > MAX_RECOVERIES) {
+/**
+ * The answer to the outage's last fault, which happened at `now`. The outage counts for the
+ * viewer from its first fault or from when the picture last progressed (`lastProgressAt`),
+ * whichever is later: while a buffer still plays out, nothing is lost yet, so the window and the
+ * retries count from the picture stopping (and the back-off starts again then).
+ */
+export function decide(
+  faults: readonly number[],
+  now: number,
+  lastProgressAt = -Infinity,
+): RecoveryDecision {
+  const since = Math.max(faults[0] ?? now, lastProgressAt);
+  const counted = faults.filter((at) => at >= since).length;
+  const outageMs = now - since;
+  if (outageMs >= RECOVERY_WINDOW_MS || counted > MAX_RECOVERIES) {
     return { kind: "over", outageMs };
   }
-  const attempt = Math.max(faults.length, 1);
+  const attempt = Math.max(counted, 1);
   const afterMs = Math.min(RECOVERY_FIRST_MS * 2 ** (attempt - 1), RECOVERY_MAX_MS);
   return { kind: "retry", afterMs, attempt };
 }
