@@ -84,9 +84,22 @@ async function toSecondStream(
   return second.firstMove! - (from === "fault" ? faultAt : first.lastMove!);
 }
 
+/**
+ * A film opened again resumes where the run before left it (the home host keeps its progress):
+ * once it plays, it goes back to its start, so that every run has the same buffer ahead.
+ */
+async function fromTheStart(page: Page): Promise<void> {
+  await waitPlayingPast(page, 0, GIVE_UP_MS);
+  await page.evaluate(() => {
+    document.querySelector<HTMLVideoElement>('[data-testid="player-picture"] video')!.currentTime =
+      0;
+  });
+}
+
 /** Plays `key` until `playsPast` seconds while watching the picture; answers the ring's time over it moving. */
 async function ringOverMoving(page: Page, key: string, playsPast: number): Promise<number> {
   await open(page, key);
+  await fromTheStart(page);
   await watchPicture(page);
   await waitPlayingPast(page, playsPast, GIVE_UP_MS);
   return (await pictureLog(page)).ringOverMovingMs;
@@ -256,6 +269,7 @@ const CASES: Case[] = [
     outcome: "picture moving again (from the server's return)",
     async run({ media }, page) {
       await open(page, "server-dies");
+      await fromTheStart(page);
       await waitPlayingPast(page, 3, GIVE_UP_MS);
       await media.die();
       // It plays on from its buffer first; the 30 s count from the picture standing still.
@@ -358,8 +372,9 @@ export async function runFaultsBench(): Promise<Section> {
         const page = await context.openTv();
         try {
           times.push(await c.run(context, page));
-        } catch {
+        } catch (error) {
           none += 1; // no outcome within GIVE_UP_MS
+          console.error(`  ${c.fault}, run ${i + 1}: ${String(error).split("\n")[0]}`);
         } finally {
           await page.close();
           for (const server of [media, spare]) {
