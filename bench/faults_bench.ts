@@ -11,7 +11,10 @@ import {
   waitMoving,
   waitPlayerCodeLoaded,
   waitPlayingPast,
+  pictureLog,
   waitStill,
+  waitVideoMoving,
+  watchPicture,
   type ItemJson,
 } from "../e2e/support/fault_rig";
 import { MediaServer, segmentNumber } from "../e2e/support/media_server";
@@ -22,11 +25,15 @@ import { benchDist, selectTile } from "./tv_page";
 
 /** Runs per fault; `TOVO_BENCH_FAULT_RUNS` sets fewer (a build without recovery waits long). */
 const RUNS = Number(process.env.TOVO_BENCH_FAULT_RUNS) || 3;
+/** `TOVO_BENCH_FAULTS`: only the faults whose text contains this (all when unset). */
+const ONLY = process.env.TOVO_BENCH_FAULTS;
 /** An outcome that has not come after this long counts as none. */
 const GIVE_UP_MS = 90_000;
 
 interface Context {
   media: MediaServer;
+  /** A second media server, which stays up when the first dies. */
+  spare: MediaServer;
   bench: BenchHost;
   openTv(): Promise<Page>;
 }
@@ -54,6 +61,48 @@ async function open(page: Page, key: string): Promise<void> {
   await page.waitForSelector(`[data-tile="${key}"]`);
   await selectTile(page, key);
   await page.waitForSelector('[data-testid="player-screen"]');
+}
+
+/**
+ * Opens a channel, waits until its first stream plays, watches the picture and makes `fault`;
+ * answers the milliseconds from `from` (the picture stopping, or the fault) to the second
+ * stream's picture moving.
+ */
+async function toSecondStream(
+  page: Page,
+  key: string,
+  fault: () => Promise<void> | void,
+  from: "stop" | "fault",
+): Promise<number> {
+  await open(page, key);
+  await waitMoving(page, GIVE_UP_MS);
+  await watchPicture(page);
+  const faultAt = Date.now();
+  await fault();
+  const log = await waitVideoMoving(page, 2, GIVE_UP_MS);
+  const [first, second] = log.videos;
+  return second.firstMove! - (from === "fault" ? faultAt : first.lastMove!);
+}
+
+/**
+ * A film opened again resumes where the run before left it (the home host keeps its progress):
+ * once it plays, it goes back to its start, so that every run has the same buffer ahead.
+ */
+async function fromTheStart(page: Page): Promise<void> {
+  await waitPlayingPast(page, 0, GIVE_UP_MS);
+  await page.evaluate(() => {
+    document.querySelector<HTMLVideoElement>('[data-testid="player-picture"] video')!.currentTime =
+      0;
+  });
+}
+
+/** Plays `key` until `playsPast` seconds while watching the picture; answers the ring's time over it moving. */
+async function ringOverMoving(page: Page, key: string, playsPast: number): Promise<number> {
+  await open(page, key);
+  await fromTheStart(page);
+  await watchPicture(page);
+  await waitPlayingPast(page, playsPast, GIVE_UP_MS);
+  return (await pictureLog(page)).ringOverMovingMs;
 }
 
 const CASES: Case[] = [
@@ -121,6 +170,58 @@ const CASES: Case[] = [
     },
   },
   {
+    fault: "channel, segments hang while the playlist moves, a good second stream",
+    outcome: "second stream's picture (from the picture stopping)",
+    run: ({ media }, page) =>
+      toSecondStream(
+        page,
+        "hang-segments",
+        () => media.fault(segmentsOf("g1"), { kind: "hang" }),
+        "stop",
+      ),
+  },
+  {
+    fault: "channel, segment bodies stop part-way, a good second stream",
+    outcome: "second stream's picture (from the picture stopping)",
+    run: ({ media }, page) =>
+      toSecondStream(
+        page,
+        "part-way",
+        () => media.fault(segmentsOf("h1"), { kind: "partial", fraction: 0.5 }),
+        "stop",
+      ),
+  },
+  {
+    fault: "channel, its server dies, a good second stream on another server",
+    outcome: "second stream's picture (from the death)",
+    run: ({ media }, page) => toSecondStream(page, "dies-spare", () => media.die(), "fault"),
+  },
+  {
+    fault: "film, a segment ahead fails once (3 answers 500) while the picture plays",
+    outcome: "loading ring over moving video, until 30 s played (s)",
+    async run({ media }, page) {
+      media.fault((path) => path === "/k/film/seg_8.m4s", { kind: "status", status: 500 }, 3);
+      return ringOverMoving(page, "ahead-fails", 30);
+    },
+  },
+  {
+    fault: "channel, a segment ahead fails once (3 answers 500) while the picture plays",
+    outcome: "loading ring over moving video, for 20 s from the fault (s)",
+    async run({ media }, page) {
+      await open(page, "ahead-live");
+      await waitMoving(page, GIVE_UP_MS);
+      await watchPicture(page);
+      const ahead = media.liveSegmentAhead();
+      media.fault(
+        (path) => path === `/l1/live/seg_${ahead}.m4s`,
+        { kind: "status", status: 500 },
+        3,
+      );
+      await page.waitForTimeout(20_000);
+      return (await pictureLog(page)).ringOverMovingMs;
+    },
+  },
+  {
     fault: "channel with one stream, server dies for 8 s",
     outcome: "picture moving again (from the fault)",
     async run({ media }, page) {
@@ -168,6 +269,7 @@ const CASES: Case[] = [
     outcome: "picture moving again (from the server's return)",
     async run({ media }, page) {
       await open(page, "server-dies");
+      await fromTheStart(page);
       await waitPlayingPast(page, 3, GIVE_UP_MS);
       await media.die();
       // It plays on from its buffer first; the 30 s count from the picture standing still.
@@ -215,8 +317,16 @@ const CASES: Case[] = [
   },
 ];
 
-function catalogue(media: MediaServer, hostBase: string): ItemJson[] {
+function catalogue(media: MediaServer, spare: MediaServer, hostBase: string): ItemJson[] {
   return [
+    channel(media, "hang-segments", ["g1/live/index.m3u8", "g2/live/index.m3u8"]),
+    channel(media, "part-way", ["h1/live/index.m3u8", "h2/live/index.m3u8"]),
+    {
+      ...channel(media, "dies-spare", ["i1/live/index.m3u8"]),
+      streams: [{ url: media.url("i1/live/index.m3u8") }, { url: spare.url("i2/live/index.m3u8") }],
+    },
+    film(media, "ahead-fails", "k/film/index.m3u8"),
+    channel(media, "ahead-live", ["l1/live/index.m3u8"]),
     film(media, "first-hangs", "a/film/index.m3u8"),
     film(media, "mp4-hangs", "progressive/clip.mp4"),
     channel(media, "dead-first", ["missing/index.m3u8", "b1/live/index.m3u8"]),
@@ -245,28 +355,32 @@ async function openTvOn(browser: Browser, bench: BenchHost): Promise<Page> {
 
 export async function runFaultsBench(): Promise<Section> {
   const media = await new MediaServer().start();
+  const spare = await new MediaServer().start();
   const bench = await startBenchHost(benchDist());
   const browser = await launchChromium();
   const rows: (string | number)[][] = [];
   try {
     const first = await openTvOn(browser, bench);
     const token = await pairWith(bench, await first.evaluate(() => window.__tovo!.state.pairCode));
-    await putCatalogue(bench, token, catalogue(media, bench.base));
+    await putCatalogue(bench, token, catalogue(media, spare, bench.base));
     await first.close();
-    const context: Context = { media, bench, openTv: () => openTvOn(browser, bench) };
-    for (const c of CASES) {
+    const context: Context = { media, spare, bench, openTv: () => openTvOn(browser, bench) };
+    for (const c of CASES.filter((c) => !ONLY || c.fault.includes(ONLY))) {
       const times: number[] = [];
       let none = 0;
       for (let i = 0; i < RUNS; i++) {
         const page = await context.openTv();
         try {
           times.push(await c.run(context, page));
-        } catch {
+        } catch (error) {
           none += 1; // no outcome within GIVE_UP_MS
+          console.error(`  ${c.fault}, run ${i + 1}: ${String(error).split("\n")[0]}`);
         } finally {
           await page.close();
-          if (!media.listening) await media.revive();
-          media.heal();
+          for (const server of [media, spare]) {
+            if (!server.listening) await server.revive();
+            server.heal();
+          }
         }
       }
       rows.push([
@@ -283,17 +397,23 @@ export async function runFaultsBench(): Promise<Section> {
     await browser.close();
     await bench.close();
     await media.close();
+    await spare.close();
   }
   return {
     title: "8. Faults: from the fault to what the viewer sees",
     body:
       `Each fault is made by the tests' own media server on loopback (hang: accepted and never ` +
-      `answered; 500; the server's socket closed and opened again on the same port), or by ` +
-      `closing the home host; a fresh TV page per run opens the item from its tile. The time ` +
-      `runs, in the test process, from the fault (or the select, or the source's return, as ` +
-      `the outcome column says) to the outcome: the player page closed, or the page's ` +
-      `\`<video>\` moving (the same element playing on by more than 1 s). Median of ${RUNS} ` +
-      `runs; an outcome that does not come within ${GIVE_UP_MS / 1000} s counts as none.\n\n` +
+      `answered; part-way: the headers and half the body, then nothing; 500, for good or for ` +
+      `three requests; the server's socket closed and opened again on the same port; a second ` +
+      `server that stays up), or by closing the home host; a fresh TV page per run opens the ` +
+      `item from its tile. The time runs from the fault (or the select, the source's return, or ` +
+      `the picture stopping, as the outcome column says) to the outcome: the player page closed, ` +
+      `or the page's \`<video>\` moving (the same element playing on by more than 1 s). A "picture" ` +
+      `is the first advance at about normal speed of the second stream's \`<video>\`, and the ` +
+      `picture stopping the last such advance of the first (a jump of the position counts as ` +
+      `none), both seen in the page ten times a second; "ring over moving video" sums the time ` +
+      `the loading ring stood over a picture that advanced so. Median of ${RUNS} runs; an outcome that does not come within ${GIVE_UP_MS / 1000} s ` +
+      `counts as none.\n\n` +
       table(["fault", "outcome", "median s", "range s", "outcomes"], rows),
   };
 }

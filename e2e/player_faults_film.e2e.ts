@@ -13,12 +13,14 @@ import {
   film,
   FAULT_TEST_MS,
   SLACK_MS,
+  pictureLog,
   videoTime,
   waitClosed,
   waitLoading,
   waitMoving,
   waitPlayingPast,
   waitStill,
+  watchPicture,
 } from "./support/fault_rig";
 import { segmentNumber } from "./support/media_server";
 import { expectPageError, failedLoad } from "./support/page_errors";
@@ -34,6 +36,7 @@ beforeAll(async () => {
     film(media, "trickle", "f/film/index.m3u8"),
     film(media, "mp4-hangs", "progressive/clip.mp4"),
     film(media, "mp4-dies", "progressive/clip.mp4"),
+    film(media, "ahead-fails", "g/film/index.m3u8"),
   ]);
 }, 60_000);
 afterEach(() => faults.reset());
@@ -126,6 +129,22 @@ describe(
       await faults.media.revive();
       await waitMoving(page, RECOVERY_WINDOW_MS + SLACK_MS);
       expect(await videoTime(page)).toBeGreaterThan(stoodAt);
+    });
+
+    it("a segment ahead that fails once (three answers 500) is loaded again while the picture plays on, without the ring", async () => {
+      faults.media.fault(
+        (path) => path === "/g/film/seg_8.m4s",
+        { kind: "status", status: 500 },
+        3,
+      );
+      expectPageError(failedLoad(faults.media.url("g/film/seg_8.m4s"), "status of 500"));
+      const page = await faults.play("ahead-fails");
+      await watchPicture(page);
+      await waitPlayingPast(page, 24, START_BUDGET_MS + 24_000 + SLACK_MS);
+      expect(faults.media.count("/g/film/seg_8.m4s")).toBeGreaterThan(3);
+      const log = await pictureLog(page);
+      expect(log.ringOverMovingMs).toBe(0);
+      expect(log.videos).toHaveLength(1);
     });
 
     it("a corrupt segment is passed over and the film plays on", async () => {

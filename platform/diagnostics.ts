@@ -16,17 +16,17 @@ export const DIAGNOSTIC_CODES = {
   "host-call-failed": "warn",
   /** A command to the native player failed (pause, resume, volume, a track, dispose). */
   "player-call-failed": "warn",
-  /** The native player sent an event that was dropped: unknown, or a field of the wrong kind. */
+  /** The native player sent an event (or a field of one) that was dropped: unknown, or of the wrong kind. */
   "player-event-dropped": "warn",
   /** An event channel got bytes it cannot decode; the event was dropped. */
   "event-unreadable": "warn",
   /** The native player reported an error on its event stream instead of an "error" event. */
   "player-stream-failed": "warn",
-  /** The device player gave up on a stream: it sent its "error" event (code and fault in the context). */
+  /** The device player reported a stream down: it sent its "error" event (code and fault in the context). */
   "player-failed": "warn",
   /** The browser refused a request: a play after muting, resuming the gong, landscape, fullscreen. */
   "media-refused": "warn",
-  /** The code of a page loaded on demand did not arrive (the page stays empty; Back closes it). */
+  /** The code of a part loaded on demand did not arrive (tried again; a page without it closes). */
   "code-load-failed": "warn",
   /** The companion page could not read an answer of the home host. */
   "answer-unreadable": "warn",

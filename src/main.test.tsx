@@ -309,7 +309,8 @@ describe("startUp", () => {
     const root = document.body.appendChild(document.createElement("div"));
     const app = await started(hostAnsweringIsTv(tv), root);
     expect(isTvDevice).toBe(tv !== false);
-    expect(modes.lock.mock.calls).toEqual(asks ? [["landscape"]] : []);
+    // The app does not wait for the landscape code: it is asked for as soon as that is there.
+    await waitFor(() => expect(modes.lock.mock.calls).toEqual(asks ? [["landscape"]] : []));
     expect(modes.requestFullscreen.mock.calls).toEqual(asks ? [[{ navigationUI: "hide" }]] : []);
     // The app is shown and its state has finished its first refresh against a host that serves nothing.
     expect(root.querySelector(".tovo-page")).not.toBeNull();
@@ -323,6 +324,7 @@ describe("startUp", () => {
     const root = document.body.appendChild(document.createElement("div"));
     const app = await started(hostAnsweringIsTv(false), root);
     expect(app.state.loaded).toBe(true);
+    await waitFor(() => expect(modes.lock).toHaveBeenCalledTimes(1));
     fireEvent.click(root);
     fireEvent.click(root);
     await waitFor(() => expect(modes.lock).toHaveBeenCalledTimes(2));

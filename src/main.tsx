@@ -1,5 +1,6 @@
 import { render } from "preact";
 import { useEffect, useLayoutEffect, useState } from "preact/hooks";
+import { CODE_BUDGET_MS } from "../platform/code_load";
 import { diagnosed } from "../platform/diagnostics";
 import type { BinaryMessenger } from "../platform/messenger";
 import { TovoApi, type ActionData, type ItemData } from "./core/tovo_api.g";
@@ -14,6 +15,7 @@ import { isTvDevice, setIsTvDevice, TovoState } from "./state";
 import { TovoText } from "./theme";
 import { TvCanvas } from "./tv/canvas";
 import { startLoadingFocusSearch } from "./tv/focus";
+import { onDemand } from "./tv/on_demand";
 import { TvDeviceContext } from "./tv/tv_device";
 import {
   PageStackModel,
@@ -55,9 +57,10 @@ export class _TovoAppState {
     stack.popToFirst();
     if (action.op === "stop") return true;
     if (action.op === "play" && action.item) {
-      // A remote start is carried out only once its page can draw: its code is there first.
+      // A remote start is carried out only once its page can draw: its code is there first,
+      // tried again within the code budget when its load fails.
       if (
-        !(await PlayerPage.preload().then(
+        !(await PlayerPage.loadWithin(CODE_BUDGET_MS).then(
           () => true,
           () => false,
         ))
@@ -125,8 +128,7 @@ export async function startUp(
   setIsTvDevice(
     await api.isTv().catch(diagnosed("host-call-failed", { call: "isTv" }, () => true)),
   );
-  // Off a TV only, so its code comes then.
-  if (!isTvDevice) await import("./landscape").then((m) => m._holdLandscape());
+  if (!isTvDevice) holdLandscape();
   const app = new _TovoAppState(state);
   render(<TovoApp state={state} app={app} />, root);
   await state.start();
@@ -139,6 +141,21 @@ export async function startUp(
     startLoadingFocusSearch();
   });
   return app;
+}
+
+/** The landscape code, loaded off a TV only. */
+const landscape = onDemand("the landscape code", () => import("./landscape"));
+
+/**
+ * Off a TV: landscape and no browser bars. The app draws without waiting for it; a failed load
+ * of its code is reported (by the load) and tried again at the next tap, the moment a browser
+ * allows the lock anyway.
+ */
+function holdLandscape(): void {
+  landscape.load().then(
+    (code) => code._holdLandscape(),
+    () => window.addEventListener("click", holdLandscape, { once: true }),
+  );
 }
 
 /** Runs `work` when the page has nothing else to do (soon, where the browser cannot say). */

@@ -3,7 +3,9 @@
 // What a test reads is what the viewer sees: the player page, its loading indicator, and the
 // `<video>`'s time.
 import type { Page } from "playwright-core";
-import { MediaServer } from "./media_server";
+import { MediaServer, type Fault } from "./media_server";
+
+export type { Fault };
 import { TvRig, type Reply, type Viewport } from "./tv_rig";
 
 /** Room for a loaded machine on top of every documented bound. */
@@ -43,19 +45,22 @@ export const channel = (media: MediaServer, key: string, paths: string[]): ItemJ
 
 export class FaultRig {
   readonly media = new MediaServer();
+  /** A second media server, for streams that must outlive the first one's death. */
+  readonly spare = new MediaServer();
   readonly rig = new TvRig();
   private token = "";
   private pages: Page[] = [];
 
-  async start(items: (media: MediaServer) => ItemJson[]): Promise<this> {
+  async start(items: (media: MediaServer, spare: MediaServer) => ItemJson[]): Promise<this> {
     await this.media.start();
+    await this.spare.start();
     await this.rig.start();
     const page = await this.rig.openTv();
     this.token = await this.rig.pair(page);
     const reply = await this.rig.companion(
       "PUT",
       "/api/items",
-      { items: items(this.media) },
+      { items: items(this.media, this.spare) },
       this.token,
     );
     if (reply.status !== 200) throw new Error(`catalogue refused: ${JSON.stringify(reply.body)}`);
@@ -71,13 +76,16 @@ export class FaultRig {
   async stop(): Promise<void> {
     await this.rig.stop();
     await this.media.close();
+    await this.spare.close();
   }
 
   /** Closes the TV pages of the last test and lifts every fault. */
   async reset(): Promise<void> {
     await Promise.all(this.pages.splice(0).map((page) => page.close()));
-    if (!this.media.listening) await this.media.revive();
-    this.media.heal();
+    for (const server of [this.media, this.spare]) {
+      if (!server.listening) await server.revive();
+      server.heal();
+    }
   }
 
   /** A fresh TV page, closed by `reset` (so that no other TV takes the next remote action). */
@@ -185,4 +193,90 @@ export async function waitPlayerCodeLoaded(page: Page): Promise<void> {
       .getEntriesByType("resource")
       .some((entry) => /\/assets\/player_channel-[^/]*\.js$/.test(new URL(entry.name).pathname)),
   );
+}
+
+/** What the picture monitor saw of one `<video>` of the player page (times are `Date.now()`). */
+export interface PictureRecord {
+  /** When it first played on at about its normal speed; null while it never has. */
+  firstMove: number | null;
+  /** When it last did. */
+  lastMove: number | null;
+}
+
+export interface PictureLog {
+  /** Every `<video>` the player page showed, in order. */
+  videos: PictureRecord[];
+  /** How long the loading ring was up while the picture moved at about its normal speed. */
+  ringOverMovingMs: number;
+}
+
+/**
+ * Watches the player page's picture from now on, ten times a second, in the page: when each
+ * `<video>` moves (its time advances at about its normal speed while it plays; a jump of the
+ * position is no movement) and how long the loading ring stood over a picture that moved.
+ */
+export async function watchPicture(page: Page): Promise<void> {
+  await page.evaluate((selector) => {
+    type Seen = PictureRecord & { video: HTMLVideoElement; time: number };
+    const w = window as { __picture?: { seen: Seen[]; ringOverMovingMs: number } };
+    const log = { seen: [] as Seen[], ringOverMovingMs: 0 };
+    w.__picture = log;
+    let last = Date.now();
+    setInterval(() => {
+      const now = Date.now();
+      const video = document.querySelector<HTMLVideoElement>(selector);
+      const ring = document.querySelector('[data-testid="player-loading"]') !== null;
+      if (video) {
+        let seen = log.seen.find((s) => s.video === video);
+        if (!seen) {
+          seen = { video, time: video.currentTime, firstMove: null, lastMove: null };
+          log.seen.push(seen);
+        }
+        const advanced = video.currentTime - seen.time;
+        const wall = (now - last) / 1000;
+        // A move is playback at about its normal speed: a jump of the position (a seek, hls.js
+        // moving it to the live window) is none.
+        if (!video.paused && advanced >= wall * 0.5 && advanced <= wall * 1.5 + 0.1) {
+          seen.firstMove ??= now;
+          seen.lastMove = now;
+          if (ring) log.ringOverMovingMs += now - last;
+        }
+        seen.time = video.currentTime;
+      }
+      last = now;
+    }, 100);
+  }, PICTURE);
+}
+
+/** What `watchPicture` has seen so far. */
+export function pictureLog(page: Page): Promise<PictureLog> {
+  return page.evaluate(() => {
+    const log = (
+      window as {
+        __picture?: { seen: PictureRecord[]; ringOverMovingMs: number };
+      }
+    ).__picture;
+    if (!log) throw new Error("the picture is not watched");
+    return {
+      videos: log.seen.map(({ firstMove, lastMove }) => ({ firstMove, lastMove })),
+      ringOverMovingMs: log.ringOverMovingMs,
+    };
+  });
+}
+
+/** Waits until the player page shows its `count`-th `<video>` moving, and gives the log. */
+export async function waitVideoMoving(
+  page: Page,
+  count: number,
+  timeout: number,
+): Promise<PictureLog> {
+  await page.waitForFunction(
+    (n) => {
+      const log = (window as { __picture?: { seen: PictureRecord[] } }).__picture;
+      return (log?.seen.filter((s) => s.firstMove !== null).length ?? 0) >= n;
+    },
+    count,
+    { timeout, polling: 100 },
+  );
+  return pictureLog(page);
 }

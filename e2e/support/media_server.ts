@@ -1,8 +1,10 @@
 // A media server of the tests' own on loopback, serving the files of media/ as a server on the
 // home network or an IPTV source would, and misbehaving on demand the way such servers do:
 // answering 404 or 500, accepting a request and never answering it (or only once the fault is
-// lifted), serving a corrupt segment, sending at a trickle, and dying and coming back on the
-// same port.
+// lifted), sending a body that stops part-way, serving a corrupt segment, sending at a trickle,
+// and dying and coming back on the same port. A fault may hold for a number of requests only
+// (a segment that fails once and then loads). The live playlist is made from the clock on every
+// request, so it keeps moving while its segments hang.
 //
 // Besides the files it makes two streams from the live segments (media/live/, four 2 s
 // segments looped with discontinuities): `…/live/index.m3u8`, a live playlist whose window
@@ -42,11 +44,18 @@ export type Fault =
   /** The right length of garbage. */
   | { kind: "corrupt" }
   /** The file, a few bytes at a time. */
-  | { kind: "trickle"; bytesPerSecond: number };
+  | { kind: "trickle"; bytesPerSecond: number }
+  /**
+   * The headers with the whole length and the first `fraction` of the body, then nothing more:
+   * the socket stays open (until the server dies or closes).
+   */
+  | { kind: "partial"; fraction: number };
 
 interface Rule {
   matches: (path: string) => boolean;
   fault: Fault;
+  /** Matching requests this rule still takes; it is spent after them (none: it holds until healed). */
+  left: number | null;
 }
 
 /** The path of a generated segment names its place in the stream: `…/seg_<n>.m4s`. */
@@ -87,14 +96,25 @@ export class MediaServer {
     return `http://127.0.0.1:${this.port}/${path}`;
   }
 
-  /** Requests whose path `matches` get `fault` from now on (the latest rule wins). */
-  fault(matches: RegExp | ((path: string) => boolean), fault: Fault): void {
+  /**
+   * Requests whose path `matches` get `fault` from now on (the latest rule wins); with `times`,
+   * only the next that many of them, and the ones after are served as before.
+   */
+  fault(matches: RegExp | ((path: string) => boolean), fault: Fault, times?: number): void {
     const test = matches instanceof RegExp ? (path: string) => matches.test(path) : matches;
-    this.rules.unshift({ matches: test, fault });
+    this.rules.unshift({ matches: test, fault, left: times ?? null });
   }
 
   get listening(): boolean {
     return this.server !== null;
+  }
+
+  /**
+   * A live segment that is not in the playlist yet and joins it within the next few seconds:
+   * one a player has not asked for, and will.
+   */
+  liveSegmentAhead(): number {
+    return Math.floor((Date.now() - this.started) / 1000 / SEGMENT_S) + LIVE_WINDOW + 1;
   }
 
   /** How many requests came for `path`. */
@@ -149,7 +169,9 @@ export class MediaServer {
     this.seen.push({ path, at: Date.now() - this.started });
     if (this.options.cors !== false) response.setHeader("Access-Control-Allow-Origin", "*");
     response.setHeader("Cache-Control", "no-store");
-    const fault = this.rules.find((rule) => rule.matches(path))?.fault;
+    const rule = this.rules.find((r) => r.matches(path) && r.left !== 0);
+    if (rule?.left) rule.left -= 1;
+    const fault = rule?.fault;
     if (fault?.kind === "hang") return; // the socket stays open, unanswered
     if (fault?.kind === "hold") {
       this.held.push({ request, response, path });
@@ -193,6 +215,9 @@ export class MediaServer {
       response.end(garbage(end - start + 1));
     } else if (fault?.kind === "trickle") {
       trickle(readFileSync(body.file).subarray(start, end + 1), fault.bytesPerSecond, response);
+    } else if (fault?.kind === "partial") {
+      const data = readFileSync(body.file).subarray(start, end + 1);
+      response.write(data.subarray(0, Math.floor(data.length * fault.fraction)));
     } else {
       createReadStream(body.file, { start, end }).pipe(response);
     }

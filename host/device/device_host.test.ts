@@ -2,11 +2,11 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { MethodChannel } from "../../platform/channels";
 import { seenDiagnostics } from "../../platform/diagnostics_watch";
+import { CODE_BUDGET_MS } from "../../platform/code_load";
 import { inPagePair } from "../../platform/in_page";
 import type { MethodCall } from "../../platform/method_codec";
 import { PLAYER_CHANNEL } from "../../src/core/player_channels.g";
 import { installDeviceHost, type DeviceHost, type PlayerCode } from "./index";
-import { START_BUDGET_MS } from "./player/player_timing";
 
 const create = new Map<string, unknown>([
   ["url", "http://tv.example/clip.mp4"],
@@ -58,15 +58,15 @@ afterEach(() => {
 });
 
 describe("the device player's own code", () => {
-  it("answers a start with player-code when it will not load within the start budget, and the next start loads it again", async () => {
+  it("answers a start with player-code when it will not load within the code budget, and the next start loads it again", async () => {
     let down = true;
     const { attempts, call } = setUp(() =>
       down ? importFailed() : import("./player/player_channel"),
     );
     const answer = call("create", create);
-    await vi.advanceTimersByTimeAsync(START_BUDGET_MS);
+    await vi.advanceTimersByTimeAsync(CODE_BUDGET_MS);
     expect(await answer).toMatchObject({ code: "player-code" });
-    expect((await answer).at).toBeLessThanOrEqual(START_BUDGET_MS);
+    expect((await answer).at).toBeLessThanOrEqual(CODE_BUDGET_MS);
     expect(attempts).toEqual([0, 500, 1_500, 3_500, 7_500, 11_500]);
     expect(seenDiagnostics("player-failed").map((r) => r.context.code)).toEqual(["player-code"]);
 
@@ -78,7 +78,7 @@ describe("the device player's own code", () => {
     await call("dispose", new Map([["id", id]]));
   });
 
-  it("starts once it loads within the budget, the stream's budget counted from the call", async () => {
+  it("starts once it loads within the budget, handing on what is left of it for hls.js", async () => {
     const starts: { method: string; deadline: number | undefined }[] = [];
     class RecordingHost {
       handle(call: MethodCall, deadline?: number): number {
@@ -95,6 +95,6 @@ describe("the device player's own code", () => {
     await vi.advanceTimersByTimeAsync(3_500);
     expect(await answer).toMatchObject({ value: 1, code: null, at: 3_500 });
     expect(attempts).toEqual([0, 500, 1_500, 3_500]);
-    expect(starts).toEqual([{ method: "create", deadline: START_BUDGET_MS }]);
+    expect(starts).toEqual([{ method: "create", deadline: CODE_BUDGET_MS }]);
   });
 });

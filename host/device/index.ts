@@ -4,8 +4,7 @@ import { watchPageLifecycle } from "../../platform/lifecycle";
 import type { BinaryMessenger } from "../../platform/messenger";
 import { PlatformException } from "../../platform/method_codec";
 import { installHostApi } from "./host_api";
-import { loadCodeUntil } from "./player/code_load";
-import { START_BUDGET_MS } from "./player/player_timing";
+import { CODE_BUDGET_MS, loadCodeUntil } from "../../platform/code_load";
 import { PLAYER_CHANNEL } from "../../src/core/player_channels.g";
 import type { PlayerHost } from "./player/player_channel";
 
@@ -26,8 +25,10 @@ export interface DeviceHost {
  * serves the native player on "tovo/player" and its event channels, and feeds the app
  * lifecycle notifications from the page's visibility. The player's code (and hls.js behind
  * it) is loaded when the first player call comes, so the home page starts without it. A
- * "create" that finds it missing loads it within the start budget, like the hls.js chunk, and
- * answers "player-code" when it would not come; the next call tries again.
+ * "create" that finds it missing loads it within the code budget, and answers "player-code"
+ * when it would not come; the next call tries again. hls.js, when the stream needs it, is
+ * loaded within what is left of that budget, and the stream's own start budget counts from
+ * when its code is there.
  * `loadPlayerCode`: where that code comes from (tests give one that fails).
  */
 export function installDeviceHost(
@@ -46,8 +47,8 @@ export function installDeviceHost(
     ));
   new MethodChannel(PLAYER_CHANNEL, undefined, messenger).setMethodCallHandler(async (call) => {
     if (call.method !== "create") return (await load()).handle(call);
-    const startDeadline = Date.now() + START_BUDGET_MS;
-    return (await loadForStart(load, startDeadline)).handle(call, startDeadline);
+    const codeDeadline = Date.now() + CODE_BUDGET_MS;
+    return (await loadForStart(load, codeDeadline)).handle(call, codeDeadline);
   });
   const stopLifecycle = watchPageLifecycle(document, window);
   return { player: load, stopLifecycle };

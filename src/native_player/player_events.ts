@@ -6,8 +6,11 @@ import { TvTrack } from "./tv_track";
 /** What one event of the native player does to the controller, beyond replacing its value. */
 export type PlayerEventEffect =
   | { readonly kind: "value" }
-  /** A "state" event; `ready` when it reported ready or ended. */
-  | { readonly kind: "state"; readonly ready: boolean }
+  /**
+   * A "state" event; `ready` when it reported ready or ended. `badFields`: the fields of the
+   * wrong kind, read as absent (the rest of the event still counts).
+   */
+  | { readonly kind: "state"; readonly ready: boolean; readonly badFields: readonly string[] }
   /** A "tracks" event: the automatic track choices run after it. */
   | { readonly kind: "tracks" }
   /** An "error" event; `message` is what the value now carries. */
@@ -23,7 +26,9 @@ export const defaultErrorMessage = "Fehler";
 
 /**
  * The value after one event of the native player, or `null` when the event is ignored: not a map,
- * an unknown name, or a key of the wrong kind (the value is never changed partially).
+ * an unknown name, or a key of the wrong kind (the value is never changed partially). A "state"
+ * event is the exception: it carries `ready`, which a start waits for, so a duration or position
+ * of the wrong kind is read as absent and named in the effect, and the rest of it counts.
  */
 export function applyPlayerEvent(value: TvPlayerValue, event: unknown): AppliedPlayerEvent | null {
   const map = asFieldMap(event);
@@ -50,7 +55,10 @@ const handlers: { [E in PlayerEventName]: Handler<E> } = {
   state(value, map) {
     const duration = optionalMillis(map, "duration");
     const position = optionalMillis(map, "position");
-    if (duration === undefined || position === undefined) return null;
+    const badFields = [
+      ...(duration === undefined ? ["duration"] : []),
+      ...(position === undefined ? ["position"] : []),
+    ];
     const ready = flag(map, "ready");
     const ended = flag(map, "ended");
     return {
@@ -63,7 +71,7 @@ const handlers: { [E in PlayerEventName]: Handler<E> } = {
         duration: duration ?? 0,
         position: position ?? 0,
       }),
-      effect: { kind: "state", ready: ready || ended },
+      effect: { kind: "state", ready: ready || ended, badFields },
     };
   },
 

@@ -358,7 +358,6 @@ describe("the value follows the instance's events", () => {
     ["position as text", { event: "position", position: "5", duration: 10 }],
     ["size without height", { event: "size", width: 1920 }],
     ["size with a text ratio", { event: "size", width: 1920, height: 1080, ratio: "wide" }],
-    ["state with a text duration", { event: "state", ready: true, duration: "long" }],
     ["tracks whose audio is not a list", { event: "tracks", audio: { id: "a" }, video: true }],
     [
       "tracks with one track without id",
@@ -387,6 +386,30 @@ describe("the value follows the instance's events", () => {
     await native.emit(c.id!, { event: "state", ready: true });
     await init;
   });
+
+  it.each([
+    ["a text duration", { duration: "long", position: 1_500 }, "duration", { position: 1_500 }],
+    ["a list as position", { duration: 60_000, position: [1] }, "position", { duration: 60_000 }],
+  ])(
+    "a state event with %s keeps its other fields, ready above all, and reports the bad one",
+    async (_name, fields, bad, kept) => {
+      const c = controller();
+      const init = c.initialize();
+      await settle();
+      await native.emit(c.id!, { event: "state", ready: true, playing: true, ...fields });
+      await init;
+      expect(c.value).toMatchObject({
+        isInitialized: true,
+        isPlaying: true,
+        duration: 0,
+        position: 0,
+        ...kept,
+      });
+      expect(seenDiagnostics("player-event-dropped")).toMatchObject([
+        { level: "warn", context: { id: c.id, event: "state", field: bad } },
+      ]);
+    },
+  );
 
   it("ignores events after dispose, also one already on its way", async () => {
     const c = await ready();

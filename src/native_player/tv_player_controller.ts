@@ -235,6 +235,13 @@ export class TvPlayerController {
     }
     this._store(applied.value);
     const effect = applied.effect;
+    if (effect.kind === "state")
+      for (const field of effect.badFields)
+        diagnose("player-event-dropped", "a field the controller cannot read", {
+          id: this._id,
+          event: "state",
+          field,
+        });
     if (effect.kind === "state" && effect.ready) this._ready?.complete();
     if (effect.kind === "error") this._ready?.fail(new HostError("player", effect.message));
     if (effect.kind === "tracks") this._applyTrackChoices();

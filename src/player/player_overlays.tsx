@@ -7,7 +7,6 @@ import { Bar, Picture } from "../tv/picture";
 import type { TvPlayerController } from "../native_player";
 import {
   accentColor,
-  chipColor,
   curtainColor,
   curtainGlowColor,
   displayFont,
@@ -26,9 +25,10 @@ import {
   RADIO_SHIFT_MOVE_MS,
 } from "./player_layout";
 import { t } from "../l10n";
+import { _Loading } from "./player_loading";
 import { _clock, entryImage, osdTitle } from "./player_rules";
 
-export { _clock };
+export { _clock, _Loading };
 
 const fill = { position: "absolute", inset: 0 } as const;
 const centred = {
@@ -313,55 +313,6 @@ export function _RadioView({ item, nowPlaying }: { item: ItemData; nowPlaying: s
           </div>
         ) : null}
       </div>
-    </div>
-  );
-}
-
-/**
- * The page's loading indicator: an indeterminate ring in the accent colour, on black while a
- * stream opens and over the last picture while one waits for data.
- */
-export function _Loading() {
-  return (
-    <div style={centred}>
-      {/* A dark disc behind the ring keeps it visible over a bright still picture. */}
-      <div
-        style={{
-          position: "absolute",
-          width: 112,
-          height: 112,
-          borderRadius: "50%",
-          background: chipColor,
-        }}
-      />
-      <svg
-        style={{ position: "relative" }}
-        width={64}
-        height={64}
-        viewBox="0 0 64 64"
-        role="progressbar"
-        data-testid="player-loading"
-      >
-        <circle
-          cx={32}
-          cy={32}
-          r={28}
-          fill="none"
-          stroke={accentColor}
-          stroke-width={6}
-          stroke-linecap="round"
-          stroke-dasharray="120 56"
-        >
-          <animateTransform
-            attributeName="transform"
-            type="rotate"
-            from="0 32 32"
-            to="360 32 32"
-            dur="1s"
-            repeatCount="indefinite"
-          />
-        </circle>
-      </svg>
     </div>
   );
 }

@@ -1,6 +1,6 @@
 /** The on-demand hls.js chunk, loaded as part of a start (see `loadCodeUntil`). */
 import type Hls from "hls.js";
-import { loadCodeUntil } from "./code_load";
+import { loadCodeUntil } from "../../../platform/code_load";
 
 export type HlsClass = typeof Hls;
 

@@ -70,6 +70,7 @@ export function nowPlayingOfId3(bytes: Uint8Array): NowPlaying | null {
 /** Tags by their time on the media timeline; the one last reached is what plays now. */
 export class MetaTimeline {
   private entries: { time: number; meta: NowPlaying }[] = [];
+  private told = "";
 
   add(time: number, meta: NowPlaying): void {
     this.entries = this.entries.filter((entry) => entry.time !== time);
@@ -84,5 +85,15 @@ export class MetaTimeline {
       current = entry.meta;
     }
     return current;
+  }
+
+  /** What plays at `time` when it differs from what was last told (then it counts as told). */
+  news(time: number): NowPlaying | null {
+    const meta = this.at(time);
+    if (!meta) return null;
+    const key = JSON.stringify(meta);
+    if (key === this.told) return null;
+    this.told = key;
+    return meta;
   }
 }

@@ -3,9 +3,9 @@ import { EventChannel } from "../../../platform/event_channel";
 import type { BinaryMessenger } from "../../../platform/messenger";
 import { PlatformException, type MethodCall } from "../../../platform/method_codec";
 import { registerTexture, unregisterTexture } from "../../../platform/texture_registry";
+import { CODE_BUDGET_MS } from "../../../platform/code_load";
 import { BadArgs, entries, instanceId, numberArg, parseCreate, textArg } from "./create_args";
 import { DevicePlayer } from "./device_player";
-import { START_BUDGET_MS } from "./player_timing";
 import { PLAYER_CHANNEL, playerEventChannel } from "../../../src/core/player_channels.g";
 import type { KeyedMap, PlayerMethod, PlayerMethodArgs } from "../../../src/core/player_protocol.g";
 
@@ -54,18 +54,21 @@ export class PlayerHost {
     return this.instances.size;
   }
 
-  /** `startDeadline`: when a "create" must be ready by; its budget counts from the call's arrival. */
-  async handle(call: MethodCall, startDeadline = Date.now() + START_BUDGET_MS): Promise<unknown> {
+  /**
+   * `codeDeadline`: by when the code a "create" needs (hls.js) must be there; the code budget
+   * counts from the call's arrival, and the stream's start budget from when its code is there.
+   */
+  async handle(call: MethodCall, codeDeadline = Date.now() + CODE_BUDGET_MS): Promise<unknown> {
     try {
-      return this.dispatch(call, startDeadline);
+      return this.dispatch(call, codeDeadline);
     } catch (error) {
       if (error instanceof BadArgs) throw new PlatformException("bad-args", error.message);
       throw error;
     }
   }
 
-  private dispatch({ method, args }: MethodCall, startDeadline: number): unknown {
-    if (method === "create") return this.create(args, startDeadline);
+  private dispatch({ method, args }: MethodCall, codeDeadline: number): unknown {
+    if (method === "create") return this.create(args, codeDeadline);
     const id = instanceId(args);
     const instance = this.instances.get(id);
     if (method === "dispose") {
@@ -80,7 +83,7 @@ export class PlayerHost {
     return null;
   }
 
-  private create(args: unknown, startDeadline: number): number {
+  private create(args: unknown, codeDeadline: number): number {
     const parsed = parseCreate(args);
     const id = this.nextId++;
     const player = new DevicePlayer(id, parsed);
@@ -91,7 +94,7 @@ export class PlayerHost {
     });
     this.instances.set(id, { player, events });
     registerTexture(id, player.element);
-    void player.start(startDeadline);
+    void player.start(codeDeadline);
     return id;
   }
 

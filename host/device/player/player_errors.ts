@@ -1,3 +1,4 @@
+import type { FaultKind } from "./recovery";
 /**
  * The device player's error codes. Each "error" event carries one as "code", with the free text
  * as "message" and, where there is one, the underlying fault as "details". docs/design.md lists
@@ -30,4 +31,40 @@ export interface PlayerFailure {
   details?: string;
   /** The HTTP status of the request that failed, where the player knows it. */
   status?: number;
+}
+
+/** The error code and text of a fatal hls.js fault. */
+export function hlsFailure(data: { type: string; details: string; error?: Error }): PlayerFailure {
+  const details = `${data.type}: ${data.details}`;
+  let code: PlayerErrorCode = "internal";
+  if (data.details === "manifestParsingError" || data.details.includes("Incompatible"))
+    code = "unsupported";
+  else if (data.type === "networkError") code = "network";
+  else if (data.type === "mediaError") code = "decode";
+  return { code, message: data.error?.message || details, details };
+}
+
+// MediaError codes.
+const MEDIA_ERR_ABORTED = 1;
+const MEDIA_ERR_DECODE = 3;
+const MEDIA_ERR_SRC_NOT_SUPPORTED = 4;
+
+/**
+ * What a media element's error is, or none for an abort (a new source, a dispose). With hls.js
+ * the element only decodes: any error is a decoder fault. A plain source is judged by the code:
+ * before the start the element cannot tell a bad address from a format it cannot play (final);
+ * after it, the source that went away is loaded again.
+ */
+export function elementFault(
+  error: { code: number; message: string } | null,
+  withHls: boolean,
+  started: boolean,
+): { fault: FaultKind; failure: PlayerFailure } | null {
+  if (!error || error.code === MEDIA_ERR_ABORTED) return null;
+  const message = error.message || `media error ${error.code}`;
+  if (withHls || error.code === MEDIA_ERR_DECODE)
+    return { fault: "media", failure: { code: "decode", message } };
+  if (error.code === MEDIA_ERR_SRC_NOT_SUPPORTED && !started)
+    return { fault: "final", failure: { code: "unsupported", message } };
+  return { fault: "network", failure: { code: "network", message } };
 }

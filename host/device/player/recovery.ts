@@ -1,11 +1,14 @@
 /**
- * When the device player retries a faulty stream and when it gives up: a pure policy over the
- * stream's timeline of faults and of the moments it was back (played steadily again). An outage
- * runs from its first fault to the stream being back; within it, retries back off, and the
- * outage becomes final once it has lasted the recovery window, measured in time, or has used
- * up its retries.
+ * When the device player retries a faulty stream, when it tells the app that the stream is down,
+ * and when it stops recovering: a pure policy over the stream's open outage. An outage runs from
+ * its first fault to the stream being back (progressing steadily again after its last retry).
+ * Within it, retries back off; it is reported (the "error" event, on which a channel with
+ * another stream moves on) as soon as a retry has not helped; it is over once it has lasted the
+ * recovery window, measured in time from the picture stopping, or has used up its retries: then
+ * only the slow retries are left.
  */
 import {
+  FALLBACK_MS,
   MAX_RECOVERIES,
   RECOVERY_FIRST_MS,
   RECOVERY_MAX_MS,
@@ -21,10 +24,14 @@ export type FaultKind = "network" | "media" | "final";
  */
 export const MEDIA_RECOVERIES_BEFORE_START = 2;
 
-export type OutageEvent = { at: number; kind: "fault" } | { at: number; kind: "back" };
+/** The faults and retries of the outage that is open now, in time order (ms). */
+export interface OutageTimes {
+  readonly faults: readonly number[];
+  readonly retries: readonly number[];
+}
 
 export type RecoveryDecision =
-  { kind: "retry"; afterMs: number; attempt: number } | { kind: "giveUp"; outageMs: number };
+  { kind: "retry"; afterMs: number; attempt: number } | { kind: "over"; outageMs: number };
 
 /**
  * The kind of an hls.js fault from its type and details. A playlist that failed to load or to
@@ -38,45 +45,37 @@ export function faultKind(type: string, details: string): FaultKind {
   return "final";
 }
 
-/** The fault times of the outage that is open now: every fault after the stream was last back. */
-export function openOutage(timeline: readonly OutageEvent[]): number[] {
-  const faults: number[] = [];
-  for (const event of timeline) {
-    if (event.kind === "back") faults.length = 0;
-    else faults.push(event.at);
+/**
+ * The answer to the outage's last fault, which happened at `now`. The outage counts for the
+ * viewer from its first fault or from when the picture last progressed (`lastProgressAt`),
+ * whichever is later: while a buffer still plays out, nothing is lost yet, so the window and the
+ * retries count from the picture stopping (and the back-off starts again then).
+ */
+export function decide(
+  faults: readonly number[],
+  now: number,
+  lastProgressAt = -Infinity,
+): RecoveryDecision {
+  const since = Math.max(faults[0] ?? now, lastProgressAt);
+  const counted = faults.filter((at) => at >= since).length;
+  const outageMs = now - since;
+  if (outageMs >= RECOVERY_WINDOW_MS || counted > MAX_RECOVERIES) {
+    return { kind: "over", outageMs };
   }
-  return faults;
-}
-
-/** The answer to the last fault of `timeline`, which happened at `now`. */
-export function decide(timeline: readonly OutageEvent[], now: number): RecoveryDecision {
-  const faults = openOutage(timeline);
-  const outageMs = faults.length === 0 ? 0 : now - faults[0];
-  if (outageMs >= RECOVERY_WINDOW_MS || faults.length > MAX_RECOVERIES) {
-    return { kind: "giveUp", outageMs };
-  }
-  const attempt = Math.max(faults.length, 1);
+  const attempt = Math.max(counted, 1);
   const afterMs = Math.min(RECOVERY_FIRST_MS * 2 ** (attempt - 1), RECOVERY_MAX_MS);
   return { kind: "retry", afterMs, attempt };
 }
 
-/** One stream's timeline, kept as short as the policy needs it. */
-export class FaultTimeline {
-  private events: OutageEvent[] = [];
-
-  /** Records a fault at `now` and answers it. */
-  fault(now: number): RecoveryDecision {
-    this.events.push({ at: now, kind: "fault" });
-    return decide(this.events, now);
-  }
-
-  /** The stream is back at `now`: the outage is over and its count starts again. */
-  back(now: number): void {
-    this.events = [{ at: now, kind: "back" }];
-  }
-
-  /** Whether a fault happened since the stream was last back. */
-  get inOutage(): boolean {
-    return openOutage(this.events).length > 0;
-  }
+/**
+ * Whether the outage should be reported now: a retry was made and did not help, because a fault
+ * came after it (a server that refuses: within a few seconds of retries) or because the picture
+ * has not progressed for `FALLBACK_MS` since `lastProgressAt` (a request that hangs: the stall
+ * time plus one retry). Before any retry nothing is reported: a stumble is retried quietly.
+ */
+export function reportDue(outage: OutageTimes, lastProgressAt: number, now: number): boolean {
+  const firstRetry = outage.retries[0];
+  if (firstRetry === undefined) return false;
+  const lastFault = outage.faults.at(-1) ?? -Infinity;
+  return lastFault > firstRetry || now - lastProgressAt >= FALLBACK_MS;
 }

@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { loadCodeUntil } from "./code_load";
-import { START_BUDGET_MS } from "./player_timing";
+import { CODE_BUDGET_MS, loadCodeUntil } from "./code_load";
 
 /** A load that fails `failures` times, then gives "code"; it notes when each try began. */
 function flakyLoad(failures: number) {
@@ -43,14 +42,14 @@ describe("loading on-demand code within a start's deadline", () => {
     },
   ])("fails $failures times: $result", async ({ failures, result, tries }) => {
     const { load, triedAt } = flakyLoad(failures);
-    expect(await outcome(loadCodeUntil(load, START_BUDGET_MS))).toBe(result);
+    expect(await outcome(loadCodeUntil(load, CODE_BUDGET_MS))).toBe(result);
     expect(triedAt).toEqual(tries);
   });
 
   it("stops trying once its start is aborted, with the last load's error", async () => {
     const { load, triedAt } = flakyLoad(99);
     const life = new AbortController();
-    const loading = loadCodeUntil(load, START_BUDGET_MS, life.signal);
+    const loading = loadCodeUntil(load, CODE_BUDGET_MS, life.signal);
     await vi.advanceTimersByTimeAsync(1_000);
     life.abort();
     expect(await outcome(loading)).toBe("error: load 2 failed");

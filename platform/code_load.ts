@@ -1,9 +1,15 @@
 /**
  * Loading an on-demand chunk as part of a start: a failed load (the home host away for a
  * moment) is tried again with back-off until the start's deadline; every start tries anew.
- * The device player's own code and the hls.js chunk behind it are loaded this way.
+ * The player page's code, the device player's own code and the hls.js chunk behind it are
+ * loaded this way.
  */
-import { CODE_RETRY_FIRST_MS, CODE_RETRY_MAX_MS } from "./player_timing";
+
+/** How long the on-demand code of a start (each step of it) may take, its retries included. */
+export const CODE_BUDGET_MS = 15_000;
+/** The first retry of a failed load waits this long, each further one twice as long, to the cap. */
+export const CODE_RETRY_FIRST_MS = 500;
+export const CODE_RETRY_MAX_MS = 4_000;
 
 /** What `load` gives, or the last load's error once no retry fits before `deadline`. */
 export async function loadCodeUntil<T>(
