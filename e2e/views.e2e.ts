@@ -49,6 +49,8 @@ async function openView(view: "pairing" | "empty" | "tiles"): Promise<Page> {
 async function openTiles(): Promise<Page> {
   const page = await openView("tiles");
   await page.waitForSelector("[data-face=tiles] [data-tile=ohne] [data-picture-fallback]");
+  // The programme line's drawing loads after the tiles, in the room kept for it.
+  await page.waitForSelector("[data-face=tiles] [data-coming-sentence]");
   return page;
 }
 
