@@ -51,9 +51,12 @@ describe("POST /api/import/guide", () => {
     const guide = providerGuide(harness.clock.now());
     const preview = await post("/api/import/guide", guide);
     expect(preview.status).toBe(200);
+    // What the import stores: the programme that ended before now is left out.
     expect(preview.body).toMatchObject({
       channels: 5,
-      programmes: 7,
+      programmes: 6,
+      ended: 1,
+      overlapping: 0,
       matched: [
         { item: "m3u:id:daserste.de", title: "Das Erste HD", channel: "daserste.de" },
         { item: "m3u:id:zdf.de", title: "ZDF", channel: "zdf.de" },
@@ -67,8 +70,7 @@ describe("POST /api/import/guide", () => {
 
     const applied = await post("/api/import/guide?apply=1", gzipSync(guide), "application/gzip");
     expect(applied.status).toBe(200);
-    // The programme that ended before now is not kept.
-    expect(applied.body.stored).toBe(6);
+    expect(applied.body).toMatchObject({ programmes: 6, stored: 6 });
     expect(await nowOf()).toEqual({
       "Das Erste HD": "Tagesschau & Wetter",
       ZDF: "heute journal",

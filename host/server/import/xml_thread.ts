@@ -68,6 +68,8 @@ export interface GuideReadingOptions {
   /** Called in the file's order; a throw ends the reading with that error. */
   onBatch(batch: GuideBatch): void;
   listSkipped: number;
+  /** Programmes over by then are not handed on. */
+  from: number;
   /** More bytes than this end the reading with `SourceTooLarge`. */
   maxBytes: number;
   /** Ends the reading with its reason (the phone that asked went away). */
@@ -179,7 +181,7 @@ export function readGuideInThread(source: Readable, options: GuideReadingOptions
     fail(new Error(`the XML thread ended (${code}) before the guide was read`)),
   );
 
-  send({ type: "guide", listSkipped: options.listSkipped });
+  send({ type: "guide", listSkipped: options.listSkipped, from: options.from });
   source.on("data", onData);
   return {
     read,

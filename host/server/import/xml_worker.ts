@@ -16,7 +16,8 @@ import { NotAGuide } from "./xmltv";
 
 /** What the host sends the thread. */
 export type ToXmlThread =
-  | { type: "guide"; listSkipped: number }
+  /** `from`: programmes over by then are left out. */
+  | { type: "guide"; listSkipped: number; from: number }
   | { type: "bytes"; bytes: Uint8Array }
   | { type: "end" }
   | { type: "match"; items: LiveItem[] }
@@ -62,7 +63,7 @@ function arriving(): { chunks: AsyncIterable<Uint8Array>; take(message: ToXmlThr
   };
 }
 
-async function readGuideJob(listSkipped: number): Promise<void> {
+async function readGuideJob(listSkipped: number, from: number): Promise<void> {
   const input = arriving();
   let asked: ((items: LiveItem[]) => void) | null = null;
   const items = new Promise<LiveItem[]>((resolve) => (asked = resolve));
@@ -74,6 +75,7 @@ async function readGuideJob(listSkipped: number): Promise<void> {
     input.chunks,
     (batch) => send({ type: "batch", batch }),
     listSkipped,
+    from,
   );
   send({ type: "read", read });
   const { channels, matched } = index.match(await items);
@@ -82,7 +84,7 @@ async function readGuideJob(listSkipped: number): Promise<void> {
 
 async function run(first: ToXmlThread): Promise<void> {
   try {
-    if (first.type === "guide") await readGuideJob(first.listSkipped);
+    if (first.type === "guide") await readGuideJob(first.listSkipped, first.from);
     else if (first.type === "feed") send({ type: "feed", feed: readFeed(fileText(first.bytes)) });
     else throw new Error(`the XML thread cannot begin with ${first.type}`);
   } catch (error) {
