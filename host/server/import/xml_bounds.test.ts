@@ -1,6 +1,6 @@
 import { Readable } from "node:stream";
 import { describe, expect, it } from "vitest";
-import { NotAFeed, readFeed } from "./podcast";
+import { FEED_REFUSALS, NotAFeed, readFeed } from "./podcast";
 import { podcastFeed } from "./podcast_fixtures";
 import { XML_BOUNDS } from "./xml_bounds";
 import { readGuide } from "./xmltv";
@@ -47,7 +47,8 @@ describe("XML from outside, read within bounds", () => {
     const read = () => readFeed(feedWith(inside));
     expect(read).toThrow(NotAFeed);
     expect(read).toThrow(message);
-    expect(read).toThrow(/\(Zeile 8\)\.$/);
+    // Where, and what to do.
+    expect(read).toThrow(`(Zeile 8). ${FEED_REFUSALS.bound}`);
   });
 
   it("reads what stays within every bound", () => {

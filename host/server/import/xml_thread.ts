@@ -208,14 +208,17 @@ export function readGuideInThread(source: Readable, options: GuideReadingOptions
 /** Feeds are read one after the other: each takes a thread and a copy of its file. */
 let feedsBefore: Promise<unknown> = Promise.resolve();
 
-/** The feed of `bytes`, read in the XML thread; a file that is no feed is refused with `NotAFeed`. */
-export function readFeedInThread(bytes: Uint8Array): Promise<Feed> {
-  const reading = feedsBefore.then(() => readOneFeed(bytes));
+/**
+ * The feed of `bytes`, fetched from `base` (its relative addresses read against it), read in
+ * the XML thread; a file that is no feed is refused with `NotAFeed`.
+ */
+export function readFeedInThread(bytes: Uint8Array, base: string | null): Promise<Feed> {
+  const reading = feedsBefore.then(() => readOneFeed(bytes, base));
   feedsBefore = reading.catch(() => undefined);
   return reading;
 }
 
-function readOneFeed(bytes: Uint8Array): Promise<Feed> {
+function readOneFeed(bytes: Uint8Array, base: string | null): Promise<Feed> {
   const thread = startThread();
   return new Promise<Feed>((resolve, reject) => {
     thread.on("message", (message: FromXmlThread) => {
@@ -228,6 +231,6 @@ function readOneFeed(bytes: Uint8Array): Promise<Feed> {
       reject(new Error(`the XML thread ended (${code}) before the feed was read`)),
     );
     const copy = new Uint8Array(bytes);
-    thread.postMessage({ type: "feed", bytes: copy } satisfies ToXmlThread, [copy.buffer]);
+    thread.postMessage({ type: "feed", bytes: copy, base } satisfies ToXmlThread, [copy.buffer]);
   }).finally(() => void thread.terminate());
 }

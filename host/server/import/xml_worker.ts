@@ -21,7 +21,8 @@ export type ToXmlThread =
   | { type: "bytes"; bytes: Uint8Array }
   | { type: "end" }
   | { type: "match"; items: LiveItem[] }
-  | { type: "feed"; bytes: Uint8Array };
+  /** `base`: the address the feed came from, after redirects. */
+  | { type: "feed"; bytes: Uint8Array; base: string | null };
 
 /** What the thread answers. */
 export type FromXmlThread =
@@ -85,7 +86,8 @@ async function readGuideJob(listSkipped: number, from: number): Promise<void> {
 async function run(first: ToXmlThread): Promise<void> {
   try {
     if (first.type === "guide") await readGuideJob(first.listSkipped, first.from);
-    else if (first.type === "feed") send({ type: "feed", feed: readFeed(fileText(first.bytes)) });
+    else if (first.type === "feed")
+      send({ type: "feed", feed: readFeed(fileText(first.bytes), first.base) });
     else throw new Error(`the XML thread cannot begin with ${first.type}`);
   } catch (error) {
     if (error instanceof NotAGuide) {
