@@ -158,6 +158,31 @@ function playedFile(episode: Episode): EpisodeFile | null {
   );
 }
 
+/** The character references of HTML that titles use, besides the numbered ones. */
+const HTML_ENTITIES: Record<string, string> = {
+  amp: "&",
+  lt: "<",
+  gt: ">",
+  quot: '"',
+  apos: "'",
+  nbsp: "\u00a0",
+};
+
+/**
+ * The text of an Atom text construct of `type="html"`: its markup is escaped into the XML, so
+ * what the XML gives is HTML, whose tags are dropped and whose references are read.
+ */
+export function textOfHtml(html: string): string {
+  return html
+    .replace(/<[^>]*>/g, "")
+    .replace(/&(?:#(\d+)|#x([\da-f]+)|(\w+));/gi, (whole, decimal, hex, name) => {
+      if (name !== undefined) return HTML_ENTITIES[name.toLowerCase()] ?? whole;
+      const code = decimal !== undefined ? Number(decimal) : parseInt(hex, 16);
+      return code > 0 && code <= 0x10ffff ? String.fromCodePoint(code) : whole;
+    })
+    .trim();
+}
+
 /** A date of RSS (RFC 822) or Atom (ISO 8601), as milliseconds; null when it cannot be read. */
 function dateOf(text: string): number | null {
   const ms = Date.parse(text);
@@ -219,8 +244,8 @@ export function readFeed(
   const episodes: Episode[] = [];
   /** The episodes past `FEED_EPISODES_MAX`: where the first is, and how many. */
   const over = { line: 0, count: 0 };
-  /** The text element being read (at its depth in `path`), and its text so far. */
-  let reading: { depth: number; text: string } | null = null;
+  /** The text element being read (at its depth in `path`), its text so far, and its `type`. */
+  let reading: { depth: number; text: string; type: string | undefined } | null = null;
 
   const inFeed = () => path.includes("channel") || path[0] === "atom:feed";
   const fileOf = (attrs: Record<string, string>, address: string | undefined) => {
@@ -248,7 +273,7 @@ export function readFeed(
         bases.push(declaredBase === undefined ? at : (webAddress(declaredBase, at) ?? at));
         path.push(name);
         if (reading === null && TEXT_ELEMENTS.has(name)) {
-          reading = { depth: path.length, text: "" };
+          reading = { depth: path.length, text: "", type: attrs.type };
         }
         const url = (address: string | undefined) => webAddress(address, bases[bases.length - 1]);
         if ((name === "item" || name === "atom:entry") && inFeed() && episode === null) {
@@ -297,7 +322,8 @@ export function readFeed(
         const name = path[path.length - 1];
         let value = "";
         if (reading !== null && reading.depth === path.length) {
-          value = reading.text.trim();
+          const html = name.startsWith("atom:") && reading.type?.trim().toLowerCase() === "html";
+          value = html ? textOfHtml(reading.text) : reading.text.trim();
           reading = null;
         }
         path.pop();

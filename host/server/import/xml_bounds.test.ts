@@ -70,6 +70,12 @@ describe("XML from outside, read within bounds", () => {
     );
     const blank = `<?xml version="1.0"?>\n${" ".repeat(2 * runChars)}<tv></tv>`;
     await expect(readGuideText(blank)).rejects.toThrow("am Stück (Zeile 2).");
+    // White space before the document is passed over, within the same bound.
+    const before = `\n${" ".repeat(2 * runChars)}<tv></tv>`;
+    await expect(readGuideText(before)).rejects.toThrow("am Stück (Zeile 2).");
+    await expect(readGuideText(`\n${" ".repeat(runChars / 2)}<tv></tv>`)).resolves.toMatchObject({
+      count: 0,
+    });
   });
 
   it("reads a guide nested as deep as allowed", async () => {
