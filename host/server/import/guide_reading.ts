@@ -72,9 +72,9 @@ const TOO_MANY_CHANNELS = `Der Programmführer nennt mehr als ${GUIDE_INDEX_MAX.
  * a fortnight of 4,000. Past it the guide is refused; each is stored, and its slot kept while
  * the guide is read (16 bytes).
  */
-export const GUIDE_PROGRAMMES_MAX = 2_000_000;
+export const GUIDE_STORED_MAX = 2_000_000;
 
-const TOO_MANY_PROGRAMMES = `Der Programmführer enthält mehr als ${GUIDE_PROGRAMMES_MAX.toLocaleString("de-DE")} aktuelle Sendungen. Bitte einen Programmführer für weniger Sender oder Tage wählen.`;
+const TOO_MANY_PROGRAMMES = `Der Programmführer enthält mehr als ${GUIDE_STORED_MAX.toLocaleString("de-DE")} aktuelle Sendungen. Bitte einen Programmführer für weniger Sender oder Tage wählen.`;
 
 /** The guide's channels by id and by name, gathered as the reading goes. */
 export class GuideIndex implements GuideChannels {
@@ -153,7 +153,7 @@ export async function readGuideInBatches(
         const { channel, start, stop } = programme;
         if ((stop ?? start + OPEN_PROGRAMME_MS) <= from) return void ended++;
         if (!slots.take(channel, start, stop, ownCopy)) return void overlapping++;
-        if (++programmes > GUIDE_PROGRAMMES_MAX) throw new NotAGuide(TOO_MANY_PROGRAMMES);
+        if (++programmes > GUIDE_STORED_MAX) throw new NotAGuide(TOO_MANY_PROGRAMMES);
         batch.programmes.push(programme);
         added();
       },

@@ -5,11 +5,10 @@
 // only run a little into each other are both kept, and the later start runs from its start on
 // (as `runningOn` reads them). Decision 060.
 
+import { LONGEST_PROGRAMME_MS } from "./guide_store";
+
 /** Two programmes overlapping by more than this share of the longer are versions of one slot. */
 export const SAME_SLOT_SHARE = 0.5;
-
-/** Programmes longer than this (in ms) are not looked back for: guides split longer ones. */
-const LONGEST_MS = 24 * 3_600_000;
 
 /**
  * Whether the programmes [aStart, aEnd) and [bStart, bEnd) are versions of one slot: they begin
@@ -59,8 +58,8 @@ export class GuideSlots {
       if (sameSlot(slots[i * 2], slots[i * 2 + 1], start, end)) return false;
     }
     // A version of this slot that began earlier overlaps it by more than half of its own length,
-    // so it began less than half a longest programme before.
-    for (let i = low - 1; i >= 0 && slots[i * 2] > start - LONGEST_MS / 2; i--) {
+    // so it began less than half a longest programme before (guides split longer ones).
+    for (let i = low - 1; i >= 0 && slots[i * 2] > start - LONGEST_PROGRAMME_MS / 2; i--) {
       if (sameSlot(slots[i * 2], slots[i * 2 + 1], start, end)) return false;
     }
     if (low * 2 === slots.length) slots.push(start, end);
