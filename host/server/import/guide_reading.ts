@@ -70,7 +70,7 @@ const TOO_MANY_CHANNELS = `Der Programmführer nennt mehr als ${GUIDE_INDEX_MAX.
 /**
  * Programmes an import stores at most: a week of 1,000 channels has some 220,000, so this is
  * a fortnight of 4,000. Past it the guide is refused; each is stored, and its slot kept while
- * the guide is read (16 bytes).
+ * the guide is read (8 bytes).
  */
 export const GUIDE_STORED_MAX = 2_000_000;
 

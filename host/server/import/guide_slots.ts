@@ -20,50 +20,74 @@ export function sameSlot(aStart: number, aEnd: number, bStart: number, bEnd: num
   return overlap > SAME_SLOT_SHARE * Math.max(aEnd - aStart, bEnd - bStart);
 }
 
+/** A channel's slots: start and end pairs in seconds since the epoch, by start, and how many. */
+interface ChannelSlots {
+  times: Uint32Array;
+  count: number;
+}
+
+/** `ms` in whole seconds, held to what a slot keeps (a guide's year 9999 is the end of 2106). */
+const seconds = (ms: number) => Math.min(Math.max(Math.floor(ms / 1000), 0), 0xffff_ffff);
+
+/** Slots a channel's store first has room for; it doubles as it fills. */
+const FIRST_ROOM = 64;
+
 /**
  * The slots kept of each channel so far, in the file's order of reading: `take` tells whether a
- * programme is kept, and keeps its slot. A channel's slots are one flat array of start and end
- * pairs, by start, so a guide of 200,000 programmes keeps some 3 MB.
+ * programme is kept, and keeps its slot. A channel's slots are start and end pairs in whole
+ * seconds (until 2106) in one typed array, by start: a guide of 200,000 programmes keeps some
+ * 2 MB, outside the collected heap.
  */
 export class GuideSlots {
-  private readonly byChannel = new Map<string, number[]>();
+  private readonly byChannel = new Map<string, ChannelSlots>();
 
   /**
-   * Whether the programme of `channel` from `start` to `stop` (null: no end given) takes a slot
-   * of its own; false when a programme listed before it is a version of its slot.
+   * Whether the programme of `channel` from `start` to `stop` (ms; null: no end given) takes a
+   * slot of its own; false when a programme listed before it is a version of its slot.
    * `ownKey` copies a channel id kept for the first time (see `ownCopy`).
    */
   take(
     channel: string,
-    start: number,
-    stop: number | null,
+    startMs: number,
+    stopMs: number | null,
     ownKey: (id: string) => string = (id) => id,
   ): boolean {
-    const end = stop ?? start;
+    const start = seconds(startMs);
+    const end = stopMs === null ? start : seconds(stopMs);
     let slots = this.byChannel.get(channel);
     if (slots === undefined) {
-      slots = [];
+      slots = { times: new Uint32Array(2 * FIRST_ROOM), count: 0 };
       this.byChannel.set(ownKey(channel), slots);
     }
+    const { times, count } = slots;
     // The first slot that begins after `start`: a guide lists by time, so mostly the end.
     let low = 0;
-    let high = slots.length / 2;
-    if (high > 0 && slots[slots.length - 2] <= start) low = high;
+    let high = count;
+    if (count > 0 && times[2 * count - 2] <= start) low = high;
     while (low < high) {
       const middle = (low + high) >>> 1;
-      if (slots[middle * 2] <= start) low = middle + 1;
+      if (times[middle * 2] <= start) low = middle + 1;
       else high = middle;
     }
-    for (let i = low; i * 2 < slots.length && slots[i * 2] < end; i++) {
-      if (sameSlot(slots[i * 2], slots[i * 2 + 1], start, end)) return false;
+    for (let i = low; i < count && times[i * 2] < end; i++) {
+      if (sameSlot(times[i * 2], times[i * 2 + 1], start, end)) return false;
     }
     // A version of this slot that began earlier overlaps it by more than half of its own length,
     // so it began less than half a longest programme before (guides split longer ones).
-    for (let i = low - 1; i >= 0 && slots[i * 2] > start - LONGEST_PROGRAMME_MS / 2; i--) {
-      if (sameSlot(slots[i * 2], slots[i * 2 + 1], start, end)) return false;
+    const earliest = start - LONGEST_PROGRAMME_MS / 2000;
+    for (let i = low - 1; i >= 0 && times[i * 2] > earliest; i--) {
+      if (sameSlot(times[i * 2], times[i * 2 + 1], start, end)) return false;
     }
-    if (low * 2 === slots.length) slots.push(start, end);
-    else slots.splice(low * 2, 0, start, end);
+    let room = times;
+    if (2 * count + 2 > times.length) {
+      room = new Uint32Array(times.length * 2);
+      room.set(times);
+      slots.times = room;
+    }
+    room.copyWithin(low * 2 + 2, low * 2, count * 2);
+    room[low * 2] = start;
+    room[low * 2 + 1] = end;
+    slots.count = count + 1;
     return true;
   }
 }

@@ -155,12 +155,16 @@ const isGerman = (lang: string) => /^(?:de|deu|ger)(?:[-_].*)?$/i.test(lang);
 /**
  * A programme's titles as they are read, one of them shown: the German one, else the one
  * without a language, else the first (a guide for several countries writes a title per
- * language, in no fixed order).
+ * language, in no fixed order). One is reused for every programme of a reading.
  */
 class Titles {
   private german: string | null = null;
   private untagged: string | null = null;
   private first: string | null = null;
+
+  clear(): void {
+    this.german = this.untagged = this.first = null;
+  }
 
   add(text: string, lang: string | undefined): void {
     if (text === "") return;
@@ -195,7 +199,8 @@ export async function readGuide(
 ): Promise<GuideSkipped> {
   const skipped: GuideSkipped = { listed: [], count: 0 };
   let channel: GuideChannel | null = null;
-  let programme: { attrs: Record<string, string>; line: number; titles: Titles } | null = null;
+  let programme: { attrs: Record<string, string>; line: number } | null = null;
+  const titles = new Titles();
   /** The text of the element being read (`display-name` or `title`), or null. */
   let text: string | null = null;
   /** The `lang` of the title being read. */
@@ -211,8 +216,10 @@ export async function readGuide(
         if (notAGuide) return;
         const attrs = tag.attributes;
         if (tag.name === "channel") channel = { id: (attrs.id ?? "").trim(), names: [] };
-        else if (tag.name === "programme") programme = { attrs, line, titles: new Titles() };
-        else if (tag.name === "display-name" && channel !== null) text = "";
+        else if (tag.name === "programme") {
+          programme = { attrs, line };
+          titles.clear();
+        } else if (tag.name === "display-name" && channel !== null) text = "";
         else if (tag.name === "title" && programme !== null) {
           text = "";
           lang = attrs.lang;
@@ -228,14 +235,14 @@ export async function readGuide(
           if (name !== "" && channel.names.length < NAMES_PER_CHANNEL) channel.names.push(name);
           text = null;
         } else if (tag.name === "title" && programme !== null && text !== null) {
-          programme.titles.add(text.trim(), lang);
+          titles.add(text.trim(), lang);
           text = null;
         } else if (tag.name === "channel" && channel !== null) {
           const read = channel;
           if (read.id !== "") ready.push(() => sink.channel(read));
           channel = null;
         } else if (tag.name === "programme" && programme !== null) {
-          const read = programmeOf(programme.attrs, programme.titles.shown);
+          const read = programmeOf(programme.attrs, titles.shown);
           if (typeof read === "string") {
             if (skipped.count++ < listSkipped) {
               skipped.listed.push({ line: programme.line, reason: read });
