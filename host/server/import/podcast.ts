@@ -89,7 +89,7 @@ const wholeNumber = (text: string): number | null =>
   /^\s*\d+\s*$/.test(text) ? Number(text) : null;
 
 /** `text` as an http(s) address, read against `base` when it is relative; null for anything else. */
-export function webAddress(text: string | undefined, base: string | null = null): string | null {
+function webAddress(text: string | undefined, base: string | null = null): string | null {
   if (text === undefined || text.trim() === "") return null;
   try {
     const url = new URL(text.trim(), base ?? undefined);
@@ -172,7 +172,7 @@ const HTML_ENTITIES: Record<string, string> = {
  * The text of an Atom text construct of `type="html"`: its markup is escaped into the XML, so
  * what the XML gives is HTML, whose tags are dropped and whose references are read.
  */
-export function textOfHtml(html: string): string {
+function textOfHtml(html: string): string {
   return html
     .replace(/<[^>]*>/g, "")
     .replace(/&(?:#(\d+)|#x([\da-f]+)|(\w+));/gi, (whole, decimal, hex, name) => {
@@ -248,8 +248,10 @@ export function readFeed(
   let reading: { depth: number; text: string; type: string | undefined } | null = null;
 
   const inFeed = () => path.includes("channel") || path[0] === "atom:feed";
+  /** `address` read against the base in force at the element open now. */
+  const addressOf = (address: string | undefined) => webAddress(address, bases[bases.length - 1]);
   const fileOf = (attrs: Record<string, string>, address: string | undefined) => {
-    const url = webAddress(address, bases[bases.length - 1]);
+    const url = addressOf(address);
     if (url === null) return null;
     const type = (attrs.type ?? "").split(";")[0].trim().toLowerCase();
     const seconds = Number(attrs.duration);
@@ -275,7 +277,6 @@ export function readFeed(
         if (reading === null && TEXT_ELEMENTS.has(name)) {
           reading = { depth: path.length, text: "", type: attrs.type };
         }
-        const url = (address: string | undefined) => webAddress(address, bases[bases.length - 1]);
         if ((name === "item" || name === "atom:entry") && inFeed() && episode === null) {
           episode = {
             line,
@@ -306,12 +307,12 @@ export function readFeed(
           const file = fileOf(attrs, attrs.url);
           if (file !== null) episode.mediaContents.push(file);
         } else if (name === "itunes:image") {
-          const href = url(attrs.href ?? attrs.url);
+          const href = addressOf(attrs.href ?? attrs.url);
           if (episode !== null) episode.image ??= href;
           else channel.image ??= href;
         } else if (name === "media:thumbnail") {
-          if (episode !== null) episode.thumbnail ??= url(attrs.url);
-          else channelThumbnail ??= url(attrs.url);
+          if (episode !== null) episode.thumbnail ??= addressOf(attrs.url);
+          else channelThumbnail ??= addressOf(attrs.url);
         }
       },
       text(chunk) {
@@ -350,9 +351,9 @@ export function readFeed(
           if (name === "title" || name === "atom:title") channel = { ...channel, title: value };
           else if (FEED_DESCRIPTIONS.has(name))
             channel.description ??= value.slice(0, DESCRIPTION_MAX) || null;
-          else if (name === "atom:logo") channel.image ??= webAddress(value, bases.at(-1)!);
+          else if (name === "atom:logo") channel.image ??= addressOf(value);
         } else if (name === "url" && parent === "image" && path.includes("channel")) {
-          channel.image ??= webAddress(value, bases.at(-1)!);
+          channel.image ??= addressOf(value);
         }
       },
     },
