@@ -141,7 +141,9 @@ interface Posted {
 /** Posts the file at `path` to `route` as the phone uploads it: streamed, with its length. */
 function postFile(port: number, token: string, route: string, path: string, type: string) {
   return post(port, token, route, type, statSync(path).size, (req) =>
-    createReadStream(path).on("error", (error) => req.destroy(error)).pipe(req),
+    createReadStream(path)
+      .on("error", (error) => req.destroy(error))
+      .pipe(req),
   );
 }
 
