@@ -31,25 +31,41 @@ const SHORT_BY_URI = new Map<string, string>([
   [comparable("http://backend.userland.com/rss2"), ""],
 ]);
 
-/** The names in scope at one element: prefix ("" for the default) → namespace name. */
-type Scope = ReadonlyMap<string, string>;
+/**
+ * The declarations in scope at one element: prefix ("" for the default) → what its elements are
+ * named with (`short`, "" for none, or `{uri}`), and the names already given in this scope.
+ */
+interface Scope {
+  prefixes: ReadonlyMap<string, string>;
+  names: Map<string, string>;
+}
+
+/** Names given kept in a scope, at most. */
+const NAMES_KEPT = 1024;
+
+/** How the elements of the namespace `uri` are named: its short name, or `{uri}`. */
+function namingOf(uri: string): string {
+  if (uri === "") return "";
+  return SHORT_BY_URI.get(comparable(uri)) ?? `{${uri}}`;
+}
 
 /**
  * The namespace declarations in scope while a document is read: `open` each element with its
- * attributes, `close` it again; `name` tells what an element's name is.
+ * attributes, `close` it again; `name` tells what an element's name is. An element that
+ * declares nothing shares its parent's scope, and with it the names given there.
  */
 export class NamespaceScope {
-  private readonly scopes: Scope[] = [new Map()];
+  private readonly scopes: Scope[] = [{ prefixes: new Map(), names: new Map() }];
 
   open(attributes: Record<string, string>): void {
     const current = this.scopes[this.scopes.length - 1];
     let declared: Map<string, string> | null = null;
-    for (const [name, value] of Object.entries(attributes)) {
+    for (const name in attributes) {
       if (name !== "xmlns" && !name.startsWith("xmlns:")) continue;
-      declared ??= new Map(current);
-      declared.set(name === "xmlns" ? "" : name.slice("xmlns:".length), value);
+      declared ??= new Map(current.prefixes);
+      declared.set(name === "xmlns" ? "" : name.slice("xmlns:".length), namingOf(attributes[name]));
     }
-    this.scopes.push(declared ?? current);
+    this.scopes.push(declared === null ? current : { prefixes: declared, names: new Map() });
   }
 
   close(): void {
@@ -63,13 +79,19 @@ export class NamespaceScope {
    * `itunes` is iTunes's, as the short names are the prefixes feeds conventionally use.
    */
   name(qualified: string): string {
+    const scope = this.scopes[this.scopes.length - 1];
+    const known = scope.names.get(qualified);
+    if (known !== undefined) return known;
     const colon = qualified.indexOf(":");
     const prefix = colon === -1 ? "" : qualified.slice(0, colon);
     const local = colon === -1 ? qualified : qualified.slice(colon + 1);
-    const uri = this.scopes[this.scopes.length - 1].get(prefix);
-    if (uri === undefined || uri === "") return prefix === "" ? local : qualified;
-    const short = SHORT_BY_URI.get(comparable(uri));
-    if (short === undefined) return `{${uri}}${local}`;
-    return short === "" ? local : `${short}:${local}`;
+    const naming = scope.prefixes.get(prefix);
+    let name: string;
+    if (naming === undefined || naming === "")
+      name = prefix === "" || naming === "" ? local : qualified;
+    else name = naming.startsWith("{") ? `${naming}${local}` : `${naming}:${local}`;
+    // A feed has a few dozen element names; a file of endless new ones keeps none of them.
+    if (scope.names.size < NAMES_KEPT) scope.names.set(qualified, name);
+    return name;
   }
 }
