@@ -210,6 +210,11 @@ describe("a guide import ends and lets the next one in", () => {
     const preview = async () =>
       (await post("/api/import/guide", providerGuide(harness.clock.now()))).status;
     await expect.poll(preview).toBe(409);
+    expect((await post("/api/import/guide", providerGuide(harness.clock.now()))).body).toEqual({
+      error:
+        "Es wird schon ein Programmführer importiert. Bitte warten, bis er fertig ist, und es dann noch einmal versuchen.",
+      path: "",
+    });
     upload.socket.destroy();
     await expect.poll(preview).toBe(200);
     await nextImportIsTaken();

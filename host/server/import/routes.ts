@@ -124,6 +124,9 @@ export const FEED_LIMIT = 8 * 1024 * 1024;
 
 const TYPED: AddressOrigin = { typed: true };
 
+const GUIDE_BUSY =
+  "Es wird schon ein Programmführer importiert. Bitte warten, bis er fertig ist, und es dann noch einmal versuchen.";
+
 const NO_EPISODE =
   "Der Feed enthält keine abspielbare Folge: keine nennt eine Audio- oder Videodatei. Hat der Podcast mehrere Feeds, bitte den für Audio oder Video wählen.";
 
@@ -288,9 +291,7 @@ export function registerImportRoutes(
     const { apply } = importQuery(request);
     if (guideImporting) {
       request.raw.resume();
-      return reply
-        .code(409)
-        .send({ error: "Es wird schon ein Programmführer importiert.", path: "" });
+      return reply.code(409).send({ error: GUIDE_BUSY, path: "" });
     }
     guideImporting = true;
     const upload = isReadable(request.body);
