@@ -117,7 +117,9 @@ describe("imports by address", () => {
     const guidePreview = rig.phone.getByRole("region", { name: "Vorschau des Programmführers" });
     await expect
       .poll(() => guidePreview.textContent())
-      .toContain("6 Sendungen für 4 von 6 Sendern; 1 schon vorbei; 2 nicht lesbar");
+      .toContain(
+        "6 Sendungen für 4 von 6 Sendern, und 4 der Bibliothek; 1 schon vorbei; 2 nicht lesbar",
+      );
     await expect(
       rig.phone.getByLabel("oder Adresse des Programmführers").inputValue(),
     ).resolves.toBe(`${filesBase}/guide.xml`);
