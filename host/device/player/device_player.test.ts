@@ -25,6 +25,8 @@ beforeEach(() => {
 });
 afterEach(() => {
   vi.useRealTimers();
+  // The rig's page address and fetch, also where a test ended before its rig.
+  vi.unstubAllGlobals();
 });
 
 const mp4 = (server: FakeServer, rest: Partial<PlainSource> = {}): RigOptions => ({
