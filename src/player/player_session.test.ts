@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { seenDiagnostics } from "../../platform/diagnostics_watch";
+import { seenDiagnostics } from "../../platform/testing/diagnostics_watch";
 import { emitLifecycle } from "../../platform/lifecycle";
 import type { Channel } from "../core/home_order";
 import { EntryData, ItemData, ProgrammeData, StreamData } from "../core/tovo_api.g";
@@ -11,7 +11,7 @@ import {
   OSD_MS,
   PlayerSession,
 } from "./player_session";
-import { recordingHost, ScriptedPlayer, settle } from "./player_test_host";
+import { recordingHost, ScriptedPlayer, settle } from "./testing/player_host";
 
 const T0 = Date.UTC(2026, 11, 19, 20, 0, 0);
 const HOUR = 3_600_000;

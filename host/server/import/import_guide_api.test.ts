@@ -1,14 +1,14 @@
 import { Readable } from "node:stream";
 import { gzipSync } from "node:zlib";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { Harness, type Tv } from "../home_host_harness";
+import { Harness, type Tv } from "../testing/home_host_harness";
 import { createServices, GUIDE_TICK_MS } from "../services";
 import { openStore } from "../store";
-import { manualClock, tempDataDir } from "../test_support";
-import { providerPlaylist } from "./fixtures";
+import { manualClock, tempDataDir } from "../testing/fixtures";
+import { providerPlaylist } from "./testing/playlist_fixtures";
 import { catalogueAfterImport } from "./playlist";
 import { playlistChannels } from "./routes";
-import { foreignGuide, providerGuide } from "./guide_fixtures";
+import { foreignGuide, providerGuide } from "./testing/guide_fixtures";
 import { importGuide, NO_MATCH, noCurrentProgrammes } from "./guide_import";
 
 const BASE = "http://127.0.0.1:9";
