@@ -3,28 +3,13 @@ import { createNodeResolver, importX } from "eslint-plugin-import-x";
 import tseslint from "typescript-eslint";
 
 /**
- * Test support: harnesses, fixtures and fake servers that only tests use. The habit is a
- * `testing/` folder beside the code it serves, or a `*.testing.ts(x)` name; the files named
- * after those two predate the habit. The import rules treat test support as tests do, shipped
+ * Test support: harnesses, fixtures and fake servers that only tests use, in a `testing/`
+ * folder beside the code it serves. The import rules treat test support as tests do, shipped
  * code may not import it, and the bundle check (`e2e/shipped_bundles.e2e.ts`) fails when a
- * built page or the built home host holds any of it.
+ * built page or the built home host holds any of it, or when a module that only tests import
+ * sits outside a `testing/` folder.
  */
-export const testSupport = [
-  "**/testing/**",
-  "**/*.testing.{ts,tsx}",
-  "platform/diagnostics_watch.ts",
-  "src/home/test_fixtures.ts",
-  "src/home/test_render.tsx",
-  "src/native_player/scripted_native_player.ts",
-  "src/player/player_test_host.ts",
-  "host/server/home_host_harness.ts",
-  "host/server/host_process.ts",
-  "host/server/loopback_relay.ts",
-  "host/server/store_fixture.ts",
-  "host/server/test_support.ts",
-  "host/server/import/*fixtures.ts",
-  "host/server/relay/test_media_server.ts",
-];
+export const testSupport = ["**/testing/**"];
 
 /** The tests themselves: unit tests beside their code, the browser tests, the benchmarks. */
 export const testFiles = ["**/*.test.{ts,tsx}", "e2e/**", "bench/**"];
@@ -100,16 +85,14 @@ const layerZones = [
   },
 ];
 
-const isGlob = (path) => /[*?{[]/.test(path);
-
-/** Shipped code never imports test support (a zone takes globs or paths, not both). */
-const testSupportZones = [testSupport.filter(isGlob), testSupport.filter((p) => !isGlob(p))].map(
-  (from) => ({
+/** Shipped code never imports test support. */
+const testSupportZones = [
+  {
     target: SHIPPED,
-    from: from.map((path) => (isGlob(path) ? path : `./${path}`)),
+    from: testSupport,
     message: "Test support is for tests only: shipped code never imports it.",
-  }),
-);
+  },
+];
 
 /**
  * The import rules: no cycles anywhere, and the direction above in everything but the tests

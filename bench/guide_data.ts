@@ -7,7 +7,7 @@ import { createReadStream, createWriteStream } from "node:fs";
 import { stat } from "node:fs/promises";
 import { pipeline } from "node:stream/promises";
 import { createGzip } from "node:zlib";
-import { xmltvAt } from "../host/server/import/guide_fixtures";
+import { xmltvAt } from "../host/server/import/testing/guide_fixtures";
 
 const MINUTE = 60_000;
 const DAY = 24 * 60 * MINUTE;

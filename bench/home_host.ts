@@ -4,7 +4,7 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { startHomeHost, type HomeHost, type HomeHostOptions } from "../host/server/app";
-import { companionCall } from "../e2e/support/companion_api";
+import { companionCall } from "../host/server/testing/companion_api";
 
 /** The companion API of a host at `base`. */
 export interface Companion {

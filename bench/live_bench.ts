@@ -5,7 +5,7 @@ import type { Page } from "playwright-core";
 import { Agent, request } from "undici";
 import { performance } from "node:perf_hooks";
 import { MediaServer } from "../e2e/support/media_server";
-import { item } from "../host/server/test_support";
+import { item } from "../host/server/testing/fixtures";
 import type { ItemJson } from "./catalogue_data";
 import { connectTv, startHostProcess, startServerProcess } from "./host_bench";
 import { companionOf, pairWith, putCatalogue } from "./home_host";

@@ -5,7 +5,7 @@
 import { readFileSync } from "node:fs";
 import { performance } from "node:perf_hooks";
 import { Agent, request } from "undici";
-import { item } from "../host/server/test_support";
+import { item } from "../host/server/testing/fixtures";
 import { plainCatalogue } from "./catalogue_data";
 import { connectTv, startHostProcess, startServerProcess } from "./host_bench";
 import { companionOf, pairWith, putCatalogue } from "./home_host";

@@ -6,7 +6,7 @@ import { join } from "node:path";
 import { performance } from "node:perf_hooks";
 import { Agent, request } from "undici";
 import { DEFAULT_MEDIA_DIR } from "../host/server/app";
-import { item } from "../host/server/test_support";
+import { item } from "../host/server/testing/fixtures";
 import { connectTv, startHostProcess, startServerProcess } from "./host_bench";
 import { companionOf, pairWith, putCatalogue } from "./home_host";
 import { num, table, type Section } from "./report";

@@ -3,7 +3,7 @@
 // two playlists of short lines (relay_attack.ts). Its settings come as one JSON argument; it
 // tells the parent its port and closes on "stop".
 import { randomBytes } from "node:crypto";
-import { MediaServer } from "../host/server/relay/test_media_server";
+import { MediaServer } from "../host/server/relay/testing/media_server";
 
 const { userAgent, referer, largeBytes, pacedBytesPerSecond, playlistBytes } = JSON.parse(
   process.argv[2],

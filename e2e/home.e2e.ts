@@ -2,7 +2,7 @@
 // the built TV page, the WebSocket): the four faces in turn, the tiles with real images, and
 // the upcoming line following a faked clock. The bar and the code rows are measured in real
 // layout through Vite's dev server.
-import { companionCall } from "./support/companion_api";
+import { companionCall } from "../host/server/testing/companion_api";
 import { focusedTileInPage } from "./support/focused_tile";
 import { screenshotPath } from "./support/screenshots";
 import { mkdtempSync, rmSync, writeFileSync } from "node:fs";

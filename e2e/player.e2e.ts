@@ -1,7 +1,7 @@
 // The player page in real Chromium against a real home host, playing the media of media/:
 // a film from its tile with pause, seeks, Back and resume; a radio station; a series that goes
 // on by itself; and screenshots of the curtain, the display over a video and the radio view.
-import { companionCall } from "./support/companion_api";
+import { companionCall } from "../host/server/testing/companion_api";
 import { screenshotPath } from "./support/screenshots";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";

@@ -1,9 +1,8 @@
 // What we ship holds no test code: the TV page and the companion page as `npm run build` makes
 // them, and the home host's bundle as `npm run build:host` makes it. The source maps and
 // esbuild's metafile name every module each was made from; none may be a test, a browser test,
-// a benchmark or test support (`testSupport` in eslint.config.js: `testing/` folders,
-// `*.testing.ts(x)`, and the files named there until they move). And test support is found, not
-// only named: a module that only tests import must be on that list.
+// a benchmark or test support (`testSupport` in eslint.config.js: the `testing/` folders). And
+// test support is found, not only named: a module that only tests import must sit in one.
 import { execFile } from "node:child_process";
 import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -129,10 +128,7 @@ describe("the list of test support", () => {
 
   it("names no file that is not there (a moved file leaves the list)", () => {
     const files = [...by.keys()];
-    const habits = ["**/testing/**", "**/*.testing.{ts,tsx}"];
-    const stale = testSupport
-      .filter((pattern) => !habits.includes(pattern))
-      .filter((pattern) => !files.some((path) => minimatch(path, pattern)));
+    const stale = testSupport.filter((pattern) => !files.some((path) => minimatch(path, pattern)));
     expect(stale).toEqual([]);
   });
 });

@@ -3,8 +3,8 @@
 // the ends, each on a player page of its own with the channel's banner; the phone hears each.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { ItemJson } from "../host/server/catalogue";
-import { guideOf } from "../host/server/import/guide_fixtures";
-import { item } from "../host/server/test_support";
+import { guideOf } from "../host/server/import/testing/guide_fixtures";
+import { item } from "../host/server/testing/fixtures";
 import { MediaServer } from "./support/media_server";
 import { eventually, SystemRig, TIME_ZONE } from "./support/system";
 

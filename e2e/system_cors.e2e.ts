@@ -5,7 +5,7 @@
 // the test's own on loopback; the home host may reach it by its relay setting.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { ItemJson } from "../host/server/catalogue";
-import { item } from "../host/server/test_support";
+import { item } from "../host/server/testing/fixtures";
 import { MediaServer } from "./support/media_server";
 import { expectPageError } from "./support/page_errors";
 import { SystemRig } from "./support/system";

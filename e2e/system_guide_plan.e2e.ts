@@ -2,8 +2,8 @@
 // plan's ways on where there are no channels or no guide yet, and the picked programme
 // announced on the TV.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { providerPlaylist } from "../host/server/import/fixtures";
-import { guideOf } from "../host/server/import/guide_fixtures";
+import { providerPlaylist } from "../host/server/import/testing/playlist_fixtures";
+import { guideOf } from "../host/server/import/testing/guide_fixtures";
 import { expectNoSidewaysScroll } from "./support/phone_layout";
 import { SystemRig } from "./support/system";
 import { expectPageErrorThroughout, failedLoad } from "./support/page_errors";

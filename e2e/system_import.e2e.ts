@@ -4,9 +4,9 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { createServer } from "node:http";
 import type { AddressInfo } from "node:net";
 import { gzipSync } from "node:zlib";
-import { providerPlaylist } from "../host/server/import/fixtures";
-import { foreignGuide, providerGuide } from "../host/server/import/guide_fixtures";
-import { podcastFeed } from "../host/server/import/podcast_fixtures";
+import { providerPlaylist } from "../host/server/import/testing/playlist_fixtures";
+import { foreignGuide, providerGuide } from "../host/server/import/testing/guide_fixtures";
+import { podcastFeed } from "../host/server/import/testing/podcast_fixtures";
 import { SystemRig } from "./support/system";
 import { expectPageError, expectPageErrorThroughout, failedLoad } from "./support/page_errors";
 

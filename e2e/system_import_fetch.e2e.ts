@@ -4,9 +4,9 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
-import { providerPlaylist } from "../host/server/import/fixtures";
+import { providerPlaylist } from "../host/server/import/testing/playlist_fixtures";
 import { PLAYLIST_BODY_LIMIT } from "../host/server/import/routes";
-import { providerGuide } from "../host/server/import/guide_fixtures";
+import { providerGuide } from "../host/server/import/testing/guide_fixtures";
 import { SystemRig } from "./support/system";
 import { expectPageError, expectPageErrorThroughout, failedLoad } from "./support/page_errors";
 

@@ -5,8 +5,8 @@
 // long community list, which has to fit a phone. An error in either page fails the test
 // (the browser tests' page-error watch).
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { guideOf } from "../host/server/import/guide_fixtures";
-import { MediaServer } from "../host/server/relay/test_media_server";
+import { guideOf } from "../host/server/import/testing/guide_fixtures";
+import { MediaServer } from "../host/server/relay/testing/media_server";
 import { expectNoSidewaysScroll } from "./support/phone_layout";
 import { PHONE, SystemRig } from "./support/system";
 

@@ -7,7 +7,7 @@ import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { providerPlaylist } from "../bench/library_bench";
-import { guideOf } from "../host/server/import/guide_fixtures";
+import { guideOf } from "../host/server/import/testing/guide_fixtures";
 import { providerList } from "../host/server/library/testing/library_rig";
 import { expectPageError, failedLoad } from "./support/page_errors";
 import { expectNoSidewaysScroll } from "./support/phone_layout";

@@ -3,7 +3,7 @@
 // silence (the page closes); the phone says in plain German that it did not play, and why.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { ItemJson } from "../host/server/catalogue";
-import { item } from "../host/server/test_support";
+import { item } from "../host/server/testing/fixtures";
 import { MediaServer } from "./support/media_server";
 import { expectPageError, failedLoad } from "./support/page_errors";
 import { SystemRig } from "./support/system";

@@ -4,7 +4,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { ItemJson } from "../host/server/catalogue";
 import { IcyStation } from "../host/server/relay/testing/icy_server";
-import { item } from "../host/server/test_support";
+import { item } from "../host/server/testing/fixtures";
 import { expectPageError } from "./support/page_errors";
 import { SystemRig } from "./support/system";
 

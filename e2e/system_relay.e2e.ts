@@ -5,8 +5,8 @@
 // own on loopback; the home host is let reach it by its relay setting.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { ItemJson } from "../host/server/catalogue";
-import { MediaServer } from "../host/server/relay/test_media_server";
-import { item } from "../host/server/test_support";
+import { MediaServer } from "../host/server/relay/testing/media_server";
+import { item } from "../host/server/testing/fixtures";
 import { eventually, SystemRig } from "./support/system";
 import { expectPageError, failedLoad } from "./support/page_errors";
 

@@ -8,12 +8,12 @@ import { join } from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { afterEach, describe, expect, it } from "vitest";
 import { demoCatalogue } from "../companion/demo";
-import { LoopbackRelay } from "../host/server/loopback_relay";
+import { LoopbackRelay } from "../host/server/testing/loopback_relay";
 import { COMPANION_SENDER } from "../host/server/services";
 import { launchChromium } from "./support/chromium";
-import { companionCall } from "./support/companion_api";
+import { companionCall } from "../host/server/testing/companion_api";
 import { builtDist } from "./support/dist";
-import { KillableHost } from "./support/killable_host";
+import { KillableHost } from "../host/server/testing/killable_host";
 import { expectHostAway } from "./support/page_errors";
 
 type Body = { op: "stop" } | { op: "play"; item: string };

@@ -10,11 +10,11 @@ import { join, resolve } from "node:path";
 import { gzipSync } from "node:zlib";
 import { afterAll, expect, it } from "vitest";
 import { WebSocket } from "ws";
-import { providerPlaylist } from "../host/server/import/fixtures";
-import { providerGuide } from "../host/server/import/guide_fixtures";
+import { providerPlaylist } from "../host/server/import/testing/playlist_fixtures";
+import { providerGuide } from "../host/server/import/testing/guide_fixtures";
 import { WebSocketTransport, type WebSocketConstructor } from "../platform/websocket";
 import { TovoApi } from "../src/core/tovo_api.g";
-import { companionCall } from "./support/companion_api";
+import { companionCall } from "../host/server/testing/companion_api";
 import { builtDist } from "./support/dist";
 
 const ROOT = resolve(import.meta.dirname, "..");

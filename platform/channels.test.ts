@@ -3,7 +3,7 @@ import { StandardMessageCodec } from "./codec";
 import { BasicMessageChannel, MethodChannel } from "./channels";
 import { EventChannel, type EventSink } from "./event_channel";
 import { inPagePair } from "./in_page";
-import { expectDiagnostics } from "./diagnostics_watch";
+import { expectDiagnostics } from "./testing/diagnostics_watch";
 import { PlatformException } from "./method_codec";
 import {
   defaultMessenger,

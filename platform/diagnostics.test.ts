@@ -12,7 +12,7 @@ import {
   expectDiagnostics,
   startWatchingDiagnostics,
   stopWatchingDiagnostics,
-} from "./diagnostics_watch";
+} from "./testing/diagnostics_watch";
 import { PlatformException } from "./method_codec";
 
 const removals: (() => void)[] = [];

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from "vitest";
-import { expectDiagnostics } from "./diagnostics_watch";
+import { expectDiagnostics } from "./testing/diagnostics_watch";
 import { reportWindowErrors } from "./window_errors";
 
 describe("the window's own errors", () => {

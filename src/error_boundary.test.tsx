@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { act, cleanup, render, screen } from "@testing-library/preact";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { expectDiagnostics } from "../platform/diagnostics_watch";
+import { expectDiagnostics } from "../platform/testing/diagnostics_watch";
 import { AppErrorBoundary, CALM_MESSAGE_MS } from "./error_boundary";
 import { PageStackModel, PageStackView } from "./tv/page_stack";
 

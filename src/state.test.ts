@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { seenDiagnostics } from "../platform/diagnostics_watch";
+import { seenDiagnostics } from "../platform/testing/diagnostics_watch";
 import { inPagePair } from "../platform/in_page";
 import { ActionData, ItemData, PlanData, TovoApi, TovoEvents } from "./core/tovo_api.g";
 import { PAIR_POLL_MS, TovoState } from "./state";

@@ -9,7 +9,7 @@ import { inPagePair } from "../../platform/in_page";
 import { setDefaultMessenger } from "../../platform/messenger";
 import { installDeviceHost } from "../../host/device";
 import { TovoApp } from "../../src/main";
-import { recordingHost } from "../../src/player/player_test_host";
+import { recordingHost } from "../../src/player/testing/player_host";
 import { TovoState } from "../../src/state";
 import { ITEMS, UPCOMING } from "./views_data";
 

@@ -1,7 +1,7 @@
 // The whole system in one rig: a fresh data folder, the real home host on a free loopback port,
 // and one Chromium showing the TV page at 1920 × 1080 and the companion page on a phone's
 // screen with touch. Nothing is faked between the parts.
-import { companionCall } from "./companion_api";
+import { companionCall } from "../../host/server/testing/companion_api";
 import { screenshotPath } from "./screenshots";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";

@@ -6,7 +6,7 @@ import { join } from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { startHomeHost, type HomeHost } from "../../host/server/app";
 import { launchChromium } from "./chromium";
-import { companionCall } from "./companion_api";
+import { companionCall } from "../../host/server/testing/companion_api";
 import { builtDist } from "./dist";
 
 export interface Reply {

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { MethodChannel } from "../../platform/channels";
-import { seenDiagnostics } from "../../platform/diagnostics_watch";
+import { seenDiagnostics } from "../../platform/testing/diagnostics_watch";
 import { CODE_BUDGET_MS } from "../../platform/code_load";
 import { inPagePair } from "../../platform/in_page";
 import type { MethodCall } from "../../platform/method_codec";

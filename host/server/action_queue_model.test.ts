@@ -7,14 +7,14 @@
 // were sent, and none runs after a newer one.
 import fc from "fast-check";
 import { describe, expect, it, vi } from "vitest";
-import { companionCall } from "../../e2e/support/companion_api";
-import { KillableHost, type Away } from "../../e2e/support/killable_host";
+import { companionCall } from "./testing/companion_api";
+import { KillableHost, type Away } from "./testing/killable_host";
 import type { ActionData } from "../../src/core/tovo_api.g";
 import type { QueueTimes } from "./action_queue";
-import { LoopbackRelay } from "./loopback_relay";
-import { NodeTv } from "../../e2e/support/node_tv";
+import { LoopbackRelay } from "./testing/loopback_relay";
+import { NodeTv } from "./testing/node_tv";
 import type { ActionStatus } from "../../src/core/action_json";
-import { item, tempDataDir } from "./test_support";
+import { item, tempDataDir } from "./testing/fixtures";
 
 const TIMES: QueueTimes = { lifetimeMs: 4_000, graceMs: 200 };
 const RUNS = 8;

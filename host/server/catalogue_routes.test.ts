@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { ItemJson, ItemWithProgress } from "./catalogue";
-import { Harness, type Reply, type Tv } from "./home_host_harness";
+import { Harness, type Reply, type Tv } from "./testing/home_host_harness";
 import { CATALOGUE_BODY_LIMIT } from "./catalogue_routes";
-import { item } from "./test_support";
+import { item } from "./testing/fixtures";
 
 let harness: Harness;
 let tv: Tv;

@@ -1,13 +1,13 @@
 import Database from "better-sqlite3";
 import { join } from "node:path";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { expectDiagnostics, seenDiagnostics } from "../../platform/diagnostics_watch";
+import { expectDiagnostics, seenDiagnostics } from "../../platform/testing/diagnostics_watch";
 import { inPagePair } from "../../platform/in_page";
 import { TovoApi } from "../../src/core/tovo_api.g";
 import { serveTv } from "./channels";
 import { createServices, type Services } from "./services";
 import { DATABASE_FILE, openStore, type Store } from "./store";
-import { item, manualClock, tempDataDir } from "./test_support";
+import { item, manualClock, tempDataDir } from "./testing/fixtures";
 import { relayedItem } from "./relay/relayed_items";
 import { RELAY_PREFIX, RelayTickets } from "./relay/relay_ticket";
 

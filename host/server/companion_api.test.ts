@@ -1,9 +1,9 @@
 import { mkdirSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { Harness, type Tv } from "./home_host_harness";
+import { Harness, type Tv } from "./testing/home_host_harness";
 import { CODE_LIFETIME_MS } from "./pairing";
-import { item, tempDataDir } from "./test_support";
+import { item, tempDataDir } from "./testing/fixtures";
 import {
   HOST_WRONG_TRIES,
   HOST_WRONG_TRIES_CEILING,

@@ -3,11 +3,11 @@ import { WebSocket } from "ws";
 import { ActionData, EntryData, ItemData, PlanData } from "../../src/core/tovo_api.g";
 import { diagnose } from "../../platform/diagnostics";
 import { encodeReplyFrame } from "../../platform/frames";
-import { expectDiagnostics } from "../../platform/diagnostics_watch";
-import { Harness, type Tv } from "./home_host_harness";
+import { expectDiagnostics } from "../../platform/testing/diagnostics_watch";
+import { Harness, type Tv } from "./testing/home_host_harness";
 import { STORE_WATCH_MS } from "./services";
 import { openStore } from "./store";
-import { item } from "./test_support";
+import { item } from "./testing/fixtures";
 import { PEER_WRONG_TRIES, TRY_WINDOW_MS } from "./try_budget";
 
 let harness: Harness;

@@ -5,10 +5,10 @@ import { connect, type Socket } from "node:net";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { CATALOGUE_BODY_LIMIT, PAIR_BODY_LIMIT, PLAN_BODY_LIMIT } from "./api";
 import { DEFAULT_BODY_LIMIT, type HomeHostOptions } from "./app";
-import { Harness, type Tv } from "./home_host_harness";
+import { Harness, type Tv } from "./testing/home_host_harness";
 import { MAX_JSON_DEPTH, nestsDeeperThan } from "./json_body";
 import { CONNECTIONS_PER_PEER } from "./peer_connections";
-import { item } from "./test_support";
+import { item } from "./testing/fixtures";
 
 let harness: Harness;
 let tv: Tv;

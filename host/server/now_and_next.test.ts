@@ -1,9 +1,9 @@
 // What a TV hears of a channel's now and next, over its real socket, from a guide imported
 // through the companion's API into a real home host.
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { Harness, type Tv } from "./home_host_harness";
-import { providerPlaylist } from "./import/fixtures";
-import { guideOf, type FixtureProgramme } from "./import/guide_fixtures";
+import { Harness, type Tv } from "./testing/home_host_harness";
+import { providerPlaylist } from "./import/testing/playlist_fixtures";
+import { guideOf, type FixtureProgramme } from "./import/testing/guide_fixtures";
 
 const HOUR = 3_600_000;
 /** 16 June 2025, midnight in Berlin: after the harness clock's start, so nothing has ended. */

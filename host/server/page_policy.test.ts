@@ -2,8 +2,8 @@ import { mkdirSync, writeFileSync } from "node:fs";
 import { request } from "node:http";
 import { join } from "node:path";
 import { afterAll, afterEach, beforeEach, describe, expect, it } from "vitest";
-import { Harness } from "./home_host_harness";
-import { tempDataDir } from "./test_support";
+import { Harness } from "./testing/home_host_harness";
+import { tempDataDir } from "./testing/fixtures";
 
 let harness: Harness;
 const dist = tempDataDir();

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { CODE_ALPHABET, CODE_LIFETIME_MS, hashToken, newPairCode, Pairing } from "./pairing";
 import { openStore, type Store } from "./store";
 import { HOST_WRONG_TRIES, PEER_WRONG_TRIES, TRY_WINDOW_MS } from "./try_budget";
-import { manualClock, tempDataDir } from "./test_support";
+import { manualClock, tempDataDir } from "./testing/fixtures";
 
 let data: ReturnType<typeof tempDataDir>;
 let store: Store;

@@ -2,12 +2,12 @@
 // WebSocket, and the TV's real `TovoState` taking the actions. Each test names the fault it
 // guards against: an action lost, run twice, run out of order, run late, or run by two TVs.
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { seenDiagnostics } from "../../platform/diagnostics_watch";
+import { seenDiagnostics } from "../../platform/testing/diagnostics_watch";
 import { tvPageName } from "./app";
-import { Harness, type Tv } from "./home_host_harness";
-import { LoopbackRelay } from "./loopback_relay";
-import { NodeTv } from "../../e2e/support/node_tv";
-import { item } from "./test_support";
+import { Harness, type Tv } from "./testing/home_host_harness";
+import { LoopbackRelay } from "./testing/loopback_relay";
+import { NodeTv } from "./testing/node_tv";
+import { item } from "./testing/fixtures";
 
 const GRACE_MS = 300;
 const WAIT = { timeout: 10_000, interval: 20 };

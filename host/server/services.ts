@@ -226,7 +226,7 @@ export function createServices(
   /** The next tick a little after the full minute, when programmes change. */
   function scheduleGuideTick(): void {
     if (closed) return;
-    guideTimer = setTimeout(guideTick, GUIDE_TICK_MS - (Date.now() % GUIDE_TICK_MS) + 100);
+    guideTimer = setTimeout(guideTick, GUIDE_TICK_MS - (clock() % GUIDE_TICK_MS) + 100);
     guideTimer.unref();
   }
   /** The timer's turn: nobody waits on it, so a failure is reported, not thrown. */

@@ -2,9 +2,9 @@ import Database from "better-sqlite3";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { DATABASE_FILE, MIGRATIONS, openStore, SCHEMA_VERSION } from "./store";
-import { storeForEachTest } from "./store_fixture";
+import { storeForEachTest } from "./testing/store_fixture";
 import { parseCatalogue } from "./validate";
-import { item, tempDataDir } from "./test_support";
+import { item, tempDataDir } from "./testing/fixtures";
 
 const tmp = storeForEachTest();
 

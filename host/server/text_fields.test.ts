@@ -4,10 +4,10 @@
 // field's path, and nothing is stored; one that can is stored and reaches the source unchanged.
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import type { ItemJson } from "./catalogue";
-import { Harness, type Tv } from "./home_host_harness";
+import { Harness, type Tv } from "./testing/home_host_harness";
 import { NOTE_REASONS } from "./import/m3u";
-import { MediaServer } from "./relay/test_media_server";
-import { item } from "./test_support";
+import { MediaServer } from "./relay/testing/media_server";
+import { item } from "./testing/fixtures";
 
 /** Values no request header can carry, each as a User-Agent or Referer would hold it. */
 const BAD_HEADERS: [string, string][] = [

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { StandardMessageCodec } from "../../platform/codec";
 import type { DiagnosticRecord } from "../../platform/diagnostics";
 import { DIAGNOSTICS_CHANNEL, serveDiagnostics } from "../../platform/diagnostics_channel";
-import { seenDiagnostics } from "../../platform/diagnostics_watch";
+import { seenDiagnostics } from "../../platform/testing/diagnostics_watch";
 import { inPagePair } from "../../platform/in_page";
 import type { BinaryMessenger } from "../../platform/messenger";
 import { ConnectedTvs, DIAGNOSTICS_WAIT_MS } from "./tv_diagnostics";

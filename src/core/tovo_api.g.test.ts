@@ -7,7 +7,7 @@ import {
   StandardMessageCodec,
   WriteBuffer,
 } from "../../platform/codec";
-import { expectDiagnostics } from "../../platform/diagnostics_watch";
+import { expectDiagnostics } from "../../platform/testing/diagnostics_watch";
 import { inPagePair } from "../../platform/in_page";
 import type { BinaryMessenger } from "../../platform/messenger";
 import {

@@ -3,8 +3,8 @@ import { act, cleanup } from "@testing-library/preact";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { PlanData } from "../core/tovo_api.g";
 import { Coming } from "./coming";
-import { idleState, showPage } from "./test_render";
-import { plan } from "./test_fixtures";
+import { idleState, showPage } from "./testing/render";
+import { plan } from "./testing/fixtures";
 import { CLOCK_TICK_MS } from "./use_clock";
 
 const START = new Date(2026, 0, 12, 18, 0).getTime();

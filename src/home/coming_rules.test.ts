@@ -5,7 +5,7 @@ const zoneBefore = process.env.TZ;
 process.env.TZ = "Europe/Berlin";
 
 import { afterAll, describe, expect, it } from "vitest";
-import { plan } from "./test_fixtures";
+import { plan } from "./testing/fixtures";
 
 const { nextPlan, sentence } = await import("./coming_rules");
 

@@ -9,7 +9,7 @@ import {
   resumeIndex,
   tileOrder,
 } from "./home_rules";
-import { entry, episodes, item } from "./test_fixtures";
+import { entry, episodes, item } from "./testing/fixtures";
 
 const MIN = 60_000;
 

@@ -8,8 +8,8 @@ import { SeriesPage } from "./series_page";
 import { isScrollKey } from "./scroll_keys";
 import { GridTouch } from "./tile_grid";
 import { _Tiles } from "./tiles";
-import { entry, episodes, item } from "./test_fixtures";
-import { focusedTileKey, idleState, showPage } from "./test_render";
+import { entry, episodes, item } from "./testing/fixtures";
+import { focusedTileKey, idleState, showPage } from "./testing/render";
 import { CLOCK_TICK_MS } from "./use_clock";
 import { CodeViewPage, EmptyViewPage } from "./linking_views";
 

@@ -5,8 +5,8 @@ import { PlayerPage } from "../player/player_page";
 import { SeriesScreen } from "./series_screen";
 import { FOCUS_SCOPE_ATTRIBUTE } from "../tv/focus_attributes";
 import { handleFocusKey } from "../tv/focus_keys";
-import { entry, episodes, item, type EntryFacts } from "./test_fixtures";
-import { idleState, showPage } from "./test_render";
+import { entry, episodes, item, type EntryFacts } from "./testing/fixtures";
+import { idleState, showPage } from "./testing/render";
 
 afterEach(cleanup);
 

@@ -10,8 +10,8 @@ import { handleFocusKey } from "../tv/focus_keys";
 import { HomeScreen } from "./home_screen";
 import { _progress } from "./home_rules";
 import { tilePlacement, windowSlots } from "./grid_window";
-import { entry, item } from "./test_fixtures";
-import { focusedTileKey, idleState, showPage } from "./test_render";
+import { entry, item } from "./testing/fixtures";
+import { focusedTileKey, idleState, showPage } from "./testing/render";
 import { _Tiles } from "./tiles";
 
 // The real rule, watched: every drawing of a tile asks for its progress once.

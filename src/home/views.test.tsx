@@ -4,8 +4,8 @@ import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { _CodeView } from "./code_view";
 import { _EmptyView } from "./empty_view";
 import { HomeScreen } from "./home_screen";
-import { idleState, showPage } from "./test_render";
-import { plan } from "./test_fixtures";
+import { idleState, showPage } from "./testing/render";
+import { plan } from "./testing/fixtures";
 import { CodeViewPage, EmptyViewPage } from "./linking_views";
 
 // The pairing and empty views load their code on demand; here it is there from the start.

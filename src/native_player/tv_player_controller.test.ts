@@ -1,12 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { Real } from "../../platform/codec";
-import { seenDiagnostics } from "../../platform/diagnostics_watch";
+import { seenDiagnostics } from "../../platform/testing/diagnostics_watch";
 import { inPagePair } from "../../platform/in_page";
 import { emitLifecycle } from "../../platform/lifecycle";
 import type { BinaryMessenger } from "../../platform/messenger";
 import { HostError } from "../core/tovo_api.g";
 import { MediaKind } from "./media_kind";
-import { ScriptedNativePlayer } from "./scripted_native_player";
+import { ScriptedNativePlayer } from "./testing/scripted_native_player";
 import { AudioPreference, SubtitleMode } from "./track_preferences";
 import { StateError, TvPlayerController } from "./tv_player_controller";
 import { TvPlayerValue } from "./tv_player_value";

@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import { inPagePair } from "../../platform/in_page";
 import { registerTexture, unregisterTexture } from "../../platform/texture_registry";
 import { MediaKind } from "./media_kind";
-import { ScriptedNativePlayer } from "./scripted_native_player";
+import { ScriptedNativePlayer } from "./testing/scripted_native_player";
 import { TvPlayerController } from "./tv_player_controller";
 import { TvSubtitles } from "./tv_subtitles";
 import { TvVideo } from "./tv_video";

@@ -9,7 +9,7 @@ import { nativeControllers } from "./player_controller";
 import { RADIO_SHIFT_EVERY_MS, RADIO_SHIFT_MOVE_MS } from "./player_layout";
 import { _RadioView } from "./player_overlays";
 import { PlayerScreen } from "./player_screen";
-import { recordingHost, ScriptedPlayer, settle } from "./player_test_host";
+import { recordingHost, ScriptedPlayer, settle } from "./testing/player_host";
 
 const HOUR = 3_600_000;
 

@@ -70,7 +70,7 @@ export function PlayerScreen({
   useOnPop(() => session.teardown());
   useEffect(() => {
     // Effects run after the first frame was drawn: the curtain or the spinner is up by now.
-    void session._begin();
+    void session.begin();
     return () => session.teardown();
   }, [session]);
   usePageKeys((event) => {
@@ -78,18 +78,18 @@ export function PlayerScreen({
     if (key === null) return false;
     // A held channel key switches once: each switch opens a stream.
     if (isChannelKey(key) && event.repeat) return true;
-    return session._key(key);
+    return session.handleKey(key);
   });
 
-  const controller = session._controller;
+  const controller = session.controller;
   const value = controller?.value;
   const radio = item.kind === "radio" || value?.hasVideo === false;
   const aspect = value && value.aspectRatio > 0 ? value.aspectRatio : 16 / 9;
-  const osd = session._osd && controller !== null;
-  const guide = osd && session._live ? guideLines(session._guide, Date.now()) : [];
+  const osd = session.osdShown && controller !== null;
+  const guide = osd && session.live ? guideLines(session.nowAndNext, Date.now()) : [];
   // A stream that waits for data shows the ring over its last picture, never a still frame
   // that looks like playing.
-  const loading = !session._curtain && (value === undefined || value.isBuffering);
+  const loading = !session.curtainUp && (value === undefined || value.isBuffering);
 
   return (
     <div
@@ -97,7 +97,7 @@ export function PlayerScreen({
       data-phase={session.phase}
       data-autofocus
       tabIndex={0}
-      onClick={() => session._key("select")}
+      onClick={() => session.handleKey("select")}
       style={{
         ...fill,
         backgroundColor: "#000000",
@@ -110,7 +110,7 @@ export function PlayerScreen({
         data-testid="player-picture"
         style={{
           ...fill,
-          opacity: session._started ? 1 : 0,
+          opacity: session.started ? 1 : 0,
           transition: fromRemote ? `opacity ${FADE_IN_MS}ms` : "none",
         }}
       >
@@ -134,23 +134,25 @@ export function PlayerScreen({
           controller={controller}
           bottom={subtitleBottom(
             osd && value
-              ? { timed: osdTimed(session._live, value.duration), guide: guide.length }
+              ? { timed: osdTimed(session.live, value.duration), guide: guide.length }
               : null,
           )}
         />
       ) : null}
-      {session._curtain ? <_Curtain item={item} entry={session._current} /> : null}
+      {session.curtainUp ? <_Curtain item={item} entry={session.currentEntry} /> : null}
       {loading ? <_Loading /> : null}
       {osd ? (
         <_Osd
           item={item}
-          entry={session._current}
+          entry={session.currentEntry}
           controller={controller}
-          live={session._live}
+          live={session.live}
           guide={guide}
         />
       ) : null}
-      {session._banner !== null ? <_ChannelBanner item={item} number={session._banner} /> : null}
+      {session.bannerNumber !== null ? (
+        <_ChannelBanner item={item} number={session.bannerNumber} />
+      ) : null}
     </div>
   );
 }

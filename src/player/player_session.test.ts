@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { seenDiagnostics } from "../../platform/diagnostics_watch";
+import { seenDiagnostics } from "../../platform/testing/diagnostics_watch";
 import { emitLifecycle } from "../../platform/lifecycle";
 import type { Channel } from "../core/home_order";
 import { EntryData, ItemData, ProgrammeData, StreamData } from "../core/tovo_api.g";
@@ -11,7 +11,7 @@ import {
   OSD_MS,
   PlayerSession,
 } from "./player_session";
-import { recordingHost, ScriptedPlayer, settle } from "./player_test_host";
+import { recordingHost, ScriptedPlayer, settle } from "./testing/player_host";
 
 const T0 = Date.UTC(2026, 11, 19, 20, 0, 0);
 const HOUR = 3_600_000;
@@ -100,7 +100,7 @@ function page(
       return phases.at(-1) === session.phase ? phases : [...phases, session.phase];
     },
     async begin() {
-      void session._begin();
+      void session.begin();
       await settle();
     },
   };
@@ -232,9 +232,9 @@ describe("saving and reporting", () => {
     await p.begin();
     p.player.emit({ event: "position", position: 3_000, duration: HOUR });
     await settle();
-    p.session._key("left");
+    p.session.handleKey("left");
     await settle();
-    expect(p.session._controller?.value.position).toBeLessThan(0);
+    expect(p.session.controller?.value.position).toBeLessThan(0);
     await vi.advanceTimersByTimeAsync(60_000);
     expect(p.host.of("saveProgress")[0].args).toEqual(["f1", "film", 0, HOUR]);
     expect((p.host.of("report").at(-1)?.args as unknown[])[7]).toBe(0);
@@ -310,7 +310,7 @@ describe("moving on", () => {
     await settle();
     expect(p.player.of("create")).toHaveLength(1);
     expect(p.closes).toBe(0);
-    expect(p.session._controller).not.toBeNull();
+    expect(p.session.controller).not.toBeNull();
   });
 
   it("moves a live item through its three streams on errors and then stays", async () => {
@@ -406,58 +406,58 @@ describe("keys", () => {
   it("pauses, plays and seeks an on-demand item, the seeks adding up on repeats", async () => {
     const p = page(film());
     await p.begin();
-    expect(p.session._key("right")).toBe(true);
-    expect(p.session._key("right")).toBe(true);
-    expect(p.session._key("right")).toBe(true);
-    expect(p.session._key("left")).toBe(true);
+    expect(p.session.handleKey("right")).toBe(true);
+    expect(p.session.handleKey("right")).toBe(true);
+    expect(p.session.handleKey("right")).toBe(true);
+    expect(p.session.handleKey("left")).toBe(true);
     await settle();
     expect(p.player.of("seekTo").map((call) => call.args.ms)).toEqual([
       10_000, 20_000, 30_000, 20_000,
     ]);
 
-    expect(p.session._key("select")).toBe(true);
+    expect(p.session.handleKey("select")).toBe(true);
     await settle();
     expect(p.player.calls.at(-1)?.method).toBe("pause");
-    expect(p.session._key("select")).toBe(true);
+    expect(p.session.handleKey("select")).toBe(true);
     await settle();
     expect(p.player.calls.at(-1)?.method).toBe("play");
-    expect(p.session._osd).toBe(true);
+    expect(p.session.osdShown).toBe(true);
   });
 
   it("leaves the arrows of a live item alone and only shows the display on Select", async () => {
     const p = page(channel());
     await p.begin();
     const before = p.player.calls.length;
-    expect([p.session._key("left"), p.session._key("right")]).toEqual([false, false]);
-    expect(p.session._osd).toBe(false);
-    expect([p.session._key("select"), p.session._key("up"), p.session._key("down")]).toEqual([
-      true,
-      true,
-      true,
-    ]);
+    expect([p.session.handleKey("left"), p.session.handleKey("right")]).toEqual([false, false]);
+    expect(p.session.osdShown).toBe(false);
+    expect([
+      p.session.handleKey("select"),
+      p.session.handleKey("up"),
+      p.session.handleKey("down"),
+    ]).toEqual([true, true, true]);
     await settle();
     expect(p.player.calls.length).toBe(before);
-    expect(p.session._osd).toBe(true);
+    expect(p.session.osdShown).toBe(true);
   });
 
   it("does not take the arrows before a controller exists", async () => {
     const p = page(film(), { player: new ScriptedPlayer({ silent: true }) });
     await p.begin();
-    expect(p.session._controller).toBeNull();
-    expect(p.session._key("left")).toBe(false);
-    expect(p.session._key("select")).toBe(true);
+    expect(p.session.controller).toBeNull();
+    expect(p.session.handleKey("left")).toBe(false);
+    expect(p.session.handleKey("select")).toBe(true);
   });
 
   it("keeps the display for 4 s after the last key", async () => {
     const p = page(film());
     await p.begin();
-    p.session._key("up");
+    p.session.handleKey("up");
     await vi.advanceTimersByTimeAsync(3_000);
-    p.session._key("down");
+    p.session.handleKey("down");
     await vi.advanceTimersByTimeAsync(3_999);
-    expect(p.session._osd).toBe(true);
+    expect(p.session.osdShown).toBe(true);
     await vi.advanceTimersByTimeAsync(1);
-    expect(p.session._osd).toBe(false);
+    expect(p.session.osdShown).toBe(false);
   });
 });
 
@@ -474,8 +474,8 @@ describe("the channel keys", () => {
   it("switch a live item to the next and previous channel in home order, round the ends", async () => {
     const p = page(channel(), { catalogue });
     await p.begin();
-    expect(p.session._key("channelUp")).toBe(true);
-    expect(p.session._key("channelDown")).toBe(true);
+    expect(p.session.handleKey("channelUp")).toBe(true);
+    expect(p.session.handleKey("channelDown")).toBe(true);
     expect(p.switched.map((c) => [c.item.key, c.number])).toEqual([
       ["welle", 3],
       ["eins", 1],
@@ -483,36 +483,39 @@ describe("the channel keys", () => {
     // The switch is the new page's: this one keeps playing until the stack replaces it.
     expect(p.player.of("create")).toHaveLength(1);
     const last = page(station("welle", "radio"), { catalogue });
-    expect(last.session._key("channelUp")).toBe(true);
+    expect(last.session.handleKey("channelUp")).toBe(true);
     expect(last.switched[0].item.key).toBe("eins");
   });
 
   it("leave an on-demand item alone, and name the only channel in its banner", async () => {
     const p = page(film(), { catalogue });
     await p.begin();
-    expect([p.session._key("channelUp"), p.session._key("channelDown")]).toEqual([false, false]);
+    expect([p.session.handleKey("channelUp"), p.session.handleKey("channelDown")]).toEqual([
+      false,
+      false,
+    ]);
     const only = page(channel(), { catalogue: [channel(), film()] });
     await only.begin();
-    expect(only.session._key("channelUp")).toBe(true);
+    expect(only.session.handleKey("channelUp")).toBe(true);
     expect(only.switched).toEqual([]);
-    expect(only.session._banner).toBe(1);
+    expect(only.session.bannerNumber).toBe(1);
   });
 
   it("show the banner of a page a channel key opened from its start, then hide it", async () => {
     const p = page(channel(), { catalogue, channelNumber: 2 });
-    expect(p.session._banner).toBe(2);
+    expect(p.session.bannerNumber).toBe(2);
     await p.begin();
     await vi.advanceTimersByTimeAsync(CHANNEL_BANNER_MS - 1);
-    expect(p.session._banner).toBe(2);
+    expect(p.session.bannerNumber).toBe(2);
     await vi.advanceTimersByTimeAsync(1);
-    expect(p.session._banner).toBeNull();
+    expect(p.session.bannerNumber).toBeNull();
     // A key again shows it again for its full time.
     const only = page(channel(), { catalogue: [channel()] });
-    only.session._key("channelUp");
+    only.session.handleKey("channelUp");
     await vi.advanceTimersByTimeAsync(CHANNEL_BANNER_MS / 2);
-    only.session._key("channelDown");
+    only.session.handleKey("channelDown");
     await vi.advanceTimersByTimeAsync(CHANNEL_BANNER_MS - 1);
-    expect(only.session._banner).toBe(1);
+    expect(only.session.bannerNumber).toBe(1);
   });
 });
 
@@ -622,19 +625,19 @@ describe("now and next on a live display", () => {
     const answer = [new ProgrammeData({ title: "Tagesschau", start: T0, stop: T0 + 900_000 })];
     const live = page(channel(), { answers: { nowAndNext: () => answer } });
     await live.begin();
-    live.session._key("up");
-    live.session._key("down");
+    live.session.handleKey("up");
+    live.session.handleKey("down");
     await settle();
     expect(live.host.of("nowAndNext").map((call) => call.args)).toEqual([["sender"]]);
-    expect(live.session._guide).toEqual(answer);
+    expect(live.session.nowAndNext).toEqual(answer);
     await vi.advanceTimersByTimeAsync(OSD_MS);
-    live.session._key("select");
+    live.session.handleKey("select");
     await settle();
     expect(live.host.of("nowAndNext")).toHaveLength(2);
 
     const onDemand = page(film(), { answers: { nowAndNext: () => answer } });
     await onDemand.begin();
-    onDemand.session._key("up");
+    onDemand.session.handleKey("up");
     await settle();
     expect(onDemand.host.of("nowAndNext")).toEqual([]);
   });
@@ -645,13 +648,13 @@ describe("a start from the companion", () => {
     const p = page(series(), { fromRemote: true });
     await p.begin();
     expect(p.host.of("gong").map((call) => call.at)).toEqual([T0]);
-    expect(p.session._curtain).toBe(true);
+    expect(p.session.curtainUp).toBe(true);
     await vi.advanceTimersByTimeAsync(1_999);
     expect(p.player.of("create")).toEqual([]);
     await vi.advanceTimersByTimeAsync(1);
     await settle();
-    expect(p.session._curtain).toBe(false);
-    expect(p.session._started).toBe(true);
+    expect(p.session.curtainUp).toBe(false);
+    expect(p.session.started).toBe(true);
     const start = T0 + 2_000;
     const firstVolume = p.player.of("volume")[0];
     expect(firstVolume.args.volume).toBe(0.1);
@@ -777,7 +780,7 @@ describe("leaving", () => {
     expect(seenDiagnostics("player-call-failed")).toEqual([]);
     expect(player.of("play")).toEqual([]);
     expect(player.of("volume")).toEqual([]);
-    expect(p.session._controller).toBeNull();
+    expect(p.session.controller).toBeNull();
   });
 
   it.each(["volume", "seekTo", "play"])(
@@ -786,7 +789,7 @@ describe("leaving", () => {
       const player = new ScriptedPlayer({ ready: HOUR });
       const release = player.hold(method);
       const p = page(film({ positionMs: 1_000 }), { player, fromRemote: method === "volume" });
-      void p.session._begin();
+      void p.session.begin();
       await vi.advanceTimersByTimeAsync(2_000);
       await settle();
       expect(player.of(method)).toHaveLength(1);
@@ -794,7 +797,7 @@ describe("leaving", () => {
       release();
       await settle();
       expect(player.alive).toEqual([]);
-      expect(p.session._controller).toBeNull();
+      expect(p.session.controller).toBeNull();
       const after = player.calls.slice(player.calls.indexOf(player.of(method)[0]) + 1);
       expect(after.map((call) => call.method)).toEqual(["dispose"]);
     },
@@ -890,7 +893,7 @@ describe("a wait that comes back to a page that moved on", () => {
         fromRemote: method === "volume",
         popDeclined: true,
       });
-      void p.session._begin();
+      void p.session.begin();
       await vi.advanceTimersByTimeAsync(2_000);
       await settle();
       expect(player.of(method)).toHaveLength(1);
@@ -900,7 +903,7 @@ describe("a wait that comes back to a page that moved on", () => {
       expect(player.alive).toEqual([]);
       const after = player.calls.slice(player.calls.indexOf(player.of(method)[0]) + 1);
       expect(after.map((call) => call.method)).toEqual(["dispose"]);
-      expect(p.session._controller).toBeNull();
+      expect(p.session.controller).toBeNull();
       expect(p.session.phase).toBe("closing");
       // Only the background step's empty report: the stream never counted as playing.
       expect(p.host.of("report").map((call) => call.args)).toEqual([emptyReport]);
@@ -929,7 +932,7 @@ describe("now playing only for a stream that plays", () => {
     });
     await p.begin();
     await vi.advanceTimersByTimeAsync(5 * 60_000);
-    expect(p.session._curtain).toBe(true);
+    expect(p.session.curtainUp).toBe(true);
     expect(p.host.of("report")).toEqual([]);
   });
 

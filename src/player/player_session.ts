@@ -92,7 +92,8 @@ const playerFailed = (command: string) => diagnosed("player-call-failed", { comm
 export class PlayerSession {
   readonly item: ItemData;
   readonly fromRemote: boolean;
-  readonly _live: boolean;
+  /** A channel or a station: no seeking, no length, the channel keys switch. */
+  readonly live: boolean;
 
   private readonly _api: TovoApi;
   private readonly _create: ControllerFactory;
@@ -101,16 +102,13 @@ export class PlayerSession {
   private readonly _catalogue: () => readonly ItemData[];
   private readonly _switchChannel: (channel: Channel) => void;
 
-  _index: number | null;
-  _streamIndex = 0;
-  /** A stream of this page has started playing (the picture layer shows from then on). */
-  _started = false;
-  _osd = false;
-  /** What the guide has on this live item now and next, as the host said when the display last opened. */
-  _guide: readonly ProgrammeData[] = [];
-  /** The channel banner: the channel's number while it shows, else none. */
-  _banner: number | null = null;
-  readonly _since: number;
+  private _index: number | null;
+  private _streamIndex = 0;
+  private _started = false;
+  private _osd = false;
+  private _guide: readonly ProgrammeData[] = [];
+  private _banner: number | null = null;
+  private readonly _since: number;
 
   private _phase: PlayerPhase;
   /**
@@ -138,7 +136,7 @@ export class PlayerSession {
   constructor(options: PlayerSessionOptions) {
     this.item = options.item;
     this.fromRemote = options.fromRemote;
-    this._live = isLiveKind(options.item.kind);
+    this.live = isLiveKind(options.item.kind);
     this._api = options.api;
     this._create = options.createController;
     this._pop = options.close;
@@ -171,18 +169,38 @@ export class PlayerSession {
   }
 
   /** The controller of the stream that plays (or played last, while closing); none while opening. */
-  get _controller(): PlayerController | null {
+  get controller(): PlayerController | null {
     const phase = this._phase;
     return phase.name === "playing" || phase.name === "closing" ? phase.controller : null;
   }
 
+  /** A stream of this page has started playing (the picture layer shows from then on). */
+  get started(): boolean {
+    return this._started;
+  }
+
+  /** The on-screen display shows. */
+  get osdShown(): boolean {
+    return this._osd;
+  }
+
+  /** What the guide has on this live item now and next, as the host said when the display last opened. */
+  get nowAndNext(): readonly ProgrammeData[] {
+    return this._guide;
+  }
+
+  /** The channel banner: the channel's number while it shows, else none. */
+  get bannerNumber(): number | null {
+    return this._banner;
+  }
+
   /** The curtain of a remote start covers the page until its first stream plays. */
-  get _curtain(): boolean {
+  get curtainUp(): boolean {
     return this.fromRemote && !this._started;
   }
 
   /** The entry playing now, or none when the item's streams play. */
-  get _current(): EntryData | null {
+  get currentEntry(): EntryData | null {
     return this._index === null ? null : (this.item.entries[this._index] ?? null);
   }
 
@@ -204,7 +222,7 @@ export class PlayerSession {
   }
 
   /** Runs once the page has been drawn for the first time. */
-  async _begin(): Promise<void> {
+  async begin(): Promise<void> {
     if (this._phase.name === "gong") {
       const generation = this._generation;
       this._api.gong().catch(hostFailed("gong"));
@@ -215,10 +233,10 @@ export class PlayerSession {
   }
 
   /** Opens the current entry, or the item's current stream. */
-  async _open(): Promise<void> {
+  private async _open(): Promise<void> {
     const name = this._phase.name;
     if (name === "closing" || name === "gone") return;
-    const previous = this._controller;
+    const previous = this.controller;
     this._cancelRamp();
     this._cancelStopped();
     const generation = this._enter({ name: "opening", controller: null });
@@ -228,7 +246,7 @@ export class PlayerSession {
       if (this._stale(generation)) return;
     }
 
-    const entry = this._current;
+    const entry = this.currentEntry;
     const headers: Record<string, string> = {};
     let url: string;
     let subtitleUrl: string | null = null;
@@ -353,11 +371,11 @@ export class PlayerSession {
     // The action asked for a start: a failure after the start is no longer its outcome.
     const action = this._started ? null : this._action;
     this._api
-      .playFailed(this.item.key, this._current?.key ?? null, reason, action)
+      .playFailed(this.item.key, this.currentEntry?.key ?? null, reason, action)
       .catch(hostFailed("playFailed"));
   }
 
-  _rampVolume(controller: PlayerController): void {
+  private _rampVolume(controller: PlayerController): void {
     this._cancelRamp();
     let k = 0;
     this._rampTimer = setInterval(() => {
@@ -368,17 +386,17 @@ export class PlayerSession {
   }
 
   /** Follows the controller's value. */
-  readonly _changed = (): void => {
-    const controller = this._controller;
+  private readonly _changed = (): void => {
+    const controller = this.controller;
     if (controller === null) return;
     if (this._phase.name === "playing") {
       const value = controller.value;
-      if (value.isCompleted && !this._live) {
+      if (value.isCompleted && !this.live) {
         controller.removeListener(this._changed);
         void this._next();
       } else if (
         value.errorDescription !== null &&
-        this._live &&
+        this.live &&
         this._streamIndex + 1 < this.item.streams.length
       ) {
         this._streamIndex += 1;
@@ -397,7 +415,7 @@ export class PlayerSession {
    * plays again is reported again.
    */
   private _followPlayback(): void {
-    const controller = this._controller;
+    const controller = this.controller;
     if (controller === null || this._phase.name !== "playing") return;
     const value = controller.value;
     if (value.errorDescription === null) this._failureTold = false;
@@ -408,7 +426,7 @@ export class PlayerSession {
       if (this._toldPlaying) this._reportNothing();
       return;
     }
-    if (playsNow(value, this._live)) {
+    if (playsNow(value, this.live)) {
       this._cancelStopped();
       if (!this._toldPlaying) this._report();
     } else if (
@@ -418,8 +436,8 @@ export class PlayerSession {
     ) {
       this._stoppedTimer = setTimeout(() => {
         this._stoppedTimer = null;
-        const now = this._controller;
-        if (now !== null && this._phase.name === "playing" && !playsNow(now.value, this._live))
+        const now = this.controller;
+        if (now !== null && this._phase.name === "playing" && !playsNow(now.value, this.live))
           this._reportNothing();
       }, NOT_PLAYING_MS);
     }
@@ -431,7 +449,7 @@ export class PlayerSession {
   }
 
   /** After an on-demand stream has completed: the next entry, or the end. */
-  async _next(): Promise<void> {
+  private async _next(): Promise<void> {
     const generation = this._generation;
     await this._save(true);
     if (this._stale(generation)) return;
@@ -449,9 +467,9 @@ export class PlayerSession {
    * past the start leaves the position below 0 until the player reports again; the host takes
    * no negative positions, so that is saved as 0.
    */
-  _save(done = false): Promise<void> {
-    const controller = this._controller;
-    const entry = this._current;
+  private _save(done = false): Promise<void> {
+    const controller = this.controller;
+    const entry = this.currentEntry;
     if (controller === null || entry === null) return Promise.resolve();
     const durationMs = Math.trunc(controller.value.duration);
     if (!(durationMs > 0)) return Promise.resolve();
@@ -465,10 +483,10 @@ export class PlayerSession {
   }
 
   /** Tells the host what is playing now. */
-  _report(): void {
+  private _report(): void {
     this._toldPlaying = true;
-    const entry = this._current;
-    const controller = this._controller;
+    const entry = this.currentEntry;
+    const controller = this.controller;
     const value = controller?.value;
     this._api
       .report(
@@ -480,7 +498,7 @@ export class PlayerSession {
         this.item.kind,
         this._since,
         value ? hostMs(value.position) : 0,
-        value && !this._live ? hostMs(value.duration) : null,
+        value && !this.live ? hostMs(value.duration) : null,
       )
       .catch(hostFailed("report"));
   }
@@ -492,9 +510,9 @@ export class PlayerSession {
   }
 
   /** A key-down or key-repeat of the remote; true when the page consumed it. */
-  _key(key: PlayerKey): boolean {
-    const controller = this._controller;
-    const onDemand = controller !== null && !this._live;
+  handleKey(key: PlayerKey): boolean {
+    const controller = this.controller;
+    const onDemand = controller !== null && !this.live;
     switch (key) {
       case "select":
         if (onDemand)
@@ -527,7 +545,7 @@ export class PlayerSession {
    * with no other channel, the banner names this one.
    */
   private _zap(step: 1 | -1): boolean {
-    if (!this._live || !this.attached) return false;
+    if (!this.live || !this.attached) return false;
     const next = channelAfter(this._catalogue(), this.item.key, step);
     if (next === null) return false;
     if (next.item.key === this.item.key) this._showBanner(next.number);
@@ -535,7 +553,7 @@ export class PlayerSession {
     return true;
   }
 
-  _showBanner(number: number): void {
+  private _showBanner(number: number): void {
     this._banner = number;
     this._redraw();
     this._hideBannerLater();
@@ -551,9 +569,9 @@ export class PlayerSession {
     }, CHANNEL_BANNER_MS);
   }
 
-  _showOsd(): void {
+  private _showOsd(): void {
     // A live item's display names what runs now and next: asked anew each time it opens.
-    if (!this._osd && this._live) this._askGuide();
+    if (!this._osd && this.live) this._askGuide();
     this._osd = true;
     this._redraw();
     if (this._osdTimer !== null) clearTimeout(this._osdTimer);
@@ -577,10 +595,10 @@ export class PlayerSession {
   }
 
   /** Asks the stack to pop the page, once; the page opens nothing more from here on. */
-  _close(): void {
+  private _close(): void {
     const name = this._phase.name;
     if (name === "closing" || name === "gone") return;
-    this._enter({ name: "closing", controller: this._controller });
+    this._enter({ name: "closing", controller: this.controller });
     this._pop();
   }
 

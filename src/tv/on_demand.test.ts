@@ -1,7 +1,7 @@
 // Code loaded on first use: a load started ahead of its use that fails is reported once with
 // its part, leaves no unhandled rejection, and the next use loads again.
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
-import { expectDiagnostics, seenDiagnostics } from "../../platform/diagnostics_watch";
+import { expectDiagnostics, seenDiagnostics } from "../../platform/testing/diagnostics_watch";
 import { onDemand } from "./on_demand";
 
 describe("onDemand", () => {

@@ -3,7 +3,7 @@
 // "create"). The browser fault files (e2e/player_faults_*.e2e.ts) prove the same against real
 // media servers in real Chromium.
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { seenDiagnostics } from "../../../platform/diagnostics_watch";
+import { seenDiagnostics } from "../../../platform/testing/diagnostics_watch";
 import type { PlayerStateName } from "./player_state";
 import { FALLBACK_MS, START_BUDGET_MS, STALL_MS } from "./player_timing";
 import { RELAY_TITLES_POLL_MS } from "./relay_titles";

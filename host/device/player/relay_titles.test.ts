@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { expectDiagnostics, seenDiagnostics } from "../../../platform/diagnostics_watch";
+import { expectDiagnostics, seenDiagnostics } from "../../../platform/testing/diagnostics_watch";
 import { followRelayTitles, RELAY_TITLES_POLL_MS, relayTitlesAddress } from "./relay_titles";
 
 const PAGE = "http://192.168.1.20:8080/";

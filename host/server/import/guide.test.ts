@@ -2,7 +2,7 @@ import { Readable } from "node:stream";
 import { gzipSync } from "node:zlib";
 import { describe, expect, it } from "vitest";
 import { matchChannels, nowChanges } from "./guide";
-import { providerGuide, xmltvAt } from "./guide_fixtures";
+import { providerGuide, xmltvAt } from "./testing/guide_fixtures";
 import {
   GUIDE_REFUSALS,
   NotAGuide,

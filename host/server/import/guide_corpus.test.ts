@@ -14,7 +14,7 @@ import type { AddressInfo } from "node:net";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { ItemJson } from "../catalogue";
-import { Harness } from "../home_host_harness";
+import { Harness } from "../testing/home_host_harness";
 
 const DIR = join(import.meta.dirname, "testing", "guides");
 const RENEW = process.env.TOVO_RENEW_CORPUS === "1";

@@ -7,9 +7,9 @@ import { createServer, request, type Server } from "node:http";
 import { connect, type AddressInfo } from "node:net";
 import { gzipSync } from "node:zlib";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { Harness, type Tv } from "../home_host_harness";
-import { providerPlaylist } from "./fixtures";
-import { providerGuide } from "./guide_fixtures";
+import { Harness, type Tv } from "../testing/home_host_harness";
+import { providerPlaylist } from "./testing/playlist_fixtures";
+import { providerGuide } from "./testing/guide_fixtures";
 import { GUIDE_REFUSALS } from "./xmltv";
 
 const IDLE_MS = 1_000;

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { Harness, type Tv } from "../home_host_harness";
-import { providerPlaylist } from "./fixtures";
-import { guideOf, type FixtureProgramme } from "./guide_fixtures";
+import { Harness, type Tv } from "../testing/home_host_harness";
+import { providerPlaylist } from "./testing/playlist_fixtures";
+import { guideOf, type FixtureProgramme } from "./testing/guide_fixtures";
 import { GUIDE_PROGRAMMES_MAX } from "./guide_routes";
 
 const BASE = "http://127.0.0.1:9";

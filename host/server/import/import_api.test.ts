@@ -2,11 +2,11 @@ import { createServer, type Server } from "node:http";
 import { connect, type AddressInfo } from "node:net";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import type { ItemWithProgress } from "../catalogue";
-import { Harness, type Tv } from "../home_host_harness";
-import { item } from "../test_support";
-import { headerlessPlaylist, providerPlaylist } from "./fixtures";
-import { guideOf, providerGuide } from "./guide_fixtures";
-import { podcastFeed } from "./podcast_fixtures";
+import { Harness, type Tv } from "../testing/home_host_harness";
+import { item } from "../testing/fixtures";
+import { headerlessPlaylist, providerPlaylist } from "./testing/playlist_fixtures";
+import { guideOf, providerGuide } from "./testing/guide_fixtures";
+import { podcastFeed } from "./testing/podcast_fixtures";
 
 /** A file server of the test's own on loopback, with the faults a real one has. */
 let files: Server;

@@ -1,14 +1,14 @@
 import { Readable } from "node:stream";
 import { gzipSync } from "node:zlib";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { Harness, type Tv } from "../home_host_harness";
+import { Harness, type Tv } from "../testing/home_host_harness";
 import { createServices, GUIDE_TICK_MS } from "../services";
 import { openStore } from "../store";
-import { manualClock, tempDataDir } from "../test_support";
-import { providerPlaylist } from "./fixtures";
+import { manualClock, tempDataDir } from "../testing/fixtures";
+import { providerPlaylist } from "./testing/playlist_fixtures";
 import { catalogueAfterImport } from "./playlist";
 import { playlistChannels } from "./routes";
-import { foreignGuide, providerGuide } from "./guide_fixtures";
+import { foreignGuide, providerGuide } from "./testing/guide_fixtures";
 import { importGuide, NO_MATCH, noCurrentProgrammes } from "./guide_import";
 
 const BASE = "http://127.0.0.1:9";
@@ -182,8 +182,8 @@ describe("what runs now, kept current", () => {
   });
 
   it("clears the now of a channel a later guide drops by the next minute's update", async () => {
-    // The minute's timer only (it fires a little after each full minute of Date); SQLite, the XML
-    // thread and its streams keep their own.
+    // The minute's timer only (it fires a little after each full minute of the host's clock);
+    // SQLite, the XML thread and its streams keep their own.
     vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "Date"] });
     const data = tempDataDir();
     const clock = manualClock();
@@ -207,6 +207,32 @@ describe("what runs now, kept current", () => {
       clock.advance(GUIDE_TICK_MS);
       await vi.advanceTimersByTimeAsync(GUIDE_TICK_MS + 1_000);
       expect(now()).toMatchObject({ "Das Erste HD": "Tagesschau & Wetter", "Hamburg 1": null });
+    } finally {
+      services.close();
+      store.close();
+      data.remove();
+    }
+  });
+
+  it("updates a little after the full minute of the host's clock, not of the machine's", async () => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "Date"] });
+    // The machine's clock just past a full minute, the host's two seconds before one.
+    vi.setSystemTime(Math.floor(Date.now() / GUIDE_TICK_MS) * GUIDE_TICK_MS + 1_000);
+    const data = tempDataDir();
+    const clock = manualClock(
+      Math.floor(1_750_000_000_000 / GUIDE_TICK_MS) * GUIDE_TICK_MS - 2_000,
+    );
+    const store = openStore(data.dir);
+    const services = createServices(store, clock.now);
+    try {
+      const found = playlistChannels(Buffer.from(providerPlaylist(BASE)));
+      services.replaceItems(catalogueAfterImport([], found.channels, false, 0).items);
+      const deps = { guide: services.guide, items: services.items, now: clock.now };
+      await importGuide(Readable.from([providerGuide(clock.now())]), deps, true);
+      const now = () => Object.fromEntries(services.items().map((i) => [i.title, i.now]));
+      expect(now()["Das Erste HD"]).toBeNull();
+      await vi.advanceTimersByTimeAsync(2_500);
+      expect(now()["Das Erste HD"]).toBe("Tagesschau & Wetter");
     } finally {
       services.close();
       store.close();

@@ -1,7 +1,7 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
-import { item } from "../test_support";
-import { headerlessPlaylist, providerPlaylist } from "./fixtures";
+import { item } from "../testing/fixtures";
+import { headerlessPlaylist, providerPlaylist } from "./testing/playlist_fixtures";
 import { isDecoration, readExtinf, readPlaylist, SKIP_REASONS } from "./m3u";
 import { isHeaderText } from "../checks";
 import { catalogueAfterImport, channelsOf, previewOf, tvgIdOfKey } from "./playlist";

@@ -5,7 +5,7 @@ import { describe, expect, it } from "vitest";
 import { communityPlaylist } from "../../../bench/playlist_bench";
 import { InvalidInput } from "../checks";
 import { fileText, TextLines } from "./file_text";
-import { headerlessPlaylist, providerPlaylist } from "./fixtures";
+import { headerlessPlaylist, providerPlaylist } from "./testing/playlist_fixtures";
 import { readPlaylist } from "./m3u";
 import { channelsOf } from "./playlist";
 import { inPieces, readPlaylistChannels } from "./playlist_stream";

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { item } from "../test_support";
+import { item } from "../testing/fixtures";
 import {
   catalogueWithPodcast,
   durationMs,
@@ -8,7 +8,7 @@ import {
   podcastItem,
   readFeed,
 } from "./podcast";
-import { podcastFeed } from "./podcast_fixtures";
+import { podcastFeed } from "./testing/podcast_fixtures";
 
 const BASE = "http://127.0.0.1:9";
 

@@ -1,9 +1,9 @@
 import { createServer, type IncomingMessage, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { expectDiagnostics, seenDiagnostics } from "../../../platform/diagnostics_watch";
-import { Harness, type Tv } from "../home_host_harness";
-import { podcastFeed } from "./podcast_fixtures";
+import { expectDiagnostics, seenDiagnostics } from "../../../platform/testing/diagnostics_watch";
+import { Harness, type Tv } from "../testing/home_host_harness";
+import { podcastFeed } from "./testing/podcast_fixtures";
 import { PODCAST_REFRESH_MS, startPodcastRefresh } from "./podcast_refresh";
 
 const HOUR = PODCAST_REFRESH_MS;

@@ -1,7 +1,7 @@
 import { Readable } from "node:stream";
 import { describe, expect, it } from "vitest";
 import { FEED_REFUSALS, NotAFeed, readFeed } from "./podcast";
-import { podcastFeed } from "./podcast_fixtures";
+import { podcastFeed } from "./testing/podcast_fixtures";
 import { XML_BOUNDS } from "./xml_bounds";
 import { readGuide } from "./xmltv";
 

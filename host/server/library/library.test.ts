@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { LibraryChannel, LibraryGroup, LibrarySource } from "../../../src/core/library_json";
 import { communityPlaylist } from "../../../bench/playlist_bench";
-import { guideOf } from "../import/guide_fixtures";
+import { guideOf } from "../import/testing/guide_fixtures";
 import { LibraryRig, providerList } from "./testing/library_rig";
 
 const rig = new LibraryRig();

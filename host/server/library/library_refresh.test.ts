@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { expectDiagnostics } from "../../../platform/diagnostics_watch";
+import { expectDiagnostics } from "../../../platform/testing/diagnostics_watch";
 import type { LibrarySource } from "../../../src/core/library_json";
 import { LIBRARY_REFRESH_CHECK_MS, LIBRARY_REFRESH_MS, LIBRARY_RETRY_MS } from "./library_refresh";
 import { LibraryRig, providerList, type Served } from "./testing/library_rig";

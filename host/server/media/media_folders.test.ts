@@ -16,7 +16,7 @@ import {
 import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { Harness, TEST_PEER_HEADER, type Tv } from "../home_host_harness";
+import { Harness, TEST_PEER_HEADER, type Tv } from "../testing/home_host_harness";
 import { MEDIA_CACHE, type MediaStatus, type WorkStatus } from "./library";
 import { FIXTURE, makeMediaFolder } from "./testing/media_fixture";
 import { NEEDS_FFMPEG, NOT_READABLE } from "./playback";

@@ -9,18 +9,18 @@ import type { SecureContext } from "node:tls";
 import { join } from "node:path";
 import { gzipSync } from "node:zlib";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { expectDiagnostics } from "../../../platform/diagnostics_watch";
+import { expectDiagnostics } from "../../../platform/testing/diagnostics_watch";
 import { DEFAULT_MEDIA_DIR } from "../app";
 import type { ItemJson, StreamJson } from "../catalogue";
-import { Harness, type Tv } from "../home_host_harness";
-import { item } from "../test_support";
+import { Harness, type Tv } from "../testing/home_host_harness";
+import { item } from "../testing/fixtures";
 import { systemLookup, type Lookup } from "./destination_agent";
 import {
   RELAY_CONCURRENT_PER_TV,
   RELAY_PLAYLIST_GROWTH,
   RELAY_PLAYLIST_SLACK,
 } from "./relay_route";
-import { MediaServer } from "./test_media_server";
+import { MediaServer } from "./testing/media_server";
 
 const UA = "TovoTest/1.0 (SmartTV)";
 const REFERER = "https://provider.example/player";

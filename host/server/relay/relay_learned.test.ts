@@ -5,9 +5,9 @@ import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { DEFAULT_MEDIA_DIR } from "../app";
 import type { ItemJson } from "../catalogue";
-import { Harness, type Tv } from "../home_host_harness";
-import { item } from "../test_support";
-import { MediaServer } from "./test_media_server";
+import { Harness, type Tv } from "../testing/home_host_harness";
+import { item } from "../testing/fixtures";
+import { MediaServer } from "./testing/media_server";
 
 const clip = readFileSync(join(DEFAULT_MEDIA_DIR, "progressive/clip.mp4"));
 /** A provider that asks nothing of its clients (and, as far as a browser is concerned, sends no CORS headers). */

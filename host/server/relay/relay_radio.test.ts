@@ -2,10 +2,10 @@
 // relay asks for ICY metadata, passes the audio on without its blocks and answers the titles
 // at the stream's relay address; a station it may not or cannot fetch goes to the player as it is.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { expectDiagnostics } from "../../../platform/diagnostics_watch";
+import { expectDiagnostics } from "../../../platform/testing/diagnostics_watch";
 import type { ItemJson } from "../catalogue";
-import { Harness, type Tv } from "../home_host_harness";
-import { item } from "../test_support";
+import { Harness, type Tv } from "../testing/home_host_harness";
+import { item } from "../testing/fixtures";
 import { IcyStation, TONE_MP3 } from "./testing/icy_server";
 
 const TITLES = ["Die Testtöne - Morgenlied", "Sinus & Söhne - Abendstern", "Nachrichten"];

@@ -1,12 +1,12 @@
 // Shows home-page parts the way the app does: under the state's scope, on a page of the stack.
 import { render } from "@testing-library/preact";
 import type { ComponentChild } from "preact";
-import { inPagePair } from "../../platform/in_page";
-import { TovoApi, type ItemData, type PlanData } from "../core/tovo_api.g";
-import { TovoScope } from "../scope";
-import { TovoState } from "../state";
-import { PageStackModel, PageStackView } from "../tv/page_stack";
-import { TvDeviceContext } from "../tv/tv_device";
+import { inPagePair } from "../../../platform/in_page";
+import { TovoApi, type ItemData, type PlanData } from "../../core/tovo_api.g";
+import { TovoScope } from "../../scope";
+import { TovoState } from "../../state";
+import { PageStackModel, PageStackView } from "../../tv/page_stack";
+import { TvDeviceContext } from "../../tv/tv_device";
 
 /** A state that is never started: the tests set its fields and notify by hand. */
 export function idleState(

@@ -4,9 +4,9 @@
 
 import { randomBytes } from "node:crypto";
 import { WebSocket } from "ws";
-import { WebSocketTransport, type WebSocketConstructor } from "../../platform/websocket";
-import { TovoApi, type ActionData } from "../../src/core/tovo_api.g";
-import { TovoState } from "../../src/state";
+import { WebSocketTransport, type WebSocketConstructor } from "../../../platform/websocket";
+import { TovoApi, type ActionData } from "../../../src/core/tovo_api.g";
+import { TovoState } from "../../../src/state";
 
 /** Quick reconnection, so that tests of dropped links do not wait for the page's back-off. */
 const TEST_BACKOFF = { minBackoffMs: 50, maxBackoffMs: 400 };

@@ -1,13 +1,13 @@
 // Test support for the player page: the host's two halves on in-page transports. The home
 // host end records every call of the real TovoApi; the device end is a scripted native
 // player behind the real TvPlayerController.
-import { BasicMessageChannel, MethodChannel } from "../../platform/channels";
-import { EventChannel, type EventSink } from "../../platform/event_channel";
-import { inPagePair } from "../../platform/in_page";
-import type { BinaryMessenger } from "../../platform/messenger";
-import { PlatformException } from "../../platform/method_codec";
-import { PLAYER_CHANNEL, playerEventChannel } from "../core/player_channels.g";
-import { ApiCodec, CALL_PREFIX, TovoApi } from "../core/tovo_api.g";
+import { BasicMessageChannel, MethodChannel } from "../../../platform/channels";
+import { EventChannel, type EventSink } from "../../../platform/event_channel";
+import { inPagePair } from "../../../platform/in_page";
+import type { BinaryMessenger } from "../../../platform/messenger";
+import { PlatformException } from "../../../platform/method_codec";
+import { PLAYER_CHANNEL, playerEventChannel } from "../../core/player_channels.g";
+import { ApiCodec, CALL_PREFIX, TovoApi } from "../../core/tovo_api.g";
 
 /** One call the app made to the host, with the decoded arguments and the fake time it arrived. */
 export interface HostCall {

@@ -1,10 +1,10 @@
 // A scripted native player for tests: it answers the player's method channel on the device end
 // of an in-page transport and sends events on the instances' event channels, using the real
 // method codec. Only the native side is scripted; the app side under test is the real one.
-import { Real, StandardMessageCodec, Tag, type ReadBuffer } from "../../platform/codec";
-import type { BinaryMessenger } from "../../platform/messenger";
-import { StandardMethodCodec } from "../../platform/method_codec";
-import { PLAYER_CHANNEL, playerEventChannel } from "../core/player_channels.g";
+import { Real, StandardMessageCodec, Tag, type ReadBuffer } from "../../../platform/codec";
+import type { BinaryMessenger } from "../../../platform/messenger";
+import { StandardMethodCodec } from "../../../platform/method_codec";
+import { PLAYER_CHANNEL, playerEventChannel } from "../../core/player_channels.g";
 
 /** Reads float64 values back as `Real`, so a test sees which numbers travelled as reals. */
 class RealRevealingCodec extends StandardMessageCodec {

@@ -17,9 +17,10 @@ export function xmltvAt(ms: number, offsetMinutes: number): string {
 const HOUR = 3_600_000;
 
 /**
- * A guide for the channels of the provider's playlist (fixtures.ts): times in three offsets,
- * two overlapping programmes (the later one runs), a channel matched only by its display name,
- * a channel without programmes, one unknown to the playlist, and programmes that cannot be read.
+ * A guide for the channels of the provider's playlist (`playlist_fixtures.ts`): times in three
+ * offsets, two overlapping programmes (the later one runs), a channel matched only by its display
+ * name, a channel without programmes, one unknown to the playlist, and programmes that cannot be
+ * read.
  */
 export function providerGuide(now: number): string {
   const at = (hours: number, offset = 60) => xmltvAt(now + hours * HOUR, offset);

@@ -1,8 +1,8 @@
 // Test support: a store in a fresh folder for each test of a file.
 
 import { afterEach, beforeEach } from "vitest";
-import { openStore, type Store } from "./store";
-import { tempDataDir } from "./test_support";
+import { openStore, type Store } from "../store";
+import { tempDataDir } from "./fixtures";
 
 export interface StoreFixture {
   data: ReturnType<typeof tempDataDir>;

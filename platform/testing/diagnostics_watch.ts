@@ -1,7 +1,7 @@
 // Test support: every test runs with a diagnostics sink that fails it on an unexpected error.
 // A test that provokes an error says so with `expectDiagnostics`; `seenDiagnostics` shows what
 // was reported.
-import { addDiagnosticSink, type DiagnosticCode, type DiagnosticRecord } from "./diagnostics";
+import { addDiagnosticSink, type DiagnosticCode, type DiagnosticRecord } from "../diagnostics";
 
 let seen: DiagnosticRecord[] = [];
 let expected = new Set<DiagnosticCode>();

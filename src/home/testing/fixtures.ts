@@ -1,5 +1,5 @@
 // Small catalogue records for the home page's tests.
-import { EntryData, ItemData, PlanData } from "../core/tovo_api.g";
+import { EntryData, ItemData, PlanData } from "../../core/tovo_api.g";
 
 export interface EntryFacts {
   title?: string;

@@ -5,10 +5,10 @@
 
 import { request as httpRequest } from "node:http";
 import { WebSocket } from "ws";
-import { WebSocketTransport, type WebSocketConstructor } from "../../platform/websocket";
-import { TovoApi, TovoEvents } from "../../src/core/tovo_api.g";
-import { startHomeHost, type HomeHost, type HomeHostOptions } from "./app";
-import { manualClock, tempDataDir } from "./test_support";
+import { WebSocketTransport, type WebSocketConstructor } from "../../../platform/websocket";
+import { TovoApi, TovoEvents } from "../../../src/core/tovo_api.g";
+import { startHomeHost, type HomeHost, type HomeHostOptions } from "../app";
+import { manualClock, tempDataDir } from "./fixtures";
 
 /** Read only by the harness's own `peerAddress`: the product never trusts such a header. */
 export const TEST_PEER_HEADER = "x-tovo-test-peer";

@@ -1,9 +1,9 @@
-// A home host in a process of its own (host/server/host_process.ts) that a test kills without a
+// A home host in a process of its own (`host_process.ts` beside it) that a test kills without a
 // goodbye (SIGKILL) and starts again on the same data folder, as a power cut would.
 import { fork, type ChildProcess } from "node:child_process";
 import { once } from "node:events";
 import { resolve } from "node:path";
-import type { HomeHostOptions } from "../../host/server/app";
+import type { HomeHostOptions } from "../app";
 
 /** A stretch of time in which the host (or the TV) was away. */
 export interface Away {
@@ -13,7 +13,7 @@ export interface Away {
 
 export type HostSettings = Pick<HomeHostOptions, "dataDir" | "distDir" | "queueTimes">;
 
-const ENTRY = resolve(import.meta.dirname, "../../host/server/host_process.ts");
+const ENTRY = resolve(import.meta.dirname, "host_process.ts");
 
 export class KillableHost {
   private child: ChildProcess | null = null;
