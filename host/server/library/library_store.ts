@@ -23,10 +23,7 @@ import type { EntryJson, StreamJson } from "../catalogue";
  * file's name; a podcast by its feed's address; the media folders (one source).
  */
 export type SourceIdentity =
-  | { address: string }
-  | { upload: string }
-  | { feed: string }
-  | { folders: true };
+  { address: string } | { upload: string } | { feed: string } | { folders: true };
 
 /** The name the media folders' source is listed by. */
 export const FOLDERS_SOURCE_NAME = "Medienordner";
@@ -142,7 +139,10 @@ export function openLibraryStore(db: Database.Database) {
       "SELECT * FROM library_sources WHERE address IS NULL AND kind = 'playlist' AND name = ?",
     ),
     folders: db.prepare<[], SourceRow>("SELECT * FROM library_sources WHERE kind = 'folders'"),
-    addSource: db.prepare<[LibrarySourceKind, string | null, string, number, number], { id: number }>(
+    addSource: db.prepare<
+      [LibrarySourceKind, string | null, string, number, number],
+      { id: number }
+    >(
       `INSERT INTO library_sources (kind, address, name, imported_at, refreshed_at)
        VALUES (?, ?, ?, ?, ?) RETURNING id`,
     ),

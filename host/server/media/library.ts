@@ -131,6 +131,11 @@ export interface MediaLibraryOptions {
   clock: () => number;
   /** Told whenever what the TV is offered may have changed. */
   onChange: () => void;
+  /**
+   * Told the films, series and sound folders found whenever one comes, goes or is named anew
+   * (and once at the start): the library lists them.
+   */
+  onWorks?: (works: readonly MediaWork[]) => void;
   /** Folders from `TOVO_MEDIA`. */
   envFolders?: readonly string[];
   /** ffmpeg and ffprobe; found on the PATH unless given (tests give none to play a host without). */
@@ -366,6 +371,11 @@ export class MediaLibrary {
     this.rows = new Map(rows.map((r) => [r.id, r]));
     this.found = worksOf(rows.map((row) => foundOf(row, away.has(row.folderId))));
     this.byKey = new Map(this.found.map((w) => [w.key, w]));
+    const listed = JSON.stringify(this.found.map((w) => [w.key, w.kind, w.title, w.year]));
+    if (listed !== this.listed) {
+      this.listed = listed;
+      this.options.onWorks?.(this.found);
+    }
     const offer = this.store.offer();
     const picked = new Set(offer.picked);
     this.offered = new Set(this.found.filter((w) => offer.all || picked.has(w.key)).map((w) => w.key));
@@ -383,6 +393,8 @@ export class MediaLibrary {
 
   private rows = new Map<string, MediaFileRow>();
   private byKey = new Map<string, MediaWork>();
+  /** The works as the library was last told of them. */
+  private listed: string | null = null;
   private offered = new Set<string>();
 
   /** The films and series found, as plain records. */
