@@ -323,7 +323,7 @@ function Sources({
                   {busy === source.id ? "Lädt …" : "Jetzt neu laden"}
                 </button>
               )}
-              {confirm === source.id ? (
+              {source.kind === "folders" ? null : confirm === source.id ? (
                 <>
                   <button class="danger" disabled={busy !== null} onClick={() => remove(source)}>
                     Ja, entfernen

@@ -51,7 +51,7 @@ const NOT_REFRESHABLE =
 const EMPTY_NOW =
   "Die Liste enthält keinen Sender mehr; die Bibliothek und der Fernseher bleiben, wie sie waren.";
 const FOLDERS_SCANNED =
-  "Die Medienordner liest der Heimserver selbst neu ein: unter Einstellungen › Medienordner.";
+  "Die Medienordner liest der Heimserver selbst ein; ändern lassen sie sich unter Einstellungen › Medienordner.";
 const BUSY = "Diese Liste wird gerade neu geladen.";
 
 const pick = object<LibraryPick>({ source: required(intFrom(1)), key: required(key) });
@@ -204,6 +204,10 @@ export function registerLibraryRoutes(
 
   api.delete<IdParams>("/api/library/sources/:id", async (request, reply) => {
     const id = sourceId(request);
+    // The media folders list what they hold for as long as they are set.
+    if (library.data.source(id)?.kind === "folders") {
+      return reply.code(409).send({ error: FOLDERS_SCANNED, path: "" });
+    }
     if (!library.remove(id)) return reply.code(404).send({ error: "unknown list", path: "" });
     services.forgetOrigins(id);
     return reply.code(204).send();

@@ -81,10 +81,14 @@ describe("the media folders in the library", () => {
     expect(await found("kaputt")).toMatchObject({
       work: { counts: { ready: 0, unplayable: 1 }, reason: NOT_READABLE },
     });
-    // A group finds its works; the folders' source cannot be read again by a refresh.
+    // The folders' source cannot be read again by a refresh: the host scans them itself.
     const refresh = await rig.request("POST", `/api/library/sources/${sources[0].id}/refresh`);
     expect(refresh.status).toBe(400);
     expect((refresh.body as { error: string }).error).toContain("Medienordner");
+    // Nor removed: it lists what the folders hold for as long as they are set.
+    const remove = await rig.request("DELETE", `/api/library/sources/${sources[0].id}`);
+    expect(remove.status).toBe(409);
+    expect(await rig.sources()).toEqual(sources);
   });
 
   it.each<[string, string, number, string | null]>([
