@@ -46,7 +46,7 @@ export const WORK_GROUPS: Record<WorkToStore["kind"], string> = {
 };
 
 /** Works written in one transaction, as a playlist's channels are. */
-const WORK_BATCH = 500;
+export const WORK_BATCH = 500;
 
 /** Rows of a dead load deleted in one transaction, with their index entries: some 20 ms. */
 export const LIBRARY_SWEEP_BATCH = 1000;
