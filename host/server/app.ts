@@ -177,12 +177,13 @@ export async function startHomeHost(options: HomeHostOptions): Promise<HomeHost>
   const services = createServices(store, clock, options.queueTimes, media);
   announce = () => services.announceChanged();
   // The library lists what the media folders found, as one source.
+  let closing = false;
   listWorks = (works) => {
-    services.library
-      .storeWorks(works)
-      .catch((error) =>
-        diagnose("event-handler-failed", error, { when: "media folders into the library" }),
-      );
+    services.library.storeWorks(works).catch((error) => {
+      // A load cut short by the host's stop is swept at the next start; nothing to report.
+      if (!closing)
+        diagnose("event-handler-failed", error, { when: "media folders into the library" });
+    });
   };
   const distDir = options.distDir ?? DEFAULT_DIST_DIR;
   const peerAddress: PeerAddress = options.peerAddress ?? ((request) => request.ip);
@@ -322,6 +323,7 @@ export async function startHomeHost(options: HomeHostOptions): Promise<HomeHost>
   }
 
   app.addHook("onClose", async () => {
+    closing = true;
     await media.close();
     services.close();
     store.close();
