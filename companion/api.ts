@@ -16,6 +16,7 @@ import type {
   PlaylistApplied,
   PlaylistPreview,
   PodcastApplied,
+  PodcastStored,
 } from "../src/core/import_json";
 import type { ActionStatus } from "../src/core/action_json";
 import type {
@@ -47,6 +48,7 @@ export type {
   PlaylistGroup,
   PlaylistPreview,
   PodcastApplied,
+  PodcastStored,
   SkippedLine,
 } from "../src/core/import_json";
 
@@ -373,7 +375,13 @@ export const api = {
       importPath("/api/import/playlist", source, destination),
       playlistBody(source),
     ),
-  addPodcast: (url: string) => request<PodcastApplied>("POST", "/api/import/podcast", { url }),
+  /** Adds a podcast's feed to the library, and to the TV unless `to` is "library". */
+  addPodcast: <T extends "tv" | "library">(url: string, to: T) =>
+    request<T extends "library" ? PodcastStored : PodcastApplied>(
+      "POST",
+      to === "library" ? "/api/import/podcast?to=library" : "/api/import/podcast",
+      { url },
+    ),
   /** What the stored guide has for a channel or station between two moments. */
   guideProgrammes: (item: string, from: number, to: number) =>
     request<GuideProgrammes>(

@@ -1,6 +1,8 @@
-// "Aus der Bibliothek hinzufügen": the channels of every imported list, searched as the user
-// types (by name or group) and narrowed by a group; the ones tapped go to the TV in the order
-// tapped, at the place chosen. Below, the lists of the library: read again, or removed.
+// "Aus der Bibliothek hinzufügen": the channels of every imported list, the podcasts of every
+// feed and the films and series of the media folders, searched as the user types (by name or
+// group) and narrowed by a group; the ones tapped go to the TV in the order tapped, at the
+// place chosen. A film or series says how it plays; one of which nothing plays cannot be
+// picked. Below, the sources of the library: read again, or removed.
 import { useEffect, useMemo, useState } from "preact/hooks";
 import {
   api,
@@ -16,10 +18,15 @@ import { importFailure } from "./import_failure";
 import { LibraryRows } from "./library_rows";
 import {
   addedText,
+  canPick,
   groupOption,
+  pickHeading,
+  pickNoun,
   pickNumber,
   placeIndex,
   placeOptions,
+  rowLine,
+  sourceLine,
   toggled,
   type Pick,
 } from "./library_rules";
@@ -66,7 +73,19 @@ export function LibraryView({ catalogue, onChanged, reload, onBack }: Props) {
         items: withAdded(catalogue.items, answer.items, at),
         version: answer.version,
       });
-      setMessage({ kind: "ok", text: addedText(answer.added.length, answer.present) });
+      // A film or series still to be prepared is offered, and shows once it plays.
+      const waiting = pick.filter(
+        (c) => c.work !== null && answer.offered.includes(c.key) && c.work.counts.ready === 0,
+      ).length;
+      setMessage({
+        kind: "ok",
+        text: addedText(
+          answer.added.length + answer.offered.length,
+          answer.present,
+          pickNoun(pick),
+          waiting,
+        ),
+      });
       setPick([]);
       results.again();
     } catch (err) {
@@ -74,11 +93,12 @@ export function LibraryView({ catalogue, onChanged, reload, onBack }: Props) {
         await reload().catch(() => undefined);
         setMessage({ kind: "error", text: STALE_EDIT });
       } else if (err instanceof ApiError && err.status === 400) {
-        // A list was read again or removed meanwhile: the search shows what it holds now.
+        // A list was read again or removed meanwhile, or a film's folder went away: the
+        // search shows what it holds now.
         results.again();
         setMessage({
           kind: "error",
-          text: "Ein gewählter Sender ist nicht mehr in der Bibliothek. Bitte noch einmal wählen.",
+          text: "Ein gewählter Titel ist nicht mehr in der Bibliothek oder spielt gerade nicht. Bitte noch einmal wählen.",
         });
         setPick([]);
       } else {
@@ -144,8 +164,9 @@ export function LibraryView({ catalogue, onChanged, reload, onBack }: Props) {
         <div class="panel">
           <p>
             Die Bibliothek ist noch leer. Unter „Sender importieren“ kommt eine Wiedergabeliste
-            hinein, auch eine mit Tausenden von Sendern; von hier kommen dann einzelne auf den
-            Fernseher.
+            hinein, auch eine mit Tausenden von Sendern, und jeder Podcast; die Filme und Serien der
+            Medienordner (Einstellungen › Medienordner) kommen von selbst dazu. Von hier kommen dann
+            einzelne auf den Fernseher.
           </p>
         </div>
       ) : (
@@ -171,7 +192,7 @@ export function LibraryView({ catalogue, onChanged, reload, onBack }: Props) {
           {message && <Notice kind={message.kind}>{message.text}</Notice>}
           {pick.length > 0 && (
             <div class="panel pick" role="region" aria-label="Auswahl">
-              <h2>{pick.length === 1 ? "1 Sender gewählt" : `${pick.length} Sender gewählt`}</h2>
+              <h2>{pickHeading(pick)}</h2>
               <ol class="pick-list">
                 {pick.map((c) => (
                   <li key={`${c.source}:${c.key}`}>{c.title}</li>
@@ -205,23 +226,22 @@ function ChannelRow({
   number: number | null;
   onToggle: () => void;
 }) {
-  const kind = channel.kind === "radio" ? "Radio" : "Fernsehen";
+  const pickable = canPick(channel);
   return (
     <button
       class={number === null ? "channel" : "channel picked"}
       data-library-key={channel.key}
       aria-pressed={number !== null}
-      disabled={channel.onTv}
+      // A picked one stays tappable to take it out again.
+      disabled={!pickable && number === null}
       onClick={onToggle}
     >
       <span class="channel-number" aria-hidden="true">
-        {channel.onTv ? "✓" : (number ?? "+")}
+        {channel.onTv ? "✓" : pickable || number !== null ? (number ?? "+") : "–"}
       </span>
       <span class="channel-main">
         <span class="title">{channel.title}</span>
-        <span class="meta">
-          {channel.onTv ? "Schon auf dem Fernseher" : [kind, ...channel.groups].join(" · ")}
-        </span>
+        <span class="meta">{rowLine(channel)}</span>
       </span>
     </button>
   );
@@ -249,7 +269,9 @@ function Sources({
     try {
       const done = await api.refreshSource(source.id);
       const parts = [`„${source.name}“ neu geladen.`];
-      if (done.updated > 0)
+      if (source.kind === "feed" && done.updated > 0)
+        parts.push("Der Podcast auf dem Fernseher ist auf dem neuen Stand.");
+      else if (done.updated > 0)
         parts.push(`${done.updated} Sender auf dem Fernseher haben neue Adressen.`);
       if (done.gone > 0)
         parts.push(`${done.gone} stehen nicht mehr in der Liste und bleiben, wie sie waren.`);
@@ -288,12 +310,7 @@ function Sources({
           <li key={source.id}>
             <span class="device-name">
               <strong>{source.name}</strong>
-              <span class="meta">
-                {" "}
-                {source.channels.toLocaleString("de-DE")} Sender
-                {source.radio > 0 && `, ${source.radio.toLocaleString("de-DE")} Radio`} · gelesen{" "}
-                {date.format(source.refreshedAt)}
-              </span>
+              <span class="meta"> {sourceLine(source, date.format(source.refreshedAt))}</span>
               {source.error && (
                 <span class="gone">
                   Neu laden fehlgeschlagen ({date.format(source.failedAt ?? 0)}): {source.error}
@@ -301,12 +318,12 @@ function Sources({
               )}
             </span>
             <span class="row">
-              {source.address !== null && (
+              {source.kind !== "folders" && source.address !== null && (
                 <button disabled={busy !== null} onClick={() => refresh(source)}>
                   {busy === source.id ? "Lädt …" : "Jetzt neu laden"}
                 </button>
               )}
-              {confirm === source.id ? (
+              {source.kind === "folders" ? null : confirm === source.id ? (
                 <>
                   <button class="danger" disabled={busy !== null} onClick={() => remove(source)}>
                     Ja, entfernen
@@ -328,8 +345,8 @@ function Sources({
       </ul>
       <p class="hint">
         Listen mit Adresse lädt Tovo jeden Tag neu: Sender auf dem Fernseher behalten Platz und
-        Namen und bekommen neue Stream-Adressen. Entfernen lässt die Sender auf dem Fernseher, wo
-        sie sind.
+        Namen und bekommen neue Stream-Adressen. Podcasts lädt Tovo jede Stunde neu, die
+        Medienordner liest es selbst ein. Entfernen lässt die Sender auf dem Fernseher, wo sie sind.
       </p>
     </details>
   );

@@ -26,7 +26,9 @@ export function workTitle(work: MediaWorkJson): string {
  * What the TV makes of a film or series: "Bereit", "4 Folgen bereit", "Wird vorbereitet: 43 %",
  * "Nicht abspielbar: …", "Nicht erreichbar", or what of a series is which.
  */
-export function workLine(work: MediaWorkJson): string {
+export function workLine(
+  work: Pick<MediaWorkJson, "entries" | "counts" | "reason" | "percent">,
+): string {
   const { ready, preparing, waiting, unplayable, away } = work.counts;
   const total = work.entries;
   if (away === total) return "Nicht erreichbar – Ordner fehlt";

@@ -1,6 +1,7 @@
 // Einstellungen › Medienordner: folders on the Tovo computer whose films and series the TV can
 // offer (each checked by the host when added), their scans, a rescan; and what of them the TV
 // offers: everything, or a pick.
+import { canAdd } from "../src/core/library_json";
 import { useEffect, useState } from "preact/hooks";
 import {
   api,
@@ -230,6 +231,9 @@ function OfferView({
           Nur ausgewählte anbieten
         </label>
       </div>
+      <p class="hint">
+        Einzelne findet auch die Suche unter Sendungen › Aus der Bibliothek hinzufügen.
+      </p>
       <ul class="works" aria-label="Gefundene Filme und Serien">
         {status.works.map((work) => (
           <li key={work.key} data-state={work.counts.away === work.entries ? "away" : undefined}>
@@ -237,7 +241,8 @@ function OfferView({
               <input
                 type="checkbox"
                 checked={work.offered}
-                disabled={all}
+                // Nothing of it plays (away, unplayable): not offered until something does.
+                disabled={all || (!work.offered && !canAdd(work))}
                 aria-label={`${workTitle(work)} anbieten`}
                 onChange={(e) => toggle(work, (e.currentTarget as HTMLInputElement).checked)}
               />

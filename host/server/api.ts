@@ -164,8 +164,13 @@ export function registerCompanionApi(
       return failure ? { playing: false, failure } : { playing: false };
     });
 
-    const { withFetchedPlaylist } = registerImportRoutes(api, services, clock, imports);
-    registerLibraryRoutes(api, services, clock, withFetchedPlaylist);
+    const { withFetchedPlaylist, refreshFeed } = registerImportRoutes(
+      api,
+      services,
+      clock,
+      imports,
+    );
+    registerLibraryRoutes(api, services, clock, withFetchedPlaylist, refreshFeed);
     registerGuideRoutes(api, services);
     registerMediaApi(api, media);
 

@@ -7,7 +7,7 @@ import Fastify, { type FastifyServerOptions } from "fastify";
 import { existsSync } from "node:fs";
 import type { Socket } from "node:net";
 import { resolve } from "node:path";
-import { addDiagnosticSink } from "../../platform/diagnostics";
+import { addDiagnosticSink, diagnose } from "../../platform/diagnostics";
 import { channelPeer, type ChannelPeerOptions } from "../../platform/websocket";
 import type { QueueTimes } from "./action_queue";
 import { registerCompanionApi, type PeerAddress } from "./api";
@@ -31,6 +31,7 @@ import { AdmittedTvs, TvAdmission } from "./tv_admission";
 import { registerTvGate } from "./tv_gate";
 import { ConnectedTvs } from "./tv_diagnostics";
 import { MediaLibrary } from "./media/library";
+import type { MediaWork } from "./media/works";
 import { registerFolderFiles } from "./media/media_routes";
 import type { MediaTools } from "./media/tools";
 
@@ -162,17 +163,28 @@ export async function startHomeHost(options: HomeHostOptions): Promise<HomeHost>
   const store = openStore(options.dataDir);
   // The media folders tell the TVs of their changes through the services made after them.
   let announce: () => void = () => undefined;
+  let listWorks: (works: readonly MediaWork[]) => void = () => undefined;
   const media = new MediaLibrary({
     store: store.media,
     dataDir: options.dataDir,
     clock,
     onChange: () => announce(),
+    onWorks: (works) => listWorks(works),
     envFolders: options.mediaFolders,
     tools: options.mediaTools,
     rescanMs: options.mediaRescanMs,
   });
   const services = createServices(store, clock, options.queueTimes, media);
   announce = () => services.announceChanged();
+  // The library lists what the media folders found, as one source.
+  let closing = false;
+  listWorks = (works) => {
+    services.library.storeWorks(works).catch((error) => {
+      // A load cut short by the host's stop is swept at the next start; nothing to report.
+      if (!closing)
+        diagnose("event-handler-failed", error, { when: "media folders into the library" });
+    });
+  };
   const distDir = options.distDir ?? DEFAULT_DIST_DIR;
   const peerAddress: PeerAddress = options.peerAddress ?? ((request) => request.ip);
   const lan = options.lanAddress === undefined ? lanAddress() : options.lanAddress;
@@ -311,6 +323,7 @@ export async function startHomeHost(options: HomeHostOptions): Promise<HomeHost>
   }
 
   app.addHook("onClose", async () => {
+    closing = true;
     await media.close();
     services.close();
     store.close();

@@ -5,6 +5,7 @@
 import { randomUUID } from "node:crypto";
 import {
   isEmptyReport,
+  withoutProgress,
   type ActionJson,
   type ItemJson,
   type ItemWithProgress,
@@ -24,15 +25,22 @@ import {
 } from "./action_queue";
 import { diagnose } from "../../platform/diagnostics";
 import type { GuideProgrammes } from "../../src/core/import_json";
-import type { LibraryAdded } from "../../src/core/library_json";
+import {
+  canAdd,
+  type LibraryAdded,
+  type LibraryChannel,
+  type LibraryWork,
+} from "../../src/core/library_json";
 import { CallRefused, fail } from "./checks";
 import { itemJson } from "./validate.g";
 import { matchChannels, nowChanges } from "./import/guide";
 import { LONGEST_PROGRAMME_MS, type StoredProgramme } from "./import/guide_store";
 import { NOW_AND_NEXT_READ, nowAndNextOf } from "./import/now_and_next";
 import { tvgIdOfKey } from "./import/playlist";
+import { podcastAgain } from "./import/podcast";
 import { createLibrary } from "./library/library";
 import type { ChannelToAdd } from "./library/library_store";
+import { WORK_KEY_PREFIX } from "./media/works";
 import { Pairing, type Clock } from "./pairing";
 import type { ActionState, OpenAction, Store } from "./store";
 
@@ -95,10 +103,16 @@ export interface LibraryPick {
   key: string;
 }
 
+/** A work of the media folders as the library sees it: offered to the TV or not, and how it plays. */
+export interface WorkState {
+  offered: boolean;
+  work: LibraryWork;
+}
+
 /**
  * Items the TV is offered besides the stored catalogue (the media folders' films and series):
  * listed after it, looked up by key, and keeping their own progress. The companion's catalogue
- * edits never see them.
+ * edits never see them; the library offers and withdraws them, a work at a time.
  */
 export interface OfferedItems {
   items(): ItemWithProgress[];
@@ -107,6 +121,12 @@ export interface OfferedItems {
   saveProgress(itemKey: string, entryKey: string, positionMs: number, durationMs: number): boolean;
   /** Differs after any change of the offered items. */
   stamp(): number;
+  /** How the works of these keys stand, by key; keys of no work found are left out. */
+  workStates(keys: readonly string[]): Map<string, WorkState>;
+  /** Offers these works to the TV besides those offered. */
+  offerWorks(keys: readonly string[]): void;
+  /** Takes an offered work off the TV; answers false when it was not offered. */
+  withdrawWork(key: string): boolean;
 }
 
 const NOTHING_OFFERED: OfferedItems = {
@@ -114,7 +134,20 @@ const NOTHING_OFFERED: OfferedItems = {
   item: () => null,
   saveProgress: () => false,
   stamp: () => 0,
+  workStates: () => new Map(),
+  offerWorks: () => undefined,
+  withdrawWork: () => false,
 };
+
+/** What the library says of a work the media folders no longer hold: nothing of it plays. */
+const WORK_NOT_FOUND: LibraryWork = {
+  entries: 0,
+  counts: { ready: 0, preparing: 0, waiting: 0, unplayable: 0, away: 0 },
+  reason: null,
+  percent: null,
+};
+
+const isWork = (key: string) => key.startsWith(WORK_KEY_PREFIX);
 
 export function createServices(
   store: Store,
@@ -451,11 +484,16 @@ export function createServices(
       return store.catalogueVersion();
     },
 
-    /** Takes one item out (see `insertItem`). */
+    /**
+     * Takes one item off the TV (see `insertItem`): a stored one with its progress, else an
+     * offered film or series of the media folders, out of the offer (its progress stays with
+     * its content). The catalogue's version moves on only for a stored one.
+     */
     removeItem(key: string, expected: number): number {
       checkVersion(expected);
-      if (!store.removeItem(key)) throw new UnknownItem("unknown item");
-      changed();
+      if (store.removeItem(key)) changed();
+      // The media folders tell the TVs themselves.
+      else if (!offered.withdrawWork(key)) throw new UnknownItem("unknown item");
       return store.catalogueVersion();
     },
 
@@ -480,14 +518,27 @@ export function createServices(
       checkVersion(expected);
       const chosen: ChannelToAdd[] = [];
       const present: string[] = [];
+      const works: string[] = [];
       const seen = new Set<string>();
+      const states = offered.workStates(picks.map((pick) => pick.key).filter(isWork));
       picks.forEach((pick, i) => {
         const channel = library.data.channel(pick.source, pick.key);
         if (channel === null) fail(`channels[${i}]`, "is not in the library");
-        if (store.hasItem(channel.key)) present.push(channel.key);
-        else if (!seen.has(channel.key)) chosen.push(channel);
+        const state = isWork(channel.key) ? states.get(channel.key) : undefined;
+        if (isWork(channel.key) && state === undefined) {
+          fail(`channels[${i}]`, "is not in the media folders");
+        }
+        if (state !== undefined && !state.offered && !canAdd(state.work)) {
+          fail(`channels[${i}]`, "does not play on the TV (away or unplayable)");
+        }
+        if (seen.has(channel.key)) return;
         seen.add(channel.key);
+        if (store.hasItem(channel.key) || state?.offered) present.push(channel.key);
+        else if (state !== undefined) works.push(channel.key);
+        else chosen.push(channel);
       });
+      // Offered works come after the catalogue's items, as the media folders offer them.
+      if (works.length > 0) offered.offerWorks(works);
       if (chosen.length > 0) {
         const now = clock();
         // The same checks as an item from the companion.
@@ -504,9 +555,53 @@ export function createServices(
       return {
         added,
         items: added.map((key) => store.item(key)!),
+        offered: works,
         present,
         version: store.catalogueVersion(),
       };
+    },
+
+    /**
+     * A search's channels with what the media folders say of their films and series: whether
+     * each is offered to the TV, and how its entries stand.
+     */
+    withWorks(channels: readonly LibraryChannel[]): LibraryChannel[] {
+      const states = offered.workStates(channels.map((c) => c.key).filter(isWork));
+      return channels.map((channel) => {
+        if (!isWork(channel.key)) return channel;
+        const state = states.get(channel.key);
+        return { ...channel, onTv: state?.offered ?? false, work: state?.work ?? WORK_NOT_FOUND };
+      });
+    },
+
+    /**
+     * Puts a podcast's item, read from its feed, on the TV: in place of the item of its key (its
+     * place and when it was added kept; nothing written when nothing changed), or, with `add`,
+     * at the end. `source` is the library's source of the feed, the item's list from then on.
+     * Answers whether it was added, and whether the TV's item changed.
+     */
+    putPodcast(
+      item: ItemJson,
+      options: { add: boolean; source: number | null },
+    ): { added: boolean; changed: boolean } {
+      const before = store.item(item.key);
+      const origins = new Map(options.source === null ? [] : [[item.key, options.source]]);
+      if (before === null) {
+        if (!options.add) return { added: false, changed: false };
+        // The same checks as an item from the companion.
+        store.insertItems([itemJson(item, "item")], Number.MAX_SAFE_INTEGER, { origins });
+        changed();
+        return { added: true, changed: true };
+      }
+      if (options.source !== null) store.setOrigins([item.key], options.source);
+      const stored = withoutProgress(before);
+      const next = itemJson(podcastAgain(stored, item), "item");
+      if (JSON.stringify(next) === JSON.stringify(itemJson(stored, "item"))) {
+        return { added: false, changed: false };
+      }
+      store.replaceItem(next);
+      changed();
+      return { added: false, changed: true };
     },
 
     replacePlan(plan: PlanJson[]): void {
@@ -603,17 +698,17 @@ export function createServices(
 
 export type Services = ReturnType<typeof createServices>;
 
-/** The catalogue item a library channel becomes. */
+/** The catalogue item a library channel or podcast becomes. */
 function libraryItem(channel: ChannelToAdd, addedAt: number): ItemJson {
   return {
     key: channel.key,
     kind: channel.kind,
     title: channel.title,
     image: channel.logo,
-    description: null,
+    description: channel.podcast?.description ?? null,
     year: null,
     now: null,
-    entries: [],
+    entries: [...(channel.podcast?.entries ?? [])],
     streams: [...channel.streams],
     addedAt,
   };

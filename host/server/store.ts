@@ -217,6 +217,17 @@ export const MIGRATIONS: readonly (string | ((db: Database.Database) => void))[]
      source_id INTEGER NOT NULL,
      gone INTEGER NOT NULL DEFAULT 0
    );`,
+  // Podcast feeds and the media folders' films and series in the library beside the lists: what
+  // each source is, how many titles (films, series, podcasts) it holds, and a podcast's episodes
+  // with its description. An upload's name is unique among the uploaded lists; the media
+  // folders are one source.
+  `ALTER TABLE library_sources ADD COLUMN kind TEXT NOT NULL DEFAULT 'playlist';
+   ALTER TABLE library_sources ADD COLUMN titles INTEGER NOT NULL DEFAULT 0;
+   ALTER TABLE library_channels ADD COLUMN item TEXT;
+   DROP INDEX library_uploads;
+   CREATE UNIQUE INDEX library_uploads_by_name ON library_sources (name)
+     WHERE address IS NULL AND kind = 'playlist';
+   CREATE UNIQUE INDEX library_folders_once ON library_sources (kind) WHERE kind = 'folders';`,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;

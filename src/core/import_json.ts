@@ -2,6 +2,7 @@
 // reads them. They are no host records (the TV never sees them), so the schema does not hold
 // them; both sides take them from here.
 
+import type { LibrarySource } from "./library_json";
 import type { ItemJson } from "./tovo_json.g";
 
 /** A line of an imported file that was not taken, with the reason shown to the user. */
@@ -89,12 +90,18 @@ export interface GuideApplied extends GuidePreview {
   stored: number;
 }
 
-/** `POST /api/import/podcast`: the feed's item as stored, new or refreshed. */
-export interface PodcastApplied {
-  added: boolean;
+/** `POST /api/import/podcast?to=library`: the feed as the library now holds it. */
+export interface PodcastStored {
+  /** The feed's source in the library (its title, address, when it was read). */
+  source: LibrarySource;
   episodes: number;
   /** Episodes not taken (no enclosure, given twice). */
   skipped: SkippedLine[];
+}
+
+/** `POST /api/import/podcast`: the feed in the library, and its item on the TV, new or refreshed. */
+export interface PodcastApplied extends PodcastStored {
+  added: boolean;
   item: ItemJson;
 }
 

@@ -104,7 +104,7 @@ describe("the feed corpus through the podcast route", () => {
 
       if (RENEW) {
         const { input, path, type, redirectFrom } = spec;
-        const { item: _item, ...applied } = answer;
+        const { item: _item, source: _source, ...applied } = answer;
         const renewed: Case =
           reply.status === 200
             ? {
@@ -125,8 +125,15 @@ describe("the feed corpus through the podcast route", () => {
         return;
       }
       expect(reply.status).toBe(200);
-      const { item: answered, ...applied } = answer;
+      const { item: answered, source, ...applied } = answer;
       expect(applied).toEqual(spec.applied);
+      // Every feed imported goes into the library too, as a source of its own named by its title.
+      expect(source).toMatchObject({
+        kind: "feed",
+        address: withPlaceholder(url),
+        name: (answered as ItemJson).title,
+        titles: 1,
+      });
       // The answer's item is the one stored, which the TV is offered.
       expect(podcastOf(answered as ItemJson)).toEqual(spec.podcast);
       expect(withPlaceholder(podcastOf(item!))).toEqual(spec.podcast);

@@ -1,10 +1,9 @@
 import { describe, expect, it } from "vitest";
-import { item } from "../testing/fixtures";
 import {
-  catalogueWithPodcast,
   durationMs,
   FEED_EPISODES_MAX,
   NotAFeed,
+  podcastAgain,
   podcastItem,
   readFeed,
 } from "./podcast";
@@ -71,18 +70,9 @@ describe("a podcast feed", () => {
     expect(() => readFeed("")).toThrow(NotAFeed);
   });
 
-  it("a refresh replaces the item in place and keeps when it was added", () => {
+  it("a refresh takes the feed's item and keeps when it was added", () => {
     const first = podcastItem("https://feeds.example/h.xml", feed, 5);
-    const own = item("own");
-    const again = catalogueWithPodcast(
-      [first, own],
-      podcastItem("https://feeds.example/h.xml", feed, 99),
-    );
-    expect(again.added).toBe(false);
-    expect(again.items.map((i) => [i.key, i.addedAt])).toEqual([
-      ["rss:https://feeds.example/h.xml", 5],
-      ["own", 0],
-    ]);
-    expect(catalogueWithPodcast([own], first)).toMatchObject({ added: true });
+    const again = podcastAgain(first, podcastItem("https://feeds.example/h.xml", feed, 99));
+    expect(again).toEqual({ ...first, addedAt: 5 });
   });
 });

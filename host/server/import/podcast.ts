@@ -443,14 +443,7 @@ export function podcastItem(url: string, feed: Feed, addedAt: number): ItemJson 
   };
 }
 
-/** The catalogue with `item` in place of the one of the same key (keeping its `addedAt`), or added. */
-export function catalogueWithPodcast(
-  catalogue: readonly ItemJson[],
-  item: ItemJson,
-): { items: ItemJson[]; added: boolean } {
-  const index = catalogue.findIndex((i) => i.key === item.key);
-  if (index === -1) return { items: [...catalogue, item], added: true };
-  const items = [...catalogue];
-  items[index] = { ...item, addedAt: catalogue[index].addedAt };
-  return { items, added: false };
+/** The podcast's item read again, in place of `before` (its item on the TV): added when that was. */
+export function podcastAgain(before: ItemJson, item: ItemJson): ItemJson {
+  return { ...item, addedAt: before.addedAt };
 }

@@ -10,10 +10,11 @@ import type {
   PlaylistApplied,
   PlaylistPreview,
   PodcastApplied,
+  PodcastStored,
 } from "../../../src/core/import_json";
-import type { LibraryStored } from "../../../src/core/library_json";
+import type { LibrarySource, LibraryStored } from "../../../src/core/library_json";
 import type { SourceIdentity } from "../library/library_store";
-import type { ItemJson } from "../catalogue";
+import { withoutProgress, type ItemJson } from "../catalogue";
 import type { Readable } from "node:stream";
 import {
   SourceTooLarge,
@@ -25,7 +26,7 @@ import {
 import { importGuide } from "./guide_import";
 import { startPodcastRefresh } from "./podcast_refresh";
 import { fileText } from "./file_text";
-import { catalogueWithPodcast, NotAFeed, PODCAST_KEY_PREFIX, podcastItem } from "./podcast";
+import { NotAFeed, PODCAST_KEY_PREFIX, podcastItem } from "./podcast";
 import { readFeedInThread } from "./xml_thread";
 import { NotAGuide } from "./xmltv";
 import { readPlaylist } from "./m3u";
@@ -197,10 +198,7 @@ function importQuery(request: FastifyRequest): {
 
 /** The catalogue as it is stored: without the progress merged into the answers. */
 function storedCatalogue(services: Services): ItemJson[] {
-  return services.items().map((item) => ({
-    ...item,
-    entries: item.entries.map(({ positionMs: _p, watched: _w, ...entry }) => entry),
-  }));
+  return services.items().map(withoutProgress);
 }
 
 /**
@@ -222,22 +220,6 @@ export function registerImportRoutes(
     ...options.limits,
   };
 
-  /**
-   * The file at `url` and the address it came from after redirects; an address that cannot be
-   * fetched is refused at `url`. The phone that asked waits as long as the fetch may take.
-   */
-  async function fetchedFile(request: FastifyRequest, url: string, maxBytes: number) {
-    keepWaiting(request, fetcher.longestMs({ maxBytes }));
-    try {
-      return await fetcher.fetchFile(url, TYPED, { maxBytes });
-    } catch (error) {
-      if (error instanceof SourceUnreachable || error instanceof SourceTooLarge) {
-        throw new InvalidInput(error.message, "url");
-      }
-      throw error;
-    }
-  }
-
   // A playlist's body is not read here either: the route reads it as a stream, within its limit.
   api.addContentTypeParser(PLAYLIST_TYPES, (request, payload, done) => {
     if (Number(request.headers["content-length"]) > limits.playlistBytes)
@@ -246,56 +228,91 @@ export function registerImportRoutes(
   });
 
   /**
-   * The feed at `url` as its catalogue item, stored: new, or in place of the one before.
-   * From the phone's `request`, or from a refresh, which `stop` ends.
+   * The feed at `url`, read: its item as the TV would have it, and the episodes left out. For
+   * the phone's `request` (which waits as long as the fetch may take), or for a refresh, which
+   * `signal` ends. An address that cannot be fetched, or a file that is no feed or has no
+   * episode to play, is refused at `url`.
    */
-  async function storeFeed(
-    from: { request: FastifyRequest } | { refresh: AbortSignal },
+  async function readFeedAt(
     url: string,
-  ): Promise<PodcastApplied | null> {
+    from: { request?: FastifyRequest; signal?: AbortSignal },
+  ): Promise<Omit<PodcastStored, "source"> & { item: ItemJson }> {
+    const fetchLimits = { maxBytes: limits.feedBytes, signal: from.signal };
+    if (from.request) keepWaiting(from.request, fetcher.longestMs(fetchLimits));
     let feed;
     try {
       // Its relative addresses are read against the address it came from.
-      const file =
-        "request" in from
-          ? await fetchedFile(from.request, url, limits.feedBytes)
-          : await fetcher.fetchFile(url, TYPED, {
-              maxBytes: limits.feedBytes,
-              signal: from.refresh,
-            });
+      const file = await fetcher.fetchFile(url, TYPED, fetchLimits);
       feed = await readFeedInThread(file.bytes, file.url);
     } catch (error) {
-      if (error instanceof NotAFeed) throw new InvalidInput(error.message, "url");
+      if (
+        error instanceof NotAFeed ||
+        error instanceof SourceUnreachable ||
+        error instanceof SourceTooLarge
+      ) {
+        throw new InvalidInput(error.message, "url");
+      }
       throw error;
     }
     if (feed.entries.length === 0) fail("url", NO_EPISODE);
-    if ("refresh" in from && from.refresh.aborted) return null;
     const item = podcastItem(url, feed, clock());
-    const catalogue = storedCatalogue(services);
-    // A feed removed while it was fetched stays removed.
-    if ("refresh" in from && !catalogue.some((i) => i.key === item.key)) return null;
-    const after = catalogueWithPodcast(catalogue, item);
-    services.replaceItems(parseCatalogue({ items: after.items }));
-    return {
-      added: after.added,
-      episodes: feed.entries.length,
-      skipped: feed.skipped,
-      item: services.items().find((i) => i.key === item.key)!,
-    };
+    return { item, episodes: feed.entries.length, skipped: feed.skipped };
   }
 
-  api.post("/api/import/podcast", async (request) =>
-    storeFeed({ request }, urlBody(request.body, "").url),
-  );
+  /**
+   * Reads the feed at `url` again: the library's source of it and its item on the TV take its
+   * episodes (progress stays with each episode's guid). A feed removed from the library or the
+   * TV while it was fetched stays removed there; a refresh that fails changes nothing, and the
+   * library keeps its reason with the feed. Answers the source (null when the library does not
+   * hold the feed) and whether the TV's item changed; null when `signal` stopped it.
+   */
+  async function refreshFeed(
+    url: string,
+    from: { request?: FastifyRequest; signal?: AbortSignal },
+  ): Promise<{ source: LibrarySource | null; updated: boolean } | null> {
+    let read;
+    try {
+      read = await readFeedAt(url, from);
+    } catch (error) {
+      const held = services.library.data.sourceOf({ feed: url });
+      if (error instanceof InvalidInput && held !== null && !from.signal?.aborted) {
+        services.library.data.refreshFailed(held.id, error.message, clock());
+      }
+      throw error;
+    }
+    if (from.signal?.aborted) return null;
+    const source = await services.library.storeFeed(url, read.item, true);
+    if (from.signal?.aborted) return null;
+    const put = services.putPodcast(read.item, { add: false, source: source?.id ?? null });
+    return { source, updated: put.changed };
+  }
 
-  // Progress stays with each episode's guid, so a refresh keeps it.
+  // Every feed goes into the library; to the TV too unless `?to=library`.
+  api.post("/api/import/podcast", async (request): Promise<PodcastApplied | PodcastStored> => {
+    const { to } = importQuery(request);
+    const { url } = urlBody(request.body, "");
+    const { item, ...read } = await readFeedAt(url, { request });
+    const source = (await services.library.storeFeed(url, item))!;
+    const stored: PodcastStored = { ...read, source };
+    if (to === "library") return stored;
+    const put = services.putPodcast(item, { add: true, source: source.id });
+    return { ...stored, added: put.added, item: services.item(item.key)! };
+  });
+
+  // The feeds of the library and those on the TV, each once an hour.
   const refresh = startPodcastRefresh(
-    () =>
-      services
+    () => {
+      const feeds = services.library.data
+        .sources()
+        .filter((source) => source.kind === "feed" && source.address !== null)
+        .map((source) => source.address!);
+      const onTv = services
         .items()
         .filter((i) => i.key.startsWith(PODCAST_KEY_PREFIX))
-        .map((i) => i.key.slice(PODCAST_KEY_PREFIX.length)),
-    (url, signal) => storeFeed({ refresh: signal }, url),
+        .map((i) => i.key.slice(PODCAST_KEY_PREFIX.length));
+      return [...new Set([...feeds, ...onTv])];
+    },
+    (url, signal) => refreshFeed(url, { signal }),
   );
   api.addHook("onClose", async () => refresh.stop());
 
@@ -467,5 +484,5 @@ export function registerImportRoutes(
     },
   );
 
-  return { withFetchedPlaylist };
+  return { withFetchedPlaylist, refreshFeed };
 }

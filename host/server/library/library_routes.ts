@@ -40,10 +40,18 @@ export type WithFetchedPlaylist = <T>(
   from: { signal?: AbortSignal },
 ) => Promise<T>;
 
+/** How a podcast's feed is read again (the import routes' way): null when `signal` stopped it. */
+export type RefreshFeed = (
+  url: string,
+  from: { signal?: AbortSignal },
+) => Promise<{ source: LibrarySource | null; updated: boolean } | null>;
+
 const NOT_REFRESHABLE =
   "Eine hochgeladene Liste lässt sich nicht neu laden: bitte die Datei noch einmal importieren.";
 const EMPTY_NOW =
   "Die Liste enthält keinen Sender mehr; die Bibliothek und der Fernseher bleiben, wie sie waren.";
+const FOLDERS_SCANNED =
+  "Die Medienordner liest der Heimserver selbst ein; ändern lassen sie sich unter Einstellungen › Medienordner.";
 const BUSY = "Diese Liste wird gerade neu geladen.";
 
 const pick = object<LibraryPick>({ source: required(intFrom(1)), key: required(key) });
@@ -77,6 +85,7 @@ export function registerLibraryRoutes(
   services: Services,
   clock: Clock,
   withFetchedPlaylist: WithFetchedPlaylist,
+  refreshFeed: RefreshFeed,
 ): void {
   const library = services.library;
   /** Lists being read again now: one refresh of a list at a time. */
@@ -88,10 +97,20 @@ export function registerLibraryRoutes(
    * leaves library and TV as they were, and is kept with the list as its reason.
    */
   async function refresh(source: LibrarySource, signal?: AbortSignal): Promise<LibraryRefreshed> {
+    if (source.kind === "folders") return fail("", FOLDERS_SCANNED);
     if (source.address === null) return fail("", NOT_REFRESHABLE);
     const address = source.address;
     refreshing.add(source.id);
     try {
+      if (source.kind === "feed") {
+        // The feed's failure is kept with its source by the feed's own refresh.
+        const read = await refreshFeed(address, { signal });
+        return {
+          source: read?.source ?? source,
+          updated: read?.updated === true ? 1 : 0,
+          gone: 0,
+        };
+      }
       let stored: LibrarySource | null;
       try {
         stored = await withFetchedPlaylist(
@@ -122,8 +141,12 @@ export function registerLibraryRoutes(
     }
   }
 
+  // Feeds are read again each hour with the podcasts on the TV; the media folders by their scan.
   const daily = startLibraryRefresh(
-    () => library.data.sources().filter((s) => isDue(s, clock()) && !refreshing.has(s.id)),
+    () =>
+      library.data
+        .sources()
+        .filter((s) => s.kind === "playlist" && isDue(s, clock()) && !refreshing.has(s.id)),
     (source, signal) => refresh(source, signal),
     LIBRARY_REFRESH_CHECK_MS,
   );
@@ -154,7 +177,8 @@ export function registerLibraryRoutes(
       // One more than asked for says whether there is a next page.
       limit: limit + 1,
     });
-    const channels = found.channels.slice(0, limit);
+    // The media folders' films and series say whether they are offered, and how they play.
+    const channels = services.withWorks(found.channels.slice(0, limit));
     const more = found.channels.length > limit;
     return { channels, total: found.total, next: more ? channels[channels.length - 1].id : null };
   });
@@ -180,6 +204,10 @@ export function registerLibraryRoutes(
 
   api.delete<IdParams>("/api/library/sources/:id", async (request, reply) => {
     const id = sourceId(request);
+    // The media folders list what they hold for as long as they are set.
+    if (library.data.source(id)?.kind === "folders") {
+      return reply.code(409).send({ error: FOLDERS_SCANNED, path: "" });
+    }
     if (!library.remove(id)) return reply.code(404).send({ error: "unknown list", path: "" });
     services.forgetOrigins(id);
     return reply.code(204).send();

@@ -1,5 +1,6 @@
 // The library in the SQLite file: every list imported, its channels and stations with their
-// groups, logos and streams, and a full-text index (FTS5) of their titles and groups.
+// groups, logos and streams; every podcast feed imported, with its episodes; the films and
+// series the media folders found; and a full-text index (FTS5) of their titles and groups.
 //
 // A list is stored as a load: its rows are written in batches under a load of their own, which
 // no search sees, and one transaction makes that load the source's (a statement on one row),
@@ -8,22 +9,43 @@
 // that failed halfway) are swept away in batches afterwards (docs/decisions/058-the-library.md).
 
 import type Database from "better-sqlite3";
-import type { LibraryChannel, LibraryGroup, LibrarySource } from "../../../src/core/library_json";
-import type { StreamJson } from "../catalogue";
+import type {
+  LibraryChannel,
+  LibraryGroup,
+  LibraryKind,
+  LibrarySource,
+  LibrarySourceKind,
+} from "../../../src/core/library_json";
+import type { EntryJson, StreamJson } from "../catalogue";
 
-/** Where a list comes from: the address it is fetched from, or an upload by its file's name. */
-export type SourceIdentity = { address: string } | { upload: string };
+/**
+ * Where a source comes from: a list by the address it is fetched from, or an upload by its
+ * file's name; a podcast by its feed's address; the media folders (one source).
+ */
+export type SourceIdentity =
+  { address: string } | { upload: string } | { feed: string } | { folders: true };
 
-/** A channel or station as a load stores it. */
+/** The name the media folders' source is listed by. */
+export const FOLDERS_SOURCE_NAME = "Medienordner";
+
+/** What a podcast brings besides its title and picture: its description and its episodes. */
+export interface PodcastContent {
+  description: string | null;
+  entries: readonly EntryJson[];
+}
+
+/** A channel, station, podcast, film or series as a load stores it. */
 export interface StoredChannel {
   key: string;
-  kind: "tv" | "radio";
+  kind: LibraryKind;
   title: string;
   logo: string | null;
   groups: readonly string[];
   /** The playlist's `tvg-name`, where it differs from the title (guide matching). */
   guideName: string | null;
   streams: readonly StreamJson[];
+  /** A podcast's episodes and description; none for the others. */
+  podcast?: PodcastContent | null;
 }
 
 /** A channel with what adding it to the TV needs. */
@@ -42,12 +64,14 @@ export interface LibraryQuery {
 
 interface SourceRow {
   id: number;
+  kind: LibrarySourceKind;
   address: string | null;
   name: string;
   load: number | null;
   channels: number;
   radio: number;
   groups: number;
+  titles: number;
   imported_at: number;
   refreshed_at: number;
   failed_at: number | null;
@@ -58,7 +82,7 @@ interface ChannelRow {
   id: number;
   source: number;
   key: string;
-  kind: "tv" | "radio";
+  kind: LibraryKind;
   title: string;
   logo: string | null;
   groups: string;
@@ -68,11 +92,13 @@ interface ChannelRow {
 function sourceOf(row: SourceRow): LibrarySource {
   return {
     id: row.id,
+    kind: row.kind,
     name: row.name,
     address: row.address,
     channels: row.channels,
     radio: row.radio,
     groups: row.groups,
+    titles: row.titles,
     importedAt: row.imported_at,
     refreshedAt: row.refreshed_at,
     failedAt: row.failed_at,
@@ -90,6 +116,7 @@ function channelOf(row: ChannelRow): LibraryChannel {
     logo: row.logo,
     groups: JSON.parse(row.groups) as string[],
     onTv: row.on_tv === 1,
+    work: null,
   };
 }
 
@@ -109,20 +136,26 @@ export function openLibraryStore(db: Database.Database) {
     source: db.prepare<[number], SourceRow>("SELECT * FROM library_sources WHERE id = ?"),
     byAddress: db.prepare<[string], SourceRow>("SELECT * FROM library_sources WHERE address = ?"),
     byUpload: db.prepare<[string], SourceRow>(
-      "SELECT * FROM library_sources WHERE address IS NULL AND name = ?",
+      "SELECT * FROM library_sources WHERE address IS NULL AND kind = 'playlist' AND name = ?",
     ),
-    addSource: db.prepare<[string | null, string, number, number], { id: number }>(
-      `INSERT INTO library_sources (address, name, imported_at, refreshed_at) VALUES (?, ?, ?, ?)
-       RETURNING id`,
+    folders: db.prepare<[], SourceRow>("SELECT * FROM library_sources WHERE kind = 'folders'"),
+    addSource: db.prepare<
+      [LibrarySourceKind, string | null, string, number, number],
+      { id: number }
+    >(
+      `INSERT INTO library_sources (kind, address, name, imported_at, refreshed_at)
+       VALUES (?, ?, ?, ?, ?) RETURNING id`,
     ),
     dropSource: db.prepare<[number]>("DELETE FROM library_sources WHERE id = ?"),
     dropUnloaded: db.prepare<[number]>("DELETE FROM library_sources WHERE id = ? AND load IS NULL"),
     addLoad: db.prepare<[number, number], { id: number }>(
       "INSERT INTO library_loads (source_id, started_at) VALUES (?, ?) RETURNING id",
     ),
-    takeLoad: db.prepare<[number, number, number, number, number, number]>(
-      `UPDATE library_sources SET load = ?, channels = ?, radio = ?, groups = ?, refreshed_at = ?,
-         failed_at = NULL, error = NULL
+    takeLoad: db.prepare<
+      [number, number, number, number, number, number, LibrarySourceKind, string | null, number]
+    >(
+      `UPDATE library_sources SET load = ?, channels = ?, radio = ?, groups = ?, titles = ?,
+         refreshed_at = ?, kind = ?, name = coalesce(?, name), failed_at = NULL, error = NULL
        WHERE id = ?`,
     ),
     failed: db.prepare<[number, string, number]>(
@@ -132,11 +165,11 @@ export function openLibraryStore(db: Database.Database) {
       "INSERT INTO library_groups (load, name, channels, radio) VALUES (?, ?, ?, ?) RETURNING id",
     ),
     addChannel: db.prepare<
-      [number, string, string, string, string | null, string, string | null, string],
+      [number, string, string, string, string | null, string, string | null, string, string | null],
       { id: number }
     >(
-      `INSERT INTO library_channels (load, key, kind, title, logo, groups, guide_name, streams)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
+      `INSERT INTO library_channels (load, key, kind, title, logo, groups, guide_name, streams, item)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
     ),
     addMember: db.prepare<[number, number]>(
       "INSERT OR IGNORE INTO library_members (channel_id, group_id) VALUES (?, ?)",
@@ -190,24 +223,30 @@ export function openLibraryStore(db: Database.Database) {
       [number, string],
       {
         key: string;
-        kind: "tv" | "radio";
+        kind: LibraryKind;
         title: string;
         logo: string | null;
         groups: string;
         guide_name: string | null;
         streams: string;
+        item: string | null;
       }
     >(
-      `SELECT c.key, c.kind, c.title, c.logo, c.groups, c.guide_name, c.streams
+      `SELECT c.key, c.kind, c.title, c.logo, c.groups, c.guide_name, c.streams, c.item
        FROM library_channels c ${VISIBLE} WHERE s.id = ? AND c.key = ?`,
     ),
-    // For matching a guide: the channels of every list, a page at a time.
+    // For matching a guide: the channels and stations of every list, a page at a time.
     guidePage: db.prepare<
       [number, number],
       { id: number; key: string; kind: string; title: string; guideName: string | null }
     >(
       `SELECT c.id, c.key, c.kind, c.title, c.guide_name AS guideName FROM library_channels c
-       ${VISIBLE} WHERE c.id > ? ORDER BY c.id LIMIT ?`,
+       ${VISIBLE} WHERE c.id > ? AND c.kind IN ('tv', 'radio') ORDER BY c.id LIMIT ?`,
+    ),
+    // What the media folders' source shows now, to see whether the works found differ from it.
+    folderTitles: db.prepare<[], { key: string; kind: string; title: string; groups: string }>(
+      `SELECT c.key, c.kind, c.title, c.groups FROM library_channels c
+       JOIN library_sources s ON s.load = c.load WHERE s.kind = 'folders' ORDER BY c.id`,
     ),
     // Loads no source shows: replaced, abandoned, or of a source removed.
     deadLoads: db.prepare<[], number>(
@@ -232,6 +271,12 @@ export function openLibraryStore(db: Database.Database) {
   sql.countMatchingInGroup.pluck();
   sql.deadLoads.pluck();
   sql.channelsOfLoad.pluck();
+
+  function findSource(identity: SourceIdentity): SourceRow | undefined {
+    if ("folders" in identity) return sql.folders.get();
+    if ("upload" in identity) return sql.byUpload.get(identity.upload);
+    return sql.byAddress.get("feed" in identity ? identity.feed : identity.address);
+  }
 
   /** Loads being written now: not dead, though no source shows them yet. */
   const writing = new Set<number>();
@@ -262,16 +307,18 @@ export function openLibraryStore(db: Database.Database) {
       return row === undefined || row.load === null ? null : sourceOf(row);
     },
 
-    /** The id of the list `identity` names, and whether it was there before this call. */
+    /** The source `identity` names, if the library holds it. */
+    sourceOf(identity: SourceIdentity): LibrarySource | null {
+      const row = findSource(identity);
+      return row === undefined || row.load === null ? null : sourceOf(row);
+    },
+
+    /** The id of the source `identity` names, and whether it was there before this call. */
     sourceFor: db.transaction((identity: SourceIdentity, now: number) => {
-      const found =
-        "address" in identity
-          ? sql.byAddress.get(identity.address)
-          : sql.byUpload.get(identity.upload);
+      const found = findSource(identity);
       if (found !== undefined) return { id: found.id, known: found.load !== null };
-      const name = "address" in identity ? identity.address : identity.upload;
-      const address = "address" in identity ? identity.address : null;
-      return { id: sql.addSource.get(address, name, now, now)!.id, known: false };
+      const { kind, address, name } = describe(identity);
+      return { id: sql.addSource.get(kind, address, name, now, now)!.id, known: false };
     }),
 
     /**
@@ -308,6 +355,7 @@ export function openLibraryStore(db: Database.Database) {
             groups,
             c.guideName,
             JSON.stringify(c.streams),
+            c.podcast ? JSON.stringify(c.podcast) : null,
           )!.id;
           sql.index.run(id, c.title, groupText(c.groups));
           for (const group of c.groups) {
@@ -318,15 +366,29 @@ export function openLibraryStore(db: Database.Database) {
       },
     ),
 
-    /** Makes the load the source's: one statement, so searches see the whole list at once. */
+    /**
+     * Makes the load the source's: one statement, so searches see the whole list at once. A
+     * source of `kind` (a list unless given) named `name` (as it was unless given).
+     */
     finishLoad: db.transaction(
       (
         source: number,
         load: number,
-        counts: { channels: number; radio: number; groups: number },
+        counts: { channels: number; radio: number; groups: number; titles?: number },
         now: number,
+        as: { kind?: LibrarySourceKind; name?: string } = {},
       ) => {
-        sql.takeLoad.run(load, counts.channels, counts.radio, counts.groups, now, source);
+        sql.takeLoad.run(
+          load,
+          counts.channels,
+          counts.radio,
+          counts.groups,
+          counts.titles ?? 0,
+          now,
+          as.kind ?? "playlist",
+          as.name ?? null,
+          source,
+        );
         writing.delete(load);
       },
     ),
@@ -414,7 +476,16 @@ export function openLibraryStore(db: Database.Database) {
         groups: JSON.parse(row.groups) as string[],
         guideName: row.guide_name,
         streams: JSON.parse(row.streams) as StreamJson[],
+        podcast: row.item === null ? null : (JSON.parse(row.item) as PodcastContent),
       };
+    },
+
+    /**
+     * The titles the media folders' source shows now, as `key`, kind, title and groups, in its
+     * order: a new set of works that says the same is not written again.
+     */
+    folderTitles() {
+      return sql.folderTitles.all();
     },
 
     /** The library's channels as a guide is matched with them: a page after channel `after`. */
@@ -425,3 +496,15 @@ export function openLibraryStore(db: Database.Database) {
 }
 
 export type LibraryStore = ReturnType<typeof openLibraryStore>;
+
+/** The kind, address and first name of a new source of `identity`. */
+function describe(identity: SourceIdentity): {
+  kind: LibrarySourceKind;
+  address: string | null;
+  name: string;
+} {
+  if ("folders" in identity) return { kind: "folders", address: null, name: FOLDERS_SOURCE_NAME };
+  if ("upload" in identity) return { kind: "playlist", address: null, name: identity.upload };
+  if ("feed" in identity) return { kind: "feed", address: identity.feed, name: identity.feed };
+  return { kind: "playlist", address: identity.address, name: identity.address };
+}

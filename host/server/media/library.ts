@@ -6,12 +6,14 @@
 // found (films, series with seasons, episodes and Extras, pictures, subtitles, durations, the
 // identity of each file, whether it is there and plays); `items()` are the offered ones as
 // catalogue items; `saveProgress` keeps progress per file content; `served` says what a file
-// address serves.
+// address serves; the library offers works (`offerWorks`) and takes them off (`withdrawWork`)
+// through the same offer the companion's media panel sets.
 
 import { mkdirSync, readdirSync, watch, type FSWatcher } from "node:fs";
 import { readFile, realpath, rm, stat } from "node:fs/promises";
 import { join, resolve } from "node:path";
 import { diagnose } from "../../../platform/diagnostics";
+import type { LibraryWork } from "../../../src/core/library_json";
 import type { EntryWithProgress, ItemWithProgress } from "../catalogue";
 import { isWatched } from "../watched";
 import type { FileInfo, MediaFileRow, MediaFolderRow, MediaStore, Offer } from "./media_store";
@@ -129,6 +131,11 @@ export interface MediaLibraryOptions {
   clock: () => number;
   /** Told whenever what the TV is offered may have changed. */
   onChange: () => void;
+  /**
+   * Told the films, series and sound folders found whenever one comes, goes or is named anew
+   * (and once at the start): the library lists them.
+   */
+  onWorks?: (works: readonly MediaWork[]) => void;
   /** Folders from `TOVO_MEDIA`. */
   envFolders?: readonly string[];
   /** ffmpeg and ffprobe; found on the PATH unless given (tests give none to play a host without). */
@@ -363,6 +370,12 @@ export class MediaLibrary {
     const rows = this.store.allFiles();
     this.rows = new Map(rows.map((r) => [r.id, r]));
     this.found = worksOf(rows.map((row) => foundOf(row, away.has(row.folderId))));
+    this.byKey = new Map(this.found.map((w) => [w.key, w]));
+    const listed = JSON.stringify(this.found.map((w) => [w.key, w.kind, w.title, w.year]));
+    if (listed !== this.listed) {
+      this.listed = listed;
+      this.options.onWorks?.(this.found);
+    }
     const offer = this.store.offer();
     const picked = new Set(offer.picked);
     this.offered = new Set(this.found.filter((w) => offer.all || picked.has(w.key)).map((w) => w.key));
@@ -379,6 +392,9 @@ export class MediaLibrary {
   }
 
   private rows = new Map<string, MediaFileRow>();
+  private byKey = new Map<string, MediaWork>();
+  /** The works as the library was last told of them. */
+  private listed: string | null = null;
   private offered = new Set<string>();
 
   /** The films and series found, as plain records. */
@@ -446,18 +462,56 @@ export class MediaLibrary {
     return {
       ...this.foldersStatus(),
       offer: this.store.offer(),
-      works: this.found.map((w) => {
-        const { entries, ...rest } = this.workStatus(w, prepared);
-        const counts = { ready: 0, preparing: 0, waiting: 0, unplayable: 0, away: 0 };
-        for (const entry of entries) counts[entry.state]++;
-        return { ...rest, entries: entries.length, counts };
-      }),
+      works: this.found.map((w) => this.summaryOf(w, prepared)),
     };
+  }
+
+  private summaryOf(work: MediaWork, prepared: ReturnType<MediaStore["prepared"]>): WorkSummary {
+    const { entries, ...rest } = this.workStatus(work, prepared);
+    const counts = { ready: 0, preparing: 0, waiting: 0, unplayable: 0, away: 0 };
+    for (const entry of entries) counts[entry.state]++;
+    return { ...rest, entries: entries.length, counts };
+  }
+
+  /** How the works of these keys stand, for the library's search and pick; unknown keys are left out. */
+  workStates(keys: readonly string[]): Map<string, { offered: boolean; work: LibraryWork }> {
+    const states = new Map<string, { offered: boolean; work: LibraryWork }>();
+    if (keys.length === 0) return states;
+    const prepared = this.store.prepared();
+    for (const key of keys) {
+      const work = this.byKey.get(key);
+      if (work === undefined) continue;
+      const { offered, entries, counts, reason, percent } = this.summaryOf(work, prepared);
+      states.set(key, { offered, work: { entries, counts, reason, percent } });
+    }
+    return states;
+  }
+
+  /** Offers these works besides those offered (everything offered: nothing changes). */
+  offerWorks(keys: readonly string[]): void {
+    const offer = this.store.offer();
+    if (offer.all) return;
+    const picked = new Set(offer.picked);
+    const more = keys.filter((key) => this.byKey.has(key) && !picked.has(key));
+    if (more.length > 0) this.setOffer({ all: false, picked: [...offer.picked, ...more] });
+  }
+
+  /**
+   * Takes an offered work off the TV; answers false when it was not offered. When everything
+   * was offered, every other work found is picked from then on: one taken off is not offered
+   * again by the next scan.
+   */
+  withdrawWork(key: string): boolean {
+    if (!this.offered.has(key)) return false;
+    const offer = this.store.offer();
+    const picked = offer.all ? this.found.map((w) => w.key) : offer.picked;
+    this.setOffer({ all: false, picked: picked.filter((k) => k !== key) });
+    return true;
   }
 
   /** One work with each of its entries; null for an unknown key. */
   work(key: string): WorkStatus | null {
-    const work = this.found.find((w) => w.key === key);
+    const work = this.byKey.get(key);
     return work ? this.workStatus(work, this.store.prepared()) : null;
   }
 

@@ -6,7 +6,7 @@ import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import type { LibraryPage, LibrarySource } from "../../../../src/core/library_json";
 import type { ItemWithProgress } from "../../catalogue";
-import { Harness, type Reply } from "../../testing/home_host_harness";
+import { Harness, type Reply, type Tv } from "../../testing/home_host_harness";
 
 /** What the file server answers for a path: a list, a status, or a socket cut mid-answer. */
 export type Served = { body: string | Buffer } | { status: number } | { cut: string };
@@ -15,6 +15,8 @@ export class LibraryRig {
   readonly harness = new Harness();
   token = "";
   base = "";
+  /** The paired TV. */
+  tv!: Tv;
   /** What each path serves now; a test changes it between reads. */
   readonly served = new Map<string, Served>();
   /** How often each path was fetched. */
@@ -39,7 +41,8 @@ export class LibraryRig {
     await new Promise<void>((resolve) => this.files.listen(0, "127.0.0.1", resolve));
     this.base = `http://127.0.0.1:${(this.files.address() as AddressInfo).port}`;
     await this.harness.start({ relayAllowed: ["127.0.0.1/32"], ...options });
-    this.token = await this.harness.pair(await this.harness.connectTv());
+    this.tv = await this.harness.connectTv();
+    this.token = await this.harness.pair(this.tv);
     return this;
   }
 
