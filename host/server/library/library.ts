@@ -4,7 +4,7 @@
 
 import { setImmediate as nextTurn } from "node:timers/promises";
 import { diagnose } from "../../../platform/diagnostics";
-import { fail } from "../checks";
+import { fail } from "../http/checks";
 import type { LibrarySource } from "../../../src/core/library_json";
 import type { PlaylistPreview } from "../../../src/core/import_json";
 import { guideNamesOf, type PlaylistChannel } from "../import/playlist";

@@ -9,7 +9,7 @@
 
 import type Database from "better-sqlite3";
 import type { LibraryChannel, LibraryGroup, LibrarySource } from "../../../src/core/library_json";
-import type { StreamJson } from "../catalogue";
+import type { StreamJson } from "../store/catalogue";
 
 /** Where a list comes from: the address it is fetched from, or an upload by its file's name. */
 export type SourceIdentity = { address: string } | { upload: string };
