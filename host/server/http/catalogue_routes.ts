@@ -7,7 +7,8 @@
 
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { fail, intFrom, object, required, withDefault } from "./checks";
-import { StaleCatalogue, UnknownItem, type Services } from "../services/services";
+import { StaleCatalogue, UnknownItem } from "../services/catalogue_service";
+import type { Services } from "../services/services";
 import { itemJson } from "./validate.g";
 import { parseCatalogue } from "./validate";
 import type { ItemJson } from "../store/catalogue";

@@ -23,7 +23,8 @@ import {
 } from "../http/checks";
 import type { PlaylistInThread } from "../import/playlist_thread";
 import type { Clock } from "../trust/pairing";
-import type { LibraryPick, Services } from "../services/services";
+import type { LibraryPick } from "../services/catalogue_service";
+import type { Services } from "../services/services";
 import { searchQuery } from "./library_query";
 import { isDue, LIBRARY_REFRESH_CHECK_MS, startLibraryRefresh } from "./library_refresh";
 

@@ -2,8 +2,8 @@
 // another machine, for a household that has no paired phone left at hand. Whoever can run a
 // command on the host machine may do so: that access is the trust. It writes to the SQLite file
 // in TOVO_DATA (./data) directly, so it works whether the home host runs or not; a running host
-// notices the change within `STORE_WATCH_MS` (services.ts): the TV shows its pairing view with a
-// new code, and the sockets of TVs on other machines are closed.
+// notices the change within `STORE_WATCH_MS` (services/store_watch.ts): the TV shows its pairing
+// view with a new code, and the sockets of TVs on other machines are closed.
 
 import { existsSync } from "node:fs";
 import { join, resolve } from "node:path";

@@ -16,7 +16,8 @@ import {
   type HomeCalls,
 } from "./home_calls.g";
 import type { ItemWithProgress } from "../store/catalogue";
-import type { Services, TvSession } from "../services/services";
+import type { TvSession } from "../actions/queued_actions";
+import type { Services } from "../services/services";
 
 const codec = new ApiCodec();
 

@@ -5,7 +5,7 @@ import { diagnose } from "../../../platform/diagnostics";
 import { encodeReplyFrame } from "../../../platform/frames";
 import { expectDiagnostics } from "../../../platform/testing/diagnostics_watch";
 import { Harness, type Tv } from "../testing/home_host_harness";
-import { STORE_WATCH_MS } from "../services/services";
+import { STORE_WATCH_MS } from "../services/store_watch";
 import { openStore } from "../store/store";
 import { item } from "../testing/fixtures";
 import { PEER_WRONG_TRIES, TRY_WINDOW_MS } from "../trust/try_budget";
