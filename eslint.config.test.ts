@@ -44,7 +44,7 @@ const TREE: Record<string, string[]> = {
   "src/b.ts": ["src/a.ts"],
   "host/device/gong.ts": ["platform/codec.ts"],
   "host/device/reaches_server.ts": ["host/server/serve.ts"],
-  "host/server/action_queue.ts": [],
+  "host/server/actions/action_queue.ts": [],
   "host/server/serve.ts": ["src/core/records.ts"],
   "host/server/reaches_screen.ts": ["src/home/home_screen.tsx"],
   "host/server/reaches_device.ts": ["host/device/gong.ts"],
@@ -57,7 +57,7 @@ const TREE: Record<string, string[]> = {
   "platform/testing/diagnostics_watch.ts": ["platform/codec.ts"],
   "index.tsx": ["src/main.tsx", "platform/testing/diagnostics_watch.ts"],
   "companion/model.ts": ["src/core/records.ts"],
-  "companion/phones.ts": ["host/server/action_queue.ts"],
+  "companion/phones.ts": ["host/server/actions/action_queue.ts"],
   "e2e/support/rig.ts": ["host/server/serve.ts", "src/home/home_screen.tsx"],
   "src/home/home_screen.test.ts": ["host/server/serve.ts", "src/player/testing/player_host.ts"],
 };

@@ -1,6 +1,6 @@
 // Fixed benchmark data: a catalogue of plain item objects as the companion API takes them, and
 // the same catalogue as host records. Fixed sizes and contents, so every run measures the same.
-import type { ItemWithProgress } from "../host/server/catalogue";
+import type { ItemWithProgress } from "../host/server/store/catalogue";
 import { EntryData, ItemData } from "../src/core/tovo_api.g";
 
 /** An item as the host answers it: entries with their stored progress. */

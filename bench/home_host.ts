@@ -3,7 +3,7 @@
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { startHomeHost, type HomeHost, type HomeHostOptions } from "../host/server/app";
+import { startHomeHost, type HomeHost, type HomeHostOptions } from "../host/server/http/app";
 import { companionCall } from "../host/server/testing/companion_api";
 
 /** The companion API of a host at `base`. */

@@ -5,7 +5,7 @@ import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { performance } from "node:perf_hooks";
 import { Agent, request } from "undici";
-import { DEFAULT_MEDIA_DIR } from "../host/server/app";
+import { DEFAULT_MEDIA_DIR } from "../host/server/http/app";
 import { item } from "../host/server/testing/fixtures";
 import { connectTv, startHostProcess, startServerProcess } from "./host_bench";
 import { companionOf, pairWith, putCatalogue } from "./home_host";

@@ -2,7 +2,7 @@
 // dist), paired through the companion API: what the page benchmarks share.
 import { resolve } from "node:path";
 import type { Browser, CDPSession, Page } from "playwright-core";
-import { DEFAULT_DIST_DIR } from "../host/server/app";
+import { DEFAULT_DIST_DIR } from "../host/server/http/app";
 import { launchChromium } from "../e2e/support/chromium";
 import { plainCatalogue, type ItemJson } from "./catalogue_data";
 import { installProbe } from "./page_probe";

@@ -10,7 +10,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { startHomeHost, type HomeHost } from "../host/server/app";
+import { startHomeHost, type HomeHost } from "../host/server/http/app";
 import { near, pixelsOf, rgbOf, type Rgb } from "./pages/pixels";
 import { servePages, type PageServer } from "./pages/serve";
 import { launchChromium } from "./support/chromium";

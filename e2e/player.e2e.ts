@@ -8,7 +8,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { startHomeHost, type HomeHost } from "../host/server/app";
+import { startHomeHost, type HomeHost } from "../host/server/http/app";
 import { launchChromium } from "./support/chromium";
 import { builtDist } from "./support/dist";
 import { MediaServer } from "./support/media_server";

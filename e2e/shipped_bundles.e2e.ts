@@ -108,7 +108,9 @@ describe("the shipped bundles", () => {
   });
 
   it("the home host's bundle holds no test code", () => {
-    expect(host).toEqual(expect.arrayContaining(["host/server/main.ts", "host/server/app.ts"]));
+    expect(host).toEqual(
+      expect.arrayContaining(["host/server/main.ts", "host/server/http/app.ts"]),
+    );
     expect(host.filter(isTestCode)).toEqual([]);
   });
 });

@@ -2,7 +2,7 @@
 // host: from one channel to the next live item of the catalogue in home order and back round
 // the ends, each on a player page of its own with the channel's banner; the phone hears each.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { ItemJson } from "../host/server/catalogue";
+import type { ItemJson } from "../host/server/store/catalogue";
 import { guideOf } from "../host/server/import/testing/guide_fixtures";
 import { item } from "../host/server/testing/fixtures";
 import { MediaServer } from "./support/media_server";

@@ -3,7 +3,7 @@
 // stayed off for longer than a command lives. A command that
 // expired never runs when the TV comes on.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { ACTION_LIFETIME_MS } from "../host/server/action_queue";
+import { ACTION_LIFETIME_MS } from "../host/server/actions/action_queue";
 import { eventually, SystemRig } from "./support/system";
 
 // The home host's clock runs ahead of the wall clock by what a test adds here.

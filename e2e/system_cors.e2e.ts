@@ -4,7 +4,7 @@
 // that for the stream; a progressive film needs no CORS and plays as it is. The media server is
 // the test's own on loopback; the home host may reach it by its relay setting.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { ItemJson } from "../host/server/catalogue";
+import type { ItemJson } from "../host/server/store/catalogue";
 import { item } from "../host/server/testing/fixtures";
 import { MediaServer } from "./support/media_server";
 import { expectPageError } from "./support/page_errors";

@@ -2,7 +2,7 @@
 // address is gone and a film the TV cannot play, each started from the phone. The TV keeps its
 // silence (the page closes); the phone says in plain German that it did not play, and why.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { ItemJson } from "../host/server/catalogue";
+import type { ItemJson } from "../host/server/store/catalogue";
 import { item } from "../host/server/testing/fixtures";
 import { MediaServer } from "./support/media_server";
 import { expectPageError, failedLoad } from "./support/page_errors";

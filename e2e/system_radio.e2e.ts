@@ -2,7 +2,7 @@
 // station of the test's own on loopback sends an endless MP3 with ICY metadata blocks and
 // changing titles; the relay takes the blocks out and the radio view names what plays.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { ItemJson } from "../host/server/catalogue";
+import type { ItemJson } from "../host/server/store/catalogue";
 import { IcyStation } from "../host/server/relay/testing/icy_server";
 import { item } from "../host/server/testing/fixtures";
 import { expectPageError } from "./support/page_errors";

@@ -4,7 +4,7 @@
 // separate audio. The media server is the test's
 // own on loopback; the home host is let reach it by its relay setting.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { ItemJson } from "../host/server/catalogue";
+import type { ItemJson } from "../host/server/store/catalogue";
 import { MediaServer } from "../host/server/relay/testing/media_server";
 import { item } from "../host/server/testing/fixtures";
 import { eventually, SystemRig } from "./support/system";

@@ -9,7 +9,7 @@ import type { Browser, Page } from "playwright-core";
 import { afterEach, describe, expect, it } from "vitest";
 import { demoCatalogue } from "../companion/demo";
 import { LoopbackRelay } from "../host/server/testing/loopback_relay";
-import { COMPANION_SENDER } from "../host/server/services";
+import { COMPANION_SENDER } from "../host/server/actions/queued_actions";
 import { launchChromium } from "./support/chromium";
 import { companionCall } from "../host/server/testing/companion_api";
 import { builtDist } from "./support/dist";

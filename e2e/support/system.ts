@@ -7,7 +7,7 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Browser, Page } from "playwright-core";
-import { startHomeHost, type HomeHost, type HomeHostOptions } from "../../host/server/app";
+import { startHomeHost, type HomeHost, type HomeHostOptions } from "../../host/server/http/app";
 import { launchChromium } from "./chromium";
 import { builtDist } from "./dist";
 

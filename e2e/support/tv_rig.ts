@@ -4,7 +4,7 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Browser, Page } from "playwright-core";
-import { startHomeHost, type HomeHost } from "../../host/server/app";
+import { startHomeHost, type HomeHost } from "../../host/server/http/app";
 import { launchChromium } from "./chromium";
 import { companionCall } from "../../host/server/testing/companion_api";
 import { builtDist } from "./dist";

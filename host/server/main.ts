@@ -9,8 +9,8 @@
 // (the companion adds more under Einstellungen › Medienordner).
 
 import { resolve } from "node:path";
-import { startHomeHost } from "./app";
-import { lanAddress } from "./companion_address";
+import { startHomeHost } from "./http/app";
+import { lanAddress } from "./http/companion_address";
 
 const DEFAULT_PORT = 8080;
 /** The TVs on other machines already told about on the console; a few are plenty at home. */

@@ -1,4 +1,4 @@
-// The home host's side of the calls it answers (host/server/home_calls.g.ts): the typed call
+// The home host's side of the calls it answers (host/server/tv/home_calls.g.ts): the typed call
 // table, the decoding and checking of each call's arguments, and the records made from the JSON
 // the home host keeps.
 import type { ArgSchema, CallSchema, HostSchema, RecordSchema } from "../../src/core/tovo_schema";
@@ -62,9 +62,9 @@ export function emitHomeCalls(schema: HostSchema): string {
   return `${header("The calls the home host answers: typed handlers, checked arguments, records from JSON.")}
 import {
   ${schema.records.map((r) => r.name).join(", ")},
-} from "../../src/core/tovo_api.g";
-import type { ${[...jsonTypes].sort().join(", ")} } from "../../src/core/tovo_json.g";
-import { ${[...checks].sort().join(", ")} } from "./checks";
+} from "../../../src/core/tovo_api.g";
+import type { ${[...jsonTypes].sort().join(", ")} } from "../../../src/core/tovo_json.g";
+import { ${[...checks].sort().join(", ")} } from "../http/checks";
 
 ${doc("The calls answered by the home host; the others belong to the device host in the page.")}
 export const HOME_CALLS = [${calls.map((c) => `"${c.name}"`).join(", ")}] as const;

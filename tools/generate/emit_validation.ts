@@ -1,4 +1,4 @@
-// The validation shapes of the records the home host takes as JSON (host/server/validate.g.ts).
+// The validation shapes of the records the home host takes as JSON (host/server/http/validate.g.ts).
 import type { FieldSchema, HostSchema, RecordName, RecordSchema } from "../../src/core/tovo_schema";
 import { doc, header, literal, recordOf } from "./code";
 import { jsonName } from "./emit_json";
@@ -105,6 +105,6 @@ export function emitValidation(schema: HostSchema): string {
     .join(", ");
   return `${header("The validation shapes of the records the home host takes as JSON.")}
 import { ${imports} } from "./checks";
-import type { ${records.map((r) => jsonName(r.name)).join(", ")} } from "../../src/core/tovo_json.g";
+import type { ${records.map((r) => jsonName(r.name)).join(", ")} } from "../../../src/core/tovo_json.g";
 ${body}`;
 }

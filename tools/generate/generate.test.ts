@@ -52,6 +52,6 @@ describe("the generated files", () => {
     );
     expect(stream("src/core/tovo_api.g.ts")).toContain("label: f.textOrNull(3)");
     expect(stream("src/core/tovo_json.g.ts")).toContain("label: string | null;");
-    expect(stream("host/server/validate.g.ts")).toContain("label: orNone(key)");
+    expect(stream("host/server/http/validate.g.ts")).toContain("label: orNone(key)");
   });
 });

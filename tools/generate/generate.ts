@@ -21,8 +21,8 @@ export interface GeneratedFile {
 const emitters: readonly { path: string; emit: (schema: HostSchema) => string }[] = [
   { path: "src/core/tovo_api.g.ts", emit: emitApi },
   { path: "src/core/tovo_json.g.ts", emit: emitJson },
-  { path: "host/server/validate.g.ts", emit: emitValidation },
-  { path: "host/server/home_calls.g.ts", emit: emitHomeCalls },
+  { path: "host/server/http/validate.g.ts", emit: emitValidation },
+  { path: "host/server/tv/home_calls.g.ts", emit: emitHomeCalls },
   { path: "src/core/player_channels.g.ts", emit: emitPlayerChannels },
   { path: "src/core/player_protocol.g.ts", emit: emitPlayer },
 ];

@@ -1,6 +1,6 @@
 // Which catalogue channel a guide channel is, and what runs on each matched channel now.
 
-import type { ItemJson } from "../catalogue";
+import type { ItemJson } from "../store/catalogue";
 import { PLAYLIST_KEY_PREFIX, sameNameKey, tvgIdOfKey } from "./playlist";
 
 export interface GuideChannels {

@@ -8,7 +8,7 @@
 
 import type { Readable } from "node:stream";
 import type { GuideApplied, GuidePreview } from "../../../src/core/import_json";
-import { fail } from "../checks";
+import { fail } from "../http/checks";
 import type { LiveItem } from "./guide_reading";
 import type { GuideStore } from "./guide_store";
 import { sameNameKey } from "./playlist";

@@ -7,7 +7,7 @@ import { matchChannels, type GuideChannels } from "./guide";
 import { GuideSlots } from "./guide_slots";
 import { OPEN_PROGRAMME_MS } from "./guide_store";
 import { sameNameKey } from "./playlist";
-import type { ItemJson } from "../catalogue";
+import type { ItemJson } from "../store/catalogue";
 import {
   NotAGuide,
   readGuide,

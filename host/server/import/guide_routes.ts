@@ -2,8 +2,9 @@
 // time, for picking a programme to plan instead of typing its title and time.
 
 import type { FastifyInstance } from "fastify";
-import { fail, key, object, required, text, type Check } from "../checks";
-import { UnknownItem, type Services } from "../services";
+import { fail, key, object, required, text, type Check } from "../http/checks";
+import { UnknownItem } from "../services/catalogue_service";
+import type { Services } from "../services/services";
 
 const HOUR_MS = 3_600_000;
 /** A window of up to two days: a local day is 23 to 25 hours long, and a day and the next fit. */

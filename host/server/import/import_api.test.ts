@@ -1,7 +1,7 @@
 import { createServer, type Server } from "node:http";
 import { connect, type AddressInfo } from "node:net";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import type { ItemWithProgress } from "../catalogue";
+import type { ItemWithProgress } from "../store/catalogue";
 import { Harness, type Tv } from "../testing/home_host_harness";
 import { item } from "../testing/fixtures";
 import { headerlessPlaylist, providerPlaylist } from "./testing/playlist_fixtures";

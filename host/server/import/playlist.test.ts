@@ -3,7 +3,7 @@ import { describe, expect, it } from "vitest";
 import { item } from "../testing/fixtures";
 import { headerlessPlaylist, providerPlaylist } from "./testing/playlist_fixtures";
 import { isDecoration, readExtinf, readPlaylist, SKIP_REASONS } from "./m3u";
-import { isHeaderText } from "../checks";
+import { isHeaderText } from "../http/checks";
 import { catalogueAfterImport, channelsOf, previewOf, tvgIdOfKey } from "./playlist";
 
 const BASE = "http://127.0.0.1:9";

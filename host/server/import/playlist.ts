@@ -4,7 +4,7 @@
 // entries are one channel, and the keys of the channels, are in
 // docs/decisions/053-playlist-merge-and-headers.md.
 
-import type { ItemJson, StreamJson } from "../catalogue";
+import type { ItemJson, StreamJson } from "../store/catalogue";
 import type {
   MergedDuplicate,
   PlaylistGroup,

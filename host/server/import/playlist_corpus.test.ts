@@ -11,7 +11,7 @@ import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { ItemJson, StreamJson } from "../catalogue";
+import type { ItemJson, StreamJson } from "../store/catalogue";
 import { Harness } from "../testing/home_host_harness";
 
 const DIR = join(import.meta.dirname, "testing", "playlists");

@@ -3,7 +3,7 @@ import { readdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { communityPlaylist } from "../../../bench/playlist_bench";
-import { InvalidInput } from "../checks";
+import { InvalidInput } from "../http/checks";
 import { fileText, TextLines } from "./file_text";
 import { headerlessPlaylist, providerPlaylist } from "./testing/playlist_fixtures";
 import { readPlaylist } from "./m3u";

@@ -4,7 +4,7 @@
 // every few milliseconds, so the TV's calls are answered while a long list is read.
 
 import { setImmediate as nextTurn } from "node:timers/promises";
-import { fail } from "../checks";
+import { fail } from "../http/checks";
 import { TextLines } from "./file_text";
 import { PlaylistReader } from "./m3u";
 import { ChannelMerger, type PlaylistChannels } from "./playlist";

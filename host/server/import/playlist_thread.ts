@@ -7,7 +7,7 @@
 import type { Readable } from "node:stream";
 import { setImmediate } from "node:timers";
 import type { PlaylistPreview } from "../../../src/core/import_json";
-import { InvalidInput } from "../checks";
+import { InvalidInput } from "../http/checks";
 import type { PlaylistChannel } from "./playlist";
 import { feedThread, startThread, threadFailure } from "./xml_thread";
 import type { FromXmlThread } from "./xml_worker";

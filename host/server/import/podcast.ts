@@ -5,7 +5,7 @@
 // own (after redirects) and `xml:base`. Decision 060 says which of an episode's files we play.
 
 import type { SkippedLine } from "../../../src/core/import_json";
-import type { EntryJson, ItemJson } from "../catalogue";
+import type { EntryJson, ItemJson } from "../store/catalogue";
 import { BoundedXml, XML_BOUNDS, type XmlBounds } from "./xml_bounds";
 import { NamespaceScope } from "./xml_names";
 

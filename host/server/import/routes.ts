@@ -2,10 +2,18 @@
 // JSON for the host to fetch; without `?apply=1` it stores nothing and answers a preview.
 
 import type { FastifyInstance, FastifyRequest } from "fastify";
-import type { Clock } from "../pairing";
-import type { Services } from "../services";
-import { fail, InvalidInput, lineText, object, required, webAddress, type Check } from "../checks";
-import { parseCatalogue } from "../validate";
+import type { Clock } from "../trust/pairing";
+import type { Services } from "../services/services";
+import {
+  fail,
+  InvalidInput,
+  lineText,
+  object,
+  required,
+  webAddress,
+  type Check,
+} from "../http/checks";
+import { parseCatalogue } from "../http/validate";
 import type {
   PlaylistApplied,
   PlaylistPreview,
@@ -14,7 +22,7 @@ import type {
 } from "../../../src/core/import_json";
 import type { LibrarySource, LibraryStored } from "../../../src/core/library_json";
 import type { SourceIdentity } from "../library/library_store";
-import { withoutProgress, type ItemJson } from "../catalogue";
+import { withoutProgress, type ItemJson } from "../store/catalogue";
 import type { Readable } from "node:stream";
 import {
   SourceTooLarge,

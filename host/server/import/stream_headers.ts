@@ -5,7 +5,7 @@
 // (the catalogue's stream has no other); Origin stands in for a missing Referer. The reading
 // choices are in docs/decisions/053-playlist-merge-and-headers.md.
 
-import { isHeaderText } from "../checks";
+import { isHeaderText } from "../http/checks";
 
 /** The headers a stream of the catalogue carries. */
 export type HeaderName = "userAgent" | "referrer";

@@ -14,7 +14,7 @@ import {
 } from "./guide_reading";
 import { NotAFeed, readFeed, type Feed } from "./podcast";
 import type { PlaylistPreview } from "../../../src/core/import_json";
-import { InvalidInput } from "../checks";
+import { InvalidInput } from "../http/checks";
 import { previewOf, type PlaylistChannel } from "./playlist";
 import { PLAYLIST_BATCH, readPlaylistChannels } from "./playlist_stream";
 import { NotAGuide } from "./xmltv";

@@ -4,10 +4,10 @@
 
 import { setImmediate as nextTurn } from "node:timers/promises";
 import { diagnose } from "../../../platform/diagnostics";
-import { fail } from "../checks";
+import { fail } from "../http/checks";
 import type { LibrarySource, LibrarySourceKind } from "../../../src/core/library_json";
 import type { PlaylistPreview } from "../../../src/core/import_json";
-import type { ItemJson } from "../catalogue";
+import type { ItemJson } from "../store/catalogue";
 import { guideNamesOf, type PlaylistChannel } from "../import/playlist";
 import type { LibraryStore, SourceIdentity, StoredChannel } from "./library_store";
 

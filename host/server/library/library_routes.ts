@@ -9,7 +9,7 @@ import type {
   LibraryRefreshed,
   LibrarySource,
 } from "../../../src/core/library_json";
-import { versionedEdit } from "../catalogue_routes";
+import { versionedEdit } from "../http/catalogue_routes";
 import {
   fail,
   intFrom,
@@ -20,10 +20,11 @@ import {
   required,
   text,
   withDefault,
-} from "../checks";
+} from "../http/checks";
 import type { PlaylistInThread } from "../import/playlist_thread";
-import type { Clock } from "../pairing";
-import type { LibraryPick, Services } from "../services";
+import type { Clock } from "../trust/pairing";
+import type { LibraryPick } from "../services/catalogue_service";
+import type { Services } from "../services/services";
 import { searchQuery } from "./library_query";
 import { isDue, LIBRARY_REFRESH_CHECK_MS, startLibraryRefresh } from "./library_refresh";
 

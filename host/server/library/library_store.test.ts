@@ -1,7 +1,7 @@
 import Database from "better-sqlite3";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
-import { DATABASE_FILE, openStore } from "../store";
+import { DATABASE_FILE, openStore } from "../store/store";
 import { storeForEachTest } from "../testing/store_fixture";
 import type { StoredChannel } from "./library_store";
 

@@ -16,7 +16,7 @@ import type {
   LibrarySource,
   LibrarySourceKind,
 } from "../../../src/core/library_json";
-import type { EntryJson, StreamJson } from "../catalogue";
+import type { EntryJson, StreamJson } from "../store/catalogue";
 
 /**
  * Where a source comes from: a list by the address it is fetched from, or an upload by its

@@ -14,8 +14,8 @@ import { readFile, realpath, rm, stat } from "node:fs/promises";
 import { join, resolve } from "node:path";
 import { diagnose } from "../../../platform/diagnostics";
 import type { LibraryWork } from "../../../src/core/library_json";
-import type { EntryWithProgress, ItemWithProgress } from "../catalogue";
-import { isWatched } from "../watched";
+import type { EntryWithProgress, ItemWithProgress } from "../store/catalogue";
+import { isWatched } from "../store/watched";
 import type { FileInfo, MediaFileRow, MediaFolderRow, MediaStore, Offer } from "./media_store";
 import { extensionOf } from "./names";
 import {

@@ -5,7 +5,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { createReadStream } from "node:fs";
 import { stat } from "node:fs/promises";
-import { bool, fail, key, lineText, listOf, object, required, type Check } from "../checks";
+import { bool, fail, key, lineText, listOf, object, required, type Check } from "../http/checks";
 import { FolderRefused, type MediaLibrary } from "./library";
 import type { Offer } from "./media_store";
 

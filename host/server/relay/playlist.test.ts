@@ -1,7 +1,7 @@
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
-import { DEFAULT_MEDIA_DIR } from "../app";
+import { DEFAULT_MEDIA_DIR } from "../http/app";
 import { isPlaylist, PlaylistTooLarge, rewritePlaylist, type RewriteBudget } from "./playlist";
 
 /** A stand-in for relay addresses that shows what each one was made from. */

@@ -3,8 +3,8 @@
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { DEFAULT_MEDIA_DIR } from "../app";
-import type { ItemJson } from "../catalogue";
+import { DEFAULT_MEDIA_DIR } from "../http/app";
+import type { ItemJson } from "../store/catalogue";
 import { Harness, type Tv } from "../testing/home_host_harness";
 import { item } from "../testing/fixtures";
 import { MediaServer } from "./testing/media_server";

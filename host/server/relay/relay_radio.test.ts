@@ -3,7 +3,7 @@
 // at the stream's relay address; a station it may not or cannot fetch goes to the player as it is.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { expectDiagnostics } from "../../../platform/testing/diagnostics_watch";
-import type { ItemJson } from "../catalogue";
+import type { ItemJson } from "../store/catalogue";
 import { Harness, type Tv } from "../testing/home_host_harness";
 import { item } from "../testing/fixtures";
 import { IcyStation, TONE_MP3 } from "./testing/icy_server";

@@ -10,7 +10,7 @@ import { Readable, pipeline, type Transform } from "node:stream";
 import { createBrotliDecompress, createGunzip, createInflate } from "node:zlib";
 import { errors, type Dispatcher } from "undici";
 import { diagnose } from "../../../platform/diagnostics";
-import type { ItemJson } from "../catalogue";
+import type { ItemJson } from "../store/catalogue";
 import {
   DestinationAgents,
   DestinationRefused,

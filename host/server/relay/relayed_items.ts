@@ -5,7 +5,7 @@
 // read by itself (no CORS headers, plain http under https), once the TV has said so; every other
 // address is left as it is, and the companion always sees the addresses it stored.
 
-import type { EntryJson, ItemJson, StreamJson } from "../catalogue";
+import type { EntryJson, ItemJson, StreamJson } from "../store/catalogue";
 import type { RelaySource, RelayTickets } from "./relay_ticket";
 
 /** Whether the media of `source` needs headers that only the relay can send. */

@@ -3,7 +3,7 @@
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import type { ItemJson } from "../catalogue";
+import type { ItemJson } from "../store/catalogue";
 
 /** A fresh data folder; `remove` deletes it. */
 export function tempDataDir(): { dir: string; remove(): void } {

@@ -7,7 +7,7 @@ import { request as httpRequest } from "node:http";
 import { WebSocket } from "ws";
 import { WebSocketTransport, type WebSocketConstructor } from "../../../platform/websocket";
 import { TovoApi, TovoEvents } from "../../../src/core/tovo_api.g";
-import { startHomeHost, type HomeHost, type HomeHostOptions } from "../app";
+import { startHomeHost, type HomeHost, type HomeHostOptions } from "../http/app";
 import { manualClock, tempDataDir } from "./fixtures";
 
 /** Read only by the harness's own `peerAddress`: the product never trusts such a header. */

@@ -3,7 +3,7 @@
 import { fork, type ChildProcess } from "node:child_process";
 import { once } from "node:events";
 import { resolve } from "node:path";
-import type { HomeHostOptions } from "../app";
+import type { HomeHostOptions } from "../http/app";
 
 /** A stretch of time in which the host (or the TV) was away. */
 export interface Away {

@@ -1,7 +1,7 @@
 // Test support: a store in a fresh folder for each test of a file.
 
 import { afterEach, beforeEach } from "vitest";
-import { openStore, type Store } from "../store";
+import { openStore, type Store } from "../store/store";
 import { tempDataDir } from "./fixtures";
 
 export interface StoreFixture {

@@ -5,7 +5,7 @@
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import type { LibraryPage, LibrarySource } from "../../../../src/core/library_json";
-import type { ItemWithProgress } from "../../catalogue";
+import type { ItemWithProgress } from "../../store/catalogue";
 import { Harness, type Reply, type Tv } from "../../testing/home_host_harness";
 
 /** What the file server answers for a path: a list, a status, or a socket cut mid-answer. */

@@ -8,7 +8,7 @@
 import { readFileSync } from "node:fs";
 import { createServer, type Server, type Socket } from "node:net";
 import { join } from "node:path";
-import { DEFAULT_MEDIA_DIR } from "../../app";
+import { DEFAULT_MEDIA_DIR } from "../../http/app";
 
 /** The MP3 the station loops: 6 s of a tone at 64 kbit/s. */
 export const TONE_MP3 = readFileSync(join(DEFAULT_MEDIA_DIR, "radio/tone.mp3"));

@@ -1,0 +1,182 @@
+// The home host's side of the TV's host channels: answers the calls of `TovoApi` that the
+// home host serves and raises `changed` and `action` on every connected TV.
+
+import { BasicMessageChannel } from "../../../platform/channels";
+import { diagnose, diagnosed } from "../../../platform/diagnostics";
+import type { BinaryMessenger } from "../../../platform/messenger";
+import { ApiCodec, CALL_PREFIX, EVENT_PREFIX } from "../../../src/core/tovo_api.g";
+import { CallRefused, InvalidInput } from "../http/checks";
+import {
+  HOME_CALLS,
+  homeCallHandlers,
+  toActionData,
+  toItemData,
+  toPlanData,
+  toProgrammeData,
+  type HomeCalls,
+} from "./home_calls.g";
+import type { ItemWithProgress } from "../store/catalogue";
+import type { TvSession } from "../actions/queued_actions";
+import type { Services } from "../services/services";
+
+const codec = new ApiCodec();
+
+/** An item as the TV gets it (with relay addresses where its media need them; relay/). */
+export type ItemForTv = (item: ItemWithProgress) => ItemWithProgress;
+
+const CHANGED_CHANNEL = `${EVENT_PREFIX}changed`;
+const ACTION_CHANNEL = `${EVENT_PREFIX}action`;
+
+/** The home host's services as the TV's calls: records made from the JSON the host keeps. */
+function homeCalls(
+  services: Services,
+  session: TvSession,
+  companionAddress: string | null,
+  forTv: ItemForTv,
+): HomeCalls {
+  return {
+    pairCode: () => services.pairCode(),
+    pairPause: () => services.pairPause(),
+    companionAddress: () => companionAddress,
+    items: () => services.tvItems().map((item) => toItemData(forTv(item))),
+    upcoming: () => services.upcoming().map(toPlanData),
+    nowAndNext: ({ itemKey }) => services.nowAndNext(itemKey).map(toProgrammeData),
+    pending: () => {
+      const action = session.pending();
+      if (action === null) return null;
+      return toActionData({ ...action, item: action.item && forTv(action.item) });
+    },
+    done: ({ id, handled }) => session.done(id, handled),
+    report: (report) => services.report(report),
+    playFailed: (failure) => services.playFailed(failure),
+    throughRelay: ({ itemKey, url }) => {
+      const item = services.throughRelay(itemKey, url);
+      if (item === null) return null;
+      // The same place in the item as this TV gets it: there the relay address stands.
+      const at = [...item.streams, ...item.entries].findIndex((source) => source.url === url);
+      const given = forTv(item);
+      const relayed = [...given.streams, ...given.entries][at]?.url ?? null;
+      return relayed === url ? null : relayed;
+    },
+    saveProgress: ({ entryKey, itemKey, positionMs, durationMs }) =>
+      services.saveProgress(entryKey, itemKey, positionMs, durationMs),
+  };
+}
+
+type CallHandler = (message: unknown) => unknown;
+
+/** The reply envelope: [value] on success, [code, message, details] on failure. */
+function reply(channel: string, handler: CallHandler, message: unknown): unknown[] {
+  try {
+    return [handler(message) ?? null];
+  } catch (error) {
+    if (error instanceof InvalidInput) {
+      const where = error.path === "" ? "arguments" : error.path;
+      return ["invalid-argument", `${where} ${error.message}`, null];
+    }
+    if (error instanceof CallRefused) return [error.code, error.message, null];
+    diagnose("handler-failed", error, { channel });
+    return ["error", error instanceof Error ? error.message : String(error), null];
+  }
+}
+
+/**
+ * `send` at once, or, while the last one still waits for its reply, once more after that reply:
+ * a TV that has not answered `changed` yet has not started the refresh it asks for, so one
+ * `changed` waiting per TV is enough, and the one after the reply makes the TV refresh after the
+ * last change. A TV that never answers costs one waiting event, not one per change.
+ */
+function coalesced(send: () => Promise<unknown>): () => void {
+  let waiting = false;
+  let again = false;
+  const go = () => {
+    waiting = true;
+    again = false;
+    void send().finally(() => {
+      waiting = false;
+      if (again) go();
+    });
+  };
+  return () => {
+    if (waiting) again = true;
+    else go();
+  };
+}
+
+/**
+ * Serves one connected TV on its messenger until `detach` is called: installs the call
+ * handlers and forwards the host's events. The session greets it with `changed` (and `action`
+ * when an action waits for it), so that a TV that reconnects catches up on what it missed.
+ * `page` is the TV page's name for itself, when it gave one; `companionAddress` where this TV's
+ * viewers find the companion page.
+ */
+export function serveTv(
+  messenger: BinaryMessenger,
+  services: Services,
+  page: string | null = null,
+  companionAddress: string | null = null,
+  forTv: ItemForTv = (item) => item,
+): () => void {
+  const changed = new BasicMessageChannel(CHANGED_CHANNEL, codec, messenger);
+  const action = new BasicMessageChannel(ACTION_CHANNEL, codec, messenger);
+  // The TV's answer to an event carries nothing the host needs; a TV gone away answers none.
+  const raise = (channel: BasicMessageChannel) =>
+    channel.send(null).catch(diagnosed("host-call-failed", { event: channel.name }));
+  const session = services.connectTv(
+    {
+      changed: coalesced(() => raise(changed)),
+      action: () => void raise(action),
+    },
+    page,
+  );
+
+  const handlers = homeCallHandlers(homeCalls(services, session, companionAddress, forTv));
+  const channels = HOME_CALLS.filter((call) => call !== "items").map((call) => {
+    const channel = new BasicMessageChannel(CALL_PREFIX + call, codec, messenger);
+    channel.setMessageHandler(async (message: unknown) =>
+      reply(CALL_PREFIX + call, handlers[call], message),
+    );
+    return channel;
+  });
+  const items = CALL_PREFIX + "items";
+  messenger.setMessageHandler(items, keptWhileUnwritten(services, items, handlers.items));
+
+  return () => {
+    session.close();
+    for (const channel of channels) channel.setMessageHandler(null);
+    messenger.setMessageHandler(items, null);
+  };
+}
+
+/** After the messages read with this one and the work they started (a `setImmediate`). */
+function nextTurn(): Promise<void> {
+  return new Promise((resolve) => setImmediate(resolve));
+}
+
+/**
+ * The catalogue call's handler, its encoded answer kept under the store's write stamp: the TV
+ * asks after every change it hears of, and reading, merging and encoding a large catalogue is
+ * the costliest answer the host gives. Any write to the store (catalogue, progress, what runs
+ * now, by this host or another process) changes the stamp, and the next call answers afresh. A
+ * failure is never kept.
+ */
+function keptWhileUnwritten(
+  services: Services,
+  channel: string,
+  handler: CallHandler,
+): (bytes: Uint8Array | null) => Promise<Uint8Array | null> {
+  let kept: { stamp: string; answer: Uint8Array | null } | null = null;
+  return async (bytes) => {
+    // The calls a TV makes beside this one come in with it: they are answered first, so that
+    // their small replies travel ahead of this large one instead of waiting behind it.
+    await nextTurn();
+    const message = codec.decodeMessage(bytes);
+    // Read before the answer: a write in between makes the next call's stamp differ.
+    const stamp = services.writeStamp();
+    if (kept?.stamp === stamp) return kept.answer;
+    const envelope = reply(channel, handler, message);
+    const answer = codec.encodeMessage(envelope);
+    kept = envelope.length === 1 ? { stamp, answer } : null;
+    return answer;
+  };
+}
