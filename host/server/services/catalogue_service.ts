@@ -14,7 +14,12 @@ import type { Library } from "../library/library";
 import type { ChannelToAdd } from "../library/library_store";
 import { podcastAgain } from "../import/podcast";
 import { WORK_KEY_PREFIX } from "../media/works";
-import { withoutProgress, type ItemJson, type ItemWithProgress, type PlanJson } from "../store/catalogue";
+import {
+  withoutProgress,
+  type ItemJson,
+  type ItemWithProgress,
+  type PlanJson,
+} from "../store/catalogue";
 import type { LiveChannel, Store } from "../store/store";
 import type { Clock } from "../trust/pairing";
 
