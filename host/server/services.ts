@@ -25,6 +25,7 @@ import {
 import { diagnose } from "../../platform/diagnostics";
 import type { GuideProgrammes } from "../../src/core/import_json";
 import type { LibraryAdded } from "../../src/core/library_json";
+import { CatalogueParts } from "./catalogue_parts";
 import { CallRefused, fail } from "./checks";
 import { itemJson } from "./validate.g";
 import { matchChannels, nowChanges } from "./import/guide";
@@ -34,6 +35,7 @@ import { tvgIdOfKey } from "./import/playlist";
 import { createLibrary } from "./library/library";
 import type { ChannelToAdd } from "./library/library_store";
 import { Pairing, type Clock } from "./pairing";
+import { relaysAny } from "./relay/relayed_items";
 import type { ActionState, OpenAction, Store } from "./store";
 
 /** An action as the TV takes it: with the whole item and its stored progress. */
@@ -127,6 +129,17 @@ export function createServices(
   // What a load cut short by the last stop left is swept away.
   void library.sweep();
   const changed = () => tvs.forEach((tv) => tv.events.changed());
+  const writeStamp = () => `${store.writeStamp()}.${offered.stamp()}`;
+  const learned = (itemKey: string, url: string) => store.isRelayed(itemKey, url);
+  const tvCatalogue = new CatalogueParts({
+    stamp: writeStamp,
+    itemsStamp: store.itemsStamp,
+    itemTexts: store.itemTexts,
+    progress: store.progress,
+    offered: () => offered.items(),
+    relays: (item) => relaysAny(item, learned),
+    relayStamp: store.relayedStamp,
+  });
   const pairing = new Pairing(store, clock, changed);
   let nowPlaying: NowPlaying | null = null;
   let lastFailure: LastFailure | null = null;
@@ -331,7 +344,7 @@ export function createServices(
     tvConnected: () => tvs.size > 0,
 
     /** Differs after any write to the store (see `Store.writeStamp`) or change of the offered items. */
-    writeStamp: () => `${store.writeStamp()}.${offered.stamp()}`,
+    writeStamp,
 
     /** Tells every TV that what it shows changed (the offered items did). */
     announceChanged: () => changed(),
@@ -340,13 +353,8 @@ export function createServices(
     pairPause: () => pairing.pausedUntil(),
     items: () => store.items(),
     item: (key: string) => store.item(key),
-    /** What the TV shows: the stored catalogue, then the offered items. */
-    tvItems(): ItemWithProgress[] {
-      const stored = store.items();
-      // A stored item of the same key (typed in on the phone) comes first and alone.
-      const keys = new Set(stored.map((item) => item.key));
-      return [...stored, ...offered.items().filter((item) => !keys.has(item.key))];
-    },
+    /** What the TV shows, item by item: the stored catalogue, then the offered items. */
+    tvCatalogue: () => tvCatalogue.current(),
     liveChannels: () => store.liveChannels(),
     upcoming: () => store.plan(),
 
