@@ -1,7 +1,8 @@
 // Import: a week of XMLTV programmes for 1,000 channels posted to a real home host (in a process
-// of its own) that holds those channels, as the file itself and gzip-compressed, while the TV
-// asks for the catalogue over its WebSocket at a steady pace. Measures the import's time, the
-// host's peak resident memory (from /proc) and the TV's round trips meanwhile.
+// of its own) that holds those channels, as the file itself and gzip-compressed, then a podcast
+// feed of 700 episodes added by its address (and refreshed), while the TV asks for the
+// catalogue over its WebSocket at a steady pace. Measures each import's time, the host's peak
+// resident memory (from /proc) and the TV's round trips meanwhile.
 import {
   createReadStream,
   mkdtempSync,
@@ -10,16 +11,18 @@ import {
   statSync,
   writeFileSync,
 } from "node:fs";
-import { request } from "node:http";
+import { createServer, request } from "node:http";
+import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { performance } from "node:perf_hooks";
 import type { TovoApi } from "../src/core/tovo_api.g";
+import { podcastFeedOf } from "./feed_data";
 import { guidePlaylist, gzipFile, writeGuide } from "./guide_data";
 import { connectTv, startHostProcess } from "./host_bench";
 import { companionOf, pairWith } from "./home_host";
 import { num, table, type Section } from "./report";
-import { percentile } from "./stats";
+import { median, percentile } from "./stats";
 
 const CHANNELS = 1000;
 const DAYS = 7;
@@ -31,6 +34,9 @@ const REPORT_EVERY_MS = 20;
 const ALONE_MS = 3000;
 /** How often the host's resident memory is read besides its high-water mark. */
 const RSS_SAMPLE_MS = 20;
+/** The feed's episodes, and how often it is imported: the first adds it, the others refresh it. */
+const FEED_EPISODES = 700;
+const FEED_ROUNDS = 10;
 /** The goals this section checks. */
 const TIME_GOAL_S = 10;
 const RSS_GOAL_MB = 150;
@@ -134,6 +140,27 @@ interface Posted {
 
 /** Posts the file at `path` to `route` as the phone uploads it: streamed, with its length. */
 function postFile(port: number, token: string, route: string, path: string, type: string) {
+  return post(port, token, route, type, statSync(path).size, (req) =>
+    createReadStream(path)
+      .on("error", (error) => req.destroy(error))
+      .pipe(req),
+  );
+}
+
+/** Posts `json` to `route` as the phone does. */
+function postJson(port: number, token: string, route: string, json: unknown) {
+  const body = Buffer.from(JSON.stringify(json));
+  return post(port, token, route, "application/json", body.length, (req) => req.end(body));
+}
+
+function post(
+  port: number,
+  token: string,
+  route: string,
+  type: string,
+  length: number,
+  send: (req: ReturnType<typeof request>) => void,
+) {
   return new Promise<Posted>((resolve, reject) => {
     const start = performance.now();
     const req = request(
@@ -145,7 +172,7 @@ function postFile(port: number, token: string, route: string, path: string, type
         headers: {
           authorization: `Bearer ${token}`,
           "content-type": type,
-          "content-length": statSync(path).size,
+          "content-length": length,
         },
       },
       (response) => {
@@ -162,7 +189,7 @@ function postFile(port: number, token: string, route: string, path: string, type
       },
     );
     req.on("error", reject);
-    createReadStream(path).on("error", reject).pipe(req);
+    send(req);
   });
 }
 
@@ -170,13 +197,21 @@ export async function runImportBench(): Promise<Section> {
   const dir = mkdtempSync(join(tmpdir(), "tovo-bench-import-"));
   const guideFile = join(dir, "guide.xml");
   const playlistFile = join(dir, "channels.m3u");
-  const host = await startHostProcess();
+  // The feed is served from loopback, which the host fetches from when it is let through.
+  const feedBody = podcastFeedOf(FEED_EPISODES, Date.now());
+  const feeds = createServer((_request, response) =>
+    response.writeHead(200, { "content-type": "application/rss+xml" }).end(feedBody),
+  );
+  await new Promise<void>((resolve) => feeds.listen(0, "127.0.0.1", resolve));
+  const feedUrl = `http://127.0.0.1:${(feeds.address() as AddressInfo).port}/feed.xml`;
+  const host = await startHostProcess({ relayAllowed: ["127.0.0.1/32"] });
   const { api, transport } = await connectTv(host.port);
   const importRows: (string | number)[][] = [];
   const callRows: (string | number)[][] = [];
   let guide = { bytes: 0, programmes: 0 };
   let gzipBytes = 0;
   const worst = { seconds: 0, peak: 0, p99: 0 };
+  const feedSeconds: number[] = [];
   try {
     // The week starts at this hour, so nearly every programme is still to come and kept.
     const from = Math.floor(Date.now() / 3_600_000) * 3_600_000;
@@ -213,7 +248,7 @@ export async function runImportBench(): Promise<Section> {
     ) => {
       importRows.push([
         label,
-        seconds === null ? "–" : num(seconds, 2),
+        seconds === null ? "–" : num(seconds, 3),
         stored === null ? "–" : stored,
         num(mb(memory.before), 0),
         num(mb(memory.peak), 0),
@@ -275,8 +310,32 @@ export async function runImportBench(): Promise<Section> {
     // What runs now reached the TV's catalogue.
     const running = (await api.items()).filter((item) => item.now !== null).length;
     if (running !== CHANNELS) throw new Error(`only ${running} channels say what runs now`);
+
+    {
+      await host.loopDelay();
+      const memory = watchMemory(host.pid);
+      const calls = tvCalls(api, channelKey);
+      let episodes = 0;
+      for (let round = 0; round < FEED_ROUNDS; round++) {
+        const posted = await postJson(host.port, phone, "/api/import/podcast", { url: feedUrl });
+        if (posted.status !== 200 || posted.body.episodes !== FEED_EPISODES) {
+          throw new Error(
+            `the feed import answered ${posted.status}: ${JSON.stringify(posted.body).slice(0, 300)}`,
+          );
+        }
+        episodes = posted.body.episodes as number;
+        feedSeconds.push(posted.seconds);
+      }
+      const tv = await calls.stop();
+      const used = memory.stop();
+      const loop = await host.loopDelay();
+      const label = `podcast feed, ${FEED_EPISODES} episodes (${num(mb(Buffer.byteLength(feedBody)), 1)} MiB), ${FEED_ROUNDS} times`;
+      step(label, median(feedSeconds), episodes, used, loop, tv);
+    }
   } finally {
     transport.close();
+    feeds.closeAllConnections();
+    await new Promise((resolve) => feeds.close(resolve));
     await host.stop();
     rmSync(dir, { recursive: true, force: true });
   }
@@ -295,6 +354,10 @@ export async function runImportBench(): Promise<Section> {
       `says what it plays (\`report\`, a channel) every ${REPORT_EVERY_MS} ms, whether or not ` +
       `its last call was answered; each call is timed from sending to answer. ` +
       `The import's time runs from the first byte sent to the answer (stored, matched, "now" set). ` +
+      `Then a podcast feed of ${FEED_EPISODES} episodes (show notes of some 1.5 kB each) is added by ` +
+      `its address on loopback ${FEED_ROUNDS} times (the first adds it, the others refresh it: ` +
+      `fetched, read in the XML thread, stored); its row gives the median time (the longest: ` +
+      `${feedSeconds.length > 0 ? num(Math.max(...feedSeconds), 3) : "–"} s) and the steps' memory and calls over all of them. ` +
       `Host memory is the process's resident set from /proc: the peak is its high-water mark ` +
       `(VmHWM, reset before each row) and VmRSS sampled every ${RSS_SAMPLE_MS} ms. The host's loop ` +
       `delay is how late its own timers ran (\`monitorEventLoopDelay\`): the time the host kept ` +
@@ -303,7 +366,7 @@ export async function runImportBench(): Promise<Section> {
         [
           "step",
           "import s",
-          "programmes stored",
+          "stored",
           "host RSS before MB",
           "peak MB",
           "peak − before MB",

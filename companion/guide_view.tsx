@@ -12,6 +12,19 @@ export interface GuideOffer {
   namedBy: string;
 }
 
+/** What the import leaves out, after the count of what it stores: "; 3 schon vorbei; …". */
+function leftOut(preview: GuidePreview): string {
+  const parts: [number, string][] = [
+    [preview.ended, "schon vorbei"],
+    [preview.overlapping, "doppelt"],
+    [preview.skippedCount, "nicht lesbar"],
+  ];
+  return parts
+    .filter(([count]) => count > 0)
+    .map(([count, what]) => `; ${count} ${what}`)
+    .join("");
+}
+
 export function GuideImport({ onDone, offer }: { onDone: () => void; offer: GuideOffer | null }) {
   const [file, setFile] = useState<File | null>(null);
   const [url, setUrl] = useState("");
@@ -87,8 +100,8 @@ export function GuideImport({ onDone, offer }: { onDone: () => void; offer: Guid
           <p>
             {preview.data.programmes} Sendungen für {preview.data.matched.length} von{" "}
             {preview.data.matched.length + preview.data.unmatched.length} Sendern
-            {preview.data.skippedCount > 0 && `; ${preview.data.skippedCount} nicht lesbar`}
             {libraryPart(preview.data)}
+            {leftOut(preview.data)}
           </p>
           {preview.data.unmatched.length > 0 && (
             <p class="hint">Ohne Programm: {preview.data.unmatched.join(", ")}</p>

@@ -11,5 +11,7 @@ export function importFailure(err: unknown): string {
     return "Bitte eine vollständige http- oder https-Adresse eingeben.";
   }
   if (err.status === 400) return err.message;
+  // Another import under way: the host says to wait.
+  if (err.status === 409 && err.path !== null) return err.message;
   return `Der Import ist fehlgeschlagen (Fehler ${err.status}).`;
 }

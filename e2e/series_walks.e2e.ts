@@ -57,11 +57,24 @@ const focusedStop = () =>
     return button ? `button:${button.getAttribute("data-button")}` : String(active?.tagName);
   });
 
-/** Presses `key` and says where the focus went. */
+/**
+ * Presses `key` and says where the focus went. A move may wait for code or a draw on a loaded
+ * machine, so a focus that has not moved is looked at again for a moment before it counts.
+ */
 async function press(key: string): Promise<string> {
+  const before = await focusedStop();
   await page.keyboard.press(key);
-  return focusedStop();
+  const until = Date.now() + STAY_CHECK_MS;
+  let now = await focusedStop();
+  while (now === before && Date.now() < until) {
+    await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => r(null))));
+    now = await focusedStop();
+  }
+  return now;
 }
+
+/** How long a focus that stays put is watched before a walk takes it as staying. */
+const STAY_CHECK_MS = 500;
 
 const series = () => page.locator('[data-page="series"]');
 

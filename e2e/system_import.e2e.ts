@@ -89,7 +89,11 @@ describe("playlist import from the companion", () => {
       });
     await rig.phone.getByRole("button", { name: "Programmführer prüfen" }).tap();
     const preview = rig.phone.getByRole("region", { name: "Vorschau des Programmführers" });
-    await expect.poll(() => preview.textContent()).toContain("7 Sendungen für 3 von 4 Sendern");
+    await expect
+      .poll(() => preview.textContent())
+      .toContain(
+        "6 Sendungen für 3 von 4 Sendern, und 4 der Bibliothek; 1 schon vorbei; 2 nicht lesbar",
+      );
     await expect(preview.textContent()).resolves.toContain("Ohne Programm: Radio Eins");
     await preview.getByRole("button", { name: "Programmführer übernehmen" }).tap();
     await rig.phone.getByText(/Programmführer übernommen: 6 Sendungen für 3 Sender/).waitFor();

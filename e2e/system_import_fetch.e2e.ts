@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { providerPlaylist } from "../host/server/import/fixtures";
+import { PLAYLIST_BODY_LIMIT } from "../host/server/import/routes";
 import { providerGuide } from "../host/server/import/guide_fixtures";
 import { SystemRig } from "./support/system";
 import { expectPageError, expectPageErrorThroughout, failedLoad } from "./support/page_errors";
@@ -77,7 +78,11 @@ const playlistAddress = () => rig.phone.getByLabel("oder Adresse der Wiedergabel
 describe("imports by address", () => {
   it.each([
     ["a server that never answers", "/hang", "Die Adresse antwortet nicht rechtzeitig."],
-    ["an endless answer", "/endless", "Die Datei ist größer als 8 MB."],
+    [
+      "an endless answer",
+      "/endless",
+      `Die Datei ist größer als ${PLAYLIST_BODY_LIMIT / 2 ** 20} MB.`,
+    ],
   ])("%s ends in a clear error on the phone", async (_name, path, message) => {
     // The home host's refusal, which carries the message.
     expectPageError(failedLoad(`${rig.base}/api/import/playlist`));
@@ -112,7 +117,9 @@ describe("imports by address", () => {
     const guidePreview = rig.phone.getByRole("region", { name: "Vorschau des Programmführers" });
     await expect
       .poll(() => guidePreview.textContent())
-      .toContain("7 Sendungen für 4 von 6 Sendern");
+      .toContain(
+        "6 Sendungen für 4 von 6 Sendern, und 4 der Bibliothek; 1 schon vorbei; 2 nicht lesbar",
+      );
     await expect(
       rig.phone.getByLabel("oder Adresse des Programmführers").inputValue(),
     ).resolves.toBe(`${filesBase}/guide.xml`);

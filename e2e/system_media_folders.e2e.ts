@@ -136,7 +136,7 @@ describe("films and series from a folder on the home host", () => {
     const [first, second] = body.entries;
     await rig.focusTile(dark);
     await rig.press("Enter");
-    await rig.tv.locator('[data-page="series"]').waitFor();
+    await rig.waitForSeriesPage();
     // The Extras come last among the seasons, as the series page orders them.
     const seasons = rig.tv.locator('[data-page="series"] [data-seasons] [data-button]');
     await expect(

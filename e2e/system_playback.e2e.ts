@@ -79,7 +79,7 @@ describe("watching with the remote", () => {
   it("plays the next episode of a series by itself", async () => {
     await rig.focusTile("demo-serie");
     await rig.press("Enter");
-    await rig.tv.locator('[data-page="series"]').waitFor();
+    await rig.waitForSeriesPage();
     await rig.press("Enter");
     await rig.waitForVideoPast(0.5);
     await expect.poll(async () => (await rig.nowPlaying()).entryKey).toBe("demo-serie-s1e1");

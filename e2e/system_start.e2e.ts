@@ -81,7 +81,7 @@ async function importsAGuide(base: string): Promise<void> {
       "application/gzip",
       new Uint8Array(gzipSync(providerGuide(Date.now()))),
     );
-    expect(await guide.json()).toMatchObject({ programmes: 7, stored: 6 });
+    expect(await guide.json()).toMatchObject({ programmes: 6, ended: 1, stored: 6 });
   } finally {
     transport.close();
   }

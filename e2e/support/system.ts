@@ -172,6 +172,19 @@ export class SystemRig {
     await this.tv.keyboard.press(key);
   }
 
+  /**
+   * Waits until the series page is open with its main button focused (it is drawn once its
+   * code is there, and a select pressed before that would find no button).
+   */
+  async waitForSeriesPage(): Promise<void> {
+    await this.tv.locator('[data-page="series"]').waitFor();
+    await this.tv.waitForFunction(() =>
+      /^(Anschauen|Weiter mit Folge \d+)$/.test(
+        document.activeElement?.querySelector("[data-button]")?.getAttribute("data-button") ?? "",
+      ),
+    );
+  }
+
   /** Walks the focus with the arrow keys to the tile of `itemKey`, as a viewer would. */
   async focusTile(itemKey: string): Promise<void> {
     for (let i = 0; i < 10; i++) {

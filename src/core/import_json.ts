@@ -68,7 +68,12 @@ export interface GuideMatch {
 /** `POST /api/import/guide` without `?apply=1`: what the guide holds and whom it fits. */
 export interface GuidePreview {
   channels: number;
+  /** The programmes an import stores: those from now on, one of each slot. */
   programmes: number;
+  /** Programmes left out as over. */
+  ended: number;
+  /** Programmes left out as another version of a slot on their channel (a second source's). */
+  overlapping: number;
   matched: GuideMatch[];
   /** How many of the library's channels it fits (a channel added to the TV later finds it). */
   library: number;

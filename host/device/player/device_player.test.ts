@@ -6,6 +6,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { seenDiagnostics } from "../../../platform/diagnostics_watch";
 import type { PlayerStateName } from "./player_state";
 import { FALLBACK_MS, START_BUDGET_MS, STALL_MS } from "./player_timing";
+import { RELAY_TITLES_POLL_MS } from "./relay_titles";
 import { filmStream, liveStream } from "./testing/fake_hls";
 import type { PlainSource } from "./testing/fake_media_element";
 import {
@@ -17,17 +18,24 @@ import {
   segments,
   type FakeServer,
 } from "./testing/fake_server";
-import { PlayerRig, type RigOptions } from "./testing/player_rig";
+import { PlayerRig, RIG_PAGE, type RigOptions } from "./testing/player_rig";
 
 beforeEach(() => {
   vi.useFakeTimers({ now: 0 });
 });
 afterEach(() => {
   vi.useRealTimers();
+  // The rig's page address and fetch, also where a test ended before its rig.
+  vi.unstubAllGlobals();
 });
 
 const mp4 = (server: FakeServer, rest: Partial<PlainSource> = {}): RigOptions => ({
   plain: { server, durationS: 30, pace: 4, latencyMs: 100, ...rest },
+});
+
+/** An endless radio stream (no duration), arriving a little faster than it plays. */
+const radio = (server: FakeServer): RigOptions => ({
+  plain: { server, durationS: Infinity, pace: 1.5, latencyMs: 100 },
 });
 
 /** What the viewer saw of one stream: times in ms after "create", none where it never happened. */
@@ -187,7 +195,7 @@ describe("faults, and what the viewer sees when", () => {
       },
     ],
     [
-      "live: its playlist is missing (404): final after hls.js's retries",
+      "live: its playlist answers 500: final after hls.js's retries",
       { stream: liveStream((request) => (request.kind === "manifest" ? "error" : "ok")) },
       20_000,
       {
@@ -261,7 +269,10 @@ describe("faults, and what the viewer sees when", () => {
       },
     ],
   ])("%s", async (_name, options, untilMs, expected) => {
-    expect(fields(await outcome(options, untilMs))).toEqual(expected);
+    const result = await outcome(options, untilMs);
+    expect(fields(result)).toEqual(expected);
+    // A fault with a status, a timeout, or one after the start is looked into by nobody.
+    expect(result.rig.fetched).toEqual([]);
   });
 
   it("a channel that stalls is told at most the fallback time after its picture stopped, while hls.js moves its position to the live window", async () => {
@@ -379,5 +390,213 @@ describe("decoder faults", () => {
     ]);
     expect(rig.errors()).toEqual([{ at: 8_000, code: "decode" }]);
     expect(rig.first("recovered")?.at).toBe(17_250);
+  });
+});
+
+describe("a start whose request gave nothing: its address looked into once", () => {
+  const https = "https://tovo.test/";
+  // What the "error" events said (time, code, HTTP status), and which looks the page made:
+  // a plain request, then an opaque one where the plain one was refused.
+  it.each<[string, RigOptions, [number, string, number | null][], string[]]>([
+    // The browser refuses hls.js the answer: the relay can fetch it ("blocked", decision 054);
+    // the start fails at once, not after hls.js's retries or the start budget.
+    [
+      "HLS on a server without CORS headers",
+      { stream: liveStream(faultyServer("blocked", everything)) },
+      [[300, "blocked", null]],
+      ["cors index.m3u8", "no-cors index.m3u8"],
+    ],
+    [
+      "HLS whose playlists have CORS headers and its segments none: the segment's address is looked into",
+      { stream: filmStream(faultyServer("blocked", segments())) },
+      [[500, "blocked", null]],
+      ["cors segment-0.ts", "no-cors segment-0.ts"],
+    ],
+    [
+      "HLS at a plain-http address under an https page: known without a request",
+      { stream: liveStream(goodServer), page: https },
+      [[0, "blocked", null]],
+      [],
+    ],
+    // A status hls.js read needs no look; the app words it ("Die Adresse gibt es nicht mehr").
+    [
+      "HLS whose playlist is gone (404): final at once, with its status",
+      { stream: liveStream(faultyServer("missing", everything)) },
+      [[100, "network", 404]],
+      [],
+    ],
+    // Nothing answers: not the browser's doing, so hls.js's own fault goes on as it would.
+    [
+      "HLS whose server refuses every connection",
+      { stream: liveStream(faultyServer("refused", everything)) },
+      [[1_502, "network", null]],
+      ["cors index.m3u8", "no-cors index.m3u8"],
+    ],
+    // The element tells no status: the look does. It needs no CORS, so the answer reached it.
+    [
+      "MP4 whose address is gone (404)",
+      mp4(faultyServer("missing", everything)),
+      [[350, "network", 404]],
+      ["cors clip.mp4"],
+    ],
+    [
+      "MP4 that answers fine and is no format the TV plays",
+      mp4(goodServer, { unplayable: true }),
+      [[350, "unsupported", null]],
+      ["cors clip.mp4"],
+    ],
+    [
+      "MP4 on a server without CORS headers that is no format the TV plays",
+      mp4(faultyServer("blocked", everything), { unplayable: true }),
+      [[450, "unsupported", null]],
+      ["cors clip.mp4", "no-cors clip.mp4"],
+    ],
+    [
+      "MP4 at a plain-http address under an https page",
+      { ...mp4(goodServer), page: https },
+      [[250, "blocked", null]],
+      [],
+    ],
+    // Silent: a network fault, retried within the start budget, looked into only the first time.
+    [
+      "MP4 whose server refuses connections until 5 s: it starts",
+      mp4(faultyServer("refused", everything, 0, 5_000)),
+      [],
+      ["cors clip.mp4", "no-cors clip.mp4"],
+    ],
+    [
+      "MP4 whose server refuses every connection: the start budget ends it",
+      mp4(faultyServer("refused", everything)),
+      [[START_BUDGET_MS, "start-timeout", null]],
+      ["cors clip.mp4", "no-cors clip.mp4"],
+    ],
+    // The media element needs no CORS headers: nothing to look into.
+    [
+      "MP4 on a server without CORS headers plays",
+      mp4(faultyServer("blocked", everything)),
+      [],
+      [],
+    ],
+  ])("%s", async (_name, options, errors, looks) => {
+    const result = await outcome(options, 20_000);
+    const { rig } = result;
+    expect(result.state).toBe(errors.length > 0 ? "failed" : "playing");
+    expect(
+      rig.events.flatMap(({ at, event }) =>
+        event.event === "error" ? [[at, event.code, event.status ?? null]] : [],
+      ),
+    ).toEqual(errors);
+    expect(rig.fetched.map((f) => `${f.mode} ${f.url.split("/").at(-1)}`)).toEqual(looks);
+    // The diagnostics say the status too, never the address.
+    const reports = seenDiagnostics("player-failed");
+    expect(reports.map((r) => r.context?.status ?? null)).toEqual(errors.map(([, , s]) => s));
+    expect(JSON.stringify(reports)).not.toContain("media.test");
+  });
+});
+
+describe("a source without an end", () => {
+  it("whose station closes it at 10 s has dropped: no end is told, the ring stands, it is loaded again where it is now and recovered", async () => {
+    const result = await outcome(radio(faultyServer("end", everything, 10_000, 20_000)), 40_000);
+    // The buffer plays out until 14.8 s; the reload at 15.8 s finds no stream, and is told.
+    expect(fields(result)).toEqual({
+      stoppedAt: 14_800,
+      errors: [[16_250, "network"]],
+      movingAgainAt: 24_100,
+      recoveredAt: 29_250,
+      state: "playing",
+    });
+    const { rig } = result;
+    expect(rig.events.some(({ event }) => event.event === "state" && event.ended)).toBe(false);
+    const stopped = rig.samples.filter((s) => s.at > 15_000 && s.at < 24_000);
+    expect(stopped.every((s) => s.ring && !s.moving)).toBe(true);
+    // From the station's start again, not a seek to the 15 s it had played before.
+    const back = rig.samples.find((s) => s.at === result.movingAgainAt)!;
+    expect(back.position).toBeLessThan(2);
+  });
+
+  it("is told apart from a film that plays to its end, which ends", async () => {
+    const result = await outcome(mp4(goodServer), 40_000);
+    // Its picture stops at its end for good: nothing is loaded again.
+    expect(fields(result)).toEqual({
+      stoppedAt: 30_200,
+      errors: [],
+      movingAgainAt: null,
+      recoveredAt: null,
+      state: "playing",
+    });
+    const ends = result.rig.events.filter(({ event }) => event.event === "state" && event.ended);
+    expect(ends[0].at).toBeGreaterThanOrEqual(30_000);
+  });
+
+  it("a live channel whose media the element ends has dropped: it is loaded again at its live edge at once, not after a stall", async () => {
+    const result = await outcome({ stream: liveStream(goodServer) }, 45_000, async (rig) => {
+      await rig.runUntil(20_000);
+      rig.element.endOfStream();
+    });
+    // Its buffer plays out until 24.2 s; the retry a second later brings the picture back.
+    expect(fields(result)).toEqual({
+      stoppedAt: 24_200,
+      errors: [],
+      movingAgainAt: 25_600,
+      recoveredAt: null,
+      state: "playing",
+    });
+    const { rig } = result;
+    expect(rig.events.some(({ event }) => event.event === "state" && event.ended)).toBe(false);
+    expect(rig.hls.calls).toContain("startLoad(-1)");
+  });
+});
+
+describe("a radio stream through the relay", () => {
+  const relayed = `${RIG_PAGE}relay/eyJ0.c2ln/stream`;
+
+  it("sends each new title the relay read as a meta event, once", async () => {
+    const rig = await new PlayerRig({
+      ...radio(goodServer),
+      url: relayed,
+      titles: (at) => ({ titles: true, title: at < 5_000 ? "Band - Lied" : "Nachrichten" }),
+    }).open();
+    await rig.runUntil(12_000);
+    rig.dispose();
+    const metas = rig.events.filter(({ event }) => event.event === "meta");
+    // Asked at once and every poll; the change shows at the first ask after it.
+    expect(metas.map(({ at, event }) => [at, event])).toEqual([
+      [0, { event: "meta", title: "Band - Lied" }],
+      [6_000, { event: "meta", title: "Nachrichten" }],
+    ]);
+    expect(rig.fetched.every((f) => f.url === `${relayed}?titles`)).toBe(true);
+    expect(rig.fetched.length).toBe(12_000 / RELAY_TITLES_POLL_MS + 1);
+  });
+
+  it("stops asking with its player", async () => {
+    const rig = await new PlayerRig({
+      ...radio(goodServer),
+      url: relayed,
+      titles: () => ({ titles: true, title: "Band - Lied" }),
+    }).open();
+    await rig.runUntil(5_000);
+    rig.player.dispose();
+    await rig.runUntil(15_000);
+    rig.dispose();
+    expect(rig.fetched.map((f) => f.at)).toEqual([0, 2_000, 4_000]);
+  });
+
+  it("stops asking once the relay says the stream has none", async () => {
+    const rig = await new PlayerRig({
+      ...radio(goodServer),
+      url: relayed,
+      titles: (at) => ({ titles: at < 3_000 ? null : false, title: null }),
+    }).open();
+    await rig.runUntil(12_000);
+    rig.dispose();
+    expect(rig.fetched.map((f) => f.at)).toEqual([0, 2_000, 4_000]);
+    expect(rig.events.filter(({ event }) => event.event === "meta")).toEqual([]);
+  });
+
+  it("is asked for nothing where the stream is not the relay's", async () => {
+    const rig = await new PlayerRig(radio(goodServer)).open();
+    await rig.runUntil(10_000);
+    rig.dispose();
+    expect(rig.fetched).toEqual([]);
   });
 });

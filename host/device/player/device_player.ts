@@ -1,11 +1,12 @@
 import type { EventSink } from "../../../platform/event_channel";
 import { diagnose } from "../../../platform/diagnostics";
+import { probeAddress } from "./address_probe";
 import { playAllowingMute } from "./autoplay";
 import { clampSeekSeconds, clampVolume, isHlsStream, type CreateArgs } from "./create_args";
 import { EventQueue, type PlayerEvent } from "./event_queue";
 import { loadHlsCode, type HlsClass } from "./hls_code";
 import { HlsLoader, openHls } from "./hls_loader";
-import { MetaTimeline } from "./id3_meta";
+import { MetaTimeline, type NowPlaying } from "./id3_meta";
 import { elementFault, type PlayerFailure } from "./player_errors";
 import {
   pictureStopped,
@@ -107,7 +108,7 @@ export class DevicePlayer {
     // The "headers" of the stream (User-Agent, Referer) cannot be set by a page on media
     // requests; a stream that needs them comes as a relay address of the home host, which
     // sends them (decision 030).
-    if (!isHlsStream(this.args)) return this.begin(() => this.plainSource());
+    if (!isHlsStream(this.args)) return this.begin(() => this.plainSource(true));
     this.apply({ kind: "loadCode" });
     let Hls: HlsClass;
     try {
@@ -129,18 +130,20 @@ export class DevicePlayer {
           new HlsLoader(Hls, this.element, this.args.url, this.args.lowest, {
             fault: (fault, failure) =>
               this.apply({ kind: "fault", at: Date.now(), fault, failure }),
+            unread: (url, failure) =>
+              this.apply({ kind: "unread", at: Date.now(), url, reader: "page", failure }),
             tracks: () => this.tracks.report(),
             picture: () => this.tracks.pictureIs(true),
             loaded: () => this.apply({ kind: "loaded", at: Date.now() }),
             textSwitched: (hls, id) => this.tracks.hlsTextSwitched(hls, id),
             meta: (time, meta) => {
               this.meta.add(time, meta);
-              this.sendMeta();
+              this.sendMeta(this.meta.news(this.element.currentTime));
             },
           }),
       );
     if (this.element.canPlayType("application/vnd.apple.mpegurl"))
-      return this.begin(() => this.plainSource());
+      return this.begin(() => this.plainSource(false));
     this.apply({
       kind: "cannotStart",
       failure: { code: "unsupported", message: "HLS is not supported on this device" },
@@ -211,12 +214,16 @@ export class DevicePlayer {
     this.loader = load();
   }
 
-  private plainSource(): StreamLoader {
+  /** The element loads the source itself; `titles`: a relayed radio stream's are followed. */
+  private plainSource(titles: boolean): StreamLoader {
     return new ProgressiveLoader(
       this.element,
       this.args.url,
       () => ({ positionMs: this.positionMs(), durationMs: this.durationMs() }),
-      () => this.apply({ kind: "loaded", at: Date.now() }),
+      {
+        loaded: () => this.apply({ kind: "loaded", at: Date.now() }),
+        title: titles ? (title) => this.sendMeta(this.meta.tell({ title })) : null,
+      },
       this.life.signal,
     );
   }
@@ -232,7 +239,7 @@ export class DevicePlayer {
     switch (effect.kind) {
       case "retry":
         this.loader?.retry(effect.fault, effect.again);
-        if (this.wantsPlay && this.element.paused && !this.element.ended) this.play();
+        if (this.wantsPlay && this.element.paused && !this.atEnd()) this.play();
         return;
       case "report":
         return this.report(effect.failure);
@@ -240,6 +247,12 @@ export class DevicePlayer {
         return this.events.send({ event: "recovered" });
       case "stopLoading":
         return this.loader?.stopLoading();
+      case "lookInto":
+        // Never fails: what no request could learn is an answer of its own ("silent").
+        void probeAddress(effect.url, location.href, this.life.signal).then((answer) =>
+          this.apply({ kind: "answered", at: Date.now(), answer }),
+        );
+        return;
     }
   }
 
@@ -251,7 +264,7 @@ export class DevicePlayer {
     this.apply({
       kind: "look",
       at: Date.now(),
-      shouldPlay: this.wantsPlay && !video.ended,
+      shouldPlay: this.wantsPlay && !this.atEnd(),
       progressed,
     });
     if (wasReady(this.state) && this.buffering() !== this.toldBuffering) this.sendState();
@@ -260,10 +273,12 @@ export class DevicePlayer {
   private report(failure: PlayerFailure): void {
     const event: PlayerEvent = { event: "error", code: failure.code, message: failure.message };
     if (failure.details) event.details = failure.details;
+    if (failure.status !== undefined) event.status = failure.status;
     // Not the address: IPTV addresses often carry the viewer's credentials.
     diagnose("player-failed", failure.message, {
       code: failure.code,
       details: failure.details ?? null,
+      status: failure.status ?? null,
     });
     this.events.send(event);
   }
@@ -286,12 +301,13 @@ export class DevicePlayer {
           this.apply({ kind: "ready", at: Date.now() });
         if (type === "seeked" || type === "playing") this.loader?.settled();
         if (type === "playing") this.apply({ kind: "resumed", at: Date.now() });
-        if (type === "ended") this.apply({ kind: "ended" });
+        if (type === "ended")
+          this.apply({ kind: "ended", at: Date.now(), endless: this.loader?.live === true });
         if (wasReady(this.state) || video.ended) this.sendState();
       });
     }
     on(video, "timeupdate", () => {
-      this.sendMeta();
+      this.sendMeta(this.meta.news(video.currentTime));
       if (wasReady(this.state))
         this.events.send({
           event: "position",
@@ -302,7 +318,16 @@ export class DevicePlayer {
     on(video, "resize", () => this.sendSize());
     on(video, "error", () => {
       const fault = elementFault(video.error, this.loader?.hls != null, wasReady(this.state));
-      if (fault) this.apply({ kind: "fault", at: Date.now(), ...fault });
+      if (fault?.kind === "unread")
+        this.apply({
+          kind: "unread",
+          at: Date.now(),
+          url: this.args.url,
+          reader: "element",
+          failure: fault.failure,
+        });
+      else if (fault)
+        this.apply({ kind: "fault", at: Date.now(), fault: fault.fault, failure: fault.failure });
     });
     const audio = elementAudioList(video);
     if (audio)
@@ -325,15 +350,22 @@ export class DevicePlayer {
     return Math.floor(duration * 1000);
   }
 
+  /** The element played its source to the end, and the source has one (else it dropped). */
+  private atEnd(): boolean {
+    return this.element.ended && this.loader?.live !== true;
+  }
+
   /**
    * Whether the viewer waits for the picture: while the element seeks, and while it should play
-   * and cannot (no future data, a source loading again, a picture that has stopped). A retry
-   * pending while the picture still plays from its buffer is no wait.
+   * and cannot (no future data, a source loading again, a picture that has stopped, a source
+   * without an end that ended). A retry pending while the picture still plays from its buffer
+   * is no wait.
    */
   private buffering(): boolean {
     const video = this.element;
     if (video.seeking) return true;
-    if (video.paused || video.ended) return false;
+    if (video.ended) return !this.atEnd() && this.wantsPlay;
+    if (video.paused) return false;
     return (
       video.readyState < HAVE_FUTURE_DATA ||
       this.loader?.held != null ||
@@ -348,7 +380,7 @@ export class DevicePlayer {
     const event: PlayerEvent = {
       event: "state",
       ready: wasReady(this.state),
-      ended: video.ended,
+      ended: this.atEnd(),
       playing: !video.paused && !video.ended,
       buffering,
     };
@@ -365,8 +397,8 @@ export class DevicePlayer {
       this.events.send({ event: "size", width: videoWidth, height: videoHeight });
   }
 
-  private sendMeta(): void {
-    const news = this.meta.news(this.element.currentTime);
+  /** What plays now, when it is news. */
+  private sendMeta(news: NowPlaying | null): void {
     if (news) this.events.send({ event: "meta", ...news });
   }
 }

@@ -1,6 +1,6 @@
 /**
  * An HLS stream through hls.js into the element: the instance and its events (fatal faults,
- * tracks, whether there is a picture, live or not, timed ID3 tags), and its retries: restart
+ * requests the page could not read, tracks, whether there is a picture, live or not, timed ID3 tags), and its retries: restart
  * loading (live: at the live edge; on demand: where it stood) or recover the decoder.
  */
 import type Hls from "hls.js";
@@ -8,7 +8,7 @@ import type { ErrorData } from "hls.js";
 import type { HlsClass } from "./hls_code";
 import { hlsConfig } from "./hls_config";
 import { nowPlayingOfId3, type NowPlaying } from "./id3_meta";
-import { hlsFailure, type PlayerFailure } from "./player_errors";
+import { hlsFailure, unreadRequest, type PlayerFailure } from "./player_errors";
 import { faultKind, type FaultKind } from "./recovery";
 import type { StreamLoader } from "./stream_loader";
 
@@ -18,6 +18,11 @@ export const openHls = new Set<Hls>();
 /** What the loader tells the device player. */
 export interface HlsEvents {
   fault(fault: FaultKind, failure: PlayerFailure): void;
+  /**
+   * A request got no answer the page may read (fatal or not: hls.js may still be retrying it);
+   * told before its fault, so that the fault can wait for a look into why.
+   */
+  unread(url: string, failure: PlayerFailure): void;
   /** The renditions or the one in use changed. */
   tracks(): void;
   /** The first buffer of pictures: the stream has video. */
@@ -53,6 +58,8 @@ export class HlsLoader implements StreamLoader {
     const on = Hls.Events;
     hls.on(on.DESTROYING, () => openHls.delete(hls));
     hls.on(on.ERROR, (_event, data: ErrorData) => {
+      const unread = unreadRequest(data);
+      if (unread !== null) events.unread(unread, hlsFailure(data));
       if (data.fatal) events.fault(faultKind(data.type, data.details), hlsFailure(data));
     });
     // The first buffer of pictures says there is video before the element knows its size; the

@@ -98,3 +98,16 @@ describe("the tag last reached is what plays now", () => {
     expect(timeline.at(time)).toEqual(expected);
   });
 });
+
+describe("what plays now is told once, by the tags or by titles sent apart", () => {
+  it("drops a repeat from either way", () => {
+    const timeline = new MetaTimeline();
+    timeline.add(0, { title: "Eins" });
+    expect(timeline.news(1)).toEqual({ title: "Eins" });
+    expect(timeline.tell({ title: "Eins" })).toBeNull();
+    expect(timeline.tell({ title: "Zwei" })).toEqual({ title: "Zwei" });
+    expect(timeline.tell({ title: "Zwei" })).toBeNull();
+    // The tag at the position differs from the title told last: it is news again.
+    expect(timeline.news(2)).toEqual({ title: "Eins" });
+  });
+});

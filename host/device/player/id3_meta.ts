@@ -67,7 +67,10 @@ export function nowPlayingOfId3(bytes: Uint8Array): NowPlaying | null {
   return meta.title === undefined && meta.artist === undefined ? null : meta;
 }
 
-/** Tags by their time on the media timeline; the one last reached is what plays now. */
+/**
+ * Tags by their time on the media timeline; the one last reached is what plays now. Also what
+ * was last told, of the tags or of titles the source sent apart, so that each is told once.
+ */
 export class MetaTimeline {
   private entries: { time: number; meta: NowPlaying }[] = [];
   private told = "";
@@ -90,7 +93,14 @@ export class MetaTimeline {
   /** What plays at `time` when it differs from what was last told (then it counts as told). */
   news(time: number): NowPlaying | null {
     const meta = this.at(time);
-    if (!meta) return null;
+    return meta ? this.tell(meta) : null;
+  }
+
+  /**
+   * What the source says plays now apart from its media (a relayed station's titles), when it
+   * differs from what was last told by either way (then it counts as told).
+   */
+  tell(meta: NowPlaying): NowPlaying | null {
     const key = JSON.stringify(meta);
     if (key === this.told) return null;
     this.told = key;

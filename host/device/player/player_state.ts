@@ -3,10 +3,11 @@
  * doing with its stream (loading its code, starting, playing, stalled, recovering, on slow
  * retries, failed, disposed), with the data each state needs, and every transition in `step`.
  * Pure: the device player feeds it what happens (the code, the first frame, faults, the
- * watchdog's looks) and carries out the effects it answers (retry, report, recovered, stop
- * loading). docs/design.md draws the diagram.
+ * watchdog's looks, what an address answered) and carries out the effects it answers (retry,
+ * report, recovered, stop loading, look into an address). docs/design.md draws the diagram.
  */
-import type { PlayerFailure } from "./player_errors";
+import type { AddressAnswer } from "./address_probe";
+import { judgeAnswer, type PlayerFailure, type Reader } from "./player_errors";
 import {
   PICTURE_STOP_MS,
   SLOW_RETRY_MS,
@@ -40,6 +41,29 @@ export interface Outage {
   readonly loadedAt: number | null;
 }
 
+/** A fault as it happened, kept while the start waits for what its address answers. */
+export interface HeldFault {
+  readonly at: number;
+  readonly fault: FaultKind;
+  readonly failure: PlayerFailure;
+}
+
+/** A request before the start that got no answer the page may read. */
+export interface Unread {
+  readonly url: string;
+  readonly reader: Reader;
+  readonly failure: PlayerFailure;
+}
+
+/**
+ * Why a request before the start gave nothing, looked into once (decision 054): not yet;
+ * being asked, the start's faults held until the answer; or answered.
+ */
+export type Look =
+  | { readonly phase: "none" }
+  | { readonly phase: "asking"; readonly request: Unread; readonly held: readonly HeldFault[] }
+  | { readonly phase: "answered"; readonly answer: AddressAnswer };
+
 export type PlayerState =
   /** Made; nothing loads yet. */
   | { readonly name: "idle" }
@@ -47,13 +71,15 @@ export type PlayerState =
   | { readonly name: "loadingCode" }
   /**
    * The source is set; the first frame must be decodable by `deadline`. Faults before it are
-   * retried within the budget (`outage`); decoder faults count apart.
+   * retried within the budget (`outage`); decoder faults count apart. A request that got no
+   * answer the page may read is looked into (`look`).
    */
   | {
       readonly name: "starting";
       readonly deadline: number;
       readonly outage: Outage | null;
       readonly mediaFaults: number;
+      readonly look: Look;
     }
   /** Started, and the picture progresses (or the viewer paused it, or it ended). */
   | { readonly name: "playing"; readonly picture: Picture }
@@ -91,8 +117,11 @@ export type PlayerInput =
   | { readonly kind: "resumed"; readonly at: number }
   /** Media arrived (a segment appended, a plain source's bytes). */
   | { readonly kind: "loaded"; readonly at: number }
-  /** The stream played to its end: nothing is left to recover. */
-  | { readonly kind: "ended" }
+  /**
+   * The element played to the end of what it had. `endless`: the source has no end (an endless
+   * radio stream, a live playlist), so its end is a drop, not the end of the stream.
+   */
+  | { readonly kind: "ended"; readonly at: number; readonly endless: boolean }
   | {
       readonly kind: "fault";
       readonly at: number;
@@ -109,6 +138,13 @@ export type PlayerInput =
       readonly shouldPlay: boolean;
       readonly progressed: boolean;
     }
+  /**
+   * A request before the start got no answer the page may read (`reader` made it; `failure`
+   * is what it gave): why is looked into once.
+   */
+  | ({ readonly kind: "unread"; readonly at: number } & Unread)
+  /** What the address looked into answered. */
+  | { readonly kind: "answered"; readonly at: number; readonly answer: AddressAnswer }
   | { readonly kind: "dispose" };
 
 export type PlayerEffect =
@@ -119,7 +155,9 @@ export type PlayerEffect =
   /** Send "recovered": the error reported is over, the stream plays again. */
   | { readonly kind: "recovered" }
   /** Stop loading until the next retry (nothing should load while the player waits). */
-  | { readonly kind: "stopLoading" };
+  | { readonly kind: "stopLoading" }
+  /** Ask `url` what it answers the page (`probeAddress`), and feed the answer back. */
+  | { readonly kind: "lookInto"; readonly url: string };
 
 export interface Step {
   readonly state: PlayerState;
@@ -127,6 +165,7 @@ export interface Step {
 }
 
 const STALL: PlayerFailure = { code: "stall", message: "the stream stopped moving" };
+const DROPPED: PlayerFailure = { code: "network", message: "the stream without an end ended" };
 
 const stay = (state: PlayerState): Step => ({ state, effects: [] });
 
@@ -167,6 +206,7 @@ export function step(state: PlayerState, input: PlayerInput): Step {
         deadline: input.at + START_BUDGET_MS,
         outage: null,
         mediaFaults: 0,
+        look: { phase: "none" },
       });
     case "ready":
       if (state.name !== "starting") return stay(state);
@@ -181,6 +221,8 @@ export function step(state: PlayerState, input: PlayerInput): Step {
       return stay({ ...state, outage: { ...state.outage, loadedAt: input.at } });
     case "ended":
       if (!hasStarted(state)) return stay(state);
+      // A server that closes an endless stream: a drop, recovered like any other.
+      if (input.endless) return faulted(state, input.at, "network", DROPPED);
       return {
         state: { name: "playing", picture: state.picture },
         effects: "outage" in state && state.outage.reported ? [{ kind: "recovered" }] : [],
@@ -189,6 +231,10 @@ export function step(state: PlayerState, input: PlayerInput): Step {
       return faulted(state, input.at, input.fault, input.failure);
     case "look":
       return looked(state, input.at, input.shouldPlay, input.progressed);
+    case "unread":
+      return unread(state, input);
+    case "answered":
+      return answered(state, input.at, input.answer);
   }
 }
 
@@ -218,6 +264,13 @@ function withFault(
 function faulted(state: PlayerState, at: number, fault: FaultKind, failure: PlayerFailure): Step {
   switch (state.name) {
     case "starting": {
+      // Whether this fault ends the start waits for what the address answers.
+      const look = state.look;
+      if (look.phase === "asking")
+        return stay({
+          ...state,
+          look: { ...look, held: [...look.held, { at, fault, failure }] },
+        });
       if (fault === "final") return fail(failure, false);
       const mediaFaults = state.mediaFaults + (fault === "media" ? 1 : 0);
       if (mediaFaults > MEDIA_RECOVERIES_BEFORE_START) return fail(failure, false);
@@ -389,4 +442,49 @@ function looked(state: PlayerState, at: number, shouldPlay: boolean, progressed:
     default:
       return stay(state);
   }
+}
+
+/** A request before the start that the page could not read: looked into once, at once. */
+function unread(state: PlayerState, request: Unread & { at: number }): Step {
+  if (state.name !== "starting") return stay(state);
+  const { url, reader, failure } = request;
+  switch (state.look.phase) {
+    case "none":
+      return {
+        state: { ...state, look: { phase: "asking", request: { url, reader, failure }, held: [] } },
+        effects: [{ kind: "lookInto", url }],
+      };
+    case "asking":
+      return stay(state);
+    case "answered":
+      // Once is enough: a further such request of this start is judged by the same answer.
+      return judged(state, request.at, state.look.answer, { url, reader, failure }, []);
+  }
+}
+
+/** The address answered: the start fails at once, or goes on with the faults it held. */
+function answered(state: PlayerState, at: number, answer: AddressAnswer): Step {
+  if (state.name !== "starting" || state.look.phase !== "asking") return stay(state);
+  const { request, held } = state.look;
+  return judged({ ...state, look: { phase: "answered", answer } }, at, answer, request, held);
+}
+
+function judged(
+  state: Extract<PlayerState, { name: "starting" }>,
+  at: number,
+  answer: AddressAnswer,
+  request: Unread,
+  held: readonly HeldFault[],
+): Step {
+  const judgement = judgeAnswer(answer, request.reader, request.failure);
+  if (judgement.kind === "fail") return fail(judgement.failure, false);
+  let result: Step =
+    judgement.kind === "fault"
+      ? faulted(state, at, "network", judgement.failure)
+      : { state, effects: [] };
+  for (const fault of held) {
+    const next = faulted(result.state, fault.at, fault.fault, fault.failure);
+    result = { state: next.state, effects: [...result.effects, ...next.effects] };
+  }
+  return result;
 }

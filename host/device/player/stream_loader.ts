@@ -14,7 +14,10 @@ export interface Held {
 export interface StreamLoader {
   /** The hls.js instance (for its tracks), or none. */
   readonly hls: Hls | null;
-  /** Whether the stream is live: it has no duration. */
+  /**
+   * Whether the stream has no end (a live playlist, an endless radio stream): it has no
+   * duration, and when the element ends it, it has dropped.
+   */
   readonly live: boolean;
   /** While a reload of a plain source holds them: the position and duration it had. */
   readonly held: Held | null;

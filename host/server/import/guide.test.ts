@@ -4,6 +4,7 @@ import { describe, expect, it } from "vitest";
 import { matchChannels, nowChanges } from "./guide";
 import { providerGuide, xmltvAt } from "./guide_fixtures";
 import {
+  GUIDE_REFUSALS,
   NotAGuide,
   PARSE_SLICE_BYTES,
   readGuide,
@@ -103,12 +104,40 @@ describe("a provider's guide", () => {
     });
   });
 
+  it("reads a guide behind a byte order mark and blank lines, its lines counted as the file's", async () => {
+    const guide = `\uFEFF\r\n\r\n  ${providerGuide(NOW).replaceAll("\n", "\r\n")}`;
+    const { channels, programmes, skipped } = await read(guide);
+    const plain = await read(providerGuide(NOW));
+    expect({ channels, programmes }).toEqual({
+      channels: plain.channels,
+      programmes: plain.programmes,
+    });
+    expect(skipped.map((s) => s.line)).toEqual(plain.skipped.map((s) => s.line + 2));
+  });
+
   it.each([
-    ["an HTML page", "<!doctype html><html><body>Fehler</body></html>", "kein"],
-    ["XML of another kind", '<?xml version="1.0"?><rss><channel/></rss>', "kein XMLTV"],
-    ["a guide cut off", providerGuide(NOW).slice(0, 900), "kein gültiges XML"],
-    ["an empty file", "", "kein XMLTV"],
-  ])("refuses %s", async (_name, text, message) => {
+    ["a web page", "<!doctype html><html><body>Fehler</body></html>", GUIDE_REFUSALS.html],
+    [
+      "a web page that is well-formed XML",
+      '\n<?xml version="1.0"?>\n<html xmlns="http://www.w3.org/1999/xhtml"><body/></html>',
+      GUIDE_REFUSALS.html,
+    ],
+    ["a web page behind a comment", "<!-- login -->\n<HTML><HEAD><TITLE>", GUIDE_REFUSALS.html],
+    ["a podcast feed", '<?xml version="1.0"?><rss><channel/></rss>', GUIDE_REFUSALS.feed],
+    ["a playlist", "#EXTM3U\n#EXTINF:-1,Das Erste\nhttp://a.example/1.m3u8\n", GUIDE_REFUSALS.m3u],
+    ["XML of another kind", '<?xml version="1.0"?><playlist/>', GUIDE_REFUSALS.other],
+    ["an empty file", "", GUIDE_REFUSALS.other],
+    [
+      "a guide cut off",
+      providerGuide(NOW).slice(0, 900),
+      `kein gültiges XML (Zeile 11): sie endet mitten im Dokument, wohl nur zum Teil übertragen. ${GUIDE_REFUSALS.broken}`,
+    ],
+    [
+      "a guide with an entity of HTML",
+      "<tv>\n<channel id='a'><display-name>A&nbsp;1</display-name></channel></tv>",
+      "(Zeile 2): ein „&“ steht dort, wo XML „&amp;“ verlangt, oder ein unbekanntes Kürzel",
+    ],
+  ])("refuses %s in German, saying what to do", async (_name, text, message) => {
     const reading = read(text);
     await expect(reading).rejects.toThrow(NotAGuide);
     await expect(reading).rejects.toThrow(message);
@@ -134,6 +163,7 @@ describe("matching and what runs now", () => {
     { key: "m3u:name:hamburg 1", kind: "tv", title: "Hamburg  1", now: "alt" },
     { key: "own-erste", kind: "tv", title: "Das Erste", now: null },
     { key: "m3u:id:nope", kind: "radio", title: "Nirgends", now: "Musik" },
+    { key: "own-radio", kind: "radio", title: "Eigenes Radio", now: "Von Hand" },
     { key: "film", kind: "movie", title: "Das Erste", now: null },
   ];
 
@@ -147,14 +177,16 @@ describe("matching and what runs now", () => {
     );
   });
 
-  it("changes the now of matched items only, to the running title or none", () => {
+  it("changes the now of matched items to the running title or none, and clears imported ones the guide lacks", () => {
     const running = new Map([
       ["zdf.de", "heute journal"],
       ["hh1.de", null],
     ]);
+    // The station entered by hand keeps what was written for it.
     expect(nowChanges(items, matchChannels(items, guide), running)).toEqual([
       { key: "m3u:id:zdf.de", now: "heute journal" },
       { key: "m3u:name:hamburg 1", now: null },
+      { key: "m3u:id:nope", now: null },
     ]);
   });
 });

@@ -1,7 +1,7 @@
 // Which catalogue channel a guide channel is, and what runs on each matched channel now.
 
 import type { ItemJson } from "../catalogue";
-import { sameNameKey, tvgIdOfKey } from "./playlist";
+import { PLAYLIST_KEY_PREFIX, sameNameKey, tvgIdOfKey } from "./playlist";
 
 export interface GuideChannels {
   /** A name key (`sameNameKey` of a display name) → the first channel id with that name. */
@@ -36,7 +36,9 @@ export function matchChannels(
 
 /**
  * The `now` each matched item should show, where it differs from what it shows: the title
- * `running` has for its channel, or null between programmes.
+ * `running` has for its channel, or null between programmes. A channel imported from a
+ * playlist that the guide does not cover shows nothing: its `now` can only be an earlier
+ * guide's. (A channel entered by hand keeps a `now` written for it.)
  */
 export function nowChanges(
   items: readonly Pick<ItemJson, "key" | "now">[],
@@ -46,7 +48,12 @@ export function nowChanges(
   const changes: { key: string; now: string | null }[] = [];
   for (const item of items) {
     const channel = matched.get(item.key);
-    if (channel === undefined) continue;
+    if (channel === undefined) {
+      if (item.now !== null && item.key.startsWith(PLAYLIST_KEY_PREFIX)) {
+        changes.push({ key: item.key, now: null });
+      }
+      continue;
+    }
     const now = running.get(channel) ?? null;
     if (now !== item.now) changes.push({ key: item.key, now });
   }

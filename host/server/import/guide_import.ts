@@ -1,9 +1,10 @@
 // One guide import: the file streams through the XML thread (xml_thread.ts), which hands its
-// channels and programmes back in batches; with `apply` they are staged as they come and
-// swapped in at the end. The guide's channels are matched against the catalogue's channels and
-// stations, and the library's; nothing is stored when the guide fits no channel of either. The reading runs beside the
-// host's event loop, and each batch is a turn of its own, so the TV's calls are answered
-// meanwhile.
+// channels and the programmes it would store back in batches; with `apply` they are staged as
+// they come and swapped in at the end. The guide's channels are matched against the
+// catalogue's channels and stations, and the library's; nothing is stored when the guide fits
+// no channel of either or has no programme from now on, and the preview counts what the import
+// stores. The reading runs beside the host's event loop, and each batch is a turn of its own,
+// so the TV's calls are answered meanwhile.
 
 import type { Readable } from "node:stream";
 import type { GuideApplied, GuidePreview } from "../../../src/core/import_json";
@@ -17,7 +18,16 @@ import { readGuideInThread } from "./xml_thread";
 export const SKIPPED_LISTED = 50;
 
 export const NO_MATCH =
-  "Der Programmführer passt zu keinem Sender im Angebot oder in der Bibliothek: keine tvg-id und kein Sendername stimmt überein.";
+  "Der Programmführer passt zu keinem Sender im Angebot oder in der Bibliothek: keine tvg-id und kein Sendername stimmt überein. Bitte zuerst die Wiedergabeliste der Sender importieren, oder einen Programmführer für diese Sender wählen.";
+
+/** A guide whose programmes have all ended: the stored one stays as it is. */
+export function noCurrentProgrammes(ended: number): string {
+  const over =
+    ended === 0
+      ? ""
+      : `: ${ended === 1 ? "die eine ist" : `alle ${ended.toLocaleString("de-DE")} sind`} schon vorbei`;
+  return `Der Programmführer enthält keine aktuellen Sendungen${over}. Der bisherige Programmführer bleibt; bitte einen neueren laden (Anbieter erneuern ihn meist täglich).`;
+}
 
 export interface GuideImportOptions {
   /** Bytes read at most (an upload's limit; a fetched file is bounded by its fetch). */
@@ -45,27 +55,30 @@ export async function importGuide(
   apply: boolean,
   options: GuideImportOptions = {},
 ): Promise<GuidePreview | GuideApplied> {
-  // Programmes that ended before the import began are not stored.
-  const startedAt = deps.now();
   if (apply) deps.guide.beginImport();
   const reading = readGuideInThread(source, {
     onBatch: ({ channels, programmes }) => {
-      if (apply) deps.guide.stage(channels, programmes, sameNameKey, startedAt);
+      if (apply) deps.guide.stage(channels, programmes, sameNameKey);
     },
     listSkipped: SKIPPED_LISTED,
+    // Programmes that ended before the import began are not stored.
+    from: deps.now(),
     maxBytes: options.maxBytes ?? Number.POSITIVE_INFINITY,
     signal: options.signal,
   });
   try {
-    const { programmes, skipped } = await reading.read;
+    const { programmes, ended, overlapping, skipped } = await reading.read;
     const live = deps.items().filter((i) => i.kind === "tv" || i.kind === "radio");
     const { channels, matched } = await reading.match(live);
     const library = await libraryMatches(reading, deps.library);
     if (matched.size === 0 && library === 0) return fail("", NO_MATCH);
+    if (programmes === 0) return fail("", noCurrentProgrammes(ended));
     const preview: GuidePreview = {
       channels,
       programmes,
       library,
+      ended,
+      overlapping,
       matched: live
         .filter((i) => matched.has(i.key))
         .map((i) => ({ item: i.key, title: i.title, channel: matched.get(i.key)! })),

@@ -10,6 +10,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { Harness, type Tv } from "../home_host_harness";
 import { providerPlaylist } from "./fixtures";
 import { providerGuide } from "./guide_fixtures";
+import { GUIDE_REFUSALS } from "./xmltv";
 
 const IDLE_MS = 1_000;
 const FETCH_MS = 2_000;
@@ -155,7 +156,9 @@ describe("a guide import ends and lets the next one in", () => {
   ])("after a guide nested too deep, %s: refused as it is read", async (_name, send) => {
     const reply = await send();
     expect(reply).toMatchObject({ status: 400, body: { path: "" } });
-    expect(reply.body.error).toBe("Die Datei ist tiefer als 64 Ebenen verschachtelt (Zeile 2).");
+    expect(reply.body.error).toContain(
+      "Die Datei ist tiefer als 64 Ebenen verschachtelt (Zeile 2).",
+    );
     expect((await tv.api.items()).every((i) => i.now === null)).toBe(true);
     await nextImportIsTaken();
   });
@@ -170,7 +173,7 @@ describe("a guide import ends and lets the next one in", () => {
     const reply = await send();
     expect(reply).toEqual({
       status: 400,
-      body: { error: "Die Datei ist kein XMLTV-Programmführer.", path: "" },
+      body: { error: GUIDE_REFUSALS.html, path: "" },
     });
     await nextImportIsTaken();
   });
@@ -204,13 +207,16 @@ describe("a guide import ends and lets the next one in", () => {
   it("after a phone that goes away during its upload", async () => {
     const upload = startUpload(64 * 1024, providerGuide(0).slice(0, 400));
     // The host has begun the import: a second one is refused meanwhile.
-    await expect
-      .poll(async () => (await post("/api/import/guide", providerGuide(0))).status)
-      .toBe(409);
+    const preview = async () =>
+      (await post("/api/import/guide", providerGuide(harness.clock.now()))).status;
+    await expect.poll(preview).toBe(409);
+    expect((await post("/api/import/guide", providerGuide(harness.clock.now()))).body).toEqual({
+      error:
+        "Es wird schon ein Programmführer importiert. Bitte warten, bis er fertig ist, und es dann noch einmal versuchen.",
+      path: "",
+    });
     upload.socket.destroy();
-    await expect
-      .poll(async () => (await post("/api/import/guide", providerGuide(0))).status)
-      .toBe(200);
+    await expect.poll(preview).toBe(200);
     await nextImportIsTaken();
   });
 

@@ -1,9 +1,11 @@
-// A guide read for an import, in the XML thread: its channels and programmes are handed on in
-// batches for the host to stage, and the thread keeps what matching needs (the guide's channel
-// ids, and the first id of each display name), so that the host holds nothing that grows with
-// the file.
+// A guide read for an import, in the XML thread: its channels and the programmes it would store
+// (those not over when the import began, one of each slot) are handed on in batches for the
+// host to stage, and the thread keeps what matching needs (the guide's channel ids, and the
+// first id of each display name), so that the host holds nothing that grows with the file.
 
 import { matchChannels, type GuideChannels } from "./guide";
+import { GuideSlots } from "./guide_slots";
+import { OPEN_PROGRAMME_MS } from "./guide_store";
 import { sameNameKey } from "./playlist";
 import type { ItemJson } from "../catalogue";
 import {
@@ -27,7 +29,12 @@ export interface GuideBatch {
 
 /** What a whole reading found besides its batches. */
 export interface GuideRead {
+  /** The programmes handed on: those an import stores. */
   programmes: number;
+  /** Programmes left out as over before the import began. */
+  ended: number;
+  /** Programmes left out as another version of a slot listed before them on their channel. */
+  overlapping: number;
   skipped: GuideSkipped;
 }
 
@@ -59,6 +66,15 @@ export const GUIDE_INDEX_MAX = 100_000;
 export const GUIDE_INDEX_CHARS = 128;
 
 const TOO_MANY_CHANNELS = `Der Programmführer nennt mehr als ${GUIDE_INDEX_MAX.toLocaleString("de-DE")} Sender und Sendernamen.`;
+
+/**
+ * Programmes an import stores at most: a week of 1,000 channels has some 220,000, so this is
+ * a fortnight of 4,000. Past it the guide is refused; each is stored, and its slot kept while
+ * the guide is read (8 bytes).
+ */
+export const GUIDE_STORED_MAX = 2_000_000;
+
+const TOO_MANY_PROGRAMMES = `Der Programmführer enthält mehr als ${GUIDE_STORED_MAX.toLocaleString("de-DE")} aktuelle Sendungen. Bitte einen Programmführer für weniger Sender oder Tage wählen.`;
 
 /** The guide's channels by id and by name, gathered as the reading goes. */
 export class GuideIndex implements GuideChannels {
@@ -98,16 +114,24 @@ export class GuideIndex implements GuideChannels {
   }
 }
 
-/** Reads the guide of `source`, handing on its batches to `onBatch` in the file's order. */
+/**
+ * Reads the guide of `source`, handing on its batches to `onBatch` in the file's order: every
+ * channel, and the programmes that had not ended at `from` (one without an end runs for up to
+ * `OPEN_PROGRAMME_MS`, as the store reads it), one of each slot (guide_slots.ts).
+ */
 export async function readGuideInBatches(
   source: AsyncIterable<Uint8Array | string>,
   onBatch: (batch: GuideBatch) => void,
   listSkipped: number,
+  from: number,
 ): Promise<{ read: GuideRead; index: GuideIndex }> {
   const index = new GuideIndex();
+  const slots = new GuideSlots();
   let batch: GuideBatch = { channels: [], programmes: [] };
   let items = 0;
   let programmes = 0;
+  let ended = 0;
+  let overlapping = 0;
   const handOn = () => {
     if (batch.channels.length + batch.programmes.length > 0) onBatch(batch);
     batch = { channels: [], programmes: [] };
@@ -124,8 +148,12 @@ export async function readGuideInBatches(
         added();
       },
       programme(programme) {
-        programmes++;
+        // Its channel counts for the matching whether or not the programme is kept.
         index.addProgramme(programme);
+        const { channel, start, stop } = programme;
+        if ((stop ?? start + OPEN_PROGRAMME_MS) <= from) return void ended++;
+        if (!slots.take(channel, start, stop, ownCopy)) return void overlapping++;
+        if (++programmes > GUIDE_STORED_MAX) throw new NotAGuide(TOO_MANY_PROGRAMMES);
         batch.programmes.push(programme);
         added();
       },
@@ -133,5 +161,5 @@ export async function readGuideInBatches(
     listSkipped,
   );
   handOn();
-  return { read: { programmes, skipped }, index };
+  return { read: { programmes, ended, overlapping, skipped }, index };
 }

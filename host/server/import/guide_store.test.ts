@@ -34,18 +34,16 @@ describe("the stored guide", () => {
       tmp.store.guide.stage(
         [channel],
         [
-          programme(`${title} vorbei`, -3, -2),
           programme(title, -1, 1),
           programme("Später", 1, 2),
           // A channel the guide names no <channel> for.
           programme("Musik", -1, 1, "arte.de"),
         ],
         sameNameKey,
-        NOW,
       );
       tmp.store.guide.finishImport();
       expect(tmp.store.guide.runningOn(["zdf.de"], NOW)).toEqual(new Map([["zdf.de", title]]));
-      // The programme that had ended when the import began is not kept.
+      // Only the latest import's programmes.
       expect(tmp.store.guide.programmeCount()).toBe(3);
     }
     tmp.store.close();
@@ -114,9 +112,9 @@ describe("a guide import larger than a batch", () => {
       let stagedSoFar = 0;
       const guide = {
         ...services.guide,
-        stage: ((channels, programmes, nameKey, now) => {
+        stage: ((channels, programmes, nameKey) => {
           stagedSoFar += programmes.length;
-          services.guide.stage(channels, programmes, nameKey, now);
+          services.guide.stage(channels, programmes, nameKey);
         }) as typeof services.guide.stage,
       };
       // Work waiting on the event loop (a TV's call, say) notes how far the import had come.
@@ -134,7 +132,9 @@ describe("a guide import larger than a batch", () => {
         apply,
       ).finally(() => (importing = false));
 
-      expect(result.programmes).toBe(programmes);
+      // The first six had ended when the import began: counted so, and not staged.
+      expect(result).toMatchObject({ programmes: programmes - 6, ended: 6 });
+      expect(stagedSoFar).toBe(apply ? programmes - 6 : 0);
       expect(staged.length).toBeGreaterThanOrEqual(3);
       if (apply) {
         // Many turns while the reading starts: the largest step, without spreading them all.
@@ -165,7 +165,12 @@ describe("what runs now, refreshed from the stored guide", () => {
     ["a channel matched by its name", live("own-name", " beim  Namen"), "Beim Namen läuft"],
     ["a programme without a stop time", live("m3u:id:offen.de", "Offen"), "Offen"],
     ["a radio station", live("m3u:id:radio.de", "Radio", null, "radio"), "Musik"],
-    ["a channel the guide does not know", live("m3u:id:ohne.de", "Ohne", "Alt"), "Alt"],
+    ["an imported channel the guide does not know", live("m3u:id:ohne.de", "Ohne", "Alt"), null],
+    [
+      "a channel by hand the guide does not know",
+      live("own-ohne", "Von Hand", "Eigenes"),
+      "Eigenes",
+    ],
     ["a film named like a channel", { ...item("film"), kind: "movie", title: "laeuft" }, null],
     ["a series with progress", item("serie", ["e1", "e2"]), null],
     ["a channel removed later", live("m3u:id:weg.de", "Weg"), "Weg"],
@@ -195,7 +200,6 @@ describe("what runs now, refreshed from the stored guide", () => {
       [...guideChannels, { id: "name.de", names: ["Beim Namen"] }],
       programmes,
       sameNameKey,
-      NOW - 3 * HOUR,
     );
     tmp.store.guide.finishImport();
   }

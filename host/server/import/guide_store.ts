@@ -92,22 +92,18 @@ export function openGuideStore(db: Database.Database) {
 
     /**
      * Stages one batch of an import in one transaction: the channels' names (keyed by `nameKey`)
-     * and the programmes that had not ended before `now`.
+     * and the programmes (the reading left out those over before the import).
      */
     stage: db.transaction(
       (
         channels: readonly GuideChannel[],
         programmes: readonly GuideProgramme[],
         nameKey: (name: string) => string,
-        now: number,
       ) => {
         for (const channel of channels) {
           for (const name of channel.names) sql.stageName.run(channel.id, name, nameKey(name));
         }
-        for (const p of programmes) {
-          if ((p.stop ?? p.start) >= now)
-            sql.stageProgramme.run(p.channel, p.start, p.stop, p.title);
-        }
+        for (const p of programmes) sql.stageProgramme.run(p.channel, p.start, p.stop, p.title);
       },
     ),
 

@@ -370,7 +370,7 @@ describe("addresses the host fetches", () => {
     await post("?apply=1", { url: playlist });
 
     const guide = await post("", { url: `${filesBase}/guide.xml`, namedBy: playlist }, "", "guide");
-    expect(guide).toMatchObject({ status: 200, body: { programmes: 7 } });
+    expect(guide).toMatchObject({ status: 200, body: { programmes: 6, ended: 1 } });
   });
 
   it.each([

@@ -1,15 +1,15 @@
 import { Readable } from "node:stream";
 import { gzipSync } from "node:zlib";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { Harness, type Tv } from "../home_host_harness";
-import { createServices } from "../services";
+import { createServices, GUIDE_TICK_MS } from "../services";
 import { openStore } from "../store";
 import { manualClock, tempDataDir } from "../test_support";
 import { providerPlaylist } from "./fixtures";
 import { catalogueAfterImport } from "./playlist";
 import { playlistChannels } from "./routes";
 import { foreignGuide, providerGuide } from "./guide_fixtures";
-import { importGuide, NO_MATCH } from "./guide_import";
+import { importGuide, NO_MATCH, noCurrentProgrammes } from "./guide_import";
 
 const BASE = "http://127.0.0.1:9";
 const HOUR = 3_600_000;
@@ -45,15 +45,39 @@ const importPlaylist = () =>
 
 const nowOf = async () => Object.fromEntries((await tv.api.items()).map((i) => [i.title, i.now]));
 
+/** The provider's guide without Hamburg 1: its channel and its programmes left out. */
+const withoutHamburg = (guide: string) =>
+  guide
+    .split("\n")
+    .filter((line) => !line.includes('"hh1.de"'))
+    .join("\n");
+
+/** What the stored guide has for the channel `item` in the hours around `at`. */
+async function storedAround(item: string, at: number) {
+  const query = new URLSearchParams({
+    item,
+    from: new Date(at - 3 * HOUR).toISOString(),
+    to: new Date(at + 3 * HOUR).toISOString(),
+  });
+  const reply = await fetch(`http://127.0.0.1:${harness.host.port}/api/guide/programmes?${query}`, {
+    headers: { authorization: `Bearer ${token}` },
+  });
+  expect(reply.status).toBe(200);
+  return reply.json();
+}
+
 describe("POST /api/import/guide", () => {
   it("previews the matches without storing, then applies and the channels say what runs", async () => {
     await importPlaylist();
     const guide = providerGuide(harness.clock.now());
     const preview = await post("/api/import/guide", guide);
     expect(preview.status).toBe(200);
+    // What the import stores: the programme that ended before now is left out.
     expect(preview.body).toMatchObject({
       channels: 5,
-      programmes: 7,
+      programmes: 6,
+      ended: 1,
+      overlapping: 0,
       matched: [
         { item: "m3u:id:daserste.de", title: "Das Erste HD", channel: "daserste.de" },
         { item: "m3u:id:zdf.de", title: "ZDF", channel: "zdf.de" },
@@ -67,8 +91,7 @@ describe("POST /api/import/guide", () => {
 
     const applied = await post("/api/import/guide?apply=1", gzipSync(guide), "application/gzip");
     expect(applied.status).toBe(200);
-    // The programme that ended before now is not kept.
-    expect(applied.body.stored).toBe(6);
+    expect(applied.body).toMatchObject({ programmes: 6, stored: 6 });
     expect(await nowOf()).toEqual({
       "Das Erste HD": "Tagesschau & Wetter",
       ZDF: "heute journal",
@@ -99,7 +122,98 @@ describe("POST /api/import/guide", () => {
   });
 });
 
+describe("a later guide", () => {
+  it("that has ended is refused in German and leaves the stored guide and every now as they were", async () => {
+    await importPlaylist();
+    const importedAt = harness.clock.now();
+    const guide = providerGuide(importedAt);
+    expect((await post("/api/import/guide?apply=1", guide)).status).toBe(200);
+    const nows = await nowOf();
+    expect(nows["Das Erste HD"]).toBe("Tagesschau & Wetter");
+    const stored = await Promise.all(
+      ["m3u:id:daserste.de", "m3u:id:zdf.de"].map((key) => storedAround(key, importedAt)),
+    );
+
+    const refusedAlike = async (file: string, ended: number) => {
+      for (const query of ["", "?apply=1"]) {
+        const reply = await post(`/api/import/guide${query}`, file);
+        expect(reply).toEqual({
+          status: 400,
+          body: { error: noCurrentProgrammes(ended), path: "" },
+        });
+      }
+      expect(await nowOf()).toEqual(nows);
+      expect(
+        await Promise.all(
+          ["m3u:id:daserste.de", "m3u:id:zdf.de"].map((key) => storedAround(key, importedAt)),
+        ),
+      ).toEqual(stored);
+    };
+    // Yesterday's guide, next to today's.
+    await refusedAlike(providerGuide(importedAt - 24 * HOUR), 7);
+    // The same guide again once all of it has ended.
+    harness.clock.advance(3 * HOUR);
+    await refusedAlike(guide, 7);
+    expect(noCurrentProgrammes(7)).toBe(
+      "Der Programmführer enthält keine aktuellen Sendungen: alle 7 sind schon vorbei. Der bisherige Programmführer bleibt; bitte einen neueren laden (Anbieter erneuern ihn meist täglich).",
+    );
+  });
+
+  it("that drops a channel takes the channel's now with it", async () => {
+    await importPlaylist();
+    await post("/api/import/guide?apply=1", providerGuide(harness.clock.now()));
+    expect((await nowOf())["Hamburg 1"]).toBe("Hamburg Journal");
+    const second = await post(
+      "/api/import/guide?apply=1",
+      withoutHamburg(providerGuide(harness.clock.now())),
+    );
+    expect(second.status).toBe(200);
+    expect(second.body.unmatched).toEqual(["Hamburg 1", "Lokal TV", "Radio Eins"]);
+    expect(await nowOf()).toMatchObject({
+      "Das Erste HD": "Tagesschau & Wetter",
+      "Hamburg 1": null,
+    });
+  });
+});
+
 describe("what runs now, kept current", () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it("clears the now of a channel a later guide drops by the next minute's update", async () => {
+    // The minute's timer only (it fires a little after each full minute of Date); SQLite, the XML
+    // thread and its streams keep their own.
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "Date"] });
+    const data = tempDataDir();
+    const clock = manualClock();
+    const store = openStore(data.dir);
+    const services = createServices(store, clock.now);
+    try {
+      const found = playlistChannels(Buffer.from(providerPlaylist(BASE)));
+      services.replaceItems(catalogueAfterImport([], found.channels, false, 0).items);
+      const deps = { guide: services.guide, items: services.items, now: clock.now };
+      const now = () => Object.fromEntries(services.items().map((i) => [i.title, i.now]));
+      await importGuide(Readable.from([providerGuide(clock.now())]), deps, true);
+      await vi.advanceTimersByTimeAsync(GUIDE_TICK_MS + 1_000);
+      expect(now()).toMatchObject({
+        "Das Erste HD": "Tagesschau & Wetter",
+        "Hamburg 1": "Hamburg Journal",
+      });
+
+      // Stored, but not yet looked at: the channel still says what the last guide had.
+      await importGuide(Readable.from([withoutHamburg(providerGuide(clock.now()))]), deps, true);
+      expect(now()["Hamburg 1"]).toBe("Hamburg Journal");
+      clock.advance(GUIDE_TICK_MS);
+      await vi.advanceTimersByTimeAsync(GUIDE_TICK_MS + 1_000);
+      expect(now()).toMatchObject({ "Das Erste HD": "Tagesschau & Wetter", "Hamburg 1": null });
+    } finally {
+      services.close();
+      store.close();
+      data.remove();
+    }
+  });
+
   it("follows the clock, keeps the stored guide when a later import fails", async () => {
     const data = tempDataDir();
     const clock = manualClock();

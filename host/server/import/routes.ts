@@ -131,6 +131,12 @@ export const FEED_LIMIT = 8 * 1024 * 1024;
 
 const TYPED: AddressOrigin = { typed: true };
 
+const GUIDE_BUSY =
+  "Es wird schon ein Programmführer importiert. Bitte warten, bis er fertig ist, und es dann noch einmal versuchen.";
+
+const NO_EPISODE =
+  "Der Feed enthält keine abspielbare Folge: keine nennt eine Audio- oder Videodatei. Hat der Podcast mehrere Feeds, bitte den für Audio oder Video wählen.";
+
 function isReadable(value: unknown): value is Readable {
   return typeof (value as Readable | null)?.pipe === "function";
 }
@@ -216,18 +222,9 @@ export function registerImportRoutes(
     ...options.limits,
   };
 
-  /** The file at `url`; an address that cannot be fetched is refused at `url`. */
-  async function fetchedBytes(
-    request: FastifyRequest,
-    url: string,
-    maxBytes: number,
-  ): Promise<Buffer> {
-    return (await fetchedFile(request, url, maxBytes)).bytes;
-  }
-
   /**
-   * The file at `url` and the address it came from after redirects. The phone that asked waits
-   * as long as the fetch may take.
+   * The file at `url` and the address it came from after redirects; an address that cannot be
+   * fetched is refused at `url`. The phone that asked waits as long as the fetch may take.
    */
   async function fetchedFile(request: FastifyRequest, url: string, maxBytes: number) {
     keepWaiting(request, fetcher.longestMs({ maxBytes }));
@@ -258,16 +255,20 @@ export function registerImportRoutes(
   ): Promise<PodcastApplied | null> {
     let feed;
     try {
-      const bytes =
+      // Its relative addresses are read against the address it came from.
+      const file =
         "request" in from
-          ? await fetchedBytes(from.request, url, limits.feedBytes)
-          : await fetcher.fetch(url, TYPED, { maxBytes: limits.feedBytes, signal: from.refresh });
-      feed = await readFeedInThread(bytes);
+          ? await fetchedFile(from.request, url, limits.feedBytes)
+          : await fetcher.fetchFile(url, TYPED, {
+              maxBytes: limits.feedBytes,
+              signal: from.refresh,
+            });
+      feed = await readFeedInThread(file.bytes, file.url);
     } catch (error) {
       if (error instanceof NotAFeed) throw new InvalidInput(error.message, "url");
       throw error;
     }
-    if (feed.entries.length === 0) fail("url", "Der Feed enthält keine abspielbare Folge.");
+    if (feed.entries.length === 0) fail("url", NO_EPISODE);
     if ("refresh" in from && from.refresh.aborted) return null;
     const item = podcastItem(url, feed, clock());
     const catalogue = storedCatalogue(services);
@@ -321,9 +322,7 @@ export function registerImportRoutes(
     const { apply } = importQuery(request);
     if (guideImporting) {
       request.raw.resume();
-      return reply
-        .code(409)
-        .send({ error: "Es wird schon ein Programmführer importiert.", path: "" });
+      return reply.code(409).send({ error: GUIDE_BUSY, path: "" });
     }
     guideImporting = true;
     const upload = isReadable(request.body);

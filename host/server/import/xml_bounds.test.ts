@@ -1,6 +1,6 @@
 import { Readable } from "node:stream";
 import { describe, expect, it } from "vitest";
-import { NotAFeed, readFeed } from "./podcast";
+import { FEED_REFUSALS, NotAFeed, readFeed } from "./podcast";
 import { podcastFeed } from "./podcast_fixtures";
 import { XML_BOUNDS } from "./xml_bounds";
 import { readGuide } from "./xmltv";
@@ -47,7 +47,8 @@ describe("XML from outside, read within bounds", () => {
     const read = () => readFeed(feedWith(inside));
     expect(read).toThrow(NotAFeed);
     expect(read).toThrow(message);
-    expect(read).toThrow(/\(Zeile 8\)\.$/);
+    // Where, and what to do.
+    expect(read).toThrow(`(Zeile 8). ${FEED_REFUSALS.bound}`);
   });
 
   it("reads what stays within every bound", () => {
@@ -69,6 +70,12 @@ describe("XML from outside, read within bounds", () => {
     );
     const blank = `<?xml version="1.0"?>\n${" ".repeat(2 * runChars)}<tv></tv>`;
     await expect(readGuideText(blank)).rejects.toThrow("am Stück (Zeile 2).");
+    // White space before the document is passed over, within the same bound.
+    const before = `\n${" ".repeat(2 * runChars)}<tv></tv>`;
+    await expect(readGuideText(before)).rejects.toThrow("am Stück (Zeile 2).");
+    await expect(readGuideText(`\n${" ".repeat(runChars / 2)}<tv></tv>`)).resolves.toMatchObject({
+      count: 0,
+    });
   });
 
   it("reads a guide nested as deep as allowed", async () => {

@@ -2,7 +2,9 @@
 // name, one attribute value, one start tag's attributes and one text, and on how far the
 // parser may read without handing anything on (a comment or a run of white space that never
 // ends). The parser keeps every open element and the token it is reading in memory: with these
-// bounds it holds a few MB at most, whatever the file.
+// bounds it holds a few MB at most, whatever the file. White space and byte order marks before
+// the first `<` are passed over, as feed readers do (many servers write a newline first), and
+// every failure is said in German.
 
 import { SaxesParser, type SaxesTagPlain } from "saxes";
 
@@ -54,6 +56,42 @@ export interface XmlHandlers {
 
 const count = (n: number) => n.toLocaleString("de-DE");
 
+/**
+ * What saxes reports, said for the household: what is wrong at that line, not the parser's
+ * words. The first that matches the parser's message; the last says it in general.
+ */
+const XML_FAULTS: [RegExp, string][] = [
+  [/unclosed tag|unexpected end/, "sie endet mitten im Dokument, wohl nur zum Teil übertragen"],
+  [/close tag|closing tag/, "ein Element wird anders geschlossen, als es geöffnet wurde"],
+  [
+    /entity/,
+    "ein „&“ steht dort, wo XML „&amp;“ verlangt, oder ein unbekanntes Kürzel wie „&nbsp;“",
+  ],
+  [/disallowed character|]]>/, "sie enthält ein Zeichen, das in XML nicht stehen darf"],
+  [/attribute/, "ein Attribut ist falsch geschrieben"],
+  [/declaration|processing instruction/, "die XML-Kopfzeile (<?xml …?>) ist falsch geschrieben"],
+  [/outside of root|only one root/, "nach dem Ende des Dokuments folgt noch Inhalt"],
+  [/root element/, "sie enthält kein Element"],
+];
+
+/** The German words for the parser's `message`. */
+export function xmlFault(message: string): string {
+  return (
+    XML_FAULTS.find(([pattern]) => pattern.test(message))?.[1] ??
+    "sie ist an dieser Stelle kein XML"
+  );
+}
+
+/** What a file that is no XML document of the expected kind is instead, told by its first characters. */
+export type ForeignFile = "html" | "m3u";
+
+/** The first characters of a document kept to tell what it is. */
+const HEAD_CHARS = 256;
+/** White space and byte order marks before a document's first `<`. */
+const LEADING = /^[\s\uFEFF]+/;
+/** Line ends: a CR at the end of a piece is counted by the LF that may follow it. */
+const LINE_ENDS = /\n|\r(?!\n|$)/g;
+
 /** The parser is fed at most this much at a time; a failure stops it within one piece. */
 const WRITE_SLICE_CHARS = 16 * 1024;
 
@@ -63,6 +101,13 @@ const WRITE_SLICE_CHARS = 16 * 1024;
  */
 export class BoundedXml {
   private readonly parser = new SaxesParser({ position: true });
+  /** Still before the document's first character that is no white space. */
+  private leading = true;
+  /** Characters and lines passed over before the document: the parser counts from its first. */
+  private passed = 0;
+  private linesBefore = 0;
+  /** The document's first characters, after what was passed over. */
+  private head = "";
   private depth = 0;
   private tagChars = 0;
   private textChars = 0;
@@ -79,9 +124,10 @@ export class BoundedXml {
   ) {
     const { parser } = this;
     parser.on("error", (error) => {
+      const line = this.line();
       this.failure ??= {
-        message: `Die Datei ist kein gültiges XML (Zeile ${parser.line}): ${error.message.split("\n")[0]}`,
-        line: parser.line,
+        message: `Die Datei ist kein gültiges XML (Zeile ${line}): ${xmlFault(error.message)}.`,
+        line,
         bound: false,
       };
     });
@@ -114,7 +160,7 @@ export class BoundedXml {
       this.depth++;
       this.textChars = 0;
       this.root ??= tag.name;
-      handlers.opentag(tag as SaxesTagPlain, parser.line);
+      handlers.opentag(tag as SaxesTagPlain, this.line());
     });
     const onText = (text: string) => {
       this.seen();
@@ -146,6 +192,8 @@ export class BoundedXml {
    * (see `failure`) nothing more is read, so that the parser holds nothing of what follows.
    */
   write(text: string): void {
+    if (this.leading) text = this.passLeading(text);
+    if (this.head.length < HEAD_CHARS) this.head += text.slice(0, HEAD_CHARS - this.head.length);
     for (let at = 0; at < text.length && this.failure === null; at += WRITE_SLICE_CHARS) {
       const piece = text.slice(at, at + WRITE_SLICE_CHARS);
       this.parser.write(piece);
@@ -164,8 +212,41 @@ export class BoundedXml {
     if (this.failure === null) this.parser.close();
   }
 
+  /**
+   * What the first characters say the file is when it is no XML of ours: a web page (an HTML
+   * page where a file was expected: a login, an error or a download page) or a playlist.
+   */
+  get foreign(): ForeignFile | null {
+    if (this.root?.toLowerCase() === "html") return "html";
+    const head = this.head.replace(/^(?:<!--[\s\S]*?-->\s*)+/, "");
+    if (/^<(?:!doctype\s+html|(?:html|head|body)(?:[\s>]|$))/i.test(head)) return "html";
+    if (/^#EXTM3U/i.test(head)) return "m3u";
+    return null;
+  }
+
+  /** `text` without the white space before the document, which is counted as read. */
+  private passLeading(text: string): string {
+    const passed = LEADING.exec(text)?.[0] ?? "";
+    this.linesBefore += passed.match(LINE_ENDS)?.length ?? 0;
+    // Counted towards the run without an event, so that white space that never ends is refused.
+    this.passed += passed.length;
+    this.fed += passed.length;
+    if (this.fed > this.bounds.runChars) {
+      this.fail(
+        `Die Datei enthält einen Text oder Abschnitt mit mehr als ${count(this.bounds.runChars)} Zeichen am Stück`,
+      );
+    }
+    if (passed.length < text.length) this.leading = false;
+    return text.slice(passed.length);
+  }
+
+  /** The line of the file the parser is on. */
+  private line(): number {
+    return this.parser.line + this.linesBefore;
+  }
+
   private seen(): void {
-    this.lastEvent = this.parser.position;
+    this.lastEvent = this.parser.position + this.passed;
   }
 
   private checkName(name: string): void {
@@ -178,7 +259,7 @@ export class BoundedXml {
 
   /** A bound passed: `reason` with the line where it was. */
   private fail(reason: string): void {
-    const { line } = this.parser;
+    const line = this.line();
     this.failure ??= { message: `${reason} (Zeile ${line}).`, line, bound: true };
   }
 }

@@ -71,6 +71,8 @@ export interface GuideReadingOptions {
   /** Called in the file's order; a throw ends the reading with that error. */
   onBatch(batch: GuideBatch): void;
   listSkipped: number;
+  /** Programmes over by then are not handed on. */
+  from: number;
   /** More bytes than this end the reading with `SourceTooLarge`. */
   maxBytes: number;
   /** Ends the reading with its reason (the phone that asked went away). */
@@ -158,7 +160,7 @@ export function readGuideInThread(source: Readable, options: GuideReadingOptions
     fail(new Error(`the XML thread ended (${code}) before the guide was read`)),
   );
 
-  send({ type: "guide", listSkipped: options.listSkipped });
+  send({ type: "guide", listSkipped: options.listSkipped, from: options.from });
   feed.start();
   return {
     read,
@@ -245,14 +247,17 @@ export function feedThread(
 /** Feeds are read one after the other: each takes a thread and a copy of its file. */
 let feedsBefore: Promise<unknown> = Promise.resolve();
 
-/** The feed of `bytes`, read in the XML thread; a file that is no feed is refused with `NotAFeed`. */
-export function readFeedInThread(bytes: Uint8Array): Promise<Feed> {
-  const reading = feedsBefore.then(() => readOneFeed(bytes));
+/**
+ * The feed of `bytes`, fetched from `base` (its relative addresses read against it), read in
+ * the XML thread; a file that is no feed is refused with `NotAFeed`.
+ */
+export function readFeedInThread(bytes: Uint8Array, base: string | null): Promise<Feed> {
+  const reading = feedsBefore.then(() => readOneFeed(bytes, base));
   feedsBefore = reading.catch(() => undefined);
   return reading;
 }
 
-function readOneFeed(bytes: Uint8Array): Promise<Feed> {
+function readOneFeed(bytes: Uint8Array, base: string | null): Promise<Feed> {
   const thread = startThread();
   return new Promise<Feed>((resolve, reject) => {
     thread.on("message", (message: FromXmlThread) => {
@@ -265,6 +270,6 @@ function readOneFeed(bytes: Uint8Array): Promise<Feed> {
       reject(new Error(`the XML thread ended (${code}) before the feed was read`)),
     );
     const copy = new Uint8Array(bytes);
-    thread.postMessage({ type: "feed", bytes: copy } satisfies ToXmlThread, [copy.buffer]);
+    thread.postMessage({ type: "feed", bytes: copy, base } satisfies ToXmlThread, [copy.buffer]);
   }).finally(() => void thread.terminate());
 }

@@ -21,11 +21,13 @@ import { NotAGuide } from "./xmltv";
 
 /** What the host sends the thread. */
 export type ToXmlThread =
-  | { type: "guide"; listSkipped: number }
+  /** `from`: programmes over by then are left out. */
+  | { type: "guide"; listSkipped: number; from: number }
   | { type: "bytes"; bytes: Uint8Array }
   | { type: "end" }
   | { type: "match"; items: LiveItem[] }
-  | { type: "feed"; bytes: Uint8Array }
+  /** `base`: the address the feed came from, after redirects. */
+  | { type: "feed"; bytes: Uint8Array; base: string | null }
   /** A playlist, fetched from `base` (null: uploaded). */
   | { type: "playlist"; base: string | null }
   /** The host wants the read playlist's channels, or the next batch of them. */
@@ -75,7 +77,7 @@ function arriving(): { chunks: AsyncIterable<Uint8Array>; take(message: ToXmlThr
   };
 }
 
-async function readGuideJob(listSkipped: number): Promise<void> {
+async function readGuideJob(listSkipped: number, from: number): Promise<void> {
   const input = arriving();
   // The host asks which items the guide matches once it is read, as often as it likes (the
   // catalogue's channels, then the library's a page at a time), each answered in turn.
@@ -94,6 +96,7 @@ async function readGuideJob(listSkipped: number): Promise<void> {
     input.chunks,
     (batch) => send({ type: "batch", batch }),
     listSkipped,
+    from,
   );
   send({ type: "read", read: reading.read });
   index = reading.index;
@@ -133,8 +136,9 @@ async function readPlaylistJob(base: string | null): Promise<void> {
 
 async function run(first: ToXmlThread): Promise<void> {
   try {
-    if (first.type === "guide") await readGuideJob(first.listSkipped);
-    else if (first.type === "feed") send({ type: "feed", feed: readFeed(fileText(first.bytes)) });
+    if (first.type === "guide") await readGuideJob(first.listSkipped, first.from);
+    else if (first.type === "feed")
+      send({ type: "feed", feed: readFeed(fileText(first.bytes), first.base) });
     else if (first.type === "playlist") await readPlaylistJob(first.base);
     else throw new Error(`the XML thread cannot begin with ${first.type}`);
   } catch (error) {

@@ -38,6 +38,21 @@ export class NotAGuide extends Error {
   }
 }
 
+/** How to find the file a guide import wants, said after each refusal of a wrong one. */
+const WHICH_FILE =
+  "Bitte die Datei des Programmführers selbst wählen oder ihre Adresse angeben; sie endet meist auf .xml oder .xml.gz.";
+
+/** The refusals of a file that is no guide, or a broken one; each says what to do. */
+export const GUIDE_REFUSALS = {
+  html: `Das ist eine Webseite (HTML), kein Programmführer. ${WHICH_FILE}`,
+  m3u: "Das ist eine Wiedergabeliste (M3U), kein Programmführer: bitte unter „Wiedergabeliste“ importieren.",
+  feed: "Das ist ein Podcast-Feed, kein Programmführer: bitte unter „Podcast“ hinzufügen.",
+  other: `Die Datei ist kein XMLTV-Programmführer. ${WHICH_FILE}`,
+  broken:
+    "Bitte die Datei neu laden; bleibt der Fehler, liegt er beim Anbieter des Programmführers.",
+  bound: "So ist kein Programmführer gebaut: bitte prüfen, ob die Datei wirklich einer ist.",
+};
+
 /** Unpacked guides larger than this are refused: a small gzip file can unpack to gigabytes. */
 export const GUIDE_UNPACKED_LIMIT = 1024 * 1024 * 1024;
 
@@ -100,13 +115,15 @@ async function* unpacked(
     for await (const chunk of gunzip) {
       size += (chunk as Buffer).length;
       if (size > GUIDE_UNPACKED_LIMIT)
-        throw new NotAGuide("Der entpackte Programmführer ist zu groß.");
+        throw new NotAGuide(
+          `Der entpackte Programmführer ist größer als ${GUIDE_UNPACKED_LIMIT / 1024 ** 3} GB. ${GUIDE_REFUSALS.bound}`,
+        );
       yield chunk as Buffer;
     }
   } catch (error) {
     if (error instanceof NotAGuide) throw error;
     if ((error as NodeJS.ErrnoException).code?.startsWith("Z_")) {
-      throw new NotAGuide("Die gzip-Datei ist beschädigt.");
+      throw new NotAGuide(`Die gzip-Datei ist beschädigt. ${GUIDE_REFUSALS.broken}`);
     }
     throw error;
   } finally {
@@ -132,6 +149,36 @@ function* slices(chunk: Uint8Array | string, size: number): Generator<Uint8Array
 /** Display names kept of one channel: a guide names a channel once or a few times. */
 export const NAMES_PER_CHANNEL = 16;
 
+/** Whether an XMLTV `lang` names German: `de`, `de-AT`, `de_CH`, or the codes `deu` and `ger`. */
+const isGerman = (lang: string) => /^(?:de|deu|ger)(?:[-_].*)?$/i.test(lang);
+
+/**
+ * A programme's titles as they are read, one of them shown: the German one, else the one
+ * without a language, else the first (a guide for several countries writes a title per
+ * language, in no fixed order). One is reused for every programme of a reading.
+ */
+class Titles {
+  private german: string | null = null;
+  private untagged: string | null = null;
+  private first: string | null = null;
+
+  clear(): void {
+    this.german = this.untagged = this.first = null;
+  }
+
+  add(text: string, lang: string | undefined): void {
+    if (text === "") return;
+    this.first ??= text;
+    const code = (lang ?? "").trim();
+    if (code === "") this.untagged ??= text;
+    else if (isGerman(code)) this.german ??= text;
+  }
+
+  get shown(): string | null {
+    return this.german ?? this.untagged ?? this.first;
+  }
+}
+
 /** The programmes a reading skipped (no channel, no title, a time that cannot be read). */
 export interface GuideSkipped {
   /** The first of them, with the reason, in the file's order. */
@@ -152,10 +199,12 @@ export async function readGuide(
 ): Promise<GuideSkipped> {
   const skipped: GuideSkipped = { listed: [], count: 0 };
   let channel: GuideChannel | null = null;
-  let programme: { attrs: Record<string, string>; line: number; title: string | null } | null =
-    null;
+  let programme: { attrs: Record<string, string>; line: number } | null = null;
+  const titles = new Titles();
   /** The text of the element being read (`display-name` or `title`), or null. */
   let text: string | null = null;
+  /** The `lang` of the title being read. */
+  let lang: string | undefined;
   /** What the parser met in the last chunk, handed on in the file's order once it is parsed. */
   const ready: (() => void | Promise<void>)[] = [];
   let notAGuide = false;
@@ -167,12 +216,13 @@ export async function readGuide(
         if (notAGuide) return;
         const attrs = tag.attributes;
         if (tag.name === "channel") channel = { id: (attrs.id ?? "").trim(), names: [] };
-        else if (tag.name === "programme") programme = { attrs, line, title: null };
-        else if (
-          (tag.name === "display-name" && channel !== null) ||
-          (tag.name === "title" && programme !== null && programme.title === null)
-        ) {
+        else if (tag.name === "programme") {
+          programme = { attrs, line };
+          titles.clear();
+        } else if (tag.name === "display-name" && channel !== null) text = "";
+        else if (tag.name === "title" && programme !== null) {
           text = "";
+          lang = attrs.lang;
         }
       },
       text(chunk) {
@@ -185,14 +235,14 @@ export async function readGuide(
           if (name !== "" && channel.names.length < NAMES_PER_CHANNEL) channel.names.push(name);
           text = null;
         } else if (tag.name === "title" && programme !== null && text !== null) {
-          programme.title = text.trim();
+          titles.add(text.trim(), lang);
           text = null;
         } else if (tag.name === "channel" && channel !== null) {
           const read = channel;
           if (read.id !== "") ready.push(() => sink.channel(read));
           channel = null;
         } else if (tag.name === "programme" && programme !== null) {
-          const read = programmeOf(programme.attrs, programme.title);
+          const read = programmeOf(programme.attrs, titles.shown);
           if (typeof read === "string") {
             if (skipped.count++ < listSkipped) {
               skipped.listed.push({ line: programme.line, reason: read });
@@ -220,10 +270,17 @@ export async function readGuide(
     xml.close();
   }
   const { failure } = xml;
-  if (failure?.bound) throw new NotAGuide(failure.message, failure.line);
-  if (notAGuide || xml.root === null)
-    throw new NotAGuide("Die Datei ist kein XMLTV-Programmführer.");
-  if (failure !== null) throw new NotAGuide(failure.message, failure.line);
+  if (failure?.bound)
+    throw new NotAGuide(`${failure.message} ${GUIDE_REFUSALS.bound}`, failure.line);
+  const foreign = xml.foreign;
+  if (foreign !== null) throw new NotAGuide(GUIDE_REFUSALS[foreign]);
+  if (notAGuide && (xml.root === "rss" || xml.root === "feed")) {
+    throw new NotAGuide(GUIDE_REFUSALS.feed);
+  }
+  if (notAGuide || xml.root === null) throw new NotAGuide(GUIDE_REFUSALS.other);
+  if (failure !== null) {
+    throw new NotAGuide(`${failure.message} ${GUIDE_REFUSALS.broken}`, failure.line);
+  }
   for (const handOn of ready.splice(0)) await handOn();
   return skipped;
 }

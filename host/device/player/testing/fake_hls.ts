@@ -7,7 +7,10 @@
  *   times out after the time to first byte, a body that stops part-way after the load time,
  *   each retried as often as the policy says with its back-off, and then a fatal network error
  *   (manifest, level or fragment, error or time-out), after which it stops loading, as hls.js
- *   does; a refused connection fails at once;
+ *   does; a refused connection fails at once (and is retried like an error answer); a 4xx
+ *   and an answer the page may not read (no CORS headers) are fatal at once, as hls.js does not
+ *   retry them; each error names its request's address and the answer's HTTP status (0 where
+ *   the page may read none);
  * - buffering ahead up to `maxBufferLength`; a live stream's window of segments moves with the
  *   clock, its playlist is reloaded every segment, and a position that fell out of the window
  *   is moved to the live sync position (hls.js's jump to the live edge), also while nothing is
@@ -17,7 +20,7 @@
 import type { HlsConfig, LoadPolicy } from "hls.js";
 import type { HlsClass } from "../hls_code";
 import type { FakeMediaElement } from "./fake_media_element";
-import type { FakeServer, RequestKind } from "./fake_server";
+import { statusOf, type FakeServer, type RequestKind } from "./fake_server";
 
 export interface FakeStream {
   live: boolean;
@@ -52,6 +55,14 @@ export const filmStream = (server: FakeServer, rest: Partial<FakeStream> = {}): 
   latencyMs: 100,
   ...rest,
 });
+
+/** The request of a fake hls.js at `url`, as its server sees it (the manifest, unless named). */
+export function requestAt(url: string): { kind: Exclude<RequestKind, "file">; n: number } {
+  const path = new URL(url).pathname;
+  if (path.endsWith("/level.m3u8")) return { kind: "level", n: 0 };
+  const segment = /\/segment-(\d+)\.ts$/.exec(path);
+  return segment ? { kind: "segment", n: Number(segment[1]) } : { kind: "manifest", n: 0 };
+}
 
 const Events = {
   MEDIA_ATTACHED: "hlsMediaAttached",
@@ -119,6 +130,7 @@ export function fakeHls(stream: FakeStream, log: FakeHlsLog = { instances: [] })
     private codecsTold = false;
     private next = 0;
     private refresh: ReturnType<typeof setInterval> | null = null;
+    private source = "";
 
     constructor(private readonly config: Partial<HlsConfig>) {
       log.instances.push(this);
@@ -130,6 +142,7 @@ export function fakeHls(stream: FakeStream, log: FakeHlsLog = { instances: [] })
 
     loadSource(url: string): void {
       this.calls.push(`loadSource(${url})`);
+      this.source = url;
     }
 
     attachMedia(media: FakeMediaElement): void {
@@ -264,15 +277,20 @@ export function fakeHls(stream: FakeStream, log: FakeHlsLog = { instances: [] })
       let timeouts = 0;
       // The manifest outlives a stop of loading; everything dies with the instance.
       const live = () => !this.destroyed && (kind === "manifest" || generation === this.generation);
-      const fail = (details: string, isTimeout: boolean) => {
+      const url = this.address(kind, n);
+      /** `final`: an answer hls.js does not retry (a 4xx, one the page may not read). */
+      const fail = (details: string, isTimeout: boolean, status = 0, final = false) => {
         if (!live()) return;
         const retry = isTimeout ? policy.timeoutRetry : policy.errorRetry;
         const count = isTimeout ? timeouts++ : errors++;
-        const fatal = !retry || count >= retry.maxNumRetry;
+        const fatal = final || !retry || count >= retry.maxNumRetry;
         this.emit(Events.ERROR, {
           type: "networkError",
           details,
           fatal,
+          url,
+          // hls.js's loaders answer 0 where the page may read no status.
+          response: isTimeout ? undefined : { url, code: status },
           error: new Error(`${details} (${kind} ${n})`),
         });
         if (fatal) return this.halt();
@@ -287,16 +305,28 @@ export function fakeHls(stream: FakeStream, log: FakeHlsLog = { instances: [] })
           case "ok":
             return void setTimeout(() => live() && done(), latencyMs);
           case "error":
-            return void setTimeout(() => fail(error, false), latencyMs);
+            return void setTimeout(() => fail(error, false, statusOf(answer)!), latencyMs);
+          case "missing":
+            return void setTimeout(() => fail(error, false, statusOf(answer)!, true), latencyMs);
+          case "blocked":
+            return void setTimeout(() => fail(error, false, 0, true), latencyMs);
           case "refused":
             return void setTimeout(() => fail(error, false), 0);
           case "hang":
             return void setTimeout(() => fail(timeout, true), policy.maxTimeToFirstByteMs);
           case "partial":
             return void setTimeout(() => fail(timeout, true), policy.maxLoadTimeMs);
+          case "end":
+            throw new Error("a playlist or segment has no end of its own: use partial");
         }
       };
       attempt();
+    }
+
+    /** The address of a request: the manifest's, its level playlist's, a segment's. */
+    private address(kind: Exclude<RequestKind, "file">, n: number): string {
+      if (kind === "manifest") return this.source;
+      return new URL(kind === "level" ? "level.m3u8" : `segment-${n}.ts`, this.source).href;
     }
   }
   return FakeHls as unknown as HlsClass;

@@ -4,8 +4,11 @@
  * position at the playback rate while it has data, and fires the events a browser fires:
  * loadedmetadata, loadeddata, canplay, play, playing, waiting, pause, seeking, seeked,
  * timeupdate, ended, error. A seek into unbuffered media stays seeking until data arrives there.
- * A plain source (`src`) is loaded from a `FakeServer` at a given pace, and raises a network
- * error when the server stops answering mid-way.
+ * A plain source (`src`) is loaded from a `FakeServer` at a given pace (one without an end:
+ * an infinite duration); it raises a network error when the server stops answering mid-way, and
+ * "source not supported" when nothing playable came before the metadata, as a browser does. A
+ * body that ends gives the source the length it had (as a browser does for an endless stream):
+ * it ends once that has played.
  */
 import type { FakeServer } from "./fake_server";
 
@@ -44,11 +47,14 @@ class FakeTextTrackList extends EventTarget {
 /** A plain source the element loads by itself: its length and how fast it arrives. */
 export interface PlainSource {
   server: FakeServer;
+  /** Infinity: a stream without an end (an endless radio stream). */
   durationS: number;
   /** Seconds of media that arrive per second while the server answers. */
   pace: number;
   /** Until the first bytes arrive. */
   latencyMs: number;
+  /** Its bytes are no media this element plays (a garbage file, a format it lacks). */
+  unplayable?: boolean;
 }
 
 export class FakeMediaElement extends EventTarget {
@@ -202,7 +208,15 @@ export class FakeMediaElement extends EventTarget {
   setDuration(seconds: number): void {
     if (this.duration === seconds) return;
     this.duration = seconds;
+    // "ended" is the position at the end of the duration: a longer one is no end any more.
+    if (this.ended && this.position < seconds - 0.001) this.ended = false;
     this.fire("durationchange");
+  }
+
+  /** The media source ends at what is buffered (MediaSource.endOfStream): it ends once played. */
+  endOfStream(): void {
+    const end = this.ranges.at(-1)?.[1];
+    if (end !== undefined) this.setDuration(end);
   }
 
   /** Raises a media error (`code` as MediaError's). */
@@ -307,10 +321,23 @@ export class FakeMediaElement extends EventTarget {
       if (Date.now() - started < plain.latencyMs) return;
       const answer = plain.server({ kind: "file", n: chunk, at: Date.now() });
       if (answer === "hang") return;
-      if (answer !== "ok") {
+      if (answer === "end" && chunk > 0) {
         this.stopPlainLoad();
-        // A source cut off mid-way (or never there) is a network error.
-        this.fail(2, "network error");
+        this.setDuration(loaded);
+        return;
+      }
+      // The element needs no CORS headers.
+      if (answer !== "ok" && answer !== "blocked") {
+        this.stopPlainLoad();
+        // Nothing playable before the metadata: the element cannot tell why. A source cut off
+        // mid-way is a network error.
+        if (chunk === 0) this.fail(4, "source not supported");
+        else this.fail(2, "network error");
+        return;
+      }
+      if (chunk === 0 && plain.unplayable) {
+        this.stopPlainLoad();
+        this.fail(4, "format error");
         return;
       }
       if (chunk === 0) this.setDuration(plain.durationS);

@@ -15,12 +15,33 @@ export interface FakeRequest {
 
 /**
  * - ok: answered after the stream's latency;
- * - error: an error status after the latency (a 404 or 500);
+ * - error: an error status after the latency (500);
+ * - missing: 404 after the latency (an address that is gone);
+ * - blocked: answered, without CORS headers: the browser hands the page nothing (a status-less
+ *   error to hls.js), while the media element plays it as "ok";
  * - refused: the connection is refused at once (a dead server);
  * - hang: accepted, never answered;
- * - partial: the headers and part of the body, then nothing more.
+ * - partial: the headers and part of the body, then nothing more;
+ * - end: a plain source's body ends here, cleanly (a station that closes its endless stream).
  */
-export type Answer = "ok" | "error" | "refused" | "hang" | "partial";
+export type Answer =
+  "ok" | "error" | "missing" | "blocked" | "refused" | "hang" | "partial" | "end";
+
+/** The HTTP status of an answer that has one the page may read; none for the others. */
+export function statusOf(answer: Answer): number | null {
+  switch (answer) {
+    case "ok":
+    case "partial":
+    case "end":
+      return 200;
+    case "error":
+      return 500;
+    case "missing":
+      return 404;
+    default:
+      return null;
+  }
+}
 
 export type FakeServer = (request: FakeRequest) => Answer;
 

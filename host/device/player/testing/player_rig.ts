@@ -4,7 +4,8 @@
  * time, and samples ten times a second whether the picture moves and whether the last "state"
  * event said buffering, so that a test reads what the viewer saw: when the picture stopped,
  * when the app heard of it, when it moved again, and how long the ring stood over a picture
- * that moved.
+ * that moved. The page's own requests (the look into an address that gave nothing, a relayed
+ * stream's titles) go to a fake `fetch` over the same server, on a page address of the rig's.
  */
 import { setMaxListeners } from "node:events";
 import { vi } from "vitest";
@@ -13,8 +14,16 @@ import type { CreateArgs } from "../create_args";
 import { DevicePlayer } from "../device_player";
 import type { PlayerEvent } from "../event_queue";
 import type { HlsClass } from "../hls_code";
-import { fakeHls, type FakeHlsInstance, type FakeHlsLog, type FakeStream } from "./fake_hls";
+import { isInsecureUnder } from "../address_probe";
+import {
+  fakeHls,
+  requestAt,
+  type FakeHlsInstance,
+  type FakeHlsLog,
+  type FakeStream,
+} from "./fake_hls";
 import { FakeMediaElement, type PlainSource } from "./fake_media_element";
+import { statusOf, type FakeServer } from "./fake_server";
 
 export interface RigOptions {
   /** An HLS stream, played through the fake hls.js. */
@@ -25,6 +34,22 @@ export interface RigOptions {
   codeAt?: number | "never";
   /** `open` asks to play right at "create", not once the player is ready. */
   playAtOnce?: boolean;
+  /** The stream's address (else one of the media server's). */
+  url?: string;
+  /** The TV page's address (default `RIG_PAGE`). */
+  page?: string;
+  /** What the relay answers when asked for the stream's titles at `at` (ms after "create"). */
+  titles?: (at: number) => { titles: boolean | null; title: string | null };
+}
+
+/** The TV page's address in the rig: the home host's. */
+export const RIG_PAGE = "http://tovo.test/";
+
+/** A request the page made with `fetch`. */
+export interface Fetched {
+  at: number;
+  url: string;
+  mode: RequestMode;
 }
 
 export interface Sample {
@@ -47,6 +72,8 @@ export class PlayerRig {
   readonly player: DevicePlayer;
   readonly events: { at: number; event: PlayerEvent }[] = [];
   readonly samples: Sample[] = [];
+  /** The page's own requests, in order. */
+  readonly fetched: Fetched[] = [];
   /** When the rig was made: "create". */
   readonly t0 = Date.now();
   private ring = false;
@@ -54,13 +81,36 @@ export class PlayerRig {
   private readonly sampler: ReturnType<typeof setInterval>;
 
   constructor(options: RigOptions) {
-    const stream = options.stream;
+    const page = options.page ?? RIG_PAGE;
+    const url =
+      options.url ??
+      (options.stream ? "http://media.test/live/index.m3u8" : "http://media.test/clip.mp4");
+    // The browser fetches nothing of a plain-http address under an https page.
+    const served = (server: FakeServer): FakeServer =>
+      isInsecureUnder(url, page) ? () => "refused" : server;
+    const stream = options.stream && { ...options.stream, server: served(options.stream.server) };
+    const plain = options.plain && { ...options.plain, server: served(options.plain.server) };
     const Hls = stream ? fakeHls(stream, this.hlsLog) : null;
-    this.element.plain = options.plain ?? null;
+    this.element.plain = plain ?? null;
     const codeAt = options.codeAt ?? 0;
     this.playAtOnce = options.playAtOnce ?? false;
+    vi.stubGlobal("location", new URL(page));
+    vi.stubGlobal("fetch", (address: string | URL, init: RequestInit = {}) => {
+      const asked = new URL(address, page);
+      this.fetched.push({ at: this.now(), url: asked.href, mode: init.mode ?? "cors" });
+      if (asked.search === "?titles")
+        return Promise.resolve(
+          options.titles
+            ? Response.json(options.titles(this.now()))
+            : new Response(null, { status: 404 }),
+        );
+      const server = stream?.server ?? plain?.server ?? (() => "refused");
+      const request = stream ? requestAt(asked.href) : { kind: "file" as const, n: 0 };
+      const latencyMs = stream?.latencyMs ?? plain?.latencyMs ?? 0;
+      return answerFetch(server, request, init, latencyMs);
+    });
     const args: CreateArgs = {
-      url: stream ? "http://media.test/live/index.m3u8" : "http://media.test/clip.mp4",
+      url,
       headers: new Map(),
       hls: stream !== undefined,
       progressive: stream === undefined,
@@ -176,5 +226,35 @@ export class PlayerRig {
     clearInterval(this.sampler);
     this.player.dispose();
     this.element.remove();
+    vi.unstubAllGlobals();
   }
+}
+
+/**
+ * What the page's `fetch` of a media address gets from `server`: the status where the page may
+ * read it (mode "cors"); an opaque answer to "no-cors" from a server that answers at all; a
+ * TypeError where the browser refuses or nothing answers; nothing until the abort for a hang.
+ */
+function answerFetch(
+  server: FakeServer,
+  request: Omit<Parameters<FakeServer>[0], "at">,
+  init: RequestInit,
+  latencyMs: number,
+): Promise<Response> {
+  return new Promise((resolve, reject) => {
+    const signal = init.signal;
+    const refuse = () => reject(new TypeError("Failed to fetch"));
+    signal?.addEventListener("abort", () => reject(new DOMException("aborted", "AbortError")), {
+      once: true,
+    });
+    const answer = server({ ...request, at: Date.now() });
+    if (answer === "refused") return void setTimeout(refuse, 0);
+    if (answer === "hang") return;
+    setTimeout(() => {
+      const status = statusOf(answer);
+      if (init.mode === "no-cors") resolve({ status: 0, type: "opaque", body: null } as Response);
+      else if (status === null) refuse();
+      else resolve(new Response(null, { status }));
+    }, latencyMs);
+  });
 }
