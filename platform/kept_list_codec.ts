@@ -32,18 +32,28 @@ function listHead(codec: StandardMessageCodec, bytes: Uint8Array): [number, numb
   return [bytes.length - buffer.remaining, count];
 }
 
+const view = (bytes: Uint8Array) => new DataView(bytes.buffer, bytes.byteOffset, bytes.length);
+
+// Both compare four bytes at a time (a DataView reads a word at any offset), then byte by byte:
+// a catalogue's message is megabytes long.
+
 /** Up to where `a` and `b` are the same from `from` on. */
 function sharedStart(a: Uint8Array, b: Uint8Array, from: number): number {
   const length = Math.min(a.length, b.length);
+  const [x, y] = [view(a), view(b)];
   let i = from;
+  while (i + 4 <= length && x.getInt32(i) === y.getInt32(i)) i += 4;
   while (i < length && a[i] === b[i]) i++;
   return i;
 }
 
 /** How many bytes `a` and `b` share at their end, at most `limit`. */
 function sharedEnd(a: Uint8Array, b: Uint8Array, limit: number): number {
+  const [x, y] = [view(a), view(b)];
+  const [endA, endB] = [a.length, b.length];
   let i = 0;
-  while (i < limit && a[a.length - 1 - i] === b[b.length - 1 - i]) i++;
+  while (i + 4 <= limit && x.getInt32(endA - i - 4) === y.getInt32(endB - i - 4)) i += 4;
+  while (i < limit && a[endA - 1 - i] === b[endB - 1 - i]) i++;
   return i;
 }
 
