@@ -3,6 +3,7 @@ import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import { inPagePair } from "../../platform/in_page";
 import { ApiCodec, CALL_PREFIX } from "../../src/core/tovo_api.g";
+import type { ItemWithProgress } from "./catalogue";
 import { serveTv } from "./channels";
 import { toItemData } from "./home_calls.g";
 import { relayedItem } from "./relay/relayed_items";
@@ -43,8 +44,7 @@ function served() {
   services = createServices(store, manualClock().now);
   const own = store;
   const learned = (itemKey: string, url: string) => own.isRelayed(itemKey, url);
-  const forTv = <T extends Parameters<typeof relayedItem>[0]>(each: T) =>
-    relayedItem(each, tickets, "page-1", learned);
+  const forTv = (each: ItemWithProgress) => relayedItem(each, tickets, "page-1", learned);
   const [tvEnd, hostEnd] = inPagePair();
   serveTv(hostEnd, services, "page-1", null, forTv);
   services.replaceItems(catalogue());
