@@ -3,8 +3,7 @@ import { diagnose } from "./diagnostics";
 
 /**
  * A reply given in parts that are immutable and may be given again in later replies (a
- * catalogue's items): a transport that keeps a channel's last reply at the far end sends only
- * the parts that end lacks (websocket.ts); every other one sends the parts as one message.
+ * catalogue's items, kept by the home host): the transport sends the parts as one message.
  */
 export class PartedReply {
   constructor(readonly parts: readonly Uint8Array[]) {}
