@@ -1,4 +1,4 @@
-import { HandlerTable, PartedReply, type BinaryMessenger, type MessageHandler } from "./messenger";
+import { HandlerTable, type BinaryMessenger, type MessageHandler } from "./messenger";
 
 class InPageEnd implements BinaryMessenger {
   readonly handlers = new HandlerTable();
@@ -10,7 +10,7 @@ class InPageEnd implements BinaryMessenger {
     const copy = message && message.slice();
     await Promise.resolve();
     const reply = await this.other.handlers.dispatch(channel, copy);
-    return reply instanceof PartedReply ? reply.bytes() : reply && reply.slice();
+    return reply && reply.slice();
   }
 
   setMessageHandler(channel: string, handler: MessageHandler | null): void {

@@ -2,39 +2,12 @@ import { StandardMessageCodec } from "./codec";
 import { diagnose } from "./diagnostics";
 
 /**
- * A reply given in parts that are immutable and may be given again in later replies (a
- * catalogue's items, kept by the home host): the transport sends the parts as one message.
- */
-export class PartedReply {
-  constructor(readonly parts: readonly Uint8Array[]) {}
-
-  /** The parts as one message. */
-  bytes(): Uint8Array {
-    let length = 0;
-    for (const part of this.parts) length += part.length;
-    const whole = new Uint8Array(length);
-    let at = 0;
-    for (const part of this.parts) {
-      whole.set(part, at);
-      at += part.length;
-    }
-    return whole;
-  }
-}
-
-/** A handler's reply: bytes, parts, or none ("no reply"). */
-export type Reply = Uint8Array | PartedReply | null;
-
-/** The bytes of a reply as one message. */
-export function replyBytes(reply: Reply): Uint8Array | null {
-  return reply instanceof PartedReply ? reply.bytes() : reply;
-}
-
-/**
  * Named asynchronous message channels. A `null` message is a message without payload; a `null`
  * reply means "no reply": nobody handles that channel, or the transport is down.
  */
-export type MessageHandler = (message: Uint8Array | null) => Promise<Reply> | Reply;
+export type MessageHandler = (
+  message: Uint8Array | null,
+) => Promise<Uint8Array | null> | Uint8Array | null;
 
 export interface BinaryMessenger {
   send(channel: string, message: Uint8Array | null): Promise<Uint8Array | null>;
@@ -65,7 +38,7 @@ export class HandlerTable {
    * The handler's reply; no reply when nobody handles the channel. A handler that throws is
    * reported and answered with the reply "error".
    */
-  async dispatch(channel: string, message: Uint8Array | null): Promise<Reply> {
+  async dispatch(channel: string, message: Uint8Array | null): Promise<Uint8Array | null> {
     const handler = this.handlers.get(channel);
     if (!handler) return null;
     try {

@@ -1,6 +1,6 @@
 import type { RawData, WebSocket as ServerSocket } from "ws";
 import { decodeFrame, encodeMessageFrame, encodeReplyFrame } from "./frames";
-import { HandlerTable, replyBytes, type BinaryMessenger, type MessageHandler } from "./messenger";
+import { HandlerTable, type BinaryMessenger, type MessageHandler } from "./messenger";
 
 /** How long a peer's requests wait for their replies, and how many may wait at once. */
 interface RequestBounds {
@@ -101,8 +101,7 @@ class FramePeer implements BinaryMessenger {
     const sendFrame = this.sendFrame;
     void this.handlers.dispatch(frame.channel, frame.payload).then((reply) => {
       // Only answer on the socket the message came in on.
-      if (this.sendFrame === sendFrame && sendFrame)
-        sendFrame(encodeReplyFrame(frame.id, replyBytes(reply)));
+      if (this.sendFrame === sendFrame && sendFrame) sendFrame(encodeReplyFrame(frame.id, reply));
     });
     return true;
   }

@@ -60,14 +60,24 @@ export function encodeItems(items: readonly ItemWithProgress[]): Uint8Array[] {
   return ends.map((end, i) => bytes.subarray(i === 0 ? 0 : ends[i - 1], end));
 }
 
-/** The start of the answer's envelope: a list of one value, the list of `count` items. */
-export function answerHead(count: number): Uint8Array {
-  const buffer = new WriteBuffer();
-  buffer.putUint8(Tag.list);
-  codec.writeSize(buffer, 1);
-  buffer.putUint8(Tag.list);
-  codec.writeSize(buffer, count);
-  return buffer.done();
+/** The success envelope of the list of `records`: a list of one value, the list of them. */
+export function answerOf(records: readonly Uint8Array[]): Uint8Array {
+  const head = new WriteBuffer();
+  head.putUint8(Tag.list);
+  codec.writeSize(head, 1);
+  head.putUint8(Tag.list);
+  codec.writeSize(head, records.length);
+  const start = head.done();
+  let length = start.length;
+  for (const record of records) length += record.length;
+  const answer = new Uint8Array(length);
+  answer.set(start);
+  let at = start.length;
+  for (const record of records) {
+    answer.set(record, at);
+    at += record.length;
+  }
+  return answer;
 }
 
 /** The progress of one item's entries as a text that differs whenever it does. */

@@ -3,7 +3,7 @@
 
 import { BasicMessageChannel } from "../../platform/channels";
 import { diagnose, diagnosed } from "../../platform/diagnostics";
-import { PartedReply, type BinaryMessenger, type Reply } from "../../platform/messenger";
+import type { BinaryMessenger } from "../../platform/messenger";
 import { ApiCodec, CALL_PREFIX, EVENT_PREFIX } from "../../src/core/tovo_api.g";
 import { CallRefused, InvalidInput } from "./checks";
 import {
@@ -15,7 +15,7 @@ import {
   type HomeCalls,
 } from "./home_calls.g";
 import type { ItemWithProgress } from "./catalogue";
-import { answerHead, encodeItems, type ItemPart } from "./catalogue_parts";
+import { answerOf, encodeItems, type ItemPart } from "./catalogue_parts";
 import type { Services, TvSession } from "./services";
 
 const codec = new ApiCodec();
@@ -163,7 +163,7 @@ function nextTurn(): Promise<void> {
  * The catalogue for one TV, item by item: the parts every TV shares, and this TV's own encoding
  * of an item whose relay addresses name its page (kept while the item is the same).
  */
-function catalogueFor(services: Services, forTv: ItemForTv): () => PartedReply {
+function catalogueFor(services: Services, forTv: ItemForTv): () => Uint8Array {
   const own = new WeakMap<ItemPart, Uint8Array>();
   const bytesOf = (part: ItemPart): Uint8Array => {
     if (part.bytes !== null) return part.bytes;
@@ -171,10 +171,7 @@ function catalogueFor(services: Services, forTv: ItemForTv): () => PartedReply {
     if (bytes === undefined) own.set(part, (bytes = encodeItems([forTv(part.item!)])[0]));
     return bytes;
   };
-  return () => {
-    const parts = services.tvCatalogue();
-    return new PartedReply([answerHead(parts.length), ...parts.map(bytesOf)]);
-  };
+  return () => answerOf(services.tvCatalogue().map(bytesOf));
 }
 
 /**
@@ -187,9 +184,9 @@ function catalogueFor(services: Services, forTv: ItemForTv): () => PartedReply {
 function keptWhileUnwritten(
   services: Services,
   channel: string,
-  answer: () => PartedReply,
-): (bytes: Uint8Array | null) => Promise<Reply> {
-  let kept: { stamp: string; answer: PartedReply } | null = null;
+  answer: () => Uint8Array,
+): (bytes: Uint8Array | null) => Promise<Uint8Array | null> {
+  let kept: { stamp: string; answer: Uint8Array } | null = null;
   return async (bytes) => {
     // The calls a TV makes beside this one come in with it: they are answered first, so that
     // their small replies travel ahead of this large one instead of waiting behind it.
