@@ -4,7 +4,7 @@
  * events themselves are generated from `tovo_schema.ts` into `tovo_api.g.ts`.
  */
 import { BasicMessageChannel, channelErrorMessage } from "../../platform/channels";
-import { MessageDecodeError, type StandardMessageCodec } from "../../platform/codec";
+import { MessageDecodeError, type MessageCodec } from "../../platform/codec";
 import { diagnose, diagnosed } from "../../platform/diagnostics";
 import { PlatformException } from "../../platform/method_codec";
 import { defaultMessenger, type BinaryMessenger } from "../../platform/messenger";
@@ -43,7 +43,7 @@ export function _extractReplyValueOrThrow(
 
 /** Sends one call's message on a fresh channel and gives the value of its reply. */
 export async function sendCall(
-  codec: StandardMessageCodec,
+  codec: MessageCodec,
   messenger: BinaryMessenger | null,
   channelName: string,
   message: unknown[] | null,

@@ -12,7 +12,8 @@
  * milliseconds); a record whose int field holds a value beyond 2^53 fails to decode rather than
  * carrying a rounded number.
  */
-import { ReadBuffer, WriteBuffer } from "../../platform/codec";
+import { ReadBuffer, WriteBuffer, type MessageCodec } from "../../platform/codec";
+import { KeptListCodec } from "../../platform/kept_list_codec";
 import { defaultMessenger, type BinaryMessenger } from "../../platform/messenger";
 import {
   instanceOf,
@@ -594,9 +595,16 @@ export class TovoApi {
     readonly channelSuffix = "",
   ) {}
 
-  private call(name: string, message: unknown[] | null, isNullValid: boolean): Promise<unknown> {
+  private readonly itemsCodec = new KeptListCodec(apiCodec);
+
+  private call(
+    name: string,
+    message: unknown[] | null,
+    isNullValid: boolean,
+    codec: MessageCodec = apiCodec,
+  ): Promise<unknown> {
     const channelName = `${CALL_PREFIX}${name}${this.channelSuffix}`;
-    return sendCall(apiCodec, this.messenger, channelName, message, isNullValid);
+    return sendCall(codec, this.messenger, channelName, message, isNullValid);
   }
 
   /** Whether the device is a TV. */
@@ -628,7 +636,7 @@ export class TovoApi {
   async items(): Promise<ItemData[]> {
     return resultOf(
       "items",
-      await this.call("items", null, false),
+      await this.call("items", null, false, this.itemsCodec),
       listOf(ItemData),
       "a list of ItemData",
     );

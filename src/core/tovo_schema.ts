@@ -74,6 +74,11 @@ export interface CallSchema {
   readonly argsName?: string;
   /** "nothing" for a call without a result. */
   readonly result: "nothing" | { readonly kind: FieldKind; readonly orNone?: true };
+  /**
+   * The home host answers it with a list made record by record, kept and sent in parts
+   * (host/server/catalogue_parts.ts), not through its table of call handlers.
+   */
+  readonly inParts?: true;
 }
 
 /** The kind of a value in a player map. */
@@ -351,6 +356,7 @@ export const tovoSchema: HostSchema = {
       doc: "The catalogue, with stored progress.",
       args: null,
       result: { kind: { list: "ItemData" } },
+      inParts: true,
     },
     {
       name: "upcoming",

@@ -123,7 +123,9 @@ function clientMethod(call: CallSchema): string {
     .join(", ");
   const message = call.args === null ? "null" : `[${call.args.map((a) => a.name).join(", ")}]`;
   const isNullValid = call.result === "nothing" || call.result.orNone === true;
-  const send = `this.call("${call.name}", ${message}, ${isNullValid})`;
+  // A list answered in parts is decoded against its last reply (platform/kept_list_codec.ts).
+  const codec = call.inParts ? `, this.${call.name}Codec` : "";
+  const send = `this.call("${call.name}", ${message}, ${isNullValid}${codec})`;
   const result = resultOfCall(call);
   const body =
     call.result === "nothing"
@@ -151,7 +153,8 @@ export function emitApi(schema: HostSchema): string {
  * milliseconds); a record whose int field holds a value beyond 2^53 fails to decode rather than
  * carrying a rounded number.
  */
-import { ReadBuffer, WriteBuffer } from "../../platform/codec";
+import { ReadBuffer, WriteBuffer, type MessageCodec } from "../../platform/codec";
+import { KeptListCodec } from "../../platform/kept_list_codec";
 import { defaultMessenger, type BinaryMessenger } from "../../platform/messenger";
 import {
   instanceOf,
@@ -222,10 +225,19 @@ export class TovoApi {
     private readonly messenger: BinaryMessenger | null = null,
     readonly channelSuffix = "",
   ) {}
+${schema.calls
+  .filter((c) => c.inParts)
+  .map((c) => `\n  private readonly ${c.name}Codec = new KeptListCodec(apiCodec);`)
+  .join("")}
 
-  private call(name: string, message: unknown[] | null, isNullValid: boolean): Promise<unknown> {
+  private call(
+    name: string,
+    message: unknown[] | null,
+    isNullValid: boolean,
+    codec: MessageCodec = apiCodec,
+  ): Promise<unknown> {
     const channelName = \`\${CALL_PREFIX}\${name}\${this.channelSuffix}\`;
-    return sendCall(apiCodec, this.messenger, channelName, message, isNullValid);
+    return sendCall(codec, this.messenger, channelName, message, isNullValid);
   }
 ${schema.calls.map(clientMethod).join("\n")}
 }

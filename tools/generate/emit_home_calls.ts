@@ -53,7 +53,7 @@ function converter(schema: HostSchema, record: RecordSchema): string {
 }
 
 export function emitHomeCalls(schema: HostSchema): string {
-  const calls = schema.calls.filter((c) => c.host === "home");
+  const calls = schema.calls.filter((c) => c.host === "home" && !c.inParts);
   const withArgs = calls.filter((c) => c.args !== null);
   const jsonTypes = new Set<string>(withArgs.map(argsName));
   for (const record of schema.records) jsonTypes.add(answeredName(schema, record.name));
@@ -66,7 +66,7 @@ import {
 import type { ${[...jsonTypes].sort().join(", ")} } from "../../../src/core/tovo_json.g";
 import { ${[...checks].sort().join(", ")} } from "../http/checks";
 
-${doc("The calls answered by the home host; the others belong to the device host in the page.")}
+${doc("The calls the home host answers through `homeCallHandlers`: every home call but those answered in parts; the others belong to the device host in the page.")}
 export const HOME_CALLS = [${calls.map((c) => `"${c.name}"`).join(", ")}] as const;
 
 export type HomeCall = (typeof HOME_CALLS)[number];

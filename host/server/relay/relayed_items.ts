@@ -43,6 +43,12 @@ export function relaysSource(
   return needsHeaders(source) || readsTitles(item.kind, source) || learned(item.key, source.url);
 }
 
+/** Whether some stream or entry of `item` goes through the relay. */
+export function relaysAny(item: ItemJson, learned: Learned): boolean {
+  const relays = (source: RelaySource) => relaysSource(item, source, learned);
+  return item.streams.some(relays) || item.entries.some(relays);
+}
+
 function sameSource(a: RelaySource, b: RelaySource): boolean {
   return a.url === b.url && a.userAgent === b.userAgent && a.referrer === b.referrer;
 }

@@ -13,6 +13,8 @@ import { itemJson } from "../http/validate.g";
 import type { Library } from "../library/library";
 import type { ChannelToAdd } from "../library/library_store";
 import { podcastAgain } from "../import/podcast";
+import { relaysAny } from "../relay/relayed_items";
+import { CatalogueParts, type ItemPart } from "../tv/catalogue_parts";
 import { WORK_KEY_PREFIX } from "../media/works";
 import {
   withoutProgress,
@@ -90,8 +92,8 @@ const isWork = (key: string) => key.startsWith(WORK_KEY_PREFIX);
 export interface CatalogueService {
   items(): ItemWithProgress[];
   item(key: string): ItemWithProgress | null;
-  /** What the TV shows: the stored catalogue, then the offered items. */
-  tvItems(): ItemWithProgress[];
+  /** What the TV shows, item by item: the stored catalogue, then the offered items. */
+  tvCatalogue(): readonly ItemPart[];
   liveChannels(): LiveChannel[];
   upcoming(): PlanJson[];
   /** Differs after any write to the store (see `Store.writeStamp`) or change of the offered items. */
@@ -159,7 +161,7 @@ export interface CatalogueService {
 }
 
 /** What the catalogue's operations work with besides the store and the clock. */
-export interface CatalogueParts {
+export interface CatalogueContext {
   offered: OfferedItems;
   library: Library;
   /** Tells every TV that what it shows changed. */
@@ -171,8 +173,20 @@ export interface CatalogueParts {
 export function catalogueService(
   store: Store,
   clock: Clock,
-  { offered, library, changed, refreshGuideNow }: CatalogueParts,
+  { offered, library, changed, refreshGuideNow }: CatalogueContext,
 ): CatalogueService {
+  const writeStamp = () => `${store.writeStamp()}.${offered.stamp()}`;
+  const learned = (itemKey: string, url: string) => store.isRelayed(itemKey, url);
+  const tvCatalogue = new CatalogueParts({
+    stamp: writeStamp,
+    itemsStamp: store.itemsStamp,
+    itemTexts: store.itemTexts,
+    progress: store.progress,
+    offered: () => offered.items(),
+    relays: (item) => relaysAny(item, learned),
+    relayStamp: store.relayedStamp,
+  });
+
   function checkVersion(expected: number): void {
     const version = store.catalogueVersion();
     if (expected !== version) throw new StaleCatalogue(version);
@@ -181,16 +195,11 @@ export function catalogueService(
   return {
     items: () => store.items(),
     item: (key: string) => store.item(key),
-    tvItems(): ItemWithProgress[] {
-      const stored = store.items();
-      // A stored item of the same key (typed in on the phone) comes first and alone.
-      const keys = new Set(stored.map((item) => item.key));
-      return [...stored, ...offered.items().filter((item) => !keys.has(item.key))];
-    },
+    tvCatalogue: () => tvCatalogue.current(),
     liveChannels: () => store.liveChannels(),
     upcoming: () => store.plan(),
 
-    writeStamp: () => `${store.writeStamp()}.${offered.stamp()}`,
+    writeStamp,
 
     saveProgress(entryKey: string, itemKey: string, positionMs: number, durationMs: number) {
       if (

@@ -295,11 +295,38 @@ export interface Phone {
   pairedAt: number;
 }
 
-interface ProgressRow {
-  item_key: string;
-  entry_key: string;
-  position_ms: number;
+/** One entry's stored progress; `watched` is 1 or 0. */
+export interface StoredProgress {
+  itemKey: string;
+  entryKey: string;
+  positionMs: number;
   watched: number;
+}
+
+/** Stored progress by item key, then entry key. */
+export function progressByItem(
+  rows: readonly StoredProgress[],
+): Map<string, Map<string, StoredProgress>> {
+  const byItem = new Map<string, Map<string, StoredProgress>>();
+  for (const row of rows) {
+    const ofItem = byItem.get(row.itemKey);
+    if (ofItem) ofItem.set(row.entryKey, row);
+    else byItem.set(row.itemKey, new Map([[row.entryKey, row]]));
+  }
+  return byItem;
+}
+
+/** Writes each entry's stored progress (none: 0 and not watched) into `item`, and gives it. */
+export function withEntryProgress(
+  item: ItemJson,
+  ofItem: ReadonlyMap<string, StoredProgress> | undefined,
+): ItemWithProgress {
+  for (const entry of item.entries as EntryWithProgress[]) {
+    const row = ofItem?.get(entry.key);
+    entry.positionMs = row?.positionMs ?? 0;
+    entry.watched = row?.watched === 1;
+  }
+  return item as ItemWithProgress;
 }
 
 interface ActionRow {
@@ -400,8 +427,9 @@ export function openStore(dataDir: string) {
     plan: db.prepare<[], { data: string }>("SELECT data FROM plan ORDER BY position"),
     clearPlan: db.prepare("DELETE FROM plan"),
     addPlan: db.prepare<[number, string]>("INSERT INTO plan (position, data) VALUES (?, ?)"),
-    progress: db.prepare<[], ProgressRow>(
-      "SELECT item_key, entry_key, position_ms, watched FROM progress",
+    progress: db.prepare<[], StoredProgress>(
+      `SELECT item_key AS itemKey, entry_key AS entryKey, position_ms AS positionMs, watched
+       FROM progress ORDER BY item_key, entry_key`,
     ),
     allProgressKeys: db.prepare<[], { item_key: string; entry_key: string }>(
       "SELECT item_key, entry_key FROM progress",
@@ -507,6 +535,20 @@ export function openStore(dataDir: string) {
   };
 
   const dataVersion = () => db.pragma("data_version", { simple: true }) as number;
+
+  // Every row this connection writes to the items table, by whatever statement, is counted
+  // through temporary triggers (they live with the connection and leave the file's schema as it
+  // is); another process's commits show in `data_version`.
+  let itemWrites = 0;
+  db.function("tovo_item_written", { varargs: false }, () => {
+    itemWrites++;
+    return null;
+  });
+  for (const event of ["INSERT", "UPDATE", "DELETE"])
+    db.exec(
+      `CREATE TEMP TRIGGER items_${event.toLowerCase()}_counted AFTER ${event} ON main.items
+       BEGIN SELECT tovo_item_written(); END`,
+    );
   const progressKey = (itemKey: string, entryKey: string) => JSON.stringify([itemKey, entryKey]);
 
   /**
@@ -514,20 +556,8 @@ export function openStore(dataDir: string) {
    * from the file for each read and belong to no one else.
    */
   function withProgress(items: ItemJson[]): ItemWithProgress[] {
-    const stored = new Map<string, Map<string, ProgressRow>>();
-    for (const row of sql.progress.all()) {
-      const ofItem = stored.get(row.item_key);
-      if (ofItem) ofItem.set(row.entry_key, row);
-      else stored.set(row.item_key, new Map([[row.entry_key, row]]));
-    }
-    for (const item of items) {
-      const ofItem = stored.get(item.key);
-      for (const entry of item.entries as EntryWithProgress[]) {
-        const row = ofItem?.get(entry.key);
-        entry.positionMs = row?.position_ms ?? 0;
-        entry.watched = row?.watched === 1;
-      }
-    }
+    const stored = progressByItem(sql.progress.all());
+    for (const item of items) withEntryProgress(item, stored.get(item.key));
     return items as ItemWithProgress[];
   }
 
@@ -535,8 +565,12 @@ export function openStore(dataDir: string) {
     return JSON.parse(data) as ItemJson;
   }
 
-  const loadRelayed = () =>
-    new Set(sql.relayedStreams.all().map((row) => relayedKey(row.item_key, row.url)));
+  /** Counts the changes of `relayed`, so that what was judged by it can tell it is out of date. */
+  let relayedChanges = 0;
+  const loadRelayed = () => {
+    relayedChanges++;
+    return new Set(sql.relayedStreams.all().map((row) => relayedKey(row.item_key, row.url)));
+  };
   /** Kept in memory: the catalogue's answer asks for every stream of every item. */
   let relayed = loadRelayed();
 
@@ -553,13 +587,32 @@ export function openStore(dataDir: string) {
     rememberRelayed(itemKey: string, url: string): boolean {
       if (sql.addRelayedStream.run(itemKey, url).changes === 0) return false;
       relayed.add(relayedKey(itemKey, url));
+      relayedChanges++;
       return true;
     },
+
+    /** Differs after any change of the streams that go through the relay (`isRelayed`). */
+    relayedStamp: () => relayedChanges,
 
     /** The catalogue in the companion's order, each entry with its stored progress. */
     items(): ItemWithProgress[] {
       return withProgress(sql.items.all().map(parseItem));
     },
+
+    /**
+     * The stored items as stored (JSON, without progress), in the companion's order: read with
+     * `progress`, what `items` gives without parsing what did not change since the last read.
+     */
+    itemTexts: (): string[] => sql.items.all(),
+
+    /** Every entry's stored progress, by item and entry key. */
+    progress: (): StoredProgress[] => sql.progress.all(),
+
+    /**
+     * Differs after any write of the items table: every statement of this host's, and any
+     * commit of another process (which may have written it).
+     */
+    itemsStamp: () => `${itemWrites}.${dataVersion()}`,
 
     /**
      * The channels and stations of the catalogue, with only what the guide's refresh reads of

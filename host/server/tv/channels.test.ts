@@ -53,7 +53,7 @@ describe("the catalogue answer, kept between writes", () => {
 
   it("is read from the store once while nothing is written", async () => {
     const tv = start();
-    const reads = vi.spyOn(tv.services, "tvItems");
+    const reads = vi.spyOn(tv.services, "tvCatalogue");
     const first = await film(tv);
     expect(await film(tv)).toEqual(first);
     expect(reads).toHaveBeenCalledTimes(1);

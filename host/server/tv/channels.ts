@@ -10,7 +10,6 @@ import {
   HOME_CALLS,
   homeCallHandlers,
   toActionData,
-  toItemData,
   toPlanData,
   toProgrammeData,
   type HomeCalls,
@@ -18,6 +17,7 @@ import {
 import type { ItemWithProgress } from "../store/catalogue";
 import type { TvSession } from "../actions/queued_actions";
 import type { Services } from "../services/services";
+import { answerOf, encodeItems, type ItemPart } from "./catalogue_parts";
 
 const codec = new ApiCodec();
 
@@ -38,7 +38,6 @@ function homeCalls(
     pairCode: () => services.pairCode(),
     pairPause: () => services.pairPause(),
     companionAddress: () => companionAddress,
-    items: () => services.tvItems().map((item) => toItemData(forTv(item))),
     upcoming: () => services.upcoming().map(toPlanData),
     nowAndNext: ({ itemKey }) => services.nowAndNext(itemKey).map(toProgrammeData),
     pending: () => {
@@ -70,14 +69,19 @@ function reply(channel: string, handler: CallHandler, message: unknown): unknown
   try {
     return [handler(message) ?? null];
   } catch (error) {
-    if (error instanceof InvalidInput) {
-      const where = error.path === "" ? "arguments" : error.path;
-      return ["invalid-argument", `${where} ${error.message}`, null];
-    }
-    if (error instanceof CallRefused) return [error.code, error.message, null];
-    diagnose("handler-failed", error, { channel });
-    return ["error", error instanceof Error ? error.message : String(error), null];
+    return failureOf(channel, error);
   }
+}
+
+/** The failure envelope of a call whose handler threw; a fault of the host is reported. */
+function failureOf(channel: string, error: unknown): unknown[] {
+  if (error instanceof InvalidInput) {
+    const where = error.path === "" ? "arguments" : error.path;
+    return ["invalid-argument", `${where} ${error.message}`, null];
+  }
+  if (error instanceof CallRefused) return [error.code, error.message, null];
+  diagnose("handler-failed", error, { channel });
+  return ["error", error instanceof Error ? error.message : String(error), null];
 }
 
 /**
@@ -131,7 +135,7 @@ export function serveTv(
   );
 
   const handlers = homeCallHandlers(homeCalls(services, session, companionAddress, forTv));
-  const channels = HOME_CALLS.filter((call) => call !== "items").map((call) => {
+  const channels = HOME_CALLS.map((call) => {
     const channel = new BasicMessageChannel(CALL_PREFIX + call, codec, messenger);
     channel.setMessageHandler(async (message: unknown) =>
       reply(CALL_PREFIX + call, handlers[call], message),
@@ -139,7 +143,10 @@ export function serveTv(
     return channel;
   });
   const items = CALL_PREFIX + "items";
-  messenger.setMessageHandler(items, keptWhileUnwritten(services, items, handlers.items));
+  messenger.setMessageHandler(
+    items,
+    keptWhileUnwritten(services, items, catalogueFor(services, forTv)),
+  );
 
   return () => {
     session.close();
@@ -154,29 +161,47 @@ function nextTurn(): Promise<void> {
 }
 
 /**
- * The catalogue call's handler, its encoded answer kept under the store's write stamp: the TV
- * asks after every change it hears of, and reading, merging and encoding a large catalogue is
- * the costliest answer the host gives. Any write to the store (catalogue, progress, what runs
- * now, by this host or another process) changes the stamp, and the next call answers afresh. A
- * failure is never kept.
+ * The catalogue for one TV, item by item: the parts every TV shares, and this TV's own encoding
+ * of an item whose relay addresses name its page (kept while the item is the same).
+ */
+function catalogueFor(services: Services, forTv: ItemForTv): () => Uint8Array {
+  const own = new WeakMap<ItemPart, Uint8Array>();
+  const bytesOf = (part: ItemPart): Uint8Array => {
+    if (part.bytes !== null) return part.bytes;
+    let bytes = own.get(part);
+    if (bytes === undefined) own.set(part, (bytes = encodeItems([forTv(part.item!)])[0]));
+    return bytes;
+  };
+  return () => answerOf(services.tvCatalogue().map(bytesOf));
+}
+
+/**
+ * The catalogue call's handler, its answer kept under the store's write stamp: the TV asks
+ * after every change it hears of, and reading, merging and encoding a large catalogue is the
+ * costliest answer the host gives. Any write to the store (catalogue, progress, what runs now,
+ * by this host or another process) changes the stamp, and the next call answers afresh. A
+ * failure is answered as any call's and never kept.
  */
 function keptWhileUnwritten(
   services: Services,
   channel: string,
-  handler: CallHandler,
+  answer: () => Uint8Array,
 ): (bytes: Uint8Array | null) => Promise<Uint8Array | null> {
-  let kept: { stamp: string; answer: Uint8Array | null } | null = null;
+  let kept: { stamp: string; answer: Uint8Array } | null = null;
   return async (bytes) => {
     // The calls a TV makes beside this one come in with it: they are answered first, so that
     // their small replies travel ahead of this large one instead of waiting behind it.
     await nextTurn();
-    const message = codec.decodeMessage(bytes);
     // Read before the answer: a write in between makes the next call's stamp differ.
     const stamp = services.writeStamp();
     if (kept?.stamp === stamp) return kept.answer;
-    const envelope = reply(channel, handler, message);
-    const answer = codec.encodeMessage(envelope);
-    kept = envelope.length === 1 ? { stamp, answer } : null;
-    return answer;
+    kept = null;
+    codec.decodeMessage(bytes);
+    try {
+      kept = { stamp, answer: answer() };
+      return kept.answer;
+    } catch (error) {
+      return codec.encodeMessage(failureOf(channel, error));
+    }
   };
 }

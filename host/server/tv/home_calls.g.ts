@@ -25,12 +25,11 @@ import type {
 } from "../../../src/core/tovo_json.g";
 import { argumentList, bool, intFrom, orNone, text } from "../http/checks";
 
-/** The calls answered by the home host; the others belong to the device host in the page. */
+/** The calls the home host answers through `homeCallHandlers`: every home call but those answered in parts; the others belong to the device host in the page. */
 export const HOME_CALLS = [
   "pairCode",
   "pairPause",
   "companionAddress",
-  "items",
   "upcoming",
   "nowAndNext",
   "pending",
@@ -51,8 +50,6 @@ export interface HomeCalls {
   pairPause(): number | null;
   /** Where a phone on the home network opens the companion page, for the pairing view to show; none when the home host knows no such address. */
   companionAddress(): string | null;
-  /** The catalogue, with stored progress. */
-  items(): ItemData[];
   /** The plan of upcoming programmes. */
   upcoming(): PlanData[];
   /** What the guide has on a channel or station now and next: the programme running now (when one is) and the one after it, by start; empty when the guide has nothing for it. */
@@ -120,7 +117,6 @@ export function homeCallHandlers(
     pairCode: () => calls.pairCode(),
     pairPause: () => calls.pairPause(),
     companionAddress: () => calls.companionAddress(),
-    items: () => calls.items(),
     upcoming: () => calls.upcoming(),
     nowAndNext: (message) => calls.nowAndNext(nowAndNextArgs(message, "")),
     pending: () => calls.pending(),
