@@ -57,6 +57,25 @@ describe("the store watch", () => {
     }
   });
 
+  it("tells every listener of a write when one of them fails, and reports that one", () => {
+    const order: string[] = [];
+    const watch = watchStore(fixture.store, () => order.push("TVs"));
+    watch.onOutsideWrite(() => {
+      order.push("first");
+      throw new Error("a socket that could not be closed");
+    });
+    watch.onOutsideWrite(() => order.push("second"));
+    const seen = expectDiagnostics("event-handler-failed");
+    try {
+      writeFromOutside();
+      vi.advanceTimersByTime(STORE_WATCH_MS);
+      expect(order).toEqual(["TVs", "first", "second"]);
+      expect(seen.filter((r) => r.code === "event-handler-failed")).toHaveLength(1);
+    } finally {
+      watch.close();
+    }
+  });
+
   it("reports a look that fails and goes on looking", () => {
     const listener = vi.fn((): void => {
       throw new Error("a socket that could not be closed");

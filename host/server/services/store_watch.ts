@@ -22,16 +22,27 @@ export function watchStore(store: Store, changed: () => void): StoreWatch {
   // and to whoever else keeps something the file decides (the sockets of admitted TVs).
   const outsideWriteListeners = new Set<() => void>();
   let storeVersion = store.dataVersion();
-  const watch = setInterval(() => {
+  // Each is told on its own: one that fails costs the others nothing, since the write is
+  // not looked at again.
+  const tell = (listener: () => void, who: string) => {
     try {
-      const version = store.dataVersion();
-      if (version === storeVersion) return;
-      storeVersion = version;
-      changed();
-      outsideWriteListeners.forEach((listener) => listener());
+      listener();
+    } catch (error) {
+      diagnose("event-handler-failed", error, { when: "store watch", listener: who });
+    }
+  };
+  const watch = setInterval(() => {
+    let version: number;
+    try {
+      version = store.dataVersion();
     } catch (error) {
       diagnose("event-handler-failed", error, { when: "store watch" });
+      return;
     }
+    if (version === storeVersion) return;
+    storeVersion = version;
+    tell(changed, "the TVs");
+    outsideWriteListeners.forEach((listener) => tell(listener, "outside write"));
   }, STORE_WATCH_MS);
   watch.unref();
 
