@@ -160,7 +160,7 @@ export function appliedText(stored: PlaylistApplied): string {
 }
 
 /** "2.059 Sender und 12 Radiosender in der Bibliothek." and where to pick from them. */
-export function libraryText(source: LibrarySource): string {
+function libraryText(source: LibrarySource): string {
   const n = (value: number) => value.toLocaleString("de-DE");
   const radio = source.radio > 0 ? ` und ${n(source.radio)} Radiosender` : "";
   return `${n(source.channels)} Sender${radio} in der Bibliothek. Unter „Aus der Bibliothek hinzufügen“ kommen die gewählten auf den Fernseher.`;

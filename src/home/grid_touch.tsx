@@ -7,7 +7,7 @@ import { usePageKeys } from "../tv/page_stack";
 import type { GridScroll } from "./use_grid_scroll";
 
 /** A scroll key's move: a distance, or to the start or the end; null for other keys. */
-export function scrollKeyStep(
+function scrollKeyStep(
   event: KeyboardEvent,
   viewport: number,
 ): number | "start" | "end" | null {
