@@ -72,8 +72,6 @@ export function ImportView({ onDone, onCancel }: Props) {
     onDone();
   }
 
-  const refresh = onDone;
-
   const guideOffers = namedGuides.map((offer) => (
     <div class="row" key={offer.url}>
       <p class="hint address">Die Liste nennt einen Programmführer: {offer.url}</p>
@@ -144,8 +142,8 @@ export function ImportView({ onDone, onCancel }: Props) {
           onApply={apply}
         />
       )}
-      <GuideImport onDone={refresh} offer={guideOffer} />
-      <PodcastImport onDone={refresh} />
+      <GuideImport onDone={onDone} offer={guideOffer} />
+      <PodcastImport onDone={onDone} />
     </section>
   );
 }
