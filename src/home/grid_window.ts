@@ -83,12 +83,7 @@ function rowAt(offset: number): number {
 
 /** The rows (first and last, inclusive) that show at some offset between `lo` and `hi` in an
  * area `viewport` high; first > last when there are none. */
-function rowsShown(
-  lo: number,
-  hi: number,
-  count: number,
-  viewport: number,
-): [number, number] {
+function rowsShown(lo: number, hi: number, count: number, viewport: number): [number, number] {
   return [Math.max(0, rowAt(lo)), Math.min(rowCount(count) - 1, rowAt(hi + viewport))];
 }
 
