@@ -30,20 +30,20 @@ export function useLibrarySearch(q: string, group: number | null): LibraryResult
   const [round, setRound] = useState(0);
   /** The search now running; a newer one aborts it. */
   const current = useRef<AbortController | null>(null);
+  /** The search whose channels are shown, and where its next page starts (none after its last). */
+  const shown = useRef<{ q: string; group: number | null; next: number | null } | null>(null);
   /**
-   * The search whose channels are shown and where its next page starts; null while a fresh
-   * search is on its way (its first page replaces them) or a further page is asked for. A load
-   * asked for then does nothing, even from a render before the newest text was typed.
+   * A search or a page is on its way: a further page asked for meanwhile is not asked (a fresh
+   * search's first page replaces the list), also from a render before the newest text was typed.
    */
-  const shown = useRef<{ q: string; group: number | null; next: number } | null>(null);
+  const asking = useRef(false);
 
   /** The page after channel `after`: the first of a fresh search (0), or one more to append. */
   function ask(q: string, group: number | null, after: number) {
     current.current?.abort();
     const mine = new AbortController();
     current.current = mine;
-    const was = shown.current;
-    shown.current = null;
+    asking.current = true;
     void api.libraryChannels({ q, group, after }, mine.signal).then(
       (page) => {
         if (mine.signal.aborted) return;
@@ -54,13 +54,14 @@ export function useLibrarySearch(q: string, group: number | null): LibraryResult
         setTotal(page.total);
         setMore(page.next !== null);
         setError(null);
-        shown.current = page.next === null ? null : { q, group, next: page.next };
+        shown.current = { q, group, next: page.next };
+        asking.current = false;
       },
       (err: unknown) => {
         if (err instanceof Overtaken || mine.signal.aborted) return;
         setError(err instanceof ApiError && err.status === 0 ? err.message : FAILED);
         // What is shown stays, and so does the page after it.
-        shown.current = was;
+        asking.current = false;
       },
     );
   }
@@ -78,7 +79,7 @@ export function useLibrarySearch(q: string, group: number | null): LibraryResult
     error,
     loadMore() {
       const search = shown.current;
-      if (search !== null) ask(search.q, search.group, search.next);
+      if (!asking.current && search?.next != null) ask(search.q, search.group, search.next);
     },
     again: () => setRound((n) => n + 1),
   };
