@@ -22,6 +22,7 @@ import type { ActionStatus } from "../src/core/action_json";
 import type {
   LibraryAdded,
   LibraryChannel,
+  LibraryEntryState,
   LibraryGroup,
   LibraryPage,
   LibraryRefreshed,
@@ -117,7 +118,7 @@ export interface MediaFolderJson {
 }
 
 /** What the TV makes of an entry of a film or series found in the media folders. */
-export type MediaEntryState = "ready" | "preparing" | "waiting" | "unplayable" | "away";
+export type MediaEntryState = LibraryEntryState;
 
 /** A film or series found in the media folders, its entries counted by state. */
 export interface MediaWorkJson {

@@ -2,7 +2,7 @@
 // the short list the remote keeps of the last ones sent. The phone says one thing at a time: a
 // command carried out leaves the list once what the TV reports shows it (the card above says
 // what plays, or that nothing does); one that did not work keeps its line.
-import type { PlayFailureReason } from "../src/core/play_failures";
+import { isPlayFailureReason, type PlayFailureReason } from "../src/core/play_failures";
 import type { ActionStateJson, NowPlaying } from "./api";
 
 /** Why a play did not work, as the phone says it. */
@@ -17,9 +17,7 @@ const FAILURE_TEXTS: Record<PlayFailureReason, string> = {
 
 /** The German reason of a failed play; a reason this phone does not know reads as the last one. */
 export function failureText(reason: string): string {
-  return Object.hasOwn(FAILURE_TEXTS, reason)
-    ? FAILURE_TEXTS[reason as PlayFailureReason]
-    : FAILURE_TEXTS.failed;
+  return FAILURE_TEXTS[isPlayFailureReason(reason) ? reason : "failed"];
 }
 
 /** A command's state as the phone knows it: sent and not looked up yet, or the host's answer. */

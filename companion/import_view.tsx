@@ -72,8 +72,6 @@ export function ImportView({ onDone, onCancel }: Props) {
     onDone();
   }
 
-  const refresh = onDone;
-
   const guideOffers = namedGuides.map((offer) => (
     <div class="row" key={offer.url}>
       <p class="hint address">Die Liste nennt einen Programmführer: {offer.url}</p>
@@ -144,8 +142,8 @@ export function ImportView({ onDone, onCancel }: Props) {
           onApply={apply}
         />
       )}
-      <GuideImport onDone={refresh} offer={guideOffer} />
-      <PodcastImport onDone={refresh} />
+      <GuideImport onDone={onDone} offer={guideOffer} />
+      <PodcastImport onDone={onDone} />
     </section>
   );
 }
@@ -160,7 +158,7 @@ export function appliedText(stored: PlaylistApplied): string {
 }
 
 /** "2.059 Sender und 12 Radiosender in der Bibliothek." and where to pick from them. */
-export function libraryText(source: LibrarySource): string {
+function libraryText(source: LibrarySource): string {
   const n = (value: number) => value.toLocaleString("de-DE");
   const radio = source.radio > 0 ? ` und ${n(source.radio)} Radiosender` : "";
   return `${n(source.channels)} Sender${radio} in der Bibliothek. Unter „Aus der Bibliothek hinzufügen“ kommen die gewählten auf den Fernseher.`;

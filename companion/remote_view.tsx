@@ -43,7 +43,7 @@ export function clockText(ms: number): string {
  * Polls "now playing" every two seconds while the page is visible, and at once whenever `ask`
  * changes (a command ended: its effect shows without waiting for the next poll).
  */
-export function useNowPlaying(ask: unknown = null): NowPlaying | null {
+function useNowPlaying(ask: unknown = null): NowPlaying | null {
   const [now, setNow] = useState<NowPlaying | null>(null);
   useEffect(() => {
     let stopped = false;

@@ -25,19 +25,26 @@ export function useLibrarySearch(q: string, group: number | null): LibraryResult
   const [channels, setChannels] = useState<LibraryChannel[] | null>(null);
   const [query, setQuery] = useState("");
   const [total, setTotal] = useState(0);
-  const [next, setNext] = useState<number | null>(null);
+  const [more, setMore] = useState(false);
   const [error, setError] = useState<string | null>(null);
   const [round, setRound] = useState(0);
   /** The search now running; a newer one aborts it. */
   const current = useRef<AbortController | null>(null);
-  const loadingMore = useRef(false);
+  /** The search whose channels are shown, and where its next page starts (none after its last). */
+  const shown = useRef<{ q: string; group: number | null; next: number | null } | null>(null);
+  /**
+   * A search or a page is on its way: a further page asked for meanwhile is not asked (a fresh
+   * search's first page replaces the list), also from a render before the newest text was typed.
+   */
+  const asking = useRef(false);
 
   /** The page after channel `after`: the first of a fresh search (0), or one more to append. */
-  function ask(after: number) {
+  function ask(q: string, group: number | null, after: number) {
     current.current?.abort();
     const mine = new AbortController();
     current.current = mine;
-    return api.libraryChannels({ q, group, after }, mine.signal).then(
+    asking.current = true;
+    void api.libraryChannels({ q, group, after }, mine.signal).then(
       (page) => {
         if (mine.signal.aborted) return;
         setChannels((before) =>
@@ -45,18 +52,22 @@ export function useLibrarySearch(q: string, group: number | null): LibraryResult
         );
         setQuery(q);
         setTotal(page.total);
-        setNext(page.next);
+        setMore(page.next !== null);
         setError(null);
+        shown.current = { q, group, next: page.next };
+        asking.current = false;
       },
       (err: unknown) => {
         if (err instanceof Overtaken || mine.signal.aborted) return;
         setError(err instanceof ApiError && err.status === 0 ? err.message : FAILED);
+        // What is shown stays, and so does the page after it.
+        asking.current = false;
       },
     );
   }
 
   useEffect(() => {
-    void ask(0);
+    ask(q, group, 0);
     return () => current.current?.abort();
   }, [q, group, round]);
 
@@ -64,12 +75,11 @@ export function useLibrarySearch(q: string, group: number | null): LibraryResult
     channels,
     query,
     total,
-    more: next !== null,
+    more,
     error,
     loadMore() {
-      if (next === null || loadingMore.current) return;
-      loadingMore.current = true;
-      void ask(next).finally(() => (loadingMore.current = false));
+      const search = shown.current;
+      if (!asking.current && search?.next != null) ask(search.q, search.group, search.next);
     },
     again: () => setRound((n) => n + 1),
   };

@@ -55,4 +55,23 @@ describe("loading on-demand code within a start's deadline", () => {
     expect(await outcome(loading)).toBe("error: load 2 failed");
     expect(triedAt).toEqual([0, 500]);
   });
+
+  it("lets go of its start's signal after every wait, however it ends", async () => {
+    const life = new AbortController();
+    const listening = new Set<unknown>();
+    const add = life.signal.addEventListener.bind(life.signal);
+    const remove = life.signal.removeEventListener.bind(life.signal);
+    vi.spyOn(life.signal, "addEventListener").mockImplementation((type, listener, options) => {
+      listening.add(listener);
+      add(type, listener, options);
+    });
+    vi.spyOn(life.signal, "removeEventListener").mockImplementation((type, listener, options) => {
+      listening.delete(listener);
+      remove(type, listener, options);
+    });
+    const { load, triedAt } = flakyLoad(2);
+    expect(await outcome(loadCodeUntil(load, CODE_BUDGET_MS, life.signal))).toBe("code");
+    expect(triedAt).toEqual([0, 500, 1_500]);
+    expect(listening.size).toBe(0);
+  });
 });

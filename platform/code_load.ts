@@ -24,8 +24,13 @@ export async function loadCodeUntil<T>(
     } catch (error) {
       if (signal?.aborted || Date.now() + delay >= deadline) throw error;
       await new Promise<void>((resolve) => {
-        const timer = setTimeout(resolve, delay);
-        signal?.addEventListener("abort", () => (clearTimeout(timer), resolve()), { once: true });
+        // The wait ends by its timer or by the abort, and lets go of the other either way.
+        const aborted = () => (clearTimeout(timer), resolve());
+        const timer = setTimeout(() => {
+          signal?.removeEventListener("abort", aborted);
+          resolve();
+        }, delay);
+        signal?.addEventListener("abort", aborted, { once: true });
       });
       if (signal?.aborted) throw error;
       delay = Math.min(delay * 2, CODE_RETRY_MAX_MS);

@@ -140,6 +140,24 @@ const text = "text";
 const int = "int";
 const bool = "bool";
 
+/** The request headers a stream or an entry's media is fetched with, where it needs them. */
+const requestHeaders: readonly FieldSchema[] = [
+  {
+    name: "userAgent",
+    kind: text,
+    orNone: true,
+    check: "header",
+    doc: 'the "User-Agent" request header',
+  },
+  {
+    name: "referrer",
+    kind: text,
+    orNone: true,
+    check: "header",
+    doc: 'the "Referer" request header',
+  },
+];
+
 export const tovoSchema: HostSchema = {
   callPrefix: "tovo.TovoApi.",
   eventPrefix: "tovo.TovoEvents.",
@@ -151,20 +169,7 @@ export const tovoSchema: HostSchema = {
       json: "stored",
       fields: [
         { name: "url", kind: text, check: "address", doc: "address of the media stream" },
-        {
-          name: "userAgent",
-          kind: text,
-          orNone: true,
-          check: "header",
-          doc: 'the "User-Agent" request header',
-        },
-        {
-          name: "referrer",
-          kind: text,
-          orNone: true,
-          check: "header",
-          doc: 'the "Referer" request header',
-        },
+        ...requestHeaders,
       ],
     },
     {
@@ -186,20 +191,7 @@ export const tovoSchema: HostSchema = {
           check: "address",
           doc: "picture address; screens fall back to the item's",
         },
-        {
-          name: "userAgent",
-          kind: text,
-          orNone: true,
-          check: "header",
-          doc: 'the "User-Agent" request header',
-        },
-        {
-          name: "referrer",
-          kind: text,
-          orNone: true,
-          check: "header",
-          doc: 'the "Referer" request header',
-        },
+        ...requestHeaders,
         {
           name: "subtitleUrl",
           kind: text,

@@ -16,7 +16,7 @@ const ComingView = lazyComponent<Parameters<typeof _ComingView>[0]>("the upcomin
   import("./coming_view").then((m) => m._ComingView),
 );
 // A failure is reported by the loader; the line draws its room until a later draw loads it.
-ComingView.preload().catch(() => undefined);
+ComingView.startLoading();
 
 /** Shows nothing (and takes no room) when no programme is ahead. */
 export function Coming(): VNode | null {

@@ -10,10 +10,10 @@ export interface DrawnTile<T> {
 
 /**
  * The slots of the window [first, end) of `items`: slot `index % slots` shows the item at
- * `index`. Only the tiles `fresh` names and the focused one
- * are drawn for this list; a slot beyond them (a new list is drawn in its visible rows first) keeps what it showed
- * `before` at the same place, unless that item is drawn afresh elsewhere, so that no item (and
- * no id) is in the document twice. The focused tile, when the window was moved away from it (a
+ * `index`. Only the tiles `fresh` names and the focused one are drawn for this list; a slot
+ * beyond them (a new list is drawn in its visible rows first) keeps what it showed `before` at
+ * the same place, unless that item is drawn afresh elsewhere, so that no item (and no id) is in
+ * the document twice. The focused tile, when the window was moved away from it (a
  * finger, the wheel), has a slot of its own after the window's.
  */
 export function slotTiles<T extends { readonly key: string }>(

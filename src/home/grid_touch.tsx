@@ -7,10 +7,7 @@ import { usePageKeys } from "../tv/page_stack";
 import type { GridScroll } from "./use_grid_scroll";
 
 /** A scroll key's move: a distance, or to the start or the end; null for other keys. */
-export function scrollKeyStep(
-  event: KeyboardEvent,
-  viewport: number,
-): number | "start" | "end" | null {
+function scrollKeyStep(event: KeyboardEvent, viewport: number): number | "start" | "end" | null {
   const plain = !event.ctrlKey && !event.shiftKey && !event.altKey && !event.metaKey;
   if (plain && event.key === "PageDown") return SCROLL_PAGE_SHARE * viewport;
   if (plain && event.key === "PageUp") return -SCROLL_PAGE_SHARE * viewport;

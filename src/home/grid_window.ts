@@ -83,12 +83,7 @@ function rowAt(offset: number): number {
 
 /** The rows (first and last, inclusive) that show at some offset between `lo` and `hi` in an
  * area `viewport` high; first > last when there are none. */
-export function rowsShown(
-  lo: number,
-  hi: number,
-  count: number,
-  viewport: number,
-): [number, number] {
+function rowsShown(lo: number, hi: number, count: number, viewport: number): [number, number] {
   return [Math.max(0, rowAt(lo)), Math.min(rowCount(count) - 1, rowAt(hi + viewport))];
 }
 
@@ -98,7 +93,7 @@ export function rowsShown(
  * in slot `index % windowSlots`, so the rows a moved window gains take over the slots (and
  * elements) of the rows it loses, and no two tiles of a window share a slot.
  */
-export function windowRows(viewport: number): number {
+function windowRows(viewport: number): number {
   return Math.floor(viewport / ROW_PITCH) + 2 + 2 * OVERSCAN_ROWS;
 }
 

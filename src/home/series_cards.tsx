@@ -11,6 +11,7 @@ import { accentColor, displayFont, focusRing, markInkColor, subLineColor } from 
 import { FOCUS_GRID_ATTRIBUTE, FOCUSABLE_ATTRIBUTE } from "../tv/focus_attributes";
 import { withFocusCode } from "../tv/focus_code";
 import { Bar } from "../tv/picture";
+import { CANVAS_HEIGHT } from "../tv/canvas_layout";
 import { CardPicture } from "../tv/picture_card";
 import { useFocusGrid } from "../tv/use_focus_grid";
 import { slotTiles } from "./grid_slots";
@@ -31,7 +32,7 @@ import { cardLabel, cardProgress } from "./series_rules";
 
 const CARD_RADIUS = 22;
 /** Until the page has been laid out, a full canvas height. */
-const FALLBACK_HEIGHT = 1080;
+const FALLBACK_HEIGHT = CANVAS_HEIGHT;
 
 interface Props {
   /** The cards shown, each with its entry's index in the item's full entry list. */

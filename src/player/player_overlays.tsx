@@ -31,6 +31,8 @@ import { _clock, entryImage, osdTitle } from "./player_rules";
 export { _clock, _Loading };
 
 const fill = { position: "absolute", inset: 0 } as const;
+/** A line of text cut short with an ellipsis where it is too long. */
+const oneLine = { whiteSpace: "nowrap", overflow: "hidden", textOverflow: "ellipsis" } as const;
 const centred = {
   ...fill,
   display: "flex",
@@ -119,9 +121,7 @@ export function _Osd({
             fontFamily: displayFont,
             fontSize: 36,
             fontWeight: 700,
-            whiteSpace: "nowrap",
-            overflow: "hidden",
-            textOverflow: "ellipsis",
+            ...oneLine,
             minWidth: 0,
             flexShrink: 1,
           }}
@@ -143,9 +143,7 @@ export function _Osd({
             fontSize: 28,
             height: OSD_BOX.guideLine,
             lineHeight: `${OSD_BOX.guideLine}px`,
-            whiteSpace: "nowrap",
-            overflow: "hidden",
-            textOverflow: "ellipsis",
+            ...oneLine,
           }}
         >
           {line}
@@ -206,9 +204,7 @@ export function _ChannelBanner({ item, number }: { item: ItemData; number: numbe
             fontFamily: displayFont,
             fontSize: 36,
             fontWeight: 700,
-            whiteSpace: "nowrap",
-            overflow: "hidden",
-            textOverflow: "ellipsis",
+            ...oneLine,
           }}
         >
           {item.title}
@@ -219,9 +215,7 @@ export function _ChannelBanner({ item, number }: { item: ItemData; number: numbe
             style={{
               color: softTextColor,
               fontSize: 28,
-              whiteSpace: "nowrap",
-              overflow: "hidden",
-              textOverflow: "ellipsis",
+              ...oneLine,
             }}
           >
             {t("Läuft: {title}", { title: item.now })}
