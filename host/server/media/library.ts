@@ -290,6 +290,8 @@ export class MediaLibrary {
           now: this.options.clock,
           onProgress: (progress) => this.scans.set(id, progress),
         });
+        // Removed while it was scanned: what is gone is not watched.
+        if (!this.holds(id)) continue;
         if (result.away) this.unwatch(id);
         else await this.watchFolders(folder, result.folders);
         if (result.changed) {
@@ -297,7 +299,10 @@ export class MediaLibrary {
           await this.dropUnused();
         }
       } catch (error) {
-        if (!(error instanceof ScanStopped)) diagnose("media-unreadable", error, { folder: id });
+        // A folder removed while it was scanned has its rows refused by the store: no fault.
+        if (!(error instanceof ScanStopped) && this.holds(id)) {
+          diagnose("media-unreadable", error, { folder: id });
+        }
       } finally {
         this.scans.delete(id);
       }
@@ -340,6 +345,11 @@ export class MediaLibrary {
       }
       if (++made % WATCH_SLICE === 0) await new Promise((resolve) => setImmediate(resolve));
     }
+  }
+
+  /** Whether the folder is still one of the media folders. */
+  private holds(id: string): boolean {
+    return this.store.folders().some((f) => f.id === id);
   }
 
   private unwatch(id: string): void {
