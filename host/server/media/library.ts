@@ -768,7 +768,7 @@ export class MediaLibrary {
 }
 
 /** The address of a file of a media folder: by its id, never its path. */
-export function fileAddress(id: string): string {
+function fileAddress(id: string): string {
   return `/folder/${id}`;
 }
 

@@ -120,7 +120,7 @@ async function walk(
 class ScanStopped extends Error {}
 
 /** What the file holds: its container read here, else by ffprobe, else why it is not known. */
-export async function readInfo(path: string, tools: MediaTools, signal?: AbortSignal): Promise<FileInfo> {
+async function readInfo(path: string, tools: MediaTools, signal?: AbortSignal): Promise<FileInfo> {
   const extension = extensionOf(path);
   try {
     return await readContainer(path);

@@ -3,7 +3,7 @@
 // UTF-16 with a byte order mark, or the Windows code page older German files are written in.
 
 /** The text of a subtitle file's bytes, whatever of the usual encodings it is in. */
-export function subtitleText(bytes: Uint8Array): string {
+function subtitleText(bytes: Uint8Array): string {
   if (bytes[0] === 0xff && bytes[1] === 0xfe) return new TextDecoder("utf-16le").decode(bytes);
   if (bytes[0] === 0xfe && bytes[1] === 0xff) return new TextDecoder("utf-16be").decode(bytes);
   try {
