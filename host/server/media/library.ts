@@ -12,6 +12,7 @@
 import { mkdirSync, readdirSync, watch, type FSWatcher } from "node:fs";
 import { readFile, realpath, rm, stat } from "node:fs/promises";
 import { join, resolve } from "node:path";
+import { setImmediate as nextTurn } from "node:timers/promises";
 import { diagnose } from "../../../platform/diagnostics";
 import type { LibraryWork } from "../../../src/core/library_json";
 import type { EntryWithProgress, ItemWithProgress } from "../store/catalogue";
@@ -343,7 +344,7 @@ export class MediaLibrary {
         diagnose("media-unreadable", error, { folder: folder.id, when: "watch" });
         return;
       }
-      if (++made % WATCH_SLICE === 0) await new Promise((resolve) => setImmediate(resolve));
+      if (++made % WATCH_SLICE === 0) await nextTurn();
     }
   }
 

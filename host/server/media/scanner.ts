@@ -6,6 +6,7 @@
 import type { Dirent } from "node:fs";
 import { opendir, realpath, stat } from "node:fs/promises";
 import { isAbsolute, join, relative, sep } from "node:path";
+import { setImmediate as nextTurn } from "node:timers/promises";
 import { diagnose } from "../../../platform/diagnostics";
 import { NotReadable, readContainer, type ContainerInfo } from "./container";
 import { fileIdentity } from "./identity";
@@ -63,8 +64,6 @@ export function isInside(root: string, target: string): boolean {
   const rel = relative(root, target);
   return rel !== "" && rel !== ".." && !rel.startsWith(`..${sep}`) && !isAbsolute(rel);
 }
-
-const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
 
 /** Every file below `root` that plays or belongs to what plays; symbolic links only to inside. */
 async function walk(
