@@ -4,10 +4,10 @@ import { doc, header, literal, recordOf } from "./code";
 import { jsonName } from "./emit_json";
 
 /** "EntryData" → "entryJson": the shape's name. */
-export const shapeName = (name: RecordName) =>
+const shapeName = (name: RecordName) =>
   jsonName(name).charAt(0).toLowerCase() + jsonName(name).slice(1);
 /** The check of a list of records with an identity: each distinct. */
-export const listShapeName = (name: RecordName) => `${shapeName(name)}List`;
+const listShapeName = (name: RecordName) => `${shapeName(name)}List`;
 
 /** The names imported from checks.ts, collected while the shapes are written. */
 type Uses = Set<string>;

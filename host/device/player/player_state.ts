@@ -170,9 +170,7 @@ const DROPPED: PlayerFailure = { code: "network", message: "the stream without a
 const stay = (state: PlayerState): Step => ({ state, effects: [] });
 
 /** Whether the stream is on from its first frame on: it plays, stalls or is being recovered. */
-export function hasStarted(
-  state: PlayerState,
-): state is Extract<PlayerState, { picture: Picture }> {
+function hasStarted(state: PlayerState): state is Extract<PlayerState, { picture: Picture }> {
   return "picture" in state;
 }
 

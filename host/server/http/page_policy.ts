@@ -8,7 +8,7 @@ import { RELAY_PREFIX } from "../relay/relay_ticket";
 import { GATE_STYLE } from "../trust/tv_gate";
 
 /** The `'sha256-…'` source that admits exactly this inline text. */
-export function inlineHash(text: string): string {
+function inlineHash(text: string): string {
   return `'sha256-${createHash("sha256").update(text, "utf8").digest("base64")}'`;
 }
 
@@ -25,7 +25,7 @@ const HOST_SOURCE = /^[A-Za-z0-9.-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](:\d{1,5})?$
  * channel socket goes to this host: `'self'` covers it where browsers follow the current
  * rules, the explicit `ws:` address where they do not (older TV browsers).
  */
-export function tvPagePolicy(host: string | undefined): string {
+function tvPagePolicy(host: string | undefined): string {
   const socket = host !== undefined && HOST_SOURCE.test(host) ? ` ws://${host} wss://${host}` : "";
   return [
     "default-src 'none'",

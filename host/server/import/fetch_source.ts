@@ -226,7 +226,7 @@ function failureText(error: unknown, origin: AddressOrigin): string {
 }
 
 /** `source` as a stream that fails with `SourceTooLarge` once it passes `maxBytes`. */
-export function limitedStream(source: AsyncIterable<Buffer>, maxBytes: number): Readable {
+function limitedStream(source: AsyncIterable<Buffer>, maxBytes: number): Readable {
   async function* limited(): AsyncGenerator<Buffer> {
     let seen = 0;
     for await (const chunk of source) {

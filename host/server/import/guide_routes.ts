@@ -19,7 +19,7 @@ const INSTANT =
 const INSTANT_MESSAGE = "must be a date and time with its offset, as 2026-12-20T20:15:00+01:00";
 
 /** Milliseconds since the epoch of an ISO 8601 moment; a date the calendar lacks is refused. */
-export const instant: Check<number> = (value, path) => {
+const instant: Check<number> = (value, path) => {
   const m = INSTANT.exec(text(value, path));
   if (m === null) return fail(path, INSTANT_MESSAGE);
   const offsetMin = m[7] === "Z" ? 0 : (m[8] === "-" ? -1 : 1) * (+m[9] * 60 + +m[10]);
@@ -44,7 +44,7 @@ const window = object<{ item: string; from: number; to: number }>({
 });
 
 /** The query of `GET /api/guide/programmes`: an item and a window of at most two days. */
-export function parseGuideQuery(query: unknown): { item: string; from: number; to: number } {
+function parseGuideQuery(query: unknown): { item: string; from: number; to: number } {
   const parsed = window(query, "");
   if (parsed.to <= parsed.from) fail("to", "must be later than from");
   if (parsed.to - parsed.from > GUIDE_WINDOW_MAX_MS)

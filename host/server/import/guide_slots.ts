@@ -14,7 +14,7 @@ export const SAME_SLOT_SHARE = 0.5;
  * Whether the programmes [aStart, aEnd) and [bStart, bEnd) are versions of one slot: they begin
  * together, or overlap by more than half of the longer. A programme without an end is its start.
  */
-export function sameSlot(aStart: number, aEnd: number, bStart: number, bEnd: number): boolean {
+function sameSlot(aStart: number, aEnd: number, bStart: number, bEnd: number): boolean {
   if (aStart === bStart) return true;
   const overlap = Math.min(aEnd, bEnd) - Math.max(aStart, bStart);
   return overlap > SAME_SLOT_SHARE * Math.max(aEnd - aStart, bEnd - bStart);

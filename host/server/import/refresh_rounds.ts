@@ -4,6 +4,7 @@
 // again; a round still running when the next is due lets that one pass.
 
 import { diagnose } from "../../../platform/diagnostics";
+import { hostOf } from "../relay/destinations";
 
 export interface RefreshRounds {
   /**
@@ -11,14 +12,6 @@ export interface RefreshRounds {
    * has its `signal` aborted, and stores nothing (the host that stops closes its store).
    */
   stop(): void;
-}
-
-export function hostOf(url: string): string {
-  try {
-    return new URL(url).host;
-  } catch {
-    return "?";
-  }
 }
 
 export function startRefreshRounds<T>(options: {

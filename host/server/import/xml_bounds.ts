@@ -75,7 +75,7 @@ const XML_FAULTS: [RegExp, string][] = [
 ];
 
 /** The German words for the parser's `message`. */
-export function xmlFault(message: string): string {
+function xmlFault(message: string): string {
   return (
     XML_FAULTS.find(([pattern]) => pattern.test(message))?.[1] ??
     "sie ist an dieser Stelle kein XML"

@@ -12,6 +12,7 @@
 import { mkdirSync, readdirSync, watch, type FSWatcher } from "node:fs";
 import { readFile, realpath, rm, stat } from "node:fs/promises";
 import { join, resolve } from "node:path";
+import { setImmediate as nextTurn } from "node:timers/promises";
 import { diagnose } from "../../../platform/diagnostics";
 import type { LibraryWork } from "../../../src/core/library_json";
 import type { EntryWithProgress, ItemWithProgress } from "../store/catalogue";
@@ -290,6 +291,8 @@ export class MediaLibrary {
           now: this.options.clock,
           onProgress: (progress) => this.scans.set(id, progress),
         });
+        // Removed while it was scanned: what is gone is not watched.
+        if (!this.holds(id)) continue;
         if (result.away) this.unwatch(id);
         else await this.watchFolders(folder, result.folders);
         if (result.changed) {
@@ -297,7 +300,10 @@ export class MediaLibrary {
           await this.dropUnused();
         }
       } catch (error) {
-        if (!(error instanceof ScanStopped)) diagnose("media-unreadable", error, { folder: id });
+        // A folder removed while it was scanned has its rows refused by the store: no fault.
+        if (!(error instanceof ScanStopped) && this.holds(id)) {
+          diagnose("media-unreadable", error, { folder: id });
+        }
       } finally {
         this.scans.delete(id);
       }
@@ -338,8 +344,13 @@ export class MediaLibrary {
         diagnose("media-unreadable", error, { folder: folder.id, when: "watch" });
         return;
       }
-      if (++made % WATCH_SLICE === 0) await new Promise((resolve) => setImmediate(resolve));
+      if (++made % WATCH_SLICE === 0) await nextTurn();
     }
+  }
+
+  /** Whether the folder is still one of the media folders. */
+  private holds(id: string): boolean {
+    return this.store.folders().some((f) => f.id === id);
   }
 
   private unwatch(id: string): void {
@@ -758,7 +769,7 @@ export class MediaLibrary {
 }
 
 /** The address of a file of a media folder: by its id, never its path. */
-export function fileAddress(id: string): string {
+function fileAddress(id: string): string {
   return `/folder/${id}`;
 }
 

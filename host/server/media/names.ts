@@ -84,7 +84,7 @@ const EXTRAS_FOLDERS = new Set([
   "hinter den kulissen",
 ]);
 
-export function isExtrasFolder(name: string): boolean {
+function isExtrasFolder(name: string): boolean {
   return EXTRAS_FOLDERS.has(name.trim().toLowerCase());
 }
 
@@ -156,7 +156,7 @@ const RELEASE_WORDS = new RegExp(
  * (and the group after them) go, white space is made single. Dots stay where the name has
  * spaces too (`Dr. No`).
  */
-export function cleanTitle(raw: string): string {
+function cleanTitle(raw: string): string {
   let text = raw.normalize("NFC");
   if (!/\s/.test(text) && /[._]/.test(text)) text = text.replace(/[._]+/g, " ");
   text = text.replace(/_/g, " ");
@@ -175,7 +175,7 @@ export function cleanTitle(raw: string): string {
 }
 
 /** `Titel (2019)`, `Titel [2019]`, `Titel.2019.1080p…`: the title and the year. */
-export function titleAndYear(raw: string): { title: string; year: number | null } {
+function titleAndYear(raw: string): { title: string; year: number | null } {
   const bracketed = /^(.*?)[\s._]*[([](\d{4})[)\]](.*)$/.exec(raw);
   if (bracketed && isYear(bracketed[2]) && bracketed[1].trim() !== "") {
     return { title: cleanTitle(bracketed[1]), year: Number(bracketed[2]) };
@@ -221,7 +221,7 @@ const NUMBER_ONLY: readonly RegExp[] = [
   /^()(\d{1,3})(?:[\s]*[-.][\s]+|\s+-\s*)(.*)$/,
 ];
 
-export function episodeMarker(stem: string): EpisodeMarker | null {
+function episodeMarker(stem: string): EpisodeMarker | null {
   for (const pattern of EPISODE_MARKERS) {
     const match = pattern.exec(stem);
     if (match) {
@@ -287,7 +287,7 @@ const CATEGORY_FOLDERS = new Set([
   "medien",
 ]);
 
-export function isCategoryFolder(name: string): boolean {
+function isCategoryFolder(name: string): boolean {
   return CATEGORY_FOLDERS.has(name.trim().toLowerCase());
 }
 

@@ -6,6 +6,7 @@
 import type { Dirent } from "node:fs";
 import { opendir, realpath, stat } from "node:fs/promises";
 import { isAbsolute, join, relative, sep } from "node:path";
+import { setImmediate as nextTurn } from "node:timers/promises";
 import { diagnose } from "../../../platform/diagnostics";
 import { NotReadable, readContainer, type ContainerInfo } from "./container";
 import { fileIdentity } from "./identity";
@@ -64,8 +65,6 @@ export function isInside(root: string, target: string): boolean {
   return rel !== "" && rel !== ".." && !rel.startsWith(`..${sep}`) && !isAbsolute(rel);
 }
 
-const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
-
 /** Every file below `root` that plays or belongs to what plays; symbolic links only to inside. */
 async function walk(
   root: string,
@@ -120,7 +119,7 @@ async function walk(
 class ScanStopped extends Error {}
 
 /** What the file holds: its container read here, else by ffprobe, else why it is not known. */
-export async function readInfo(path: string, tools: MediaTools, signal?: AbortSignal): Promise<FileInfo> {
+async function readInfo(path: string, tools: MediaTools, signal?: AbortSignal): Promise<FileInfo> {
   const extension = extensionOf(path);
   try {
     return await readContainer(path);

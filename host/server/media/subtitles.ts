@@ -2,15 +2,13 @@
 // into WebVTT (its comma before the milliseconds a dot, its numbers dropped); text in UTF-8,
 // UTF-16 with a byte order mark, or the Windows code page older German files are written in.
 
+import { fileText } from "../import/file_text";
+
 /** The text of a subtitle file's bytes, whatever of the usual encodings it is in. */
-export function subtitleText(bytes: Uint8Array): string {
+function subtitleText(bytes: Uint8Array): string {
   if (bytes[0] === 0xff && bytes[1] === 0xfe) return new TextDecoder("utf-16le").decode(bytes);
   if (bytes[0] === 0xfe && bytes[1] === 0xff) return new TextDecoder("utf-16be").decode(bytes);
-  try {
-    return new TextDecoder("utf-8", { fatal: true }).decode(bytes);
-  } catch {
-    return new TextDecoder("windows-1252").decode(bytes);
-  }
+  return fileText(bytes);
 }
 
 const SRT_TIME = /^\s*(\d{1,2}):(\d{2}):(\d{2})[,.](\d{1,3})\s*-->\s*(\d{1,2}):(\d{2}):(\d{2})[,.](\d{1,3})(.*)$/;

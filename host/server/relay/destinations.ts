@@ -83,6 +83,18 @@ export function literalAddress(url: URL): Address | null {
 }
 
 /**
+ * The host of `url`, or "?" for no address: what a report names of an outside address, whose
+ * path and query often carry the household's tokens and passwords.
+ */
+export function hostOf(url: string): string {
+  try {
+    return new URL(url).host;
+  } catch {
+    return "?";
+  }
+}
+
+/**
  * The rule for one catalogue address: its home-network block when the owner typed an address of
  * the home network (a media server there), else none. Only a literal address opens a block: a
  * name's answer can be changed by whoever runs its DNS, so it never widens the rule.

@@ -66,7 +66,7 @@ function namedIn(line: string): Named[] {
 }
 
 /** `line` with each address it names replaced by `relay(reference)`. */
-export function rewriteLine(line: string, relay: (reference: string) => string): string {
+function rewriteLine(line: string, relay: (reference: string) => string): string {
   const named = namedIn(line);
   if (named.length === 0) return line;
   let out = "";

@@ -21,7 +21,7 @@ import {
   type AgentTimes,
   type Lookup,
 } from "./destination_agent";
-import { ruleFor, type AddressRange, type DestinationRule } from "./destinations";
+import { hostOf, ruleFor, type AddressRange, type DestinationRule } from "./destinations";
 import { ICY_REQUEST_HEADER, IcyStripper, icyMetaint } from "./icy";
 import { isPlaylist, PlaylistTooLarge, rewritePlaylist } from "./playlist";
 import { holdsSource, needsHeaders, readsTitles, type Learned } from "./relayed_items";
@@ -133,14 +133,6 @@ function failureOf(error: unknown): RelayFailure {
   }
   const message = error instanceof Error ? error.message : String(error);
   return new RelayFailure(502, `the source could not be reached: ${message}`);
-}
-
-function hostOf(url: string): string {
-  try {
-    return new URL(url).host;
-  } catch {
-    return "?";
-  }
 }
 
 /**

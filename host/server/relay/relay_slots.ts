@@ -5,8 +5,7 @@
 // socket, so another program cannot spend its slots. A TV on another machine counts as its
 // peer (an IPv4 address, or an IPv6 /64), as its connections do.
 
-import { peerOf } from "../trust/trust";
-import { isLoopbackAddress } from "../trust/trust";
+import { isLoopbackAddress, peerOf } from "../trust/trust";
 
 /** The owner of a relayed request from `peer` for an address handed to `holder`. */
 export function slotOwner(peer: string, holder: string | null): string {

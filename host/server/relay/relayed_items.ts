@@ -35,7 +35,7 @@ export function readsTitles(kind: string, source: RelaySource): boolean {
 export type Learned = (itemKey: string, url: string) => boolean;
 
 /** Whether the TV plays `source` of `item` through the relay. */
-export function relaysSource(
+function relaysSource(
   item: Pick<ItemJson, "key" | "kind">,
   source: RelaySource,
   learned: Learned,

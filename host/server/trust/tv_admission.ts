@@ -20,7 +20,7 @@ export const DEFAULT_TV_NAME = "Fernseher";
 const TV_ID_BYTES = 8;
 
 /** The code as the console shows it: groups of four, "K7M2-QXAB-9PLT". */
-export function groupedCode(code: string): string {
+function groupedCode(code: string): string {
   return code.match(/.{1,4}/g)!.join("-");
 }
 

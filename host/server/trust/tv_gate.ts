@@ -32,7 +32,7 @@ const ADMIT_BODY_LIMIT = 1024;
  * slashes. A path that cannot be decoded counts as the page's: the gate then answers in the
  * page's place, where the server would refuse it anyway.
  */
-export function isTvPagePath(url: string): boolean {
+function isTvPagePath(url: string): boolean {
   const wire = url.split(/[?#]/, 1)[0];
   let path: string;
   try {

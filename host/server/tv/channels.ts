@@ -1,6 +1,7 @@
 // The home host's side of the TV's host channels: answers the calls of `TovoApi` that the
 // home host serves and raises `changed` and `action` on every connected TV.
 
+import { setImmediate as nextTurn } from "node:timers/promises";
 import { BasicMessageChannel } from "../../../platform/channels";
 import { diagnose, diagnosed } from "../../../platform/diagnostics";
 import type { BinaryMessenger } from "../../../platform/messenger";
@@ -153,11 +154,6 @@ export function serveTv(
     for (const channel of channels) channel.setMessageHandler(null);
     messenger.setMessageHandler(items, null);
   };
-}
-
-/** After the messages read with this one and the work they started (a `setImmediate`). */
-function nextTurn(): Promise<void> {
-  return new Promise((resolve) => setImmediate(resolve));
 }
 
 /**
