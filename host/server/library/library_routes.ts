@@ -119,9 +119,10 @@ export function registerLibraryRoutes(
           async (reading) => {
             const preview = await reading.preview;
             if (preview.channels + preview.radio === 0) fail("", EMPTY_NOW);
-            // A list removed while it was fetched stays removed.
+            // A list removed while it was fetched, or while its write waits behind another
+            // source's, stays removed.
             if (signal?.aborted || library.data.source(source.id) === null) return null;
-            return library.store(
+            return library.storeAgain(
               { address },
               { preview, batches: (take) => reading.channels(take) },
             );
