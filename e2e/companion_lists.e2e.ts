@@ -97,10 +97,20 @@ describe("the companion's long lists on a phone", () => {
   it("a card far down the catalogue moves up a place, and the list shows it there", async () => {
     await rig.tab("Sendungen");
     const up = phone.getByRole("button", { name: "Sender 1500 nach oben", exact: true });
-    await phone.evaluate(() => window.scrollTo(0, 0));
-    for (let i = 0; i < 400 && (await up.count()) === 0; i++)
-      await phone.evaluate(() => window.scrollBy(0, window.innerHeight * 0.9));
-    await up.tap();
+    // Scrolled to as a thumb does, a screen at a time. A busy phone may draw the rows it reached
+    // again before the tap lands, or correct the heights above and move the card on: the card is
+    // then looked for again, from the top.
+    let tapped = false;
+    for (let round = 0; round < 3 && !tapped; round++) {
+      await phone.evaluate(() => window.scrollTo(0, 0));
+      for (let i = 0; i < 400 && (await up.count()) === 0; i++)
+        await phone.evaluate(() => window.scrollBy(0, window.innerHeight * 0.9));
+      tapped = await up
+        .tap({ timeout: 5_000 })
+        .then(() => true)
+        .catch(() => false);
+    }
+    expect(tapped).toBe(true);
     await expect
       .poll(async () => {
         const titles = await drawn("Angebot");
