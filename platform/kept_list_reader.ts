@@ -103,7 +103,7 @@ export class KeptListReader {
     const sameEnd = sharedEnd(old, bytes, Math.min(old.length, bytes.length) - from);
     let after = kept.values.length;
     if (shift % ALIGNMENT === 0) {
-      // The first kept record that starts at or after the unchanged end does.
+      // The first kept record that starts inside the unchanged end.
       const unchanged = old.length - sameEnd;
       const first =
         kept.start >= unchanged
