@@ -16,18 +16,9 @@ const sizes = new StandardMessageCodec();
 const utf8Encoder = new TextEncoder();
 const utf8Decoder = new TextDecoder("utf-8", { fatal: true, ignoreBOM: true });
 
-/**
- * The frame of `head` and its payload. The payload (a whole catalogue, megabytes) is copied once,
- * into the frame, not through the growing buffer and its copy.
- */
-function withPayload(head: WriteBuffer, payload: Uint8Array | null): Uint8Array {
-  head.putUint8(payload ? 1 : 0);
-  const start = head.done();
-  if (!payload) return start;
-  const frame = new Uint8Array(start.length + payload.length);
-  frame.set(start);
-  frame.set(payload, start.length);
-  return frame;
+function writePayload(buffer: WriteBuffer, payload: Uint8Array | null): void {
+  buffer.putUint8(payload ? 1 : 0);
+  if (payload) buffer.putBytes(payload);
 }
 
 export function encodeMessageFrame(
@@ -41,14 +32,16 @@ export function encodeMessageFrame(
   const name = utf8Encoder.encode(channel);
   sizes.writeSize(buffer, name.length);
   buffer.putBytes(name);
-  return withPayload(buffer, payload);
+  writePayload(buffer, payload);
+  return buffer.done();
 }
 
 export function encodeReplyFrame(id: number, payload: Uint8Array | null): Uint8Array {
   const buffer = new WriteBuffer();
   buffer.putUint8(replyKind);
   buffer.putUint32(id);
-  return withPayload(buffer, payload);
+  writePayload(buffer, payload);
+  return buffer.done();
 }
 
 function readPayload(buffer: ReadBuffer): Uint8Array | null {
