@@ -7,6 +7,7 @@ import { pressWork, restWork, startTrace, stopTrace, type PressWork } from "./ma
 import type { KeyRecord } from "./page_probe";
 import { num, table, type Cell, type Section } from "./report";
 import { median, spread } from "./stats";
+import { socketFloor, type SocketFloor } from "./socket_floor";
 import { histogram } from "./svg";
 import { probeSays, startTvRig, tileCatalogue, type TvRig } from "./tv_page";
 
@@ -294,6 +295,9 @@ interface LargeResult {
   keys: KeyRecord[];
   /** From the host's `changed` after a saved position: → state, state → painted. */
   notify: { toState: number; toPaint: number }[];
+  /** The catalogue's answer: its frame's bytes, and a bare page's receiving of as many. */
+  answerBytes: number;
+  floor: SocketFloor;
 }
 
 /**
@@ -308,7 +312,16 @@ async function runLarge(rig: TvRig): Promise<LargeResult> {
   });
   if (reply.status !== 200) throw new Error(`the playlist import answered ${reply.status}`);
   const tiles = await firstTiles(rig, LARGE_RATE);
-  const { page } = await rig.openTv({ throttle: LARGE_RATE });
+  let answerBytes = 0;
+  const { page } = await rig.openTv({
+    throttle: LARGE_RATE,
+    beforeLoad: (p) =>
+      p.on("websocket", (socket) =>
+        socket.on("framereceived", ({ payload }) => {
+          answerBytes = Math.max(answerBytes, payload.length);
+        }),
+      ),
+  });
   await page.waitForTimeout(1_000);
   for (let round = 0; round < LARGE_ROUNDS; round++) await keyRound(page);
   await page.waitForTimeout(500);
@@ -341,7 +354,8 @@ async function runLarge(rig: TvRig): Promise<LargeResult> {
     return out;
   }, NOTIFICATIONS);
   await page.close();
-  return { firstTiles: tiles, keys, notify };
+  const floor = await socketFloor(rig.browser, answerBytes, LARGE_RATE, NOTIFICATIONS);
+  return { firstTiles: tiles, keys, notify, answerBytes, floor };
 }
 
 export async function runHomeBench(): Promise<Section> {
@@ -601,7 +615,12 @@ export async function runHomeBench(): Promise<Section> {
       `as above), ${LARGE_ROUNDS} key rounds as above, and ${NOTIFICATIONS} notifications after a ` +
       `warm-up: the TV saves a film's position, the host sends \`changed\`, and the page fetches ` +
       `and decodes the whole catalogue again (→ state), then paints (state → painted). Beside ` +
-      `them the ${TILES}-tile figures at ${LARGE_RATE}× from above.\n\n` +
+      `them the ${TILES}-tile figures at ${LARGE_RATE}× from above, and the floor of the ` +
+      `notification: a bare page in the same browser asks a WebSocket on loopback for as many ` +
+      `bytes as the catalogue's answer (the largest frame the TV page received) and does nothing ` +
+      `with them (→ its message event / that event → the next task). The floor includes the ` +
+      `browser's copy of every WebSocket message for the bench's DevTools session (Playwright ` +
+      `keeps the Network domain on), which a TV without DevTools does not pay.\n\n` +
       table(
         [
           "catalogue",
@@ -643,9 +662,17 @@ export async function runHomeBench(): Promise<Section> {
         timing(keys, true),
       ];
     };
+    const { floor } = large;
     return [
       ...(at ? [row(`${TILES} tiles`, at.firstTiles, at.keys, [])] : []),
       row(`${TILES} tiles and ${LARGE} channels`, large.firstTiles, large.keys, large.notify),
+      [
+        `bare page: ${num(large.answerBytes / 1e6, 1)} MB over a WebSocket, not read`,
+        "–",
+        `${ms(floor.toMessage)} / ${ms(floor.toNextTask)} / ${ms(floor.toMessage + floor.toNextTask)}`,
+        "–",
+        "–",
+      ],
     ];
   }
 }

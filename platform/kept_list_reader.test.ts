@@ -113,6 +113,35 @@ describe("a list reply decoded against the last one", () => {
     expect(kept.decodeMessage(changed)).toEqual(codec.decodeMessage(changed));
   });
 
+  it("reads replies wherever they lie in their frames, alike or not to a word", () => {
+    // A reply's bytes are a view into its frame, behind the frame's head.
+    const inFrame = (bytes: Uint8Array, offset: number) => {
+      const frame = new Uint8Array(offset + bytes.length).fill(7);
+      frame.set(bytes, offset);
+      return frame.subarray(offset);
+    };
+    const kept = new KeptListReader(codec);
+    let list = catalogue(30);
+    let last = kept.decodeMessage(inFrame(reply(list)!, 6)) as [ItemData[]];
+    for (const [offset, i] of [
+      [6, 3],
+      [3, 29],
+      [0, 0],
+      [5, 17],
+    ]) {
+      // Progress saved: the record keeps its length, so those after it are kept too.
+      list = at(i, item(i, `Kanal ${i}`, [entry(`e${i}`, 5_000 + offset)]))(list);
+      const bytes = inFrame(reply(list)!, offset);
+      const decoded = kept.decodeMessage(bytes) as [ItemData[]];
+      expect(decoded).toEqual(codec.decodeMessage(bytes));
+      decoded[0].forEach((value, j) => {
+        if (j === i) expect(value).not.toBe(last[0][j]);
+        else expect(value).toBe(last[0][j]);
+      });
+      last = decoded;
+    }
+  });
+
   it("over a run of random edits, always answers what a fresh decode answers", () => {
     let seed = 7;
     const random = (n: number) => (seed = (seed * 1_103_515_245 + 12_345) % 2 ** 31) % n;

@@ -5,6 +5,7 @@
 // time; only the bytes between are decoded.
 
 import { MessageDecodeError, ReadBuffer, Tag, type StandardMessageCodec } from "./codec";
+import { sharedEnd, sharedStart } from "./shared_bytes";
 
 /** What the last reply was: its bytes, where each record of its list ends, the records. */
 interface Kept {
@@ -30,31 +31,6 @@ function listHead(codec: StandardMessageCodec, bytes: Uint8Array): [number, numb
   const buffer = new ReadBuffer(bytes.subarray(3));
   const count = codec.readSize(buffer);
   return [bytes.length - buffer.remaining, count];
-}
-
-const view = (bytes: Uint8Array) => new DataView(bytes.buffer, bytes.byteOffset, bytes.length);
-
-// Both compare four bytes at a time (a DataView reads a word at any offset), then byte by byte:
-// a catalogue's message is megabytes long.
-
-/** Up to where `a` and `b` are the same from `from` on. */
-function sharedStart(a: Uint8Array, b: Uint8Array, from: number): number {
-  const length = Math.min(a.length, b.length);
-  const [x, y] = [view(a), view(b)];
-  let i = from;
-  while (i + 4 <= length && x.getInt32(i) === y.getInt32(i)) i += 4;
-  while (i < length && a[i] === b[i]) i++;
-  return i;
-}
-
-/** How many bytes `a` and `b` share at their end, at most `limit`. */
-function sharedEnd(a: Uint8Array, b: Uint8Array, limit: number): number {
-  const [x, y] = [view(a), view(b)];
-  const [endA, endB] = [a.length, b.length];
-  let i = 0;
-  while (i + 4 <= limit && x.getInt32(endA - i - 4) === y.getInt32(endB - i - 4)) i += 4;
-  while (i < limit && a[endA - 1 - i] === b[endB - 1 - i]) i++;
-  return i;
 }
 
 /** First index whose value is at least `at` in the ascending `values`. */
@@ -115,7 +91,8 @@ export class KeptListReader {
    */
   private againstKept(kept: Kept, bytes: Uint8Array, start: number, count: number) {
     const old = kept.bytes;
-    const starts = [kept.start, ...kept.ends.slice(0, -1)];
+    /** Where the kept record `i` starts. */
+    const startOf = (i: number) => (i === 0 ? kept.start : kept.ends[i - 1]);
     // The records before the first changed byte, when the list starts where it did (its count
     // may differ: a record added or removed).
     const before =
@@ -126,10 +103,16 @@ export class KeptListReader {
     const sameEnd = sharedEnd(old, bytes, Math.min(old.length, bytes.length) - from);
     let after = kept.values.length;
     if (shift % ALIGNMENT === 0) {
-      after = Math.max(before, firstAtLeast(starts, old.length - sameEnd));
+      // The first kept record that starts inside the unchanged end.
+      const unchanged = old.length - sameEnd;
+      const first =
+        kept.start >= unchanged
+          ? 0
+          : Math.min(firstAtLeast(kept.ends, unchanged) + 1, kept.values.length);
+      after = Math.max(before, first);
       if (count - before < kept.values.length - after) after = kept.values.length;
     }
-    const to = after === kept.values.length ? bytes.length : starts[after] + shift;
+    const to = after === kept.values.length ? bytes.length : startOf(after) + shift;
     // Read from a place of the same alignment; the reader only sees the bytes between.
     const base = from - (from % ALIGNMENT);
     const buffer = new ReadBuffer(bytes.subarray(base, to));
@@ -147,10 +130,11 @@ export class KeptListReader {
       throw error;
     }
     if (buffer.hasRemaining) return null;
-    for (let i = after; i < kept.values.length; i++) {
-      values.push(kept.values[i]);
-      ends.push(kept.ends[i] + shift);
-    }
-    return { values, ends };
+    // The kept records after the change, joined whole (one copy each, not 50,000 pushes).
+    const keptEnds = kept.ends.slice(after);
+    return {
+      values: values.concat(kept.values.slice(after)),
+      ends: ends.concat(shift === 0 ? keptEnds : keptEnds.map((end) => end + shift)),
+    };
   }
 }
