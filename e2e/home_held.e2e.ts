@@ -20,8 +20,13 @@ interface Watched {
   missing: string[];
   /** Frames in which the focused tile was out of the area. */
   lost: string[];
-  /** The least share of the focused tile's height that showed in a frame. */
+  /**
+   * The least share of the focused tile's height that showed in a frame that came on time (a
+   * frame after a stall of the machine shows where the content was left behind meanwhile).
+   */
   leastShown: number;
+  /** Frames that came on time, which `leastShown` looks at. */
+  onTime: number;
 }
 
 /**
@@ -31,11 +36,23 @@ interface Watched {
 function watchFrames(): void {
   const area = document.querySelector<HTMLElement>("[data-tiles-scroll]")!;
   const content = area.firstElementChild as HTMLElement;
-  const watched = { frames: 0, missing: [] as string[], lost: [] as string[], leastShown: 1 };
+  const watched = {
+    frames: 0,
+    missing: [] as string[],
+    lost: [] as string[],
+    leastShown: 1,
+    onTime: 0,
+  };
+  // Two frames of 60 Hz at most since the one before (the page runs alone here: no constant
+  // of the test's module reaches it).
+  const FRAME_ON_TIME_MS = 34;
   let running = true;
-  const look = () => {
+  let last = performance.now();
+  const look = (now: number) => {
     if (!running) return;
     watched.frames += 1;
+    const onTime = now - last <= FRAME_ON_TIME_MS;
+    last = now;
     // Where the content is in this frame (a running transition's value at the frame's time).
     const offset = -new DOMMatrix(getComputedStyle(content).transform).m42;
     const height = area.clientHeight;
@@ -55,7 +72,10 @@ function watchFrames(): void {
     const focused = document.getElementById(area.getAttribute("aria-activedescendant")!);
     const y = top + parseFloat(focused?.style.top ?? "NaN") - offset;
     const shown = (Math.min(y + 332, height) - Math.max(y, 0)) / 332;
-    watched.leastShown = Math.min(watched.leastShown, shown);
+    if (onTime) {
+      watched.onTime += 1;
+      watched.leastShown = Math.min(watched.leastShown, shown);
+    }
     if (!(shown > 0)) watched.lost.push(`frame ${watched.frames}: focus at ${y.toFixed(0)}`);
     requestAnimationFrame(look);
   };
@@ -136,6 +156,7 @@ describe("a held arrow on a grid of 600 films", () => {
         expect(watched.lost.slice(0, 5), `${key} at ${repeat} ms`).toEqual([]);
         // The content never falls so far behind its focus that less than a quarter of the
         // focused tile shows (the bound of the page's clock, met at the press).
+        expect(watched.onTime).toBeGreaterThan(10);
         expect(watched.leastShown, `${key} at ${repeat} ms`).toBeGreaterThan(0.24);
       }
     },
