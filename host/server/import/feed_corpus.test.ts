@@ -37,7 +37,7 @@ interface Case {
 const cases = readdirSync(DIR)
   .filter((name) => name.endsWith(".json"))
   .sort()
-  .map((name) => ({ name, spec: JSON.parse(readFileSync(join(DIR, name), "utf8")) as Case }));
+  .map((name) => ({ name, recorded: JSON.parse(readFileSync(join(DIR, name), "utf8")) as Case }));
 
 let files: Server;
 let base: string;
@@ -84,14 +84,18 @@ function podcastOf(item: ItemJson) {
 }
 
 describe("the feed corpus through the podcast route", () => {
-  it.each(cases)("$name", async ({ name, spec }) => {
+  it.each(cases)("$name", async ({ name, recorded }) => {
     const harness = await new Harness().start({ relayAllowed: ["127.0.0.1/32"] });
     try {
       const tv = await harness.connectTv();
       const token = await harness.pair(tv);
-      served.set(spec.path, { body: readFileSync(join(DIR, spec.input)), type: spec.type });
-      if (spec.redirectFrom !== undefined) served.set(spec.redirectFrom, { redirect: spec.path });
-      const url = `${base}${spec.redirectFrom ?? spec.path}`;
+      served.set(recorded.path, {
+        body: readFileSync(join(DIR, recorded.input)),
+        type: recorded.type,
+      });
+      if (recorded.redirectFrom !== undefined)
+        served.set(recorded.redirectFrom, { redirect: recorded.path });
+      const url = `${base}${recorded.redirectFrom ?? recorded.path}`;
       const reply = await harness.request("POST", "/api/import/podcast", {
         token,
         body: { url },
@@ -103,7 +107,7 @@ describe("the feed corpus through the podcast route", () => {
       const answer = withPlaceholder(reply.body) as Record<string, unknown>;
 
       if (RENEW) {
-        const { input, path, type, redirectFrom } = spec;
+        const { input, path, type, redirectFrom } = recorded;
         const { item: _item, source: _source, ...applied } = answer;
         const renewed: Case =
           reply.status === 200
@@ -119,14 +123,14 @@ describe("the feed corpus through the podcast route", () => {
         writeFileSync(join(DIR, name), `${JSON.stringify(renewed, null, 2)}\n`);
         return;
       }
-      if (spec.refused !== undefined) {
-        expect({ status: reply.status, body: answer }).toEqual(spec.refused);
+      if (recorded.refused !== undefined) {
+        expect({ status: reply.status, body: answer }).toEqual(recorded.refused);
         expect(item).toBeUndefined();
         return;
       }
       expect(reply.status).toBe(200);
       const { item: answered, source, ...applied } = answer;
-      expect(applied).toEqual(spec.applied);
+      expect(applied).toEqual(recorded.applied);
       // Every feed imported goes into the library too, as a source of its own named by its title.
       expect(source).toMatchObject({
         kind: "feed",
@@ -135,8 +139,8 @@ describe("the feed corpus through the podcast route", () => {
         titles: 1,
       });
       // The answer's item is the one stored, which the TV is offered.
-      expect(podcastOf(answered as ItemJson)).toEqual(spec.podcast);
-      expect(withPlaceholder(podcastOf(item!))).toEqual(spec.podcast);
+      expect(podcastOf(answered as ItemJson)).toEqual(recorded.podcast);
+      expect(withPlaceholder(podcastOf(item!))).toEqual(recorded.podcast);
     } finally {
       await harness.stop();
     }

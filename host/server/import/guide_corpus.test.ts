@@ -44,7 +44,7 @@ interface Case {
 const cases = readdirSync(DIR)
   .filter((name) => name.endsWith(".json"))
   .sort()
-  .map((name) => ({ name, spec: JSON.parse(readFileSync(join(DIR, name), "utf8")) as Case }));
+  .map((name) => ({ name, recorded: JSON.parse(readFileSync(join(DIR, name), "utf8")) as Case }));
 
 let files: Server;
 let base: string;
@@ -73,10 +73,10 @@ function local(ms: number, now: string): string {
 }
 
 describe("the guide corpus through the import routes", () => {
-  it.each(cases)("$name", async ({ name, spec }) => {
+  it.each(cases)("$name", async ({ name, recorded }) => {
     const harness = await new Harness().start({ relayAllowed: ["127.0.0.1/32"] });
     try {
-      const now = Date.parse(spec.now);
+      const now = Date.parse(recorded.now);
       harness.clock.advance(now - harness.clock.now());
       const tv = await harness.connectTv();
       const token = await harness.pair(tv);
@@ -92,14 +92,15 @@ describe("the guide corpus through the import routes", () => {
         (await post("/api/import/playlist?apply=1", HOUSEHOLD, "audio/x-mpegurl")).status,
       ).toBe(200);
 
-      const bytes = readFileSync(join(DIR, spec.input));
-      if (spec.via === "address") served.set(spec.path!, { body: bytes, type: spec.type });
+      const bytes = readFileSync(join(DIR, recorded.input));
+      if (recorded.via === "address")
+        served.set(recorded.path!, { body: bytes, type: recorded.type });
       const guide = (query: string) =>
-        spec.via === "upload"
-          ? post(`/api/import/guide${query}`, bytes, spec.type)
+        recorded.via === "upload"
+          ? post(`/api/import/guide${query}`, bytes, recorded.type)
           : post(
               `/api/import/guide${query}`,
-              JSON.stringify({ url: `${base}${spec.path}` }),
+              JSON.stringify({ url: `${base}${recorded.path}` }),
               "application/json",
             );
       const preview = await guide("");
@@ -111,7 +112,7 @@ describe("the guide corpus through the import routes", () => {
       const live = items.items.filter((i) => i.kind === "tv" || i.kind === "radio");
       const nows = Object.fromEntries(live.map((i) => [i.title, i.now]));
       const programmes: NonNullable<Case["programmes"]> = {};
-      for (const key of spec.channels ?? []) {
+      for (const key of recorded.channels ?? []) {
         const query = new URLSearchParams({
           item: key,
           from: new Date(now).toISOString(),
@@ -122,21 +123,21 @@ describe("the guide corpus through the import routes", () => {
         programmes[key] = (
           day.body as { programmes: { start: number; stop: number | null; title: string }[] }
         ).programmes.map((p) => [
-          local(p.start, spec.now),
-          p.stop === null ? null : local(p.stop, spec.now),
+          local(p.start, recorded.now),
+          p.stop === null ? null : local(p.stop, recorded.now),
           p.title,
         ]);
       }
 
       const refused = preview.status === 200 ? undefined : preview;
       if (RENEW) {
-        const { input, via, path, type, channels } = spec;
+        const { input, via, path, type, channels } = recorded;
         const renewed: Case = {
           input,
           via,
           path,
           type,
-          now: spec.now,
+          now: recorded.now,
           channels,
           ...(refused === undefined
             ? { preview: preview.body, applied: applied.body }
@@ -147,21 +148,21 @@ describe("the guide corpus through the import routes", () => {
         writeFileSync(join(DIR, name), `${JSON.stringify(renewed, null, 2)}\n`);
         return;
       }
-      if (spec.refused !== undefined) {
+      if (recorded.refused !== undefined) {
         // Refused alike when previewed and when applied: nothing is stored.
-        expect(preview).toEqual(spec.refused);
-        expect(applied).toEqual(spec.refused);
+        expect(preview).toEqual(recorded.refused);
+        expect(applied).toEqual(recorded.refused);
         expect(live.every((i) => i.now === null)).toBe(true);
       } else {
-        expect(preview).toEqual({ status: 200, body: spec.preview });
-        expect(applied).toEqual({ status: 200, body: spec.applied });
+        expect(preview).toEqual({ status: 200, body: recorded.preview });
+        expect(applied).toEqual({ status: 200, body: recorded.applied });
         // The preview counts what the import stores.
         expect((applied.body as { stored: number }).stored).toBe(
           (preview.body as { programmes: number }).programmes,
         );
       }
-      expect(nows).toEqual(spec.nows);
-      expect(programmes).toEqual(spec.programmes ?? {});
+      expect(nows).toEqual(recorded.nows);
+      expect(programmes).toEqual(recorded.programmes ?? {});
     } finally {
       await harness.stop();
     }

@@ -41,7 +41,7 @@ interface Case {
 const cases = readdirSync(DIR)
   .filter((name) => name.endsWith(".json"))
   .sort()
-  .map((name) => ({ name, spec: JSON.parse(readFileSync(join(DIR, name), "utf8")) as Case }));
+  .map((name) => ({ name, recorded: JSON.parse(readFileSync(join(DIR, name), "utf8")) as Case }));
 
 let files: Server;
 let base: string;
@@ -68,13 +68,13 @@ function withPlaceholder(value: unknown): unknown {
 }
 
 describe("the playlist corpus through the import routes", () => {
-  it.each(cases)("$name", async ({ name, spec }) => {
+  it.each(cases)("$name", async ({ name, recorded }) => {
     const harness = await new Harness().start({ relayAllowed: ["127.0.0.1/32"] });
     try {
       const tv = await harness.connectTv();
       const token = await harness.pair(tv);
-      const bytes = readFileSync(join(DIR, spec.input ?? name.replace(/\.json$/, ".m3u")));
-      if (spec.via === "address") served.set(spec.path!, bytes);
+      const bytes = readFileSync(join(DIR, recorded.input ?? name.replace(/\.json$/, ".m3u")));
+      if (recorded.via === "address") served.set(recorded.path!, bytes);
       const post = async (query: string) => {
         const response = await fetch(
           `http://127.0.0.1:${harness.host.port}/api/import/playlist${query}`,
@@ -82,9 +82,12 @@ describe("the playlist corpus through the import routes", () => {
             method: "POST",
             headers: {
               authorization: `Bearer ${token}`,
-              "content-type": spec.via === "upload" ? "audio/x-mpegurl" : "application/json",
+              "content-type": recorded.via === "upload" ? "audio/x-mpegurl" : "application/json",
             },
-            body: spec.via === "upload" ? bytes : JSON.stringify({ url: `${base}${spec.path}` }),
+            body:
+              recorded.via === "upload"
+                ? bytes
+                : JSON.stringify({ url: `${base}${recorded.path}` }),
           },
         );
         expect(response.status).toBe(200);
@@ -92,7 +95,9 @@ describe("the playlist corpus through the import routes", () => {
       };
 
       const preview = await post("");
-      const groups = (spec.groups ?? []).map((g) => `&groups=${encodeURIComponent(g)}`).join("");
+      const groups = (recorded.groups ?? [])
+        .map((g) => `&groups=${encodeURIComponent(g)}`)
+        .join("");
       const { items: _answered, ...applied } = await post(`?apply=1${groups}`);
       // As the companion has them: the TV's answer carries relay addresses instead.
       const stored = await harness.request("GET", "/api/items", { token });
@@ -109,14 +114,14 @@ describe("the playlist corpus through the import routes", () => {
       ) as Case["items"];
 
       if (RENEW) {
-        const { input, via, path, groups: chosen } = spec;
+        const { input, via, path, groups: chosen } = recorded;
         const renewed = { input, via, path, groups: chosen, preview, applied, items };
         writeFileSync(join(DIR, name), `${JSON.stringify(renewed, null, 2)}\n`);
         return;
       }
-      expect(preview).toEqual(spec.preview);
-      expect(applied).toEqual(spec.applied);
-      expect(items).toEqual(spec.items);
+      expect(preview).toEqual(recorded.preview);
+      expect(applied).toEqual(recorded.applied);
+      expect(items).toEqual(recorded.items);
     } finally {
       await harness.stop();
     }
