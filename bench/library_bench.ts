@@ -2,11 +2,10 @@
 // host (in a process of its own), uploaded as a phone uploads it, while the TV saves its
 // progress every 20 ms: the import's time, the host's peak resident memory, the TV's calls
 // meanwhile. Then the library's search as a phone types, against those 100,000 channels.
-import { request } from "node:http";
 import { performance } from "node:perf_hooks";
 import type { LibraryGroup, LibraryPage } from "../src/core/library_json";
 import { connectTv, startHostProcess } from "./host_bench";
-import { companionOf, pairWith, putCatalogue } from "./home_host";
+import { companionOf, pairWith, putCatalogue, uploadPlaylist } from "./home_host";
 import { watchMemory } from "./import_bench";
 import { num, table, type Section } from "./report";
 import { percentile } from "./stats";
@@ -65,44 +64,6 @@ export function providerPlaylist(entries: number): string {
     lines.push(`http://line.example.com:8080/u/p/${100000 + i}`);
   }
   return `${lines.join("\n")}\n`;
-}
-
-function upload(port: number, token: string, path: string, body: Buffer) {
-  return new Promise<{ status: number; body: Record<string, unknown>; ms: number }>(
-    (resolve, reject) => {
-      const start = performance.now();
-      const req = request(
-        {
-          host: "127.0.0.1",
-          port,
-          method: "POST",
-          path,
-          headers: {
-            authorization: `Bearer ${token}`,
-            "content-type": "audio/x-mpegurl",
-            "content-length": body.length,
-          },
-        },
-        (response) => {
-          const chunks: Buffer[] = [];
-          response.on("data", (chunk: Buffer) => chunks.push(chunk));
-          response.on("error", reject);
-          response.on("end", () =>
-            resolve({
-              status: response.statusCode ?? 0,
-              body: JSON.parse(Buffer.concat(chunks).toString("utf8")) as Record<string, unknown>,
-              ms: performance.now() - start,
-            }),
-          );
-        },
-      );
-      req.on("error", reject);
-      // Sent in pieces as a phone's connection would, not as one write.
-      for (let at = 0; at < body.length; at += 64 * 1024)
-        req.write(body.subarray(at, at + 64 * 1024));
-      req.end();
-    },
-  );
 }
 
 /** `call` every `everyMs` whether or not the last was answered, each timed to its answer. */
@@ -199,7 +160,7 @@ export async function runLibraryBench(): Promise<Section> {
       await host.loopDelay();
       const memory = watchMemory(host.pid);
       const calls = callsEvery(SAVE_EVERY_MS, save);
-      const answer = await upload(host.port, phone, path, list);
+      const answer = await uploadPlaylist(host.port, phone, path, list, true);
       const tv = await calls.stop();
       const used = memory.stop();
       const loop = await host.loopDelay();

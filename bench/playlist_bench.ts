@@ -3,10 +3,8 @@
 // pages, decoration lines and a hundred guide addresses in the header. Uploaded to a real home
 // host in a process of its own, for the preview and for the import (all groups, again with
 // `replace`, and one group); each round trip timed from the first byte sent to the answer.
-import { request } from "node:http";
-import { performance } from "node:perf_hooks";
 import { connectTv, startHostProcess } from "./host_bench";
-import { companionOf, pairWith } from "./home_host";
+import { companionOf, pairWith, uploadPlaylist } from "./home_host";
 import { num, table, type Section } from "./report";
 import { median } from "./stats";
 
@@ -44,48 +42,15 @@ export function communityPlaylist(entries: number): string {
   return lines.join("\r\n") + "\r\n";
 }
 
-interface Answer {
-  ms: number;
-  bytes: number;
-  body: Record<string, unknown>;
-}
-
-function upload(port: number, token: string, path: string, body: Buffer): Promise<Answer> {
-  return new Promise((resolve, reject) => {
-    const start = performance.now();
-    const req = request(
-      {
-        host: "127.0.0.1",
-        port,
-        method: "POST",
-        path,
-        headers: {
-          authorization: `Bearer ${token}`,
-          "content-type": "audio/x-mpegurl",
-          "content-length": body.length,
-        },
-      },
-      (response) => {
-        const chunks: Buffer[] = [];
-        response.on("data", (chunk: Buffer) => chunks.push(chunk));
-        response.on("error", reject);
-        response.on("end", () => {
-          const text = Buffer.concat(chunks);
-          if (response.statusCode !== 200) {
-            reject(new Error(`${path} answered ${response.statusCode}: ${text.subarray(0, 300)}`));
-            return;
-          }
-          resolve({
-            ms: performance.now() - start,
-            bytes: text.length,
-            body: JSON.parse(text.toString("utf8")) as Record<string, unknown>,
-          });
-        });
-      },
+/** An upload that must be taken: any other answer than 200 ends the section. */
+async function upload(port: number, token: string, path: string, body: Buffer) {
+  const answer = await uploadPlaylist(port, token, path, body);
+  if (answer.status !== 200) {
+    throw new Error(
+      `${path} answered ${answer.status}: ${JSON.stringify(answer.body).slice(0, 300)}`,
     );
-    req.on("error", reject);
-    req.end(body);
-  });
+  }
+  return answer;
 }
 
 export async function runPlaylistBench(): Promise<Section> {
