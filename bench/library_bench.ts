@@ -66,6 +66,18 @@ export function providerPlaylist(entries: number): string {
   return `${lines.join("\n")}\n`;
 }
 
+/** A row of the TV's calls while something ran: how many, p50, p95, p99 and the longest. */
+function callRow(label: string, tv: { latencies: number[]; failures: number }): string[] {
+  return [
+    label,
+    tv.latencies.length + (tv.failures ? ` (${tv.failures} failed)` : ""),
+    num(percentile(tv.latencies, 50), 1),
+    num(percentile(tv.latencies, 95), 1),
+    num(percentile(tv.latencies, 99), 1),
+    num(Math.max(...tv.latencies), 1),
+  ];
+}
+
 /** `call` every `everyMs` whether or not the last was answered, each timed to its answer. */
 function callsEvery(everyMs: number, call: () => Promise<unknown>) {
   const latencies: number[] = [];
@@ -179,14 +191,7 @@ export async function runLibraryBench(): Promise<Section> {
         num(loop.p99, 0),
         num(loop.max, 0),
       ]);
-      callRows.push([
-        label,
-        tv.latencies.length + (tv.failures ? ` (${tv.failures} failed)` : ""),
-        num(percentile(tv.latencies, 50), 1),
-        num(percentile(tv.latencies, 95), 1),
-        num(p99, 1),
-        num(Math.max(...tv.latencies), 1),
-      ]);
+      callRows.push(callRow(label, tv));
       worst.peak = Math.max(worst.peak, mb(used.peak));
       worst.p99 = Math.max(worst.p99, p99);
     }
@@ -201,14 +206,7 @@ export async function runLibraryBench(): Promise<Section> {
       const label = `the ${SWEEP_WATCHED_MS / 1000} s after it (the replaced list swept)`;
       const p99 = percentile(tv.latencies, 99);
       importRows.push([label, "–", "–", "–", "–", "–", num(loop.p99, 0), num(loop.max, 0)]);
-      callRows.push([
-        label,
-        tv.latencies.length + (tv.failures ? ` (${tv.failures} failed)` : ""),
-        num(percentile(tv.latencies, 50), 1),
-        num(percentile(tv.latencies, 95), 1),
-        num(p99, 1),
-        num(Math.max(...tv.latencies), 1),
-      ]);
+      callRows.push(callRow(label, tv));
       worst.p99 = Math.max(worst.p99, p99);
     }
     const { groups } = (await companion.companion("GET", "/api/library", undefined, phone))
