@@ -53,6 +53,10 @@ export async function launchChromium(
       "--disable-component-update",
       "--disable-sync",
       "--autoplay-policy=no-user-gesture-required",
+      // Only localhost and the loopback addresses, where the tests' own servers listen, are
+      // reached: a stray address in a fixture (an example.com logo, a provider's stream) fails
+      // at once instead of going out of this machine.
+      "--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE localhost, EXCLUDE 127.0.0.1, EXCLUDE [::1]",
       ...(options.args ?? []),
     ],
   });
